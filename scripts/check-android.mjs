@@ -1,0 +1,59 @@
+// Generates the Android project into a temporary copy of the app and checks its manifest: the
+// package name, the permissions the app uses, none it must not have, and the network security
+// configuration. No Android SDK is needed for this.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-prebuild-'));
+const skip = new Set(['node_modules', 'android', 'ios', '.git', 'dist', '.devserver', '.expo', 'e2e']);
+
+for (const entry of fs.readdirSync(root)) {
+  if (skip.has(entry)) continue;
+  fs.cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
+}
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+
+const failures = [];
+try {
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: work,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const manifestPath = path.join(work, 'android/app/src/main/AndroidManifest.xml');
+  const manifest = fs.readFileSync(manifestPath, 'utf8');
+  const gradle = fs.readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8');
+  if (!/applicationId ['"]com\.ilvora\.wallet['"]/.test(gradle)) failures.push('applicationId is not com.ilvora.wallet');
+  const permissions = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*\/>/g)]
+    .filter((m) => !/tools:node="remove"/.test(m[0]))
+    .map((m) => m[1]);
+  for (const wanted of ['READ_CONTACTS', 'USE_BIOMETRIC', 'USE_FINGERPRINT', 'INTERNET', 'VIBRATE']) {
+    if (!permissions.includes(`android.permission.${wanted}`)) failures.push(`missing permission ${wanted}`);
+  }
+  for (const unwanted of ['WRITE_CONTACTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
+    if (permissions.includes(`android.permission.${unwanted}`)) failures.push(`${unwanted} must not be requested`);
+  }
+  const configPath = path.join(work, 'android/app/src/main/res/xml/network_security_config.xml');
+  if (fs.existsSync(configPath)) {
+    if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest)) {
+      failures.push('the manifest does not use the network security configuration');
+    }
+    const config = fs.readFileSync(configPath, 'utf8');
+    if (!/<base-config cleartextTrafficPermitted="false"/.test(config)) failures.push('plain HTTP is not refused by default');
+  }
+  if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
+  console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
+} catch (error) {
+  failures.push(`prebuild failed: ${error.stderr?.toString() || error.message}`);
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`Android check failed:\n- ${failures.join('\n- ')}`);
+  process.exit(1);
+}
+console.log('Android check passed');

@@ -1,0 +1,66 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dialogStore } from '../platform/dialogs';
+import { Colors, Shadows } from '../theme';
+
+/**
+ * Draws the modal alerts of the web build (the browser has no native alert with buttons). On
+ * Android the queue stays empty: alerts are native there.
+ */
+export function DialogHost() {
+  const dialog = useSyncExternalStore(dialogStore.subscribe, dialogStore.current, dialogStore.current);
+  if (!dialog) return null;
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() =>
+        dialogStore.press(
+          dialog.id,
+          dialog.buttons.findIndex((b) => b.style === 'cancel'),
+        )
+      }
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert" testID="dialog">
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                accessibilityRole="button"
+                onPress={() => dialogStore.press(dialog.id, index)}
+                style={styles.button}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: Colors.backdrop, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  dialog: { backgroundColor: Colors.surface, borderRadius: 8, padding: 24, minWidth: 280, maxWidth: 420, ...Shadows.modal },
+  title: { fontSize: 20, fontWeight: '500', color: '#212121', marginBottom: 12 },
+  message: { fontSize: 16, color: '#424242', lineHeight: 22, marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
+  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: Colors.primary, textTransform: 'uppercase' },
+  destructive: { color: Colors.error },
+  cancel: { color: Colors.gray },
+});

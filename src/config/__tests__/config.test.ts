@@ -1,0 +1,42 @@
+import { hostOf, resolvePinTable, resolveUrl, settings } from '..';
+
+describe('settings', () => {
+  it.each([
+    ['pinCipherSaltText', 16],
+    ['pinCipherKeyText', 16],
+    ['legacyMigrationText', 30],
+    ['phoneHashSaltText', 23],
+  ] as const)('%s defaults to a fixed ASCII text of %i characters', (name, length) => {
+    expect(settings[name]).toHaveLength(length);
+    expect(settings[name]).toMatch(/^[\x20-\x7e]+$/);
+  });
+
+  it('ships a pin table with three 64-hex pins for the wallet server host', () => {
+    const pins = settings.pinTable[hostOf(settings.walletServerUrl)];
+    expect(pins).toHaveLength(3);
+    pins.forEach((pin) => expect(pin).toMatch(/^[0-9a-f]{64}$/));
+  });
+
+  it('gives the wallet server URL without a trailing slash', () => {
+    expect(settings.walletServerUrl).toMatch(/^https:\/\/[^/]+$/);
+  });
+
+  it('has a twelve-word lower-case backup phrase', () => {
+    expect(settings.backupPlaceholderPhrase.split(' ')).toHaveLength(12);
+    expect(settings.backupPlaceholderPhrase).toMatch(/^[a-z ]+$/);
+  });
+});
+
+describe('same-origin settings', () => {
+  const original = (globalThis as { location?: unknown }).location;
+  afterEach(() => {
+    (globalThis as { location?: unknown }).location = original;
+  });
+
+  it('resolve against the page that served the app', () => {
+    (globalThis as { location?: unknown }).location = { origin: 'http://127.0.0.1:3901', host: '127.0.0.1:3901', hostname: '127.0.0.1' };
+    expect(resolveUrl('same-origin/dev/address-book')).toBe('http://127.0.0.1:3901/dev/address-book');
+    expect(resolveUrl('https://x.example')).toBe('https://x.example');
+    expect(resolvePinTable({ 'same-origin': ['aa'], 'b.example': ['bb'] })).toEqual({ '127.0.0.1': ['aa'], 'b.example': ['bb'] });
+  });
+});

@@ -1,0 +1,158 @@
+// Every build setting of the app, typed, with its default.
+//
+// Values come in through EXPO_PUBLIC_* variables when the bundle is built (Expo inlines each
+// `process.env.EXPO_PUBLIC_NAME` that is written out literally, so every variable is read by its
+// full name below). The dev wallet server reads the values it must share with the app (the
+// legacy-migration text, the phone-hash salt) from this same module.
+//
+// The value "same-origin" for a URL or host setting means "where this web page came from": the
+// browser build served by the dev wallet server uses it, so one export runs on any port.
+
+export const SAME_ORIGIN = 'same-origin';
+
+/** Host name -> SHA-256 pins (64 lower-case hex) of the certificates' SubjectPublicKeyInfo. */
+export type PinTable = Record<string, string[]>;
+
+export interface NetworkTestHosts {
+  /** Host (optionally host:port) of the public HTTP test service, reached at "/json". */
+  testServiceHost: string;
+  /** The wallet server's IP address, reached over plain HTTP at `walletServerPort`. */
+  walletServerIp: string;
+  /** The wallet server's host name, reached over plain HTTP at `walletServerPort`. */
+  walletServerHost: string;
+  walletServerPort: number;
+}
+
+export interface Settings {
+  /** Scheme, host and optional port of the wallet server, without a trailing "/". */
+  walletServerUrl: string;
+  pinTable: PinTable;
+  /** 16 ASCII characters; changing it makes stored identities unreadable. */
+  pinCipherSaltText: string;
+  /** 16 ASCII characters; changing it makes stored identities unreadable. */
+  pinCipherKeyText: string;
+  /** 30 ASCII characters, shared with the wallet server. */
+  legacyMigrationText: string;
+  /** 23 ASCII characters, shared with the wallet server. */
+  phoneHashSaltText: string;
+  /** Twelve lower-case words shown as the backup phrase. */
+  backupPlaceholderPhrase: string;
+  clientFrameworkTag: string;
+  versions: {
+    /** The app's version, sent in headers, records and bodies. */
+    app: string;
+    /** The older version text some requests still carry. */
+    legacy: string;
+    /** The version the placeholder user registration sends. */
+    registration: string;
+  };
+  /** Base address of the price service (simple-price endpoint lives under it). */
+  priceServiceBaseUrl: string;
+  networkTest: NetworkTestHosts;
+  /** Web build only: where the demo address book is read from. */
+  demoAddressBookUrl: string;
+}
+
+const DEFAULT_SERVER_URL = 'https://wallet.ilvora.example';
+
+// Fingerprints of the production server's primary certificate, its backup and the issuing CA.
+const DEFAULT_PINS = [
+  '3d8f5c2a9b1e4f7a6c0d2e8b5a9f1c3e7d4b6a8f0e2c5d9b1a3f7e6c4d8b2a0f',
+  '8a1c4e7f2b5d9a3c6e0f8b2d4a7c1e5f9b3d6a0c2e8f4b7d1a5c9e3f6b0d2a84',
+  'c6e2a8f4d0b7c3e9a5f1d7b3c9e5a1f7d3b9c5e1a7f3d9b5c1e7a3f9d5b1c7e3',
+];
+
+function env(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function hostOf(url: string): string {
+  const match = /^[a-z]+:\/\/([^/:?#]+)/i.exec(url);
+  return match ? match[1] : url;
+}
+
+function parsePinTable(text: string | undefined, fallbackHost: string): PinTable {
+  if (text) {
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        const table: PinTable = {};
+        for (const [host, pins] of Object.entries(parsed as Record<string, unknown>)) {
+          if (Array.isArray(pins)) table[host] = pins.filter((p): p is string => typeof p === 'string').map((p) => p.toLowerCase());
+        }
+        return table;
+      }
+    } catch {
+      // A malformed table falls back to the shipped one rather than disabling pinning.
+    }
+  }
+  return { [fallbackHost]: [...DEFAULT_PINS] };
+}
+
+function readSettings(): Settings {
+  const walletServerUrl = env(process.env.EXPO_PUBLIC_WALLET_SERVER_URL) ?? DEFAULT_SERVER_URL;
+  const serverHost = hostOf(walletServerUrl);
+  return {
+    walletServerUrl,
+    pinTable: parsePinTable(env(process.env.EXPO_PUBLIC_PIN_TABLE), serverHost),
+    pinCipherSaltText: env(process.env.EXPO_PUBLIC_PIN_CIPHER_SALT) ?? 'ilvora-pin-salt1',
+    pinCipherKeyText: env(process.env.EXPO_PUBLIC_PIN_CIPHER_KEY) ?? 'ilvora-pin-key-1',
+    legacyMigrationText: env(process.env.EXPO_PUBLIC_LEGACY_MIGRATION_TEXT) ?? 'ilvora-legacy-identity-key-v01',
+    phoneHashSaltText: env(process.env.EXPO_PUBLIC_PHONE_HASH_SALT) ?? 'ilvora-phone-hash-salt1',
+    backupPlaceholderPhrase:
+      env(process.env.EXPO_PUBLIC_BACKUP_PHRASE) ?? 'abandon ability able about above absent absorb abstract absurd abuse access accident',
+    clientFrameworkTag: env(process.env.EXPO_PUBLIC_CLIENT_FRAMEWORK_TAG) ?? 'react-native',
+    versions: { app: '0.4.1', legacy: '0.3.5', registration: '1.0.0' },
+    priceServiceBaseUrl: env(process.env.EXPO_PUBLIC_PRICE_SERVICE_URL) ?? 'https://api.coingecko.com',
+    networkTest: {
+      testServiceHost: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVICE_HOST) ?? 'httpbin.org',
+      walletServerIp: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_IP) ?? '10.0.2.2',
+      walletServerHost: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_HOST) ?? serverHost,
+      walletServerPort: Number(env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT) ?? 3001),
+    },
+    demoAddressBookUrl: env(process.env.EXPO_PUBLIC_DEMO_ADDRESS_BOOK_URL) ?? `${SAME_ORIGIN}/dev/address-book`,
+  };
+}
+
+export const settings: Settings = readSettings();
+
+function pageLocation(): { origin: string; host: string; hostname: string } | undefined {
+  const loc = (globalThis as { location?: { origin?: string; host?: string; hostname?: string } }).location;
+  return loc?.origin && loc.host && loc.hostname ? { origin: loc.origin, host: loc.host, hostname: loc.hostname } : undefined;
+}
+
+/** A URL setting with a leading "same-origin" resolved against the page's origin. */
+export function resolveUrl(value: string): string {
+  if (!value.startsWith(SAME_ORIGIN)) return value;
+  const loc = pageLocation();
+  return (loc ? loc.origin : 'http://localhost') + value.slice(SAME_ORIGIN.length);
+}
+
+/** A host setting of "same-origin" resolved to the page's host (with its port). */
+export function resolveHost(value: string): string {
+  if (value !== SAME_ORIGIN) return value;
+  return pageLocation()?.host ?? 'localhost';
+}
+
+/**
+ * The pin table with any "same-origin" host entry named by the page's host name, so that the
+ * browser build pins the server it was served from.
+ */
+export function resolvePinTable(table: PinTable): PinTable {
+  const resolved: PinTable = {};
+  for (const [host, pins] of Object.entries(table)) {
+    const name = host === SAME_ORIGIN ? (pageLocation()?.hostname ?? 'localhost') : host;
+    resolved[name] = [...pins];
+  }
+  return resolved;
+}
+
+export function walletServerBaseUrl(): string {
+  return resolveUrl(settings.walletServerUrl);
+}
+
+export function walletServerHostName(): string {
+  return hostOf(walletServerBaseUrl());
+}
+
+export { hostOf };

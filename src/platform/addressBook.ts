@@ -1,0 +1,39 @@
+import * as Contacts from 'expo-contacts/legacy';
+
+import type { AddressBook, AddressBookContact, PermissionStatus } from './types';
+
+function mapStatus(status: string): PermissionStatus {
+  if (status === 'granted') return 'granted';
+  if (status === 'denied') return 'denied';
+  return 'undetermined';
+}
+
+export const addressBook: AddressBook = {
+  async getPermission() {
+    return mapStatus((await Contacts.getPermissionsAsync()).status);
+  },
+  async requestPermission() {
+    return mapStatus((await Contacts.requestPermissionsAsync()).status);
+  },
+  async getAll() {
+    const { data } = await Contacts.getContactsAsync({
+      fields: [
+        Contacts.Fields.FirstName,
+        Contacts.Fields.LastName,
+        Contacts.Fields.PhoneNumbers,
+        Contacts.Fields.Emails,
+        Contacts.Fields.Image,
+      ],
+    });
+    return data.map((c): AddressBookContact => ({
+      id: c.id,
+      firstName: c.firstName,
+      lastName: c.lastName,
+      phoneNumbers: (c.phoneNumbers ?? [])
+        .filter((p) => typeof p.number === 'string')
+        .map((p) => ({ number: p.number as string, label: p.label })),
+      emails: (c.emails ?? []).filter((e) => typeof e.email === 'string').map((e) => ({ email: e.email as string, label: e.label })),
+      image: c.image?.uri ? { uri: c.image.uri } : undefined,
+    }));
+  },
+};

@@ -1,0 +1,134 @@
+import type {
+  AddressBook,
+  AddressBookContact,
+  AlertButton,
+  Alerts,
+  BiometricKind,
+  BiometricPrompt,
+  Biometrics,
+  Clipboard,
+  Haptics,
+  ImpactStyle,
+  Links,
+  NetworkState,
+  NotificationStyle,
+  PermissionStatus,
+  Share,
+} from '../types';
+
+export class FakeBiometrics implements Biometrics {
+  readonly prompts: BiometricPrompt[] = [];
+  constructor(public state: { hardware?: boolean; enrolled?: boolean; kinds?: BiometricKind[]; result?: boolean; fail?: boolean } = {}) {}
+  async hasHardware() {
+    if (this.state.fail) throw new Error('Biometric hardware query failed');
+    return this.state.hardware ?? true;
+  }
+  async isEnrolled() {
+    return this.state.enrolled ?? true;
+  }
+  async supportedKinds() {
+    return this.state.kinds ?? ['fingerprint'];
+  }
+  async authenticate(prompt: BiometricPrompt) {
+    this.prompts.push(prompt);
+    return this.state.result === false ? { success: false, error: 'user_cancel' } : { success: true };
+  }
+}
+
+export class FakeAddressBook implements AddressBook {
+  reads = 0;
+  permissionRequests = 0;
+  constructor(
+    public contacts: AddressBookContact[] = [],
+    public permission: PermissionStatus = 'granted',
+    /** What a permission request answers; the current permission when not set. */
+    public requestAnswer?: PermissionStatus,
+  ) {}
+  async getPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.permissionRequests += 1;
+    if (this.requestAnswer) this.permission = this.requestAnswer;
+    return this.permission;
+  }
+  async getAll() {
+    this.reads += 1;
+    return this.contacts.map((c) => ({ ...c }));
+  }
+}
+
+export class FakeNetworkState implements NetworkState {
+  constructor(
+    public connected: boolean | null = true,
+    public failing = false,
+  ) {}
+  async fetch() {
+    if (this.failing) throw new Error('Network state unavailable');
+    return { isConnected: this.connected, type: this.connected ? 'wifi' : 'none' };
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  constructor(public failing = false) {}
+  async setText(text: string) {
+    if (this.failing) throw new Error('Clipboard unavailable');
+    this.texts.push(text);
+  }
+}
+
+export class RecordingShare implements Share {
+  readonly shared: { message: string; title?: string }[] = [];
+  async share(content: { message: string; title?: string }) {
+    this.shared.push(content);
+  }
+}
+
+export class RecordingLinks implements Links {
+  readonly opened: string[] = [];
+  async openUrl(url: string) {
+    this.opened.push(url);
+  }
+  async openAppSettings() {
+    this.opened.push('app-settings:');
+  }
+}
+
+export type HapticEvent = `impact:${ImpactStyle}` | `notification:${NotificationStyle}` | 'selection';
+
+export class RecordingHaptics implements Haptics {
+  readonly events: HapticEvent[] = [];
+  async impact(style: ImpactStyle) {
+    this.events.push(`impact:${style}`);
+  }
+  async notification(style: NotificationStyle) {
+    this.events.push(`notification:${style}`);
+  }
+  async selection() {
+    this.events.push('selection');
+  }
+}
+
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/** Records every alert; `press` answers the latest alert with the given title by a button label. */
+export class RecordingAlerts implements Alerts {
+  readonly shown: ShownAlert[] = [];
+  alert(title: string, message?: string, buttons?: AlertButton[]) {
+    this.shown.push({ title, message, buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }] });
+  }
+  last(): ShownAlert | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+  press(buttonText: string, title?: string): void {
+    const alert = [...this.shown].reverse().find((a) => title === undefined || a.title === title);
+    const button = alert?.buttons.find((b) => b.text === buttonText);
+    if (!button) throw new Error(`No alert button "${buttonText}"${title ? ` on "${title}"` : ''}`);
+    button.onPress?.();
+  }
+}

@@ -1,0 +1,55 @@
+import type { Platform } from '../types';
+import { FakeRandom, NodeDigest } from './crypto';
+import {
+  FakeAddressBook,
+  FakeBiometrics,
+  FakeNetworkState,
+  RecordingAlerts,
+  RecordingClipboard,
+  RecordingHaptics,
+  RecordingLinks,
+  RecordingShare,
+} from './devices';
+import { RouteHttpClient } from './http';
+import { MemoryKeyValueStore, MemorySecureStore } from './stores';
+
+export * from './crypto';
+export * from './devices';
+export * from './http';
+export * from './logs';
+export * from './stores';
+
+export interface TestPlatform extends Platform {
+  secureStore: MemorySecureStore;
+  keyValueStore: MemoryKeyValueStore;
+  random: FakeRandom;
+  digest: NodeDigest;
+  biometrics: FakeBiometrics;
+  addressBook: FakeAddressBook;
+  network: FakeNetworkState;
+  clipboard: RecordingClipboard;
+  share: RecordingShare;
+  links: RecordingLinks;
+  haptics: RecordingHaptics;
+  alerts: RecordingAlerts;
+}
+
+/** A whole platform of in-memory doubles; `http` defaults to an empty route table. */
+export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform & { http: Platform['http'] } {
+  return {
+    secureStore: new MemorySecureStore(),
+    keyValueStore: new MemoryKeyValueStore(),
+    random: new FakeRandom(),
+    digest: new NodeDigest(),
+    biometrics: new FakeBiometrics(),
+    addressBook: new FakeAddressBook(),
+    http: new RouteHttpClient(),
+    network: new FakeNetworkState(),
+    clipboard: new RecordingClipboard(),
+    share: new RecordingShare(),
+    links: new RecordingLinks(),
+    haptics: new RecordingHaptics(),
+    alerts: new RecordingAlerts(),
+    ...overrides,
+  } as TestPlatform;
+}

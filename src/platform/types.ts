@@ -1,0 +1,154 @@
+// The platform interfaces the app is written against. Each has a real adapter in this folder
+// (with a `.web.ts` variant where the native library has no web support) and an in-memory double
+// in `testing/`.
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface Random {
+  /** n cryptographically random bytes. */
+  getRandomBytes(n: number): Promise<Uint8Array>;
+}
+
+export interface Digest {
+  /** SHA-256 of the UTF-8 bytes of `text`, as 64 lower-case hex characters. */
+  sha256Hex(text: string): Promise<string>;
+}
+
+export type BiometricKind = 'facial' | 'fingerprint';
+
+export interface BiometricPrompt {
+  promptMessage: string;
+  cancelLabel?: string;
+  fallbackLabel?: string;
+}
+
+export interface Biometrics {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  supportedKinds(): Promise<BiometricKind[]>;
+  authenticate(prompt: BiometricPrompt): Promise<{ success: boolean; error?: string }>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface AddressBookPhone {
+  number: string;
+  label?: string;
+}
+
+export interface AddressBookEmail {
+  email: string;
+  label?: string;
+}
+
+export interface AddressBookContact {
+  id: string;
+  firstName?: string;
+  lastName?: string;
+  phoneNumbers?: AddressBookPhone[];
+  emails?: AddressBookEmail[];
+  image?: { uri: string };
+}
+
+export interface AddressBook {
+  getPermission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  getAll(): Promise<AddressBookContact[]>;
+}
+
+export interface HttpRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Aborts the request; the request then fails with an error named "AbortError". */
+  signal?: AbortSignal;
+  /** A time limit in ms, for callers that pass no signal. */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  ok: boolean;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+
+export const PINNING_FAILURE_MESSAGE = 'Certificate pinning validation failed';
+
+export interface HttpClient {
+  /**
+   * Sends one request. `pins` are the SHA-256 SPKI pins (64 hex) accepted for the URL's host;
+   * when given, a TLS connection whose chain matches none of them is refused with an error whose
+   * message is PINNING_FAILURE_MESSAGE and nothing is sent. Raises on transport failure and abort.
+   */
+  send(url: string, options?: HttpRequestOptions, pins?: string[]): Promise<HttpResponse>;
+  /** Where pinning is set up for the whole process (Android), installs a table of hex pins. */
+  configurePins?(table: Record<string, string[]>): Promise<void>;
+}
+
+export interface NetworkState {
+  fetch(): Promise<{ isConnected: boolean | null; type?: string }>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface Share {
+  share(content: { message: string; title?: string }): Promise<void>;
+}
+
+export interface Links {
+  openUrl(url: string): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+export type ImpactStyle = 'light' | 'medium' | 'heavy';
+export type NotificationStyle = 'success' | 'warning' | 'error';
+
+export interface Haptics {
+  impact(style: ImpactStyle): Promise<void>;
+  notification(style: NotificationStyle): Promise<void>;
+  selection(): Promise<void>;
+}
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface Alerts {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  keyValueStore: KeyValueStore;
+  random: Random;
+  digest: Digest;
+  biometrics: Biometrics;
+  addressBook: AddressBook;
+  http: HttpClient;
+  network: NetworkState;
+  clipboard: Clipboard;
+  share: Share;
+  links: Links;
+  haptics: Haptics;
+  alerts: Alerts;
+}

@@ -1,0 +1,3 @@
+export * from './androidTheme';
+export * from './Theme';
+export * from './utils';
