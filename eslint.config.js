@@ -36,6 +36,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Test probes hand a hook's value out of the component on purpose.
+    files: ['**/__tests__/**', 'tests/**'],
+    rules: { 'react-hooks/globals': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

@@ -12,6 +12,8 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // A cold transform cache makes the first render of a run slow on CI.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'android',
@@ -19,6 +21,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/tests'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
+      setupFiles: ['<rootDir>/tests/setup/nativeMocks.js'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/android.ts'],
     },
     {

@@ -1,0 +1,234 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { IdentityManager } from './identityManager';
+import { findIdentityRegistrar, type IdentityRegistrar } from './registrar';
+import type { IdentityRecord, UnlockedIdentity } from './types';
+
+export const PLATFORMS = { MOBILE: 'mobile', DESKTOP: 'desktop' } as const;
+
+export const IDENTITY_EVENTS = {
+  IDENTITY_CREATED: 'identity_created',
+  IDENTITY_AUTHENTICATED: 'identity_authenticated',
+  IDENTITY_LOGOUT: 'identity_logout',
+} as const;
+
+/** The single identity manager, made when this module loads. */
+export const identityManager = new IdentityManager();
+
+export interface IdentitySessionState {
+  hasIdentity: boolean;
+  identity: IdentityRecord | UnlockedIdentity | null;
+  isLoading: boolean;
+  error: string | null;
+  isAuthenticated: boolean;
+  needsPinAuth: boolean;
+  showRecoveryOptions: boolean;
+  authSession: null;
+}
+
+export interface PlatformConfig {
+  platform: string;
+  ui: { showAdvancedFeatures: boolean; useKeypad: boolean; compactMode: boolean };
+}
+
+export interface IdentitySession extends IdentitySessionState {
+  platformConfig: PlatformConfig;
+  createNewIdentity(pin: string, phoneNumber?: string | null): Promise<IdentityRecord>;
+  authenticateWithPin(pin: string): Promise<UnlockedIdentity>;
+  authenticateWithBiometrics(): Promise<boolean>;
+  logout(): Promise<void>;
+  clearAllData(): Promise<void>;
+  checkAuthenticationStatus(): Promise<void>;
+  identityManager: IdentityManager;
+}
+
+export const INITIAL_SESSION_STATE: IdentitySessionState = {
+  hasIdentity: false,
+  identity: null,
+  isLoading: true,
+  error: null,
+  isAuthenticated: false,
+  needsPinAuth: false,
+  showRecoveryOptions: false,
+  authSession: null,
+};
+
+export function platformConfigFor(platform: string): PlatformConfig {
+  return {
+    platform,
+    ui: {
+      showAdvancedFeatures: platform === PLATFORMS.DESKTOP,
+      useKeypad: platform === PLATFORMS.MOBILE,
+      compactMode: platform === PLATFORMS.MOBILE,
+    },
+  };
+}
+
+export const UniversalIdentityContext = createContext<IdentitySession | null>(null);
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface UniversalIdentityProviderProps {
+  children?: ReactNode;
+  platform?: string;
+  /** The identity manager to use; the shared one unless a test gives its own. */
+  manager?: IdentityManager;
+  /** Finds the wallet service that registers new identities, at the moment of registration. */
+  findRegistrar?: () => IdentityRegistrar | undefined;
+}
+
+export function UniversalIdentityProvider({
+  children,
+  platform = PLATFORMS.MOBILE,
+  manager = identityManager,
+  findRegistrar = findIdentityRegistrar,
+}: UniversalIdentityProviderProps) {
+  const [state, setState] = useState<IdentitySessionState>(INITIAL_SESSION_STATE);
+  const [platformConfig] = useState(() => platformConfigFor(platform));
+  const mounted = useRef(true);
+
+  // Every change merges the fields it names into the latest state, so operations that interleave
+  // at their waits never undo each other's fields.
+  const patch = useCallback((fields: Partial<IdentitySessionState>) => {
+    if (mounted.current) setState((current) => ({ ...current, ...fields }));
+  }, []);
+
+  const checkAuthenticationStatus = useCallback(async () => {
+    patch({ isLoading: true, error: null });
+    try {
+      const record = await manager.loadLocalIdentity();
+      if (!record) {
+        console.log('🆕 No identity found, registration needed');
+        patch({ hasIdentity: false, isAuthenticated: false, needsPinAuth: false, isLoading: false });
+      } else {
+        // A record without the encrypted flag was not written by this app's manager; it is
+        // offered for unlock like any other and is never deleted or rewritten unasked.
+        console.log('🔒 Identity found, PIN required');
+        patch({ hasIdentity: true, isAuthenticated: false, needsPinAuth: true, isLoading: false });
+      }
+    } catch (error) {
+      console.error('Authentication check failed:', error);
+      patch({ error: messageOf(error), isLoading: false });
+    }
+  }, [manager, patch]);
+
+  const createNewIdentity = useCallback(
+    async (pin: string, phoneNumber: string | null = null) => {
+      patch({ isLoading: true, error: null });
+      let record: IdentityRecord;
+      try {
+        record = await manager.generateNewIdentity(pin, phoneNumber);
+      } catch (error) {
+        console.error('Failed to create identity:', error);
+        patch({ error: messageOf(error), isLoading: false });
+        throw error;
+      }
+      console.log('🔄 Registering new identity with server using authentication...');
+      try {
+        const registrar = findRegistrar();
+        if (!registrar) throw new Error('Authenticated wallet service unavailable');
+        await registrar.registerUser(`temp_${record.id.slice(0, 8)}`, record);
+        console.log('✅ New identity registered with server:', record.id);
+      } catch (error) {
+        console.warn('⚠️ Failed to register new identity with server:', messageOf(error));
+        console.warn('⚠️ User can still use the app locally, but API calls may fail');
+      }
+      patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false });
+      return record;
+    },
+    [manager, patch, findRegistrar],
+  );
+
+  const authenticateWithPin = useCallback(
+    async (pin: string) => {
+      patch({ isLoading: true, error: null });
+      try {
+        const unlocked = await manager.authenticateWithPin(pin);
+        patch({ identity: unlocked, isAuthenticated: true, needsPinAuth: false, isLoading: false });
+        return unlocked;
+      } catch (error) {
+        console.error('PIN authentication failed:', error);
+        patch({ error: 'Invalid PIN', isLoading: false });
+        throw error;
+      }
+    },
+    [manager, patch],
+  );
+
+  const authenticateWithBiometrics = useCallback(async () => {
+    try {
+      const ok = await manager.authenticateWithBiometrics();
+      // A biometric success never unlocks: the PIN is still needed.
+      if (ok) patch({ needsPinAuth: true });
+      return ok;
+    } catch (error) {
+      console.error('Biometric authentication failed:', error);
+      throw error;
+    }
+  }, [manager, patch]);
+
+  const logout = useCallback(async () => {
+    try {
+      if (mounted.current) {
+        setState({ ...INITIAL_SESSION_STATE, isLoading: false });
+      }
+      console.log('👋 User logged out');
+    } catch (error) {
+      console.error('Logout failed:', error);
+    }
+  }, []);
+
+  const clearAllData = useCallback(async () => {
+    try {
+      await manager.clearIdentity();
+      await checkAuthenticationStatus();
+    } catch (error) {
+      console.error('Failed to clear data:', error);
+      throw error;
+    }
+  }, [manager, checkAuthenticationStatus]);
+
+  useEffect(() => {
+    mounted.current = true;
+    checkAuthenticationStatus();
+    return () => {
+      mounted.current = false;
+    };
+    // The start-up check runs once, when the provider is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const value = useMemo<IdentitySession>(
+    () => ({
+      ...state,
+      platformConfig,
+      createNewIdentity,
+      authenticateWithPin,
+      authenticateWithBiometrics,
+      logout,
+      clearAllData,
+      checkAuthenticationStatus,
+      identityManager: manager,
+    }),
+    [
+      state,
+      platformConfig,
+      createNewIdentity,
+      authenticateWithPin,
+      authenticateWithBiometrics,
+      logout,
+      clearAllData,
+      checkAuthenticationStatus,
+      manager,
+    ],
+  );
+
+  return <UniversalIdentityContext.Provider value={value}>{children}</UniversalIdentityContext.Provider>;
+}
+
+/** The session of the enclosing provider; throws when there is none. */
+export function useUniversalIdentity(): IdentitySession {
+  const session = useContext(UniversalIdentityContext);
+  if (!session) throw new Error('useUniversalIdentity must be used within a UniversalIdentityProvider');
+  return session;
+}

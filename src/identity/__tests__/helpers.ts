@@ -1,0 +1,15 @@
+import { FakeBiometrics, FakeRandom, MemorySecureStore, NodeDigest } from '../../platform/testing';
+import { IdentityManager } from '../identityManager';
+import { PinSecurity } from '../pinSecurity';
+
+export const TEST_CIPHER = { saltText: 'abcdefghijklmnop', keyText: 'ABCDEFGHIJKLMNOP' };
+
+export function makeIdentityDeps(now = () => 1700000000000) {
+  const secureStore = new MemorySecureStore();
+  const random = new FakeRandom();
+  const digest = new NodeDigest();
+  const biometrics = new FakeBiometrics();
+  const pinSecurity = new PinSecurity({ secureStore, random, digest });
+  const manager = new IdentityManager({ secureStore, random, digest, biometrics, pinSecurity, cipher: TEST_CIPHER, now });
+  return { secureStore, random, digest, biometrics, pinSecurity, manager };
+}

@@ -1,0 +1,277 @@
+import { captureLogs, countingBytes, leakedSecrets, sha256HexSync } from '../../platform/testing';
+import { IDENTITY_KEY, SESSION_KEY } from '../identityManager';
+import { PIN_KEY } from '../pinSecurity';
+import type { IdentityRecord } from '../types';
+import { makeIdentityDeps } from './helpers';
+
+const PRIVATE_KEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
+const PUBLIC_KEY = '2a8abfa8cb9906290437854193ca6bca41d4d4e26d1d454bd66a35158095e737';
+
+describe('identity creation', () => {
+  it('stores a record with its fields in order and no key in the clear', async () => {
+    const { manager, secureStore, random } = makeIdentityDeps();
+    random.stage(countingBytes(16, 0xa0), Buffer.from(PRIVATE_KEY, 'hex'));
+    const record = await manager.generateNewIdentity('2580');
+    const stored = secureStore.data.get(IDENTITY_KEY) as string;
+    expect(Object.keys(JSON.parse(stored))).toEqual([
+      'id',
+      'publicKey',
+      'phoneNumber',
+      'createdAt',
+      'lastAuth',
+      'encrypted',
+      'version',
+      'platform',
+      'btcAddresses',
+      'deviceFingerprint',
+      'encryptedPrivateKey',
+      'encryptedUserPart',
+    ]);
+    expect(record).toMatchObject({
+      id: 'a0a1a2a3a4a5a6a7a8a9aaabacadaeaf',
+      publicKey: PUBLIC_KEY,
+      phoneNumber: null,
+      createdAt: 1700000000000,
+      lastAuth: 1700000000000,
+      encrypted: true,
+      version: '0.4.1',
+      platform: 'mobile',
+      btcAddresses: { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' },
+      deviceFingerprint: 'mobile_device_fingerprint',
+    });
+    expect(record.encryptedPrivateKey).toHaveLength(133);
+    expect(record.encryptedUserPart).not.toBe(record.encryptedPrivateKey);
+    expect(stored).not.toContain(PRIVATE_KEY);
+    expect(secureStore.data.get(PIN_KEY)).toHaveLength(96);
+    expect(record).not.toHaveProperty('privateKey');
+  });
+
+  it('refuses a weak PIN and stores nothing', async () => {
+    const { manager, secureStore } = makeIdentityDeps();
+    await expect(manager.generateNewIdentity('1234')).rejects.toThrow('PIN is too weak (avoid patterns like 1234, 1111, etc.)');
+    expect(secureStore.data.size).toBe(0);
+  });
+
+  it('joins every broken rule with ", "', async () => {
+    const { manager } = makeIdentityDeps();
+    await expect(manager.generateNewIdentity('aaaa')).rejects.toThrow(
+      'PIN must contain only numbers, PIN is too weak (avoid patterns like 1234, 1111, etc.)',
+    );
+  });
+
+  it('fails with "Failed to secure PIN" when the PIN hash cannot be stored, and stores no record', async () => {
+    const { manager, secureStore } = makeIdentityDeps();
+    secureStore.failAlways('set', PIN_KEY);
+    await expect(manager.generateNewIdentity('2580')).rejects.toThrow('Failed to secure PIN');
+    expect(secureStore.data.has(IDENTITY_KEY)).toBe(false);
+  });
+
+  it('fails with "Failed to save identity" when the record cannot be stored', async () => {
+    const { manager, secureStore } = makeIdentityDeps();
+    secureStore.failAlways('set', IDENTITY_KEY);
+    await expect(manager.generateNewIdentity('2580')).rejects.toThrow('Failed to save identity');
+  });
+
+  it('fails with "Encryption failed" when the random source fails mid-way', async () => {
+    const { manager, random } = makeIdentityDeps();
+    const spy = jest.spyOn(random, 'getRandomBytes');
+    spy.mockImplementationOnce(async () => countingBytes(16)).mockImplementationOnce(async () => countingBytes(32));
+    spy.mockRejectedValueOnce(new Error('no entropy'));
+    await expect(manager.generateNewIdentity('2580')).rejects.toThrow('Encryption failed');
+  });
+});
+
+describe('PIN unlock', () => {
+  async function created() {
+    const deps = makeIdentityDeps();
+    deps.random.stage(countingBytes(16, 0xa0), Buffer.from(PRIVATE_KEY, 'hex'));
+    const record = await deps.manager.generateNewIdentity('2580');
+    return { ...deps, record };
+  }
+
+  it('deciphers the key, sets userPart and updates lastAuth', async () => {
+    let now = 1700000000000;
+    const deps = makeIdentityDeps(() => now);
+    deps.random.stage(countingBytes(16, 0xa0), Buffer.from(PRIVATE_KEY, 'hex'));
+    await deps.manager.generateNewIdentity('2580');
+    now += 5000;
+    const unlocked = await deps.manager.authenticateWithPin('2580');
+    expect(unlocked.privateKey).toBe(PRIVATE_KEY);
+    expect(unlocked.userPart).toBe(PRIVATE_KEY);
+    expect(unlocked.lastAuth).toBe(now);
+    const stored = JSON.parse(deps.secureStore.data.get(IDENTITY_KEY) as string) as IdentityRecord;
+    expect(stored.lastAuth).toBe(now);
+    expect(JSON.stringify(stored)).not.toContain(PRIVATE_KEY);
+  });
+
+  it.each([
+    ['a wrong PIN', async (d: Awaited<ReturnType<typeof created>>) => d, '1357', 'Invalid PIN'],
+    [
+      'a missing PIN hash, even with the right PIN',
+      async (d: Awaited<ReturnType<typeof created>>) => {
+        d.secureStore.data.delete(PIN_KEY);
+        return d;
+      },
+      '2580',
+      'Invalid PIN',
+    ],
+    [
+      'no stored record',
+      async (d: Awaited<ReturnType<typeof created>>) => {
+        d.secureStore.data.delete(IDENTITY_KEY);
+        return d;
+      },
+      '2580',
+      'No identity found',
+    ],
+    [
+      'an unparsable record',
+      async (d: Awaited<ReturnType<typeof created>>) => {
+        d.secureStore.data.set(IDENTITY_KEY, '{not json');
+        return d;
+      },
+      '2580',
+      'No identity found',
+    ],
+  ])('fails on %s', async (_case, arrange, pin, message) => {
+    const deps = await arrange(await created());
+    const logs = captureLogs();
+    try {
+      await expect(deps.manager.authenticateWithPin(pin)).rejects.toThrow(message);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('uses the private key as userPart when the record has none or it cannot be deciphered', async () => {
+    const deps = await created();
+    const record = JSON.parse(deps.secureStore.data.get(IDENTITY_KEY) as string) as Partial<IdentityRecord>;
+    delete record.encryptedUserPart;
+    deps.secureStore.data.set(IDENTITY_KEY, JSON.stringify(record));
+    expect((await deps.manager.authenticateWithPin('2580')).userPart).toBe(PRIVATE_KEY);
+
+    deps.secureStore.data.set(IDENTITY_KEY, JSON.stringify({ ...record, encryptedUserPart: 'garbage' }));
+    const logs = captureLogs();
+    try {
+      expect((await deps.manager.authenticateWithPin('2580')).userPart).toBe(PRIVATE_KEY);
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toContainEqual({ level: 'warn', text: '⚠️ Could not decrypt userPart, using privateKey as fallback' });
+  });
+
+  it('unlocks even when the updated record cannot be saved', async () => {
+    const deps = await created();
+    deps.secureStore.failAlways('set', IDENTITY_KEY);
+    const logs = captureLogs();
+    try {
+      expect((await deps.manager.authenticateWithPin('2580')).privateKey).toBe(PRIVATE_KEY);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('logs no PIN, key, salt or digest during creation and unlock', async () => {
+    const logs = captureLogs();
+    let deps: Awaited<ReturnType<typeof created>>;
+    try {
+      deps = await created();
+      await deps.manager.authenticateWithPin('2580');
+      await deps.manager.authenticateWithPin('1357').catch(() => undefined);
+    } finally {
+      logs.restore();
+    }
+    const pinHash = deps.secureStore.data.get(PIN_KEY) as string;
+    const k = sha256HexSync('2580abcdefghijklmnopABCDEFGHIJKLMNOP');
+    expect(
+      leakedSecrets(logs.text(), {
+        pin: '2580',
+        wrongPin: '1357',
+        privateKey: PRIVATE_KEY,
+        pinSalt: pinHash.slice(0, 32),
+        pinDigest: pinHash.slice(32),
+        cipherKey: k,
+        cipherSalt: 'abcdefghijklmnop',
+      }),
+    ).toEqual([]);
+  });
+});
+
+describe('generateAuthProof', () => {
+  it('matches the known signature and has its fields in order', async () => {
+    const { manager } = makeIdentityDeps();
+    const proof = await manager.generateAuthProof({ id: 'a'.repeat(32), privateKey: PRIVATE_KEY, publicKey: PUBLIC_KEY }, 'c123');
+    expect(Object.keys(proof)).toEqual(['identityId', 'challenge', 'timestamp', 'publicKey', 'signature']);
+    expect(proof.signature).toBe('d2d6c00d484432ee50a4d8f586825aabeef12613e8d8c42578a97a834b63c150');
+  });
+
+  it('signs with the id when there is no private key, with exactly four fields', async () => {
+    const { manager } = makeIdentityDeps();
+    const id = 'b'.repeat(32);
+    const proof = await manager.generateAuthProof({ id }, 'xyz');
+    expect(Object.keys(proof)).toEqual(['identityId', 'challenge', 'timestamp', 'signature']);
+    const body = JSON.stringify({ identityId: id, challenge: 'xyz', timestamp: 1700000000000 });
+    expect(proof.signature).toBe(sha256HexSync(body + 'xyz' + id));
+  });
+
+  it('fails with "No identity loaded" without an id', async () => {
+    const { manager } = makeIdentityDeps();
+    const logs = captureLogs();
+    try {
+      await expect(manager.generateAuthProof(null, 'c')).rejects.toThrow('No identity loaded');
+      await expect(manager.generateAuthProof({ publicKey: 'x' }, 'c')).rejects.toThrow('No identity loaded');
+    } finally {
+      logs.restore();
+    }
+  });
+});
+
+describe('biometrics and clearing', () => {
+  it.each([
+    [{ hardware: true, enrolled: true, result: true }, true],
+    [{ hardware: true, enrolled: true, result: false }, false],
+    [{ hardware: false, enrolled: true }, false],
+    [{ hardware: true, enrolled: false }, false],
+    [{ fail: true }, false],
+  ])('the biometric check with %j answers %s and never fails', async (state, expected) => {
+    const deps = makeIdentityDeps();
+    deps.biometrics.state = state;
+    const logs = captureLogs();
+    try {
+      expect(await deps.manager.authenticateWithBiometrics()).toBe(expected);
+    } finally {
+      logs.restore();
+    }
+    if (expected) {
+      expect(deps.biometrics.prompts).toEqual([
+        { promptMessage: 'Authenticate to access your Ilvora wallet', fallbackLabel: 'Use PIN instead' },
+      ]);
+    }
+  });
+
+  it('clears the record and the session key but keeps the PIN hash', async () => {
+    const { manager, secureStore } = makeIdentityDeps();
+    await manager.generateNewIdentity('2580');
+    secureStore.data.set(SESSION_KEY, 'x');
+    expect(await manager.clearIdentity()).toBe(true);
+    expect([...secureStore.data.keys()]).toEqual([PIN_KEY]);
+    secureStore.failNext('delete');
+    const logs = captureLogs();
+    try {
+      expect(await manager.clearIdentity()).toBe(false);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it.each(['{not json', '42', 'null', '[]'])('loads no identity from the unreadable text %j', async (text) => {
+    const { manager, secureStore } = makeIdentityDeps();
+    secureStore.data.set(IDENTITY_KEY, text);
+    const logs = captureLogs();
+    try {
+      expect(await manager.loadLocalIdentity()).toBeNull();
+    } finally {
+      logs.restore();
+    }
+  });
+});

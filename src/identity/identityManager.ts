@@ -1,0 +1,198 @@
+import { settings } from '../config';
+import { defaultPlatform, type Biometrics, type Digest, type Random, type SecureStore } from '../platform';
+import { bytesToHex } from '../platform/encoding';
+import { decryptWithPin, encryptWithPin, type CipherTexts } from './pinCipher';
+import { pinSecurity as sharedPinSecurity, type PinSecurity } from './pinSecurity';
+import type { IdentityLike, IdentityRecord, UnlockedIdentity } from './types';
+
+export const IDENTITY_KEY = 'ilvora_identity';
+export const SESSION_KEY = 'ilvora_session';
+export const IDENTITY_VERSION = '0.4.1';
+export const PLACEHOLDER_BTC_ADDRESSES = { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' } as const;
+export const PLACEHOLDER_DEVICE_FINGERPRINT = 'mobile_device_fingerprint';
+
+export interface IdentityManagerDeps {
+  secureStore: SecureStore;
+  random: Random;
+  digest: Digest;
+  biometrics: Biometrics;
+  pinSecurity: PinSecurity;
+  cipher: CipherTexts;
+  now: () => number;
+}
+
+export interface AuthProof {
+  identityId: string;
+  challenge: string;
+  timestamp: number;
+  phoneNumber?: string;
+  publicKey?: string;
+  signature: string;
+}
+
+const defaultDeps = (): IdentityManagerDeps => ({
+  ...defaultPlatform,
+  pinSecurity: sharedPinSecurity,
+  cipher: { saltText: settings.pinCipherSaltText, keyText: settings.pinCipherKeyText },
+  now: () => Date.now(),
+});
+
+/** Keeps the person's identity on the phone. No log line here carries a PIN, a key or a deciphered value. */
+export class IdentityManager {
+  readonly IDENTITY_KEY = IDENTITY_KEY;
+  readonly SESSION_KEY = SESSION_KEY;
+  private readonly deps: IdentityManagerDeps;
+
+  constructor(deps: Partial<IdentityManagerDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  async loadLocalIdentity(): Promise<IdentityRecord | null> {
+    try {
+      const text = await this.deps.secureStore.getItem(IDENTITY_KEY);
+      if (!text) return null;
+      const parsed = JSON.parse(text) as unknown;
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Stored identity is not a record');
+      return parsed as IdentityRecord;
+    } catch (error) {
+      console.error('Failed to load local identity:', error);
+      return null;
+    }
+  }
+
+  async saveIdentity(record: IdentityRecord): Promise<boolean> {
+    try {
+      await this.deps.secureStore.setItem(IDENTITY_KEY, JSON.stringify(record));
+      return true;
+    } catch (error) {
+      console.error('Failed to save identity:', error);
+      return false;
+    }
+  }
+
+  async generateUserId(): Promise<string> {
+    return bytesToHex(await this.deps.random.getRandomBytes(16));
+  }
+
+  async generateKeyPair(): Promise<{ privateKey: string; publicKey: string }> {
+    const privateKey = bytesToHex(await this.deps.random.getRandomBytes(32));
+    const publicKey = await this.deps.digest.sha256Hex(privateKey);
+    return { privateKey, publicKey };
+  }
+
+  async encryptWithPin(plaintext: string, pin: string): Promise<string> {
+    try {
+      const prefix = await this.deps.random.getRandomBytes(16);
+      return await encryptWithPin(this.deps.digest, plaintext, pin, prefix, this.deps.cipher);
+    } catch (error) {
+      console.error('Encryption error:', error);
+      throw new Error('Encryption failed');
+    }
+  }
+
+  decryptWithPin(cipherText: string, pin: string): Promise<string> {
+    return decryptWithPin(this.deps.digest, cipherText, pin, this.deps.cipher);
+  }
+
+  async generateNewIdentity(pin: string, phoneNumber: string | null = null): Promise<IdentityRecord> {
+    try {
+      const format = this.deps.pinSecurity.validatePinFormat(pin);
+      if (!format.isValid) throw new Error(format.errors.join(', '));
+      const id = await this.generateUserId();
+      const { privateKey, publicKey } = await this.generateKeyPair();
+      const createdAt = this.deps.now();
+      const record: IdentityRecord = {
+        id,
+        publicKey,
+        phoneNumber,
+        createdAt,
+        lastAuth: createdAt,
+        encrypted: true,
+        version: IDENTITY_VERSION,
+        platform: 'mobile',
+        btcAddresses: { ...PLACEHOLDER_BTC_ADDRESSES },
+        deviceFingerprint: PLACEHOLDER_DEVICE_FINGERPRINT,
+        encryptedPrivateKey: await this.encryptWithPin(privateKey, pin),
+        encryptedUserPart: await this.encryptWithPin(privateKey, pin),
+      };
+      if (!(await this.deps.pinSecurity.storePinHash(pin))) throw new Error('Failed to secure PIN');
+      if (!(await this.saveIdentity(record))) throw new Error('Failed to save identity');
+      console.log('✅ New identity created with secure PIN storage');
+      return record;
+    } catch (error) {
+      console.error('Failed to generate identity:', error);
+      throw error;
+    }
+  }
+
+  async authenticateWithPin(pin: string): Promise<UnlockedIdentity> {
+    try {
+      const record = await this.loadLocalIdentity();
+      if (!record || !record.encryptedPrivateKey) throw new Error('No identity found');
+      // The stored hash catches a wrong PIN before anything is deciphered.
+      if (!(await this.deps.pinSecurity.verifyStoredPin(pin))) throw new Error('Invalid PIN');
+      const privateKey = await this.decryptWithPin(record.encryptedPrivateKey, pin);
+      let userPart = privateKey;
+      if (record.encryptedUserPart) {
+        try {
+          userPart = await this.decryptWithPin(record.encryptedUserPart, pin);
+        } catch {
+          console.warn('⚠️ Could not decrypt userPart, using privateKey as fallback');
+        }
+      }
+      const updated: IdentityRecord = { ...record, lastAuth: this.deps.now() };
+      await this.saveIdentity(updated);
+      console.log('✅ PIN authentication successful with secure verification');
+      return { ...updated, privateKey, userPart };
+    } catch (error) {
+      console.error('PIN authentication failed:', error);
+      throw error;
+    }
+  }
+
+  async authenticateWithBiometrics(): Promise<boolean> {
+    try {
+      const available = (await this.deps.biometrics.hasHardware()) && (await this.deps.biometrics.isEnrolled());
+      if (!available) throw new Error('Biometric authentication not available');
+      const result = await this.deps.biometrics.authenticate({
+        promptMessage: 'Authenticate to access your Ilvora wallet',
+        fallbackLabel: 'Use PIN instead',
+      });
+      return result.success;
+    } catch (error) {
+      console.error('Biometric authentication failed:', error);
+      return false;
+    }
+  }
+
+  /** A signed proof over a challenge; signed with the private key when held, else with the id. */
+  async generateAuthProof(identity: IdentityLike | null | undefined, challenge: string): Promise<AuthProof> {
+    try {
+      if (!identity || !identity.id) throw new Error('No identity loaded');
+      console.log('🔐 Generating authentication proof for challenge');
+      const body: Omit<AuthProof, 'signature'> = { identityId: identity.id, challenge, timestamp: this.deps.now() };
+      if (identity.phoneNumber) body.phoneNumber = identity.phoneNumber;
+      if (identity.publicKey) body.publicKey = identity.publicKey;
+      const signingKey = identity.privateKey || identity.id;
+      const signature = await this.deps.digest.sha256Hex(JSON.stringify(body) + challenge + signingKey);
+      console.log('✅ Authentication proof generated successfully');
+      return { ...body, signature };
+    } catch (error) {
+      console.error('❌ Failed to generate auth proof:', error);
+      throw error;
+    }
+  }
+
+  /** Deletes the stored record and the session key; the PIN hash stays. */
+  async clearIdentity(): Promise<boolean> {
+    try {
+      await this.deps.secureStore.deleteItem(IDENTITY_KEY);
+      await this.deps.secureStore.deleteItem(SESSION_KEY);
+      console.log('✅ Identity cleared');
+      return true;
+    } catch (error) {
+      console.error('Failed to clear identity:', error);
+      return false;
+    }
+  }
+}

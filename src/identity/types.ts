@@ -1,0 +1,37 @@
+/** The stored identity: JSON text in the secure store, fields in this order. */
+export interface IdentityRecord {
+  id: string;
+  publicKey: string;
+  phoneNumber: string | null;
+  createdAt: number;
+  lastAuth: number;
+  encrypted: boolean;
+  version: string;
+  platform: string;
+  btcAddresses: { regtest: string; mainnet: string };
+  deviceFingerprint: string;
+  encryptedPrivateKey: string;
+  encryptedUserPart: string;
+}
+
+/** A record after a PIN unlock, with its key material in the clear; in memory only. */
+export interface UnlockedIdentity extends IdentityRecord {
+  privateKey: string;
+  userPart: string;
+}
+
+/** What the services accept as "the identity": a record, an unlocked identity, or any like shape. */
+export interface IdentityLike {
+  id?: string;
+  publicKey?: string;
+  phoneNumber?: string | null;
+  privateKey?: string;
+  userPart?: string;
+  btcAddresses?: { regtest?: string; mainnet?: string } | Record<string, string>;
+  deviceFingerprint?: string;
+  [field: string]: unknown;
+}
+
+export function isUnlocked(identity: IdentityRecord | UnlockedIdentity | null | undefined): identity is UnlockedIdentity {
+  return !!identity && typeof (identity as UnlockedIdentity).privateKey === 'string';
+}
