@@ -38,6 +38,7 @@ module.exports = defineConfig([
   {
     // Test probes hand a hook's value out of the component on purpose.
     files: ['**/__tests__/**', 'tests/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
     rules: { 'react-hooks/globals': 'off' },
   },
   {
