@@ -66,9 +66,10 @@ function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** The host name of an absolute URL ("" when it has none). */
 function hostOf(url: string): string {
-  const match = /^[a-z]+:\/\/([^/:?#]+)/i.exec(url);
-  return match ? match[1] : url;
+  const match = /^[a-z][a-z0-9+.-]*:\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(url);
+  return match ? match[1].toLowerCase() : '';
 }
 
 function parsePinTable(text: string | undefined, fallbackHost: string): PinTable {

@@ -1,0 +1,243 @@
+import { settings } from '../config';
+import type { IdentityLike } from '../identity/types';
+import { defaultPlatform, type Digest } from '../platform';
+import { apiService as sharedApiService, type ApiService } from './ApiService';
+import { messageOf, statusOf, wrapError } from './errors';
+import type { ChallengeResponse } from './serverApi';
+
+export const PROOF_CACHE_VALIDITY_MS = 60000;
+const DEFAULT_BTC_ADDRESSES = { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' };
+const DEFAULT_DEVICE_FINGERPRINT = 'mobile_device_fingerprint';
+
+/** The proof sent as compact JSON in the x-identity-proof header, fields in this order. */
+export interface IdentityProof {
+  identityId: string;
+  challenge: string;
+  signature: string;
+  timestamp: number;
+  btcAddresses: Record<string, string>;
+  deviceFingerprint: string;
+}
+
+export interface AuthenticationManagerDeps {
+  api: Pick<ApiService, 'post'>;
+  digest: Digest;
+  legacyMigrationText: string;
+  now: () => number;
+}
+
+interface CacheEntry {
+  proof: string;
+  timestamp: number;
+  cachedForId: string;
+}
+
+const defaultDeps = (): AuthenticationManagerDeps => ({
+  api: sharedApiService,
+  digest: defaultPlatform.digest,
+  legacyMigrationText: settings.legacyMigrationText,
+  now: () => Date.now(),
+});
+
+const isAuthFailure = (message: string) =>
+  message.includes('CHALLENGE_EXPIRED') || message.includes('CHALLENGE_NOT_FOUND') || message.includes('401');
+
+/**
+ * Proves which identity makes a wallet call: a challenge from the server, signed with the
+ * identity's key material, cached for 60 seconds and renewed after an authentication error.
+ * No log line carries a key part, a signature or a proof.
+ */
+export class AuthenticationManager {
+  readonly cacheValidityMs = PROOF_CACHE_VALIDITY_MS;
+  private cache: CacheEntry | undefined;
+  private readonly deps: AuthenticationManagerDeps;
+
+  constructor(deps: Partial<AuthenticationManagerDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  async getChallenge(identityId: string): Promise<ChallengeResponse> {
+    try {
+      console.log('🔒 Requesting authentication challenge for:', identityId);
+      const answer = await this.deps.api.post<ChallengeResponse>('/api/auth/challenge', { identityId });
+      if (!answer || !answer.challenge) throw new Error('Invalid challenge response');
+      console.log('✅ Challenge received:', { identityId: answer.identityId, expiresIn: answer.expiresIn, expiresAt: answer.expiresAt });
+      return answer;
+    } catch (error) {
+      console.error('❌ Challenge request failed:', error);
+      throw wrapError(`Challenge failed: ${messageOf(error)}`, error);
+    }
+  }
+
+  async generateIdentityProof(identity: IdentityLike | null | undefined, challenge: string): Promise<string> {
+    try {
+      if (!identity || !identity.id) throw new Error('No identity provided');
+      console.log('🔐 Generating identity proof using shared logic:', {
+        identityId: identity.id,
+        hasPrivateKey: !!identity.privateKey,
+        hasUserPart: !!identity.userPart,
+        hasPublicKey: !!identity.publicKey,
+        challengeLength: challenge.length,
+      });
+      const timestamp = this.deps.now();
+      const btcAddresses = (identity.btcAddresses as Record<string, string> | undefined) ?? { ...DEFAULT_BTC_ADDRESSES };
+      const deviceFingerprint = identity.deviceFingerprint ?? DEFAULT_DEVICE_FINGERPRINT;
+      const message = JSON.stringify({ identityId: identity.id, challenge, timestamp, btcAddresses, deviceFingerprint });
+
+      let keyPart: string;
+      if (identity.userPart) {
+        console.log('🔑 Using userPart for signing (shared IdentityManager style)');
+        keyPart = identity.userPart;
+      } else if (identity.privateKey) {
+        console.log('🔑 Using privateKey as userPart for signing');
+        keyPart = identity.privateKey;
+      } else {
+        console.log('🔄 Generating legacy userPart for user:', identity.id);
+        keyPart = await this.generateLegacyKeyPart(identity.id);
+        console.log('🔑 Using generated legacy userPart for signing');
+      }
+      const signature = await this.deps.digest.sha256Hex(message + keyPart);
+      const proof: IdentityProof = { identityId: identity.id, challenge, signature, timestamp, btcAddresses, deviceFingerprint };
+      console.log('✅ Identity proof generated using shared logic:', {
+        identityId: identity.id,
+        hasSignature: !!signature,
+        signatureLength: signature.length,
+        timestamp,
+        usedKeyPart: !!keyPart,
+      });
+      return JSON.stringify(proof);
+    } catch (error) {
+      console.error('❌ Identity proof generation failed:', error);
+      throw wrapError(`Proof generation failed: ${messageOf(error)}`, error);
+    }
+  }
+
+  async generateLegacyKeyPart(identityId: string): Promise<string> {
+    try {
+      const keyPart = await this.deps.digest.sha256Hex(identityId + this.deps.legacyMigrationText);
+      console.log('🔐 Generated legacy keyPart for:', identityId);
+      return keyPart;
+    } catch (error) {
+      console.error('❌ Failed to generate legacy keyPart:', error);
+      throw new Error(`Legacy keyPart generation failed: ${messageOf(error)}`);
+    }
+  }
+
+  getCachedProof(identityId: string): string | undefined {
+    const entry = this.cache;
+    if (!entry) return undefined;
+    if (entry.cachedForId === identityId && this.deps.now() - entry.timestamp < this.cacheValidityMs) return entry.proof;
+    this.cache = undefined;
+    return undefined;
+  }
+
+  cacheProof(identityId: string, proof: string): void {
+    this.cache = { proof, timestamp: this.deps.now(), cachedForId: identityId };
+    console.log('💾 Authentication proof cached for:', identityId);
+  }
+
+  clearCache(): void {
+    this.cache = undefined;
+    console.log('🗑️ Authentication cache cleared');
+  }
+
+  async authenticate(identity: IdentityLike | null | undefined): Promise<string> {
+    try {
+      if (!identity || !identity.id) throw new Error('No identity available for authentication');
+      const cached = this.getCachedProof(identity.id);
+      if (cached) {
+        console.log('🚀 Using cached authentication proof');
+        return cached;
+      }
+      console.log('🔄 Starting authentication flow for:', identity.id);
+      const answer = await this.getChallenge(identity.id);
+      const proof = await this.generateIdentityProof(identity, answer.challenge);
+      this.cacheProof(identity.id, proof);
+      console.log('✅ Authentication flow completed successfully');
+      return proof;
+    } catch (error) {
+      console.error('❌ Authentication flow failed:', error);
+      throw error;
+    }
+  }
+
+  async withAuthentication<T>(identity: IdentityLike | null | undefined, call: (proof: string) => Promise<T>, maxRetries = 2): Promise<T> {
+    const attempts = Math.max(1, Math.floor(maxRetries) || 1);
+    const started = this.deps.now();
+    console.log('🔐 [AUTH] Starting authenticated API call:', {
+      identityId: identity?.id,
+      maxRetries: attempts,
+      hasUserPart: !!identity?.userPart,
+      hasPrivateKey: !!identity?.privateKey,
+      identityFields: identity ? Object.keys(identity) : [],
+    });
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      const attemptStarted = this.deps.now();
+      console.log(`🔐 [AUTH] Attempt ${attempt}/${attempts}:`, { identityId: identity?.id, attempt });
+      try {
+        console.log('🎯 [AUTH] Getting authentication proof...');
+        const proof = await this.authenticate(identity);
+        console.log('✅ [AUTH] Authentication proof obtained:', { hasProof: !!proof, proofLength: proof.length });
+        console.log('📡 [AUTH] Executing authenticated API call...');
+        const result = await call(proof);
+        console.log('✅ [AUTH] Authenticated API call succeeded:', {
+          attempt,
+          attemptDuration: `${this.deps.now() - attemptStarted}ms`,
+          totalDuration: `${this.deps.now() - started}ms`,
+          hasResult: result !== undefined && result !== null,
+        });
+        return result;
+      } catch (error) {
+        lastError = error;
+        const message = messageOf(error);
+        console.error(`❌ [AUTH] Attempt ${attempt} failed:`, {
+          error: message,
+          attemptDuration: `${this.deps.now() - attemptStarted}ms`,
+          status: statusOf(error),
+          isAuthError: message.includes('401') || message.includes('CHALLENGE'),
+        });
+        if (!isAuthFailure(message)) break;
+        console.log('🔄 [AUTH] Authentication error detected, clearing cache...');
+        this.clearCache();
+        if (attempt === attempts) break;
+        const wait = 1000 * attempt;
+        console.log(`⏳ [AUTH] Waiting ${wait}ms before retry...`);
+        await this.delay(wait);
+      }
+    }
+    console.error('💥 [AUTH] Non-retryable error or max attempts reached');
+    console.error('❌ [AUTH] All authentication attempts failed:', {
+      maxRetries: attempts,
+      totalDuration: `${this.deps.now() - started}ms`,
+      lastError: messageOf(lastError),
+    });
+    throw lastError;
+  }
+
+  parseAuthError(error: unknown): string {
+    try {
+      const message = (error as { message?: unknown }).message;
+      const text = typeof message === 'string' ? message : '';
+      if (text.includes('401')) return 'Authentication required - please login again';
+      if (text.includes('CHALLENGE_EXPIRED')) return 'Authentication expired - please try again';
+      if (text.includes('INVALID_SIGNATURE')) return 'Authentication failed - please restart app';
+      if (text.includes('IDENTITY_REQUIRED')) return 'Please login first';
+      return text || 'Authentication failed';
+    } catch {
+      return 'Authentication error occurred';
+    }
+  }
+
+  getAuthStatus(identityId: string): { hasValidAuth: boolean; cacheExpiry: Date | undefined; identityId: string } {
+    const hasValidAuth = this.getCachedProof(identityId) !== undefined;
+    const cacheExpiry = this.cache ? new Date(this.cache.timestamp + this.cacheValidityMs) : undefined;
+    return { hasValidAuth, cacheExpiry, identityId };
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+}
+
+export const authenticationManager = new AuthenticationManager();

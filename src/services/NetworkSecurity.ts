@@ -1,0 +1,298 @@
+import { resolvePinTable, settings, type PinTable } from '../config';
+import {
+  defaultPlatform,
+  PINNING_FAILURE_MESSAGE,
+  type Digest,
+  type HttpClient,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type Random,
+  type SecureStore,
+} from '../platform';
+import { bytesToHex } from '../platform/encoding';
+import { hostOf } from './url';
+
+export const SIGNING_KEY_KEY = 'api_signing_key';
+export const DEVICE_ID_KEY = 'device_id';
+export const SECURE_FETCH_TIMEOUT_MS = 30000;
+
+export type SecurityLevel = 'HIGH' | 'MEDIUM' | 'LOW';
+
+export interface SignatureRecord {
+  signature: string;
+  timestamp: number;
+  deviceId: string;
+}
+
+export interface NetworkSecurityStatus {
+  signingKeyInitialized: boolean;
+  deviceIdGenerated: boolean;
+  certificatePinningEnabled: boolean;
+  securityLevel: SecurityLevel;
+}
+
+export interface NetworkSecurityDeps {
+  secureStore: SecureStore;
+  random: Random;
+  digest: Digest;
+  http: HttpClient;
+  pinTable: PinTable;
+  clientFrameworkTag: string;
+  appVersion: string;
+  now: () => number;
+}
+
+export interface SecureFetchOptions extends HttpRequestOptions {
+  [field: string]: unknown;
+}
+
+const defaultDeps = (): NetworkSecurityDeps => ({
+  ...defaultPlatform,
+  pinTable: resolvePinTable(settings.pinTable),
+  clientFrameworkTag: settings.clientFrameworkTag,
+  appVersion: settings.versions.app,
+  now: () => Date.now(),
+});
+
+const headerNames = (headers: Record<string, string> = {}) => Object.keys(headers);
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : headers[key];
+}
+
+/**
+ * Signs every request to the wallet server with the installation's signing key and device id,
+ * pins the server's certificates by host, and looks at each response's security headers.
+ * No log line carries the signing key, a signature or a request body.
+ */
+export class NetworkSecurity {
+  pinnedCertificates: PinTable;
+  signingKey: string | undefined;
+  deviceId: string | undefined;
+  private readonly deps: NetworkSecurityDeps;
+  private initializing: Promise<boolean> | undefined;
+
+  constructor(deps: Partial<NetworkSecurityDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+    const copy = (table: PinTable) => Object.fromEntries(Object.entries(table).map(([h, pins]) => [h, [...pins]]));
+    this.pinnedCertificates = copy(this.deps.pinTable);
+    this.deps.http.configurePins?.(copy(this.pinnedCertificates))?.catch((error: unknown) => {
+      console.error('Certificate pinning setup failed:', error);
+    });
+  }
+
+  /** Loads or makes the signing key and device id. Overlapping calls share one run. */
+  initialize(): Promise<boolean> {
+    this.initializing ??= (async () => {
+      try {
+        await this.initializeSigningKey();
+        await this.generateDeviceId();
+        console.log('🔒 Network security initialized');
+        return true;
+      } catch (error) {
+        console.error('Network security initialization failed:', error);
+        return false;
+      } finally {
+        this.initializing = undefined;
+      }
+    })();
+    return this.initializing;
+  }
+
+  async initializeSigningKey(): Promise<void> {
+    try {
+      let key = await this.deps.secureStore.getItem(SIGNING_KEY_KEY);
+      if (!key) {
+        key = bytesToHex(await this.deps.random.getRandomBytes(32));
+        await this.deps.secureStore.setItem(SIGNING_KEY_KEY, key);
+        console.log('🔑 New API signing key generated');
+      }
+      this.signingKey = key;
+    } catch (error) {
+      console.error('Error initializing signing key:', error);
+      throw error;
+    }
+  }
+
+  async generateDeviceId(): Promise<void> {
+    try {
+      let id = await this.deps.secureStore.getItem(DEVICE_ID_KEY);
+      if (!id) {
+        const bytes = await this.deps.random.getRandomBytes(16);
+        const text = Array.from(bytes, (b) => String(b)).join('') + this.deps.now().toString(36);
+        id = await this.deps.digest.sha256Hex(text);
+        await this.deps.secureStore.setItem(DEVICE_ID_KEY, id);
+        console.log('📱 Device ID generated');
+      }
+      this.deviceId = id;
+    } catch (error) {
+      console.error('Error generating device ID:', error);
+      throw error;
+    }
+  }
+
+  /**
+   * True when the host has pins and, given the pins of a presented chain, one of them is among
+   * the host's. Without a chain (before a connection exists) the host's pins are enough: the
+   * chain itself is checked during the TLS handshake.
+   */
+  validateCertificatePinning(host: string, presentedChain?: string[]): boolean {
+    try {
+      const pins = this.pinnedCertificates[host];
+      if (!pins || pins.length === 0) {
+        console.warn(`⚠️ No pinned certificates for ${host}`);
+        return false;
+      }
+      if (!presentedChain) return true;
+      return presentedChain.some((pin) => pins.includes(pin.toLowerCase()));
+    } catch (error) {
+      console.error('Certificate validation error:', error);
+      return false;
+    }
+  }
+
+  async signRequest(method: string, url: string, body: unknown, timestamp: number): Promise<SignatureRecord> {
+    try {
+      if (!this.signingKey || !this.deviceId) await this.initialize();
+      // After a failed initialisation there is nothing to sign with: the request leaves unsigned
+      // and the server refuses it, rather than carrying a signature made with a made-up key.
+      if (!this.signingKey || !this.deviceId) throw new Error('Request signing unavailable');
+      const bodyText = body === undefined || body === null ? '' : JSON.stringify(body);
+      const signed = [method.toUpperCase(), url, bodyText, String(timestamp), this.deviceId].join('|');
+      const signature = await this.deps.digest.sha256Hex(this.signingKey + signed);
+      return { signature, timestamp, deviceId: this.deviceId };
+    } catch (error) {
+      console.error('Request signing error:', error);
+      throw error;
+    }
+  }
+
+  async createSecureHeaders(method: string, url: string, body?: unknown): Promise<Record<string, string>> {
+    try {
+      const { signature, timestamp, deviceId } = await this.signRequest(method, url, body, this.deps.now());
+      return {
+        'X-Request-Signature': signature,
+        'X-Request-Timestamp': String(timestamp),
+        'X-Device-ID': deviceId,
+        'X-Client-Version': this.deps.appVersion,
+        'X-Platform': `${this.deps.clientFrameworkTag}-android`,
+        'User-Agent': `Ilvora-Mobile/${this.deps.appVersion} (Android)`,
+      };
+    } catch (error) {
+      console.error('Error creating secure headers:', error);
+      return {};
+    }
+  }
+
+  validateResponse(response: HttpResponse, expectedSignature?: string): boolean {
+    try {
+      const h = response.headers;
+      const security = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'strict-transport-security'];
+      if (!security.some((name) => h[name] !== undefined)) console.warn('⚠️ Response missing security headers');
+      if (!expectedSignature || h['x-response-signature'] === expectedSignature) return true;
+      console.warn('⚠️ Response signature mismatch');
+      return false;
+    } catch (error) {
+      console.error('Response validation error:', error);
+      return false;
+    }
+  }
+
+  async secureFetch(url: string, options: SecureFetchOptions = {}): Promise<HttpResponse> {
+    try {
+      const host = hostOf(url);
+      if (!this.validateCertificatePinning(host)) throw new Error(PINNING_FAILURE_MESSAGE);
+
+      let bodyValue: unknown;
+      if (options.body !== undefined && options.body !== null && options.body !== '') {
+        if (typeof options.body === 'string') {
+          try {
+            bodyValue = JSON.parse(options.body);
+          } catch (error) {
+            console.warn('⚠️ Failed to parse request body for signature:', error);
+            bodyValue = options.body;
+          }
+        } else {
+          bodyValue = options.body;
+        }
+      }
+      const method = options.method ?? 'GET';
+      const secureHeaders = await this.createSecureHeaders(method, url, bodyValue);
+      const headers = { ...(options.headers ?? {}), ...secureHeaders };
+      const hasBody = options.body !== undefined && options.body !== null && options.body !== '';
+      console.log('🔒 [SECURITY-DEBUG] Pre-fetch details:', {
+        url,
+        method,
+        headerNamesBefore: headerNames(options.headers),
+        headerNamesAfter: headerNames(headers),
+        contentTypeBefore: headerValue(options.headers, 'Content-Type'),
+        contentTypeAfter: headerValue(headers, 'Content-Type'),
+        hasBody,
+        bodyType: typeof options.body,
+        bodyLength: typeof options.body === 'string' ? options.body.length : 0,
+      });
+      const request: HttpRequestOptions = {
+        method,
+        headers,
+        body: options.body,
+        signal: options.signal,
+        timeout: options.signal ? undefined : SECURE_FETCH_TIMEOUT_MS,
+      };
+      console.log(`🔒 Secure fetch to ${host}`);
+      console.log('🚀 [SECURITY-DEBUG] Final fetch config:', {
+        url,
+        method,
+        headerNames: headerNames(headers),
+        bodyType: typeof options.body,
+        hasSignal: !!request.signal || !!request.timeout,
+      });
+      const response = await this.deps.http.send(url, request, this.pinnedCertificates[host]);
+      if (!this.validateResponse(response)) console.warn('⚠️ Response failed security validation');
+      return response;
+    } catch (error) {
+      console.error('Secure fetch error:', error);
+      throw error;
+    }
+  }
+
+  getSecurityLevel(): SecurityLevel {
+    const score = (this.signingKey ? 25 : 0) + (this.deviceId ? 25 : 0) + (Object.keys(this.pinnedCertificates).length > 0 ? 30 : 0) + 20;
+    if (score >= 90) return 'HIGH';
+    if (score >= 70) return 'MEDIUM';
+    return 'LOW';
+  }
+
+  getSecurityStatus(): NetworkSecurityStatus {
+    return {
+      signingKeyInitialized: !!this.signingKey,
+      deviceIdGenerated: !!this.deviceId,
+      certificatePinningEnabled: Object.keys(this.pinnedCertificates).length > 0,
+      securityLevel: this.getSecurityLevel(),
+    };
+  }
+
+  updatePinnedCertificates(host: string, fingerprints: string[]): void {
+    if (!host || !Array.isArray(fingerprints)) throw new Error('Invalid certificate update parameters');
+    this.pinnedCertificates[host] = fingerprints.map((p) => p.toLowerCase());
+    this.deps.http.configurePins?.({ [host]: [...this.pinnedCertificates[host]] })?.catch((error: unknown) => {
+      console.error('Certificate pinning setup failed:', error);
+    });
+    console.log(`🔄 Updated pinned certificates for ${host}`);
+  }
+
+  async clearSecurityData(): Promise<void> {
+    try {
+      await this.deps.secureStore.deleteItem(SIGNING_KEY_KEY);
+      await this.deps.secureStore.deleteItem(DEVICE_ID_KEY);
+      this.signingKey = undefined;
+      this.deviceId = undefined;
+      console.log('🧹 Security data cleared');
+    } catch (error) {
+      console.error('Error clearing security data:', error);
+    }
+  }
+}
+
+export const networkSecurity = new NetworkSecurity();

@@ -1,0 +1,185 @@
+import { captureLogs, hang } from '../../platform/testing';
+import { ApiService } from '../ApiService';
+import { HttpStatusError } from '../errors';
+import { makeServerAccess, settle } from './helpers';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+/** Runs a request to its end under fake timers; answers its error or result and the time it took. */
+async function run<T>(start: () => Promise<T>, step = 100, limit = 120000) {
+  const began = Date.now();
+  let outcome: { ok: true; value: T } | { ok: false; error: Error } | undefined;
+  start().then(
+    (value) => (outcome = { ok: true, value }),
+    (error: Error) => (outcome = { ok: false, error }),
+  );
+  while (!outcome && Date.now() - began < limit) await jest.advanceTimersByTimeAsync(step);
+  if (!outcome) throw new Error('the request never ended');
+  return { ...outcome, elapsed: Date.now() - began };
+}
+
+describe('attempt schedule', () => {
+  it('tries a 404 three times, waiting 1000 then 2000 ms, and raises "HTTP 404: ..." with its status', async () => {
+    const { api, http } = makeServerAccess();
+    http.on('GET', '/missing', { status: 404, body: 'not here' });
+    const result = await run(() => api.get('/missing'), 10);
+    expect(result.ok).toBe(false);
+    const error = (result as { error: Error }).error as HttpStatusError;
+    expect(error.message).toBe('HTTP 404: not here');
+    expect(error.status).toBe(404);
+    const times = http.to('/missing').map((r) => r.at);
+    expect(times).toHaveLength(3);
+    expect(times[1] - times[0]).toBe(1000);
+    expect(times[2] - times[1]).toBe(2000);
+  });
+
+  it('ends an answer that never comes at 30000 ms in total, with no attempt after the abort', async () => {
+    const { api, http } = makeServerAccess();
+    http.on('GET', '/slow', hang);
+    const result = await run(() => api.get('/slow'), 50);
+    expect(result.ok).toBe(false);
+    expect((result as { error: Error }).error.name).toBe('AbortError');
+    expect(result.elapsed).toBeGreaterThanOrEqual(30000);
+    expect(result.elapsed).toBeLessThan(30200);
+    expect(http.to('/slow')).toHaveLength(1);
+  });
+
+  it('counts the waits against the limit: an abort during a wait ends the next attempt at once', async () => {
+    const { api, http } = makeServerAccess();
+    api.updateConfig({ timeout: 1500 });
+    http.on('GET', '/down', () => {
+      throw new TypeError('Network request failed');
+    });
+    const result = await run(() => api.get('/down'), 10);
+    expect((result as { error: Error }).error.name).toBe('AbortError');
+    // Attempt 1 at 0, the wait of 1000, attempt 2 at 1000, then the limit fires in the wait of 2000.
+    expect(http.to('/down')).toHaveLength(2);
+    expect(result.elapsed).toBeLessThan(3100);
+  });
+
+  it('gives each attempt after the first response a limit of its own', async () => {
+    const { api, http } = makeServerAccess();
+    let calls = 0;
+    http.on('GET', '/flaky', (req) => {
+      calls += 1;
+      return calls === 1 ? { status: 500, body: 'boom' } : hang(req);
+    });
+    const result = await run(() => api.get('/flaky'), 100);
+    expect((result as { error: Error }).error.name).toBe('AbortError');
+    expect(http.to('/flaky')).toHaveLength(2);
+    expect(result.elapsed).toBeGreaterThanOrEqual(31000);
+    expect(result.elapsed).toBeLessThan(31300);
+  });
+
+  it('fails at once on a host without pins, with one attempt and no wait', async () => {
+    const { api, http } = makeServerAccess({ pinTable: {} });
+    const result = await run(() => api.get('/health'), 1);
+    expect((result as { error: Error }).error.message).toBe('Certificate pinning validation failed');
+    expect(result.elapsed).toBeLessThan(5);
+    expect(http.sent).toEqual([]);
+    expect(logs.text()).toContain('🚨 Certificate pinning failure - possible MITM attack');
+  });
+
+  it('retries a 2xx answer whose body is not JSON', async () => {
+    const { api, http } = makeServerAccess();
+    let calls = 0;
+    http.on('GET', '/odd', () => (++calls < 3 ? { status: 200, body: '<html>' } : { status: 200, body: { fine: true } }));
+    const result = await run(() => api.get('/odd'), 10);
+    expect(result).toMatchObject({ ok: true, value: { fine: true } });
+  });
+});
+
+describe('requests', () => {
+  it('joins endpoints with or without a leading "/" to the same URL', async () => {
+    const { api, http } = makeServerAccess();
+    http.otherwise({ status: 200, body: {} });
+    await run(() => api.request('/api/x'));
+    await run(() => api.request('api/x'));
+    expect(http.sent.map((r) => r.url)).toEqual(['https://wallet.example/api/x', 'https://wallet.example/api/x']);
+  });
+
+  it('sends no "?" for empty parameters and a "+" for a space', async () => {
+    const { api, http } = makeServerAccess();
+    http.otherwise({ status: 200, body: {} });
+    await run(() => api.get('/api/regtest/wallet'));
+    await run(() => api.get('/q', { name: 'a b', sym: "&=!'" }));
+    expect(http.sent.map((r) => r.url)).toEqual([
+      'https://wallet.example/api/regtest/wallet',
+      'https://wallet.example/q?name=a+b&sym=%26%3D%21%27',
+    ]);
+  });
+
+  it('sends the default headers on a GET, the caller replacing one, and the JSON body of a POST', async () => {
+    const { api, http } = makeServerAccess();
+    http.otherwise({ status: 200, body: { ok: 1 } });
+    await run(() => api.get('/a', {}, { Accept: 'text/plain', 'x-identity-proof': '{"p":1}' }));
+    await run(() => api.post('/b', { z: 1, a: [2] }));
+    const [get, post] = http.sent;
+    expect(get.headers).toMatchObject({ 'Content-Type': 'application/json', Accept: 'text/plain', 'x-identity-proof': '{"p":1}' });
+    expect(get.headers['X-Platform']).toBe('react-native-android');
+    expect(post.body).toBe('{"z":1,"a":[2]}');
+    expect(post.method).toBe('POST');
+  });
+
+  it('uses the fallback base URL when the network state cannot be read', async () => {
+    const { platform, security, http } = makeServerAccess();
+    platform.network.failing = true;
+    const api = new ApiService({ networkSecurity: security, network: platform.network, http });
+    await settle();
+    expect(api.baseUrl).toBe('http://localhost:3001');
+    expect(api.networkStatus).toBe('unknown');
+  });
+
+  it('reports NONE before security is initialised, then the features of request security', async () => {
+    const { api } = makeServerAccess();
+    expect(api.getSecurityStatus()).toEqual({
+      enabled: false,
+      level: 'NONE',
+      features: [],
+      warnings: ['Network security not initialized'],
+    });
+    await settle();
+    expect(api.getSecurityStatus()).toEqual({
+      enabled: true,
+      level: 'HIGH',
+      features: ['Certificate Pinning', 'Request Signing', 'Device Authentication', 'HTTPS Encryption'],
+      warnings: [],
+    });
+    expect(api.getConfig()).toMatchObject({ baseUrl: 'https://wallet.example', networkStatus: 'connected', retryCount: 3, timeout: 30000 });
+  });
+
+  it('keeps retryCount when updateConfig gives 0, and detects the development URL', () => {
+    const { api } = makeServerAccess();
+    api.updateConfig({ retryCount: 0, timeout: 1234 });
+    expect(api.retryCount).toBe(3);
+    expect(api.timeout).toBe(1234);
+    api.detectDevelopmentUrl();
+    expect(api.baseUrl).toBe('http://wallet.example:3001');
+  });
+
+  it('lets a request that comes before the start-up initialisations join them', async () => {
+    const { api, http, platform } = makeServerAccess();
+    http.otherwise({ status: 200, body: {} });
+    const fetchState = jest.spyOn(platform.network, 'fetch');
+    await run(() => api.get('/early'));
+    expect(fetchState).toHaveBeenCalledTimes(0);
+    expect(http.sent[0].url).toBe('https://wallet.example/early');
+    expect(platform.random.requests).toEqual([32, 16]);
+  });
+
+  it('tests a connection straight through the HTTP client, whatever its status', async () => {
+    const { api, http } = makeServerAccess({ pinTable: {} });
+    http.on('GET', '/health', { status: 503, body: 'down' });
+    const result = await run(() => api.testConnection('http://10.0.2.2:3001'));
+    expect(result).toMatchObject({ ok: true, value: { status: 503 } });
+    expect(http.sent[0].headers).toEqual({ Accept: 'application/json', 'User-Agent': 'Ilvora-Mobile/0.3.5' });
+  });
+});

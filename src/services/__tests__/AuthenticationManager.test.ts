@@ -1,0 +1,177 @@
+import { captureLogs, leakedSecrets, sha256HexSync } from '../../platform/testing';
+import { SIGNING_KEY_KEY } from '../NetworkSecurity';
+import { makeServerAccess } from './helpers';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1700000000000 });
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+const ID = 'a'.repeat(32);
+const UNLOCKED = { id: ID, userPart: 'b'.repeat(64), privateKey: 'b'.repeat(64) };
+
+async function finish<T>(promise: Promise<T>, step = 100, limit = 200000): Promise<{ value?: T; error?: Error }> {
+  let outcome: { value?: T; error?: Error } | undefined;
+  promise.then(
+    (value) => (outcome = { value }),
+    (error: Error) => (outcome = { error }),
+  );
+  const began = Date.now();
+  while (!outcome && Date.now() - began < limit) await jest.advanceTimersByTimeAsync(step);
+  if (!outcome) throw new Error('never ended');
+  return outcome;
+}
+
+function withChallenges() {
+  const access = makeServerAccess();
+  let n = 0;
+  access.http.on('POST', '/api/auth/challenge', () => ({ body: { challenge: `ch${++n}`, identityId: ID, expiresIn: 300 } }));
+  return access;
+}
+
+describe('proofs', () => {
+  it('builds the known proof with its fields in order', async () => {
+    const { auth } = makeServerAccess();
+    const proof = await auth.generateIdentityProof({ id: ID, userPart: 'b'.repeat(64) }, 'c123');
+    expect(proof).toBe(
+      '{"identityId":"aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa","challenge":"c123","signature":"dc777b13dccfe87f6aeff688c0dfec831598b2f4ab815e73498ebad7a0401ae5","timestamp":1700000000000,"btcAddresses":{"regtest":"mobile-regtest-address","mainnet":"mobile-mainnet-address"},"deviceFingerprint":"mobile_device_fingerprint"}',
+    );
+  });
+
+  it('derives the known legacy key part and signs a record without key material with it', async () => {
+    const { auth } = makeServerAccess();
+    expect(await auth.generateLegacyKeyPart(ID)).toBe('6ecafbce8f96925489a493f45d428e7fdddabe95d2cf8d2bb6e4ce3c83a6b629');
+    const proof = JSON.parse(await auth.generateIdentityProof({ id: ID }, 'c123'));
+    const message = JSON.stringify({
+      identityId: ID,
+      challenge: 'c123',
+      timestamp: 1700000000000,
+      btcAddresses: { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' },
+      deviceFingerprint: 'mobile_device_fingerprint',
+    });
+    expect(proof.signature).toBe(sha256HexSync(message + '6ecafbce8f96925489a493f45d428e7fdddabe95d2cf8d2bb6e4ce3c83a6b629'));
+  });
+
+  it('prefers userPart, then privateKey', async () => {
+    const { auth } = makeServerAccess();
+    const byPrivate = JSON.parse(await auth.generateIdentityProof({ id: ID, privateKey: 'b'.repeat(64) }, 'c123'));
+    expect(byPrivate.signature).toBe('dc777b13dccfe87f6aeff688c0dfec831598b2f4ab815e73498ebad7a0401ae5');
+  });
+});
+
+describe('proof cache', () => {
+  it('reuses a proof for 59 s and renews it at 60 s', async () => {
+    const { auth, http } = withChallenges();
+    const first = await finish(auth.authenticate(UNLOCKED));
+    jest.setSystemTime(Date.now() + 59000);
+    expect((await finish(auth.authenticate(UNLOCKED))).value).toBe(first.value);
+    expect(http.to('/api/auth/challenge')).toHaveLength(1);
+    jest.setSystemTime(Date.now() + 1000);
+    expect((await finish(auth.authenticate(UNLOCKED))).value).not.toBe(first.value);
+    expect(http.to('/api/auth/challenge')).toHaveLength(2);
+  });
+
+  it('drops the proof of A when a proof for B is asked, so alternating identities fetch every time', async () => {
+    const { auth, http } = withChallenges();
+    const b = { id: 'c'.repeat(32) };
+    for (const identity of [UNLOCKED, b, UNLOCKED]) await finish(auth.authenticate(identity));
+    expect(http.to('/api/auth/challenge')).toHaveLength(3);
+    expect(auth.getAuthStatus(ID)).toMatchObject({ hasValidAuth: true, identityId: ID });
+    expect(auth.getAuthStatus('c'.repeat(32))).toEqual({ hasValidAuth: false, cacheExpiry: undefined, identityId: 'c'.repeat(32) });
+  });
+
+  it('fails without an id and does not retry', async () => {
+    const { auth, http } = withChallenges();
+    const call = jest.fn();
+    const { error } = await finish(auth.withAuthentication({ publicKey: 'x' }, call));
+    expect(error?.message).toBe('No identity available for authentication');
+    expect(call).not.toHaveBeenCalled();
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('wraps a challenge answer without a challenge, and does not retry it', async () => {
+    const { auth, http } = makeServerAccess();
+    http.on('POST', '/api/auth/challenge', { body: { identityId: ID } });
+    const { error } = await finish(auth.withAuthentication(UNLOCKED, async () => 1));
+    expect(error?.message).toBe('Challenge failed: Invalid challenge response');
+    expect(http.to('/api/auth/challenge')).toHaveLength(1);
+  });
+});
+
+describe('withAuthentication', () => {
+  it('reaches the server six times on a 401: three attempts per proof, a new challenge after 1000 ms', async () => {
+    const { auth, api, http } = withChallenges();
+    http.on('GET', '/api/regtest/wallet', { status: 401, body: 'CHALLENGE_EXPIRED' });
+    const { error } = await finish(
+      auth.withAuthentication(UNLOCKED, (proof) => api.get('/api/regtest/wallet', { userId: ID }, { 'x-identity-proof': proof })),
+      50,
+    );
+    expect(error?.message).toBe('HTTP 401: CHALLENGE_EXPIRED');
+    const walletHits = http.to('/api/regtest/wallet');
+    expect(walletHits).toHaveLength(6);
+    const proofs = walletHits.map((r) => JSON.parse(r.headers['x-identity-proof']).challenge);
+    expect(proofs).toEqual(['ch1', 'ch1', 'ch1', 'ch2', 'ch2', 'ch2']);
+    const secondChallenge = http.to('/api/auth/challenge')[1];
+    expect(secondChallenge.at - walletHits[2].at).toBe(1000);
+  });
+
+  it('stops at once on any other error and keeps the cached proof', async () => {
+    const { auth, http } = withChallenges();
+    const call = jest.fn(async () => {
+      throw Object.assign(new Error('HTTP 500: boom'), { status: 500 });
+    });
+    const { error } = await finish(auth.withAuthentication(UNLOCKED, call));
+    expect(error?.message).toBe('HTTP 500: boom');
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(auth.getAuthStatus(ID).hasValidAuth).toBe(true);
+    expect(http.to('/api/auth/challenge')).toHaveLength(1);
+  });
+
+  it('answers the result of a successful call', async () => {
+    const { auth } = withChallenges();
+    expect((await finish(auth.withAuthentication(UNLOCKED, async (proof) => JSON.parse(proof).challenge))).value).toBe('ch1');
+  });
+
+  it('logs no signing key, signature, proof or body through a whole flow', async () => {
+    const { auth, api, http, platform } = withChallenges();
+    http.on('POST', '/api/regtest/send', { status: 401, body: 'CHALLENGE_NOT_FOUND' });
+    const body = { address: 'bcrt1qsecretaddressvalue', amount: 0.25 };
+    await finish(
+      auth.withAuthentication(UNLOCKED, (proof) => api.post('/api/regtest/send', body, { 'x-identity-proof': proof })),
+      50,
+    );
+    const sent = http.to('/api/regtest/send');
+    const secrets: Record<string, string> = {
+      signingKey: platform.secureStore.data.get(SIGNING_KEY_KEY) as string,
+      userPart: UNLOCKED.userPart,
+      body: JSON.stringify(body),
+    };
+    sent.forEach((r, i) => {
+      secrets[`proof${i}`] = r.headers['x-identity-proof'];
+      secrets[`proofSignature${i}`] = JSON.parse(r.headers['x-identity-proof']).signature;
+      secrets[`requestSignature${i}`] = r.headers['X-Request-Signature'];
+    });
+    expect(sent).toHaveLength(6);
+    expect(leakedSecrets(logs.text(), secrets)).toEqual([]);
+  });
+});
+
+describe('parseAuthError', () => {
+  it.each([
+    [new Error('HTTP 401: x'), 'Authentication required - please login again'],
+    [new Error('CHALLENGE_EXPIRED'), 'Authentication expired - please try again'],
+    [new Error('INVALID_SIGNATURE'), 'Authentication failed - please restart app'],
+    [new Error('IDENTITY_REQUIRED'), 'Please login first'],
+    [new Error('something else'), 'something else'],
+    [new Error(''), 'Authentication failed'],
+    [null, 'Authentication error occurred'],
+  ])('reads %p as %j', (error, text) => {
+    const { auth } = makeServerAccess();
+    expect(auth.parseAuthError(error)).toBe(text);
+  });
+});

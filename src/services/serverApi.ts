@@ -1,0 +1,173 @@
+// The wallet server's interface as the app speaks it: the request and answer shapes of every
+// endpoint. The dev wallet server implements the same shapes.
+
+export const ROUTES = {
+  challenge: '/api/auth/challenge',
+  wallet: '/api/regtest/wallet',
+  send: '/api/regtest/send',
+  balance: '/api/regtest/wallet/balance',
+  transactions: '/api/regtest/transactions',
+  resolveContacts: '/api/privacy/resolve-contacts',
+  registerUser: '/api/users/register',
+  user: '/api/users/:userId',
+  requestPayment: '/api/wallet/request-payment',
+  registerPhone: '/api/contacts/register-phone',
+  recoveryStore: '/api/recovery/store',
+  recoveryRetrieve: '/api/recovery/retrieve',
+  checkPhone: '/api/privacy/check-phone',
+  privacyRegister: '/api/privacy/register',
+  health: '/health',
+} as const;
+
+/** The six signed headers every request of the API client carries, in their order. */
+export const SIGNED_HEADERS = [
+  'X-Request-Signature',
+  'X-Request-Timestamp',
+  'X-Device-ID',
+  'X-Client-Version',
+  'X-Platform',
+  'User-Agent',
+] as const;
+export const PROOF_HEADER_NAME = 'x-identity-proof';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+export interface ChallengeRequest {
+  identityId: string;
+}
+export interface ChallengeResponse {
+  challenge: string;
+  identityId?: string;
+  expiresIn?: number;
+  expiresAt?: number;
+}
+
+/** One transaction as the server lists it; passed on to the screens unchanged. */
+export interface WalletTransaction {
+  txid?: string;
+  hash?: string;
+  amount: number;
+  confirmations: number;
+  category?: string;
+  timestamp?: number;
+  time?: number;
+  address?: string;
+  [field: string]: unknown;
+}
+
+export interface WalletResponse {
+  balance?: string;
+  address?: string;
+  transactions?: WalletTransaction[];
+  [field: string]: unknown;
+}
+
+export interface CreateWalletRequest {
+  userId: string;
+  phoneNumber: string | null;
+  metadata: { platform: string; version: string };
+}
+export interface CreateWalletResponse {
+  address: string;
+  [field: string]: unknown;
+}
+
+export interface SendRequest {
+  address: string;
+  amount: number;
+  metadata: { recipientId?: string; recipientPhone?: string; platform?: string };
+}
+export interface SendResponse {
+  txid: string;
+  amount?: number;
+  fee?: number;
+  [field: string]: unknown;
+}
+
+export interface BalanceResponse {
+  balance: string;
+  confirmed?: string;
+  immature?: string;
+  [field: string]: unknown;
+}
+
+export interface TransactionsResponse {
+  transactions: WalletTransaction[];
+}
+
+export interface ResolveContactsRequest {
+  contacts: { name: string; phones: (string | null)[]; id: string }[];
+  requesterId: string;
+}
+export interface ResolvedUser {
+  userId: string;
+  walletAddress: string;
+  phones: string[];
+}
+export interface ResolveContactsResponse {
+  users?: ResolvedUser[];
+  [field: string]: unknown;
+}
+
+export interface RegisterUserRequest {
+  userId: string;
+  phoneNumber: string;
+  walletAddress?: string;
+  platform?: string;
+  version?: string;
+  metadata?: Record<string, unknown>;
+}
+export interface RegisterUserResponse {
+  success: boolean;
+  userId?: string;
+  [field: string]: unknown;
+}
+
+export interface UserResponse {
+  user: { userId: string; walletAddress?: string; createdAt?: number };
+}
+
+export interface PaymentRequestRequest {
+  fromUserId: string;
+  toContactPhone: string;
+  amount: number;
+  currency: string;
+  message?: string;
+}
+export interface PaymentRequestResponse {
+  success: boolean;
+  requestId?: string;
+  message?: string;
+}
+
+export interface RegisterPhoneRequest {
+  phoneHash: string;
+  userId: string;
+  timestamp: number;
+}
+export interface RegisterPhoneResponse {
+  data: { success: boolean; [field: string]: unknown };
+}
+
+export interface CheckPhoneRequest {
+  phoneNumber: string;
+}
+export interface CheckPhoneResponse {
+  registered: boolean;
+}
+
+export interface PrivacyRegisterRequest {
+  userId: string;
+  phoneNumber: string;
+  walletAddress: string;
+  metadata?: Record<string, unknown>;
+}
+export interface PrivacyRegisterResponse {
+  success: boolean;
+  phoneHash?: string;
+}
+
+/** The error body of every refusal. */
+export interface ErrorResponse {
+  error: string;
+  message: string;
+}
