@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Pays BTC from the seeded demo user "alice" to "bob" with nothing but curl and sha256sum:
+# signed headers and a proof signed with the legacy key part, as the app sends them.
+#   npm run server -- --seed          (in another terminal)
+#   scripts/curl-pay.sh [BASE_URL] [AMOUNT]
+set -euo pipefail
+
+BASE=${1:-http://localhost:3001}
+AMOUNT=${2:-0.01}
+LEGACY=${EXPO_PUBLIC_LEGACY_MIGRATION_TEXT:-ilvora-legacy-identity-key-v01}
+
+sha() { printf '%s' "$1" | sha256sum | cut -d' ' -f1; }
+field() { sed -n "s/.*\"$1\":\"\([^\"]*\)\".*/\1/p"; }
+now_ms() { date +%s%3N; }
+
+ALICE=$(sha ilvora-demo-alice | cut -c1-32)
+BOB=$(sha ilvora-demo-bob | cut -c1-32)
+DEVICE=${DEVICE_ID:-$(sha "curl-device-$(hostname)")}
+
+signed() {
+  # The signature is keyed with a secret that never leaves a phone, so the server can only
+  # check that the six headers are there and fresh.
+  local ts; ts=$(now_ms)
+  printf '%s\n' -H "X-Request-Signature: $(sha "curl|$ts")" -H "X-Request-Timestamp: $ts" -H "X-Device-ID: $DEVICE" \
+    -H "X-Client-Version: 0.4.1" -H "X-Platform: curl-android" -H "User-Agent: Ilvora-Mobile/0.4.1 (Android)" -H "Content-Type: application/json"
+}
+call() { local method=$1 path=$2; shift 2; mapfile -t hs < <(signed); curl -sS -X "$method" "${hs[@]}" "$@" "$BASE$path"; }
+
+BOB_ADDRESS=$(call GET "/api/users/$BOB" | field walletAddress)
+CHALLENGE=$(call POST /api/auth/challenge -d "{\"identityId\":\"$ALICE\"}" | field challenge)
+TS=$(now_ms)
+ADDRS='{"regtest":"mobile-regtest-address","mainnet":"mobile-mainnet-address"}'
+MESSAGE="{\"identityId\":\"$ALICE\",\"challenge\":\"$CHALLENGE\",\"timestamp\":$TS,\"btcAddresses\":$ADDRS,\"deviceFingerprint\":\"mobile_device_fingerprint\"}"
+SIGNATURE=$(sha "$MESSAGE$(sha "$ALICE$LEGACY")")
+PROOF="{\"identityId\":\"$ALICE\",\"challenge\":\"$CHALLENGE\",\"signature\":\"$SIGNATURE\",\"timestamp\":$TS,\"btcAddresses\":$ADDRS,\"deviceFingerprint\":\"mobile_device_fingerprint\"}"
+
+echo "alice pays $AMOUNT BTC to bob ($BOB_ADDRESS)"
+call POST "/api/regtest/send?userId=$ALICE" -H "x-identity-proof: $PROOF" -H "Idempotency-Key: curl-$(now_ms)" \
+  -d "{\"address\":\"$BOB_ADDRESS\",\"amount\":$AMOUNT,\"metadata\":{\"platform\":\"curl\"}}"
+echo
+echo "alice's balance:"
+call GET "/api/regtest/wallet?userId=$ALICE" -H "x-identity-proof: $PROOF" | sed -n 's/.*"balance":"\([^"]*\)".*/  \1 BTC/p'
+echo

@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+
+import type { WalletServer } from '../app';
+
+export const LEGACY = 'T'.repeat(30);
+export const SALT = 'S'.repeat(23);
+export const DEVICE_A = 'da'.repeat(32);
+export const DEVICE_B = 'db'.repeat(32);
+
+const sha = (t: string) => createHash('sha256').update(t).digest('hex');
+
+export function signedHeaders(deviceId = DEVICE_A, now = Date.now()): Record<string, string> {
+  return {
+    'x-request-signature': 'ab'.repeat(32),
+    'x-request-timestamp': String(now),
+    'x-device-id': deviceId,
+    'x-client-version': '0.4.1',
+    'x-platform': 'react-native-android',
+    'user-agent': 'Ilvora-Mobile/0.4.1 (Android)',
+  };
+}
+
+/** Talks to a server through inject, the way the app does: signed headers and legacy proofs. */
+export class TestClient {
+  constructor(
+    readonly app: WalletServer,
+    readonly deviceId = DEVICE_A,
+    readonly now: () => number = Date.now,
+  ) {}
+
+  headers(extra: Record<string, string> = {}) {
+    return { ...signedHeaders(this.deviceId, this.now()), ...extra };
+  }
+
+  async challenge(identityId: string): Promise<string> {
+    const res = await this.app.inject({ method: 'POST', url: '/api/auth/challenge', headers: this.headers(), payload: { identityId } });
+    if (res.statusCode !== 200) throw new Error(`challenge ${res.statusCode} ${res.body}`);
+    return res.json().challenge;
+  }
+
+  /** A proof signed with the legacy key part, which the server can verify. */
+  async proof(identityId: string, challenge?: string): Promise<string> {
+    const ch = challenge ?? (await this.challenge(identityId));
+    const timestamp = this.now();
+    const btcAddresses = { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' };
+    const deviceFingerprint = 'mobile_device_fingerprint';
+    const message = JSON.stringify({ identityId, challenge: ch, timestamp, btcAddresses, deviceFingerprint });
+    const signature = sha(message + sha(identityId + LEGACY));
+    return JSON.stringify({ identityId, challenge: ch, signature, timestamp, btcAddresses, deviceFingerprint });
+  }
+
+  async register(userId: string, phoneNumber = `temp_${userId.slice(0, 8)}`) {
+    return this.app.inject({ method: 'POST', url: '/api/users/register', headers: this.headers(), payload: { userId, phoneNumber } });
+  }
+
+  async wallet(userId: string, proof?: string) {
+    return this.app.inject({
+      method: 'GET',
+      url: `/api/regtest/wallet?userId=${userId}`,
+      headers: this.headers({ 'x-identity-proof': proof ?? (await this.proof(userId)) }),
+    });
+  }
+
+  async send(userId: string, address: unknown, amount: unknown, key?: string, proof?: string) {
+    const headers = this.headers({ 'x-identity-proof': proof ?? (await this.proof(userId)) });
+    if (key) headers['idempotency-key'] = key;
+    return this.app.inject({
+      method: 'POST',
+      url: `/api/regtest/send?userId=${userId}`,
+      headers,
+      payload: { address, amount, metadata: {} },
+    });
+  }
+}
+
+export const idOf = (name: string) => sha(name).slice(0, 32);

@@ -1,0 +1,438 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createServer, type WalletServer } from '../app';
+import { DEVICE_B, idOf, LEGACY, SALT, signedHeaders, TestClient } from './client';
+
+let clock = Date.now();
+const now = () => clock;
+let app: WalletServer;
+let client: TestClient;
+
+async function start(extra: Parameters<typeof createServer>[0] = {}) {
+  app = await createServer({ legacyMigrationText: LEGACY, phoneHashSaltText: SALT, now, devRoutes: true, ...extra });
+  client = new TestClient(app, undefined, now);
+}
+
+beforeEach(async () => {
+  clock = Date.now();
+  await start();
+});
+afterEach(() => app.close());
+
+const A = idOf('alice');
+const B = idOf('bob');
+
+async function funded(userId: string, btc: number) {
+  await client.register(userId);
+  const res = await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId, amount: btc } });
+  expect(res.statusCode).toBe(200);
+  await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+}
+
+const balanceOf = async (userId: string) => (await client.wallet(userId)).json().balance as string;
+const addressOf = async (userId: string) => (await client.wallet(userId)).json().address as string;
+
+describe('signed headers and proofs', () => {
+  it('answers /health without any header', async () => {
+    const res = await app.inject('/health');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'ok', network: 'regtest' });
+  });
+
+  it.each([
+    ['missing', {}],
+    ['a short signature', { 'x-request-signature': 'abc' }],
+    ['a device id that is not hex', { 'x-device-id': 'z'.repeat(64) }],
+    ['a stale timestamp', { 'x-request-timestamp': String(Date.now() - 6 * 60 * 1000) }],
+  ])('refuses a request with %s signed headers with 401', async (_case, override) => {
+    const headers = _case === 'missing' ? {} : { ...signedHeaders(), ...override };
+    const res = await app.inject({ method: 'POST', url: '/api/auth/challenge', headers, payload: { identityId: A } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBeTruthy();
+  });
+
+  it('needs a proof to read a wallet: IDENTITY_REQUIRED without one', async () => {
+    const res = await app.inject({ method: 'GET', url: `/api/regtest/wallet?userId=${A}`, headers: client.headers() });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toBe('IDENTITY_REQUIRED');
+  });
+
+  it('refuses a proof naming an unknown challenge, or one issued to another identity', async () => {
+    const forged = await client.proof(A, 'f'.repeat(64));
+    expect((await client.wallet(A, forged)).json().error).toBe('CHALLENGE_NOT_FOUND');
+    const challengeOfB = await client.challenge(B);
+    const res = await client.wallet(A, await client.proof(A, challengeOfB));
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toBe('CHALLENGE_NOT_FOUND');
+  });
+
+  it('refuses a proof whose challenge has expired', async () => {
+    const challenge = await client.challenge(A);
+    clock += 5 * 60 * 1000 + 1;
+    const res = await client.wallet(A, await client.proof(A, challenge));
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toBe('CHALLENGE_EXPIRED');
+  });
+
+  it('accepts the same proof again while its challenge lasts, and refuses another proof of that challenge', async () => {
+    const challenge = await client.challenge(A);
+    const proof = await client.proof(A, challenge);
+    expect((await client.wallet(A, proof)).statusCode).toBe(200);
+    expect((await client.wallet(A, proof)).statusCode).toBe(200);
+    clock += 1;
+    const second = await client.wallet(A, await client.proof(A, challenge));
+    expect(second.statusCode).toBe(401);
+  });
+
+  it('never lets the proof of A read or spend the wallet of B', async () => {
+    await funded(B, 1);
+    const proofOfA = await client.proof(A);
+    const read = await client.wallet(B, proofOfA);
+    expect(read.statusCode).toBe(403);
+    const spend = await client.send(B, await addressOf(A), 0.1, undefined, await client.proof(A));
+    expect(spend.statusCode).toBe(403);
+    expect(await balanceOf(B)).toBe('1.00000000');
+  });
+
+  it('binds an identity to the device it registered from', async () => {
+    await client.register(A);
+    const other = new TestClient(app, DEVICE_B, now);
+    const res = await other.wallet(A);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error).toBe('DEVICE_MISMATCH');
+  });
+
+  it('refuses a malformed proof with 401', async () => {
+    for (const proof of ['not json', '{}', JSON.stringify({ identityId: A, challenge: 'c', signature: 'short', timestamp: 1 })]) {
+      expect((await client.wallet(A, proof)).statusCode).toBe(401);
+    }
+  });
+});
+
+describe('users and wallets', () => {
+  it('registers a user with a bech32 regtest wallet, and knows it afterwards', async () => {
+    const res = await client.register(A);
+    expect(res.statusCode).toBe(201);
+    expect(res.json().walletAddress).toMatch(/^bcrt1q[02-9ac-hj-np-z]{38}$/);
+    const user = await app.inject({ method: 'GET', url: `/api/users/${A}`, headers: client.headers() });
+    expect(user.json().user).toMatchObject({ userId: A, walletAddress: res.json().walletAddress });
+    const unknown = await app.inject({ method: 'GET', url: `/api/users/${B}`, headers: client.headers() });
+    expect(unknown.statusCode).toBe(404);
+  });
+
+  it('needs the proof of an existing user to change it', async () => {
+    await client.register(A);
+    expect((await client.register(A, '+33 6 00 00 00 01')).statusCode).toBe(401);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/users/register',
+      headers: client.headers({ 'x-identity-proof': await client.proof(A) }),
+      payload: { userId: A, phoneNumber: '+33 6 00 00 00 01' },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('answers a new wallet with a zero balance and no transactions, made on first read', async () => {
+    const res = await client.wallet(A);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ balance: '0.00000000', transactions: [] });
+    expect(res.json().address).toMatch(/^bcrt1/);
+    const again = await client.wallet(A);
+    expect(again.json().address).toBe(res.json().address);
+  });
+
+  it('keeps a coinbase immature for 100 confirmations, then makes it spendable', async () => {
+    await client.register(A);
+    await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: A, amount: 1.5 } });
+    let wallet = (await client.wallet(A)).json();
+    expect(wallet.balance).toBe('0.00000000');
+    expect(wallet.transactions[0]).toMatchObject({ amount: 1.5, category: 'immature', confirmations: 1 });
+    await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 98 } });
+    expect((await client.wallet(A)).json().transactions[0].category).toBe('immature');
+    await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 1 } });
+    wallet = (await client.wallet(A)).json();
+    expect(wallet.balance).toBe('1.50000000');
+    expect(wallet.transactions[0]).toMatchObject({ category: 'generate', confirmations: 100 });
+  });
+
+  it('gives wallets made with a faucet spendable coins at once', async () => {
+    await app.close();
+    await start({ faucetBtc: 1 });
+    await client.register(A);
+    expect(await balanceOf(A)).toBe('1.00000000');
+  });
+});
+
+describe('sends', () => {
+  it('debits the sender with the fee and credits the recipient, newest first', async () => {
+    await funded(A, 1);
+    await client.register(B);
+    const to = await addressOf(B);
+    const res = await client.send(A, to, 0.25);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().txid).toMatch(/^[0-9a-f]{64}$/);
+    expect(await balanceOf(A)).toBe('0.74999000');
+    expect(await balanceOf(B)).toBe('0.25000000');
+    const [sent] = (await client.wallet(A)).json().transactions;
+    expect(sent).toMatchObject({ amount: -0.25, fee: -0.00001, category: 'send', confirmations: 0, address: to });
+    const [received] = (await client.wallet(B)).json().transactions;
+    expect(received).toMatchObject({ amount: 0.25, category: 'receive', txid: sent.txid });
+    await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 1 } });
+    expect((await client.wallet(B)).json().transactions[0].confirmations).toBe(1);
+  });
+
+  it.each([
+    ['a malformed address', 'bcrt1qnotanaddress', 0.1, 'INVALID_ADDRESS'],
+    ['a mainnet address', 'bc1qqyqszqgpqyqszqgpqyqszqgpqyqszqgpvxat9t', 0.1, 'INVALID_ADDRESS'],
+    ['an unknown address', 'bcrt1qqyqszqgpqyqszqgpqyqszqgpqyqszqgpvxat9t', 0.1, 'UNKNOWN_ADDRESS'],
+    ['a zero amount', 'B', 0, 'INVALID_AMOUNT'],
+    ['a negative amount', 'B', -1, 'INVALID_AMOUNT'],
+    ['an amount as text', 'B', '0.1', 'INVALID_AMOUNT'],
+    ['nine decimals', 'B', 0.123456789, 'INVALID_AMOUNT'],
+    ['more than the balance', 'B', 0.99999001, 'INSUFFICIENT_FUNDS'],
+  ])('refuses %s with 400 and a clear text', async (_case, address, amount, code) => {
+    await funded(A, 1);
+    await client.register(B);
+    const res = await client.send(A, address === 'B' ? await addressOf(B) : address, amount);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(code);
+    expect(res.json().message.length).toBeGreaterThan(10);
+    expect(await balanceOf(A)).toBe('1.00000000');
+  });
+
+  it('sends the whole balance less the fee exactly', async () => {
+    await funded(A, 1);
+    await client.register(B);
+    expect((await client.send(A, await addressOf(B), 0.99999)).statusCode).toBe(200);
+    expect(await balanceOf(A)).toBe('0.00000000');
+  });
+
+  it('answers a repeated Idempotency-Key with the first result and moves nothing', async () => {
+    await funded(A, 1);
+    await client.register(B);
+    const to = await addressOf(B);
+    const first = await client.send(A, to, 0.1, 'key-0001-payment');
+    const again = await client.send(A, to, 0.1, 'key-0001-payment');
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(await balanceOf(A)).toBe('0.89999000');
+    const other = await client.send(A, to, 0.2, 'key-0001-payment');
+    expect(other.statusCode).toBe(422);
+  });
+
+  it('does not keep a refused send, so its key works once the cause is mended', async () => {
+    await client.register(A);
+    await client.register(B);
+    const to = await addressOf(B);
+    expect((await client.send(A, to, 0.5, 'key-after-funding')).statusCode).toBe(400);
+    await funded(A, 1);
+    expect((await client.send(A, to, 0.5, 'key-after-funding')).statusCode).toBe(200);
+    expect(await balanceOf(B)).toBe('0.50000000');
+  });
+
+  it('lets one of two concurrent sends that exceed the balance through, and never goes negative', async () => {
+    await funded(A, 1);
+    await client.register(B);
+    const to = await addressOf(B);
+    const [p1, p2] = [await client.proof(A), await client.proof(A)];
+    const results = await Promise.all([client.send(A, to, 0.6, 'concurrent-one', p1), client.send(A, to, 0.6, 'concurrent-two', p2)]);
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+    expect(await balanceOf(A)).toBe('0.39999000');
+  });
+});
+
+describe('contacts, phones and requests', () => {
+  async function registerPhone(userId: string, phone: string) {
+    await client.register(userId);
+    const address = await addressOf(userId);
+    return app.inject({
+      method: 'POST',
+      url: '/api/privacy/register',
+      headers: { 'content-type': 'application/json' },
+      payload: { userId, phoneNumber: phone, walletAddress: address, metadata: { platform: 'ios' } },
+    });
+  }
+
+  it('registers a number in the contact form and resolves it exactly', async () => {
+    const reg = await registerPhone(B, '06 12 34 56 78');
+    expect(reg.statusCode).toBe(200);
+    expect(reg.json()).toMatchObject({ success: true, normalizedPhone: '+33612345678' });
+    expect(reg.json().phoneHash).toMatch(/^[0-9a-f]{64}$/);
+    await client.register(A);
+    const resolve = (phones: (string | null)[]) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/privacy/resolve-contacts',
+        headers: client.headers(),
+        payload: { contacts: [{ name: 'Bob', phones, id: 'c1' }], requesterId: A },
+      });
+    const found = await resolve(['+33612345678', null]);
+    expect(found.json().users).toEqual([{ userId: B, walletAddress: await addressOf(B), phones: ['+33612345678'] }]);
+    expect((await resolve(['+33 6 12 34 56 78'])).json().users).toEqual([]);
+    const check = await app.inject({ method: 'POST', url: '/api/privacy/check-phone', payload: { phoneNumber: '+33612345678' } });
+    expect(check.json()).toEqual({ registered: true });
+  });
+
+  it('refuses a number another user registered, and a wallet that is not the user’s', async () => {
+    await registerPhone(B, '+33612345678');
+    expect((await registerPhone(A, '0612345678')).statusCode).toBe(409);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/privacy/register',
+      payload: { userId: A, phoneNumber: '+33699999999', walletAddress: await addressOf(B) },
+    });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['no contacts', () => ({ requesterId: A }), 'contacts array is required'],
+    ['contacts that are not a list', () => ({ contacts: 'x', requesterId: A }), 'contacts array is required'],
+    ['no requesterId', () => ({ contacts: [] }), 'requesterId'],
+    ['an unknown requester', () => ({ contacts: [], requesterId: 'nobody' }), 'user'],
+  ])('answers a resolution with %s by a 400 naming the cause', async (_case, payload, words) => {
+    await client.register(A);
+    const res = await app.inject({ method: 'POST', url: '/api/privacy/resolve-contacts', headers: client.headers(), payload: payload() });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(words);
+  });
+
+  it('stores a payment request to a known number and refuses an unknown one with 404', async () => {
+    await registerPhone(B, '+33612345678');
+    await client.register(A);
+    const send = (toContactPhone: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/wallet/request-payment',
+        headers: client.headers(),
+        payload: { fromUserId: A, toContactPhone, amount: 0.01, currency: 'BTC', message: 'lunch' },
+      });
+    const ok = await send('06 12 34 56 78');
+    expect(ok.json()).toMatchObject({ success: true, message: 'Payment request sent' });
+    expect(ok.json().requestId).toMatch(/^req_/);
+    expect((await send('+33 7 00 00 00 00')).statusCode).toBe(404);
+  });
+
+  it('links a phone hash once and refuses it for another user', async () => {
+    await client.register(A);
+    await client.register(B);
+    const link = (userId: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/contacts/register-phone',
+        headers: client.headers(),
+        payload: { phoneHash: 'cd'.repeat(32), userId, timestamp: 1 },
+      });
+    expect((await link(A)).json()).toEqual({ data: { success: true, phoneHash: 'cd'.repeat(32), userId: A } });
+    expect((await link(B)).statusCode).toBe(409);
+  });
+
+  it('stores and retrieves recovery data for the proven identity only', async () => {
+    await client.register(A);
+    const store = await app.inject({
+      method: 'POST',
+      url: '/api/recovery/store',
+      headers: client.headers({ 'x-identity-proof': await client.proof(A) }),
+      payload: { userId: A, hint: 'blue' },
+    });
+    expect(store.statusCode).toBe(200);
+    const retrieve = await app.inject({
+      method: 'POST',
+      url: '/api/recovery/retrieve',
+      headers: client.headers({ 'x-identity-proof': await client.proof(A) }),
+      payload: {},
+    });
+    expect(retrieve.json().record).toEqual({ userId: A, hint: 'blue' });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/recovery/retrieve',
+      headers: client.headers({ 'x-identity-proof': await client.proof(B) }),
+      payload: { userId: A },
+    });
+    expect(other.statusCode).toBe(403);
+  });
+});
+
+describe('input limits and stand-ins', () => {
+  it('refuses a body over 1 MB with 413', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/privacy/check-phone',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phoneNumber: 'x'.repeat(1024 * 1024) }),
+    });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it.each([
+    ['/api/users/register', { userId: 42, phoneNumber: 'x' }],
+    ['/api/users/register', [1, 2]],
+    ['/api/privacy/check-phone', { phoneNumber: ['a'] }],
+    ['/api/privacy/register', { userId: A, phoneNumber: {}, walletAddress: 1 }],
+    ['/api/wallet/request-payment', { fromUserId: A, toContactPhone: '1', amount: 'lots', currency: 'BTC' }],
+    ['/api/auth/challenge', 'not json at all'],
+    ['/dev/mine', { blocks: 'many' }],
+  ])('answers wrong types at %s with 400, never 500', async (url, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { ...client.headers(), 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('stands in for the price service and the network test service', async () => {
+    expect((await app.inject('/api/v3/simple/price?ids=bitcoin&vs_currencies=usd')).json()).toEqual({ bitcoin: { usd: 97250 } });
+    expect((await app.inject('/json')).statusCode).toBe(200);
+  });
+
+  it('serves the dev routes only when asked', async () => {
+    await app.close();
+    await start({ devRoutes: false });
+    expect((await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 1 } })).statusCode).toBe(404);
+    expect((await app.inject('/dev/address-book')).statusCode).toBe(404);
+  });
+
+  it('serves a demo address book whose numbers partly belong to seeded users', async () => {
+    await app.close();
+    await start({ seed: true });
+    const book = (await app.inject('/dev/address-book')).json() as { phoneNumbers: { number: string }[] }[];
+    const numbers = book.flatMap((c) => c.phoneNumbers.map((p) => p.number));
+    const registered = await Promise.all(
+      numbers.map(
+        async (phoneNumber) =>
+          (await app.inject({ method: 'POST', url: '/api/privacy/check-phone', payload: { phoneNumber } })).json().registered,
+      ),
+    );
+    expect(registered.filter(Boolean).length).toBeGreaterThanOrEqual(3);
+    expect(registered.filter((r) => !r).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps every balance and transaction across a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-db-'));
+    const file = path.join(dir, 'wallet.db');
+    try {
+      await app.close();
+      await start({ database: file });
+      await funded(A, 1);
+      await client.register(B);
+      await client.send(A, await addressOf(B), 0.3, 'restart-key-1');
+      const before = { a: (await client.wallet(A)).json(), b: (await client.wallet(B)).json() };
+      await app.close();
+      await start({ database: file });
+      const after = { a: (await client.wallet(A)).json(), b: (await client.wallet(B)).json() };
+      expect(after).toEqual(before);
+      expect((await client.send(A, await addressOf(B), 0.3, 'restart-key-1')).headers['idempotent-replayed']).toBe('true');
+      expect(await balanceOf(A)).toBe(before.a.balance);
+    } finally {
+      await app.close();
+      await start();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,147 @@
+// What the server can check of a request: the six signed headers, and the identity proof.
+//
+// The request signature itself cannot be checked: it is keyed with the installation's signing
+// key, which never leaves the phone. So the server checks that the six headers are present and
+// well formed and that the timestamp is fresh, which refuses replays from more than five minutes
+// ago and clients that do not sign at all.
+//
+// A proof signed with the phone's key material cannot be verified either, for the same reason.
+// Where a proof is signed with the legacy key part (derived from the identity id and the shared
+// legacy-migration text) the server verifies that signature. Every proof must name an unexpired
+// challenge issued to its identity, and each challenge backs exactly one proof. And because the
+// key-signed proof is otherwise unverifiable, each identity is bound to the X-Device-ID it first
+// registered from: a proof for that identity coming from another device id is refused with 403.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { DB } from './db';
+import { ApiError } from './errors';
+import type { Ledger } from './ledger';
+
+export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
+export const CLOCK_WINDOW_MS = 5 * 60 * 1000;
+const HEX64 = /^[0-9a-f]{64}$/;
+
+export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export interface ProvenIdentity {
+  identityId: string;
+  /** True when the proof was signed with the legacy key part and that signature checked out. */
+  legacyVerified: boolean;
+}
+
+export class RequestAuth {
+  constructor(
+    private readonly db: DB,
+    private readonly ledger: Ledger,
+    private readonly legacyMigrationText: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The device id of a request whose six signed headers are present and well formed. */
+  requireSignedHeaders(request: FastifyRequest): string {
+    const signature = header(request, 'x-request-signature');
+    const timestamp = header(request, 'x-request-timestamp');
+    const deviceId = header(request, 'x-device-id');
+    const missing = ['x-request-signature', 'x-request-timestamp', 'x-device-id', 'x-client-version', 'x-platform', 'user-agent'].filter(
+      (name) => !header(request, name),
+    );
+    if (missing.length > 0) {
+      throw new ApiError(401, 'SIGNATURE_REQUIRED', `Signed request headers missing: ${missing.join(', ')}`);
+    }
+    if (!HEX64.test(signature as string))
+      throw new ApiError(401, 'INVALID_SIGNATURE', 'X-Request-Signature must be 64 lower-case hex characters');
+    if (!HEX64.test(deviceId as string)) throw new ApiError(401, 'INVALID_DEVICE_ID', 'X-Device-ID must be 64 lower-case hex characters');
+    if (!/^\d{1,16}$/.test(timestamp as string))
+      throw new ApiError(401, 'INVALID_TIMESTAMP', 'X-Request-Timestamp must be milliseconds since the epoch');
+    if (Math.abs(this.now() - Number(timestamp)) > CLOCK_WINDOW_MS) {
+      throw new ApiError(401, 'STALE_REQUEST', 'X-Request-Timestamp is more than 5 minutes away from the server clock');
+    }
+    return deviceId as string;
+  }
+
+  issueChallenge(identityId: string): { challenge: string; identityId: string; expiresIn: number; expiresAt: number } {
+    const now = this.now();
+    this.db.prepare('DELETE FROM challenges WHERE expires_at < ?').run(now - CHALLENGE_TTL_MS);
+    const challenge = randomBytes(32).toString('hex');
+    const expiresAt = now + CHALLENGE_TTL_MS;
+    this.db
+      .prepare('INSERT INTO challenges (challenge, identity_id, expires_at, proof_digest) VALUES (?, ?, ?, NULL)')
+      .run(challenge, identityId, expiresAt);
+    return { challenge, identityId, expiresIn: CHALLENGE_TTL_MS / 1000, expiresAt };
+  }
+
+  legacyKeyPart(identityId: string): string {
+    return sha256(identityId + this.legacyMigrationText);
+  }
+
+  /** The proof of the request, checked; undefined when it carries none and none is required. */
+  checkProof(request: FastifyRequest, deviceId: string, required: boolean): ProvenIdentity | undefined {
+    const text = header(request, 'x-identity-proof');
+    if (!text) {
+      if (required) throw new ApiError(401, 'IDENTITY_REQUIRED', 'An identity proof (x-identity-proof) is required');
+      return undefined;
+    }
+    let proof: Record<string, unknown>;
+    try {
+      proof = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      throw new ApiError(401, 'INVALID_PROOF', 'The identity proof is not valid JSON');
+    }
+    const { identityId, challenge, signature, timestamp } = proof ?? {};
+    if (
+      typeof identityId !== 'string' ||
+      identityId.length === 0 ||
+      identityId.length > 128 ||
+      typeof challenge !== 'string' ||
+      typeof signature !== 'string' ||
+      !HEX64.test(signature) ||
+      typeof timestamp !== 'number'
+    ) {
+      throw new ApiError(401, 'INVALID_PROOF', 'The identity proof lacks identityId, challenge, signature or timestamp');
+    }
+    const row = this.db.prepare('SELECT * FROM challenges WHERE challenge = ? AND identity_id = ?').get(challenge, identityId) as
+      { expires_at: number; proof_digest: string | null } | undefined;
+    if (!row) throw new ApiError(401, 'CHALLENGE_NOT_FOUND', 'No challenge of this identity matches the proof');
+    const now = this.now();
+    if (row.expires_at < now) throw new ApiError(401, 'CHALLENGE_EXPIRED', 'The challenge of the proof has expired');
+    if (Math.abs(now - timestamp) > CLOCK_WINDOW_MS) throw new ApiError(401, 'PROOF_EXPIRED', 'The proof is more than 5 minutes old');
+
+    // A challenge backs the first proof made for it; the app reuses that proof while it is
+    // cached, and any other proof naming the same challenge is refused.
+    const digest = sha256(text);
+    if (row.proof_digest === null) {
+      this.db.prepare('UPDATE challenges SET proof_digest = ? WHERE challenge = ?').run(digest, challenge);
+    } else if (row.proof_digest !== digest) {
+      throw new ApiError(401, 'CHALLENGE_NOT_FOUND', 'The challenge of the proof was already used by another proof');
+    }
+
+    const message = JSON.stringify({
+      identityId,
+      challenge,
+      timestamp,
+      btcAddresses: proof.btcAddresses,
+      deviceFingerprint: proof.deviceFingerprint,
+    });
+    const legacy = sha256(message + this.legacyKeyPart(identityId));
+    const legacyVerified = timingSafeEqual(Buffer.from(legacy), Buffer.from(signature));
+
+    const user = this.ledger.userById(identityId);
+    if (user?.device_id && user.device_id !== deviceId) {
+      throw new ApiError(403, 'DEVICE_MISMATCH', 'This identity is registered from another device');
+    }
+    if (user && !user.device_id) this.ledger.bindDevice(identityId, deviceId);
+    return { identityId, legacyVerified };
+  }
+}
+
+/** Refuses a proof whose identity does not own the wallet of `userId`. */
+export function requireOwner(proven: ProvenIdentity, userId: string): void {
+  if (proven.identityId !== userId) throw new ApiError(403, 'FORBIDDEN', 'The identity proof does not own this wallet');
+}

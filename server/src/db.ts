@@ -1,0 +1,85 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  user_id TEXT PRIMARY KEY,
+  wallet_address TEXT NOT NULL UNIQUE,
+  device_id TEXT,
+  placeholder_phone TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS phones (
+  phone TEXT PRIMARY KEY,
+  phone_hash TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(user_id),
+  registered_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS phone_hashes (
+  phone_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(user_id),
+  registered_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS blocks (
+  height INTEGER PRIMARY KEY,
+  hash TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS txs (
+  txid TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('coinbase', 'send')),
+  block_height INTEGER,
+  fee_sats INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  txid TEXT NOT NULL REFERENCES txs(txid),
+  user_id TEXT NOT NULL REFERENCES users(user_id),
+  amount_sats INTEGER NOT NULL,
+  fee_sats INTEGER NOT NULL DEFAULT 0,
+  counterparty TEXT,
+  direction TEXT NOT NULL CHECK (direction IN ('in', 'out'))
+);
+CREATE INDEX IF NOT EXISTS entries_user ON entries(user_id);
+CREATE TABLE IF NOT EXISTS challenges (
+  challenge TEXT PRIMARY KEY,
+  identity_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  proof_digest TEXT
+);
+CREATE TABLE IF NOT EXISTS idempotency (
+  key TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  body_digest TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'done')),
+  response TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE TABLE IF NOT EXISTS payment_requests (
+  request_id TEXT PRIMARY KEY,
+  from_user_id TEXT NOT NULL,
+  to_user_id TEXT NOT NULL,
+  amount REAL NOT NULL,
+  currency TEXT NOT NULL,
+  message TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS recovery (
+  identity_id TEXT PRIMARY KEY,
+  record TEXT NOT NULL,
+  stored_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and creates) the database: a file path, or ":memory:". */
+export function openDatabase(file: string): DB {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

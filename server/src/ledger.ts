@@ -1,0 +1,249 @@
+// A simulated regtest ledger: one wallet per user, amounts in whole satoshis, blocks mined on
+// demand or on a timer, coinbase rewards that mature after 100 blocks, and sends that debit the
+// sender (with a fixed fee) and credit the recipient in one database transaction.
+import { randomBytes } from 'node:crypto';
+
+import * as bitcoin from 'bitcoinjs-lib';
+
+import type { WalletTransaction } from '../../src/services/serverApi';
+import type { DB } from './db';
+import { ApiError } from './errors';
+
+export const SATS_PER_BTC = 100_000_000;
+export const FEE_SATS = 1_000; // 0.00001 BTC
+export const COINBASE_MATURITY = 100;
+export const MAX_SATS = 21_000_000 * SATS_PER_BTC;
+const REGTEST_PREFIX = 'bcrt';
+
+export interface UserRow {
+  user_id: string;
+  wallet_address: string;
+  device_id: string | null;
+  placeholder_phone: string | null;
+  created_at: number;
+}
+
+export interface Balances {
+  spendableSats: number;
+  immatureSats: number;
+  unconfirmedSats: number;
+}
+
+export interface SendResult {
+  txid: string;
+  amount: number;
+  fee: number;
+  address: string;
+  recipientId: string;
+}
+
+/** Whole satoshis as BTC text with 8 decimals. */
+export function formatBtc(sats: number): string {
+  const sign = sats < 0 ? '-' : '';
+  const abs = Math.abs(sats);
+  return `${sign}${Math.floor(abs / SATS_PER_BTC)}.${String(abs % SATS_PER_BTC).padStart(8, '0')}`;
+}
+
+export const satsToNumber = (sats: number) => Number(formatBtc(sats));
+
+/** BTC as whole satoshis, or undefined when not a positive number with at most 8 decimals. */
+export function parseBtcAmount(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return undefined;
+  const sats = Math.round(value * SATS_PER_BTC);
+  if (Math.abs(value * SATS_PER_BTC - sats) > 1e-3 * Math.max(1, value)) return undefined;
+  if (sats <= 0 || sats > MAX_SATS) return undefined;
+  return sats;
+}
+
+/** A bech32 regtest P2WPKH address for 20 bytes of witness program. */
+export function regtestAddress(program: Uint8Array): string {
+  return bitcoin.address.toBech32(Buffer.from(program), 0, REGTEST_PREFIX);
+}
+
+export function isRegtestAddress(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length > 90) return false;
+  try {
+    const decoded = bitcoin.address.fromBech32(text);
+    return decoded.prefix === REGTEST_PREFIX && decoded.version === 0 && decoded.data.length === 20;
+  } catch {
+    return false;
+  }
+}
+
+const hex = (n: number) => randomBytes(n).toString('hex');
+
+export class Ledger {
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number = Date.now,
+    private readonly faucetSats = 0,
+  ) {
+    if (this.tipHeight() < 0) this.insertBlock(0); // the genesis block
+  }
+
+  tipHeight(): number {
+    const row = this.db.prepare('SELECT MAX(height) AS h FROM blocks').get() as { h: number | null };
+    return row.h ?? -1;
+  }
+
+  private insertBlock(height: number): void {
+    this.db.prepare('INSERT INTO blocks (height, hash, time) VALUES (?, ?, ?)').run(height, hex(32), Math.floor(this.now() / 1000));
+  }
+
+  /** Mines `count` blocks; the first one takes every transaction still waiting. */
+  mineBlocks(count: number): number {
+    const run = this.db.transaction((n: number) => {
+      for (let i = 0; i < n; i++) {
+        const height = this.tipHeight() + 1;
+        this.insertBlock(height);
+        if (i === 0) this.db.prepare('UPDATE txs SET block_height = ? WHERE block_height IS NULL').run(height);
+      }
+      return this.tipHeight();
+    });
+    return run(count);
+  }
+
+  userById(userId: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+  }
+
+  userByAddress(address: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE wallet_address = ?').get(address) as UserRow | undefined;
+  }
+
+  /** Creates the user and its wallet; with a faucet, the wallet starts with spendable coins. */
+  createUser(userId: string, deviceId: string | null, placeholderPhone: string | null): UserRow {
+    const create = this.db.transaction(() => {
+      const address = regtestAddress(randomBytes(20));
+      this.db
+        .prepare('INSERT INTO users (user_id, wallet_address, device_id, placeholder_phone, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, address, deviceId, placeholderPhone, this.now());
+      if (this.faucetSats > 0) {
+        this.fundInNewBlock(userId, this.faucetSats);
+        this.mineBlocks(COINBASE_MATURITY);
+      }
+      return this.userById(userId) as UserRow;
+    });
+    return create();
+  }
+
+  bindDevice(userId: string, deviceId: string): void {
+    this.db.prepare('UPDATE users SET device_id = ? WHERE user_id = ? AND device_id IS NULL').run(deviceId, userId);
+  }
+
+  /** A coinbase reward to the user, mined at once in a new block (immature for 100 blocks). */
+  fundInNewBlock(userId: string, sats: number): { txid: string; height: number } {
+    const run = this.db.transaction(() => {
+      const txid = hex(32);
+      const height = this.tipHeight() + 1;
+      this.insertBlock(height);
+      this.db
+        .prepare("INSERT INTO txs (txid, kind, block_height, fee_sats, created_at) VALUES (?, 'coinbase', ?, 0, ?)")
+        .run(txid, height, this.now());
+      this.db
+        .prepare("INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction) VALUES (?, ?, ?, 0, NULL, 'in')")
+        .run(txid, userId, sats);
+      return { txid, height };
+    });
+    return run();
+  }
+
+  balances(userId: string): Balances {
+    const tip = this.tipHeight();
+    const rows = this.db
+      .prepare(
+        `SELECT e.amount_sats AS amount, e.fee_sats AS fee, e.direction AS direction, t.kind AS kind, t.block_height AS height
+         FROM entries e JOIN txs t ON t.txid = e.txid WHERE e.user_id = ?`,
+      )
+      .all(userId) as { amount: number; fee: number; direction: string; kind: string; height: number | null }[];
+    const balances: Balances = { spendableSats: 0, immatureSats: 0, unconfirmedSats: 0 };
+    for (const r of rows) {
+      const confirmations = r.height === null ? 0 : tip - r.height + 1;
+      if (r.direction === 'out') {
+        balances.spendableSats -= r.amount + r.fee;
+      } else if (r.kind === 'coinbase' && confirmations < COINBASE_MATURITY) {
+        balances.immatureSats += r.amount;
+      } else {
+        balances.spendableSats += r.amount;
+        if (confirmations === 0) balances.unconfirmedSats += r.amount;
+      }
+    }
+    return balances;
+  }
+
+  /**
+   * Moves `sats` from the user's wallet to the wallet at `address`, plus the fee, atomically.
+   * Refusals are 400s with a clear text.
+   */
+  send(userId: string, address: unknown, amount: unknown): SendResult {
+    if (!isRegtestAddress(address))
+      throw new ApiError(400, 'INVALID_ADDRESS', 'Invalid Bitcoin address: expected a regtest bech32 address (bcrt1...)');
+    const sats = parseBtcAmount(amount);
+    if (sats === undefined) throw new ApiError(400, 'INVALID_AMOUNT', 'Amount must be a positive number of BTC with at most 8 decimals');
+    const run = this.db.transaction(() => {
+      const sender = this.userById(userId);
+      if (!sender) throw new ApiError(404, 'USER_NOT_FOUND', 'Sender wallet not found');
+      const recipient = this.userByAddress(address);
+      if (!recipient) throw new ApiError(400, 'UNKNOWN_ADDRESS', 'Unknown address: no wallet on this network has it');
+      const { spendableSats } = this.balances(userId);
+      if (sats + FEE_SATS > spendableSats) {
+        throw new ApiError(
+          400,
+          'INSUFFICIENT_FUNDS',
+          `Insufficient funds: spendable balance ${formatBtc(spendableSats)} BTC, needed ${formatBtc(sats + FEE_SATS)} BTC (amount plus fee ${formatBtc(FEE_SATS)})`,
+        );
+      }
+      const txid = hex(32);
+      this.db
+        .prepare("INSERT INTO txs (txid, kind, block_height, fee_sats, created_at) VALUES (?, 'send', NULL, ?, ?)")
+        .run(txid, FEE_SATS, this.now());
+      const entry = this.db.prepare(
+        'INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      entry.run(txid, userId, sats, FEE_SATS, address, 'out');
+      entry.run(txid, recipient.user_id, sats, 0, sender.wallet_address, 'in');
+      return { txid, amount: satsToNumber(sats), fee: satsToNumber(FEE_SATS), address, recipientId: recipient.user_id };
+    });
+    return run();
+  }
+
+  /** The user's transactions, newest first, in the shape the app reads. */
+  transactions(userId: string): WalletTransaction[] {
+    const tip = this.tipHeight();
+    const user = this.userById(userId);
+    const rows = this.db
+      .prepare(
+        `SELECT e.txid AS txid, e.amount_sats AS amount, e.fee_sats AS fee, e.direction AS direction, e.counterparty AS counterparty,
+                t.kind AS kind, t.block_height AS height, t.created_at AS created
+         FROM entries e JOIN txs t ON t.txid = e.txid WHERE e.user_id = ? ORDER BY t.created_at DESC, e.id DESC`,
+      )
+      .all(userId) as {
+      txid: string;
+      amount: number;
+      fee: number;
+      direction: string;
+      counterparty: string | null;
+      kind: string;
+      height: number | null;
+      created: number;
+    }[];
+    return rows.map((r) => {
+      const confirmations = r.height === null ? 0 : tip - r.height + 1;
+      const category =
+        r.direction === 'out' ? 'send' : r.kind === 'coinbase' ? (confirmations >= COINBASE_MATURITY ? 'generate' : 'immature') : 'receive';
+      const tx: WalletTransaction = {
+        txid: r.txid,
+        hash: r.txid,
+        amount: satsToNumber(r.direction === 'out' ? -r.amount : r.amount),
+        confirmations,
+        category,
+        time: Math.floor(r.created / 1000),
+        timestamp: r.created,
+        address: r.direction === 'out' ? (r.counterparty ?? undefined) : user?.wallet_address,
+      };
+      if (r.direction === 'out') tx.fee = satsToNumber(-r.fee);
+      if (r.height !== null) tx.blockheight = r.height;
+      return tx;
+    });
+  }
+}

@@ -1,0 +1,136 @@
+// `npm run server`: the dev wallet server on plain HTTP and HTTPS, with its data in a folder.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createServer } from './app';
+import { loadOrCreateCertificate, spkiPinOf } from './certificates';
+
+const USAGE =
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--no-dev-routes]';
+
+export interface CliOptions {
+  data: string;
+  httpPort: number;
+  httpsPort: number;
+  host: string;
+  blockInterval: number;
+  faucet: number;
+  web?: string;
+  seed: boolean;
+  devRoutes: boolean;
+}
+
+function number(flag: string, text: string | undefined, min: number, max: number, integer = true): number {
+  const value = Number(text);
+  if (text === undefined || !Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new Error(`${flag} needs a ${integer ? 'whole ' : ''}number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+export function parseArgs(argv: string[], projectRoot: string): CliOptions {
+  const options: CliOptions = {
+    data: path.join(projectRoot, '.devserver'),
+    httpPort: 3001,
+    httpsPort: 3443,
+    host: '127.0.0.1',
+    blockInterval: 10,
+    faucet: 0,
+    seed: false,
+    devRoutes: true,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--')) throw new Error(`${flag} needs a value`);
+      return next;
+    };
+    switch (flag) {
+      case '--data':
+        options.data = path.resolve(value());
+        break;
+      case '--http-port':
+        options.httpPort = number(flag, value(), 0, 65535);
+        break;
+      case '--https-port':
+        options.httpsPort = number(flag, value(), 0, 65535);
+        break;
+      case '--host':
+        options.host = value();
+        break;
+      case '--block-interval':
+        options.blockInterval = number(flag, value(), 0, 86400, false);
+        break;
+      case '--faucet':
+        options.faucet = number(flag, value(), 0, 1000, false);
+        break;
+      case '--web':
+        options.web = path.resolve(value());
+        break;
+      case '--seed':
+        options.seed = true;
+        break;
+      case '--no-dev-routes':
+        options.devRoutes = false;
+        break;
+      default:
+        throw new Error(`unknown flag ${flag}`);
+    }
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const projectRoot = path.resolve(__dirname, '../..');
+  let options: CliOptions;
+  try {
+    options = parseArgs(process.argv.slice(2), projectRoot);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  fs.mkdirSync(options.data, { recursive: true });
+  const tls = await loadOrCreateCertificate(options.data);
+  const app = await createServer({
+    database: path.join(options.data, 'wallet.db'),
+    devRoutes: options.devRoutes,
+    blockIntervalSeconds: options.blockInterval,
+    faucetBtc: options.faucet,
+    webDir: options.web,
+    seed: options.seed,
+    tls,
+  });
+  const httpAddress = await app.listen({ port: options.httpPort, host: options.host });
+  const httpsServer = app.httpsServer!;
+  await new Promise<void>((resolve, reject) => {
+    httpsServer.once('error', reject);
+    httpsServer.listen(options.httpsPort, options.host, () => resolve());
+  });
+  const httpsPort = (httpsServer.address() as { port: number }).port;
+  const shownHost = options.host === '0.0.0.0' ? 'localhost' : options.host;
+  console.log('Ilvora dev wallet server (regtest)');
+  console.log(`  HTTP:  ${httpAddress.replace('0.0.0.0', 'localhost')}`);
+  console.log(`  HTTPS: https://${shownHost}:${httpsPort}`);
+  console.log(`  HTTPS pin (SHA-256 of the certificate's SubjectPublicKeyInfo): ${spkiPinOf(tls.cert)}`);
+  console.log(`  data: ${options.data}${options.devRoutes ? '' : ' (dev routes off)'}`);
+  if (options.web) console.log(`  web app: ${httpAddress.replace('0.0.0.0', 'localhost')}/`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping`);
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,65 @@
+// The demo users (with funded wallets and registered numbers) and the demo address book that the
+// browser build reads, whose numbers belong partly to those users and partly to people who are not.
+import { createHash } from 'node:crypto';
+
+import type { AddressBookContact } from '../../src/platform/types';
+import { COINBASE_MATURITY, type Ledger } from './ledger';
+import type { PhoneBook } from './phones';
+
+const demoId = (name: string) => createHash('sha256').update(`ilvora-demo-${name}`).digest('hex').slice(0, 32);
+
+export const DEMO_USERS = [
+  { name: 'alice', userId: demoId('alice'), phone: '+33 6 12 34 56 78', btc: 2 },
+  { name: 'bob', userId: demoId('bob'), phone: '06 23 45 67 89', btc: 1.5 },
+  { name: 'carol', userId: demoId('carol'), phone: '+1 (415) 555-0100', btc: 0.75 },
+] as const;
+
+export const DEMO_ADDRESS_BOOK: AddressBookContact[] = [
+  {
+    id: 'demo-1',
+    firstName: 'Alice',
+    lastName: 'Martin',
+    phoneNumbers: [{ number: '+33 6 12 34 56 78', label: 'mobile' }],
+    emails: [{ email: 'alice@example.com' }],
+  },
+  {
+    id: 'demo-2',
+    firstName: 'Bob',
+    lastName: 'Durand',
+    phoneNumbers: [
+      { number: '06 23 45 67 89', label: 'mobile' },
+      { number: '01 44 55 66 77', label: 'work' },
+    ],
+    emails: [],
+  },
+  {
+    id: 'demo-3',
+    firstName: 'Carol',
+    lastName: 'Smith',
+    phoneNumbers: [{ number: '+1 (415) 555-0100', label: 'mobile' }],
+    emails: [{ email: 'carol@example.com' }],
+  },
+  { id: 'demo-4', firstName: 'David', lastName: 'Leroy', phoneNumbers: [{ number: '06 98 76 54 32', label: 'mobile' }], emails: [] },
+  {
+    id: 'demo-5',
+    firstName: 'Emma',
+    lastName: '',
+    phoneNumbers: [{ number: '+44 7700 900123', label: 'mobile' }],
+    emails: [{ email: 'emma@example.org' }],
+  },
+  { id: 'demo-6', firstName: 'Frank', lastName: 'Noel', phoneNumbers: [], emails: [{ email: 'frank@example.net' }] },
+];
+
+/** Creates the demo users with their numbers and spendable coins; users already there are kept. */
+export function seedDemoUsers(ledger: Ledger, phones: PhoneBook): { created: string[] } {
+  const created: string[] = [];
+  for (const user of DEMO_USERS) {
+    if (ledger.userById(user.userId)) continue;
+    ledger.createUser(user.userId, null, null);
+    phones.register(user.userId, user.phone);
+    ledger.fundInNewBlock(user.userId, Math.round(user.btc * 1e8));
+    created.push(user.name);
+  }
+  if (created.length > 0) ledger.mineBlocks(COINBASE_MATURITY);
+  return { created };
+}

@@ -1,0 +1,23 @@
+// The two phone normalisation rules of the app. They stay distinct on purpose: the wallet
+// service and the phone registration screen keep a written "+" and default bare numbers to +33,
+// while the contact service (and the wallet server, which must hold the numbers it is asked for)
+// works on digits only.
+
+/** Wallet service rule: keep digits and "+"; "0…" → "+33…", "33…" → "+33…", "+…" as is, else "+33…". */
+export function normalizeWalletPhone(phone: string | null | undefined): string | null {
+  if (!phone) return null;
+  const cleaned = phone.replace(/[^0-9+]/g, '');
+  if (cleaned.startsWith('0')) return `+33${cleaned.slice(1)}`;
+  if (cleaned.startsWith('33')) return `+${cleaned}`;
+  if (cleaned.startsWith('+')) return cleaned;
+  return `+33${cleaned}`;
+}
+
+/** Contact service rule: digits only; ten digits "0…" → "33…"; nine other digits get "33"; then "+". */
+export function normalizeContactPhone(phone: string | null | undefined): string {
+  if (!phone) return '';
+  let digits = phone.replace(/[^0-9]/g, '');
+  if (digits.startsWith('0') && digits.length === 10) digits = `33${digits.slice(1)}`;
+  if (!digits.startsWith('33') && !digits.startsWith('1') && digits.length === 9) digits = `33${digits}`;
+  return `+${digits}`;
+}
