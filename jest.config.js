@@ -11,6 +11,25 @@ const nodeTransform = {
   ],
 };
 
+// The server's ES-module-only dependencies must be transformed in the app's project too, where the
+// integration tests start the dev wallet server.
+const esmOnly = [
+  'cookie',
+  'content-disposition',
+  'uint8array-tools',
+  'bech32',
+  'bs58check',
+  'bs58',
+  'base-x',
+  'valibot',
+  'varuint-bitcoin',
+  '@noble',
+];
+const androidPreset = require('jest-expo/android/jest-preset');
+const androidIgnore = androidPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmOnly.join('|')}|`) : pattern,
+);
+
 module.exports = {
   // A cold transform cache makes the first render of a run slow on CI.
   testTimeout: 30000,
@@ -23,6 +42,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
       setupFiles: ['<rootDir>/tests/setup/nativeMocks.js'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/android.ts'],
+      transformIgnorePatterns: androidIgnore,
     },
     {
       displayName: 'web',
@@ -37,7 +57,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
       // A few of the server's dependencies ship only ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition)/)'],
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
     },
   ],
 };

@@ -29,7 +29,6 @@ export interface IdentityLike {
   userPart?: string;
   btcAddresses?: { regtest?: string; mainnet?: string } | Record<string, string>;
   deviceFingerprint?: string;
-  [field: string]: unknown;
 }
 
 export function isUnlocked(identity: IdentityRecord | UnlockedIdentity | null | undefined): identity is UnlockedIdentity {

@@ -29,3 +29,18 @@ export function wrapError(message: string, cause: unknown): Error {
   if (status !== undefined) error.status = status;
   return error;
 }
+
+/** The wallet server's own text for a refusal ("message" of its JSON body), else the error's message. */
+export function serverMessageOf(error: unknown): string {
+  const body = (error as { response?: { body?: unknown } } | null)?.response?.body;
+  if (typeof body === 'string' && body.length > 0) {
+    try {
+      const parsed = JSON.parse(body) as { message?: unknown; error?: unknown };
+      if (typeof parsed.message === 'string' && parsed.message) return parsed.message;
+      if (typeof parsed.error === 'string' && parsed.error) return parsed.error;
+    } catch {
+      return body;
+    }
+  }
+  return messageOf(error);
+}

@@ -1,15 +1,21 @@
+import type { HttpClient } from '../../platform';
 import { createTestPlatform, RouteHttpClient } from '../../platform/testing';
 import { ApiService } from '../ApiService';
+import { AuthenticatedWalletService } from '../AuthenticatedWalletService';
 import { AuthenticationManager } from '../AuthenticationManager';
 import { NetworkSecurity } from '../NetworkSecurity';
+import { WalletService } from '../WalletService';
 
 export const BASE = 'https://wallet.example';
 export const PIN = 'aa'.repeat(32);
 
 /** Request security, the API client and the authentication manager over platform doubles. */
-export function makeServerAccess(options: { pinTable?: Record<string, string[]>; legacyText?: string } = {}) {
-  const platform = createTestPlatform();
+export function makeServerAccess(
+  options: { pinTable?: Record<string, string[]>; legacyText?: string; http?: HttpClient; base?: string } = {},
+) {
+  const platform = createTestPlatform(options.http ? { http: options.http } : {});
   const http = platform.http as RouteHttpClient;
+  const base = options.base ?? BASE;
   const security = new NetworkSecurity({
     secureStore: platform.secureStore,
     random: platform.random,
@@ -24,7 +30,7 @@ export function makeServerAccess(options: { pinTable?: Record<string, string[]>;
     networkSecurity: security,
     network: platform.network,
     http,
-    environments: { development: BASE, production: BASE, staging: BASE },
+    environments: { development: base, production: base, staging: base },
     serverHost: 'wallet.example',
     appVersion: '0.4.1',
     legacyVersion: '0.3.5',
@@ -41,4 +47,27 @@ export function makeServerAccess(options: { pinTable?: Record<string, string[]>;
 /** Lets the microtasks of pending promises run without moving fake time. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The whole wallet stack over platform doubles: both wallet services on the same API client. */
+export function makeWalletServices(options: Parameters<typeof makeServerAccess>[0] = {}) {
+  const access = makeServerAccess(options);
+  const wallet = new WalletService({
+    api: access.api,
+    secureStore: access.platform.secureStore,
+    random: access.platform.random,
+    digest: access.platform.digest,
+    clientFrameworkTag: 'react-native',
+    now: () => Date.now(),
+  });
+  const authenticated = new AuthenticatedWalletService({
+    api: access.api,
+    auth: access.auth,
+    walletService: wallet,
+    random: access.platform.random,
+    clientFrameworkTag: 'react-native',
+    appVersion: '0.4.1',
+    now: () => Date.now(),
+  });
+  return { ...access, wallet, authenticated };
 }

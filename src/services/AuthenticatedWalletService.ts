@@ -1,0 +1,203 @@
+import { settings } from '../config';
+import { provideIdentityRegistrar } from '../identity/registrar';
+import type { IdentityLike } from '../identity/types';
+import { defaultPlatform, type Random } from '../platform';
+import { apiService as sharedApiService, PROOF_HEADER, type ApiService } from './ApiService';
+import { authenticationManager as sharedAuthenticationManager, type AuthenticationManager } from './AuthenticationManager';
+import { messageOf, statusOf } from './errors';
+import {
+  IDEMPOTENCY_HEADER,
+  ROUTES,
+  type ResolveContactsResponse,
+  type SendResponse,
+  type WalletResponse,
+  type WalletTransaction,
+} from './serverApi';
+import { newIdempotencyKey, RECIPIENT_NOT_FOUND, walletService as sharedWalletService, type WalletService } from './WalletService';
+import {
+  toWalletInfo,
+  type PaymentRecord,
+  type PaymentRequest,
+  type PaymentRequestResult,
+  type PaymentResult,
+  type RecipientRecord,
+  type WalletInfo,
+} from './walletTypes';
+
+export const IDENTITY_REQUIRED = '🚨 SECURITY: Identity required for authenticated wallet access';
+
+export interface AuthenticatedWalletServiceDeps {
+  api: Pick<ApiService, 'get' | 'post'>;
+  auth: Pick<AuthenticationManager, 'withAuthentication'>;
+  walletService: WalletService;
+  random: Random;
+  clientFrameworkTag: string;
+  appVersion: string;
+  now: () => number;
+}
+
+const defaultDeps = (): AuthenticatedWalletServiceDeps => ({
+  api: sharedApiService,
+  auth: sharedAuthenticationManager,
+  walletService: sharedWalletService,
+  random: defaultPlatform.random,
+  clientFrameworkTag: settings.clientFrameworkTag,
+  appVersion: settings.versions.app,
+  now: () => Date.now(),
+});
+
+const proofHeader = (proof: string) => ({ [PROOF_HEADER]: proof });
+
+/** Every wallet read and payment, each inside an identity proof call. */
+export class AuthenticatedWalletService {
+  readonly baseWalletService: WalletService;
+  private readonly deps: AuthenticatedWalletServiceDeps;
+
+  constructor(deps: Partial<AuthenticatedWalletServiceDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+    this.baseWalletService = this.deps.walletService;
+  }
+
+  private proofCall<T>(identity: IdentityLike | null | undefined, call: (proof: string) => Promise<T>): Promise<T> {
+    return this.deps.auth.withAuthentication(identity, call);
+  }
+
+  async getWalletInfo(userId: string, identity: IdentityLike | null | undefined): Promise<WalletInfo> {
+    console.log('🏦 [AUTHENTICATED-WALLET] *** STARTING AUTHENTICATED WALLET SERVICE ***');
+    console.log('🏦 [AUTHENTICATED-WALLET] Starting getWalletInfo for user:', userId);
+    console.log('🏦 [AUTHENTICATED-WALLET] Identity:', {
+      id: identity?.id,
+      hasUserPart: !!identity?.userPart,
+      hasPrivateKey: !!identity?.privateKey,
+      fields: identity ? Object.keys(identity) : [],
+    });
+    if (!identity) throw new Error(IDENTITY_REQUIRED);
+    try {
+      console.log('🏦 [AUTHENTICATED-WALLET] Calling authenticationManager.withAuthentication...');
+      return await this.proofCall(identity, async (proof) => {
+        console.log('🏦 [WALLET] Authentication successful, making API call...');
+        console.log(`🏦 [WALLET] Request URL: ${ROUTES.wallet}`);
+        console.log('🏦 [WALLET] Request params:', { userId });
+        const answer = await this.deps.api.get<WalletResponse>(ROUTES.wallet, { userId }, proofHeader(proof));
+        console.log('🏦 [WALLET] API Response received:', {
+          hasBalance: answer?.balance !== undefined,
+          hasAddress: answer?.address !== undefined,
+          balance: answer?.balance,
+          address: answer?.address,
+          transactionCount: Array.isArray(answer?.transactions) ? answer.transactions.length : 0,
+        });
+        const info = toWalletInfo(answer);
+        console.log('🏦 [WALLET] Final wallet info:', {
+          balance: info.balance,
+          address: info.address,
+          transactionCount: info.transactions.length,
+        });
+        return info;
+      });
+    } catch (error) {
+      console.error('❌ [WALLET] getWalletInfo failed:', error);
+      console.error('❌ [WALLET] Error details:', {
+        message: messageOf(error),
+        status: statusOf(error),
+        response: (error as { response?: unknown } | null)?.response,
+      });
+      throw error;
+    }
+  }
+
+  createWallet(userId: string, phoneNumber: string | null, identity: IdentityLike | null | undefined): Promise<unknown> {
+    return this.proofCall(identity, (proof) =>
+      this.deps.api.post(
+        ROUTES.wallet,
+        { userId, phoneNumber, metadata: { platform: this.deps.clientFrameworkTag, version: this.deps.appVersion } },
+        proofHeader(proof),
+      ),
+    );
+  }
+
+  /**
+   * Pays a contact. One idempotency key covers every attempt of this payment, the attempts made
+   * after a new proof included, so that the money moves once; a screen that retries one payment
+   * the person meant to make passes the same key again.
+   */
+  async sendPayment(payment: PaymentRecord, identity: IdentityLike | null | undefined, idempotencyKey?: string): Promise<PaymentResult> {
+    const key = idempotencyKey ?? (await newIdempotencyKey(this.deps.random));
+    return this.proofCall(identity, async (proof) => {
+      const recipient = await this.resolveRecipientWallet(payment.recipientPhone, identity);
+      if (!recipient) throw new Error(RECIPIENT_NOT_FOUND);
+      const answer = await this.deps.api.post<SendResponse>(
+        `${ROUTES.send}?userId=${payment.userId}`,
+        {
+          address: recipient.address,
+          amount: payment.amount,
+          metadata: { recipientId: payment.recipientId, recipientPhone: payment.recipientPhone, platform: this.deps.clientFrameworkTag },
+        },
+        { ...proofHeader(proof), [IDEMPOTENCY_HEADER]: key },
+      );
+      return { success: true, transactionId: answer.txid, amount: payment.amount, recipient: recipient.address };
+    });
+  }
+
+  resolveRecipientWallet(phone: string, identity: IdentityLike | null | undefined): Promise<RecipientRecord | undefined> {
+    return this.proofCall(identity, async (proof) => {
+      const body = {
+        contacts: [{ name: 'Unknown', phones: [this.deps.walletService.normalizePhoneNumber(phone)], id: `temp_${this.deps.now()}` }],
+        requesterId: identity?.id as string,
+      };
+      const answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body, proofHeader(proof));
+      const user = answer?.users?.[0];
+      return user ? { address: user.walletAddress, userId: user.userId } : undefined;
+    });
+  }
+
+  registerUser(phoneNumber: string, identity: IdentityLike | null | undefined): Promise<unknown> {
+    return this.proofCall(identity, (proof) =>
+      this.deps.api.post(
+        ROUTES.registerUser,
+        { userId: identity?.id, phoneNumber, platform: this.deps.clientFrameworkTag, version: this.deps.appVersion },
+        proofHeader(proof),
+      ),
+    );
+  }
+
+  storeRecoveryData(record: Record<string, unknown>, identity: IdentityLike | null | undefined): Promise<unknown> {
+    return this.proofCall(identity, (proof) => this.deps.api.post(ROUTES.recoveryStore, record, proofHeader(proof)));
+  }
+
+  retrieveRecoveryData(record: Record<string, unknown>, identity: IdentityLike | null | undefined): Promise<unknown> {
+    return this.proofCall(identity, (proof) => this.deps.api.post(ROUTES.recoveryRetrieve, record, proofHeader(proof)));
+  }
+
+  getTransactionHistory(userId: string, identity: IdentityLike | null | undefined): Promise<WalletTransaction[]> {
+    return this.proofCall(identity, async () => (await this.getWalletInfo(userId, identity)).transactions ?? []);
+  }
+
+  getWalletBalance(walletName: string, identity: IdentityLike | null | undefined): Promise<unknown> {
+    return this.proofCall(identity, (proof) => this.deps.api.get(ROUTES.balance, { walletName }, proofHeader(proof)));
+  }
+
+  sendPaymentRequest(request: PaymentRequest, _identity?: IdentityLike | null): Promise<PaymentRequestResult> {
+    return this.deps.walletService.sendPaymentRequest(request);
+  }
+
+  normalizePhoneNumber(phone: string | null | undefined): string | null {
+    return this.deps.walletService.normalizePhoneNumber(phone);
+  }
+
+  hashPhoneNumber(phone: string | null | undefined): Promise<string | null> {
+    return this.deps.walletService.hashPhoneNumber(phone);
+  }
+
+  getUserId(): Promise<string> {
+    return this.deps.walletService.getUserId();
+  }
+
+  generateUserId(): Promise<string> {
+    return this.deps.walletService.generateUserId();
+  }
+}
+
+export const authenticatedWalletService = new AuthenticatedWalletService();
+
+// New identities are registered through this service; the identity session finds it here.
+provideIdentityRegistrar(authenticatedWalletService);

@@ -1,0 +1,379 @@
+import { settings } from '../config';
+import { defaultPlatform, type Digest, type Random, type SecureStore } from '../platform';
+import { bytesToHex } from '../platform/encoding';
+import { apiService as sharedApiService, type ApiService } from './ApiService';
+import { messageOf, serverMessageOf, statusOf, wrapError } from './errors';
+import { normalizeWalletPhone } from './phone';
+import {
+  IDEMPOTENCY_HEADER,
+  ROUTES,
+  type ResolveContactsResponse,
+  type SendResponse,
+  type WalletResponse,
+  type WalletTransaction,
+} from './serverApi';
+import {
+  toWalletInfo,
+  type PaymentRecord,
+  type PaymentRequest,
+  type PaymentRequestResult,
+  type PaymentResult,
+  type RecipientRecord,
+  type WalletInfo,
+} from './walletTypes';
+
+export const USER_ID_KEY = 'user_id';
+export const WALLET_DATA_KEY = 'wallet_data';
+export const RECIPIENT_NOT_FOUND = 'Recipient not found on Ilvora network';
+
+export interface WalletServiceDeps {
+  api: Pick<ApiService, 'get' | 'post'>;
+  secureStore: SecureStore;
+  random: Random;
+  digest: Digest;
+  clientFrameworkTag: string;
+  now: () => number;
+}
+
+const defaultDeps = (): WalletServiceDeps => ({
+  api: sharedApiService,
+  secureStore: defaultPlatform.secureStore,
+  random: defaultPlatform.random,
+  digest: defaultPlatform.digest,
+  clientFrameworkTag: settings.clientFrameworkTag,
+  now: () => Date.now(),
+});
+
+/** The re-registration rule of the resolution: a 400 that says the requester is unknown. */
+export function needsReRegistration(error: unknown): boolean {
+  const message = messageOf(error);
+  return (
+    statusOf(error) === 400 &&
+    (message.includes('contacts array is required') || message.includes('requesterId') || message.includes('user'))
+  );
+}
+
+/** A fresh idempotency key: one per payment the person meant to make. */
+export async function newIdempotencyKey(random: Random): Promise<string> {
+  return bytesToHex(await random.getRandomBytes(16));
+}
+
+/**
+ * Wallet and user operations without an identity proof, and the phone rules. Its unauthenticated
+ * wallet read still works but announces itself as a security violation.
+ */
+export class WalletService {
+  userId: string | undefined;
+  private readonly deps: WalletServiceDeps;
+  private userIdRun: Promise<string> | undefined;
+
+  constructor(deps: Partial<WalletServiceDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+  }
+
+  /** The service's own id: loaded, or made, registered and stored once even when asked twice at once. */
+  getUserId(): Promise<string> {
+    if (this.userId) return Promise.resolve(this.userId);
+    this.userIdRun ??= (async () => {
+      try {
+        let id = await this.deps.secureStore.getItem(USER_ID_KEY);
+        const isNewUser = !id;
+        if (id) {
+          console.log('📱 Found existing user ID locally');
+          console.log('ℹ️ Skipping server verification - payment functionality works independently');
+        } else {
+          id = await this.generateUserId();
+          console.log('🆕 Generated new user ID');
+          await this.registerUserWithServer(id);
+          await this.deps.secureStore.setItem(USER_ID_KEY, id);
+          console.log('✅ New user ID saved locally');
+        }
+        this.userId = id;
+        console.log('🎯 getUserId() completed:', { isNewUser, source: isNewUser ? 'generated' : 'stored' });
+        return id;
+      } catch (error) {
+        console.error('Failed to get user ID:', error);
+        throw error;
+      } finally {
+        this.userIdRun = undefined;
+      }
+    })();
+    return this.userIdRun;
+  }
+
+  async generateUserId(): Promise<string> {
+    return bytesToHex(await this.deps.random.getRandomBytes(16));
+  }
+
+  async registerUserWithServer(userId: string): Promise<unknown> {
+    console.log('🔄 Registering new user with server');
+    try {
+      const short = userId.slice(0, 8);
+      const answer = await this.deps.api.post<{ success?: boolean }>(ROUTES.registerUser, {
+        userId,
+        phoneNumber: `temp_${short}`,
+        walletAddress: `pending_${short}`,
+        metadata: {
+          platform: 'ios',
+          client: this.deps.clientFrameworkTag,
+          createdAt: this.deps.now(),
+          version: '1.0.0',
+          registrationType: 'auto-placeholder',
+        },
+      });
+      console.log('✅ User successfully registered with server:', { success: answer?.success });
+      return answer;
+    } catch (error) {
+      console.error('❌ Failed to register user with server:', { userId, message: messageOf(error), status: statusOf(error) ?? 'unknown' });
+      console.warn('⚠️ Continuing without server registration - user may experience API issues');
+      return undefined;
+    }
+  }
+
+  async verifyUserWithServer(userId: string): Promise<unknown> {
+    console.log('🔍 Verifying user exists on server');
+    try {
+      const answer = await this.deps.api.get<{ user?: unknown }>(`/api/users/${userId}`);
+      console.log('✅ User verified on server:', { exists: !!answer?.user });
+      return answer;
+    } catch (error) {
+      if (statusOf(error) === 404) {
+        console.log('🔄 User not found on server, registering');
+        return this.registerUserWithServer(userId);
+      }
+      console.error('❌ Error verifying user on server:', { userId, message: messageOf(error), status: statusOf(error) ?? 'unknown' });
+      console.warn('⚠️ Cannot verify user with server - continuing offline');
+      return undefined;
+    }
+  }
+
+  async getWalletInfo(userId: string): Promise<WalletInfo> {
+    console.error('🚨 SECURITY VIOLATION: Unauthenticated WalletService.getWalletInfo called!');
+    console.error('🚨 Call stack:', new Error().stack?.split('\n').slice(1, 11));
+    console.error('🚨 This should use AuthenticatedWalletService instead!');
+    try {
+      return toWalletInfo(await this.deps.api.get<WalletResponse>(ROUTES.wallet, { userId }));
+    } catch (error) {
+      console.error('Failed to fetch wallet info:', error);
+      throw wrapError(`Wallet service unavailable: ${messageOf(error)}`, error);
+    }
+  }
+
+  async createWallet(userId: string, phoneNumber: string | null): Promise<unknown> {
+    try {
+      const answer = await this.deps.api.post<{ address?: string }>(ROUTES.wallet, {
+        userId,
+        phoneNumber,
+        metadata: { platform: 'ios', version: '0.4.1' },
+      });
+      await this.deps.secureStore.setItem(
+        WALLET_DATA_KEY,
+        JSON.stringify({ userId, address: answer?.address, createdAt: this.deps.now() }),
+      );
+      return answer;
+    } catch (error) {
+      console.error('Failed to create wallet:', error);
+      throw error;
+    }
+  }
+
+  async registerUser(phoneNumber: string): Promise<unknown> {
+    try {
+      const userId = await this.getUserId();
+      const answer = await this.deps.api.post(ROUTES.registerUser, { userId, phoneNumber, platform: 'ios', version: '0.3.5' });
+      await this.createWallet(userId, phoneNumber);
+      return answer;
+    } catch (error) {
+      console.error('Registration failed:', error);
+      throw error;
+    }
+  }
+
+  normalizePhoneNumber(phone: string | null | undefined): string | null {
+    return normalizeWalletPhone(phone);
+  }
+
+  async hashPhoneNumber(phone: string | null | undefined): Promise<string | null> {
+    const normalized = this.normalizePhoneNumber(phone);
+    return normalized === null ? null : this.deps.digest.sha256Hex(normalized);
+  }
+
+  private resolveBody(phone: string | null, requesterId: string, idPrefix: string) {
+    return { contacts: [{ name: 'Unknown', phones: [phone], id: `${idPrefix}${this.deps.now()}` }], requesterId };
+  }
+
+  private static firstUser(answer: ResolveContactsResponse | undefined): RecipientRecord | undefined {
+    const user = answer?.users?.[0];
+    return user ? { address: user.walletAddress, userId: user.userId } : undefined;
+  }
+
+  async resolveRecipientWallet(phone: string): Promise<RecipientRecord | undefined> {
+    let userId: string | undefined;
+    const normalized = this.normalizePhoneNumber(phone);
+    try {
+      console.log('🔍 WalletService: Phone normalization debug:', {
+        original: phone,
+        normalized,
+        type: typeof normalized,
+        length: normalized?.length ?? 0,
+      });
+      userId = await this.getUserId();
+      console.log('🔍 [DEBUG] WalletService Identity Check:', { userId, isMissing: !userId, isEmpty: userId === '' });
+      const body = this.resolveBody(normalized, userId, 'temp_');
+      const length = JSON.stringify(body).length;
+      console.log('🔍 [DEBUG] WalletService Request Data Validation:', {
+        keys: Object.keys(body),
+        contactCount: body.contacts.length,
+        hasRequesterId: !!body.requesterId,
+      });
+      // The request body itself is never logged: its shape and length stand in for it.
+      console.log('🔍 [DEBUG] WalletService Full API Request:', {
+        endpoint: ROUTES.resolveContacts,
+        method: 'POST',
+        fields: Object.keys(body),
+        length,
+      });
+      console.log('📡 WalletService: Resolving recipient wallet for phone:', normalized);
+      let answer: ResolveContactsResponse;
+      try {
+        answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
+      } catch (error) {
+        console.error('❌ WalletService API call failed:', {
+          message: messageOf(error),
+          status: statusOf(error),
+          requesterId: userId,
+          phone: normalized,
+        });
+        if (!needsReRegistration(error)) throw error;
+        console.log('🔄 WalletService: Attempting user re-registration and retry...');
+        await this.registerUserWithServer(userId);
+        console.log('🔄 WalletService: Retrying API call after user registration...');
+        try {
+          answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
+          console.log('✅ WalletService: API call succeeded after user registration retry');
+        } catch (retryError) {
+          console.error('❌ WalletService: Retry also failed:', messageOf(retryError));
+          throw retryError;
+        }
+      }
+      console.log('🔍 WalletService: API Response analysis:', {
+        hasUsers: Array.isArray(answer?.users),
+        userCount: answer?.users?.length ?? 0,
+        users: answer?.users,
+        fields: answer ? Object.keys(answer) : [],
+        answer,
+      });
+      const found = WalletService.firstUser(answer);
+      if (found) {
+        const first = answer.users![0];
+        console.log('✅ WalletService: Found recipient user:', {
+          userId: first.userId,
+          walletAddress: first.walletAddress,
+          phones: first.phones,
+        });
+        return found;
+      }
+      console.log('❌ WalletService: No users found in API response for phone:', normalized);
+      if (phone && phone !== normalized) {
+        console.log('🔄 WalletService: Trying alternative phone formats...');
+        console.log('🔄 WalletService: Trying original phone format:', phone);
+        try {
+          const alternative = await this.deps.api.post<ResolveContactsResponse>(
+            ROUTES.resolveContacts,
+            this.resolveBody(phone, userId, 'temp_alt_'),
+          );
+          const other = WalletService.firstUser(alternative);
+          if (other) {
+            console.log('✅ WalletService: Found user with original format:', {
+              userId: other.userId,
+              walletAddress: other.address,
+              format: 'original',
+            });
+            return other;
+          }
+        } catch (error) {
+          console.log('❌ WalletService: Alternative format also failed:', messageOf(error));
+        }
+      }
+      return undefined;
+    } catch (error) {
+      console.error('Failed to resolve recipient:', error);
+      return undefined;
+    }
+  }
+
+  /** Pays the contact's number. The key makes the server move the money once however often it is sent. */
+  async sendPayment(payment: PaymentRecord, idempotencyKey?: string): Promise<PaymentResult> {
+    try {
+      const key = idempotencyKey ?? (await newIdempotencyKey(this.deps.random));
+      const recipient = await this.resolveRecipientWallet(payment.recipientPhone);
+      if (!recipient) throw new Error(RECIPIENT_NOT_FOUND);
+      const answer = await this.deps.api.post<SendResponse>(
+        `${ROUTES.send}?userId=${payment.userId}`,
+        {
+          address: recipient.address,
+          amount: payment.amount,
+          metadata: { recipientId: payment.recipientId, recipientPhone: payment.recipientPhone, platform: 'ios' },
+        },
+        { [IDEMPOTENCY_HEADER]: key },
+      );
+      return { success: true, transactionId: answer.txid, amount: payment.amount, recipient: recipient.address };
+    } catch (error) {
+      console.error('Payment failed:', error);
+      throw wrapError(`Payment failed: ${messageOf(error)}`, error);
+    }
+  }
+
+  async getTransactionHistory(userId: string): Promise<WalletTransaction[]> {
+    try {
+      console.log('📜 Getting transaction history from wallet data...');
+      const info = await this.getWalletInfo(userId);
+      console.log('✅ Transaction history loaded:', info.transactions.length);
+      return info.transactions ?? [];
+    } catch (error) {
+      console.error('Failed to fetch transaction history:', error);
+      return [];
+    }
+  }
+
+  async getTransactions(address: string): Promise<WalletTransaction[]> {
+    try {
+      const answer = await this.deps.api.get<{ transactions?: WalletTransaction[] }>(ROUTES.transactions, { address });
+      return answer?.transactions ?? [];
+    } catch (error) {
+      console.error('Failed to fetch transactions by address:', error);
+      return [];
+    }
+  }
+
+  /**
+   * Sends a payment request. A refusal or an unconfirmed answer is a failure whose message says
+   * why, so that the person is never told a request went out when it did not.
+   */
+  async sendPaymentRequest(request: PaymentRequest): Promise<PaymentRequestResult> {
+    const { fromUserId, toContactPhone, amount, currency, message } = request;
+    console.log('📲 Sending payment request:', { fromUserId, toContactPhone, amount, currency, hasMessage: !!message });
+    let answer: { success?: unknown; requestId?: unknown; message?: unknown } | undefined;
+    try {
+      answer = await this.deps.api.post(ROUTES.requestPayment, { fromUserId, toContactPhone, amount, currency, message });
+    } catch (error) {
+      const reason = serverMessageOf(error);
+      console.error('❌ Payment request failed:', reason);
+      throw wrapError(reason || 'Failed to send payment request', error);
+    }
+    if (answer?.success !== true) {
+      const reason =
+        typeof answer?.message === 'string' && answer.message ? answer.message : 'The wallet server did not confirm the payment request';
+      console.error('❌ Payment request not confirmed:', reason);
+      throw new Error(reason);
+    }
+    console.log('✅ Payment request sent successfully:', answer);
+    return {
+      success: true,
+      requestId: String(answer.requestId),
+      message: typeof answer.message === 'string' && answer.message ? answer.message : 'Payment request sent successfully',
+    };
+  }
+}
+
+export const walletService = new WalletService();

@@ -1,0 +1,145 @@
+import { findIdentityRegistrar } from '../../identity/registrar';
+import { captureLogs, type RouteReply } from '../../platform/testing';
+import { authenticatedWalletService } from '../AuthenticatedWalletService';
+import { makeWalletServices } from './helpers';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+const ID = 'a'.repeat(32);
+const IDENTITY = { id: ID, userPart: 'b'.repeat(64), privateKey: 'b'.repeat(64) };
+const USER = { userId: 'c'.repeat(32), walletAddress: 'bcrt1qrecipient', phones: ['+33612345678'] };
+
+async function finish<T>(promise: Promise<T>): Promise<{ value?: T; error?: Error }> {
+  let outcome: { value?: T; error?: Error } | undefined;
+  promise.then(
+    (value) => (outcome = { value }),
+    (error: Error) => (outcome = { error }),
+  );
+  for (let i = 0; !outcome && i < 1000; i++) await jest.advanceTimersByTimeAsync(50);
+  return outcome!;
+}
+
+function services(
+  wallet: RouteReply = { body: { address: 'bcrt1qme', balance: '1.50000000', transactions: [{ txid: 't', amount: 1, confirmations: 1 }] } },
+) {
+  const s = makeWalletServices();
+  s.api.updateConfig({ retryCount: 1 });
+  let n = 0;
+  s.http.on('POST', '/api/auth/challenge', () => ({ body: { challenge: `ch${++n}` } }));
+  s.http.on('GET', '/api/regtest/wallet', wallet);
+  s.http.on('POST', '/api/privacy/resolve-contacts', (req) => ({
+    body: { users: JSON.parse(req.body as string).contacts[0].phones[0] === '+33612345678' ? [USER] : [] },
+  }));
+  return s;
+}
+
+describe('authenticated wallet reads', () => {
+  it('fails at once without an identity, sending nothing', async () => {
+    const s = services();
+    const { error } = await finish(s.authenticated.getWalletInfo(ID, null));
+    expect(error?.message).toBe('🚨 SECURITY: Identity required for authenticated wallet access');
+    expect(s.http.sent).toHaveLength(0);
+  });
+
+  it('reads the wallet with the proof header', async () => {
+    const s = services();
+    const { value } = await finish(s.authenticated.getWalletInfo(ID, IDENTITY));
+    expect(value).toEqual({ balance: '1.50000000', address: 'bcrt1qme', transactions: [{ txid: 't', amount: 1, confirmations: 1 }] });
+    const [read] = s.http.to('/api/regtest/wallet');
+    expect(read.query).toEqual({ userId: ID });
+    expect(JSON.parse(read.headers['x-identity-proof'])).toMatchObject({ identityId: ID, challenge: 'ch1' });
+  });
+
+  it.each([
+    [
+      { address: 'bcrt1qme', pendingBalance: '2.0' },
+      { balance: '0.00000000', address: 'bcrt1qme', transactions: [] },
+    ],
+    [
+      { balance: 0, address: '' },
+      { balance: '0.00000000', address: 'No address available', transactions: [] },
+    ],
+    [{ balance: '' }, { balance: '0.00000000', address: 'No address available', transactions: [] }],
+  ])('shapes %j with its defaults', async (answer, expected) => {
+    const s = services({ body: answer });
+    expect((await finish(s.authenticated.getWalletInfo(ID, IDENTITY))).value).toEqual(expected);
+  });
+
+  it('serves the history from the cached proof', async () => {
+    const s = services();
+    const { value } = await finish(s.authenticated.getTransactionHistory(ID, IDENTITY));
+    expect(value).toHaveLength(1);
+    expect(s.http.to('/api/auth/challenge')).toHaveLength(1);
+  });
+});
+
+describe('authenticated payments', () => {
+  it('sends no challenge when paying right after a wallet read', async () => {
+    const s = services();
+    s.http.on('POST', '/api/regtest/send', { body: { txid: 'tx9' } });
+    await finish(s.authenticated.getWalletInfo(ID, IDENTITY));
+    const { value } = await finish(
+      s.authenticated.sendPayment({ userId: ID, recipientId: 'k1', amount: 0.1, recipientPhone: '06 12 34 56 78' }, IDENTITY),
+    );
+    expect(value).toEqual({ success: true, transactionId: 'tx9', amount: 0.1, recipient: 'bcrt1qrecipient' });
+    expect(s.http.to('/api/auth/challenge')).toHaveLength(1);
+    const [send] = s.http.to('/api/regtest/send');
+    expect(JSON.parse(send.body as string)).toEqual({
+      address: 'bcrt1qrecipient',
+      amount: 0.1,
+      metadata: { recipientId: 'k1', recipientPhone: '06 12 34 56 78', platform: 'react-native' },
+    });
+    expect(send.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('fails a payment to a number nobody registered after one resolution and no send', async () => {
+    const s = services();
+    const { error } = await finish(s.authenticated.sendPayment({ userId: ID, amount: 0.1, recipientPhone: '+33 7 00 00 00 00' }, IDENTITY));
+    expect(error?.message).toBe('Recipient not found on Ilvora network');
+    expect(s.http.to('/api/privacy/resolve-contacts')).toHaveLength(1);
+    expect(s.http.to('/api/regtest/send')).toHaveLength(0);
+  });
+
+  it('keeps one idempotency key across the attempts made after a new proof', async () => {
+    const s = services();
+    let sends = 0;
+    s.http.on('POST', '/api/regtest/send', () => (++sends === 1 ? { status: 401, body: 'CHALLENGE_EXPIRED' } : { body: { txid: 'tx2' } }));
+    const { value } = await finish(
+      s.authenticated.sendPayment({ userId: ID, amount: 0.1, recipientPhone: '0612345678' }, IDENTITY, 'fixed-key-for-retry'),
+    );
+    expect(value?.transactionId).toBe('tx2');
+    const keys = s.http.to('/api/regtest/send').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toEqual(['fixed-key-for-retry', 'fixed-key-for-retry']);
+    expect(s.http.to('/api/auth/challenge')).toHaveLength(2);
+  });
+
+  it('sends a list holding one null for an empty number', async () => {
+    const s = services();
+    await finish(s.authenticated.resolveRecipientWallet('', IDENTITY));
+    expect(JSON.parse(s.http.to('/api/privacy/resolve-contacts')[0].body as string).contacts[0].phones).toEqual([null]);
+  });
+
+  it('registers with the identity id and the client tag', async () => {
+    const s = services();
+    s.http.on('POST', '/api/users/register', { status: 201, body: { success: true } });
+    await finish(s.authenticated.registerUser('temp_aaaaaaaa', { id: ID }));
+    expect(JSON.parse(s.http.to('/api/users/register')[0].body as string)).toEqual({
+      userId: ID,
+      phoneNumber: 'temp_aaaaaaaa',
+      platform: 'react-native',
+      version: '0.4.1',
+    });
+  });
+});
+
+it('is the service the identity session registers new identities with', () => {
+  expect(findIdentityRegistrar()).toBe(authenticatedWalletService);
+});
