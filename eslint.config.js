@@ -33,6 +33,8 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-syntax': ['error', ...secretInLogs],
       'prettier/prettier': 'warn',
+      // Screens start their loads from effects, and a load sets its own loading state first.
+      'react-hooks/set-state-in-effect': 'off',
     },
   },
   {

@@ -4,3 +4,4 @@ export * from './pinSecurity';
 export * from './registrar';
 export * from './types';
 export * from './UniversalIdentityProvider';
+export * from './MobileIdentityFacade';

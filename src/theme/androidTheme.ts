@@ -1,4 +1,5 @@
 // The Android theme: the tokens that the root, the navigation container and the stack header use.
+import { Platform } from 'react-native';
 
 export const androidColors = {
   primary: '#2E7D32',
@@ -28,6 +29,9 @@ export const androidColors = {
   warning: '#F57C00',
   warningLight: '#FFB74D',
 } as const;
+
+/** Roboto on Android; browsers without it fall back to a sans-serif face rather than their serif default. */
+export const ROBOTO = Platform.select({ web: 'Roboto, "Helvetica Neue", Arial, sans-serif', default: 'Roboto' });
 
 type FontWeight = '400' | '500' | '700';
 const font = (fontSize: number, fontWeight: FontWeight) => ({ fontFamily: 'Roboto', fontSize, fontWeight });

@@ -1,0 +1,167 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import type { IdentityRecord, UnlockedIdentity } from './types';
+import { useUniversalIdentity, type IdentitySession } from './UniversalIdentityProvider';
+
+export const AUTH_ERROR_CLEAR_MS = 3000;
+
+export interface RecoveredIdentity {
+  id: string;
+  publicKey: string;
+  privateKey: string;
+  recovered: true;
+  createdAt: number;
+  platform: 'mobile';
+}
+
+export interface IdentityInfo {
+  userId: string;
+  hasPhoneNumber: boolean;
+  phoneNumber: string | null;
+  createdAt: number;
+  lastAuth: number;
+  platform: string;
+  version: string;
+}
+
+/** The view of the identity session that the authentication screen uses. */
+export interface MobileIdentityFacade {
+  identity: IdentitySession['identity'];
+  isAuthenticated: boolean;
+  hasIdentity: boolean;
+  needsPinAuth: boolean;
+  isLoading: boolean;
+  authError: string;
+  biometricAvailable: boolean;
+  createNewIdentity(pin: string, confirmPin: string, phoneNumber?: string | null): Promise<IdentityRecord>;
+  authenticateWithPin(pin: string): Promise<UnlockedIdentity>;
+  recoverWithPrivateKey(privateKey: string): Promise<RecoveredIdentity>;
+  logout(): Promise<void>;
+  getIdentityInfo(): IdentityInfo | null;
+  authenticateWithBiometrics: IdentitySession['authenticateWithBiometrics'];
+  clearAllData: IdentitySession['clearAllData'];
+}
+
+export function useMobileIdentityFacade(): MobileIdentityFacade {
+  const session = useUniversalIdentity();
+  const [authError, setAuthError] = useState('');
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const [seenError, setSeenError] = useState<string | null>(null);
+
+  // Set when the facade is first used; the device is not asked.
+  useEffect(() => setBiometricAvailable(true), []);
+
+  // The session's error shows for three seconds; a newer error, or unmounting, cancels the emptying.
+  if (session.error !== seenError) {
+    setSeenError(session.error);
+    if (session.error) setAuthError(session.error);
+  }
+  useEffect(() => {
+    if (!session.error) return;
+    const timer = setTimeout(() => setAuthError(''), AUTH_ERROR_CLEAR_MS);
+    return () => clearTimeout(timer);
+  }, [session.error]);
+
+  const fail = useCallback((message: string): never => {
+    setAuthError(message);
+    throw new Error(message);
+  }, []);
+
+  const createNewIdentity = useCallback(
+    async (pin: string, confirmPin: string, phoneNumber: string | null = null) => {
+      setAuthError('');
+      if (!pin || !confirmPin) fail('PIN is required');
+      if (pin !== confirmPin) fail('PINs do not match');
+      if (pin.length < 4) fail('PIN must be at least 4 digits');
+      try {
+        const record = await session.createNewIdentity(pin, phoneNumber);
+        console.log('✅ Mobile identity created:', record.id);
+        return record;
+      } catch (error) {
+        setAuthError(error instanceof Error ? error.message : String(error));
+        throw error;
+      }
+    },
+    [session, fail],
+  );
+
+  const authenticateWithPin = useCallback(
+    async (pin: string) => {
+      setAuthError('');
+      if (!pin) fail('PIN is required');
+      try {
+        const unlocked = await session.authenticateWithPin(pin);
+        console.log('✅ Mobile authentication successful');
+        return unlocked;
+      } catch (error) {
+        setAuthError('Invalid PIN');
+        throw error;
+      }
+    },
+    [session, fail],
+  );
+
+  const recoverWithPrivateKey = useCallback(
+    async (privateKey: string): Promise<RecoveredIdentity> => {
+      setAuthError('');
+      if (!privateKey || privateKey.length < 32) fail('Invalid private key');
+      console.log('🔄 Simulating wallet recovery...');
+      const now = Date.now();
+      const recovered: RecoveredIdentity = {
+        id: `recovered-${now}`,
+        publicKey: 'recovered-public-key',
+        privateKey,
+        recovered: true,
+        createdAt: now,
+        platform: 'mobile',
+      };
+      console.log('✅ Wallet recovered from private key');
+      return recovered;
+    },
+    [fail],
+  );
+
+  const logout = useCallback(async () => {
+    try {
+      await session.logout();
+      setAuthError('');
+      console.log('👋 Mobile logout successful');
+    } catch (error) {
+      console.error('Logout error:', error);
+    }
+  }, [session]);
+
+  const { identity } = session;
+  const getIdentityInfo = useCallback((): IdentityInfo | null => {
+    if (!identity) return null;
+    return {
+      userId: identity.id,
+      hasPhoneNumber: !!identity.phoneNumber,
+      phoneNumber: identity.phoneNumber,
+      createdAt: identity.createdAt,
+      lastAuth: identity.lastAuth,
+      platform: identity.platform,
+      version: identity.version,
+    };
+  }, [identity]);
+
+  return useMemo(
+    () => ({
+      identity: session.identity,
+      isAuthenticated: session.isAuthenticated,
+      hasIdentity: session.hasIdentity,
+      needsPinAuth: session.needsPinAuth,
+      isLoading: session.isLoading,
+      authError,
+      biometricAvailable,
+      createNewIdentity,
+      authenticateWithPin,
+      recoverWithPrivateKey,
+      logout,
+      getIdentityInfo,
+      authenticateWithBiometrics: session.authenticateWithBiometrics,
+      clearAllData: session.clearAllData,
+    }),
+    [session, authError, biometricAvailable, createNewIdentity, authenticateWithPin, recoverWithPrivateKey, logout, getIdentityInfo],
+  );
+}

@@ -1,0 +1,47 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import { TransactionDetailScreen } from '../screens/TransactionDetailScreen';
+import { TransactionsScreen } from '../screens/TransactionsScreen';
+import { WalletScreen } from '../screens/WalletScreen';
+import { androidColors, getElevation, ROBOTO } from '../theme';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The header titles of every route, the emoji on "Wallet" included. */
+export const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
+  Wallet: '🪙 Ilvora Wallet',
+  Contacts: 'Contacts',
+  Transactions: 'Transaction History',
+  Settings: 'Settings',
+  Payment: 'Send Payment',
+  ContactPay: 'Send to Contact',
+  AmountEntry: 'Enter Amount',
+  Receive: 'Receive Bitcoin',
+  TransactionDetail: 'Transaction Details',
+  PhoneRegistration: 'Phone Registration',
+};
+
+export const screenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: androidColors.primary },
+  headerShadowVisible: getElevation('sm').elevation > 0,
+  headerTintColor: '#FFFFFF',
+  headerTitleStyle: { fontWeight: '500', fontFamily: ROBOTO, fontSize: 20 },
+  contentStyle: { backgroundColor: androidColors.background },
+  animation: 'slide_from_right',
+};
+
+export function AndroidNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
+  if (!isAuthenticated) return null;
+  return (
+    <Stack.Navigator initialRouteName="Wallet" screenOptions={screenOptions}>
+      <Stack.Screen
+        name="Wallet"
+        component={WalletScreen}
+        options={{ title: ROUTE_TITLES.Wallet, headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
+      />
+      <Stack.Screen name="Transactions" component={TransactionsScreen} options={{ title: ROUTE_TITLES.Transactions }} />
+      <Stack.Screen name="TransactionDetail" component={TransactionDetailScreen} options={{ title: ROUTE_TITLES.TransactionDetail }} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,21 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { FormattedTransaction } from '../screens/walletScreenLogic';
+
+/** Every route of the stack with its parameters. */
+export type RootStackParamList = {
+  Wallet: undefined;
+  Contacts: undefined;
+  Transactions: undefined;
+  Settings: undefined;
+  Payment: { contact?: unknown } | undefined;
+  ContactPay: { balance?: string; btcPrice?: number; selectedContact?: unknown } | undefined;
+  AmountEntry: { selectedContact: unknown; balance?: string; btcPrice?: number };
+  Receive: { address?: string } | undefined;
+  TransactionDetail: { transaction: FormattedTransaction };
+  PhoneRegistration: { onSuccess?: () => void } | undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;

@@ -1,0 +1,127 @@
+import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../navigation/types';
+import { usePlatform } from '../platform/PlatformContext';
+import { Colors, Shadows } from '../theme';
+import { detailStatus, transactionKind } from './transactionLogic';
+import { signedAmount } from './walletScreenLogic';
+
+const MONO = RNPlatform.select({ android: 'monospace', default: 'monospace' });
+
+export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
+  const { transaction: tx } = route.params;
+  const { clipboard, haptics, alerts } = usePlatform();
+  const status = detailStatus(tx);
+  const id = tx.txid ?? tx.hash ?? '';
+
+  const copyToClipboard = async (value: string, label: string) => {
+    try {
+      await clipboard.setText(value);
+      void haptics.notification('success');
+      alerts.alert('Copied!', `${label} copied to clipboard`);
+    } catch (error) {
+      console.error('Failed to copy to clipboard:', error);
+      alerts.alert(label, value);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+          <Text style={styles.back}>← Back</Text>
+        </Pressable>
+        <Text style={styles.title}>Transaction Details</Text>
+        <View style={styles.headerSpace} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.card, styles.statusCard]}>
+          <View style={[styles.circle, { backgroundColor: status.color }]}>
+            <Text style={styles.arrow}>{tx.isReceived ? '↓' : '↑'}</Text>
+          </View>
+          <Text style={styles.kind}>{transactionKind(tx)}</Text>
+          <Text style={[styles.statusText, { color: status.color }]}>{status.text}</Text>
+          <Text style={styles.description}>{status.description}</Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Amount</Text>
+          <Text style={[styles.amount, { color: tx.isReceived ? Colors.success : Colors.error }]}>{signedAmount(tx)}</Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Transaction Information</Text>
+          <Text style={styles.label}>Date & Time</Text>
+          <Text style={styles.value}>
+            {tx.displayDate} at {tx.displayTime}
+          </Text>
+          <Text style={styles.label}>Confirmations</Text>
+          <Text style={styles.value}>{tx.confirmations}</Text>
+          {tx.address ? (
+            <Pressable accessibilityRole="button" onPress={() => copyToClipboard(tx.address as string, 'Address')}>
+              <Text style={styles.label}>{tx.isReceived ? 'Received at' : 'Sent to'}</Text>
+              <Text style={styles.mono} numberOfLines={2}>
+                {tx.address}
+              </Text>
+              <Text style={styles.hint}>Tap to copy</Text>
+            </Pressable>
+          ) : null}
+        </View>
+
+        <Pressable accessibilityRole="button" style={styles.card} onPress={() => copyToClipboard(id, 'Transaction ID')}>
+          <Text style={styles.cardTitle}>Transaction ID</Text>
+          <Text style={styles.mono}>{id}</Text>
+          <Text style={styles.hint}>Tap to copy</Text>
+        </Pressable>
+
+        {tx.category === 'immature' ? (
+          <View style={[styles.card, styles.mining]}>
+            <Text style={styles.cardTitle}>Mining Information</Text>
+            <Text style={styles.miningText}>
+              This is a mining reward that is still immature. Mining rewards need 100 confirmations before they can be spent. Once mature,
+              this Bitcoin will be available in your balance.
+            </Text>
+          </View>
+        ) : null}
+
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => navigation.navigate('Transactions')}>
+          <Text style={styles.buttonText}>View All Transactions</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 16,
+    backgroundColor: Colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.border,
+  },
+  back: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
+  headerSpace: { width: 50 },
+  content: { padding: 16, paddingBottom: 32 },
+  card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 14, ...Shadows.light },
+  statusCard: { alignItems: 'center' },
+  circle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
+  arrow: { color: Colors.white, fontSize: 28, fontWeight: '700' },
+  kind: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
+  statusText: { fontSize: 16, fontWeight: '700', marginTop: 4 },
+  description: { fontSize: 13, color: Colors.textSecondary, marginTop: 4, textAlign: 'center' },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary, marginBottom: 8 },
+  amount: { fontSize: 24, fontWeight: '700' },
+  label: { fontSize: 12, color: Colors.textSecondary, marginTop: 8 },
+  value: { fontSize: 15, color: Colors.textPrimary, marginTop: 2 },
+  mono: { fontFamily: MONO, fontSize: 13, color: Colors.darkGray, marginTop: 2, lineHeight: 18 },
+  hint: { fontSize: 12, color: Colors.textMuted, marginTop: 4 },
+  mining: { backgroundColor: '#FFF3E0' },
+  miningText: { fontSize: 14, color: Colors.darkGray, lineHeight: 20 },
+  button: { backgroundColor: Colors.primary, borderRadius: 12, paddingVertical: 16, alignItems: 'center', marginTop: 6, ...Shadows.button },
+  buttonText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
+});

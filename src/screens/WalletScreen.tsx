@@ -1,0 +1,277 @@
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform as RNPlatform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { RouteName, ScreenProps } from '../navigation/types';
+import { usePlatform } from '../platform/PlatformContext';
+import { Colors, Shadows } from '../theme';
+import { NetworkTest } from './NetworkTest';
+import { useWalletScreen } from './useWalletScreen';
+import { formatTransaction, priceText, signedAmount, usdValue } from './walletScreenLogic';
+
+const MONO = RNPlatform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
+
+export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
+  const screen = useWalletScreen();
+  const { haptics } = usePlatform();
+  const [fade] = useState(() => new Animated.Value(0));
+  const { walletData, error, btcPrice } = screen;
+
+  useEffect(() => {
+    Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: RNPlatform.OS !== 'web' }).start();
+  }, [fade, screen.identity]);
+
+  // Routes join the stack as their screens are built; a route that is not there yet does nothing.
+  const go = (route: RouteName, params?: object) => {
+    if (!navigation.getState()?.routeNames.includes(route)) {
+      console.warn(`⚠️ [WALLET-SCREEN] Route ${route} is not available`);
+      return;
+    }
+    (navigation.navigate as (name: string, params?: object) => void)(route, params);
+  };
+  const action = (route: RouteName, params?: object) => () => {
+    void haptics.impact('light');
+    go(route, params);
+  };
+
+  if (screen.showNetworkTest) {
+    return (
+      <View style={styles.flex}>
+        <Pressable accessibilityRole="button" style={styles.backToWallet} onPress={() => screen.setShowNetworkTest(false)}>
+          <Text style={styles.backToWalletText}>← Back to Wallet</Text>
+        </Pressable>
+        <NetworkTest />
+      </View>
+    );
+  }
+
+  if (screen.loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={Colors.primary} />
+        <Text style={styles.loadingText}>Loading wallet...</Text>
+        <Pressable accessibilityRole="button" style={styles.debugButton} onPress={() => screen.setShowNetworkTest(true)}>
+          <Text style={styles.debugButtonText}>🔧 Debug Network</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const transactions = walletData.transactions.map(formatTransaction);
+
+  return (
+    <Animated.View style={[styles.flex, { opacity: fade }]}>
+      <ScrollView
+        testID="wallet-scroll"
+        style={styles.flex}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[Colors.primary]} />}
+      >
+        {error ? (
+          <View style={styles.errorBanner}>
+            <Text style={styles.errorIcon}>⚠️</Text>
+            <View style={styles.flex}>
+              <Text style={styles.errorTitle}>Connection Error</Text>
+              <Text style={styles.errorMessage}>{error}</Text>
+            </View>
+            <Pressable accessibilityRole="button" style={styles.retry} onPress={screen.refresh}>
+              <Text style={styles.retryText}>Retry</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        <View style={styles.balanceCard}>
+          <Text style={styles.balanceLabel}>Total Balance</Text>
+          <Text style={styles.balance}>{walletData.confirmedBalance} BTC</Text>
+          <Text style={styles.usd}>≈ ${usdValue(walletData.confirmedBalance, btcPrice)} USD</Text>
+        </View>
+
+        <View style={styles.stats}>
+          <Stat label="BTC Price" value={priceText(btcPrice)} />
+          <Stat label="Transactions" value={String(walletData.transactions.length)} />
+          <Stat label="Network" value={error ? 'Offline' : 'Connected'} color={error ? Colors.error : Colors.success} />
+        </View>
+
+        <Pressable accessibilityRole="button" style={styles.card} onPress={screen.copyAddress}>
+          <Text style={styles.cardTitle}>Your Bitcoin Address</Text>
+          <Text style={styles.address} numberOfLines={2}>
+            {walletData.address}
+          </Text>
+          <Text style={styles.hint}>Tap to copy</Text>
+        </Pressable>
+
+        <View style={styles.actions}>
+          <ActionButton icon="📲" label="Send" onPress={action('ContactPay', { balance: walletData.confirmedBalance, btcPrice })} />
+          <ActionButton icon="📥" label="Request" onPress={action('Receive', { address: walletData.address })} />
+          <ActionButton icon="⚙️" label="More" onPress={action('Settings')} />
+        </View>
+
+        {screen.phoneRegistered ? (
+          <View style={[styles.card, styles.phoneRow]}>
+            <Text style={styles.phoneIcon}>✅</Text>
+            <Text style={styles.phoneDone}>Phone registered: {screen.registeredPhone}</Text>
+          </View>
+        ) : (
+          <View style={[styles.card, styles.phoneRow]}>
+            <Text style={styles.phoneIcon}>📞</Text>
+            <View style={styles.flex}>
+              <Text style={styles.cardTitle}>Register Your Phone</Text>
+              <Text style={styles.phoneText}>Connect your phone number to receive Bitcoin from contacts</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.register}
+              onPress={action('PhoneRegistration', { onSuccess: screen.onPhoneRegistered })}
+            >
+              <Text style={styles.registerText}>Register</Text>
+            </Pressable>
+          </View>
+        )}
+
+        <View style={styles.card}>
+          <View style={styles.activityHeader}>
+            <Text style={styles.cardTitle}>Recent Activity</Text>
+            <Pressable accessibilityRole="link" onPress={() => go('Transactions')}>
+              <Text style={styles.link}>View All</Text>
+            </Pressable>
+          </View>
+          {transactions.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyIcon}>💸</Text>
+              <Text style={styles.emptyTitle}>No transactions yet</Text>
+              <Text style={styles.emptyText}>Send or receive Bitcoin to get started</Text>
+            </View>
+          ) : (
+            transactions.map((tx, index) => (
+              <Pressable
+                key={tx.hash ?? String(index)}
+                accessibilityRole="button"
+                testID="transaction-row"
+                style={styles.txRow}
+                onPress={() => go('TransactionDetail', { transaction: tx })}
+              >
+                <View style={[styles.txIcon, { backgroundColor: tx.isReceived ? Colors.success : Colors.error }]}>
+                  <Text style={styles.txArrow}>{tx.isReceived ? '↓' : '↑'}</Text>
+                </View>
+                <View style={styles.flex}>
+                  <Text style={styles.txKind}>{tx.isReceived ? 'Received' : 'Sent'}</Text>
+                  <Text style={styles.txDate}>
+                    {tx.displayDate} {tx.displayTime}
+                  </Text>
+                </View>
+                <View style={styles.txRight}>
+                  <Text style={[styles.txAmount, { color: tx.isReceived ? Colors.success : Colors.error }]}>{signedAmount(tx)}</Text>
+                  <Text style={[styles.txStatus, { color: tx.statusColor }]}>{tx.statusText}</Text>
+                </View>
+              </Pressable>
+            ))
+          )}
+        </View>
+      </ScrollView>
+    </Animated.View>
+  );
+}
+
+function Stat({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <View style={styles.stat}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={[styles.statValue, color ? { color } : null]}>{value}</Text>
+    </View>
+  );
+}
+
+function ActionButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.actionButton} onPress={onPress}>
+      <Text style={styles.actionIcon}>{icon}</Text>
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background, padding: 24 },
+  loadingText: { marginTop: 16, fontSize: 16, color: Colors.textSecondary },
+  debugButton: { marginTop: 32, paddingVertical: 10, paddingHorizontal: 18, borderRadius: 8, backgroundColor: Colors.lightGray },
+  debugButtonText: { fontSize: 14, color: Colors.darkGray, fontWeight: '500' },
+  backToWallet: { padding: 16, backgroundColor: Colors.surface, borderBottomWidth: 1, borderBottomColor: Colors.border },
+  backToWalletText: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
+  errorBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFEBEE',
+    borderLeftWidth: 4,
+    borderLeftColor: Colors.error,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorIcon: { fontSize: 22, marginRight: 10 },
+  errorTitle: { fontSize: 15, fontWeight: '700', color: Colors.error },
+  errorMessage: { fontSize: 13, color: Colors.darkGray, marginTop: 2 },
+  retry: { marginLeft: 8, paddingVertical: 8, paddingHorizontal: 14, borderRadius: 6, backgroundColor: Colors.error },
+  retryText: { color: Colors.white, fontWeight: '600' },
+  balanceCard: { backgroundColor: Colors.primary, borderRadius: 16, padding: 24, alignItems: 'center', marginBottom: 16, ...Shadows.heavy },
+  balanceLabel: { color: '#E3F2FD', fontSize: 14, fontWeight: '500', marginBottom: 8 },
+  balance: { color: Colors.white, fontSize: 30, fontWeight: '700' },
+  usd: { color: '#E3F2FD', fontSize: 16, marginTop: 6 },
+  stats: {
+    flexDirection: 'row',
+    backgroundColor: Colors.surface,
+    borderRadius: 12,
+    paddingVertical: 14,
+    marginBottom: 16,
+    ...Shadows.light,
+  },
+  stat: { flex: 1, alignItems: 'center' },
+  statLabel: { fontSize: 12, color: Colors.textSecondary, marginBottom: 4 },
+  statValue: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
+  card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 16, ...Shadows.light },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary, marginBottom: 6 },
+  address: { fontFamily: MONO, fontSize: 13, color: Colors.darkGray, lineHeight: 18 },
+  hint: { fontSize: 12, color: Colors.textMuted, marginTop: 6 },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
+  actionButton: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderRadius: 12,
+    paddingVertical: 14,
+    marginHorizontal: 4,
+    ...Shadows.light,
+  },
+  actionIcon: { fontSize: 26, marginBottom: 4 },
+  actionLabel: { fontSize: 14, fontWeight: '600', color: Colors.primary },
+  phoneRow: { flexDirection: 'row', alignItems: 'center' },
+  phoneIcon: { fontSize: 26, marginRight: 12 },
+  phoneText: { fontSize: 13, color: Colors.textSecondary },
+  phoneDone: { fontSize: 14, color: Colors.success, fontWeight: '600', flex: 1 },
+  register: { marginLeft: 8, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 14 },
+  registerText: { color: Colors.white, fontWeight: '600' },
+  activityHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  link: { color: Colors.primary, fontSize: 14, fontWeight: '600' },
+  empty: { alignItems: 'center', paddingVertical: 24 },
+  emptyIcon: { fontSize: 36, marginBottom: 8 },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary },
+  emptyText: { fontSize: 13, color: Colors.textSecondary, marginTop: 4 },
+  txRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderTopWidth: 1, borderTopColor: Colors.borderLight },
+  txIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  txArrow: { color: Colors.white, fontSize: 18, fontWeight: '700' },
+  txKind: { fontSize: 15, fontWeight: '600', color: Colors.textPrimary },
+  txDate: { fontSize: 12, color: Colors.textSecondary, marginTop: 2 },
+  txRight: { alignItems: 'flex-end' },
+  txAmount: { fontSize: 14, fontWeight: '700' },
+  txStatus: { fontSize: 12, marginTop: 2, fontWeight: '500' },
+});

@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppContent } from '../../navigation/App';
+import { captureLogs, RouteHttpClient } from '../../platform/testing';
+import { makeHarness } from './harness';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+async function typePin(pin: string) {
+  for (const d of pin) await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+  // The keypad hands the PIN over 100 ms after the last digit.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+}
+
+async function start(arrange?: (h: Awaited<ReturnType<typeof makeHarness>>) => Promise<void>) {
+  const h = await makeHarness({ http: new RouteHttpClient() });
+  h.stack.api.updateConfig({ retryCount: 1 });
+  await arrange?.(h);
+  await render(
+    <h.Providers>
+      <AppContent />
+    </h.Providers>,
+  );
+  return h;
+}
+
+describe('authentication screen and root', () => {
+  it('shows the loading screen, then offers creation on a first start', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await start(async (h) => {
+      const load = h.manager.loadLocalIdentity.bind(h.manager);
+      jest.spyOn(h.manager, 'loadLocalIdentity').mockImplementation(async () => {
+        await gate;
+        return load();
+      });
+    });
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    await act(async () => release());
+    expect(await screen.findByText('Créer un Wallet')).toBeTruthy();
+    expect(screen.getByText('Ilvora Wallet')).toBeTruthy();
+    expect(screen.getByText('Bitcoin Mobile')).toBeTruthy();
+  });
+
+  it('creates a wallet from a PIN typed twice and shows the stack only after "Continuer"', async () => {
+    const h = await start();
+    await fireEvent.press(await screen.findByText('Créer un Wallet'));
+    expect(screen.getByText('Créer votre PIN')).toBeTruthy();
+    await typePin('2580');
+    expect(screen.getByText('Confirmer votre PIN')).toBeTruthy();
+    await typePin('2580');
+    await waitFor(() => expect(h.platform.alerts.last()?.title).toBe('✅ Wallet Créé!'));
+    const created = h.platform.alerts.last()!;
+    const id = JSON.parse(h.platform.secureStore.data.get('ilvora_identity') as string).id as string;
+    expect(created.message).toBe(`Votre wallet Bitcoin est prêt.\nID: ${id.slice(0, 8)}...`);
+    // Under the notice: the main view without a button; the server was unreachable, which does not stop creation.
+    expect(screen.queryByText('Créer un Wallet')).toBeNull();
+    expect(screen.queryByText('Loading wallet...')).toBeNull();
+    expect(h.platform.haptics.events).toContain('notification:success');
+    await act(async () => h.platform.alerts.press('Continuer'));
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+  });
+
+  it('refuses a weak PIN typed twice with its rule and returns to the main view', async () => {
+    const h = await start();
+    await fireEvent.press(await screen.findByText('Créer un Wallet'));
+    await typePin('1234');
+    await typePin('1234');
+    await waitFor(() => expect(h.platform.alerts.last()?.title).toBe('Erreur'));
+    expect(h.platform.alerts.last()?.message).toBe('PIN is too weak (avoid patterns like 1234, 1111, etc.)');
+    expect(await screen.findByText('Créer un Wallet')).toBeTruthy();
+    expect(h.platform.secureStore.data.has('ilvora_identity')).toBe(false);
+    expect(h.platform.secureStore.data.has('user_pin_hash')).toBe(false);
+  });
+
+  it('answers a mismatch with "Réessayer", which starts the creation again with an empty entry', async () => {
+    const h = await start();
+    await fireEvent.press(await screen.findByText('Créer un Wallet'));
+    await typePin('2580');
+    await typePin('2581');
+    expect(h.platform.alerts.last()).toMatchObject({ title: 'Erreur', message: 'Les PINs ne correspondent pas' });
+    expect(h.platform.haptics.events).toContain('notification:error');
+    await act(async () => h.platform.alerts.press('Réessayer'));
+    expect(screen.getByText('Créer votre PIN')).toBeTruthy();
+    expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
+  });
+
+  it('discards the first PIN on "← Retour" from the confirm view', async () => {
+    await start();
+    await fireEvent.press(await screen.findByText('Créer un Wallet'));
+    await typePin('2580');
+    await fireEvent.press(screen.getByText('← Retour'));
+    expect(screen.getByText('Créer votre PIN')).toBeTruthy();
+    await fireEvent.press(screen.getByText('← Retour'));
+    expect(screen.getByText('Créer un Wallet')).toBeTruthy();
+  });
+
+  it('unlocks a stored wallet: "PIN incorrect" on a wrong PIN, the stack at once on the right one', async () => {
+    const h = await start(async (harness) => {
+      await harness.manager.generateNewIdentity('2580');
+    });
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    expect(screen.getByText('Entrez votre PIN')).toBeTruthy();
+    await typePin('1357');
+    await waitFor(() => expect(h.platform.alerts.last()).toMatchObject({ title: 'Erreur', message: 'PIN incorrect' }));
+    expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Débloquer Wallet'));
+    await typePin('2580');
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    expect(h.platform.alerts.shown).toHaveLength(1);
+  });
+});

@@ -1,0 +1,178 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { UnlockedIdentity } from '../../identity/types';
+import { AndroidNavigator } from '../../navigation/AndroidNavigator';
+import type { HttpClient } from '../../platform';
+import { captureLogs } from '../../platform/testing';
+import { fetchBtcPrice } from '../useWalletScreen';
+import { PRICE_CACHE_KEY, WALLET_CACHE_KEY } from '../walletScreenLogic';
+import { makeHarness } from './harness';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+/** An HTTP client that can be switched off, like a server that went away. */
+function switchable(inner: HttpClient) {
+  const state = { down: false, walletReads: 0 };
+  const client: HttpClient = {
+    async send(url, options, pins) {
+      if (url.startsWith('https://wallet.example/api/regtest/wallet')) state.walletReads += 1;
+      if (state.down) throw new TypeError('Network request failed');
+      return inner.send(url, options, pins);
+    },
+  };
+  return { client, state };
+}
+
+async function setup(options: { fund?: number; identity?: Partial<UnlockedIdentity> | null; down?: boolean } = {}) {
+  const base = await makeHarness();
+  const { client, state } = switchable(base.http!);
+  const h = await makeHarness({ http: client });
+  h.stack.api.updateConfig({ retryCount: 1 });
+  // One server for both: the switchable client wraps the first harness's in-process server.
+  const server = base.server!;
+  await h.manager.generateNewIdentity('2580');
+  const identity = await h.manager.authenticateWithPin('2580');
+  await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
+  if (options.fund) {
+    await server.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: options.fund } });
+    await server.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+  }
+  state.down = !!options.down;
+  const shown = options.identity === undefined ? identity : (options.identity as UnlockedIdentity | null);
+  const view = await render(
+    <h.Providers session={h.sessionWith(shown)}>
+      <NavigationContainer>
+        <AndroidNavigator isAuthenticated />
+      </NavigationContainer>
+    </h.Providers>,
+  );
+  return { ...h, server, state, identity, view, close: () => server.close() };
+}
+
+describe('home screen', () => {
+  it('shows the balance, address, price, connection and transactions from the server', async () => {
+    const s = await setup({ fund: 0.5 });
+    expect(await screen.findByText('0.50000000 BTC')).toBeTruthy();
+    expect(screen.getByText('Total Balance')).toBeTruthy();
+    expect(screen.getByText('≈ $48625.00 USD')).toBeTruthy();
+    expect(screen.getByText('$97250')).toBeTruthy();
+    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(screen.getByText(/^bcrt1q/)).toBeTruthy();
+    expect(screen.getByText('+0.50000000 BTC')).toBeTruthy();
+    expect(screen.getByText('Confirmed')).toBeTruthy();
+    expect(screen.getByText('Register Your Phone')).toBeTruthy();
+    expect(JSON.parse(s.platform.keyValueStore.data.get(WALLET_CACHE_KEY) as string).data.confirmedBalance).toBe('0.50000000');
+    await s.close();
+  });
+
+  it('falls back to the cached wallet with "Connection Error" and "Offline" when the server goes away', async () => {
+    const s = await setup({ fund: 0.25 });
+    expect(await screen.findByText('0.25000000 BTC')).toBeTruthy();
+    s.state.down = true;
+    const reads = s.state.walletReads;
+    // Pull to refresh: the scroll view's refresh control.
+    const scroll = screen.getByTestId('wallet-scroll');
+    const refreshControl = (scroll.props as { refreshControl?: { props: { onRefresh: () => Promise<void> } } }).refreshControl;
+    await act(async () => refreshControl?.props.onRefresh());
+    expect(s.state.walletReads).toBe(reads + 1);
+    expect(await screen.findByText('Connection Error')).toBeTruthy();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByText('0.25000000 BTC')).toBeTruthy();
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+    await s.close();
+  });
+
+  it('shows zero and "Loading..." with "Offline" when the server is unreachable and nothing is cached', async () => {
+    const s = await setup({ down: true });
+    expect(await screen.findByText('Offline')).toBeTruthy();
+    expect(screen.getByText('0.00000000 BTC')).toBeTruthy();
+    // The address, and the price that could not be read either.
+    expect(screen.getAllByText('Loading...')).toHaveLength(2);
+    expect(screen.getByText('Connection Error')).toBeTruthy();
+    await s.close();
+  });
+
+  it('opens the network test at once from the loading view, and comes back to it', async () => {
+    const s = await setup({ identity: { id: undefined } as unknown as UnlockedIdentity });
+    expect(screen.getByText('Loading wallet...')).toBeTruthy();
+    await fireEvent.press(screen.getByText('🔧 Debug Network'));
+    expect(screen.getByText('Network Connectivity Test')).toBeTruthy();
+    await fireEvent.press(screen.getByText('← Back to Wallet'));
+    expect(screen.getByText('Loading wallet...')).toBeTruthy();
+    // Without an identity id nothing is asked of the server.
+    expect(s.state.walletReads).toBe(0);
+    await s.close();
+  });
+
+  it('opens the history and a transaction detail', async () => {
+    const s = await setup({ fund: 0.1 });
+    await fireEvent.press(await screen.findByText('+0.10000000 BTC'));
+    expect(await screen.findByText('Transaction Information')).toBeTruthy();
+    expect(screen.getByText('Received')).toBeTruthy();
+    expect(screen.getByText(/^\d+ confirmations - fully confirmed$/)).toBeTruthy();
+    await fireEvent.press(screen.getByText('View All Transactions'));
+    expect(await screen.findByText(/^[0-9a-f]{12}\.\.\.$/)).toBeTruthy();
+    await s.close();
+  });
+
+  it('copies the address, and shows it in an alert when the clipboard fails', async () => {
+    const s = await setup();
+    const address = await screen.findByText(/^bcrt1q/);
+    await fireEvent.press(address);
+    await waitFor(() => expect(s.platform.alerts.last()).toMatchObject({ title: 'Copied!', message: 'Address copied to clipboard' }));
+    expect(s.platform.clipboard.texts).toEqual([address.props.children]);
+    s.platform.clipboard.failing = true;
+    await fireEvent.press(address);
+    await waitFor(() => expect(s.platform.alerts.last()).toMatchObject({ title: 'Address', message: address.props.children }));
+    await s.close();
+  });
+});
+
+describe('home screen timers', () => {
+  it('reloads silently every 30 s and stops when the screen goes away', async () => {
+    // The in-process server runs on the event loop's immediate queue: only timers are faked.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const s = await setup();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(s.state.walletReads).toBe(1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(30000);
+      });
+      expect(s.state.walletReads).toBe(2);
+      expect(screen.queryByText('Loading wallet...')).toBeNull();
+      await s.view.unmount();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(90000);
+      });
+      expect(s.state.walletReads).toBe(2);
+      await s.close();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('price', () => {
+  it('uses a price cached 299 s ago and asks again at 300 s', async () => {
+    const h = await makeHarness();
+    const now = Date.now();
+    const sent: string[] = [];
+    const platform = { ...h.platform, http: { send: async (url: string) => (sent.push(url), h.http!.send(url)) } };
+    h.platform.keyValueStore.data.set(PRICE_CACHE_KEY, JSON.stringify({ price: 50000, timestamp: now - 299000 }));
+    expect(await fetchBtcPrice(platform, now)).toBe(50000);
+    expect(sent).toEqual([]);
+    h.platform.keyValueStore.data.set(PRICE_CACHE_KEY, JSON.stringify({ price: 50000, timestamp: now - 300000 }));
+    expect(await fetchBtcPrice(platform, now)).toBe(97250);
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(h.platform.keyValueStore.data.get(PRICE_CACHE_KEY) as string)).toEqual({ price: 97250, timestamp: now });
+    await h.close();
+  });
+});

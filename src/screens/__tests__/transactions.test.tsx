@@ -1,0 +1,98 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { RootStackParamList } from '../../navigation/types';
+import { PlatformProvider } from '../../platform/PlatformContext';
+import { captureLogs, createTestPlatform } from '../../platform/testing';
+import type { WalletTransaction } from '../../services/serverApi';
+import { TransactionDetailScreen } from '../TransactionDetailScreen';
+import { detailStatus, shortHash } from '../transactionLogic';
+import { formatTransaction, signedAmount } from '../walletScreenLogic';
+
+const tx = (fields: Partial<WalletTransaction>): WalletTransaction => ({ amount: 0.1, confirmations: 0, ...fields });
+
+describe('status rules', () => {
+  it.each([
+    [0, undefined, 'Pending', '#FFA000', 'Pending', '#F44336', 'Waiting for first confirmation'],
+    [3, undefined, 'Confirmed', '#4CAF50', 'Confirming', '#FF9800', '3/6 confirmations'],
+    [6, undefined, 'Confirmed', '#4CAF50', 'Confirming', '#FF9800', '6/6 confirmations'],
+    [7, undefined, 'Confirmed', '#4CAF50', 'Confirmed', '#4CAF50', '7 confirmations - fully confirmed'],
+    [150, 'immature', 'Confirmed', '#4CAF50', 'Immature', '#FF9800', 'Mining reward - needs more confirmations to mature'],
+  ])('%i confirmations (%s): the list says %s, the detail %s', (confirmations, category, listText, listColor, text, color, description) => {
+    const formatted = formatTransaction(tx({ confirmations, category }));
+    expect([formatted.statusText, formatted.statusColor]).toEqual([listText, listColor]);
+    expect(detailStatus(formatted)).toEqual({ text, color, description });
+  });
+
+  it('counts an amount of 0 as sent', () => {
+    const formatted = formatTransaction(tx({ amount: 0 }));
+    expect(formatted.isReceived).toBe(false);
+    expect(signedAmount(formatted)).toBe('-0.00000000 BTC');
+    expect(signedAmount(formatTransaction(tx({ amount: -0.25 })))).toBe('-0.25000000 BTC');
+  });
+
+  it('dates a transaction with only time in seconds like one with the equal timestamp', () => {
+    const bySeconds = formatTransaction(tx({ time: 1700000000 }));
+    const byMillis = formatTransaction(tx({ timestamp: 1700000000000 }));
+    expect([bySeconds.displayDate, bySeconds.displayTime]).toEqual([byMillis.displayDate, byMillis.displayTime]);
+    expect(formatTransaction(tx({ timestamp: 0, time: 1700000000 })).displayDate).toBe(byMillis.displayDate);
+  });
+
+  it('shows only "..." under an amount without a hash', () => {
+    expect(shortHash(undefined)).toBe('...');
+    expect(shortHash('0123456789abcdef')).toBe('0123456789ab...');
+  });
+});
+
+describe('transaction detail', () => {
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    logs = captureLogs();
+  });
+  afterEach(() => logs.restore());
+
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  async function show(transaction: WalletTransaction, clipboardFails = false) {
+    const platform = createTestPlatform();
+    platform.clipboard.failing = clipboardFails;
+    await render(
+      <PlatformProvider value={platform}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen
+              name="TransactionDetail"
+              component={TransactionDetailScreen}
+              initialParams={{ transaction: formatTransaction(transaction) }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PlatformProvider>,
+    );
+    return platform;
+  }
+
+  it('shows an immature reward with the mining card, whatever its confirmations', async () => {
+    await show(tx({ amount: 50, confirmations: 120, category: 'immature', txid: 't1', address: 'bcrt1qme' }));
+    expect(screen.getByText('Mining Reward (Immature)')).toBeTruthy();
+    expect(screen.getByText('Immature')).toBeTruthy();
+    expect(screen.getByText('Mining Information')).toBeTruthy();
+    expect(screen.getByText('Received at')).toBeTruthy();
+  });
+
+  it('has no address row without an address, and copies the hash when there is no txid', async () => {
+    const platform = await show(tx({ amount: -0.2, confirmations: 2, hash: 'h'.repeat(64) }));
+    expect(screen.queryByText('Sent to')).toBeNull();
+    expect(screen.queryByText('Mining Information')).toBeNull();
+    await fireEvent.press(screen.getByText('h'.repeat(64)));
+    await waitFor(() => expect(platform.alerts.last()).toMatchObject({ title: 'Copied!', message: 'Transaction ID copied to clipboard' }));
+    expect(platform.clipboard.texts).toEqual(['h'.repeat(64)]);
+  });
+
+  it('shows the value in an alert titled with its label when the clipboard fails', async () => {
+    const platform = await show(tx({ amount: -0.2, confirmations: 9, txid: 'abc', address: 'bcrt1qthem' }), true);
+    expect(screen.getByText('Sent to')).toBeTruthy();
+    await fireEvent.press(screen.getByText('bcrt1qthem'));
+    await waitFor(() => expect(platform.alerts.last()).toMatchObject({ title: 'Address', message: 'bcrt1qthem' }));
+  });
+});

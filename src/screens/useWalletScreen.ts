@@ -1,0 +1,227 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { settings, resolveUrl } from '../config';
+import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { usePlatform } from '../platform/PlatformContext';
+import { messageOf, statusOf } from '../services/errors';
+import { useServices } from '../services/ServicesContext';
+import {
+  AUTO_REFRESH_MS,
+  INITIAL_WALLET_DATA,
+  LINKED_PHONE_KEY,
+  PRICE_CACHE_KEY,
+  PRICE_CACHE_MS,
+  toWalletData,
+  WALLET_CACHE_KEY,
+  type WalletData,
+} from './walletScreenLogic';
+
+/** The price service's simple-price request for bitcoin in dollars. */
+export function priceUrl(): string {
+  return `${resolveUrl(settings.priceServiceBaseUrl)}/api/v3/simple/price?ids=bitcoin&vs_currencies=usd`;
+}
+
+/** Reads the price, from its five-minute cache or the price service; answers undefined on failure. */
+export async function fetchBtcPrice(platform: ReturnType<typeof usePlatform>, now = Date.now()): Promise<number | undefined> {
+  try {
+    const cached = await platform.keyValueStore.getItem(PRICE_CACHE_KEY);
+    if (cached) {
+      const { price, timestamp } = JSON.parse(cached) as { price: number; timestamp: number };
+      if (now - timestamp < PRICE_CACHE_MS && typeof price === 'number') return price;
+    }
+    const response = await platform.http.send(priceUrl(), { method: 'GET', headers: { Accept: 'application/json' } });
+    const data = (await response.json()) as { bitcoin?: { usd?: unknown } };
+    const price = data?.bitcoin?.usd;
+    if (typeof price !== 'number' || !Number.isFinite(price)) throw new Error('No bitcoin.usd in the price answer');
+    await platform.keyValueStore.setItem(PRICE_CACHE_KEY, JSON.stringify({ price, timestamp: now }));
+    return price;
+  } catch (error) {
+    console.error('Failed to fetch BTC price:', error);
+    return undefined;
+  }
+}
+
+/** The home screen's state, loads and timers. Nothing updates after the screen has gone. */
+export function useWalletScreen() {
+  const { identity } = useUniversalIdentity();
+  const platform = usePlatform();
+  const { authenticatedWalletService } = useServices();
+  const [walletData, setWalletData] = useState<WalletData>(INITIAL_WALLET_DATA);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [btcPrice, setBtcPrice] = useState(0);
+  const [showNetworkTest, setShowNetworkTest] = useState(false);
+  const [registeredPhone, setRegisteredPhone] = useState('');
+  const [phoneRegistered, setPhoneRegistered] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const ifMounted = useCallback((update: () => void) => {
+    if (mounted.current) update();
+  }, []);
+
+  const loadWalletData = useCallback(
+    async (silent = false) => {
+      const started = Date.now();
+      console.log('🚀 [WALLET-SCREEN] loadWalletData CALLED');
+      console.log('💰 [WALLET-SCREEN] Starting wallet data load:', {
+        identityId: identity?.id,
+        silent,
+        time: new Date(started).toISOString(),
+      });
+      if (!silent) {
+        ifMounted(() => {
+          setLoading(true);
+          setError(null);
+        });
+      }
+      try {
+        let info;
+        try {
+          info = await authenticatedWalletService.getWalletInfo(identity?.id as string, identity);
+        } catch (failure) {
+          console.error('🔥 [WALLET-SCREEN] Authenticated service failed:', messageOf(failure));
+          throw failure;
+        }
+        console.log('💰 [WALLET-SCREEN] Wallet data received:', {
+          hasBalance: !!info.balance,
+          hasAddress: !!info.address,
+          balance: info.balance,
+          address: info.address,
+          transactionCount: info.transactions.length,
+        });
+        const data = toWalletData(info);
+        console.log('💰 [WALLET-SCREEN] Enriched wallet data:', {
+          confirmedBalance: data.confirmedBalance,
+          transactionCount: data.transactions.length,
+        });
+        ifMounted(() => setWalletData(data));
+        try {
+          await platform.keyValueStore.setItem(WALLET_CACHE_KEY, JSON.stringify({ data, timestamp: Date.now() }));
+        } catch (storeError) {
+          console.error('Failed to cache wallet data:', storeError);
+        }
+        ifMounted(() => setError(null));
+        console.log('✅ [WALLET-SCREEN] Wallet data loaded successfully:', {
+          duration: `${Date.now() - started}ms`,
+          balance: data.confirmedBalance,
+        });
+      } catch (failure) {
+        const message = messageOf(failure);
+        console.error('❌ [WALLET-SCREEN] Failed to load wallet:', {
+          message,
+          status: statusOf(failure),
+          duration: `${Date.now() - started}ms`,
+          identityId: identity?.id,
+        });
+        ifMounted(() => setError(message));
+        console.log('🔄 [WALLET-SCREEN] Attempting to load cached data...');
+        let cached: WalletData | undefined;
+        try {
+          const text = await platform.keyValueStore.getItem(WALLET_CACHE_KEY);
+          cached = text ? (JSON.parse(text) as { data: WalletData }).data : undefined;
+        } catch (readError) {
+          console.error('Failed to get cached data:', readError);
+        }
+        if (cached) {
+          console.log('✅ [WALLET-SCREEN] Cached data loaded as fallback:', { balance: cached.confirmedBalance, address: cached.address });
+          ifMounted(() => setWalletData(cached));
+        } else {
+          console.log('❌ [WALLET-SCREEN] No cached data available');
+        }
+      } finally {
+        ifMounted(() => setLoading(false));
+        console.log('🏁 [WALLET-SCREEN] Load wallet data completed');
+      }
+    },
+    [identity, authenticatedWalletService, platform, ifMounted],
+  );
+
+  const fetchPrice = useCallback(async () => {
+    const price = await fetchBtcPrice(platform);
+    if (price !== undefined) ifMounted(() => setBtcPrice(price));
+  }, [platform, ifMounted]);
+
+  const checkPhoneRegistration = useCallback(async () => {
+    try {
+      const text = await platform.keyValueStore.getItem(LINKED_PHONE_KEY);
+      if (text) {
+        const record = JSON.parse(text) as { normalizedPhone?: string };
+        ifMounted(() => {
+          setRegisteredPhone(record.normalizedPhone ?? '');
+          setPhoneRegistered(true);
+        });
+      } else {
+        ifMounted(() => setPhoneRegistered(false));
+      }
+    } catch (failure) {
+      console.error('Failed to check phone registration:', failure);
+      ifMounted(() => setPhoneRegistered(false));
+    }
+  }, [platform, ifMounted]);
+
+  useEffect(() => {
+    console.log('🔄 [WALLET-SCREEN] Identity effect running:', {
+      hasIdentity: !!identity,
+      identityId: identity?.id,
+      hasUserPart: !!(identity as { userPart?: string } | null)?.userPart,
+      hasPrivateKey: !!(identity as { privateKey?: string } | null)?.privateKey,
+    });
+    if (!identity?.id) {
+      console.log('⚠️ [WALLET-SCREEN] No identity found - wallet cannot load');
+      return;
+    }
+    console.log('💰 [WALLET-SCREEN] Identity found, starting wallet initialization...');
+    void loadWalletData(false);
+    const timer = setInterval(() => void loadWalletData(true), AUTO_REFRESH_MS);
+    void fetchPrice();
+    void checkPhoneRegistration();
+    return () => clearInterval(timer);
+  }, [identity, loadWalletData, fetchPrice, checkPhoneRegistration]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    void platform.haptics.impact('light');
+    await Promise.all([loadWalletData(false), fetchPrice()]);
+    ifMounted(() => setRefreshing(false));
+  }, [platform, loadWalletData, fetchPrice, ifMounted]);
+
+  const copyAddress = useCallback(async () => {
+    try {
+      await platform.clipboard.setText(walletData.address);
+      void platform.haptics.notification('success');
+      platform.alerts.alert('Copied!', 'Address copied to clipboard');
+    } catch (failure) {
+      console.error('Failed to copy to clipboard:', failure);
+      platform.alerts.alert('Address', walletData.address, [{ text: 'OK' }]);
+    }
+  }, [platform, walletData.address]);
+
+  const onPhoneRegistered = useCallback(() => {
+    setPhoneRegistered(true);
+    void checkPhoneRegistration();
+  }, [checkPhoneRegistration]);
+
+  return {
+    identity,
+    walletData,
+    error,
+    loading,
+    refreshing,
+    btcPrice,
+    showNetworkTest,
+    setShowNetworkTest,
+    registeredPhone,
+    phoneRegistered,
+    refresh,
+    copyAddress,
+    onPhoneRegistered,
+  };
+}
