@@ -1,5 +1,20 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import defaults from './src/config/defaults.json';
+
+// The same variables and defaults as src/config, which this file cannot import.
+const serverUrl = process.env.EXPO_PUBLIC_WALLET_SERVER_URL || defaults.walletServerUrl;
+const hostOf = (url: string) => /^[a-z][a-z0-9+.-]*:\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(url)?.[1].toLowerCase() ?? '';
+const cleartextHosts = [
+  hostOf(`http://${process.env.EXPO_PUBLIC_NETWORK_TEST_SERVICE_HOST || defaults.networkTest.testServiceHost}`),
+  process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_IP || defaults.networkTest.walletServerIp,
+  process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_HOST || hostOf(serverUrl),
+];
+
+// A development build can trust the dev wallet server's self-signed certificate: give its file
+// (the server keeps it in its data folder) when generating the Android project.
+const devServerCertificate = process.env.ILVORA_DEV_SERVER_CERT;
+
 // The Android build's settings. Runtime settings (server URL, pins, ...) come from EXPO_PUBLIC_*
 // variables and are read in src/config.
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -34,5 +49,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     ['expo-contacts', { contactsPermission: 'Ilvora Wallet reads your contacts to find the people you can pay.' }],
     ['expo-local-authentication', { faceIDPermission: 'Ilvora Wallet uses biometrics to confirm sensitive actions.' }],
+    [
+      './plugins/withNetworkSecurityConfig',
+      {
+        cleartextHosts,
+        devServer: devServerCertificate ? { host: hostOf(serverUrl), certificate: devServerCertificate } : undefined,
+      },
+    ],
   ],
 });

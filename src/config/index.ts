@@ -8,6 +8,8 @@
 // The value "same-origin" for a URL or host setting means "where this web page came from": the
 // browser build served by the dev wallet server uses it, so one export runs on any port.
 
+import defaults from './defaults.json';
+
 export const SAME_ORIGIN = 'same-origin';
 
 /** Host name -> SHA-256 pins (64 lower-case hex) of the certificates' SubjectPublicKeyInfo. */
@@ -53,14 +55,9 @@ export interface Settings {
   demoAddressBookUrl: string;
 }
 
-const DEFAULT_SERVER_URL = 'https://wallet.ilvora.example';
-
-// Fingerprints of the production server's primary certificate, its backup and the issuing CA.
-const DEFAULT_PINS = [
-  '3d8f5c2a9b1e4f7a6c0d2e8b5a9f1c3e7d4b6a8f0e2c5d9b1a3f7e6c4d8b2a0f',
-  '8a1c4e7f2b5d9a3c6e0f8b2d4a7c1e5f9b3d6a0c2e8f4b7d1a5c9e3f6b0d2a84',
-  'c6e2a8f4d0b7c3e9a5f1d7b3c9e5a1f7d3b9c5e1a7f3d9b5c1e7a3f9d5b1c7e3',
-];
+// The defaults live in a JSON file so that the Android build configuration reads the same values.
+// `pins`: the production server's primary certificate, its backup and the issuing CA.
+const DEFAULTS = defaults;
 
 function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
@@ -87,31 +84,31 @@ function parsePinTable(text: string | undefined, fallbackHost: string): PinTable
       // A malformed table falls back to the shipped one rather than disabling pinning.
     }
   }
-  return { [fallbackHost]: [...DEFAULT_PINS] };
+  return { [fallbackHost]: [...DEFAULTS.pins] };
 }
 
 function readSettings(): Settings {
-  const walletServerUrl = env(process.env.EXPO_PUBLIC_WALLET_SERVER_URL) ?? DEFAULT_SERVER_URL;
+  const walletServerUrl = env(process.env.EXPO_PUBLIC_WALLET_SERVER_URL) ?? DEFAULTS.walletServerUrl;
   const serverHost = hostOf(walletServerUrl);
   return {
     walletServerUrl,
     pinTable: parsePinTable(env(process.env.EXPO_PUBLIC_PIN_TABLE), serverHost),
-    pinCipherSaltText: env(process.env.EXPO_PUBLIC_PIN_CIPHER_SALT) ?? 'ilvora-pin-salt1',
-    pinCipherKeyText: env(process.env.EXPO_PUBLIC_PIN_CIPHER_KEY) ?? 'ilvora-pin-key-1',
-    legacyMigrationText: env(process.env.EXPO_PUBLIC_LEGACY_MIGRATION_TEXT) ?? 'ilvora-legacy-identity-key-v01',
-    phoneHashSaltText: env(process.env.EXPO_PUBLIC_PHONE_HASH_SALT) ?? 'ilvora-phone-hash-salt1',
+    pinCipherSaltText: env(process.env.EXPO_PUBLIC_PIN_CIPHER_SALT) ?? DEFAULTS.pinCipherSaltText,
+    pinCipherKeyText: env(process.env.EXPO_PUBLIC_PIN_CIPHER_KEY) ?? DEFAULTS.pinCipherKeyText,
+    legacyMigrationText: env(process.env.EXPO_PUBLIC_LEGACY_MIGRATION_TEXT) ?? DEFAULTS.legacyMigrationText,
+    phoneHashSaltText: env(process.env.EXPO_PUBLIC_PHONE_HASH_SALT) ?? DEFAULTS.phoneHashSaltText,
     backupPlaceholderPhrase:
       env(process.env.EXPO_PUBLIC_BACKUP_PHRASE) ?? 'abandon ability able about above absent absorb abstract absurd abuse access accident',
-    clientFrameworkTag: env(process.env.EXPO_PUBLIC_CLIENT_FRAMEWORK_TAG) ?? 'react-native',
-    versions: { app: '0.4.1', legacy: '0.3.5', registration: '1.0.0' },
-    priceServiceBaseUrl: env(process.env.EXPO_PUBLIC_PRICE_SERVICE_URL) ?? 'https://api.coingecko.com',
+    clientFrameworkTag: env(process.env.EXPO_PUBLIC_CLIENT_FRAMEWORK_TAG) ?? DEFAULTS.clientFrameworkTag,
+    versions: { ...DEFAULTS.versions },
+    priceServiceBaseUrl: env(process.env.EXPO_PUBLIC_PRICE_SERVICE_URL) ?? DEFAULTS.priceServiceBaseUrl,
     networkTest: {
-      testServiceHost: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVICE_HOST) ?? 'httpbin.org',
-      walletServerIp: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_IP) ?? '10.0.2.2',
+      testServiceHost: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVICE_HOST) ?? DEFAULTS.networkTest.testServiceHost,
+      walletServerIp: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_IP) ?? DEFAULTS.networkTest.walletServerIp,
       walletServerHost: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_HOST) ?? serverHost,
-      walletServerPort: Number(env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT) ?? 3001),
+      walletServerPort: Number(env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT) ?? DEFAULTS.networkTest.walletServerPort),
     },
-    demoAddressBookUrl: env(process.env.EXPO_PUBLIC_DEMO_ADDRESS_BOOK_URL) ?? `${SAME_ORIGIN}/dev/address-book`,
+    demoAddressBookUrl: env(process.env.EXPO_PUBLIC_DEMO_ADDRESS_BOOK_URL) ?? DEFAULTS.demoAddressBookUrl,
   };
 }
 
