@@ -21,7 +21,11 @@ try {
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
     // The shipped defaults, whatever the calling shell sets.
-    env: Object.fromEntries(Object.entries({ ...process.env, EXPO_OFFLINE: '1', CI: '1' }).filter(([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'ILVORA_DEV_SERVER_CERT')),
+    env: Object.fromEntries(
+      Object.entries({ ...process.env, EXPO_OFFLINE: '1', CI: '1' }).filter(
+        ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'ILVORA_DEV_SERVER_CERT',
+      ),
+    ),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const manifestPath = path.join(work, 'android/app/src/main/AndroidManifest.xml');
@@ -47,8 +51,13 @@ try {
     const cleartext = /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(config)?.[1] ?? '';
     const domains = [...cleartext.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort();
     const defaults = JSON.parse(fs.readFileSync(path.join(root, 'src/config/defaults.json'), 'utf8'));
-    const expected = [defaults.networkTest.testServiceHost, defaults.networkTest.walletServerIp, new URL(defaults.walletServerUrl).hostname].sort();
-    if (JSON.stringify(domains) !== JSON.stringify(expected)) failures.push(`plain HTTP is allowed to ${domains.join(', ')}, expected ${expected.join(', ')}`);
+    const expected = [
+      defaults.networkTest.testServiceHost,
+      defaults.networkTest.walletServerIp,
+      new URL(defaults.walletServerUrl).hostname,
+    ].sort();
+    if (JSON.stringify(domains) !== JSON.stringify(expected))
+      failures.push(`plain HTTP is allowed to ${domains.join(', ')}, expected ${expected.join(', ')}`);
     console.log(`Android network security: plain HTTP only to ${domains.join(', ')}`);
   } else {
     failures.push('no network security configuration');

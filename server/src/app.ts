@@ -114,6 +114,10 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    // The public diagnostics answers may be read by a page of another origin (the network test
+    // of the browser build reaches the server by IP and by name).
+    const route = request.url.split('?')[0];
+    if (route === ROUTES.health || route === '/json') reply.header('access-control-allow-origin', '*');
     if (String(reply.getHeader('content-type') ?? '').includes('application/json')) {
       reply.header('content-security-policy', "default-src 'none'");
       reply.header('cache-control', 'no-store');

@@ -25,7 +25,7 @@ function pem(label: string, der: ArrayBuffer): string {
   return `-----BEGIN ${label}-----\n${b64.replace(/.{1,64}/g, '$&\n')}-----END ${label}-----\n`;
 }
 
-/** A self-signed certificate for localhost and 127.0.0.1, valid for ten years. */
+/** A self-signed certificate for localhost, 127.0.0.1 and the emulator's 10.0.2.2, valid for ten years. */
 export async function createSelfSigned(kind: KeyKind = 'ec', commonName = 'localhost'): Promise<CertificatePair> {
   const algorithm = ALGORITHMS[kind];
   const keys = (await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
@@ -44,6 +44,8 @@ export async function createSelfSigned(kind: KeyKind = 'ec', commonName = 'local
       new x509.SubjectAlternativeNameExtension([
         { type: 'dns', value: 'localhost' },
         { type: 'ip', value: '127.0.0.1' },
+        // What an Android emulator calls the computer it runs on.
+        { type: 'ip', value: '10.0.2.2' },
       ]),
     ],
   });

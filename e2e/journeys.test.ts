@@ -1,0 +1,147 @@
+// The first journey in Chromium: create a wallet, unlock it, refuse a weak PIN, see a funded
+// wallet and its transaction, and fall back to cached data when the server goes away.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { buildWebExport, devPost, launchBrowser, newPhonePage, screenshot, startServer, typePin, type DevServer } from './harness';
+
+const VISIBLE = { state: 'visible', timeout: 20000 } as const;
+
+let server: DevServer;
+let browser: Browser;
+let page: Page;
+let logs: string[];
+
+async function see(text: string | RegExp, timeout = 20000) {
+  // Screens under the top of the stack stay in the page, hidden: look for a visible match.
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
+async function dialog(): Promise<{ title: string; text: string }> {
+  const box = page.getByTestId('dialog');
+  await box.waitFor(VISIBLE);
+  return { title: (await box.locator('div').first().innerText()).trim(), text: await box.innerText() };
+}
+
+describe('first journey in the browser', { timeout: 300000 }, () => {
+  before(async () => {
+    const web = buildWebExport();
+    server = await startServer(web);
+    browser = await launchBrowser();
+    ({ page, console: logs } = await newPhonePage(browser));
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('1. creates a wallet on a fresh start and shows the home screen', async () => {
+    await page.goto(server.url);
+    await see('Créer un Wallet');
+    await screenshot(page, '01-main-create');
+    await page.getByText('Créer un Wallet').click();
+    await see('Créer votre PIN');
+    await typePin(page, '25');
+    await screenshot(page, '02-create-pin-partial');
+    await typePin(page, '80');
+    await see('Confirmer votre PIN');
+    await typePin(page, '2580');
+    const created = await dialog();
+    assert.match(created.text, /✅ Wallet Créé!/);
+    assert.match(created.text, /Votre wallet Bitcoin est prêt\.\s+ID: [0-9a-f]{8}\.\.\./);
+    await screenshot(page, '03-wallet-created');
+    await page.getByText('Continuer', { exact: true }).click();
+    await see('Total Balance');
+    await see('0.00000000 BTC');
+    await see(/^bcrt1q[0-9a-z]+$/);
+    await see('$97250');
+    await see('Connected');
+    await see('🪙 Ilvora Wallet');
+    await screenshot(page, '04-home-new-wallet');
+  });
+
+  it('2. unlocks after a reload: a wrong PIN is refused, the right one opens the home screen', async () => {
+    await page.reload();
+    await see('Débloquer Wallet');
+    await screenshot(page, '05-main-unlock');
+    await page.getByText('Débloquer Wallet').click();
+    await see('Entrez votre PIN');
+    await typePin(page, '1357');
+    const refused = await dialog();
+    assert.match(refused.text, /Erreur/);
+    assert.match(refused.text, /PIN incorrect/);
+    await screenshot(page, '06-wrong-pin');
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByText('Débloquer Wallet').click();
+    await typePin(page, '2580');
+    await see('Total Balance');
+    await screenshot(page, '07-unlocked-home');
+  });
+
+  it('3. refuses a weak PIN typed twice and comes back to the main view', async () => {
+    const fresh = await newPhonePage(browser);
+    await fresh.page.goto(server.url);
+    await fresh.page.getByText('Créer un Wallet').waitFor(VISIBLE);
+    await fresh.page.getByText('Créer un Wallet').click();
+    await typePin(fresh.page, '1234');
+    await fresh.page.getByText('Confirmer votre PIN').waitFor(VISIBLE);
+    await typePin(fresh.page, '1234');
+    const box = fresh.page.getByTestId('dialog');
+    await box.waitFor(VISIBLE);
+    const text = await box.innerText();
+    assert.match(text, /Erreur/);
+    assert.match(text, /PIN is too weak \(avoid patterns like 1234, 1111, etc\.\)/);
+    await screenshot(fresh.page, '08-weak-pin');
+    await fresh.page.getByText('OK', { exact: true }).click();
+    await fresh.page.getByText('Créer un Wallet').waitFor(VISIBLE);
+    await fresh.page.context().close();
+  });
+
+  it('4. shows a funded wallet and its transaction, with the detail and the history', async () => {
+    const address = (
+      await page
+        .getByText(/^bcrt1q[0-9a-z]+$/)
+        .filter({ visible: true })
+        .first()
+        .innerText()
+    ).trim();
+    await devPost(server, '/dev/fund', { address, amount: 0.5 });
+    await devPost(server, '/dev/mine', { blocks: 100 });
+    // The home screen reloads by itself every 30 seconds.
+    await see('0.50000000 BTC', 40000);
+    await see('+0.50000000 BTC');
+    await see('Received');
+    await screenshot(page, '09-home-funded');
+    await page.getByTestId('transaction-row').filter({ visible: true }).first().click();
+    await see('Transaction Information');
+    await see('Confirmed');
+    await see(/^\d+ confirmations - fully confirmed$/);
+    await see(/^[0-9a-f]{64}$/);
+    await screenshot(page, '10-transaction-detail');
+    await page.getByText('View All Transactions').click();
+    await see('Transaction History');
+    await see(/^[0-9a-f]{12}\.\.\.$/);
+    await screenshot(page, '11-history');
+    await page.getByText('← Back').filter({ visible: true }).first().click();
+    await see('Transaction Information');
+    await page.getByText('← Back').filter({ visible: true }).first().click();
+    await see('Total Balance');
+  });
+
+  it('5. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
+    await server.stop();
+    await see('Connection Error', 60000);
+    await see('Offline');
+    await see('0.50000000 BTC');
+    await screenshot(page, '12-offline');
+    const errors = logs.filter((l) => l.startsWith('pageerror'));
+    assert.deepEqual(errors, []);
+  });
+});
