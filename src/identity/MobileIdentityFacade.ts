@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { messageOf } from '../services/errors';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 import { useUniversalIdentity, type IdentitySession } from './UniversalIdentityProvider';
 
@@ -78,7 +79,7 @@ export function useMobileIdentityFacade(): MobileIdentityFacade {
         console.log('✅ Mobile identity created:', record.id);
         return record;
       } catch (error) {
-        setAuthError(error instanceof Error ? error.message : String(error));
+        setAuthError(messageOf(error));
         throw error;
       }
     },

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { messageOf } from '../services/errors';
 import { IdentityManager } from './identityManager';
 import { findIdentityRegistrar, type IdentityRegistrar } from './registrar';
 import type { IdentityRecord, UnlockedIdentity } from './types';
@@ -65,8 +66,6 @@ export function platformConfigFor(platform: string): PlatformConfig {
 }
 
 export const UniversalIdentityContext = createContext<IdentitySession | null>(null);
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface UniversalIdentityProviderProps {
   children?: ReactNode;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { resolveHost, settings, type NetworkTestHosts } from '../config';
 import type { HttpClient, HttpRequestOptions } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors } from '../theme';
+import { Colors, MONOSPACE } from '../theme';
 
 export const TEST_LIMIT_MS = 10000;
 
@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
   failed: { backgroundColor: '#FFEBEE', borderLeftColor: Colors.error },
   entryTitle: { fontSize: 14, fontWeight: '600', color: Colors.textPrimary },
   entryTime: { fontSize: 11, color: Colors.textSecondary, marginVertical: 2 },
-  details: { fontFamily: RNPlatform.select({ android: 'monospace', default: 'monospace' }), fontSize: 11, color: Colors.darkGray },
+  details: { fontFamily: MONOSPACE, fontSize: 11, color: Colors.darkGray },
 });

@@ -1,12 +1,11 @@
-import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BackHeader } from '../components/BackHeader';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors, Shadows } from '../theme';
+import { Colors, MONOSPACE, Shadows } from '../theme';
 import { detailStatus, transactionKind } from './transactionLogic';
 import { signedAmount } from './walletScreenLogic';
-
-const MONO = RNPlatform.select({ android: 'monospace', default: 'monospace' });
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
   const { transaction: tx } = route.params;
@@ -27,13 +26,7 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
-          <Text style={styles.back}>← Back</Text>
-        </Pressable>
-        <Text style={styles.title}>Transaction Details</Text>
-        <View style={styles.headerSpace} />
-      </View>
+      <BackHeader title="Transaction Details" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.statusCard]}>
           <View style={[styles.circle, { backgroundColor: status.color }]}>
@@ -94,18 +87,6 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 16,
-    backgroundColor: Colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-  },
-  back: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
-  headerSpace: { width: 50 },
   content: { padding: 16, paddingBottom: 32 },
   card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 14, ...Shadows.light },
   statusCard: { alignItems: 'center' },
@@ -118,7 +99,7 @@ const styles = StyleSheet.create({
   amount: { fontSize: 24, fontWeight: '700' },
   label: { fontSize: 12, color: Colors.textSecondary, marginTop: 8 },
   value: { fontSize: 15, color: Colors.textPrimary, marginTop: 2 },
-  mono: { fontFamily: MONO, fontSize: 13, color: Colors.darkGray, marginTop: 2, lineHeight: 18 },
+  mono: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.darkGray, marginTop: 2, lineHeight: 18 },
   hint: { fontSize: 12, color: Colors.textMuted, marginTop: 4 },
   mining: { backgroundColor: '#FFF3E0' },
   miningText: { fontSize: 14, color: Colors.darkGray, lineHeight: 20 },

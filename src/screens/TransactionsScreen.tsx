@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform as RNPlatform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { BackHeader } from '../components/BackHeader';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import type { WalletTransaction } from '../services/serverApi';
-import { Colors, Shadows } from '../theme';
+import { Colors, MONOSPACE, Shadows } from '../theme';
 import { shortHash } from './transactionLogic';
 import { formatTransaction, signedAmount } from './walletScreenLogic';
 
@@ -58,13 +59,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
   const rows = transactions.map(formatTransaction);
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
-          <Text style={styles.back}>← Back</Text>
-        </Pressable>
-        <Text style={styles.title}>Transaction History</Text>
-        <View style={styles.headerSpace} />
-      </View>
+      <BackHeader title="Transaction History" onBack={() => navigation.goBack()} />
       <FlatList
         data={rows}
         keyExtractor={(tx, index) => tx.hash ?? String(index)}
@@ -114,18 +109,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
   loadingText: { marginTop: 16, fontSize: 16, color: Colors.textSecondary },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 16,
-    backgroundColor: Colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-  },
-  back: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
-  headerSpace: { width: 50 },
   list: { padding: 16 },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', padding: 32 },
   empty: { alignItems: 'center' },
@@ -150,7 +133,7 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end', maxWidth: '45%' },
   amount: { fontSize: 14, fontWeight: '700' },
   hash: {
-    fontFamily: RNPlatform.select({ android: 'monospace', default: 'monospace' }),
+    fontFamily: MONOSPACE,
     fontSize: 11,
     color: Colors.textMuted,
     marginTop: 4,

@@ -13,12 +13,10 @@ import {
 
 import type { RouteName, ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors, Shadows } from '../theme';
+import { Colors, MONOSPACE, Shadows } from '../theme';
 import { NetworkTest } from './NetworkTest';
 import { useWalletScreen } from './useWalletScreen';
 import { formatTransaction, priceText, signedAmount, usdValue } from './walletScreenLogic';
-
-const MONO = RNPlatform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 
 export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   const screen = useWalletScreen();
@@ -240,7 +238,7 @@ const styles = StyleSheet.create({
   statValue: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
   card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 16, ...Shadows.light },
   cardTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary, marginBottom: 6 },
-  address: { fontFamily: MONO, fontSize: 13, color: Colors.darkGray, lineHeight: 18 },
+  address: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.darkGray, lineHeight: 18 },
   hint: { fontSize: 12, color: Colors.textMuted, marginTop: 6 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
   actionButton: {

@@ -33,6 +33,9 @@ export const androidColors = {
 /** Roboto on Android; browsers without it fall back to a sans-serif face rather than their serif default. */
 export const ROBOTO = Platform.select({ web: 'Roboto, "Helvetica Neue", Arial, sans-serif', default: 'Roboto' });
 
+/** The fixed-width face of addresses, ids and diagnostics, on Android and in browsers alike. */
+export const MONOSPACE = 'monospace';
+
 type FontWeight = '400' | '500' | '700';
 const font = (fontSize: number, fontWeight: FontWeight) => ({ fontFamily: 'Roboto', fontSize, fontWeight });
 
