@@ -1,18 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlatformProvider } from '../../platform/PlatformContext';
-import { captureLogs, createTestPlatform } from '../../platform/testing';
+import { captureLogsInEachTest, createTestPlatform } from '../../platform/testing';
 import { PinKeyboard, type PinMode } from '../PinKeyboard';
 
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 beforeEach(() => {
   jest.useFakeTimers();
-  logs = captureLogs();
 });
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 async function setup(mode: PinMode = 'create') {
   const platform = createTestPlatform();

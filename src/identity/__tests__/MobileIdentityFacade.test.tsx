@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { captureLogs } from '../../platform/testing';
+import { captureLogsInEachTest } from '../../platform/testing';
 import { useMobileIdentityFacade, type MobileIdentityFacade } from '../MobileIdentityFacade';
 import { UniversalIdentityProvider } from '../UniversalIdentityProvider';
 import { makeIdentityDeps } from './helpers';
@@ -11,11 +11,8 @@ function Probe() {
   return null;
 }
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+// The console stays quiet; these tests read no log line.
+captureLogsInEachTest();
 
 async function start() {
   const deps = makeIdentityDeps();

@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { captureLogs } from '../../platform/testing';
+import { captureLogsInEachTest } from '../../platform/testing';
 import { IDENTITY_KEY } from '../identityManager';
 import { PIN_KEY } from '../pinSecurity';
 import type { IdentityRegistrar } from '../registrar';
@@ -35,11 +35,7 @@ const stateOf = (s: IdentitySession) => ({
   error: s.error,
 });
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+const logs = captureLogsInEachTest();
 
 describe('identity session', () => {
   it('starts loading, then offers creation when nothing is stored', async () => {

@@ -36,3 +36,18 @@ export function leakedSecrets(text: string, secrets: Record<string, string | und
     .filter(([, value]) => value !== undefined && value.length >= 4 && text.includes(value))
     .map(([name]) => name);
 }
+
+/** Captures the console during each test of the file that calls it, restoring it after each. */
+export function captureLogsInEachTest(): { readonly lines: CapturedLine[]; text(): string } {
+  let capture: ReturnType<typeof captureLogs> | undefined;
+  beforeEach(() => {
+    capture = captureLogs();
+  });
+  afterEach(() => capture?.restore());
+  return {
+    get lines() {
+      return capture?.lines ?? [];
+    },
+    text: () => capture?.text() ?? '',
+  };
+}

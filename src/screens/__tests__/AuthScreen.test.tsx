@@ -1,14 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppContent } from '../../navigation/App';
-import { captureLogs, RouteHttpClient } from '../../platform/testing';
+import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { makeHarness } from './harness';
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+// The console stays quiet; these tests read no log line.
+captureLogsInEachTest();
 
 async function typePin(pin: string) {
   for (const d of pin) await fireEvent.press(screen.getByTestId(`pin-key-${d}`));

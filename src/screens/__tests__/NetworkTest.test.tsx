@@ -1,14 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlatformProvider } from '../../platform/PlatformContext';
-import { captureLogs, createTestPlatform, RouteHttpClient } from '../../platform/testing';
+import { captureLogsInEachTest, createTestPlatform, RouteHttpClient } from '../../platform/testing';
 import { connectivityTests, NetworkTest, runConnectivityTest } from '../NetworkTest';
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+// The console stays quiet; these tests read no log line.
+captureLogsInEachTest();
 
 async function show(http: RouteHttpClient) {
   const platform = createTestPlatform({ http });

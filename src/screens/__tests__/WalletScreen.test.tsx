@@ -4,16 +4,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { UnlockedIdentity } from '../../identity/types';
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import type { HttpClient } from '../../platform';
-import { captureLogs } from '../../platform/testing';
+import { captureLogsInEachTest } from '../../platform/testing';
 import { fetchBtcPrice } from '../useWalletScreen';
 import { PRICE_CACHE_KEY, WALLET_CACHE_KEY } from '../walletScreenLogic';
 import { makeHarness } from './harness';
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+// The console stays quiet; these tests read no log line.
+captureLogsInEachTest();
 
 /** An HTTP client that can be switched off, like a server that went away. */
 function switchable(inner: HttpClient) {

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import type { RootStackParamList } from '../../navigation/types';
 import { PlatformProvider } from '../../platform/PlatformContext';
-import { captureLogs, createTestPlatform } from '../../platform/testing';
+import { captureLogsInEachTest, createTestPlatform } from '../../platform/testing';
 import type { WalletTransaction } from '../../services/serverApi';
 import { TransactionDetailScreen } from '../TransactionDetailScreen';
 import { detailStatus, shortHash } from '../transactionLogic';
@@ -46,11 +46,7 @@ describe('status rules', () => {
 });
 
 describe('transaction detail', () => {
-  let logs: ReturnType<typeof captureLogs>;
-  beforeEach(() => {
-    logs = captureLogs();
-  });
-  afterEach(() => logs.restore());
+  captureLogsInEachTest();
 
   const Stack = createNativeStackNavigator<RootStackParamList>();
   async function show(transaction: WalletTransaction, clipboardFails = false) {

@@ -1,30 +1,13 @@
-import { captureLogs, hang } from '../../platform/testing';
+import { captureLogsInEachTest, hang } from '../../platform/testing';
 import { ApiService } from '../ApiService';
 import { HttpStatusError } from '../errors';
-import { makeServerAccess, settle } from './helpers';
+import { makeServerAccess, runWithFakeTimers as run, settle } from './helpers';
 
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 beforeEach(() => {
   jest.useFakeTimers();
-  logs = captureLogs();
 });
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
-
-/** Runs a request to its end under fake timers; answers its error or result and the time it took. */
-async function run<T>(start: () => Promise<T>, step = 100, limit = 120000) {
-  const began = Date.now();
-  let outcome: { ok: true; value: T } | { ok: false; error: Error } | undefined;
-  start().then(
-    (value) => (outcome = { ok: true, value }),
-    (error: Error) => (outcome = { ok: false, error }),
-  );
-  while (!outcome && Date.now() - began < limit) await jest.advanceTimersByTimeAsync(step);
-  if (!outcome) throw new Error('the request never ended');
-  return { ...outcome, elapsed: Date.now() - began };
-}
+afterEach(() => jest.useRealTimers());
 
 describe('attempt schedule', () => {
   it('tries a 404 three times, waiting 1000 then 2000 ms, and raises "HTTP 404: ..." with its status', async () => {

@@ -1,31 +1,18 @@
 import { findIdentityRegistrar } from '../../identity/registrar';
-import { captureLogs, type RouteReply } from '../../platform/testing';
+import { captureLogsInEachTest, type RouteReply } from '../../platform/testing';
 import { authenticatedWalletService } from '../AuthenticatedWalletService';
-import { makeWalletServices } from './helpers';
+import { makeWalletServices, runWithFakeTimers as finish } from './helpers';
 
-let logs: ReturnType<typeof captureLogs>;
+// The console stays quiet; these tests read no log line.
+captureLogsInEachTest();
 beforeEach(() => {
   jest.useFakeTimers();
-  logs = captureLogs();
 });
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 const ID = 'a'.repeat(32);
 const IDENTITY = { id: ID, userPart: 'b'.repeat(64), privateKey: 'b'.repeat(64) };
 const USER = { userId: 'c'.repeat(32), walletAddress: 'bcrt1qrecipient', phones: ['+33612345678'] };
-
-async function finish<T>(promise: Promise<T>): Promise<{ value?: T; error?: Error }> {
-  let outcome: { value?: T; error?: Error } | undefined;
-  promise.then(
-    (value) => (outcome = { value }),
-    (error: Error) => (outcome = { error }),
-  );
-  for (let i = 0; !outcome && i < 1000; i++) await jest.advanceTimersByTimeAsync(50);
-  return outcome!;
-}
 
 function services(
   wallet: RouteReply = { body: { address: 'bcrt1qme', balance: '1.50000000', transactions: [{ txid: 't', amount: 1, confirmations: 1 }] } },

@@ -1,31 +1,15 @@
-import { captureLogs, leakedSecrets, sha256HexSync } from '../../platform/testing';
+import { captureLogsInEachTest, leakedSecrets, sha256HexSync } from '../../platform/testing';
 import { SIGNING_KEY_KEY } from '../NetworkSecurity';
-import { makeServerAccess } from './helpers';
+import { makeServerAccess, runWithFakeTimers as finish } from './helpers';
 
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 beforeEach(() => {
   jest.useFakeTimers({ now: 1700000000000 });
-  logs = captureLogs();
 });
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 const ID = 'a'.repeat(32);
 const UNLOCKED = { id: ID, userPart: 'b'.repeat(64), privateKey: 'b'.repeat(64) };
-
-async function finish<T>(promise: Promise<T>, step = 100, limit = 200000): Promise<{ value?: T; error?: Error }> {
-  let outcome: { value?: T; error?: Error } | undefined;
-  promise.then(
-    (value) => (outcome = { value }),
-    (error: Error) => (outcome = { error }),
-  );
-  const began = Date.now();
-  while (!outcome && Date.now() - began < limit) await jest.advanceTimersByTimeAsync(step);
-  if (!outcome) throw new Error('never ended');
-  return outcome;
-}
 
 function withChallenges() {
   const access = makeServerAccess();

@@ -1,12 +1,8 @@
-import { captureLogs, countingBytes, RouteHttpClient } from '../../platform/testing';
+import { captureLogsInEachTest, countingBytes, RouteHttpClient } from '../../platform/testing';
 import { DEVICE_ID_KEY, NetworkSecurity, SIGNING_KEY_KEY } from '../NetworkSecurity';
 import { makeServerAccess, PIN } from './helpers';
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+const logs = captureLogsInEachTest();
 
 function withKeys() {
   const access = makeServerAccess();

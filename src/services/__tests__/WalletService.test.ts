@@ -1,12 +1,8 @@
-import { captureLogs, countingBytes, sha256HexSync, type RouteReply, type SentRequest } from '../../platform/testing';
+import { captureLogsInEachTest, countingBytes, sha256HexSync, type RouteReply, type SentRequest } from '../../platform/testing';
 import { USER_ID_KEY } from '../WalletService';
 import { makeWalletServices } from './helpers';
 
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  logs = captureLogs();
-});
-afterEach(() => logs.restore());
+const logs = captureLogsInEachTest();
 
 const OWN_ID = '000102030405060708090a0b0c0d0e0f';
 const USER = { userId: 'f'.repeat(32), walletAddress: 'bcrt1qrecipient', phones: ['+33612345678'] };

@@ -71,3 +71,18 @@ export function makeWalletServices(options: Parameters<typeof makeServerAccess>[
   });
   return { ...access, wallet, authenticated };
 }
+
+export type Outcome<T> = ({ ok: true; value: T; error?: undefined } | { ok: false; error: Error; value?: undefined }) & { elapsed: number };
+
+/** Runs work to its end under fake timers, moving time on in steps; answers its result or error and the time it took. */
+export async function runWithFakeTimers<T>(work: Promise<T> | (() => Promise<T>), step = 100, limit = 200000): Promise<Outcome<T>> {
+  const began = Date.now();
+  let outcome: { ok: true; value: T } | { ok: false; error: Error } | undefined;
+  (typeof work === 'function' ? work() : work).then(
+    (value) => (outcome = { ok: true, value }),
+    (error: Error) => (outcome = { ok: false, error }),
+  );
+  while (!outcome && Date.now() - began < limit) await jest.advanceTimersByTimeAsync(step);
+  if (!outcome) throw new Error('the work never ended');
+  return { ...outcome, elapsed: Date.now() - began };
+}
