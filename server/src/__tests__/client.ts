@@ -1,13 +1,10 @@
-import { createHash } from 'node:crypto';
-
 import type { WalletServer } from '../app';
+import { sha256 as sha } from '../auth';
 
 export const LEGACY = 'T'.repeat(30);
 export const SALT = 'S'.repeat(23);
 export const DEVICE_A = 'da'.repeat(32);
 export const DEVICE_B = 'db'.repeat(32);
-
-const sha = (t: string) => createHash('sha256').update(t).digest('hex');
 
 export function signedHeaders(deviceId = DEVICE_A, now = Date.now()): Record<string, string> {
   return {

@@ -1,4 +1,4 @@
-import { wrapResponse } from '../../../src/platform/fetchClient';
+import { abortError, wrapResponse } from '../../../src/platform/fetchClient';
 import type { HttpClient } from '../../../src/platform/types';
 import type { WalletServer } from '../app';
 
@@ -10,11 +10,7 @@ import type { WalletServer } from '../app';
 export function injectHttp(app: WalletServer): HttpClient {
   return {
     async send(url, options = {}) {
-      if (options.signal?.aborted) {
-        const error = new Error('The operation was aborted');
-        error.name = 'AbortError';
-        throw error;
-      }
+      if (options.signal?.aborted) throw abortError();
       const u = new URL(url);
       const res = await app.inject({
         method: (options.method ?? 'GET') as 'GET',
