@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import defaults from './src/config/defaults.json';
+import lengths from './src/config/lengths.json';
 
 // The same variables and defaults as src/config, which this file cannot import.
 const serverUrl = process.env.EXPO_PUBLIC_WALLET_SERVER_URL || defaults.walletServerUrl;
@@ -10,6 +11,18 @@ const cleartextHosts = [
   process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_IP || defaults.networkTest.walletServerIp,
   process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_HOST || hostOf(serverUrl),
 ];
+
+// Texts shared with the wallet server or used to encipher stored identities must have their exact
+// length; a build with another stops here rather than hashing with a text the server does not
+// share. (The app checks the same at start.)
+for (const [variable, wanted] of Object.entries(lengths)) {
+  // This file runs in Node when the project is built; nothing here is inlined into the bundle.
+  // eslint-disable-next-line expo/no-dynamic-env-var
+  const text = process.env[variable];
+  if (text && (text.length !== wanted || !/^[\x20-\x7e]*$/.test(text))) {
+    throw new Error(`${variable} must be ${wanted} ASCII characters (it has ${text.length})`);
+  }
+}
 
 // A development build can trust the dev wallet server's self-signed certificate: give its file
 // (the server keeps it in its data folder) when generating the Android project.

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { settings } from '../../src/config';
-import { ROUTES } from '../../src/services/serverApi';
+import { ROUTES } from '../../src/lib/serverApi';
 import { requireOwner, RequestAuth, sha256 } from './auth';
 import { openDatabase, type DB } from './db';
 import { ApiError } from './errors';

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 
 import * as bitcoin from 'bitcoinjs-lib';
 
-import type { WalletTransaction } from '../../src/services/serverApi';
+import type { WalletTransaction } from '../../src/lib/serverApi';
 import type { DB } from './db';
 import { ApiError } from './errors';
 

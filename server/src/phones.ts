@@ -1,7 +1,7 @@
 // Registered phone numbers, held in the contact service's normalised form (the form the app asks
 // for) and as their salted hash.
-import { normalizeContactPhone } from '../../src/services/phone';
-import type { ResolvedUser } from '../../src/services/serverApi';
+import { normalizeContactPhone } from '../../src/lib/phone';
+import type { ResolvedUser } from '../../src/lib/serverApi';
 import { sha256 } from './auth';
 import type { DB } from './db';
 import { ApiError } from './errors';

@@ -9,6 +9,7 @@
 // browser build served by the dev wallet server uses it, so one export runs on any port.
 
 import defaults from './defaults.json';
+import lengths from './lengths.json';
 
 export const SAME_ORIGIN = 'same-origin';
 
@@ -97,8 +98,7 @@ function readSettings(): Settings {
     pinCipherKeyText: env(process.env.EXPO_PUBLIC_PIN_CIPHER_KEY) ?? DEFAULTS.pinCipherKeyText,
     legacyMigrationText: env(process.env.EXPO_PUBLIC_LEGACY_MIGRATION_TEXT) ?? DEFAULTS.legacyMigrationText,
     phoneHashSaltText: env(process.env.EXPO_PUBLIC_PHONE_HASH_SALT) ?? DEFAULTS.phoneHashSaltText,
-    backupPlaceholderPhrase:
-      env(process.env.EXPO_PUBLIC_BACKUP_PHRASE) ?? 'abandon ability able about above absent absorb abstract absurd abuse access accident',
+    backupPlaceholderPhrase: env(process.env.EXPO_PUBLIC_BACKUP_PHRASE) ?? DEFAULTS.backupPlaceholderPhrase,
     clientFrameworkTag: env(process.env.EXPO_PUBLIC_CLIENT_FRAMEWORK_TAG) ?? DEFAULTS.clientFrameworkTag,
     versions: { ...DEFAULTS.versions },
     priceServiceBaseUrl: env(process.env.EXPO_PUBLIC_PRICE_SERVICE_URL) ?? DEFAULTS.priceServiceBaseUrl,
@@ -112,7 +112,41 @@ function readSettings(): Settings {
   };
 }
 
-export const settings: Settings = readSettings();
+/** The settings whose text must have a fixed length, each with the variable that sets it. */
+const FIXED_LENGTH_SETTINGS = [
+  ['pinCipherSaltText', 'EXPO_PUBLIC_PIN_CIPHER_SALT'],
+  ['pinCipherKeyText', 'EXPO_PUBLIC_PIN_CIPHER_KEY'],
+  ['legacyMigrationText', 'EXPO_PUBLIC_LEGACY_MIGRATION_TEXT'],
+  ['phoneHashSaltText', 'EXPO_PUBLIC_PHONE_HASH_SALT'],
+] as const;
+
+/**
+ * What is wrong with a set of settings, one text per fault, each naming its variable. The texts
+ * shared with the wallet server or used to encipher stored identities must have their exact
+ * length: any other text would make hashes and ciphers the server (or the next version) does not
+ * share. The values themselves are never shown.
+ */
+export function settingsProblems(values: Settings): string[] {
+  const problems: string[] = [];
+  for (const [field, variable] of FIXED_LENGTH_SETTINGS) {
+    const text = values[field];
+    const wanted = lengths[variable];
+    if (text.length !== wanted || !/^[\x20-\x7e]*$/.test(text)) {
+      problems.push(`${variable} must be ${wanted} ASCII characters (it has ${text.length})`);
+    }
+  }
+  return problems;
+}
+
+/** The settings, or an error naming every variable that is set wrongly. */
+export function checkedSettings(values: Settings): Settings {
+  const problems = settingsProblems(values);
+  if (problems.length > 0) throw new Error(`Invalid build settings: ${problems.join('; ')}`);
+  return values;
+}
+
+// A build with a wrong text stops here, at start, with a message naming the variable.
+export const settings: Settings = checkedSettings(readSettings());
 
 function pageLocation(): { origin: string; host: string; hostname: string } | undefined {
   const loc = (globalThis as { location?: { origin?: string; host?: string; hostname?: string } }).location;

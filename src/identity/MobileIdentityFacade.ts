@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { messageOf } from '../services/errors';
+import { messageOf } from '../lib/errors';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 import { useUniversalIdentity, type IdentitySession } from './UniversalIdentityProvider';
 

@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { messageOf } from '../services/errors';
-import { IdentityManager } from './identityManager';
-import { findIdentityRegistrar, type IdentityRegistrar } from './registrar';
+import { messageOf } from '../lib/errors';
+import type { IdentityManager } from './identityManager';
+import type { IdentityRegistrar } from './registrar';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 
 export const PLATFORMS = { MOBILE: 'mobile', DESKTOP: 'desktop' } as const;
@@ -12,9 +12,6 @@ export const IDENTITY_EVENTS = {
   IDENTITY_AUTHENTICATED: 'identity_authenticated',
   IDENTITY_LOGOUT: 'identity_logout',
 } as const;
-
-/** The single identity manager, made when this module loads. */
-export const identityManager = new IdentityManager();
 
 export interface IdentitySessionState {
   hasIdentity: boolean;
@@ -70,18 +67,16 @@ export const UniversalIdentityContext = createContext<IdentitySession | null>(nu
 export interface UniversalIdentityProviderProps {
   children?: ReactNode;
   platform?: string;
-  /** The identity manager to use; the shared one unless a test gives its own. */
-  manager?: IdentityManager;
-  /** Finds the wallet service that registers new identities, at the moment of registration. */
-  findRegistrar?: () => IdentityRegistrar | undefined;
+  /** The single identity manager, built by the composition root. */
+  manager: IdentityManager;
+  /**
+   * The authenticated wallet service, which registers each new identity with the server; handed
+   * over by the root. Without one, a registration fails like any other (with its warnings).
+   */
+  registrar?: IdentityRegistrar;
 }
 
-export function UniversalIdentityProvider({
-  children,
-  platform = PLATFORMS.MOBILE,
-  manager = identityManager,
-  findRegistrar = findIdentityRegistrar,
-}: UniversalIdentityProviderProps) {
+export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBILE, manager, registrar }: UniversalIdentityProviderProps) {
   const [state, setState] = useState<IdentitySessionState>(INITIAL_SESSION_STATE);
   const [platformConfig] = useState(() => platformConfigFor(platform));
   const mounted = useRef(true);
@@ -124,7 +119,6 @@ export function UniversalIdentityProvider({
       }
       console.log('🔄 Registering new identity with server using authentication...');
       try {
-        const registrar = findRegistrar();
         if (!registrar) throw new Error('Authenticated wallet service unavailable');
         await registrar.registerUser(`temp_${record.id.slice(0, 8)}`, record);
         console.log('✅ New identity registered with server:', record.id);
@@ -135,7 +129,7 @@ export function UniversalIdentityProvider({
       patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false });
       return record;
     },
-    [manager, patch, findRegistrar],
+    [manager, patch, registrar],
   );
 
   const authenticateWithPin = useCallback(

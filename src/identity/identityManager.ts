@@ -1,12 +1,12 @@
-import { settings } from '../config';
-import { defaultPlatform, type Biometrics, type Digest, type Random, type SecureStore } from '../platform';
+import { identityShape, parseStored, SECURE_KEYS } from '../lib/storedData';
+import type { Biometrics, Digest, Random, SecureStore } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import { decryptWithPin, encryptWithPin, type CipherTexts } from './pinCipher';
-import { pinSecurity as sharedPinSecurity, type PinSecurity } from './pinSecurity';
+import type { PinSecurity } from './pinSecurity';
 import type { IdentityLike, IdentityRecord, UnlockedIdentity } from './types';
 
-export const IDENTITY_KEY = 'ilvora_identity';
-export const SESSION_KEY = 'ilvora_session';
+export const IDENTITY_KEY = SECURE_KEYS.identity;
+export const SESSION_KEY = SECURE_KEYS.session;
 export const IDENTITY_VERSION = '0.4.1';
 export const PLACEHOLDER_BTC_ADDRESSES = { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' } as const;
 export const PLACEHOLDER_DEVICE_FINGERPRINT = 'mobile_device_fingerprint';
@@ -30,30 +30,23 @@ export interface AuthProof {
   signature: string;
 }
 
-const defaultDeps = (): IdentityManagerDeps => ({
-  ...defaultPlatform,
-  pinSecurity: sharedPinSecurity,
-  cipher: { saltText: settings.pinCipherSaltText, keyText: settings.pinCipherKeyText },
-  now: () => Date.now(),
-});
-
 /** Keeps the person's identity on the phone. No log line here carries a PIN, a key or a deciphered value. */
 export class IdentityManager {
   readonly IDENTITY_KEY = IDENTITY_KEY;
   readonly SESSION_KEY = SESSION_KEY;
   private readonly deps: IdentityManagerDeps;
 
-  constructor(deps: Partial<IdentityManagerDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: Omit<IdentityManagerDeps, 'now'> & { now?: () => number }) {
+    this.deps = { now: () => Date.now(), ...deps };
   }
 
   async loadLocalIdentity(): Promise<IdentityRecord | null> {
     try {
       const text = await this.deps.secureStore.getItem(IDENTITY_KEY);
-      if (!text) return null;
-      const parsed = JSON.parse(text) as unknown;
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Stored identity is not a record');
-      return parsed as IdentityRecord;
+      const record = parseStored(IDENTITY_KEY, text, identityShape);
+      // An unreadable record counts as none: the person may create a new identity.
+      if (!record && text) throw new Error('Stored identity is unreadable');
+      return record as IdentityRecord | null;
     } catch (error) {
       console.error('Failed to load local identity:', error);
       return null;

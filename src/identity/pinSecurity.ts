@@ -1,10 +1,11 @@
-import { defaultPlatform, type Digest, type Random, type SecureStore } from '../platform';
+import { SECURE_KEYS } from '../lib/storedData';
+import type { Digest, Random, SecureStore } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import { constantTimeEquals, isSequentialPin, isWeakPin, validatePinFormat } from './pinRules';
 
 export * from './pinRules';
 
-export const PIN_KEY = 'user_pin_hash';
+export const PIN_KEY = SECURE_KEYS.pinHash;
 
 export interface PinSecurityDeps {
   secureStore: SecureStore;
@@ -14,7 +15,7 @@ export interface PinSecurityDeps {
 
 /** The PIN's rules and its salted hash. No log line here carries the PIN, the salt or a digest. */
 export class PinSecurity {
-  constructor(private readonly deps: PinSecurityDeps = defaultPlatform) {}
+  constructor(private readonly deps: PinSecurityDeps) {}
 
   readonly constantTimeEquals = constantTimeEquals;
   readonly validatePinFormat = validatePinFormat;
@@ -111,5 +112,3 @@ export class PinSecurity {
     }
   }
 }
-
-export const pinSecurity = new PinSecurity();

@@ -2,13 +2,15 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/DialogHost';
-import { UniversalIdentityProvider, useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { AuthScreen } from '../screens/AuthScreen';
+import { sharedServices } from '../services/createServices';
 import { androidColors, androidTheme } from '../theme';
 import { AndroidNavigator } from './AndroidNavigator';
+import { AppProviders } from './AppProviders';
 import { LoadingScreen } from './LoadingScreen';
 
 // The navigation container takes the Android theme; the navigator's own font roles it lacks
@@ -37,18 +39,27 @@ export function AppContent() {
   return <AuthScreen onAuthSuccess={() => setAuthSuccess(true)} />;
 }
 
-export default function App() {
+/** The app's screens inside its providers: status bar, the screen choice, the dialog host. */
+export function AppShell() {
   return (
-    <SafeAreaProvider>
-      <UniversalIdentityProvider platform="mobile">
-        <StatusBar style="light" />
-        <StatusBarBackground />
-        <View style={styles.root}>
-          <AppContent />
-        </View>
-        <DialogHost />
-      </UniversalIdentityProvider>
-    </SafeAreaProvider>
+    <>
+      <StatusBar style="light" />
+      <StatusBarBackground />
+      <View style={styles.root}>
+        <AppContent />
+      </View>
+      <DialogHost />
+    </>
+  );
+}
+
+export default function App() {
+  // The shared instances are made once, as the app starts.
+  const [{ platform, services }] = useState(sharedServices);
+  return (
+    <AppProviders platform={platform} services={services}>
+      <AppShell />
+    </AppProviders>
   );
 }
 

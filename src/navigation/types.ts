@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { FormattedTransaction } from '../screens/walletScreenLogic';
+import type { FormattedTransaction } from '../lib/transactions';
 
 /** Every route of the stack with its parameters. */
 export type RootStackParamList = {

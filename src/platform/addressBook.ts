@@ -1,6 +1,6 @@
 import * as Contacts from 'expo-contacts/legacy';
 
-import type { AddressBook, AddressBookContact, PermissionStatus } from './types';
+import type { AddressBook, AddressBookContact, AddressBookOptions, PermissionStatus } from './types';
 
 function mapStatus(status: string): PermissionStatus {
   if (status === 'granted') return 'granted';
@@ -8,7 +8,7 @@ function mapStatus(status: string): PermissionStatus {
   return 'undetermined';
 }
 
-export const addressBook: AddressBook = {
+const addressBook: AddressBook = {
   async getPermission() {
     return mapStatus((await Contacts.getPermissionsAsync()).status);
   },
@@ -37,3 +37,8 @@ export const addressBook: AddressBook = {
     }));
   },
 };
+
+/** The phone's address book; the options only matter to the browser build. */
+export function createAddressBook(_options?: AddressBookOptions): AddressBook {
+  return addressBook;
+}

@@ -1,4 +1,4 @@
-import { addressBook } from './addressBook';
+import { createAddressBook } from './addressBook';
 import { alerts } from './alerts';
 import { biometrics } from './biometrics';
 import { clipboard } from './clipboard';
@@ -10,23 +10,29 @@ import { links } from './links';
 import { network } from './network';
 import { secureStore } from './secureStore';
 import { share } from './share';
-import type { Platform } from './types';
+import type { AddressBookOptions, Platform } from './types';
 
 export * from './types';
 
-/** The real adapters, which the shared service instances use. */
-export const defaultPlatform: Platform = {
-  secureStore,
-  keyValueStore,
-  random,
-  digest,
-  biometrics,
-  addressBook,
-  http,
-  network,
-  clipboard,
-  share,
-  links,
-  haptics,
-  alerts,
-};
+export interface PlatformOptions {
+  addressBook?: AddressBookOptions;
+}
+
+/** The real adapters, which the composition root hands to the services. */
+export function createPlatform(options: PlatformOptions = {}): Platform {
+  return {
+    secureStore,
+    keyValueStore,
+    random,
+    digest,
+    biometrics,
+    addressBook: createAddressBook(options.addressBook),
+    http,
+    network,
+    clipboard,
+    share,
+    links,
+    haptics,
+    alerts,
+  };
+}

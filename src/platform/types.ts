@@ -60,6 +60,11 @@ export interface AddressBookContact {
   image?: { uri: string };
 }
 
+export interface AddressBookOptions {
+  /** Browser build only: the address of the demo address book it reads instead of the phone's. */
+  demoUrl?: string;
+}
+
 export interface AddressBook {
   getPermission(): Promise<PermissionStatus>;
   requestPermission(): Promise<PermissionStatus>;

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PinKeyboard } from '../components/PinKeyboard';
 import { useMobileIdentityFacade } from '../identity/MobileIdentityFacade';
+import { messageOf } from '../lib/errors';
 import { usePlatform } from '../platform/PlatformContext';
 import { BorderRadius, Colors, Shadows } from '../theme';
 
@@ -12,8 +13,6 @@ export type AuthView = 'main' | 'create' | 'confirm' | 'login';
 export interface AuthScreenProps {
   onAuthSuccess: () => void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
 /** Creation of a wallet under a PIN typed twice, or its unlock with the PIN. */
 export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {

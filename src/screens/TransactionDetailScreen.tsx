@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
+import { detailStatus, signedAmount, transactionKind } from '../lib/transactions';
+import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
-import { detailStatus, transactionKind } from './transactionLogic';
-import { signedAmount } from './walletScreenLogic';
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
   const { transaction: tx } = route.params;
@@ -77,7 +77,7 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
           </View>
         ) : null}
 
-        <Pressable accessibilityRole="button" style={styles.button} onPress={() => navigation.navigate('Transactions')}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => navigateTo(navigation, 'Transactions')}>
           <Text style={styles.buttonText}>View All Transactions</Text>
         </Pressable>
       </ScrollView>

@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { BackHeader } from '../components/BackHeader';
+import { TransactionRow } from '../components/TransactionRow';
+import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import type { WalletTransaction } from '../lib/serverApi';
+import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
+import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
-import type { WalletTransaction } from '../services/serverApi';
-import { Colors, MONOSPACE, Shadows } from '../theme';
-import { shortHash } from './transactionLogic';
-import { formatTransaction, signedAmount } from './walletScreenLogic';
+import { Colors } from '../theme';
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
   const { identity } = useUniversalIdentity();
@@ -56,6 +57,11 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
     );
   }
 
+  const openTransaction = (transaction: FormattedTransaction) => {
+    void haptics.impact('light');
+    navigateTo(navigation, 'TransactionDetail', { transaction });
+  };
+
   const rows = transactions.map(formatTransaction);
   return (
     <View style={styles.screen}>
@@ -72,34 +78,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
             <Text style={styles.emptyText}>Your transaction history will appear here once you start sending and receiving Bitcoin.</Text>
           </View>
         }
-        renderItem={({ item: tx }) => (
-          <Pressable
-            accessibilityRole="button"
-            testID="history-row"
-            style={styles.row}
-            onPress={() => {
-              void haptics.impact('light');
-              navigation.navigate('TransactionDetail', { transaction: tx });
-            }}
-          >
-            <View style={[styles.circle, { backgroundColor: tx.isReceived ? Colors.success : Colors.error }]}>
-              <Text style={styles.arrow}>{tx.isReceived ? '↓' : '↑'}</Text>
-            </View>
-            <View style={styles.middle}>
-              <Text style={styles.kind}>{tx.isReceived ? 'Received' : 'Sent'}</Text>
-              <Text style={styles.date}>
-                {tx.displayDate} at {tx.displayTime}
-              </Text>
-              <Text style={[styles.status, { color: tx.statusColor }]}>{tx.statusText}</Text>
-            </View>
-            <View style={styles.right}>
-              <Text style={[styles.amount, { color: tx.isReceived ? Colors.success : Colors.error }]}>{signedAmount(tx)}</Text>
-              <Text style={styles.hash} numberOfLines={1}>
-                {shortHash(tx.hash)}
-              </Text>
-            </View>
-          </Pressable>
-        )}
+        renderItem={({ item }) => <TransactionRow testID="history-row" variant="history" transaction={item} onPress={openTransaction} />}
       />
     </View>
   );
@@ -115,27 +94,4 @@ const styles = StyleSheet.create({
   emptyIcon: { fontSize: 44, marginBottom: 12 },
   emptyTitle: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary, marginBottom: 6 },
   emptyText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center', lineHeight: 20 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.surface,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 10,
-    ...Shadows.light,
-  },
-  circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-  arrow: { color: Colors.white, fontSize: 20, fontWeight: '700' },
-  middle: { flex: 1 },
-  kind: { fontSize: 15, fontWeight: '600', color: Colors.textPrimary },
-  date: { fontSize: 12, color: Colors.textSecondary, marginTop: 2 },
-  status: { fontSize: 12, fontWeight: '600', marginTop: 2 },
-  right: { alignItems: 'flex-end', maxWidth: '45%' },
-  amount: { fontSize: 14, fontWeight: '700' },
-  hash: {
-    fontFamily: MONOSPACE,
-    fontSize: 11,
-    color: Colors.textMuted,
-    marginTop: 4,
-  },
 });

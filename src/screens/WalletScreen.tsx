@@ -11,12 +11,15 @@ import {
   View,
 } from 'react-native';
 
-import type { RouteName, ScreenProps } from '../navigation/types';
+import { TransactionRow } from '../components/TransactionRow';
+import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
+import { navigateTo } from '../navigation/navigateTo';
+import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
 import { NetworkTest } from './NetworkTest';
 import { useWalletScreen } from './useWalletScreen';
-import { formatTransaction, priceText, signedAmount, usdValue } from './walletScreenLogic';
+import { priceText, usdValue } from './walletScreenLogic';
 
 export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   const screen = useWalletScreen();
@@ -28,18 +31,12 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
     Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: RNPlatform.OS !== 'web' }).start();
   }, [fade, screen.identity]);
 
-  // Routes join the stack as their screens are built; a route that is not there yet does nothing.
-  const go = (route: RouteName, params?: object) => {
-    if (!navigation.getState()?.routeNames.includes(route)) {
-      console.warn(`⚠️ [WALLET-SCREEN] Route ${route} is not available`);
-      return;
-    }
-    (navigation.navigate as (name: string, params?: object) => void)(route, params);
-  };
-  const action = (route: RouteName, params?: object) => () => {
+  // The three actions and the phone card give a light impact as they navigate.
+  const withImpact = (go: () => void) => () => {
     void haptics.impact('light');
-    go(route, params);
+    go();
   };
+  const openTransaction = (transaction: FormattedTransaction) => navigateTo(navigation, 'TransactionDetail', { transaction });
 
   if (screen.showNetworkTest) {
     return (
@@ -108,9 +105,17 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
         </Pressable>
 
         <View style={styles.actions}>
-          <ActionButton icon="📲" label="Send" onPress={action('ContactPay', { balance: walletData.confirmedBalance, btcPrice })} />
-          <ActionButton icon="📥" label="Request" onPress={action('Receive', { address: walletData.address })} />
-          <ActionButton icon="⚙️" label="More" onPress={action('Settings')} />
+          <ActionButton
+            icon="📲"
+            label="Send"
+            onPress={withImpact(() => navigateTo(navigation, 'ContactPay', { balance: walletData.confirmedBalance, btcPrice }))}
+          />
+          <ActionButton
+            icon="📥"
+            label="Request"
+            onPress={withImpact(() => navigateTo(navigation, 'Receive', { address: walletData.address }))}
+          />
+          <ActionButton icon="⚙️" label="More" onPress={withImpact(() => navigateTo(navigation, 'Settings'))} />
         </View>
 
         {screen.phoneRegistered ? (
@@ -128,7 +133,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
             <Pressable
               accessibilityRole="button"
               style={styles.register}
-              onPress={action('PhoneRegistration', { onSuccess: screen.onPhoneRegistered })}
+              onPress={withImpact(() => navigateTo(navigation, 'PhoneRegistration', { onSuccess: screen.onPhoneRegistered }))}
             >
               <Text style={styles.registerText}>Register</Text>
             </Pressable>
@@ -138,7 +143,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
         <View style={styles.card}>
           <View style={styles.activityHeader}>
             <Text style={styles.cardTitle}>Recent Activity</Text>
-            <Pressable accessibilityRole="link" onPress={() => go('Transactions')}>
+            <Pressable accessibilityRole="link" onPress={() => navigateTo(navigation, 'Transactions')}>
               <Text style={styles.link}>View All</Text>
             </Pressable>
           </View>
@@ -150,27 +155,13 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
             </View>
           ) : (
             transactions.map((tx, index) => (
-              <Pressable
+              <TransactionRow
                 key={tx.hash ?? String(index)}
-                accessibilityRole="button"
                 testID="transaction-row"
-                style={styles.txRow}
-                onPress={() => go('TransactionDetail', { transaction: tx })}
-              >
-                <View style={[styles.txIcon, { backgroundColor: tx.isReceived ? Colors.success : Colors.error }]}>
-                  <Text style={styles.txArrow}>{tx.isReceived ? '↓' : '↑'}</Text>
-                </View>
-                <View style={styles.flex}>
-                  <Text style={styles.txKind}>{tx.isReceived ? 'Received' : 'Sent'}</Text>
-                  <Text style={styles.txDate}>
-                    {tx.displayDate} {tx.displayTime}
-                  </Text>
-                </View>
-                <View style={styles.txRight}>
-                  <Text style={[styles.txAmount, { color: tx.isReceived ? Colors.success : Colors.error }]}>{signedAmount(tx)}</Text>
-                  <Text style={[styles.txStatus, { color: tx.statusColor }]}>{tx.statusText}</Text>
-                </View>
-              </Pressable>
+                variant="recent"
+                transaction={tx}
+                onPress={openTransaction}
+              />
             ))
           )}
         </View>
@@ -264,12 +255,4 @@ const styles = StyleSheet.create({
   emptyIcon: { fontSize: 36, marginBottom: 8 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary },
   emptyText: { fontSize: 13, color: Colors.textSecondary, marginTop: 4 },
-  txRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderTopWidth: 1, borderTopColor: Colors.borderLight },
-  txIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-  txArrow: { color: Colors.white, fontSize: 18, fontWeight: '700' },
-  txKind: { fontSize: 15, fontWeight: '600', color: Colors.textPrimary },
-  txDate: { fontSize: 12, color: Colors.textSecondary, marginTop: 2 },
-  txRight: { alignItems: 'flex-end' },
-  txAmount: { fontSize: 14, fontWeight: '700' },
-  txStatus: { fontSize: 12, marginTop: 2, fontWeight: '500' },
 });

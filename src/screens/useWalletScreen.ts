@@ -1,51 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { settings, resolveUrl } from '../config';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { messageOf, statusOf } from '../lib/errors';
+import { KV_KEYS, linkedPhoneShape, parseStored, walletCacheShape } from '../lib/storedData';
 import { usePlatform } from '../platform/PlatformContext';
-import { messageOf, statusOf } from '../services/errors';
 import { useServices } from '../services/ServicesContext';
-import {
-  AUTO_REFRESH_MS,
-  INITIAL_WALLET_DATA,
-  LINKED_PHONE_KEY,
-  PRICE_CACHE_KEY,
-  PRICE_CACHE_MS,
-  toWalletData,
-  WALLET_CACHE_KEY,
-  type WalletData,
-} from './walletScreenLogic';
-
-/** The price service's simple-price request for bitcoin in dollars. */
-export function priceUrl(): string {
-  return `${resolveUrl(settings.priceServiceBaseUrl)}/api/v3/simple/price?ids=bitcoin&vs_currencies=usd`;
-}
-
-/** Reads the price, from its five-minute cache or the price service; answers undefined on failure. */
-export async function fetchBtcPrice(platform: ReturnType<typeof usePlatform>, now = Date.now()): Promise<number | undefined> {
-  try {
-    const cached = await platform.keyValueStore.getItem(PRICE_CACHE_KEY);
-    if (cached) {
-      const { price, timestamp } = JSON.parse(cached) as { price: number; timestamp: number };
-      if (now - timestamp < PRICE_CACHE_MS && typeof price === 'number') return price;
-    }
-    const response = await platform.http.send(priceUrl(), { method: 'GET', headers: { Accept: 'application/json' } });
-    const data = (await response.json()) as { bitcoin?: { usd?: unknown } };
-    const price = data?.bitcoin?.usd;
-    if (typeof price !== 'number' || !Number.isFinite(price)) throw new Error('No bitcoin.usd in the price answer');
-    await platform.keyValueStore.setItem(PRICE_CACHE_KEY, JSON.stringify({ price, timestamp: now }));
-    return price;
-  } catch (error) {
-    console.error('Failed to fetch BTC price:', error);
-    return undefined;
-  }
-}
+import { AUTO_REFRESH_MS, INITIAL_WALLET_DATA, toWalletData, type WalletData } from './walletScreenLogic';
 
 /** The home screen's state, loads and timers. Nothing updates after the screen has gone. */
 export function useWalletScreen() {
   const { identity } = useUniversalIdentity();
   const platform = usePlatform();
-  const { authenticatedWalletService } = useServices();
+  const { authenticatedWalletService, priceService } = useServices();
   const [walletData, setWalletData] = useState<WalletData>(INITIAL_WALLET_DATA);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -104,7 +70,7 @@ export function useWalletScreen() {
         });
         ifMounted(() => setWalletData(data));
         try {
-          await platform.keyValueStore.setItem(WALLET_CACHE_KEY, JSON.stringify({ data, timestamp: Date.now() }));
+          await platform.keyValueStore.setItem(KV_KEYS.walletCache, JSON.stringify({ data, timestamp: Date.now() }));
         } catch (storeError) {
           console.error('Failed to cache wallet data:', storeError);
         }
@@ -125,8 +91,8 @@ export function useWalletScreen() {
         console.log('🔄 [WALLET-SCREEN] Attempting to load cached data...');
         let cached: WalletData | undefined;
         try {
-          const text = await platform.keyValueStore.getItem(WALLET_CACHE_KEY);
-          cached = text ? (JSON.parse(text) as { data: WalletData }).data : undefined;
+          const text = await platform.keyValueStore.getItem(KV_KEYS.walletCache);
+          cached = parseStored(KV_KEYS.walletCache, text, walletCacheShape)?.data;
         } catch (readError) {
           console.error('Failed to get cached data:', readError);
         }
@@ -145,17 +111,16 @@ export function useWalletScreen() {
   );
 
   const fetchPrice = useCallback(async () => {
-    const price = await fetchBtcPrice(platform);
+    const price = await priceService.getPrice();
     if (price !== undefined) ifMounted(() => setBtcPrice(price));
-  }, [platform, ifMounted]);
+  }, [priceService, ifMounted]);
 
   const checkPhoneRegistration = useCallback(async () => {
     try {
-      const text = await platform.keyValueStore.getItem(LINKED_PHONE_KEY);
-      if (text) {
-        const record = JSON.parse(text) as { normalizedPhone?: string };
+      const record = parseStored(KV_KEYS.linkedPhone, await platform.keyValueStore.getItem(KV_KEYS.linkedPhone), linkedPhoneShape);
+      if (record) {
         ifMounted(() => {
-          setRegisteredPhone(record.normalizedPhone ?? '');
+          setRegisteredPhone(record.normalizedPhone);
           setPhoneRegistered(true);
         });
       } else {

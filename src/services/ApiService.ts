@@ -1,11 +1,12 @@
-import { settings, walletServerBaseUrl, walletServerHostName } from '../config';
-import { defaultPlatform, type HttpClient, type HttpResponse, type NetworkState } from '../platform';
+import { classifyFailure, HttpStatusError, messageOf } from '../lib/errors';
+import { hasHeader, headerValue, mergeHeaders } from '../lib/headers';
+import { PROOF_HEADER } from '../lib/serverApi';
+import type { HttpClient, HttpResponse, NetworkState } from '../platform';
 import { abortError } from '../platform/fetchClient';
-import { HttpStatusError, messageOf } from './errors';
-import { networkSecurity as sharedNetworkSecurity, type NetworkSecurity } from './NetworkSecurity';
+import type { NetworkSecurity } from './NetworkSecurity';
 import { formEncode } from './url';
 
-export const PROOF_HEADER = 'x-identity-proof';
+export { PROOF_HEADER };
 export const FALLBACK_BASE_URL = 'http://localhost:3001';
 
 export interface ApiRequestOptions {
@@ -42,21 +43,6 @@ export interface ApiServiceDeps {
   appVersion: string;
   legacyVersion: string;
 }
-
-const defaultDeps = (): ApiServiceDeps => {
-  const base = walletServerBaseUrl();
-  return {
-    networkSecurity: sharedNetworkSecurity,
-    network: defaultPlatform.network,
-    http: defaultPlatform.http,
-    environments: { development: base, production: base, staging: base },
-    serverHost: walletServerHostName(),
-    appVersion: settings.versions.app,
-    legacyVersion: settings.versions.legacy,
-  };
-};
-
-const isAbort = (error: unknown) => (error as { name?: string } | null)?.name === 'AbortError';
 
 /** Top-level field names of a JSON body, for logs that must not show the body itself. */
 function bodyFieldNames(body: unknown): string[] {
@@ -113,8 +99,8 @@ export class ApiService {
   private apiUrlRun: Promise<void> | undefined;
   private securityRun: Promise<void> | undefined;
 
-  constructor(deps: Partial<ApiServiceDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: ApiServiceDeps) {
+    this.deps = deps;
     // Both start without being awaited; a request that comes first runs (or joins) them itself.
     void this.initializeApiUrl();
     void this.initializeSecurity();
@@ -179,23 +165,26 @@ export class ApiService {
     console.log('🌐 [API] Full URL:', url);
 
     const method = options.method ?? 'GET';
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      'User-Agent': `Ilvora-Mobile/${this.deps.appVersion}`,
-      'X-Platform': 'android',
-      ...(options.headers ?? {}),
-    };
+    // The caller's headers replace a default of the same name, whatever its case.
+    const headers = mergeHeaders(
+      {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        'User-Agent': `Ilvora-Mobile/${this.deps.appVersion}`,
+        'X-Platform': 'android',
+      },
+      options.headers,
+    );
     const config = { ...options, method, timeout: this.timeout, headers };
     console.log('🔍 [API-DEBUG] Request Config:', {
       url,
       method,
       headerNames: Object.keys(headers),
-      hasIdentityProof: Object.keys(headers).some((h) => h.toLowerCase() === PROOF_HEADER),
+      hasIdentityProof: hasHeader(headers, PROOF_HEADER),
       bodyType: typeof options.body,
       bodyLength: typeof options.body === 'string' ? options.body.length : 0,
-      hasContentType: 'Content-Type' in headers,
-      contentType: headers['Content-Type'],
+      hasContentType: hasHeader(headers, 'Content-Type'),
+      contentType: headerValue(headers, 'Content-Type'),
     });
 
     // One limit covers every attempt and wait until the first response. A response disarms it;
@@ -226,11 +215,12 @@ export class ApiService {
         } catch (error) {
           lastError = error;
           console.error(`❌ Secure API Request failed (attempt ${attempt}):`, messageOf(error));
-          if (messageOf(error).includes('Certificate pinning')) {
+          const kind = classifyFailure(error);
+          if (kind === 'pinning') {
             console.error('🚨 Certificate pinning failure - possible MITM attack');
             break;
           }
-          if (attempt === this.retryCount || (current.expired && isAbort(error))) break;
+          if (attempt === this.retryCount || (current.expired && kind === 'timeout')) break;
           await this.delay(1000 * 2 ** (attempt - 1));
         } finally {
           // Before any response the overall limit keeps running through the waits.
@@ -273,7 +263,7 @@ export class ApiService {
   }
 
   async get<T = unknown>(endpoint: string, params: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<T> {
-    const hasProof = PROOF_HEADER in headers;
+    const hasProof = hasHeader(headers, PROOF_HEADER);
     console.log('📥 [API-GET] Request:', { endpoint, params, hasIdentityProof: hasProof });
     if (endpoint.includes('/api/regtest/wallet')) {
       console.error('🔍 [API-GET] WALLET API CALL DETECTED:', {
@@ -297,7 +287,7 @@ export class ApiService {
   }
 
   async post<T = unknown>(endpoint: string, data: unknown = {}, headers: Record<string, string> = {}): Promise<T> {
-    const hasProof = PROOF_HEADER in headers;
+    const hasProof = hasHeader(headers, PROOF_HEADER);
     console.log('📤 [API-POST] Request:', {
       endpoint,
       hasData: data !== undefined && data !== null,
@@ -310,7 +300,7 @@ export class ApiService {
       dataType: typeof data,
       length: text.length,
       headerNames: Object.keys(headers),
-      hasContentType: 'Content-Type' in headers,
+      hasContentType: hasHeader(headers, 'Content-Type'),
     });
     try {
       const result = await this.request<T>(endpoint, { method: 'POST', body: text, headers });
@@ -402,5 +392,3 @@ export class ApiService {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 }
-
-export const apiService = new ApiService();

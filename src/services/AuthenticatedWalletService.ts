@@ -1,19 +1,19 @@
-import { settings } from '../config';
-import { provideIdentityRegistrar } from '../identity/registrar';
+import type { IdentityRegistrar } from '../identity/registrar';
 import type { IdentityLike } from '../identity/types';
-import { defaultPlatform, type Random } from '../platform';
-import { apiService as sharedApiService, PROOF_HEADER, type ApiService } from './ApiService';
-import { authenticationManager as sharedAuthenticationManager, type AuthenticationManager } from './AuthenticationManager';
-import { messageOf, statusOf } from './errors';
+import { messageOf, statusOf } from '../lib/errors';
 import {
   IDEMPOTENCY_HEADER,
+  PROOF_HEADER,
   ROUTES,
   type ResolveContactsResponse,
   type SendResponse,
   type WalletResponse,
   type WalletTransaction,
-} from './serverApi';
-import { newIdempotencyKey, RECIPIENT_NOT_FOUND, walletService as sharedWalletService, type WalletService } from './WalletService';
+} from '../lib/serverApi';
+import type { Random } from '../platform';
+import type { ApiService } from './ApiService';
+import type { AuthenticationManager } from './AuthenticationManager';
+import { newIdempotencyKey, RECIPIENT_NOT_FOUND, type WalletService } from './WalletService';
 import {
   toWalletInfo,
   type PaymentRecord,
@@ -22,7 +22,7 @@ import {
   type PaymentResult,
   type RecipientRecord,
   type WalletInfo,
-} from './walletTypes';
+} from '../lib/walletTypes';
 
 export const IDENTITY_REQUIRED = '🚨 SECURITY: Identity required for authenticated wallet access';
 
@@ -36,25 +36,15 @@ export interface AuthenticatedWalletServiceDeps {
   now: () => number;
 }
 
-const defaultDeps = (): AuthenticatedWalletServiceDeps => ({
-  api: sharedApiService,
-  auth: sharedAuthenticationManager,
-  walletService: sharedWalletService,
-  random: defaultPlatform.random,
-  clientFrameworkTag: settings.clientFrameworkTag,
-  appVersion: settings.versions.app,
-  now: () => Date.now(),
-});
-
 const proofHeader = (proof: string) => ({ [PROOF_HEADER]: proof });
 
 /** Every wallet read and payment, each inside an identity proof call. */
-export class AuthenticatedWalletService {
+export class AuthenticatedWalletService implements IdentityRegistrar {
   readonly baseWalletService: WalletService;
   private readonly deps: AuthenticatedWalletServiceDeps;
 
-  constructor(deps: Partial<AuthenticatedWalletServiceDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: AuthenticatedWalletServiceDeps) {
+    this.deps = deps;
     this.baseWalletService = this.deps.walletService;
   }
 
@@ -196,8 +186,3 @@ export class AuthenticatedWalletService {
     return this.deps.walletService.generateUserId();
   }
 }
-
-export const authenticatedWalletService = new AuthenticatedWalletService();
-
-// New identities are registered through this service; the identity session finds it here.
-provideIdentityRegistrar(authenticatedWalletService);

@@ -1,9 +1,8 @@
-import { settings } from '../config';
 import type { IdentityLike } from '../identity/types';
-import { defaultPlatform, type Digest } from '../platform';
-import { apiService as sharedApiService, type ApiService } from './ApiService';
-import { messageOf, statusOf, wrapError } from './errors';
-import type { ChallengeResponse } from './serverApi';
+import { classifyFailure, messageOf, statusOf, wrapError } from '../lib/errors';
+import { ROUTES, type ChallengeResponse } from '../lib/serverApi';
+import type { Digest } from '../platform';
+import type { ApiService } from './ApiService';
 
 export const PROOF_CACHE_VALIDITY_MS = 60000;
 const DEFAULT_BTC_ADDRESSES = { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' };
@@ -32,16 +31,6 @@ interface CacheEntry {
   cachedForId: string;
 }
 
-const defaultDeps = (): AuthenticationManagerDeps => ({
-  api: sharedApiService,
-  digest: defaultPlatform.digest,
-  legacyMigrationText: settings.legacyMigrationText,
-  now: () => Date.now(),
-});
-
-const isAuthFailure = (message: string) =>
-  message.includes('CHALLENGE_EXPIRED') || message.includes('CHALLENGE_NOT_FOUND') || message.includes('401');
-
 /**
  * Proves which identity makes a wallet call: a challenge from the server, signed with the
  * identity's key material, cached for 60 seconds and renewed after an authentication error.
@@ -52,14 +41,14 @@ export class AuthenticationManager {
   private cache: CacheEntry | undefined;
   private readonly deps: AuthenticationManagerDeps;
 
-  constructor(deps: Partial<AuthenticationManagerDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: AuthenticationManagerDeps) {
+    this.deps = deps;
   }
 
   async getChallenge(identityId: string): Promise<ChallengeResponse> {
     try {
       console.log('🔒 Requesting authentication challenge for:', identityId);
-      const answer = await this.deps.api.post<ChallengeResponse>('/api/auth/challenge', { identityId });
+      const answer = await this.deps.api.post<ChallengeResponse>(ROUTES.challenge, { identityId });
       if (!answer || !answer.challenge) throw new Error('Invalid challenge response');
       console.log('✅ Challenge received:', { identityId: answer.identityId, expiresIn: answer.expiresIn, expiresAt: answer.expiresAt });
       return answer;
@@ -197,7 +186,7 @@ export class AuthenticationManager {
           status: statusOf(error),
           isAuthError: message.includes('401') || message.includes('CHALLENGE'),
         });
-        if (!isAuthFailure(message)) break;
+        if (classifyFailure(error) !== 'auth') break;
         console.log('🔄 [AUTH] Authentication error detected, clearing cache...');
         this.clearCache();
         if (attempt === attempts) break;
@@ -239,5 +228,3 @@ export class AuthenticationManager {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 }
-
-export const authenticationManager = new AuthenticationManager();

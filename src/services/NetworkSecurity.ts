@@ -1,6 +1,8 @@
-import { resolvePinTable, settings, type PinTable } from '../config';
+import type { PinTable } from '../config';
+import { headerValue, mergeHeaders } from '../lib/headers';
+import { HEADERS } from '../lib/serverApi';
+import { SECURE_KEYS } from '../lib/storedData';
 import {
-  defaultPlatform,
   PINNING_FAILURE_MESSAGE,
   type Digest,
   type HttpClient,
@@ -12,8 +14,8 @@ import {
 import { bytesToHex } from '../platform/encoding';
 import { hostOf } from './url';
 
-export const SIGNING_KEY_KEY = 'api_signing_key';
-export const DEVICE_ID_KEY = 'device_id';
+export const SIGNING_KEY_KEY = SECURE_KEYS.signingKey;
+export const DEVICE_ID_KEY = SECURE_KEYS.deviceId;
 export const SECURE_FETCH_TIMEOUT_MS = 30000;
 
 export type SecurityLevel = 'HIGH' | 'MEDIUM' | 'LOW';
@@ -46,21 +48,7 @@ export interface SecureFetchOptions extends HttpRequestOptions {
   [field: string]: unknown;
 }
 
-const defaultDeps = (): NetworkSecurityDeps => ({
-  ...defaultPlatform,
-  pinTable: resolvePinTable(settings.pinTable),
-  clientFrameworkTag: settings.clientFrameworkTag,
-  appVersion: settings.versions.app,
-  now: () => Date.now(),
-});
-
 const headerNames = (headers: Record<string, string> = {}) => Object.keys(headers);
-
-function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
-  if (!headers) return undefined;
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
-  return key === undefined ? undefined : headers[key];
-}
 
 /**
  * Signs every request to the wallet server with the installation's signing key and device id,
@@ -74,8 +62,8 @@ export class NetworkSecurity {
   private readonly deps: NetworkSecurityDeps;
   private initializing: Promise<boolean> | undefined;
 
-  constructor(deps: Partial<NetworkSecurityDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: NetworkSecurityDeps) {
+    this.deps = deps;
     const copy = (table: PinTable) => Object.fromEntries(Object.entries(table).map(([h, pins]) => [h, [...pins]]));
     this.pinnedCertificates = copy(this.deps.pinTable);
     this.deps.http.configurePins?.(copy(this.pinnedCertificates))?.catch((error: unknown) => {
@@ -173,12 +161,12 @@ export class NetworkSecurity {
     try {
       const { signature, timestamp, deviceId } = await this.signRequest(method, url, body, this.deps.now());
       return {
-        'X-Request-Signature': signature,
-        'X-Request-Timestamp': String(timestamp),
-        'X-Device-ID': deviceId,
-        'X-Client-Version': this.deps.appVersion,
-        'X-Platform': `${this.deps.clientFrameworkTag}-android`,
-        'User-Agent': `Ilvora-Mobile/${this.deps.appVersion} (Android)`,
+        [HEADERS.signature]: signature,
+        [HEADERS.timestamp]: String(timestamp),
+        [HEADERS.deviceId]: deviceId,
+        [HEADERS.clientVersion]: this.deps.appVersion,
+        [HEADERS.platform]: `${this.deps.clientFrameworkTag}-android`,
+        [HEADERS.userAgent]: `Ilvora-Mobile/${this.deps.appVersion} (Android)`,
       };
     } catch (error) {
       console.error('Error creating secure headers:', error);
@@ -220,7 +208,8 @@ export class NetworkSecurity {
       }
       const method = options.method ?? 'GET';
       const secureHeaders = await this.createSecureHeaders(method, url, bodyValue);
-      const headers = { ...(options.headers ?? {}), ...secureHeaders };
+      // The signed headers replace the caller's of the same name, whatever its case.
+      const headers = mergeHeaders(options.headers, secureHeaders);
       const hasBody = options.body !== undefined && options.body !== null && options.body !== '';
       console.log('🔒 [SECURITY-DEBUG] Pre-fetch details:', {
         url,
@@ -294,5 +283,3 @@ export class NetworkSecurity {
     }
   }
 }
-
-export const networkSecurity = new NetworkSecurity();

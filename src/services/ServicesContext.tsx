@@ -1,24 +1,20 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { apiService, type ApiService } from './ApiService';
-import { authenticatedWalletService, type AuthenticatedWalletService } from './AuthenticatedWalletService';
-import { walletService, type WalletService } from './WalletService';
+import type { Services } from './createServices';
 
-export interface Services {
-  apiService: ApiService;
-  walletService: WalletService;
-  authenticatedWalletService: AuthenticatedWalletService;
-}
+export type { Services };
 
-export const defaultServices: Services = { apiService, walletService, authenticatedWalletService };
-
-// Screens take the shared service instances from here; a test gives instances built over doubles.
-const ServicesContext = createContext<Services>(defaultServices);
+// Screens take the shared service instances from here: the root gives the app's, a test gives
+// instances built by the same root over doubles.
+const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ value, children }: { value: Services; children?: ReactNode }) {
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 
+/** The services of the enclosing provider; throws when there is none. */
 export function useServices(): Services {
-  return useContext(ServicesContext);
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices must be used within a ServicesProvider');
+  return services;
 }

@@ -1,9 +1,4 @@
-import { settings } from '../config';
-import { defaultPlatform, type Digest, type Random, type SecureStore } from '../platform';
-import { bytesToHex } from '../platform/encoding';
-import { apiService as sharedApiService, type ApiService } from './ApiService';
-import { messageOf, serverMessageOf, statusOf, wrapError } from './errors';
-import { normalizeWalletPhone } from './phone';
+import { messageOf, needsReRegistration, serverMessageOf, statusOf, wrapError } from '../lib/errors';
 import {
   IDEMPOTENCY_HEADER,
   ROUTES,
@@ -11,7 +6,8 @@ import {
   type SendResponse,
   type WalletResponse,
   type WalletTransaction,
-} from './serverApi';
+} from '../lib/serverApi';
+import { SECURE_KEYS } from '../lib/storedData';
 import {
   toWalletInfo,
   type PaymentRecord,
@@ -20,10 +16,15 @@ import {
   type PaymentResult,
   type RecipientRecord,
   type WalletInfo,
-} from './walletTypes';
+} from '../lib/walletTypes';
+import type { Digest, Random, SecureStore } from '../platform';
+import { bytesToHex } from '../platform/encoding';
+import type { ApiService } from './ApiService';
+import { normalizeWalletPhone } from '../lib/phone';
 
-export const USER_ID_KEY = 'user_id';
-export const WALLET_DATA_KEY = 'wallet_data';
+export { needsReRegistration };
+export const USER_ID_KEY = SECURE_KEYS.userId;
+export const WALLET_DATA_KEY = SECURE_KEYS.walletData;
 export const RECIPIENT_NOT_FOUND = 'Recipient not found on Ilvora network';
 
 export interface WalletServiceDeps {
@@ -33,24 +34,6 @@ export interface WalletServiceDeps {
   digest: Digest;
   clientFrameworkTag: string;
   now: () => number;
-}
-
-const defaultDeps = (): WalletServiceDeps => ({
-  api: sharedApiService,
-  secureStore: defaultPlatform.secureStore,
-  random: defaultPlatform.random,
-  digest: defaultPlatform.digest,
-  clientFrameworkTag: settings.clientFrameworkTag,
-  now: () => Date.now(),
-});
-
-/** The re-registration rule of the resolution: a 400 that says the requester is unknown. */
-export function needsReRegistration(error: unknown): boolean {
-  const message = messageOf(error);
-  return (
-    statusOf(error) === 400 &&
-    (message.includes('contacts array is required') || message.includes('requesterId') || message.includes('user'))
-  );
 }
 
 /** A fresh idempotency key: one per payment the person meant to make. */
@@ -67,8 +50,8 @@ export class WalletService {
   private readonly deps: WalletServiceDeps;
   private userIdRun: Promise<string> | undefined;
 
-  constructor(deps: Partial<WalletServiceDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: WalletServiceDeps) {
+    this.deps = deps;
   }
 
   /** The service's own id: loaded, or made, registered and stored once even when asked twice at once. */
@@ -375,5 +358,3 @@ export class WalletService {
     };
   }
 }
-
-export const walletService = new WalletService();

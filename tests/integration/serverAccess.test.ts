@@ -3,10 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import { createSelfSigned, spkiPinOf } from '../../server/src/certificates';
 import { nodeHttp } from '../../src/platform/node/httpClient';
-import { captureLogs, FakeNetworkState, FakeRandom, leakedSecrets, MemorySecureStore, NodeDigest } from '../../src/platform/testing';
-import { ApiService } from '../../src/services/ApiService';
-import { AuthenticationManager } from '../../src/services/AuthenticationManager';
-import { NetworkSecurity, SIGNING_KEY_KEY } from '../../src/services/NetworkSecurity';
+import { captureLogs, leakedSecrets } from '../../src/platform/testing';
+import { makeWalletServices } from '../../src/services/__tests__/helpers';
+import { SIGNING_KEY_KEY } from '../../src/services/NetworkSecurity';
 
 interface Hit {
   method: string;
@@ -45,25 +44,8 @@ afterAll(async () => {
 beforeEach(() => hits.splice(0));
 
 function client(pins: string[]) {
-  const secureStore = new MemorySecureStore();
-  const security = new NetworkSecurity({
-    secureStore,
-    random: new FakeRandom(),
-    digest: new NodeDigest(),
-    http: nodeHttp,
-    pinTable: { '127.0.0.1': pins },
-    clientFrameworkTag: 'react-native',
-    appVersion: '0.4.1',
-    now: () => Date.now(),
-  });
-  const api = new ApiService({
-    networkSecurity: security,
-    network: new FakeNetworkState(true),
-    http: nodeHttp,
-    environments: { development: base, production: base, staging: base },
-  });
-  const auth = new AuthenticationManager({ api, digest: new NodeDigest(), legacyMigrationText: 'L'.repeat(30) });
-  return { api, auth, secureStore };
+  const stack = makeWalletServices({ http: nodeHttp, base, pinTable: { '127.0.0.1': pins }, legacyText: 'L'.repeat(30) });
+  return { api: stack.api, auth: stack.auth, secureStore: stack.platform.secureStore };
 }
 
 describe('the API client over real HTTPS with pinning', () => {

@@ -19,7 +19,7 @@ async function start(registrar?: IdentityRegistrar, arrange?: (d: ReturnType<typ
   const deps = makeIdentityDeps();
   await arrange?.(deps);
   await render(
-    <UniversalIdentityProvider manager={deps.manager} findRegistrar={() => registrar}>
+    <UniversalIdentityProvider manager={deps.manager} registrar={registrar}>
       <Probe />
     </UniversalIdentityProvider>,
   );

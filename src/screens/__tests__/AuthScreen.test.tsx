@@ -13,8 +13,8 @@ async function typePin(pin: string) {
   await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 }
 
-async function start(arrange?: (h: Awaited<ReturnType<typeof makeHarness>>) => Promise<void>) {
-  const h = await makeHarness({ http: new RouteHttpClient() });
+async function start(arrange?: (h: Awaited<ReturnType<typeof makeHarness>>) => Promise<void>, options = { server: false }) {
+  const h = await makeHarness(options.server ? {} : { http: new RouteHttpClient() });
   h.stack.api.updateConfig({ retryCount: 1 });
   await arrange?.(h);
   await render(
@@ -60,6 +60,20 @@ describe('authentication screen and root', () => {
     expect(h.platform.haptics.events).toContain('notification:success');
     await act(async () => h.platform.alerts.press('Continuer'));
     expect(await screen.findByText('Total Balance')).toBeTruthy();
+  });
+
+  it("registers a new identity with the dev server through the app's own providers", async () => {
+    // Nothing here hands the session a registrar: the providers the root uses do.
+    const h = await start(undefined, { server: true });
+    await fireEvent.press(await screen.findByText('Créer un Wallet'));
+    await typePin('2580');
+    await typePin('2580');
+    await waitFor(() => expect(h.platform.alerts.last()?.title).toBe('✅ Wallet Créé!'));
+    const id = JSON.parse(h.platform.secureStore.data.get('ilvora_identity') as string).id as string;
+    const user = h.server!.ledger.userById(id);
+    expect(user?.placeholder_phone).toBe(`temp_${id.slice(0, 8)}`);
+    expect(user?.wallet_address).toMatch(/^bcrt1q/);
+    await h.close();
   });
 
   it('refuses a weak PIN typed twice with its rule and returns to the main view', async () => {

@@ -5,8 +5,7 @@ import type { UnlockedIdentity } from '../../identity/types';
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import type { HttpClient } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
-import { fetchBtcPrice } from '../useWalletScreen';
-import { PRICE_CACHE_KEY, WALLET_CACHE_KEY } from '../walletScreenLogic';
+import { KV_KEYS } from '../../lib/storedData';
 import { makeHarness } from './harness';
 
 // The console stays quiet; these tests read no log line.
@@ -63,7 +62,7 @@ describe('home screen', () => {
     expect(screen.getByText('+0.50000000 BTC')).toBeTruthy();
     expect(screen.getByText('Confirmed')).toBeTruthy();
     expect(screen.getByText('Register Your Phone')).toBeTruthy();
-    expect(JSON.parse(s.platform.keyValueStore.data.get(WALLET_CACHE_KEY) as string).data.confirmedBalance).toBe('0.50000000');
+    expect(JSON.parse(s.platform.keyValueStore.data.get(KV_KEYS.walletCache) as string).data.confirmedBalance).toBe('0.50000000');
     await s.close();
   });
 
@@ -154,22 +153,5 @@ describe('home screen timers', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-});
-
-describe('price', () => {
-  it('uses a price cached 299 s ago and asks again at 300 s', async () => {
-    const h = await makeHarness();
-    const now = Date.now();
-    const sent: string[] = [];
-    const platform = { ...h.platform, http: { send: async (url: string) => (sent.push(url), h.http!.send(url)) } };
-    h.platform.keyValueStore.data.set(PRICE_CACHE_KEY, JSON.stringify({ price: 50000, timestamp: now - 299000 }));
-    expect(await fetchBtcPrice(platform, now)).toBe(50000);
-    expect(sent).toEqual([]);
-    h.platform.keyValueStore.data.set(PRICE_CACHE_KEY, JSON.stringify({ price: 50000, timestamp: now - 300000 }));
-    expect(await fetchBtcPrice(platform, now)).toBe(97250);
-    expect(sent).toHaveLength(1);
-    expect(JSON.parse(h.platform.keyValueStore.data.get(PRICE_CACHE_KEY) as string)).toEqual({ price: 97250, timestamp: now });
-    await h.close();
   });
 });

@@ -1,50 +1,39 @@
 import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createServer, type WalletServer } from '../../../server/src/app';
 import { injectHttp } from '../../../server/src/testing/injectHttp';
-import { IdentityManager } from '../../identity/identityManager';
-import { PinSecurity } from '../../identity/pinSecurity';
-import { UniversalIdentityContext, UniversalIdentityProvider, type IdentitySession } from '../../identity/UniversalIdentityProvider';
+import { UniversalIdentityContext, type IdentitySession } from '../../identity/UniversalIdentityProvider';
+import { AppProviders } from '../../navigation/AppProviders';
 import type { HttpClient } from '../../platform';
-import { PlatformProvider } from '../../platform/PlatformContext';
 import type { TestPlatform } from '../../platform/testing';
-import { makeWalletServices } from '../../services/__tests__/helpers';
-import { ServicesProvider, type Services } from '../../services/ServicesContext';
+import { BASE, LEGACY, makeWalletServices } from '../../services/__tests__/helpers';
 
-export const LEGACY = 'L'.repeat(30);
-export const BASE = 'https://wallet.example';
+export { BASE, LEGACY };
 
-/** The app's providers over platform doubles, with HTTP going to `http` (the dev server in process by default). */
-export async function makeHarness(options: { http?: HttpClient; server?: boolean } = {}) {
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/**
+ * The app's own providers and services (built by the composition root) over platform doubles,
+ * with HTTP going to `http`: the dev server in process by default.
+ */
+export async function makeHarness(options: { http?: HttpClient } = {}) {
   let server: WalletServer | undefined;
   let http = options.http;
   if (!http) {
     server = await createServer({ legacyMigrationText: LEGACY, devRoutes: true });
     http = injectHttp(server);
   }
-  const stack = makeWalletServices({ http, legacyText: LEGACY });
+  const stack = makeWalletServices({ http });
   const platform = stack.platform as TestPlatform;
-  const services: Services = { apiService: stack.api, walletService: stack.wallet, authenticatedWalletService: stack.authenticated };
-  const pinSecurity = new PinSecurity(platform);
-  const manager = new IdentityManager({ ...platform, pinSecurity, cipher: { saltText: 'abcdefghijklmnop', keyText: 'ABCDEFGHIJKLMNOP' } });
+  const { services } = stack;
+  const manager = services.identityManager;
 
+  /** The app's providers; with `session`, screens see that session instead of the provider's. */
   function Providers({ children, session }: { children?: ReactNode; session?: IdentitySession }) {
-    const inner = session ? (
-      <UniversalIdentityContext.Provider value={session}>{children}</UniversalIdentityContext.Provider>
-    ) : (
-      <UniversalIdentityProvider manager={manager} findRegistrar={() => stack.authenticated}>
-        {children}
-      </UniversalIdentityProvider>
-    );
     return (
-      <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-      >
-        <PlatformProvider value={platform}>
-          <ServicesProvider value={services}>{inner}</ServicesProvider>
-        </PlatformProvider>
-      </SafeAreaProvider>
+      <AppProviders platform={platform} services={services} initialMetrics={METRICS}>
+        {session ? <UniversalIdentityContext.Provider value={session}>{children}</UniversalIdentityContext.Provider> : children}
+      </AppProviders>
     );
   }
 

@@ -5,10 +5,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { RootStackParamList } from '../../navigation/types';
 import { PlatformProvider } from '../../platform/PlatformContext';
 import { captureLogsInEachTest, createTestPlatform } from '../../platform/testing';
-import type { WalletTransaction } from '../../services/serverApi';
+import type { WalletTransaction } from '../../lib/serverApi';
+import { detailStatus, formatTransaction, shortHash, signedAmount } from '../../lib/transactions';
 import { TransactionDetailScreen } from '../TransactionDetailScreen';
-import { detailStatus, shortHash } from '../transactionLogic';
-import { formatTransaction, signedAmount } from '../walletScreenLogic';
 
 const tx = (fields: Partial<WalletTransaction>): WalletTransaction => ({ amount: 0.1, confirmations: 0, ...fields });
 

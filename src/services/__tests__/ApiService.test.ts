@@ -1,6 +1,6 @@
 import { captureLogsInEachTest, hang } from '../../platform/testing';
 import { ApiService } from '../ApiService';
-import { HttpStatusError } from '../errors';
+import { HttpStatusError } from '../../lib/errors';
 import { makeServerAccess, runWithFakeTimers as run, settle } from './helpers';
 
 const logs = captureLogsInEachTest();
@@ -115,7 +115,16 @@ describe('requests', () => {
   it('uses the fallback base URL when the network state cannot be read', async () => {
     const { platform, security, http } = makeServerAccess();
     platform.network.failing = true;
-    const api = new ApiService({ networkSecurity: security, network: platform.network, http });
+    const base = 'https://wallet.example';
+    const api = new ApiService({
+      networkSecurity: security,
+      network: platform.network,
+      http,
+      environments: { development: base, production: base, staging: base },
+      serverHost: 'wallet.example',
+      appVersion: '0.4.1',
+      legacyVersion: '0.3.5',
+    });
     await settle();
     expect(api.baseUrl).toBe('http://localhost:3001');
     expect(api.networkStatus).toBe('unknown');

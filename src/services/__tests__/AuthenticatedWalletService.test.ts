@@ -1,6 +1,4 @@
-import { findIdentityRegistrar } from '../../identity/registrar';
 import { captureLogsInEachTest, type RouteReply } from '../../platform/testing';
-import { authenticatedWalletService } from '../AuthenticatedWalletService';
 import { makeWalletServices, runWithFakeTimers as finish } from './helpers';
 
 // The console stays quiet; these tests read no log line.
@@ -125,8 +123,4 @@ describe('authenticated payments', () => {
       version: '0.4.1',
     });
   });
-});
-
-it('is the service the identity session registers new identities with', () => {
-  expect(findIdentityRegistrar()).toBe(authenticatedWalletService);
 });

@@ -185,7 +185,14 @@ describe('pinning and secure fetch', () => {
   it('hands the pin table to a client that pins for the whole process, and every update', () => {
     const http = Object.assign(new RouteHttpClient(), { configurePins: jest.fn(async (_table: Record<string, string[]>) => {}) });
     const { platform } = makeServerAccess();
-    const security = new NetworkSecurity({ ...platform, http, pinTable: { 'wallet.example': [PIN] } });
+    const security = new NetworkSecurity({
+      ...platform,
+      http,
+      pinTable: { 'wallet.example': [PIN] },
+      clientFrameworkTag: 'react-native',
+      appVersion: '0.4.1',
+      now: () => Date.now(),
+    });
     security.updatePinnedCertificates('new.example', ['cd'.repeat(32)]);
     expect(http.configurePins.mock.calls).toEqual([[{ 'wallet.example': [PIN] }], [{ 'new.example': ['cd'.repeat(32)] }]]);
   });

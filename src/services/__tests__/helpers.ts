@@ -1,75 +1,68 @@
+import { settings, type Settings } from '../../config';
 import type { HttpClient } from '../../platform';
 import { createTestPlatform, RouteHttpClient } from '../../platform/testing';
-import { ApiService } from '../ApiService';
-import { AuthenticatedWalletService } from '../AuthenticatedWalletService';
-import { AuthenticationManager } from '../AuthenticationManager';
-import { NetworkSecurity } from '../NetworkSecurity';
-import { WalletService } from '../WalletService';
+import { createServices, type ServiceOptions } from '../createServices';
 
 export const BASE = 'https://wallet.example';
 export const PIN = 'aa'.repeat(32);
+export const LEGACY = 'L'.repeat(30);
 
-/** Request security, the API client and the authentication manager over platform doubles. */
-export function makeServerAccess(
-  options: { pinTable?: Record<string, string[]>; legacyText?: string; http?: HttpClient; base?: string } = {},
-) {
+/** The build settings with a test server, its pin, and known texts. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...settings,
+    walletServerUrl: BASE,
+    pinTable: { 'wallet.example': [PIN] },
+    pinCipherSaltText: 'abcdefghijklmnop',
+    pinCipherKeyText: 'ABCDEFGHIJKLMNOP',
+    legacyMigrationText: LEGACY,
+    phoneHashSaltText: 'S'.repeat(23),
+    clientFrameworkTag: 'react-native',
+    priceServiceBaseUrl: BASE,
+    ...overrides,
+  };
+}
+
+export interface StackOptions extends ServiceOptions {
+  pinTable?: Record<string, string[]>;
+  legacyText?: string;
+  http?: HttpClient;
+  base?: string;
+  settings?: Partial<Settings>;
+}
+
+/** Every service of the app, built by the composition root over platform doubles. */
+export function makeWalletServices(options: StackOptions = {}) {
   const platform = createTestPlatform(options.http ? { http: options.http } : {});
   const http = platform.http as RouteHttpClient;
-  const base = options.base ?? BASE;
-  const security = new NetworkSecurity({
-    secureStore: platform.secureStore,
-    random: platform.random,
-    digest: platform.digest,
+  const services = createServices(
+    platform,
+    testSettings({
+      ...(options.base ? { walletServerUrl: options.base } : {}),
+      ...(options.pinTable ? { pinTable: options.pinTable } : {}),
+      ...(options.legacyText ? { legacyMigrationText: options.legacyText } : {}),
+      ...options.settings,
+    }),
+    { now: options.now },
+  );
+  return {
+    platform,
     http,
-    pinTable: options.pinTable ?? { 'wallet.example': [PIN] },
-    clientFrameworkTag: 'react-native',
-    appVersion: '0.4.1',
-    now: () => Date.now(),
-  });
-  const api = new ApiService({
-    networkSecurity: security,
-    network: platform.network,
-    http,
-    environments: { development: base, production: base, staging: base },
-    serverHost: 'wallet.example',
-    appVersion: '0.4.1',
-    legacyVersion: '0.3.5',
-  });
-  const auth = new AuthenticationManager({
-    api,
-    digest: platform.digest,
-    legacyMigrationText: options.legacyText ?? 'L'.repeat(30),
-    now: () => Date.now(),
-  });
-  return { platform, http, security, api, auth };
+    services,
+    security: services.networkSecurity,
+    api: services.apiService,
+    auth: services.authenticationManager,
+    wallet: services.walletService,
+    authenticated: services.authenticatedWalletService,
+  };
 }
+
+/** Request security, the API client and the authentication manager over platform doubles. */
+export const makeServerAccess = makeWalletServices;
 
 /** Lets the microtasks of pending promises run without moving fake time. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
-/** The whole wallet stack over platform doubles: both wallet services on the same API client. */
-export function makeWalletServices(options: Parameters<typeof makeServerAccess>[0] = {}) {
-  const access = makeServerAccess(options);
-  const wallet = new WalletService({
-    api: access.api,
-    secureStore: access.platform.secureStore,
-    random: access.platform.random,
-    digest: access.platform.digest,
-    clientFrameworkTag: 'react-native',
-    now: () => Date.now(),
-  });
-  const authenticated = new AuthenticatedWalletService({
-    api: access.api,
-    auth: access.auth,
-    walletService: wallet,
-    random: access.platform.random,
-    clientFrameworkTag: 'react-native',
-    appVersion: '0.4.1',
-    now: () => Date.now(),
-  });
-  return { ...access, wallet, authenticated };
 }
 
 export type Outcome<T> = ({ ok: true; value: T; error?: undefined } | { ok: false; error: Error; value?: undefined }) & { elapsed: number };

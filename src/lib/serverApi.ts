@@ -19,17 +19,29 @@ export const ROUTES = {
   health: '/health',
 } as const;
 
+/** The header names of the wallet server's interface, written as the app sends them. */
+export const HEADERS = {
+  signature: 'X-Request-Signature',
+  timestamp: 'X-Request-Timestamp',
+  deviceId: 'X-Device-ID',
+  clientVersion: 'X-Client-Version',
+  platform: 'X-Platform',
+  userAgent: 'User-Agent',
+  proof: 'x-identity-proof',
+  idempotencyKey: 'Idempotency-Key',
+} as const;
+
 /** The six signed headers every request of the API client carries, in their order. */
 export const SIGNED_HEADERS = [
-  'X-Request-Signature',
-  'X-Request-Timestamp',
-  'X-Device-ID',
-  'X-Client-Version',
-  'X-Platform',
-  'User-Agent',
+  HEADERS.signature,
+  HEADERS.timestamp,
+  HEADERS.deviceId,
+  HEADERS.clientVersion,
+  HEADERS.platform,
+  HEADERS.userAgent,
 ] as const;
-export const PROOF_HEADER_NAME = 'x-identity-proof';
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const PROOF_HEADER = HEADERS.proof;
+export const IDEMPOTENCY_HEADER = HEADERS.idempotencyKey;
 
 export interface ChallengeRequest {
   identityId: string;

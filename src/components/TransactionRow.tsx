@@ -1,0 +1,77 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { shortHash, signedAmount, type FormattedTransaction } from '../lib/transactions';
+import { Colors, MONOSPACE, Shadows } from '../theme';
+
+export interface TransactionRowProps {
+  transaction: FormattedTransaction;
+  onPress: (transaction: FormattedTransaction) => void;
+  /**
+   * "recent": the home screen's compact row (date and time, status under the amount);
+   * "history": the history's card ("{date} at {time}", status under the date, the hash's start under the amount).
+   */
+  variant: 'recent' | 'history';
+  testID?: string;
+}
+
+/** One transaction: the direction, what it was, when, and the signed amount. */
+export const TransactionRow = memo(function TransactionRow({ transaction: tx, onPress, variant, testID }: TransactionRowProps) {
+  const history = variant === 'history';
+  const color = tx.isReceived ? Colors.success : Colors.error;
+  const kind = tx.isReceived ? 'Received' : 'Sent';
+  const when = history ? `${tx.displayDate} at ${tx.displayTime}` : `${tx.displayDate} ${tx.displayTime}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${kind} ${signedAmount(tx)}, ${tx.statusText}, ${when}`}
+      testID={testID}
+      style={history ? styles.card : styles.row}
+      onPress={() => onPress(tx)}
+    >
+      <View style={[history ? styles.bigCircle : styles.circle, { backgroundColor: color }]}>
+        <Text style={history ? styles.bigArrow : styles.arrow}>{tx.isReceived ? '↓' : '↑'}</Text>
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.kind}>{kind}</Text>
+        <Text style={styles.date}>{when}</Text>
+        {history ? <Text style={[styles.status, { color: tx.statusColor }]}>{tx.statusText}</Text> : null}
+      </View>
+      <View style={history ? styles.historyRight : styles.right}>
+        <Text style={[styles.amount, { color }]}>{signedAmount(tx)}</Text>
+        {history ? (
+          <Text style={styles.hash} numberOfLines={1}>
+            {shortHash(tx.hash)}
+          </Text>
+        ) : (
+          <Text style={[styles.status, { color: tx.statusColor }]}>{tx.statusText}</Text>
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderTopWidth: 1, borderTopColor: Colors.borderLight },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.surface,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+    ...Shadows.light,
+  },
+  circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  bigCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  arrow: { color: Colors.white, fontSize: 18, fontWeight: '700' },
+  bigArrow: { color: Colors.white, fontSize: 20, fontWeight: '700' },
+  middle: { flex: 1 },
+  kind: { fontSize: 15, fontWeight: '600', color: Colors.textPrimary },
+  date: { fontSize: 12, color: Colors.textSecondary, marginTop: 2 },
+  status: { fontSize: 12, fontWeight: '600', marginTop: 2 },
+  right: { alignItems: 'flex-end' },
+  historyRight: { alignItems: 'flex-end', maxWidth: '45%' },
+  amount: { fontSize: 14, fontWeight: '700' },
+  hash: { fontFamily: MONOSPACE, fontSize: 11, color: Colors.textMuted, marginTop: 4 },
+});

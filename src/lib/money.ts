@@ -1,0 +1,74 @@
+// Money as whole satoshis. Amounts arrive as decimal texts or numbers; they are read exactly (a
+// number as its shortest decimal, the way it prints) and never added as floating-point bitcoin.
+
+export const SATS_PER_BTC = 100_000_000;
+export const BTC_DECIMALS = 8;
+export const MAX_SATS = 21_000_000 * SATS_PER_BTC;
+
+const DECIMAL = /^(-)?(\d+)(?:\.(\d*))?$/;
+
+/** A finite number as plain decimal text, without an exponent: 1e-8 → "0.00000001". */
+export function plainDecimal(n: number): string {
+  const text = String(n);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * An amount of BTC as whole satoshis, read exactly: a decimal text ("0.5", "12.", no blanks, no
+ * exponent) or a finite number. Undefined when it has more than 8 decimals or is no amount at all.
+ */
+export function toSats(value: unknown): number | undefined {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    text = plainDecimal(value);
+  } else if (typeof value === 'string') {
+    text = value;
+  } else {
+    return undefined;
+  }
+  const match = DECIMAL.exec(text);
+  if (!match) return undefined;
+  const [, minus, whole, fraction = ''] = match;
+  const significant = fraction.replace(/0+$/, '');
+  if (significant.length > BTC_DECIMALS) return undefined;
+  const sats = Number(whole) * SATS_PER_BTC + Number(significant.padEnd(BTC_DECIMALS, '0'));
+  if (!Number.isSafeInteger(sats)) return undefined;
+  return minus ? -sats : sats;
+}
+
+/** A payment amount: positive, at most 8 decimals, at most the 21 million BTC there can be. */
+export function parseBtcAmount(value: unknown): number | undefined {
+  const sats = toSats(value);
+  return sats !== undefined && sats > 0 && sats <= MAX_SATS ? sats : undefined;
+}
+
+/** Whole satoshis as BTC text with exactly 8 decimals. */
+export function formatSats(sats: number): string {
+  const sign = sats < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(sats));
+  return `${sign}${Math.floor(abs / SATS_PER_BTC)}.${String(abs % SATS_PER_BTC).padStart(BTC_DECIMALS, '0')}`;
+}
+
+/** Whole satoshis as a BTC number (exact to the satoshi: its shortest decimal has at most 8 places). */
+export const satsToNumber = (sats: number): number => Number(formatSats(sats));
+
+/** Any BTC value rounded to the nearest satoshi (for values that are not exact, such as conversions). */
+export function roundToSats(btc: number): number {
+  return Math.round(btc * SATS_PER_BTC);
+}
+
+/** A BTC amount shown with exactly 8 decimals; exact amounts stay exact, others round to the satoshi. */
+export function formatBtc(amount: number | string): string {
+  const sats = toSats(amount);
+  if (sats !== undefined) return formatSats(sats);
+  const n = typeof amount === 'number' ? amount : Number(amount);
+  return Number.isFinite(n) ? formatSats(roundToSats(n)) : formatSats(0);
+}

@@ -1,0 +1,159 @@
+// Every key the app persists, and the shape each stored record must have to be used.
+//
+// Stored texts outlive the code that wrote them: an older version, a half-written entry or
+// another app's data may sit under a key. Each record is read through its shape; one that does
+// not fit is treated as absent and logged by key name (never by content), so a screen never
+// crashes on what it finds in storage.
+
+import type { WalletTransaction } from './serverApi';
+import type { WalletInfo } from './walletTypes';
+
+/** Keys of the secure store. */
+export const SECURE_KEYS = {
+  identity: 'ilvora_identity',
+  session: 'ilvora_session',
+  pinHash: 'user_pin_hash',
+  signingKey: 'api_signing_key',
+  deviceId: 'device_id',
+  userId: 'user_id',
+  walletData: 'wallet_data',
+  cachedContacts: 'cached_contacts',
+  cachedIlvoraContacts: 'cached_ilvora_contacts',
+  lastContactSync: 'last_contact_sync',
+  biometricEnabled: 'biometric_enabled',
+  notificationsEnabled: 'notifications_enabled',
+  darkMode: 'dark_mode',
+} as const;
+
+/** Keys of the plain key-value store. */
+export const KV_KEYS = {
+  contactsCache: 'ilvora_contacts_cache',
+  linkedPhone: 'ilvora_linked_phone',
+  walletCache: 'wallet_data_cache',
+  priceCache: 'btc_price_cache',
+} as const;
+
+/** A check of an unknown value: the value typed when it has the shape, else undefined. */
+export type Shape<T> = (value: unknown) => T | undefined;
+
+type Fields = Record<string, unknown>;
+
+export const isRecord = (value: unknown): value is Fields => !!value && typeof value === 'object' && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const optional = (value: unknown, check: (v: unknown) => boolean) => value === undefined || value === null || check(value);
+
+/**
+ * Reads a stored JSON text through its shape. Absent, unreadable or wrongly shaped: null, and the
+ * last two are logged with the key alone.
+ */
+export function parseStored<T>(key: string, text: string | null | undefined, shape: Shape<T>): T | null {
+  if (text === null || text === undefined || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    console.warn(`⚠️ Stored ${key} is not valid JSON; it is ignored`);
+    return null;
+  }
+  const checked = shape(value);
+  if (checked === undefined) {
+    console.warn(`⚠️ Stored ${key} does not have the expected shape; it is ignored`);
+    return null;
+  }
+  return checked;
+}
+
+// ---- Records ----
+
+/** The identity record: at least its id; the identity manager checks the rest as it uses it. */
+export interface StoredIdentityShape {
+  id: string;
+  [field: string]: unknown;
+}
+
+export const identityShape: Shape<StoredIdentityShape> = (value) =>
+  isRecord(value) && isText(value.id) && value.id.length > 0 ? (value as StoredIdentityShape) : undefined;
+
+const transactionShape = (value: unknown): value is WalletTransaction =>
+  isRecord(value) &&
+  optional(value.amount, isFiniteNumber) &&
+  optional(value.confirmations, isFiniteNumber) &&
+  optional(value.txid, isText) &&
+  optional(value.hash, isText);
+
+/** The home screen's wallet data: the wallet information plus the confirmed balance. */
+export interface WalletData extends WalletInfo {
+  confirmedBalance: string;
+}
+
+export interface WalletCacheRecord {
+  data: WalletData;
+  timestamp: number;
+}
+
+export const walletDataShape: Shape<WalletData> = (value) =>
+  isRecord(value) &&
+  isText(value.confirmedBalance) &&
+  isText(value.balance) &&
+  isText(value.address) &&
+  Array.isArray(value.transactions) &&
+  value.transactions.every(transactionShape)
+    ? (value as unknown as WalletData)
+    : undefined;
+
+export const walletCacheShape: Shape<WalletCacheRecord> = (value) =>
+  isRecord(value) && walletDataShape(value.data) && isFiniteNumber(value.timestamp) ? (value as unknown as WalletCacheRecord) : undefined;
+
+export interface PriceCacheRecord {
+  price: number;
+  timestamp: number;
+}
+
+export const priceCacheShape: Shape<PriceCacheRecord> = (value) =>
+  isRecord(value) && isFiniteNumber(value.price) && value.price >= 0 && isFiniteNumber(value.timestamp)
+    ? (value as unknown as PriceCacheRecord)
+    : undefined;
+
+/** The person's own registered phone number. */
+export interface LinkedPhoneRecord {
+  phoneHash: string;
+  normalizedPhone: string;
+  identityId: string;
+  linkedAt: number;
+  walletAddress?: string;
+}
+
+export const linkedPhoneShape: Shape<LinkedPhoneRecord> = (value) =>
+  isRecord(value) &&
+  isText(value.normalizedPhone) &&
+  optional(value.phoneHash, isText) &&
+  optional(value.identityId, isText) &&
+  optional(value.linkedAt, isFiniteNumber) &&
+  optional(value.walletAddress, isText)
+    ? (value as unknown as LinkedPhoneRecord)
+    : undefined;
+
+/** The wallet service's own wallet record. */
+export interface WalletRecord {
+  userId: string;
+  address?: string;
+  createdAt: number;
+}
+
+export const walletRecordShape: Shape<WalletRecord> = (value) =>
+  isRecord(value) && isText(value.userId) && optional(value.address, isText) && isFiniteNumber(value.createdAt)
+    ? (value as unknown as WalletRecord)
+    : undefined;
+
+/** A list whose every entry has `entry`'s shape. */
+export function listOf<T>(entry: Shape<T>): Shape<T[]> {
+  return (value) => (Array.isArray(value) && value.every((item) => entry(item) !== undefined) ? (value as T[]) : undefined);
+}
+
+/** "true" and "false" as stored by the settings switches; anything else is no setting. */
+export function parseFlag(text: string | null | undefined): boolean | null {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return null;
+}

@@ -1,0 +1,84 @@
+// How a transaction is shown: the display fields of the list rows and the rules of the detail
+// screen. The home screen, the history and the detail screen share them.
+
+import { formatBtc } from './money';
+import type { WalletTransaction } from './serverApi';
+
+export const STATUS_COLORS = { confirmed: '#4CAF50', pending: '#FFA000', confirming: '#FF9800', failed: '#F44336' } as const;
+
+/** A server transaction with the fields the screens show. */
+export interface FormattedTransaction extends WalletTransaction {
+  displayDate: string;
+  displayTime: string;
+  isReceived: boolean;
+  statusColor: string;
+  statusText: string;
+}
+
+// Building a date formatter loads the locale's data, which costs more than formatting itself:
+// one of each is made on first use and kept.
+let dateFormat: Intl.DateTimeFormat | undefined;
+let timeFormat: Intl.DateTimeFormat | undefined;
+
+/** The device's local date text, as Date's toLocaleDateString writes it. */
+export function localDate(time: number): string {
+  dateFormat ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
+  return dateFormat.format(time);
+}
+
+/** The device's local time text, as Date's toLocaleTimeString writes it. */
+export function localTime(time: number): string {
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return timeFormat.format(time);
+}
+
+/** The time of a transaction in ms: `timestamp` when present and not zero, else `time` seconds. */
+export function transactionTime(tx: WalletTransaction): number {
+  return tx.timestamp ? tx.timestamp : (tx.time ?? NaN) * 1000;
+}
+
+/** The list's rule: "Confirmed" from the first confirmation on, else "Pending". */
+export function formatTransaction(tx: WalletTransaction): FormattedTransaction {
+  const time = transactionTime(tx);
+  const valid = Number.isFinite(time) && !Number.isNaN(new Date(time).getTime());
+  const confirmed = (tx.confirmations ?? 0) > 0;
+  return {
+    ...tx,
+    displayDate: valid ? localDate(time) : 'Unknown date',
+    displayTime: valid ? localTime(time) : 'Unknown time',
+    isReceived: tx.amount > 0,
+    statusText: confirmed ? 'Confirmed' : 'Pending',
+    statusColor: confirmed ? STATUS_COLORS.confirmed : STATUS_COLORS.pending,
+  };
+}
+
+/** "+0.50000000 BTC" for received, "-0.00000000 BTC" for sent (an amount of 0 counts as sent). */
+export function signedAmount(tx: { amount: number; isReceived: boolean }): string {
+  return `${tx.isReceived ? '+' : '-'}${formatBtc(Math.abs(tx.amount))} BTC`;
+}
+
+export interface DetailStatus {
+  text: string;
+  color: string;
+  description: string;
+}
+
+/** The detail screen's status, first rule that holds; the list's simpler rule is in formatTransaction. */
+export function detailStatus(tx: { category?: string; confirmations: number }): DetailStatus {
+  const n = tx.confirmations ?? 0;
+  if (tx.category === 'immature')
+    return { text: 'Immature', color: STATUS_COLORS.confirming, description: 'Mining reward - needs more confirmations to mature' };
+  if (n > 6) return { text: 'Confirmed', color: STATUS_COLORS.confirmed, description: `${n} confirmations - fully confirmed` };
+  if (n > 0) return { text: 'Confirming', color: STATUS_COLORS.confirming, description: `${n}/6 confirmations` };
+  return { text: 'Pending', color: STATUS_COLORS.failed, description: 'Waiting for first confirmation' };
+}
+
+export function transactionKind(tx: FormattedTransaction): string {
+  if (tx.category === 'immature') return 'Mining Reward (Immature)';
+  return tx.isReceived ? 'Received' : 'Sent';
+}
+
+/** The first 12 characters of the hash and "...": only "..." without a hash. */
+export function shortHash(hash: string | undefined): string {
+  return `${(hash ?? '').slice(0, 12)}...`;
+}

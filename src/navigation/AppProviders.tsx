@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { UniversalIdentityProvider } from '../identity/UniversalIdentityProvider';
+import type { Platform } from '../platform';
+import { PlatformProvider } from '../platform/PlatformContext';
+import type { Services } from '../services/createServices';
+import { ServicesProvider } from '../services/ServicesContext';
+
+export interface AppProvidersProps {
+  platform: Platform;
+  services: Services;
+  children?: ReactNode;
+  /** Screen size and insets known before the first frame (tests give them). */
+  initialMetrics?: Metrics;
+}
+
+/**
+ * Everything the screens reach through context: the platform, the services and the identity
+ * session, which is handed its identity manager and the service that registers new identities.
+ */
+export function AppProviders({ platform, services, children, initialMetrics }: AppProvidersProps) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PlatformProvider value={platform}>
+        <ServicesProvider value={services}>
+          <UniversalIdentityProvider platform="mobile" manager={services.identityManager} registrar={services.authenticatedWalletService}>
+            {children}
+          </UniversalIdentityProvider>
+        </ServicesProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>
+  );
+}

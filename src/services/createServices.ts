@@ -1,0 +1,115 @@
+// The composition root: every shared instance of the app, built once from the platform adapters
+// and the settings. The app, the screen tests and the integration tests all build their services
+// here, so a new service joins in one place and no wiring depends on which module was imported.
+
+import { hostOf, resolvePinTable, resolveUrl, settings as buildSettings, type Settings } from '../config';
+import { IdentityManager } from '../identity/identityManager';
+import { PinSecurity } from '../identity/pinSecurity';
+import { createPlatform, type Platform } from '../platform';
+import { ApiService } from './ApiService';
+import { AuthenticatedWalletService } from './AuthenticatedWalletService';
+import { AuthenticationManager } from './AuthenticationManager';
+import { NetworkSecurity } from './NetworkSecurity';
+import { PriceService } from './PriceService';
+import { WalletService } from './WalletService';
+
+export interface Services {
+  pinSecurity: PinSecurity;
+  identityManager: IdentityManager;
+  networkSecurity: NetworkSecurity;
+  apiService: ApiService;
+  authenticationManager: AuthenticationManager;
+  walletService: WalletService;
+  authenticatedWalletService: AuthenticatedWalletService;
+  priceService: PriceService;
+}
+
+export interface ServiceOptions {
+  /** The clock of every service; the real one unless a test gives its own. */
+  now?: () => number;
+}
+
+export function createServices(platform: Platform, settings: Settings, options: ServiceOptions = {}): Services {
+  const now = options.now ?? (() => Date.now());
+  const { secureStore, keyValueStore, random, digest, biometrics, http, network } = platform;
+  const appVersion = settings.versions.app;
+  const clientFrameworkTag = settings.clientFrameworkTag;
+  const serverUrl = resolveUrl(settings.walletServerUrl);
+
+  const pinSecurity = new PinSecurity({ secureStore, random, digest });
+  const identityManager = new IdentityManager({
+    secureStore,
+    random,
+    digest,
+    biometrics,
+    pinSecurity,
+    cipher: { saltText: settings.pinCipherSaltText, keyText: settings.pinCipherKeyText },
+    now,
+  });
+  const networkSecurity = new NetworkSecurity({
+    secureStore,
+    random,
+    digest,
+    http,
+    pinTable: resolvePinTable(settings.pinTable),
+    clientFrameworkTag,
+    appVersion,
+    now,
+  });
+  const apiService = new ApiService({
+    networkSecurity,
+    network,
+    http,
+    environments: { development: serverUrl, production: serverUrl, staging: serverUrl },
+    serverHost: hostOf(serverUrl),
+    appVersion,
+    legacyVersion: settings.versions.legacy,
+  });
+  const authenticationManager = new AuthenticationManager({
+    api: apiService,
+    digest,
+    legacyMigrationText: settings.legacyMigrationText,
+    now,
+  });
+  const walletService = new WalletService({ api: apiService, secureStore, random, digest, clientFrameworkTag, now });
+  const authenticatedWalletService = new AuthenticatedWalletService({
+    api: apiService,
+    auth: authenticationManager,
+    walletService,
+    random,
+    clientFrameworkTag,
+    appVersion,
+    now,
+  });
+  const priceService = new PriceService({ http, keyValueStore, baseUrl: resolveUrl(settings.priceServiceBaseUrl), now });
+
+  return {
+    pinSecurity,
+    identityManager,
+    networkSecurity,
+    apiService,
+    authenticationManager,
+    walletService,
+    authenticatedWalletService,
+    priceService,
+  };
+}
+
+/** The real adapters for this build's settings. */
+export function createAppPlatform(settings: Settings = buildSettings): Platform {
+  return createPlatform({ addressBook: { demoUrl: resolveUrl(settings.demoAddressBookUrl) } });
+}
+
+let shared: { platform: Platform; services: Services } | undefined;
+
+/**
+ * The app's one set of shared instances (`apiService`, `walletService`, ...), made on first use,
+ * when the root starts.
+ */
+export function sharedServices(): { platform: Platform; services: Services } {
+  if (!shared) {
+    const platform = createAppPlatform();
+    shared = { platform, services: createServices(platform, buildSettings) };
+  }
+  return shared;
+}
