@@ -1,4 +1,4 @@
-import { hostOf, resolvePinTable, resolveUrl, settings } from '..';
+import { checkedSettings, hostOf, resolvePinTable, resolveUrl, settings, settingsProblems } from '..';
 
 describe('settings', () => {
   it.each([
@@ -24,6 +24,37 @@ describe('settings', () => {
   it('has a twelve-word lower-case backup phrase', () => {
     expect(settings.backupPlaceholderPhrase.split(' ')).toHaveLength(12);
     expect(settings.backupPlaceholderPhrase).toMatch(/^[a-z ]+$/);
+  });
+});
+
+describe('fixed-length settings', () => {
+  it('names every variable whose text has the wrong length, without showing the text', () => {
+    const wrong = { ...settings, pinCipherSaltText: 'short-secret', phoneHashSaltText: 'x'.repeat(24) };
+    expect(settingsProblems(wrong)).toEqual([
+      'EXPO_PUBLIC_PIN_CIPHER_SALT must be 16 ASCII characters (it has 12)',
+      'EXPO_PUBLIC_PHONE_HASH_SALT must be 23 ASCII characters (it has 24)',
+    ]);
+    expect(() => checkedSettings(wrong)).toThrow(/^Invalid build settings: EXPO_PUBLIC_PIN_CIPHER_SALT must be 16/);
+    expect(() => checkedSettings(wrong)).not.toThrow(/short-secret/);
+  });
+
+  it('refuses a text of the right length that is not ASCII, and accepts the shipped ones', () => {
+    expect(settingsProblems({ ...settings, legacyMigrationText: 'é'.repeat(30) })).toEqual([
+      'EXPO_PUBLIC_LEGACY_MIGRATION_TEXT must be 30 ASCII characters (it has 30)',
+    ]);
+    expect(settingsProblems(settings)).toEqual([]);
+  });
+
+  it('stops the start of a build given a wrong text', () => {
+    jest.isolateModules(() => {
+      process.env.EXPO_PUBLIC_PIN_CIPHER_KEY = 'too-short';
+      try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load of the module is the point
+        expect(() => require('..')).toThrow('EXPO_PUBLIC_PIN_CIPHER_KEY must be 16 ASCII characters (it has 9)');
+      } finally {
+        delete process.env.EXPO_PUBLIC_PIN_CIPHER_KEY;
+      }
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { UnlockedIdentity } from '../../identity/types';
@@ -24,10 +24,18 @@ function switchable(inner: HttpClient) {
   return { client, state };
 }
 
-async function setup(options: { fund?: number; identity?: Partial<UnlockedIdentity> | null; down?: boolean } = {}) {
+interface SetupOptions {
+  fund?: number;
+  identity?: Partial<UnlockedIdentity> | null;
+  down?: boolean;
+  stored?: Record<string, string>;
+}
+
+async function setup(options: SetupOptions = {}) {
   const base = await makeHarness();
   const { client, state } = switchable(base.http!);
   const h = await makeHarness({ http: client });
+  for (const [key, text] of Object.entries(options.stored ?? {})) h.platform.keyValueStore.data.set(key, text);
   h.stack.api.updateConfig({ retryCount: 1 });
   // One server for both: the switchable client wraps the first harness's in-process server.
   const server = base.server!;
@@ -40,14 +48,15 @@ async function setup(options: { fund?: number; identity?: Partial<UnlockedIdenti
   }
   state.down = !!options.down;
   const shown = options.identity === undefined ? identity : (options.identity as UnlockedIdentity | null);
+  const navigation = createNavigationContainerRef();
   const view = await render(
     <h.Providers session={h.sessionWith(shown)}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <AndroidNavigator isAuthenticated />
       </NavigationContainer>
     </h.Providers>,
   );
-  return { ...h, server, state, identity, view, close: () => server.close() };
+  return { ...h, server, state, identity, view, navigation, close: () => server.close() };
 }
 
 describe('home screen', () => {
@@ -93,6 +102,19 @@ describe('home screen', () => {
     await s.close();
   });
 
+  it.each([
+    ['a wallet cache that is a list', { [KV_KEYS.walletCache]: '[]' }],
+    ['a wallet cache without data', { [KV_KEYS.walletCache]: '{"data":null}' }],
+    ['a wallet cache that is a number', { [KV_KEYS.walletCache]: '7' }],
+    ['a linked phone without a number', { [KV_KEYS.linkedPhone]: '{"phoneHash":1}' }],
+  ])('treats %s as absent: the screen shows its defaults and does not crash', async (_case, stored) => {
+    const s = await setup({ down: true, stored });
+    expect(await screen.findByText('Offline')).toBeTruthy();
+    expect(screen.getByText('0.00000000 BTC')).toBeTruthy();
+    expect(screen.getByText('Register Your Phone')).toBeTruthy();
+    await s.close();
+  });
+
   it('opens the network test at once from the loading view, and comes back to it', async () => {
     const s = await setup({ identity: { id: undefined } as unknown as UnlockedIdentity });
     expect(screen.getByText('Loading wallet...')).toBeTruthy();
@@ -113,6 +135,22 @@ describe('home screen', () => {
     expect(screen.getByText(/^\d+ confirmations - fully confirmed$/)).toBeTruthy();
     await fireEvent.press(screen.getByText('View All Transactions'));
     expect(await screen.findByText(/^[0-9a-f]{12}\.\.\.$/)).toBeTruthy();
+    await s.close();
+  });
+
+  it('returns to a screen already in the stack instead of stacking a second copy', async () => {
+    const s = await setup({ fund: 0.1 });
+    const routes = () => (s.navigation.getRootState()?.routes ?? []).map((r) => r.name);
+    await fireEvent.press(await screen.findByText('View All'));
+    await fireEvent.press(await screen.findByTestId('history-row'));
+    expect(await screen.findByText('Transaction Information')).toBeTruthy();
+    expect(routes()).toEqual(['Wallet', 'Transactions', 'TransactionDetail']);
+    await fireEvent.press(screen.getByText('View All Transactions'));
+    expect(routes()).toEqual(['Wallet', 'Transactions']);
+    // Back from the history now leads home, not to the detail it was opened from.
+    await act(async () => s.navigation.goBack());
+    expect(routes()).toEqual(['Wallet']);
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
     await s.close();
   });
 

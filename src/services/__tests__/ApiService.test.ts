@@ -112,6 +112,28 @@ describe('requests', () => {
     expect(post.method).toBe('POST');
   });
 
+  it('sends one header of each name when the caller writes a default or a signed header in another case', async () => {
+    const { api, http } = makeServerAccess();
+    http.otherwise({ status: 200, body: { ok: 1 } });
+    await run(() =>
+      api.post(
+        '/b',
+        { z: 1 },
+        { accept: 'text/plain', 'content-type': 'application/json; charset=utf-8', 'user-agent': 'Other/1', 'x-platform': 'ios' },
+      ),
+    );
+    const names = Object.keys(http.sent[0].headers).map((name) => name.toLowerCase());
+    expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
+    const lower = Object.fromEntries(Object.entries(http.sent[0].headers).map(([k, v]) => [k.toLowerCase(), v]));
+    // The caller's replace the API client's defaults; the signed headers replace the caller's.
+    expect(lower).toMatchObject({
+      accept: 'text/plain',
+      'content-type': 'application/json; charset=utf-8',
+      'user-agent': 'Ilvora-Mobile/0.4.1 (Android)',
+      'x-platform': 'react-native-android',
+    });
+  });
+
   it('uses the fallback base URL when the network state cannot be read', async () => {
     const { platform, security, http } = makeServerAccess();
     platform.network.failing = true;

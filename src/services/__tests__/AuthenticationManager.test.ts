@@ -41,10 +41,23 @@ describe('proofs', () => {
     expect(proof.signature).toBe(sha256HexSync(message + '6ecafbce8f96925489a493f45d428e7fdddabe95d2cf8d2bb6e4ce3c83a6b629'));
   });
 
-  it('prefers userPart, then privateKey', async () => {
+  it('prefers userPart, then privateKey, then the legacy key part', async () => {
     const { auth } = makeServerAccess();
-    const byPrivate = JSON.parse(await auth.generateIdentityProof({ id: ID, privateKey: 'b'.repeat(64) }, 'c123'));
-    expect(byPrivate.signature).toBe('dc777b13dccfe87f6aeff688c0dfec831598b2f4ab815e73498ebad7a0401ae5');
+    const USER_PART = 'b'.repeat(64);
+    const PRIVATE_KEY = 'c'.repeat(64);
+    const message = JSON.stringify({
+      identityId: ID,
+      challenge: 'c123',
+      timestamp: 1700000000000,
+      btcAddresses: { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' },
+      deviceFingerprint: 'mobile_device_fingerprint',
+    });
+    const signatureWith = async (identity: { id: string; userPart?: string; privateKey?: string }) =>
+      JSON.parse(await auth.generateIdentityProof(identity, 'c123')).signature;
+    // Both present and different: the user part signs.
+    expect(await signatureWith({ id: ID, userPart: USER_PART, privateKey: PRIVATE_KEY })).toBe(sha256HexSync(message + USER_PART));
+    expect(await signatureWith({ id: ID, privateKey: PRIVATE_KEY })).toBe(sha256HexSync(message + PRIVATE_KEY));
+    expect(await signatureWith({ id: ID })).toBe(sha256HexSync(message + (await auth.generateLegacyKeyPart(ID))));
   });
 });
 
