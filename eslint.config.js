@@ -23,6 +23,71 @@ const NATIVE_MODULES = [
   'react-native-ssl-public-key-pinning',
 ];
 
+// The layers, lowest first: platform → config → lib → identity, services → components → screens
+// → navigation. An import may point down the list, never back up.
+const native = { group: NATIVE_MODULES, message: 'Only src/platform talks to native modules: use its adapters.' };
+const ui = {
+  group: ['**/screens', '**/screens/**', '**/components', '**/components/**', '**/navigation', '**/navigation/**'],
+  message: 'This layer never depends on the UI layers.',
+};
+const up = (names, message) => ({ group: names.flatMap((n) => [`**/${n}`, `**/${n}/**`]), message });
+const restrict = (files, patterns, ignores) => ({
+  files,
+  ...(ignores ? { ignores } : {}),
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
+const layers = [
+  restrict(
+    ['src/platform/**'],
+    [ui, up(['config', 'lib', 'identity', 'services'], 'The platform layer is the lowest: it knows no settings and no services.')],
+    ['src/platform/testing/**', 'src/platform/**/__tests__/**'],
+  ),
+  restrict(['src/config/**'], [native, ui, up(['lib', 'identity', 'services'], 'Settings depend on nothing above them.')]),
+  restrict(
+    ['src/lib/**'],
+    [native, ui, up(['identity', 'services'], 'src/lib is below identity and services.')],
+    ['src/lib/**/__tests__/**'],
+  ),
+  restrict(
+    ['src/identity/**'],
+    [native, ui, up(['services'], 'Identity is below the services: take what you need from src/lib.')],
+    ['src/identity/**/__tests__/**'],
+  ),
+  restrict(['src/services/**'], [native, ui], ['src/services/**/__tests__/**']),
+  restrict(
+    ['src/components/**'],
+    [native, up(['screens', 'navigation'], 'Components are below screens and navigation.')],
+    ['src/components/**/__tests__/**'],
+  ),
+  restrict(
+    ['src/screens/**'],
+    [
+      native,
+      {
+        group: ['**/navigation/App', '**/navigation/AndroidNavigator', '**/navigation/AppProviders'],
+        message: 'Screens may use the route types and the navigation helper, not the root that shows them.',
+      },
+    ],
+    ['src/screens/**/__tests__/**'],
+  ),
+  restrict(
+    ['src/navigation/**'],
+    [
+      native,
+      {
+        group: ['**/screens/**', '!**/screens/*Screen', '!**/screens/NetworkTest'],
+        message: 'Navigation registers the screen components; their logic stays with the screens.',
+      },
+    ],
+    ['src/navigation/**/__tests__/**'],
+  ),
+  restrict(
+    ['bench/**'],
+    [{ group: ['**/__tests__/**', '**/tests/**'], message: 'Benchmarks do not depend on tests: share through a testing module.' }],
+  ),
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -35,6 +100,7 @@ module.exports = defineConfig([
       'prettier/prettier': 'warn',
       // Screens start their loads from effects, and a load sets its own loading state first.
       'react-hooks/set-state-in-effect': 'off',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
@@ -43,47 +109,5 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
     rules: { 'react-hooks/globals': 'off' },
   },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: NATIVE_MODULES, message: 'Only src/platform talks to native modules: use its adapters.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/services/**', 'src/identity/**', 'src/config/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: NATIVE_MODULES, message: 'Only src/platform talks to native modules: use its adapters.' },
-            {
-              group: ['**/screens', '**/screens/**', '**/components', '**/components/**', '**/navigation', '**/navigation/**'],
-              message: 'Services, identity, config and platform never depend on the UI layers.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens', '**/screens/**', '**/components', '**/components/**', '**/navigation', '**/navigation/**'],
-              message: 'The platform layer never depends on the UI layers.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layers,
 ]);

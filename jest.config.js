@@ -39,7 +39,7 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src', '<rootDir>/tests'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
+      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/', '<rootDir>/tests/tools/'],
       setupFiles: ['<rootDir>/tests/setup/nativeMocks.js'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/android.ts'],
       transformIgnorePatterns: androidIgnore,
@@ -49,6 +49,14 @@ module.exports = {
       preset: 'jest-expo/web',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.web.test.ts', '**/*.web.test.tsx'],
+    },
+    {
+      // The project's own tooling (the lint configuration), in plain Node.
+      displayName: 'tools',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/tests/tools'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
     },
     {
       displayName: 'server',

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 
 import { createServer } from '../server/src/app';
-import { TestClient } from '../server/src/__tests__/client';
+import { TestClient } from '../server/src/testing/client';
 import { decryptWithPin, encryptWithPin } from '../src/identity/pinCipher';
 import { isWeakPin } from '../src/identity/pinRules';
 import { countingBytes, NodeDigest } from '../src/platform/testing/crypto';

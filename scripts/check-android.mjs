@@ -2,6 +2,7 @@
 // package name, the permissions the app uses, none it must not have, and the network security
 // configuration. No Android SDK is needed for this.
 import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,8 +65,38 @@ try {
   }
   if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
   console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
+
+  // The Android bundle itself, compiled to Hermes bytecode: a change that breaks it fails here.
+  const out = path.join(work, 'dist-android');
+  const started = Date.now();
+  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: work,
+    env: Object.fromEntries(Object.entries({ ...process.env, EXPO_OFFLINE: '1', CI: '1' }).filter(([k]) => !k.startsWith('EXPO_PUBLIC_'))),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const bundles = [];
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(hbc|js)$/.test(entry.name) && full.includes(`${path.sep}android${path.sep}`)) bundles.push(full);
+    }
+  };
+  walk(out);
+  if (bundles.length === 0) failures.push('the Android export produced no bundle');
+  for (const bundle of bundles) {
+    const bytes = fs.statSync(bundle).size;
+    const hermes = fs
+      .readFileSync(bundle)
+      .subarray(0, 8)
+      .equals(Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]));
+    console.log(
+      `Android bundle: ${path.relative(out, bundle)}, ${(bytes / 1024).toFixed(0)} KiB${hermes ? ' of Hermes bytecode' : ''}, exported in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    if (!hermes) failures.push(`${path.relative(out, bundle)} is not Hermes bytecode`);
+  }
 } catch (error) {
-  failures.push(`prebuild failed: ${error.stderr?.toString() || error.message}`);
+  failures.push(`the Android project or bundle could not be made: ${error.stderr?.toString() || error.message}`);
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createServer, type WalletServer } from '../app';
-import { DEVICE_B, idOf, LEGACY, SALT, signedHeaders, TestClient } from './client';
+import { DEVICE_B, idOf, LEGACY, SALT, signedHeaders, TestClient } from '../testing/client';
 
 let clock = Date.now();
 const now = () => clock;
