@@ -15,6 +15,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import { HEADERS, SIGNED_HEADERS } from '../../src/lib/serverApi';
 import type { DB } from './db';
 import { ApiError } from './errors';
 import type { Ledger } from './ledger';
@@ -46,12 +47,10 @@ export class RequestAuth {
 
   /** The device id of a request whose six signed headers are present and well formed. */
   requireSignedHeaders(request: FastifyRequest): string {
-    const signature = header(request, 'x-request-signature');
-    const timestamp = header(request, 'x-request-timestamp');
-    const deviceId = header(request, 'x-device-id');
-    const missing = ['x-request-signature', 'x-request-timestamp', 'x-device-id', 'x-client-version', 'x-platform', 'user-agent'].filter(
-      (name) => !header(request, name),
-    );
+    const signature = header(request, HEADERS.signature);
+    const timestamp = header(request, HEADERS.timestamp);
+    const deviceId = header(request, HEADERS.deviceId);
+    const missing = SIGNED_HEADERS.filter((name) => !header(request, name)).map((name) => name.toLowerCase());
     if (missing.length > 0) {
       throw new ApiError(401, 'SIGNATURE_REQUIRED', `Signed request headers missing: ${missing.join(', ')}`);
     }
@@ -83,7 +82,7 @@ export class RequestAuth {
 
   /** The proof of the request, checked; undefined when it carries none and none is required. */
   checkProof(request: FastifyRequest, deviceId: string, required: boolean): ProvenIdentity | undefined {
-    const text = header(request, 'x-identity-proof');
+    const text = header(request, HEADERS.proof);
     if (!text) {
       if (required) throw new ApiError(401, 'IDENTITY_REQUIRED', 'An identity proof (x-identity-proof) is required');
       return undefined;

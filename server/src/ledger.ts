@@ -5,14 +5,14 @@ import { randomBytes } from 'node:crypto';
 
 import * as bitcoin from 'bitcoinjs-lib';
 
+import { formatSats, MAX_SATS, parseBtcAmount, SATS_PER_BTC, satsToNumber } from '../../src/lib/money';
 import type { WalletTransaction } from '../../src/lib/serverApi';
 import type { DB } from './db';
 import { ApiError } from './errors';
 
-export const SATS_PER_BTC = 100_000_000;
+export { formatSats, MAX_SATS, parseBtcAmount, SATS_PER_BTC, satsToNumber };
 export const FEE_SATS = 1_000; // 0.00001 BTC
 export const COINBASE_MATURITY = 100;
-export const MAX_SATS = 21_000_000 * SATS_PER_BTC;
 const REGTEST_PREFIX = 'bcrt';
 
 export interface UserRow {
@@ -35,24 +35,6 @@ export interface SendResult {
   fee: number;
   address: string;
   recipientId: string;
-}
-
-/** Whole satoshis as BTC text with 8 decimals. */
-export function formatBtc(sats: number): string {
-  const sign = sats < 0 ? '-' : '';
-  const abs = Math.abs(sats);
-  return `${sign}${Math.floor(abs / SATS_PER_BTC)}.${String(abs % SATS_PER_BTC).padStart(8, '0')}`;
-}
-
-export const satsToNumber = (sats: number) => Number(formatBtc(sats));
-
-/** BTC as whole satoshis, or undefined when not a positive number with at most 8 decimals. */
-export function parseBtcAmount(value: unknown): number | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return undefined;
-  const sats = Math.round(value * SATS_PER_BTC);
-  if (Math.abs(value * SATS_PER_BTC - sats) > 1e-3 * Math.max(1, value)) return undefined;
-  if (sats <= 0 || sats > MAX_SATS) return undefined;
-  return sats;
 }
 
 /** A bech32 regtest P2WPKH address for 20 bytes of witness program. */
@@ -190,7 +172,7 @@ export class Ledger {
         throw new ApiError(
           400,
           'INSUFFICIENT_FUNDS',
-          `Insufficient funds: spendable balance ${formatBtc(spendableSats)} BTC, needed ${formatBtc(sats + FEE_SATS)} BTC (amount plus fee ${formatBtc(FEE_SATS)})`,
+          `Insufficient funds: spendable balance ${formatSats(spendableSats)} BTC, needed ${formatSats(sats + FEE_SATS)} BTC (amount plus fee ${formatSats(FEE_SATS)})`,
         );
       }
       const txid = hex(32);

@@ -189,7 +189,9 @@ describe('sends', () => {
     ['an unknown address', 'bcrt1qqyqszqgpqyqszqgpqyqszqgpqyqszqgpvxat9t', 0.1, 'UNKNOWN_ADDRESS'],
     ['a zero amount', 'B', 0, 'INVALID_AMOUNT'],
     ['a negative amount', 'B', -1, 'INVALID_AMOUNT'],
-    ['an amount as text', 'B', '0.1', 'INVALID_AMOUNT'],
+    ['an amount in exponent text', 'B', '1e-1', 'INVALID_AMOUNT'],
+    ['an amount text with blanks', 'B', ' 0.1 ', 'INVALID_AMOUNT'],
+    ['an amount that is an object', 'B', { btc: 0.1 }, 'INVALID_REQUEST'],
     ['nine decimals', 'B', 0.123456789, 'INVALID_AMOUNT'],
     ['more than the balance', 'B', 0.99999001, 'INSUFFICIENT_FUNDS'],
   ])('refuses %s with 400 and a clear text', async (_case, address, amount, code) => {
@@ -200,6 +202,13 @@ describe('sends', () => {
     expect(res.json().error).toBe(code);
     expect(res.json().message.length).toBeGreaterThan(10);
     expect(await balanceOf(A)).toBe('1.00000000');
+  });
+
+  it('reads an amount given as decimal text exactly', async () => {
+    await funded(A, 1);
+    await client.register(B);
+    expect((await client.send(A, await addressOf(B), '0.1')).statusCode).toBe(200);
+    expect(await balanceOf(B)).toBe('0.10000000');
   });
 
   it('sends the whole balance less the fee exactly', async () => {
@@ -382,6 +391,46 @@ describe('input limits and stand-ins', () => {
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
     expect(res.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a challenge without identityId', 'POST', '/api/auth/challenge', {}, 'identityId is required'],
+    ['a challenge for a malformed id', 'POST', '/api/auth/challenge', { identityId: 'a b' }, 'identityId is malformed'],
+    ['a registration whose userId is a number', 'POST', '/api/users/register', { userId: 42 }, 'userId must be string'],
+    [
+      'a resolution whose contact has no phones',
+      'POST',
+      '/api/privacy/resolve-contacts',
+      { contacts: [{ name: 'x' }], requesterId: A },
+      'contacts[0].phones array is required',
+    ],
+    [
+      'a request in another currency',
+      'POST',
+      '/api/wallet/request-payment',
+      { fromUserId: A, toContactPhone: '0612345678', amount: 1, currency: 'EUR' },
+      'currency must be equal to one of the allowed values',
+    ],
+    ['a send without an address', 'POST', `/api/regtest/send?userId=${A}`, { amount: 0.1 }, 'address is required'],
+    ['a wallet read without userId', 'GET', '/api/regtest/wallet', undefined, 'userId is required'],
+  ])('words the refusal of %s: "%s"', async (_case, method, url, payload, message) => {
+    await client.register(A);
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: {
+        ...client.headers({ 'x-identity-proof': await client.proof(A) }),
+        ...(payload ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(payload ? { payload: JSON.stringify(payload) } : {}),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'INVALID_REQUEST', message });
+  });
+
+  it('refuses an unsigned request with 401 before reading its malformed body', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/auth/challenge', payload: { identityId: 42 } });
+    expect(res.statusCode).toBe(401);
   });
 
   it('stands in for the price service and the network test service', async () => {

@@ -1,0 +1,44 @@
+// What every route plugin of the dev wallet server works with.
+import type { RequestAuth } from './auth';
+import type { DB } from './db';
+import type { Ledger } from './ledger';
+import type { PhoneBook } from './phones';
+
+export interface ServerOptions {
+  /** A database file, ":memory:" (the default), or an open database. */
+  database?: string | DB;
+  /** Dev routes (/dev/fund, /dev/mine, /dev/address-book, /dev/users); off unless asked for. */
+  devRoutes?: boolean;
+  /** Seconds between mined blocks; 0 or absent mines only on demand. */
+  blockIntervalSeconds?: number;
+  /** BTC of spendable coins every wallet created afterwards receives. */
+  faucetBtc?: number;
+  /** A folder served at "/" (the web export), with index.html for unknown pages. */
+  webDir?: string;
+  /** The price the price-service stand-in answers, in US dollars. */
+  btcPriceUsd?: number;
+  /** A certificate and key: the same routes are then also served by `httpsServer`. */
+  tls?: { cert: string; key: string };
+  legacyMigrationText?: string;
+  phoneHashSaltText?: string;
+  now?: () => number;
+  logger?: boolean;
+  /** Creates the demo users and their funded wallets. */
+  seed?: boolean;
+}
+
+export interface ServerContext {
+  db: DB;
+  ledger: Ledger;
+  auth: RequestAuth;
+  phones: PhoneBook;
+  now: () => number;
+  options: ServerOptions;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The X-Device-ID of a request whose signed headers were checked; "" before. */
+    deviceId: string;
+  }
+}

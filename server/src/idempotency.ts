@@ -1,0 +1,51 @@
+// Sends keyed by the app's Idempotency-Key: the same key moves money at most once.
+//
+// The first send that moved money is kept with its answer, in the same database transaction as
+// the money it moved; the same key with the same body is answered that result again (and moves
+// nothing), the same key with another body is refused with 422. A refused send is not kept, so
+// its key can be sent again once its cause is mended (a wallet funded, say).
+//
+// There is no "still being handled" state: a keyed send runs as one synchronous SQLite
+// transaction, taken with the write lock at its start, so no other request (in this process or
+// another on the same file) can see it half done, and a crash undoes all of it. A second request
+// with the key waits for the lock and then finds the finished result.
+import { sha256 } from './auth';
+import type { DB } from './db';
+import { ApiError } from './errors';
+import type { SendResult } from './ledger';
+
+export interface KeyedSend {
+  replayed: boolean;
+  result: SendResult;
+}
+
+export class IdempotentSends {
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** What identifies the payment a key was first used for: address, amount and metadata. */
+  static digestOf(body: { address?: unknown; amount?: unknown; metadata?: unknown }): string {
+    return sha256(JSON.stringify([body.address, body.amount, body.metadata ?? null]));
+  }
+
+  /** Runs `send` for this user and key unless a send with the key already moved money. */
+  run(userId: string, key: string, bodyDigest: string, send: () => SendResult): KeyedSend {
+    const keyed = this.db.transaction((): KeyedSend => {
+      const row = this.db.prepare('SELECT body_digest, response FROM idempotency WHERE user_id = ? AND key = ?').get(userId, key) as
+        { body_digest: string; response: string } | undefined;
+      if (row) {
+        if (row.body_digest !== bodyDigest)
+          throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another payment');
+        return { replayed: true, result: JSON.parse(row.response) as SendResult };
+      }
+      const result = send();
+      this.db
+        .prepare("INSERT INTO idempotency (key, user_id, body_digest, state, response, created_at) VALUES (?, ?, ?, 'done', ?, ?)")
+        .run(key, userId, bodyDigest, JSON.stringify(result), this.now());
+      return { replayed: false, result };
+    });
+    return keyed.immediate();
+  }
+}

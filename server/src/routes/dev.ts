@@ -1,0 +1,36 @@
+// Dev-only routes: fund a wallet, mine blocks, read the demo address book and the registered numbers.
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { ApiError } from '../errors';
+import { parseBtcAmount, satsToNumber } from '../ledger';
+import { AMOUNT, objectOf, text, USER_ID } from '../schemas';
+import { DEMO_ADDRESS_BOOK } from '../seed';
+
+export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { ledger, phones } = ctx;
+
+  app.post<{ Body: { userId?: string; address?: string; amount: number | string } }>(
+    '/dev/fund',
+    { schema: { body: objectOf({ userId: USER_ID, address: text(90), amount: AMOUNT }, ['amount']) } },
+    async (request) => {
+      const { userId, address, amount } = request.body;
+      const user = userId !== undefined ? ledger.userById(userId) : address !== undefined ? ledger.userByAddress(address) : undefined;
+      if (!user) throw new ApiError(404, 'WALLET_NOT_FOUND', 'Give the userId or address of a wallet on this server');
+      const sats = parseBtcAmount(amount);
+      if (sats === undefined) throw new ApiError(400, 'INVALID_AMOUNT', 'amount must be a positive number of BTC with at most 8 decimals');
+      const { txid, height } = ledger.fundInNewBlock(user.user_id, sats);
+      return { txid, height, amount: satsToNumber(sats), address: user.wallet_address, maturesAtHeight: height + 99 };
+    },
+  );
+
+  app.post<{ Body: { blocks?: number } }>(
+    '/dev/mine',
+    { schema: { body: objectOf({ blocks: { type: 'integer', minimum: 1, maximum: 1000 } }) } },
+    async (request) => ({ height: ledger.mineBlocks(request.body.blocks ?? 1) }),
+  );
+
+  app.get('/dev/address-book', async () => DEMO_ADDRESS_BOOK);
+
+  app.get('/dev/users', async () => phones.directory());
+}

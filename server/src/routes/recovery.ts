@@ -1,0 +1,41 @@
+// Recovery records, kept for the proven identity only.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { ROUTES } from '../../../src/lib/serverApi';
+import { requireOwner, type ProvenIdentity } from '../auth';
+import type { ServerContext } from '../context';
+import { ApiError } from '../errors';
+import { signedHeaders } from './guards';
+
+type RecoveryBody = Record<string, unknown>;
+
+const recoveryBody = { type: 'object', properties: { userId: { type: 'string' }, identityId: { type: 'string' } } } as const;
+
+export async function recoveryRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { auth, db, now } = ctx;
+  const signed = signedHeaders(ctx);
+
+  /** The proven identity, which must own the record the body names (when it names one). */
+  const owner = (request: FastifyRequest<{ Body: RecoveryBody }>): ProvenIdentity => {
+    const identity = auth.checkProof(request, request.deviceId, true)!;
+    const named = request.body.userId ?? request.body.identityId;
+    if (named !== undefined) requireOwner(identity, String(named));
+    return identity;
+  };
+
+  app.post<{ Body: RecoveryBody }>(ROUTES.recoveryStore, { preValidation: signed, schema: { body: recoveryBody } }, async (request) => {
+    const identity = owner(request);
+    db.prepare(
+      'INSERT INTO recovery (identity_id, record, stored_at) VALUES (?, ?, ?) ON CONFLICT(identity_id) DO UPDATE SET record = excluded.record, stored_at = excluded.stored_at',
+    ).run(identity.identityId, JSON.stringify(request.body), now());
+    return { success: true, storedAt: now() };
+  });
+
+  app.post<{ Body: RecoveryBody }>(ROUTES.recoveryRetrieve, { preValidation: signed, schema: { body: recoveryBody } }, async (request) => {
+    const identity = owner(request);
+    const row = db.prepare('SELECT record, stored_at FROM recovery WHERE identity_id = ?').get(identity.identityId) as
+      { record: string; stored_at: number } | undefined;
+    if (!row) throw new ApiError(404, 'RECOVERY_NOT_FOUND', 'No recovery data is stored for this identity');
+    return { success: true, record: JSON.parse(row.record) as unknown, storedAt: row.stored_at };
+  });
+}

@@ -1,0 +1,30 @@
+// Stand-ins for the outside services the app reaches, so that everything runs offline: the price
+// service's simple-price endpoint, the network test's "/json", and the server's own "/health".
+import type { FastifyInstance } from 'fastify';
+
+import { ROUTES } from '../../../src/lib/serverApi';
+import type { ServerContext } from '../context';
+import { objectOf, text } from '../schemas';
+
+export const DEFAULT_BTC_PRICE_USD = 97250;
+
+export async function standInRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { ledger, now, options } = ctx;
+
+  app.get(ROUTES.health, async () => ({ status: 'ok', network: 'regtest', blocks: ledger.tipHeight(), time: now() }));
+
+  app.get<{ Querystring: { ids?: string; vs_currencies?: string } }>(
+    '/api/v3/simple/price',
+    { schema: { querystring: objectOf({ ids: text(256), vs_currencies: text(256) }) } },
+    async (request) => {
+      const ids = (request.query.ids ?? '').split(',');
+      const currencies = (request.query.vs_currencies ?? '').split(',');
+      if (!ids.includes('bitcoin') || !currencies.includes('usd')) return {};
+      return { bitcoin: { usd: options.btcPriceUsd ?? DEFAULT_BTC_PRICE_USD } };
+    },
+  );
+
+  app.get('/json', async () => ({
+    slideshow: { author: 'Ilvora dev server', title: 'Network test', slides: [{ title: 'It works', type: 'all' }] },
+  }));
+}

@@ -1,0 +1,172 @@
+// Wallets, balances, sends and payment requests.
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { HEADERS, ROUTES } from '../../../src/lib/serverApi';
+import { requireOwner } from '../auth';
+import type { ServerContext } from '../context';
+import { ApiError } from '../errors';
+import { IdempotentSends } from '../idempotency';
+import { formatSats, isRegtestAddress, type UserRow } from '../ledger';
+import { AMOUNT, METADATA, objectOf, PHONE, requiredText, text, USER_ID } from '../schemas';
+import { signedHeaders } from './guards';
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+
+interface SendBody {
+  address: string;
+  amount: number | string;
+  metadata?: Record<string, unknown>;
+}
+
+interface PaymentRequestBody {
+  fromUserId: string;
+  toContactPhone: string;
+  amount: number;
+  currency: 'BTC' | 'USD';
+  message?: string;
+}
+
+export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { auth, ledger, phones, db, now } = ctx;
+  const signed = signedHeaders(ctx);
+  const sends = new IdempotentSends(db, now);
+  const userIdQuery = objectOf({ userId: USER_ID }, ['userId']);
+
+  const proven = (request: FastifyRequest) => auth.checkProof(request, request.deviceId, true)!;
+
+  /** The wallet of a proven identity; made on first use, so that a failed first registration heals. */
+  const walletOf = (userId: string, deviceId: string): { user: UserRow; created: boolean } => {
+    const user = ledger.userById(userId);
+    if (user) return { user, created: false };
+    return { user: ledger.createUser(userId, deviceId, null), created: true };
+  };
+
+  const walletView = (user: UserRow) => {
+    const b = ledger.balances(user.user_id);
+    return {
+      userId: user.user_id,
+      address: user.wallet_address,
+      balance: formatSats(b.spendableSats),
+      immatureBalance: formatSats(b.immatureSats),
+      unconfirmedBalance: formatSats(b.unconfirmedSats),
+      transactions: ledger.transactions(user.user_id),
+    };
+  };
+
+  app.get<{ Querystring: { userId: string } }>(
+    ROUTES.wallet,
+    { preValidation: signed, schema: { querystring: userIdQuery } },
+    async (request) => {
+      const identity = proven(request);
+      const { userId } = request.query;
+      requireOwner(identity, userId);
+      return walletView(walletOf(userId, request.deviceId).user);
+    },
+  );
+
+  app.post<{ Body: { userId: string; phoneNumber?: string | null; metadata?: object } }>(
+    ROUTES.wallet,
+    {
+      preValidation: signed,
+      schema: {
+        body: objectOf({ userId: USER_ID, phoneNumber: { type: ['string', 'null'], maxLength: 64 }, metadata: METADATA }, ['userId']),
+      },
+    },
+    async (request) => {
+      const identity = proven(request);
+      const { userId } = request.body;
+      requireOwner(identity, userId);
+      const { user, created } = walletOf(userId, request.deviceId);
+      return { success: true, userId, address: user.wallet_address, created };
+    },
+  );
+
+  app.get<{ Querystring: { walletName: string } }>(
+    ROUTES.balance,
+    { preValidation: signed, schema: { querystring: objectOf({ walletName: requiredText(128) }, ['walletName']) } },
+    async (request) => {
+      const identity = proven(request);
+      const { walletName } = request.query;
+      const user = ledger.userById(walletName) ?? ledger.userByAddress(walletName);
+      if (!user) throw new ApiError(404, 'WALLET_NOT_FOUND', 'No wallet has this name');
+      requireOwner(identity, user.user_id);
+      const b = ledger.balances(user.user_id);
+      return {
+        walletName,
+        balance: formatSats(b.spendableSats),
+        immature: formatSats(b.immatureSats),
+        unconfirmed: formatSats(b.unconfirmedSats),
+      };
+    },
+  );
+
+  app.post<{ Querystring: { userId: string }; Body: SendBody }>(
+    ROUTES.send,
+    {
+      preValidation: signed,
+      schema: {
+        querystring: userIdQuery,
+        body: objectOf({ address: text(90), amount: AMOUNT, metadata: METADATA }, ['address', 'amount']),
+      },
+    },
+    async (request, reply) => {
+      const identity = proven(request);
+      const { userId } = request.query;
+      requireOwner(identity, userId);
+      const body = request.body;
+      const keyHeader = request.headers[HEADERS.idempotencyKey.toLowerCase()];
+      const key = Array.isArray(keyHeader) ? keyHeader[0] : keyHeader;
+      if (key === undefined) return ledger.send(userId, body.address, body.amount);
+      if (!IDEMPOTENCY_KEY.test(key))
+        throw new ApiError(400, 'INVALID_IDEMPOTENCY_KEY', 'Idempotency-Key must be 8 to 128 letters, digits, "-" or "_"');
+      const { replayed, result } = sends.run(userId, key, IdempotentSends.digestOf(body), () =>
+        ledger.send(userId, body.address, body.amount),
+      );
+      if (replayed) reply.header('idempotent-replayed', 'true');
+      return result;
+    },
+  );
+
+  app.get<{ Querystring: { address: string } }>(
+    ROUTES.transactions,
+    { preValidation: signed, schema: { querystring: objectOf({ address: text(90) }, ['address']) } },
+    async (request) => {
+      const { address } = request.query;
+      if (!isRegtestAddress(address)) throw new ApiError(400, 'INVALID_ADDRESS', 'address must be a regtest bech32 address');
+      const user = ledger.userByAddress(address);
+      return { address, transactions: user ? ledger.transactions(user.user_id) : [] };
+    },
+  );
+
+  app.post<{ Body: PaymentRequestBody }>(
+    ROUTES.requestPayment,
+    {
+      preValidation: signed,
+      schema: {
+        body: objectOf(
+          {
+            fromUserId: USER_ID,
+            toContactPhone: PHONE,
+            amount: { type: 'number', exclusiveMinimum: 0 },
+            currency: { type: 'string', enum: ['BTC', 'USD'] },
+            message: text(500),
+          },
+          ['fromUserId', 'toContactPhone', 'amount', 'currency'],
+        ),
+      },
+    },
+    async (request) => {
+      const { fromUserId, toContactPhone, amount, currency, message } = request.body;
+      if (!ledger.userById(fromUserId)) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requesting user is not registered');
+      const recipient = phones.userOf(toContactPhone);
+      if (!recipient) throw new ApiError(404, 'RECIPIENT_NOT_FOUND', 'No Ilvora user has this phone number');
+      const requestId = `req_${randomBytes(8).toString('hex')}`;
+      db.prepare(
+        'INSERT INTO payment_requests (request_id, from_user_id, to_user_id, amount, currency, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(requestId, fromUserId, recipient, amount, currency, message ?? null, now());
+      return { success: true, requestId, message: 'Payment request sent' };
+    },
+  );
+}
