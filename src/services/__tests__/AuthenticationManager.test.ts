@@ -11,6 +11,15 @@ afterEach(() => jest.useRealTimers());
 const ID = 'a'.repeat(32);
 const UNLOCKED = { id: ID, userPart: 'b'.repeat(64), privateKey: 'b'.repeat(64) };
 
+/** The signed message of a proof of ID over the challenge "c123" at the fake clock's start. */
+const MESSAGE = JSON.stringify({
+  identityId: ID,
+  challenge: 'c123',
+  timestamp: 1700000000000,
+  btcAddresses: { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' },
+  deviceFingerprint: 'mobile_device_fingerprint',
+});
+
 function withChallenges() {
   const access = makeServerAccess();
   let n = 0;
@@ -31,33 +40,19 @@ describe('proofs', () => {
     const { auth } = makeServerAccess();
     expect(await auth.generateLegacyKeyPart(ID)).toBe('6ecafbce8f96925489a493f45d428e7fdddabe95d2cf8d2bb6e4ce3c83a6b629');
     const proof = JSON.parse(await auth.generateIdentityProof({ id: ID }, 'c123'));
-    const message = JSON.stringify({
-      identityId: ID,
-      challenge: 'c123',
-      timestamp: 1700000000000,
-      btcAddresses: { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' },
-      deviceFingerprint: 'mobile_device_fingerprint',
-    });
-    expect(proof.signature).toBe(sha256HexSync(message + '6ecafbce8f96925489a493f45d428e7fdddabe95d2cf8d2bb6e4ce3c83a6b629'));
+    expect(proof.signature).toBe(sha256HexSync(MESSAGE + '6ecafbce8f96925489a493f45d428e7fdddabe95d2cf8d2bb6e4ce3c83a6b629'));
   });
 
   it('prefers userPart, then privateKey, then the legacy key part', async () => {
     const { auth } = makeServerAccess();
     const USER_PART = 'b'.repeat(64);
     const PRIVATE_KEY = 'c'.repeat(64);
-    const message = JSON.stringify({
-      identityId: ID,
-      challenge: 'c123',
-      timestamp: 1700000000000,
-      btcAddresses: { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' },
-      deviceFingerprint: 'mobile_device_fingerprint',
-    });
     const signatureWith = async (identity: { id: string; userPart?: string; privateKey?: string }) =>
       JSON.parse(await auth.generateIdentityProof(identity, 'c123')).signature;
     // Both present and different: the user part signs.
-    expect(await signatureWith({ id: ID, userPart: USER_PART, privateKey: PRIVATE_KEY })).toBe(sha256HexSync(message + USER_PART));
-    expect(await signatureWith({ id: ID, privateKey: PRIVATE_KEY })).toBe(sha256HexSync(message + PRIVATE_KEY));
-    expect(await signatureWith({ id: ID })).toBe(sha256HexSync(message + (await auth.generateLegacyKeyPart(ID))));
+    expect(await signatureWith({ id: ID, userPart: USER_PART, privateKey: PRIVATE_KEY })).toBe(sha256HexSync(MESSAGE + USER_PART));
+    expect(await signatureWith({ id: ID, privateKey: PRIVATE_KEY })).toBe(sha256HexSync(MESSAGE + PRIVATE_KEY));
+    expect(await signatureWith({ id: ID })).toBe(sha256HexSync(MESSAGE + (await auth.generateLegacyKeyPart(ID))));
   });
 });
 
