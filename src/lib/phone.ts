@@ -1,7 +1,8 @@
-// The two phone normalisation rules of the app. They stay distinct on purpose: the wallet
-// service and the phone registration screen keep a written "+" and default bare numbers to +33,
-// while the contact service (and the wallet server, which must hold the numbers it is asked for)
-// works on digits only.
+// The phone normalisation rules of the app, one function for each place that normalises. They stay
+// distinct on purpose: the wallet service and the phone registration screen keep a written "+"
+// and default bare numbers to +33, while the contact service (and the wallet server, which must
+// hold the numbers it is asked for) works on digits only. For 0033612345678 the first rule gives
+// +33033612345678 and the second +0033612345678.
 
 /** Wallet service rule: keep digits and "+"; "0…" → "+33…", "33…" → "+33…", "+…" as is, else "+33…". */
 export function normalizeWalletPhone(phone: string | null | undefined): string | null {
@@ -20,4 +21,12 @@ export function normalizeContactPhone(phone: string | null | undefined): string 
   if (digits.startsWith('0') && digits.length === 10) digits = `33${digits.slice(1)}`;
   if (!digits.startsWith('33') && !digits.startsWith('1') && digits.length === 9) digits = `33${digits}`;
   return `+${digits}`;
+}
+
+/**
+ * Phone registration screen rule: the wallet service's rule, applied to a text the screen has
+ * already checked; a text without a digit or "+" gives "+33".
+ */
+export function normalizeRegistrationPhone(phone: string): string {
+  return normalizeWalletPhone(phone) ?? '+33';
 }

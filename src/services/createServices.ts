@@ -9,7 +9,9 @@ import { createPlatform, type Platform } from '../platform';
 import { ApiService } from './ApiService';
 import { AuthenticatedWalletService } from './AuthenticatedWalletService';
 import { AuthenticationManager } from './AuthenticationManager';
+import { ContactService } from './ContactService';
 import { NetworkSecurity } from './NetworkSecurity';
+import { PhoneRegistrationClient } from './PhoneRegistrationClient';
 import { PriceService } from './PriceService';
 import { WalletService } from './WalletService';
 
@@ -22,6 +24,8 @@ export interface Services {
   walletService: WalletService;
   authenticatedWalletService: AuthenticatedWalletService;
   priceService: PriceService;
+  contactService: ContactService;
+  phoneRegistrationClient: PhoneRegistrationClient;
 }
 
 export interface ServiceOptions {
@@ -31,10 +35,11 @@ export interface ServiceOptions {
 
 export function createServices(platform: Platform, settings: Settings, options: ServiceOptions = {}): Services {
   const now = options.now ?? (() => Date.now());
-  const { secureStore, keyValueStore, random, digest, biometrics, http, network } = platform;
+  const { secureStore, keyValueStore, random, digest, biometrics, http, network, addressBook } = platform;
   const appVersion = settings.versions.app;
   const clientFrameworkTag = settings.clientFrameworkTag;
   const serverUrl = resolveUrl(settings.walletServerUrl);
+  const pinTable = resolvePinTable(settings.pinTable);
 
   const pinSecurity = new PinSecurity({ secureStore, random, digest });
   const identityManager = new IdentityManager({
@@ -51,7 +56,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
     random,
     digest,
     http,
-    pinTable: resolvePinTable(settings.pinTable),
+    pinTable,
     clientFrameworkTag,
     appVersion,
     now,
@@ -82,6 +87,17 @@ export function createServices(platform: Platform, settings: Settings, options: 
     now,
   });
   const priceService = new PriceService({ http, keyValueStore, baseUrl: resolveUrl(settings.priceServiceBaseUrl), now });
+  const contactService = new ContactService({
+    addressBook,
+    secureStore,
+    keyValueStore,
+    digest,
+    api: apiService,
+    walletService,
+    phoneHashSaltText: settings.phoneHashSaltText,
+    now,
+  });
+  const phoneRegistrationClient = new PhoneRegistrationClient({ http, baseUrl: serverUrl, pins: pinTable[hostOf(serverUrl)] });
 
   return {
     pinSecurity,
@@ -92,6 +108,8 @@ export function createServices(platform: Platform, settings: Settings, options: 
     walletService,
     authenticatedWalletService,
     priceService,
+    contactService,
+    phoneRegistrationClient,
   };
 }
 

@@ -5,3 +5,5 @@ export * from './createServices';
 export * from './NetworkSecurity';
 export * from './PriceService';
 export * from './WalletService';
+export * from './ContactService';
+export * from './PhoneRegistrationClient';

@@ -1,4 +1,4 @@
-import { normalizeContactPhone, normalizeWalletPhone } from '../phone';
+import { normalizeContactPhone, normalizeRegistrationPhone, normalizeWalletPhone } from '../phone';
 
 describe('wallet service phone rule', () => {
   it.each([
@@ -31,5 +31,20 @@ describe('contact service phone rule', () => {
     [undefined, ''],
   ])('%j gives %j', (input, expected) => {
     expect(normalizeContactPhone(input)).toBe(expected);
+  });
+});
+
+describe('phone registration screen rule', () => {
+  it.each([
+    ['06 12 34 56 78', '+33612345678', '+33612345678'],
+    ['612345678', '+33612345678', '+33612345678'],
+    ['+1 415 555 0100', '+14155550100', '+14155550100'],
+    ['14155550100', '+3314155550100', '+14155550100'],
+    ['0033612345678', '+33033612345678', '+0033612345678'],
+    ['+33 6 11 22 33 44', '+33611223344', '+33611223344'],
+    ['   ', '+33', '+'],
+  ])('%j gives %j (the contact rule gives %j)', (input, registration, contact) => {
+    expect(normalizeRegistrationPhone(input)).toBe(registration);
+    expect(normalizeContactPhone(input)).toBe(contact);
   });
 });

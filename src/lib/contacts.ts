@@ -1,0 +1,159 @@
+// Address-book contacts as the app keeps them, and the rules that do not need a service: turning
+// address-book records into entries, merging the server's resolution into them, and searching.
+
+import type { AddressBookContact } from '../platform/types';
+import type { ResolvedUser } from './serverApi';
+import { isRecord, listOf, type Shape } from './storedData';
+
+export const DEFAULT_PHONE_LABEL = 'mobile';
+export const DEFAULT_CONTACT_NAME = 'Unknown';
+
+export interface PhoneEntry {
+  /** The text as stored in the address book. */
+  number: string;
+  /** That text after the contact service's normalisation. */
+  normalized: string;
+  label: string;
+}
+
+/** One processed address-book contact; after a resolution, whether it is a user of the service. */
+export interface ContactEntry {
+  id: string;
+  name: string;
+  firstName?: string;
+  lastName?: string;
+  /** Never empty, in address-book order. */
+  phoneNumbers: PhoneEntry[];
+  emails: { email: string; label?: string }[];
+  image?: { uri: string };
+  primaryPhone: string;
+  isIlvoraUser: boolean;
+  canReceivePayment: boolean;
+  ilvoraUser?: ResolvedUser;
+  userId?: string;
+  walletAddress?: string;
+}
+
+export interface ContactResolution {
+  allContacts: ContactEntry[];
+  ilvoraUsers: ContactEntry[];
+  totalContacts: number;
+  ilvoraCount: number;
+}
+
+export interface ContactCacheRecord {
+  contacts: ContactEntry[];
+  cachedAt: number;
+  version: string;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+const phoneEntryShape = (value: unknown) => isRecord(value) && isText(value.number) && isText(value.normalized);
+
+export const contactEntryShape: Shape<ContactEntry> = (value) =>
+  isRecord(value) &&
+  isText(value.id) &&
+  isText(value.name) &&
+  Array.isArray(value.phoneNumbers) &&
+  value.phoneNumbers.every(phoneEntryShape) &&
+  (value.emails === undefined || Array.isArray(value.emails)) &&
+  (value.primaryPhone === undefined || isText(value.primaryPhone))
+    ? (value as unknown as ContactEntry)
+    : undefined;
+
+export const contactListShape = listOf(contactEntryShape);
+
+export const contactCacheShape: Shape<ContactCacheRecord> = (value) =>
+  isRecord(value) && contactListShape(value.contacts) && typeof value.cachedAt === 'number' && Number.isFinite(value.cachedAt)
+    ? (value as unknown as ContactCacheRecord)
+    : undefined;
+
+/** The entry of one address-book contact, or undefined when it has no phone number. */
+export function toContactEntry(contact: AddressBookContact, normalize: (phone: string) => string): ContactEntry | undefined {
+  const phones = contact.phoneNumbers ?? [];
+  if (phones.length === 0) return undefined;
+  const name = `${contact.firstName ?? ''} ${contact.lastName ?? ''}`.trim() || DEFAULT_CONTACT_NAME;
+  const phoneNumbers = phones.map((p) => ({ number: p.number, normalized: normalize(p.number), label: p.label || DEFAULT_PHONE_LABEL }));
+  return {
+    id: contact.id,
+    name,
+    firstName: contact.firstName,
+    lastName: contact.lastName,
+    phoneNumbers,
+    emails: contact.emails ?? [],
+    image: contact.image,
+    primaryPhone: phoneNumbers[0].number,
+    isIlvoraUser: false,
+    canReceivePayment: false,
+  };
+}
+
+export function resolutionOf(allContacts: ContactEntry[]): ContactResolution {
+  const ilvoraUsers = allContacts.filter((c) => c.isIlvoraUser);
+  return { allContacts, ilvoraUsers, totalContacts: allContacts.length, ilvoraCount: ilvoraUsers.length };
+}
+
+/** What is sent to resolve the entries: their non-empty normalised numbers; entries without any are left out. */
+export function resolutionRequestOf(entries: ContactEntry[]): { name: string; phones: string[]; id: string }[] {
+  const request: { name: string; phones: string[]; id: string }[] = [];
+  for (const entry of entries) {
+    const phones = entry.phoneNumbers.map((p) => p.normalized).filter((n) => n !== '');
+    if (phones.length > 0) request.push({ name: entry.name, phones, id: entry.id });
+  }
+  return request;
+}
+
+/**
+ * The server's answer merged into every entry: an entry's match is the first user record, in
+ * answer order, that holds one of its normalised numbers. The answer's numbers are indexed once,
+ * so the merge is linear in entries plus users.
+ */
+export function mergeResolution(entries: ContactEntry[], users: ResolvedUser[] | undefined): ContactEntry[] {
+  const firstUserOf = new Map<string, number>();
+  (users ?? []).forEach((user, index) => {
+    for (const phone of Array.isArray(user?.phones) ? user.phones : []) {
+      if (!firstUserOf.has(phone)) firstUserOf.set(phone, index);
+    }
+  });
+  return entries.map((entry) => {
+    let best: number | undefined;
+    for (const phone of entry.phoneNumbers) {
+      const index = firstUserOf.get(phone.normalized);
+      if (index !== undefined && (best === undefined || index < best)) best = index;
+    }
+    const { ilvoraUser: _user, userId: _id, walletAddress: _address, ...rest } = entry;
+    if (best === undefined) return { ...rest, isIlvoraUser: false, canReceivePayment: false };
+    const match = users![best];
+    return {
+      ...rest,
+      isIlvoraUser: true,
+      canReceivePayment: true,
+      ilvoraUser: match,
+      userId: match.userId,
+      walletAddress: match.walletAddress,
+    };
+  });
+}
+
+/** After a failed resolution: every entry a non-user, its other fields (an earlier match included) kept. */
+export function withoutUsers(entries: ContactEntry[]): ContactEntry[] {
+  return entries.map((entry) => ({ ...entry, isIlvoraUser: false, canReceivePayment: false }));
+}
+
+/**
+ * The entries whose lower-cased name holds the trimmed, lower-cased query, or one of whose numbers
+ * (as stored or normalised) holds it, or (with `emails`) one of whose e-mail addresses does. An
+ * empty query keeps the list.
+ */
+export function filterContacts(query: string | null | undefined, list: ContactEntry[], options: { emails?: boolean } = {}): ContactEntry[] {
+  const wanted = (query ?? '').trim().toLowerCase();
+  if (!wanted) return list;
+  const emails = options.emails ?? true;
+  return list.filter(
+    (entry) =>
+      entry.name.toLowerCase().includes(wanted) ||
+      entry.phoneNumbers.some((p) => p.number.includes(wanted) || p.normalized.includes(wanted)) ||
+      (emails && (entry.emails ?? []).some((e) => typeof e.email === 'string' && e.email.toLowerCase().includes(wanted))),
+  );
+}

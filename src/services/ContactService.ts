@@ -1,0 +1,272 @@
+import {
+  contactCacheShape,
+  filterContacts,
+  mergeResolution,
+  resolutionOf,
+  resolutionRequestOf,
+  toContactEntry,
+  withoutUsers,
+  type ContactEntry,
+  type ContactResolution,
+} from '../lib/contacts';
+import { messageOf, needsReRegistration, statusOf } from '../lib/errors';
+import { normalizeContactPhone } from '../lib/phone';
+import { ROUTES, type RegisterPhoneResponse, type ResolveContactsResponse } from '../lib/serverApi';
+import { identityShape, KV_KEYS, linkedPhoneShape, parseStored, SECURE_KEYS, type LinkedPhoneRecord } from '../lib/storedData';
+import type { AddressBook, AddressBookContact, Digest, KeyValueStore, SecureStore } from '../platform';
+import type { ApiService } from './ApiService';
+import type { WalletService } from './WalletService';
+
+export const CONTACT_CACHE_EXPIRY_MS = 604800000;
+export const CONTACT_CACHE_VERSION = '1.0.0';
+export const PERMISSION_DENIED = 'Permission denied for contacts access';
+
+export interface ContactServiceDeps {
+  addressBook: AddressBook;
+  secureStore: SecureStore;
+  keyValueStore: KeyValueStore;
+  digest: Digest;
+  api: Pick<ApiService, 'post'>;
+  walletService: Pick<WalletService, 'registerUserWithServer'>;
+  /** 23 ASCII characters, shared with the wallet server, appended to a number before hashing. */
+  phoneHashSaltText: string;
+  now: () => number;
+}
+
+/**
+ * The address book as entries, which of them are users of the service (asked of the wallet
+ * server, all at once), and a seven-day cache of the result. Numbers are normalised by the
+ * contact service's own rule, the form the server holds them in.
+ */
+export class ContactService {
+  readonly cacheExpiry = CONTACT_CACHE_EXPIRY_MS;
+
+  constructor(private readonly deps: ContactServiceDeps) {}
+
+  async requestContactsPermission(): Promise<true> {
+    const status = await this.deps.addressBook.requestPermission();
+    if (status !== 'granted') throw new Error(PERMISSION_DENIED);
+    return true;
+  }
+
+  normalizePhoneNumber(phone: string | null | undefined): string {
+    return normalizeContactPhone(phone);
+  }
+
+  hashPhoneNumber(phone: string): Promise<string> {
+    return this.deps.digest.sha256Hex(this.normalizePhoneNumber(phone) + this.deps.phoneHashSaltText);
+  }
+
+  /** Every contact with a phone number: from the cache while it is fresh, else read from the address book. */
+  async loadAllContacts(): Promise<ContactEntry[]> {
+    try {
+      await this.requestContactsPermission();
+      const cached = await this.getCachedContacts();
+      if (cached && cached.length > 0) {
+        console.log(`Using ${cached.length} cached contacts`);
+        return cached;
+      }
+      const entries = this.processContacts(await this.deps.addressBook.getAll());
+      await this.cacheContacts(entries);
+      return entries;
+    } catch (error) {
+      console.error('Error loading contacts:', error);
+      throw error;
+    }
+  }
+
+  processContacts(contacts: AddressBookContact[]): ContactEntry[] {
+    const entries: ContactEntry[] = [];
+    for (const contact of contacts) {
+      const entry = toContactEntry(contact, normalizeContactPhone);
+      if (entry) entries.push(entry);
+    }
+    return entries;
+  }
+
+  /** Which entries are users, asked of the server in one request. Never fails: on a failure every entry is a non-user. */
+  async resolveIlvoraUsers(entries: ContactEntry[], userId: string | null | undefined): Promise<ContactResolution> {
+    console.log(`🔍 Resolving ${entries.length} contacts to Ilvora users...`);
+    try {
+      const contacts = resolutionRequestOf(entries);
+      if (contacts.length === 0) {
+        console.log('❌ No contacts with valid phone numbers');
+        return { allContacts: entries, ilvoraUsers: [], totalContacts: entries.length, ilvoraCount: 0 };
+      }
+      const body = { contacts, requesterId: userId };
+      console.log(`📞 ${contacts.length} contacts with phone numbers to resolve`);
+      console.log('🔍 [DEBUG] Identity Check:', {
+        requesterIdType: typeof userId,
+        requesterIdLength: typeof userId === 'string' ? userId.length : 0,
+        isNull: userId === null,
+        isUndefined: userId === undefined,
+        isEmpty: userId === '',
+      });
+      console.log('🔍 [DEBUG] Request Data Validation:', { keys: Object.keys(body), contactCount: contacts.length });
+      console.log('🔍 [DEBUG] Full API Request:', {
+        endpoint: ROUTES.resolveContacts,
+        method: 'POST',
+        bodySize: JSON.stringify(body).length,
+      });
+      console.log('📡 Calling /api/privacy/resolve-contacts...');
+      let answer: ResolveContactsResponse | undefined;
+      try {
+        answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
+      } catch (error) {
+        console.error('❌ API call failed:', { message: messageOf(error), status: statusOf(error), requesterId: userId });
+        if (!needsReRegistration(error)) throw error;
+        console.log('🔄 Attempting user re-registration and retry...');
+        await this.deps.walletService.registerUserWithServer(userId as string);
+        console.log('🔄 Retrying API call after user registration...');
+        try {
+          answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
+          console.log('✅ API call succeeded after user registration retry');
+        } catch (retryError) {
+          console.error('❌ Retry also failed:', messageOf(retryError));
+          throw retryError;
+        }
+      }
+      const users = Array.isArray(answer?.users) ? answer.users : [];
+      console.log('✅ Ilvora resolution response:', { usersFound: users.length, contactsSent: contacts.length });
+      const resolution = resolutionOf(mergeResolution(entries, users));
+      console.log(`✅ Found ${resolution.ilvoraCount} Ilvora users in ${resolution.totalContacts} contacts`);
+      return resolution;
+    } catch (error) {
+      console.error('❌ Error resolving Ilvora users:', error);
+      const allContacts = withoutUsers(entries);
+      return { allContacts, ilvoraUsers: [], totalContacts: allContacts.length, ilvoraCount: 0 };
+    }
+  }
+
+  async searchContacts(query: string | null | undefined, list?: ContactEntry[]): Promise<ContactEntry[]> {
+    return filterContacts(query, list ?? (await this.loadAllContacts()));
+  }
+
+  async searchIlvoraContacts(query: string | null | undefined, userId: string): Promise<ContactEntry[]> {
+    return filterContacts(query, await this.getIlvoraContacts(userId), { emails: false });
+  }
+
+  async linkPhoneToIdentity(
+    phone: string,
+    userId: string,
+  ): Promise<{ success: true; phoneHash: string; normalizedPhone: string; linkedTo: string }> {
+    try {
+      const normalizedPhone = this.normalizePhoneNumber(phone);
+      const phoneHash = await this.hashPhoneNumber(phone);
+      const answer = await this.deps.api.post<RegisterPhoneResponse>(ROUTES.registerPhone, {
+        phoneHash,
+        userId,
+        timestamp: this.deps.now(),
+      });
+      if (answer?.data?.success !== true) throw new Error('Failed to link phone number');
+      const record: LinkedPhoneRecord = { phoneHash, normalizedPhone, identityId: userId, linkedAt: this.deps.now() };
+      await this.deps.keyValueStore.setItem(KV_KEYS.linkedPhone, JSON.stringify(record));
+      return { success: true, phoneHash, normalizedPhone, linkedTo: userId };
+    } catch (error) {
+      console.error('Error linking phone:', error);
+      throw error;
+    }
+  }
+
+  async getLinkedPhone(): Promise<LinkedPhoneRecord | null> {
+    try {
+      return parseStored(KV_KEYS.linkedPhone, await this.deps.keyValueStore.getItem(KV_KEYS.linkedPhone), linkedPhoneShape);
+    } catch (error) {
+      console.error('Error getting linked phone:', error);
+      return null;
+    }
+  }
+
+  async cacheContacts(contacts: ContactEntry[]): Promise<void> {
+    try {
+      const record = { contacts, cachedAt: this.deps.now(), version: CONTACT_CACHE_VERSION };
+      await this.deps.keyValueStore.setItem(KV_KEYS.contactsCache, JSON.stringify(record));
+      console.log(`Cached ${contacts.length} contacts`);
+    } catch (error) {
+      console.error('Error caching contacts:', error);
+    }
+  }
+
+  /** The cached entries while the cache is at most seven days old; an older cache is removed. */
+  async getCachedContacts(): Promise<ContactEntry[] | null> {
+    try {
+      const text = await this.deps.keyValueStore.getItem(KV_KEYS.contactsCache);
+      if (!text) return null;
+      const record = parseStored(KV_KEYS.contactsCache, text, contactCacheShape);
+      if (!record) throw new Error('Unreadable contact cache');
+      if (this.deps.now() - record.cachedAt > this.cacheExpiry) {
+        console.log('Contact cache expired');
+        await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
+        return null;
+      }
+      return record.contacts;
+    } catch (error) {
+      console.error('Error reading cached contacts:', error);
+      return null;
+    }
+  }
+
+  /** The id of the person: the stored identity's, else the wallet service's own; null when none. */
+  async getCurrentUserId(): Promise<string | null> {
+    try {
+      const secure = parseStored(SECURE_KEYS.identity, await this.deps.secureStore.getItem(SECURE_KEYS.identity), identityShape);
+      if (secure) return secure.id;
+      const plain = parseStored(SECURE_KEYS.identity, await this.deps.keyValueStore.getItem(SECURE_KEYS.identity), identityShape);
+      if (plain) return plain.id;
+      return (await this.deps.secureStore.getItem(SECURE_KEYS.userId)) || null;
+    } catch (error) {
+      console.error('Error getting current user ID:', error);
+      return null;
+    }
+  }
+
+  async loadContactsWithIlvoraResolution(userId: string, force = false): Promise<ContactResolution> {
+    try {
+      console.log('🚀 Loading contacts with Ilvora resolution...');
+      if (!force) {
+        const cached = await this.getCachedContacts();
+        // Entries this service wrote after a resolution all carry the flag; unresolved ones from
+        // an address-book read carry it as false, and are served as they are too.
+        if (cached && cached.length > 0 && cached.some((entry) => 'isIlvoraUser' in entry)) {
+          const resolution = resolutionOf(cached);
+          console.log(`💾 Using cached Ilvora contacts: ${resolution.ilvoraCount} Ilvora users`);
+          return resolution;
+        }
+      }
+      const entries = await this.loadAllContacts();
+      const resolution = await this.resolveIlvoraUsers(entries, userId);
+      await this.cacheContacts(resolution.allContacts);
+      console.log(`✅ Contact loading complete: ${resolution.ilvoraCount}/${resolution.totalContacts} are Ilvora users`);
+      return resolution;
+    } catch (error) {
+      console.error('❌ Error loading contacts with Ilvora resolution:', error);
+      throw error;
+    }
+  }
+
+  async getIlvoraContacts(userId: string, force = false): Promise<ContactEntry[]> {
+    return (await this.loadContactsWithIlvoraResolution(userId, force)).ilvoraUsers;
+  }
+
+  async clearCache(): Promise<void> {
+    await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
+    await this.deps.keyValueStore.removeItem(KV_KEYS.linkedPhone);
+    console.log('Contact service cache cleared');
+  }
+
+  /** Reads the address book again, resolves it, and keeps the two lists the settings screen counts. */
+  async refreshContacts(userId: string, force = true): Promise<ContactResolution> {
+    try {
+      console.log('🔄 Refreshing contacts from Settings...');
+      await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
+      const resolution = await this.loadContactsWithIlvoraResolution(userId, force);
+      await this.deps.secureStore.setItem(SECURE_KEYS.cachedContacts, JSON.stringify(resolution.allContacts));
+      await this.deps.secureStore.setItem(SECURE_KEYS.cachedIlvoraContacts, JSON.stringify(resolution.ilvoraUsers));
+      console.log(`✅ Contacts refreshed: ${resolution.totalContacts} total, ${resolution.ilvoraCount} Ilvora users`);
+      return resolution;
+    } catch (error) {
+      console.error('❌ Error refreshing contacts:', error);
+      throw error;
+    }
+  }
+}
