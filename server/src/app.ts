@@ -25,7 +25,7 @@ import { recoveryRoutes } from './routes/recovery';
 import { standInRoutes } from './routes/standins';
 import { walletRoutes } from './routes/wallet';
 import { validationError } from './schemas';
-import { seedDemoUsers } from './seed';
+import { DEMO_ADDRESS_BOOK, generateDemoContacts, seedDemoUsers, seedGeneratedUsers } from './seed';
 
 export type { ServerOptions };
 
@@ -38,7 +38,10 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   const auth = new RequestAuth(db, ledger, options.legacyMigrationText ?? settings.legacyMigrationText, now);
   const phones = new PhoneBook(db, options.phoneHashSaltText ?? settings.phoneHashSaltText, now);
   if (options.seed) seedDemoUsers(ledger, phones);
-  const ctx: ServerContext = { db, ledger, auth, phones, now, options };
+  const generated = generateDemoContacts(options.demoContacts ?? 0);
+  if (generated.length > 0) seedGeneratedUsers(ledger, phones, generated);
+  const addressBook = [...DEMO_ADDRESS_BOOK, ...generated.map((g) => g.contact)];
+  const ctx: ServerContext = { db, ledger, auth, phones, now, options, addressBook };
 
   let httpsServer: https.Server | undefined;
   const app = Fastify({
@@ -61,7 +64,7 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.code, message: error.message });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      return reply.code(413).send({ error: 'PAYLOAD_TOO_LARGE', message: 'The request body is over 1 MB' });
+      return reply.code(413).send({ error: 'PAYLOAD_TOO_LARGE', message: 'The request body is too large' });
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
       return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE', message: 'Send JSON' });
     if (error.validation || error instanceof SyntaxError || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {

@@ -1,4 +1,5 @@
 // What every route plugin of the dev wallet server works with.
+import type { AddressBookContact } from '../../src/platform/types';
 import type { RequestAuth } from './auth';
 import type { DB } from './db';
 import type { Ledger } from './ledger';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Creates the demo users and their funded wallets. */
   seed?: boolean;
+  /** Generated contacts appended to the demo address book; one in ten is a registered, funded user. */
+  demoContacts?: number;
 }
 
 export interface ServerContext {
@@ -34,6 +37,8 @@ export interface ServerContext {
   phones: PhoneBook;
   now: () => number;
   options: ServerOptions;
+  /** What /dev/address-book serves. */
+  addressBook: AddressBookContact[];
 }
 
 declare module 'fastify' {

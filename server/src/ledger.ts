@@ -94,13 +94,13 @@ export class Ledger {
   }
 
   /** Creates the user and its wallet; with a faucet, the wallet starts with spendable coins. */
-  createUser(userId: string, deviceId: string | null, placeholderPhone: string | null): UserRow {
+  createUser(userId: string, deviceId: string | null, placeholderPhone: string | null, faucet = true): UserRow {
     const create = this.db.transaction(() => {
       const address = regtestAddress(randomBytes(20));
       this.db
         .prepare('INSERT INTO users (user_id, wallet_address, device_id, placeholder_phone, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, address, deviceId, placeholderPhone, this.now());
-      if (this.faucetSats > 0) {
+      if (faucet && this.faucetSats > 0) {
         this.fundInNewBlock(userId, this.faucetSats);
         this.mineBlocks(COINBASE_MATURITY);
       }
@@ -128,6 +128,30 @@ export class Ledger {
       return { txid, height };
     });
     return run();
+  }
+
+  /** Coinbase rewards to many users in one new block, as one database transaction. */
+  fundInOneBlock(grants: { userId: string; sats: number }[]): number {
+    const run = this.db.transaction(() => {
+      const height = this.tipHeight() + 1;
+      this.insertBlock(height);
+      const tx = this.db.prepare("INSERT INTO txs (txid, kind, block_height, fee_sats, created_at) VALUES (?, 'coinbase', ?, 0, ?)");
+      const entry = this.db.prepare(
+        "INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction) VALUES (?, ?, ?, 0, NULL, 'in')",
+      );
+      for (const { userId, sats } of grants) {
+        const txid = hex(32);
+        tx.run(txid, height, this.now());
+        entry.run(txid, userId, sats);
+      }
+      return height;
+    });
+    return run();
+  }
+
+  /** Runs `work` as one database transaction (nested ones join it). */
+  inTransaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   balances(userId: string): Balances {

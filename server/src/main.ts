@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { createServer } from './app';
 import { loadOrCreateCertificate, spkiPinOf } from './certificates';
+import { DEMO_CONTACTS_MAX } from './seed';
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--no-dev-routes]';
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--no-dev-routes]';
 
 export interface CliOptions {
   data: string;
@@ -17,6 +18,7 @@ export interface CliOptions {
   faucet: number;
   web?: string;
   seed: boolean;
+  demoContacts: number;
   devRoutes: boolean;
 }
 
@@ -37,6 +39,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     blockInterval: 10,
     faucet: 0,
     seed: false,
+    demoContacts: 0,
     devRoutes: true,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -71,6 +74,9 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
       case '--seed':
         options.seed = true;
         break;
+      case '--demo-contacts':
+        options.demoContacts = number(flag, value(), 0, DEMO_CONTACTS_MAX);
+        break;
       case '--no-dev-routes':
         options.devRoutes = false;
         break;
@@ -99,6 +105,7 @@ async function main(): Promise<void> {
     faucetBtc: options.faucet,
     webDir: options.web,
     seed: options.seed,
+    demoContacts: options.demoContacts,
     tls,
   });
   const httpAddress = await app.listen({ port: options.httpPort, host: options.host });
@@ -114,6 +121,7 @@ async function main(): Promise<void> {
   console.log(`  HTTPS: https://${shownHost}:${httpsPort}`);
   console.log(`  HTTPS pin (SHA-256 of the certificate's SubjectPublicKeyInfo): ${spkiPinOf(tls.cert)}`);
   console.log(`  data: ${options.data}${options.devRoutes ? '' : ' (dev routes off)'}`);
+  if (options.demoContacts > 0) console.log(`  demo address book: ${options.demoContacts} generated contacts added`);
   if (options.web) console.log(`  web app: ${httpAddress.replace('0.0.0.0', 'localhost')}/`);
 
   let stopping = false;

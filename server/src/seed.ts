@@ -63,3 +63,101 @@ export function seedDemoUsers(ledger: Ledger, phones: PhoneBook): { created: str
   if (created.length > 0) ledger.mineBlocks(COINBASE_MATURITY);
   return { created };
 }
+
+const FIRST_NAMES = [
+  'Léa',
+  'Hugo',
+  'Chloé',
+  'Louis',
+  'Manon',
+  'Jules',
+  'Inès',
+  'Adam',
+  'Zoé',
+  'Nathan',
+  'Sarah',
+  'Tom',
+  'Jade',
+  'Noah',
+  'Lina',
+  'Paul',
+  'Rose',
+  'Arthur',
+  'Anna',
+  'Victor',
+];
+const LAST_NAMES = [
+  'Bernard',
+  'Petit',
+  'Robert',
+  'Richard',
+  'Moreau',
+  'Simon',
+  'Laurent',
+  'Lefebvre',
+  'Michel',
+  'Garcia',
+  'David',
+  'Bertrand',
+  'Roux',
+  'Vincent',
+  'Fournier',
+  'Morel',
+  'Girard',
+  'Andre',
+  'Mercier',
+  'Blanc',
+];
+
+export const DEMO_CONTACTS_MAX = 50000;
+
+/** One in this many generated contacts is a registered user with a funded wallet. */
+const USER_EVERY = 10;
+
+export interface GeneratedContact {
+  contact: AddressBookContact;
+  /** Set for the contacts that are users of the service, with their balance. */
+  user?: { userId: string; phone: string; sats: number };
+}
+
+/**
+ * `count` address-book contacts, the same on every run. Their numbers are French mobile numbers
+ * starting 07 (the seeded users' start 06 or +1), unique, written in the forms people type.
+ */
+export function generateDemoContacts(count: number): GeneratedContact[] {
+  const generated: GeneratedContact[] = [];
+  for (let i = 0; i < count; i++) {
+    const digits = String(i).padStart(8, '0');
+    const pairs = digits.match(/../g) as string[];
+    const forms = [`07 ${pairs.join(' ')}`, `+33 7 ${pairs.join(' ')}`, `07${digits}`, `+33 (0)7 ${pairs.join('.')}`];
+    const number = forms[i % forms.length];
+    const contact: AddressBookContact = {
+      id: `gen-${i}`,
+      firstName: FIRST_NAMES[i % FIRST_NAMES.length],
+      lastName: `${LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length]} ${i}`,
+      phoneNumbers: [{ number, label: 'mobile' }],
+      emails: [],
+    };
+    const user = i % USER_EVERY === 0 ? { userId: demoId(`gen-${i}`), phone: `07${digits}`, sats: 1_000_000 * (1 + (i % 7)) } : undefined;
+    generated.push({ contact, user });
+  }
+  return generated;
+}
+
+/** Creates the users among the generated contacts (kept when already there), all funded in one block. */
+export function seedGeneratedUsers(ledger: Ledger, phones: PhoneBook, generated: GeneratedContact[]): number {
+  const grants: { userId: string; sats: number }[] = [];
+  ledger.inTransaction(() => {
+    for (const { user } of generated) {
+      if (!user || ledger.userById(user.userId)) continue;
+      ledger.createUser(user.userId, null, null, false);
+      phones.register(user.userId, user.phone);
+      grants.push({ userId: user.userId, sats: user.sats });
+    }
+    if (grants.length > 0) {
+      ledger.fundInOneBlock(grants);
+      ledger.mineBlocks(COINBASE_MATURITY);
+    }
+  });
+  return grants.length;
+}

@@ -157,3 +157,27 @@ export function filterContacts(query: string | null | undefined, list: ContactEn
       (emails && (entry.emails ?? []).some((e) => typeof e.email === 'string' && e.email.toLowerCase().includes(wanted))),
   );
 }
+
+/** The phone of an entry as the pickers use it: its primary phone, else its first number, else empty. */
+export function phoneOf(entry: Pick<ContactEntry, 'primaryPhone' | 'phoneNumbers'>): string {
+  return entry.primaryPhone || entry.phoneNumbers?.[0]?.number || '';
+}
+
+/** The initials of a card without a picture: the first letters of the first two words, else the name's first two characters. */
+export function contactInitials(name: string): string {
+  const words = name.split(' ').filter((word) => word !== '');
+  const initials = words.length >= 2 ? `${[...words[0]][0]}${[...words[1]][0]}` : [...name].slice(0, 2).join('');
+  return initials.toUpperCase();
+}
+
+/** A card's phone line: ten digits as "(061) 234-5678", eleven beginning with 33 as "+33 6 12 34 56 78", else as stored. */
+export function contactPhoneLine(entry: Pick<ContactEntry, 'primaryPhone' | 'phoneNumbers'>): string {
+  const phone = phoneOf(entry);
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length === 10) return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+  if (digits.length === 11 && digits.startsWith('33')) {
+    const pairs = digits.slice(3).match(/../g) as string[];
+    return `+33 ${digits[2]} ${pairs.join(' ')}`;
+  }
+  return phone;
+}

@@ -1,5 +1,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
+import { ContactsScreen } from '../screens/ContactsScreen';
+import { PhoneRegistrationScreen } from '../screens/PhoneRegistrationScreen';
 import { TransactionDetailScreen } from '../screens/TransactionDetailScreen';
 import { TransactionsScreen } from '../screens/TransactionsScreen';
 import { WalletScreen } from '../screens/WalletScreen';
@@ -42,6 +44,8 @@ export function AndroidNavigator({ isAuthenticated }: { isAuthenticated: boolean
       />
       <Stack.Screen name="Transactions" component={TransactionsScreen} options={{ title: ROUTE_TITLES.Transactions }} />
       <Stack.Screen name="TransactionDetail" component={TransactionDetailScreen} options={{ title: ROUTE_TITLES.TransactionDetail }} />
+      <Stack.Screen name="Contacts" component={ContactsScreen} options={{ title: ROUTE_TITLES.Contacts }} />
+      <Stack.Screen name="PhoneRegistration" component={PhoneRegistrationScreen} options={{ title: ROUTE_TITLES.PhoneRegistration }} />
     </Stack.Navigator>
   );
 }

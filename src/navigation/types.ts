@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { ContactEntry } from '../lib/contacts';
 import type { FormattedTransaction } from '../lib/transactions';
 
 /** Every route of the stack with its parameters. */
@@ -8,9 +9,9 @@ export type RootStackParamList = {
   Contacts: undefined;
   Transactions: undefined;
   Settings: undefined;
-  Payment: { contact?: unknown } | undefined;
-  ContactPay: { balance?: string; btcPrice?: number; selectedContact?: unknown } | undefined;
-  AmountEntry: { selectedContact: unknown; balance?: string; btcPrice?: number };
+  Payment: { contact?: ContactEntry } | undefined;
+  ContactPay: { balance?: string; btcPrice?: number; selectedContact?: ContactEntry } | undefined;
+  AmountEntry: { selectedContact: ContactEntry; balance?: string; btcPrice?: number };
   Receive: { address?: string } | undefined;
   TransactionDetail: { transaction: FormattedTransaction };
   PhoneRegistration: { onSuccess?: () => void } | undefined;

@@ -31,6 +31,11 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
     Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: RNPlatform.OS !== 'web' }).start();
   }, [fade, screen.identity]);
 
+  // The registration screen's callback travels in route parameters, which may be lost (they are
+  // not serialisable): the linked phone is read again whenever the home screen is shown again.
+  const { checkPhoneRegistration } = screen;
+  useEffect(() => navigation.addListener('focus', () => void checkPhoneRegistration()), [navigation, checkPhoneRegistration]);
+
   // The three actions and the phone card give a light impact as they navigate.
   const withImpact = (go: () => void) => () => {
     void haptics.impact('light');

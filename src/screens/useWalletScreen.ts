@@ -188,5 +188,6 @@ export function useWalletScreen() {
     refresh,
     copyAddress,
     onPhoneRegistered,
+    checkPhoneRegistration,
   };
 }

@@ -8,7 +8,9 @@ import { ApiError } from '../errors';
 import { HEX64, METADATA, objectOf, PHONE, requiredText, USER_ID } from '../schemas';
 import { signedHeaders } from './guards';
 
-export const MAX_CONTACTS = 10000;
+// The whole address book goes in one request: heavy users hold tens of thousands of contacts.
+export const MAX_CONTACTS = 50000;
+const RESOLVE_BODY_LIMIT = 8 * 1024 * 1024;
 
 interface ResolveBody {
   contacts: { name?: string; phones: (string | null)[]; id?: string }[];
@@ -30,6 +32,7 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.post<{ Body: ResolveBody }>(
     ROUTES.resolveContacts,
     {
+      bodyLimit: RESOLVE_BODY_LIMIT,
       preValidation: signed,
       schema: {
         body: objectOf({ contacts: { type: 'array', maxItems: MAX_CONTACTS, items: contact }, requesterId: requiredText(128) }, [

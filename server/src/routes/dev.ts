@@ -5,7 +5,6 @@ import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { parseBtcAmount, satsToNumber } from '../ledger';
 import { AMOUNT, objectOf, text, USER_ID } from '../schemas';
-import { DEMO_ADDRESS_BOOK } from '../seed';
 
 export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { ledger, phones } = ctx;
@@ -30,7 +29,7 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     async (request) => ({ height: ledger.mineBlocks(request.body.blocks ?? 1) }),
   );
 
-  app.get('/dev/address-book', async () => DEMO_ADDRESS_BOOK);
+  app.get('/dev/address-book', async () => ctx.addressBook);
 
   app.get('/dev/users', async () => phones.directory());
 }

@@ -154,6 +154,28 @@ describe('home screen', () => {
     await s.close();
   });
 
+  it('registers the phone from "Register" and shows the number when back home', async () => {
+    const s = await setup();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Register' }));
+    expect(await screen.findByText('Connect Your Phone')).toBeTruthy();
+    await fireEvent.changeText(screen.getByPlaceholderText('+33 6 12 34 56 78'), '06 11 22 33 44');
+    await fireEvent.press(screen.getByRole('button', { name: 'Register Phone Number' }));
+    expect(await screen.findByText('✅ Phone number registered successfully!')).toBeTruthy();
+    expect(await screen.findByText('Phone registered: +33611223344', {}, { timeout: 4000 })).toBeTruthy();
+    expect((s.navigation.getRootState()?.routes ?? []).map((r) => r.name)).toEqual(['Wallet']);
+    await s.close();
+  });
+
+  it('reads the linked phone again when it comes back into view', async () => {
+    const s = await setup({ fund: 0.1 });
+    await fireEvent.press(await screen.findByText('View All'));
+    const record = { phoneHash: 'unknown', normalizedPhone: '+33699887766', identityId: s.identity.id, linkedAt: 1 };
+    s.platform.keyValueStore.data.set(KV_KEYS.linkedPhone, JSON.stringify(record));
+    await act(async () => s.navigation.goBack());
+    expect(await screen.findByText('Phone registered: +33699887766')).toBeTruthy();
+    await s.close();
+  });
+
   it('copies the address, and shows it in an alert when the clipboard fails', async () => {
     const s = await setup();
     const address = await screen.findByText(/^bcrt1q/);

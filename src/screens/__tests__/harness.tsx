@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { createServer, type WalletServer } from '../../../server/src/app';
+import { createServer, type ServerOptions, type WalletServer } from '../../../server/src/app';
 import { injectHttp } from '../../../server/src/testing/injectHttp';
 import { UniversalIdentityContext, type IdentitySession } from '../../identity/UniversalIdentityProvider';
 import { AppProviders } from '../../navigation/AppProviders';
@@ -14,13 +14,13 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top:
 
 /**
  * The app's own providers and services (built by the composition root) over platform doubles,
- * with HTTP going to `http`: the dev server in process by default.
+ * with HTTP going to `http`: the dev server in process by default (started with `server`).
  */
-export async function makeHarness(options: { http?: HttpClient } = {}) {
+export async function makeHarness(options: { http?: HttpClient; server?: ServerOptions } = {}) {
   let server: WalletServer | undefined;
   let http = options.http;
   if (!http) {
-    server = await createServer({ legacyMigrationText: LEGACY, devRoutes: true });
+    server = await createServer({ legacyMigrationText: LEGACY, devRoutes: true, ...options.server });
     http = injectHttp(server);
   }
   const stack = makeWalletServices({ http });

@@ -1,0 +1,133 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { contactInitials, contactPhoneLine, type ContactEntry } from '../lib/contacts';
+import { usePlatform } from '../platform/PlatformContext';
+import { Colors } from '../theme';
+
+export interface ContactCardProps {
+  contact: ContactEntry;
+  onPress?: (contact: ContactEntry) => void;
+  showIlvoraBadge?: boolean;
+}
+
+export const CONTACT_CARD_HEIGHT = 76;
+
+/** One contact as a row of the picker: the whole row is one button. */
+export const ContactCard = memo(function ContactCard({ contact, onPress, showIlvoraBadge = true }: ContactCardProps) {
+  const { haptics } = usePlatform();
+  const user = contact.isIlvoraUser;
+
+  const handlePress = () => {
+    console.log('🔍 ContactCard: Green button tapped for:', {
+      name: contact.name,
+      isIlvoraUser: user,
+      hasOnPress: Boolean(onPress),
+      fields: Object.keys(contact),
+    });
+    void haptics.impact('light');
+    if (onPress) onPress(contact);
+    else console.warn('⚠️ ContactCard: No onPress handler provided!');
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${contact.name}, ${user ? 'Ilvora user, tap to send Bitcoin' : 'tap to invite to Ilvora'}`}
+      onPress={handlePress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.avatarBox}>
+        {contact.image?.uri ? (
+          <Image source={{ uri: contact.image.uri }} style={styles.avatar} />
+        ) : (
+          <View style={[styles.avatar, { backgroundColor: user ? Colors.success : Colors.lightGray }]}>
+            <Text style={styles.initials}>{contactInitials(contact.name)}</Text>
+          </View>
+        )}
+        {showIlvoraBadge && user ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>₿</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.middle}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {contact.name}
+          </Text>
+          {user ? <Text style={styles.tag}>Ilvora</Text> : null}
+        </View>
+        <Text style={styles.phone} numberOfLines={1}>
+          {contactPhoneLine(contact)}
+        </Text>
+        {user ? <Text style={styles.hint}>Tap to send Bitcoin</Text> : null}
+      </View>
+      {user ? (
+        <View style={styles.go}>
+          <Text style={styles.goText}>→</Text>
+        </View>
+      ) : (
+        <Text style={styles.invite}>Invite</Text>
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: CONTACT_CARD_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: Colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.borderLight,
+  },
+  pressed: { backgroundColor: Colors.background },
+  avatarBox: { width: 48, height: 48, marginRight: 12 },
+  avatar: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  initials: { color: Colors.white, fontSize: 17, fontWeight: '700' },
+  badge: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: Colors.bitcoin,
+    borderWidth: 2,
+    borderColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: Colors.white, fontSize: 10, fontWeight: '700' },
+  middle: { flex: 1, marginRight: 8 },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: Colors.textPrimary },
+  tag: {
+    marginLeft: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: Colors.bitcoin,
+    color: Colors.white,
+    fontSize: 10,
+    fontWeight: '700',
+  },
+  phone: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
+  hint: { fontSize: 12, color: Colors.success, fontStyle: 'italic', marginTop: 2 },
+  go: { width: 32, height: 32, borderRadius: 16, backgroundColor: Colors.success, alignItems: 'center', justifyContent: 'center' },
+  goText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
+  invite: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    color: Colors.primary,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+});

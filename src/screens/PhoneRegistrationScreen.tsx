@@ -1,0 +1,232 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { messageOf } from '../lib/errors';
+import { normalizeRegistrationPhone } from '../lib/phone';
+import { KV_KEYS, type LinkedPhoneRecord } from '../lib/storedData';
+import type { ScreenProps } from '../navigation/types';
+import { usePlatform } from '../platform/PlatformContext';
+import { useServices } from '../services/ServicesContext';
+import { Colors } from '../theme';
+
+export const RETURN_DELAY_MS = 2000;
+
+const BENEFITS: [string, string][] = [
+  ['💸', 'Receive payments from friends'],
+  ['🔒', 'Your phone number stays private'],
+  ['🌍', 'Connect with Ilvora network'],
+];
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** Registers the person's own number with the wallet server so that their contacts find them. */
+export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'PhoneRegistration'>) {
+  const { identity } = useUniversalIdentity();
+  const { authenticatedWalletService, phoneRegistrationClient } = useServices();
+  const { keyValueStore, haptics } = usePlatform();
+  const [phone, setPhone] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const mounted = useRef(true);
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onSuccess = route.params?.onSuccess;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(returnTimer.current);
+    };
+  }, []);
+
+  const register = async (text: string): Promise<boolean> => {
+    if (!identity?.id) {
+      setError('User identity not found. Please log in first.');
+      return false;
+    }
+    setLoading(true);
+    setError('');
+    try {
+      const phoneNumber = normalizeRegistrationPhone(text);
+      console.log('📱 Registering phone:', phoneNumber);
+      const wallet = await authenticatedWalletService.getWalletInfo(identity.id, identity);
+      if (!wallet?.address) throw new Error('Wallet address not found. Please ensure your wallet is created.');
+
+      const check = await phoneRegistrationClient.checkPhone(phoneNumber);
+      if (isSuccess(check.status)) {
+        const answer = (await check.json().catch(() => undefined)) as { registered?: unknown } | undefined;
+        if (answer?.registered === true) throw new Error('This phone number is already registered by another user.');
+      }
+
+      const response = await phoneRegistrationClient.register({
+        userId: identity.id,
+        phoneNumber,
+        walletAddress: wallet.address,
+        metadata: { platform: 'ios', registeredAt: new Date().toISOString() },
+      });
+      if (!isSuccess(response.status)) throw new Error(`Registration failed: ${await response.text()}`);
+      const answer = (await response.json()) as { phoneHash?: unknown } | null;
+      console.log('✅ Phone registration successful:', { success: true, hasPhoneHash: typeof answer?.phoneHash === 'string' });
+
+      const record: LinkedPhoneRecord = {
+        phoneHash: typeof answer?.phoneHash === 'string' ? answer.phoneHash : 'unknown',
+        normalizedPhone: phoneNumber,
+        identityId: identity.id,
+        linkedAt: Date.now(),
+        walletAddress: wallet.address,
+      };
+      await keyValueStore.setItem(KV_KEYS.linkedPhone, JSON.stringify(record));
+      if (mounted.current) setSuccess('✅ Phone number registered successfully!');
+      void haptics.notification('success');
+      returnTimer.current = setTimeout(() => {
+        onSuccess?.();
+        if (mounted.current) navigation.goBack();
+      }, RETURN_DELAY_MS);
+      return true;
+    } catch (failure) {
+      console.error('❌ Phone registration failed:', messageOf(failure));
+      if (mounted.current) setError(messageOf(failure));
+      void haptics.notification('error');
+      return false;
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const submit = () => {
+    if (!phone.trim()) setError('Please enter a phone number');
+    else if (phone.length < 8) setError('Please enter a valid phone number');
+    else void register(phone.trim());
+  };
+
+  const disabled = loading || !phone.trim();
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="height">
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => navigation.goBack()}>
+          <Text style={styles.cancel}>← Cancel</Text>
+        </Pressable>
+        <Text style={styles.topTitle}>Register Phone</Text>
+        <View style={styles.topSpace} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.icon}>📞</Text>
+        <Text style={styles.title}>Connect Your Phone</Text>
+        <Text style={styles.intro}>Register your phone number to receive Bitcoin payments from your contacts using Ilvora</Text>
+
+        <View style={styles.benefits}>
+          {BENEFITS.map(([icon, text]) => (
+            <View key={text} style={styles.benefit}>
+              <Text style={styles.benefitIcon}>{icon}</Text>
+              <Text style={styles.benefitText}>{text}</Text>
+            </View>
+          ))}
+        </View>
+
+        <Text style={styles.label}>Phone Number</Text>
+        <TextInput
+          style={[styles.input, error ? styles.inputError : null]}
+          placeholder="+33 6 12 34 56 78"
+          placeholderTextColor={Colors.textMuted}
+          keyboardType="phone-pad"
+          autoFocus
+          editable={!loading}
+          value={phone}
+          onChangeText={(text) => {
+            setPhone(text);
+            setError('');
+          }}
+          onSubmitEditing={submit}
+          accessibilityLabel="Phone Number"
+        />
+        <Text style={styles.hint}>International format recommended (e.g., +33 for France)</Text>
+
+        {error ? (
+          <View style={[styles.box, styles.errorBox]} accessibilityLiveRegion="polite">
+            <Text style={styles.boxIcon}>⚠️</Text>
+            <Text style={[styles.boxText, { color: Colors.error }]}>{error}</Text>
+          </View>
+        ) : null}
+        {success ? (
+          <View style={[styles.box, styles.successBox]} accessibilityLiveRegion="polite">
+            <Text style={styles.boxIcon}>✅</Text>
+            <Text style={[styles.boxText, { color: Colors.success }]}>{success}</Text>
+          </View>
+        ) : null}
+
+        {loading ? (
+          <ActivityIndicator style={styles.spinner} color={Colors.primary} />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled }}
+            disabled={disabled}
+            style={[styles.button, disabled && styles.buttonDisabled]}
+            onPress={submit}
+          >
+            <Text style={styles.buttonText}>Register Phone Number</Text>
+          </Pressable>
+        )}
+
+        <View style={styles.privacy}>
+          <Text style={styles.privacyIcon}>🛡️</Text>
+          <Text style={styles.privacyText}>
+            Privacy Protected: Your phone number is hashed before storage. Only Ilvora users can find you, and your actual number stays
+            private.
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 16,
+    backgroundColor: Colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.border,
+  },
+  cancel: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
+  topTitle: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
+  topSpace: { width: 70 },
+  content: { padding: 24, paddingBottom: 48 },
+  icon: { fontSize: 56, textAlign: 'center' },
+  title: { fontSize: 24, fontWeight: '700', textAlign: 'center', color: Colors.textPrimary, marginTop: 8 },
+  intro: { fontSize: 15, color: Colors.textSecondary, textAlign: 'center', marginTop: 8, lineHeight: 21 },
+  benefits: { marginVertical: 24, padding: 16, borderRadius: 12, backgroundColor: Colors.surface },
+  benefit: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  benefitIcon: { fontSize: 20, width: 32 },
+  benefitText: { fontSize: 15, color: Colors.textPrimary, flex: 1 },
+  label: { fontSize: 15, fontWeight: '600', color: Colors.textPrimary, marginBottom: 8 },
+  input: {
+    height: 50,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.surface,
+    paddingHorizontal: 14,
+    fontSize: 18,
+    color: Colors.textPrimary,
+  },
+  inputError: { borderColor: Colors.error, borderWidth: 2 },
+  hint: { fontSize: 12, color: Colors.textMuted, marginTop: 6 },
+  box: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 10, marginTop: 16 },
+  errorBox: { backgroundColor: '#FDECEA' },
+  successBox: { backgroundColor: '#E8F5E9' },
+  boxIcon: { fontSize: 18, marginRight: 8 },
+  boxText: { flex: 1, fontSize: 14, fontWeight: '500' },
+  spinner: { marginTop: 24, height: 52 },
+  button: { marginTop: 24, height: 52, borderRadius: 12, backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center' },
+  buttonDisabled: { backgroundColor: Colors.lightGray },
+  buttonText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
+  privacy: { flexDirection: 'row', marginTop: 28, padding: 14, borderRadius: 10, backgroundColor: '#E3F2FD' },
+  privacyIcon: { fontSize: 18, marginRight: 8 },
+  privacyText: { flex: 1, fontSize: 13, color: Colors.textSecondary, lineHeight: 19 },
+});

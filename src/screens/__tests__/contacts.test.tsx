@@ -1,0 +1,431 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { DEMO_ADDRESS_BOOK, DEMO_USERS } from '../../../server/src/seed';
+import { ContactCard } from '../../components/ContactCard';
+import { ContactSelector } from '../../components/ContactSelector';
+import type { UnlockedIdentity } from '../../identity/types';
+import { contactInitials, contactPhoneLine, type ContactEntry } from '../../lib/contacts';
+import { KV_KEYS } from '../../lib/storedData';
+import type { AddressBookContact, PermissionStatus } from '../../platform';
+import { captureLogsInEachTest } from '../../platform/testing';
+import { ContactsScreen } from '../ContactsScreen';
+import { PhoneRegistrationScreen, RETURN_DELAY_MS } from '../PhoneRegistrationScreen';
+import { makeHarness } from './harness';
+
+const logs = captureLogsInEachTest();
+
+interface SetupOptions {
+  seed?: boolean;
+  book?: AddressBookContact[];
+  permission?: PermissionStatus;
+}
+
+/** The in-process dev server (with its demo users unless `seed` is false) and a registered identity. */
+async function setup({ seed = true, book = DEMO_ADDRESS_BOOK, permission = 'granted' }: SetupOptions = {}) {
+  const h = await makeHarness({ server: { seed } });
+  h.stack.api.updateConfig({ retryCount: 1 });
+  h.platform.addressBook.contacts = book;
+  h.platform.addressBook.permission = permission;
+  await h.manager.generateNewIdentity('2580');
+  const identity = await h.manager.authenticateWithPin('2580');
+  await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
+  return { ...h, identity };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** A navigation double that knows the routes the screens go to. */
+function fakeNavigation() {
+  return {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    getState: () => ({ routeNames: ['Wallet', 'ContactPay', 'PhoneRegistration'] }),
+    addListener: () => () => undefined,
+  };
+}
+
+const names = () =>
+  screen.queryAllByRole('button', { name: /, (Ilvora user|tap to invite)/ }).map((b) => b.props.accessibilityLabel.split(',')[0]);
+
+describe('contact card', () => {
+  it.each([
+    ['Alice Martin', 'AM'],
+    ['Alice  Martin', 'AM'],
+    ['emma', 'EM'],
+    ['jean-luc de la tour', 'JD'],
+    ['X', 'X'],
+    ['Zoé Ürsel', 'ZÜ'],
+  ])('initials of %j: %j', (name, initials) => {
+    expect(contactInitials(name)).toBe(initials);
+  });
+
+  it.each([
+    ['06 12 34 56 78', '(061) 234-5678'],
+    ['+1 415 555 0100', '+1 415 555 0100'],
+    ['33612345678', '+33 6 12 34 56 78'],
+    ['+33 (0)6 12 34 56 78', '+33 (0)6 12 34 56 78'],
+    ['', ''],
+  ])('phone line of %j: %j', (number, line) => {
+    expect(contactPhoneLine({ primaryPhone: number, phoneNumbers: [{ number, normalized: '', label: 'mobile' }] })).toBe(line);
+  });
+
+  it('is one labelled button that hands over its entry, with badge and hint for a user', async () => {
+    const h = await makeHarness();
+    const onPress = jest.fn();
+    const user: ContactEntry = {
+      id: '1',
+      name: 'Alice Martin',
+      phoneNumbers: [{ number: '0612345678', normalized: '+33612345678', label: 'mobile' }],
+      emails: [],
+      primaryPhone: '0612345678',
+      isIlvoraUser: true,
+      canReceivePayment: true,
+    };
+    await render(
+      <h.Providers>
+        <ContactCard contact={user} onPress={onPress} />
+        <ContactCard contact={{ ...user, id: '2', name: 'David Leroy', isIlvoraUser: false }} />
+      </h.Providers>,
+    );
+    expect(screen.getByText('AM')).toBeTruthy();
+    expect(screen.getByText('₿')).toBeTruthy();
+    expect(screen.getByText('Tap to send Bitcoin')).toBeTruthy();
+    expect(screen.getAllByText('(061) 234-5678')).toHaveLength(2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Alice Martin, Ilvora user, tap to send Bitcoin' }));
+    expect(onPress).toHaveBeenCalledWith(user);
+    await fireEvent.press(screen.getByRole('button', { name: 'David Leroy, tap to invite to Ilvora' }));
+    expect(logs.text()).toContain('⚠️ ContactCard: No onPress handler provided!');
+    expect(h.platform.haptics.events).toEqual(['impact:light', 'impact:light']);
+    await h.close();
+  });
+});
+
+describe('contact selector', () => {
+  async function open(s: Setup, props: { showOnlyIlvora?: boolean } = { showOnlyIlvora: true }) {
+    const onSelect = jest.fn();
+    await render(
+      <s.Providers>
+        <ContactSelector onSelectContact={onSelect} {...props} />
+      </s.Providers>,
+    );
+    await screen.findByPlaceholderText('Search contacts...');
+    return onSelect;
+  }
+
+  it('opens on the users filter with both counts, and searches within the active filter', async () => {
+    const s = await setup();
+    await open(s);
+    expect(screen.getByText('All (5)')).toBeTruthy();
+    expect(screen.getByText('🪙 Ilvora (3)')).toBeTruthy();
+    expect(names()).toEqual(['Alice Martin', 'Bob Durand', 'Carol Smith']);
+    await fireEvent.press(screen.getByText('All (5)'));
+    expect(names()).toEqual(['Alice Martin', 'Bob Durand', 'Carol Smith', 'David Leroy', 'Emma']);
+    await fireEvent.changeText(screen.getByPlaceholderText('Search contacts...'), 'EXAMPLE.ORG');
+    expect(names()).toEqual(['Emma']);
+    await fireEvent.press(screen.getByText('🪙 Ilvora (3)'));
+    expect(names()).toEqual([]);
+    expect(screen.getByText('Try a different search term')).toBeTruthy();
+    expect(screen.getByText('All (5)')).toBeTruthy();
+    await s.close();
+  });
+
+  it('hands a user to the callback, and offers an invitation for anyone else', async () => {
+    const s = await setup();
+    const onSelect = await open(s, {});
+    await fireEvent.press(screen.getByRole('button', { name: /^Bob Durand/ }));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(onSelect.mock.calls[0][0]).toMatchObject({
+      name: 'Bob Durand',
+      userId: DEMO_USERS[1].userId,
+      walletAddress: expect.stringMatching(/^bcrt1/),
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: /^David Leroy/ }));
+    expect(s.platform.alerts.last()).toMatchObject({
+      title: 'Not an Ilvora User',
+      message: 'David Leroy is not using Ilvora yet. Would you like to invite them?',
+    });
+    s.platform.alerts.press('Invite');
+    expect(s.platform.alerts.last()).toMatchObject({
+      title: 'Invite Sent',
+      message: "We'll send an invitation to David Leroy to join Ilvora!",
+    });
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(s.platform.haptics.events.filter((e) => e === 'impact:medium')).toHaveLength(2);
+    await s.close();
+  });
+
+  it('refuses a user whose first number is empty, even when a later one matched', async () => {
+    const book = [{ id: 'x', firstName: 'Bobby', phoneNumbers: [{ number: '' }, { number: DEMO_USERS[1].phone }] }];
+    const s = await setup({ book });
+    const onSelect = await open(s);
+    await fireEvent.press(screen.getByRole('button', { name: /^Bobby, Ilvora user/ }));
+    expect(s.platform.alerts.last()).toMatchObject({
+      title: 'Cannot Send Payment',
+      message: 'Bobby is an Ilvora user, but their phone number is not properly registered. They may need to update their profile.',
+    });
+    expect(onSelect).not.toHaveBeenCalled();
+    await s.close();
+  });
+
+  it('shows the no-users box and the empty list when nobody uses the service', async () => {
+    const s = await setup({ seed: false });
+    await open(s);
+    expect(screen.getByText('🪙 Ilvora (0)')).toBeTruthy();
+    expect(screen.getByText('No Ilvora Users Yet')).toBeTruthy();
+    expect(screen.getByText('No contacts found')).toBeTruthy();
+    expect(screen.getByText('Pull to refresh your contacts')).toBeTruthy();
+    await s.close();
+  });
+
+  it('asks for access after a refused permission, and "Retry" loads again forced', async () => {
+    const s = await setup({ permission: 'denied' });
+    await render(
+      <s.Providers>
+        <ContactSelector showOnlyIlvora />
+      </s.Providers>,
+    );
+    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Contact Access Required'));
+    expect(s.platform.alerts.last()?.message).toBe(
+      'Please allow access to contacts to send payments to your friends.\n\nPermission denied for contacts access',
+    );
+    s.platform.addressBook.requestAnswer = 'granted';
+    await act(async () => s.platform.alerts.press('Retry'));
+    expect(await screen.findByText('🪙 Ilvora (3)')).toBeTruthy();
+    await s.close();
+  });
+
+  it('says who is missing when no identity is stored', async () => {
+    const h = await makeHarness();
+    await render(
+      <h.Providers>
+        <ContactSelector />
+      </h.Providers>,
+    );
+    await waitFor(() => expect(h.platform.alerts.last()?.message).toMatch(/User identity not found\. Please log in first\.$/));
+    expect(screen.getByText('All (0)')).toBeTruthy();
+    await h.close();
+  });
+});
+
+describe('contacts screen', () => {
+  async function open(s: Setup, identity: UnlockedIdentity | null = s.identity) {
+    const navigation = fakeNavigation();
+    await render(
+      <s.Providers session={s.sessionWith(identity)}>
+        <ContactsScreen navigation={navigation as never} route={{ key: 'Contacts', name: 'Contacts' } as never} />
+      </s.Providers>,
+    );
+    return navigation;
+  }
+
+  it('lists the users only, searches as typed, and starts a payment with the entry', async () => {
+    const s = await setup();
+    const navigation = await open(s);
+    expect(await screen.findByText('Ilvora Contacts (3)')).toBeTruthy();
+    expect(screen.queryByText('David Leroy')).toBeNull();
+    expect(screen.getAllByText('🪙 Ilvora User')).toHaveLength(3);
+    const search = screen.getByPlaceholderText('Search Ilvora contacts...');
+    await fireEvent.changeText(search, '612');
+    expect(screen.getByText('Alice Martin')).toBeTruthy();
+    expect(screen.queryByText('Bob Durand')).toBeNull();
+    await fireEvent.changeText(search, 'martin ');
+    expect(screen.getByText('No contacts found matching your search')).toBeTruthy();
+    expect(screen.queryByText('🔄 Refresh Contacts')).toBeNull();
+    await fireEvent.changeText(search, 'CAROL');
+    await fireEvent.press(screen.getByRole('button', { name: 'Carol Smith, pay with Bitcoin' }));
+    expect(navigation.navigate).toHaveBeenCalledWith(
+      'ContactPay',
+      { selectedContact: expect.objectContaining({ name: 'Carol Smith', isIlvoraUser: true, userId: DEMO_USERS[2].userId }) },
+      { pop: true },
+    );
+    await s.close();
+  });
+
+  it('answers the first load from a fresh cache despite a refused permission; a pull then shows the banner and keeps the list', async () => {
+    const s = await setup();
+    await s.services.contactService.loadContactsWithIlvoraResolution(s.identity.id);
+    s.platform.addressBook.permission = 'denied';
+    await open(s);
+    expect(await screen.findByText('Ilvora Contacts (3)')).toBeTruthy();
+    expect(s.platform.alerts.shown).toHaveLength(0);
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh contact access' }));
+    expect(s.platform.alerts.last()?.title).toBe('Contact Access');
+    await act(async () => s.platform.alerts.press('Request Access'));
+    expect(await screen.findByText('⚠️ Permission denied for contacts access')).toBeTruthy();
+    expect(s.platform.alerts.last()).toMatchObject({
+      title: 'Contact Access Required',
+      message: 'Ilvora needs access to contacts to find other users and send payments.\n\nPermission denied for contacts access',
+    });
+    expect(screen.getByText('Alice Martin')).toBeTruthy();
+    expect(screen.queryByText('Loading your Ilvora contacts...')).toBeNull();
+    await s.close();
+  });
+
+  it('shows the loading view only while a first load runs, then the empty view with its refresh', async () => {
+    const s = await setup({ seed: false });
+    // The first resolution waits until the loading view has been seen.
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const send = s.http.send.bind(s.http);
+    s.http.send = async (url, options, pins) => {
+      if (url.endsWith('/api/privacy/resolve-contacts')) await gate;
+      return send(url, options, pins);
+    };
+    await open(s);
+    expect(await screen.findByText('Loading your Ilvora contacts...')).toBeTruthy();
+    expect(screen.getByText('Finding friends using Ilvora')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Search Ilvora contacts...')).toBeNull();
+    release();
+    expect(await screen.findByText('No Ilvora Contacts')).toBeTruthy();
+    expect(screen.getByText('None of your contacts are using Ilvora yet.\n\nInvite your friends to join!')).toBeTruthy();
+    const reads = s.platform.addressBook.reads;
+    await fireEvent.press(screen.getByText('🔄 Refresh Contacts'));
+    await waitFor(() => expect(screen.getByText('🔄 Refresh Contacts')).toBeTruthy());
+    expect(screen.queryByText('Loading your Ilvora contacts...')).toBeNull();
+    expect(s.platform.addressBook.reads).toBe(reads);
+    expect(s.platform.haptics.events).toContain('impact:light');
+    await s.close();
+  });
+
+  it('loads nothing without an identity', async () => {
+    const s = await setup();
+    await open(s, null);
+    expect(await screen.findByText('Ilvora Contacts (0)')).toBeTruthy();
+    expect(s.platform.addressBook.permissionRequests).toBe(0);
+    await s.close();
+  });
+});
+
+describe('phone registration screen', () => {
+  async function open(s: Setup, identity: UnlockedIdentity | null = s.identity) {
+    const navigation = fakeNavigation();
+    const onSuccess = jest.fn();
+    const view = await render(
+      <s.Providers session={s.sessionWith(identity)}>
+        <PhoneRegistrationScreen
+          navigation={navigation as never}
+          route={{ key: 'PhoneRegistration', name: 'PhoneRegistration', params: { onSuccess } } as never}
+        />
+      </s.Providers>,
+    );
+    const type = async (text: string) => fireEvent.changeText(screen.getByPlaceholderText('+33 6 12 34 56 78'), text);
+    const submit = async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Register Phone Number' }));
+    };
+    return { navigation, onSuccess, type, submit, view };
+  }
+
+  const stored = (s: Setup) => {
+    const text = s.platform.keyValueStore.data.get(KV_KEYS.linkedPhone);
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+
+  it.each([
+    ['', 'Please enter a phone number'],
+    ['   ', 'Please enter a phone number'],
+    ['6123456', 'Please enter a valid phone number'],
+  ])('refuses %j with %j and sends nothing', async (text, message) => {
+    const s = await setup();
+    const r = await open(s);
+    await r.type(text);
+    expect(screen.getByRole('button', { name: 'Register Phone Number' }).props.accessibilityState.disabled).toBe(!text.trim());
+    await fireEvent(screen.getByPlaceholderText('+33 6 12 34 56 78'), 'submitEditing');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(stored(s)).toBeUndefined();
+    await r.type('0');
+    expect(screen.queryByText(message)).toBeNull();
+    await s.close();
+  });
+
+  it('registers the number, stores the record with the wallet address, and goes back two seconds later', async () => {
+    const s = await setup();
+    const r = await open(s);
+    await r.type(' 6123456');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await r.submit();
+      expect(await screen.findByText('✅ Phone number registered successfully!')).toBeTruthy();
+      const wallet = (await s.server!.inject(`/api/regtest/wallet/${s.identity.id}`)).json();
+      expect(stored(s)).toEqual({
+        phoneHash: expect.stringMatching(/^[0-9a-f]{64}$/),
+        normalizedPhone: '+336123456',
+        identityId: s.identity.id,
+        linkedAt: expect.any(Number),
+        walletAddress: expect.stringMatching(/^bcrt1/),
+      });
+      expect(wallet.address ?? stored(s).walletAddress).toBe(stored(s).walletAddress);
+      expect(screen.getByRole('button', { name: 'Register Phone Number' }).props.accessibilityState.disabled).toBe(false);
+      expect(r.navigation.goBack).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(RETURN_DELAY_MS));
+      expect(r.onSuccess).toHaveBeenCalledTimes(1);
+      expect(r.navigation.goBack).toHaveBeenCalledTimes(1);
+      expect(s.platform.haptics.events).toContain('notification:success');
+    } finally {
+      jest.useRealTimers();
+    }
+    await s.close();
+  });
+
+  it('refuses a number another user registered, and stores nothing', async () => {
+    const s = await setup();
+    const r = await open(s);
+    await r.type('06 23 45 67 89');
+    await r.submit();
+    expect(await screen.findByText('This phone number is already registered by another user.')).toBeTruthy();
+    expect(stored(s)).toBeUndefined();
+    expect(s.platform.haptics.events).toContain('notification:error');
+    expect(screen.getByDisplayValue('06 23 45 67 89')).toBeTruthy();
+    await s.close();
+  });
+
+  it('goes on when the check fails, and stores "unknown" when the answer has no hash', async () => {
+    const s = await setup();
+    const send = s.http.send.bind(s.http);
+    s.http.send = async (url, options, pins) => {
+      if (url.endsWith('/api/privacy/check-phone'))
+        return { status: 503, statusText: '', ok: false, headers: {}, text: async () => '', json: async () => ({}) };
+      const response = await send(url, options, pins);
+      if (!url.endsWith('/api/privacy/register')) return response;
+      return { ...response, json: async () => ({ success: true }) };
+    };
+    const r = await open(s);
+    await r.type('0611223344');
+    await r.submit();
+    expect(await screen.findByText('✅ Phone number registered successfully!')).toBeTruthy();
+    expect(stored(s)).toMatchObject({ phoneHash: 'unknown', normalizedPhone: '+33611223344' });
+    await s.close();
+  });
+
+  it('shows the server\'s refusal as "Registration failed: {body}"', async () => {
+    const s = await setup();
+    const r = await open(s);
+    await r.type('+33 6 abc');
+    await r.submit();
+    expect(await screen.findByText(/^Registration failed: \{.*"INVALID_PHONE"/)).toBeTruthy();
+    expect(stored(s)).toBeUndefined();
+    await s.close();
+  });
+
+  it('needs an identity', async () => {
+    const s = await setup();
+    const r = await open(s, null);
+    await r.type('0611223344');
+    await r.submit();
+    expect(screen.getByText('User identity not found. Please log in first.')).toBeTruthy();
+    await s.close();
+  });
+
+  it("ends in the platform's message when the server cannot be reached", async () => {
+    const s = await setup();
+    const r = await open(s);
+    s.http.send = async () => {
+      throw new TypeError('Network request failed');
+    };
+    await r.type('0611223344');
+    await r.submit();
+    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Register Phone Number' })).toBeTruthy();
+    await s.close();
+  });
+});
