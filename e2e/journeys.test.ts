@@ -1,5 +1,6 @@
 // The first journey in Chromium: create a wallet, unlock it, refuse a weak PIN, see a funded
-// wallet and its transaction, and fall back to cached data when the server goes away.
+// wallet and its transaction, register the phone number, and fall back to cached data when the
+// server goes away.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -135,12 +136,44 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see('Total Balance');
   });
 
-  it('5. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
+  it('5. registers the phone number from the home screen; a second phone cannot take it', async () => {
+    await page.getByRole('button', { name: 'Register', exact: true }).filter({ visible: true }).first().click();
+    await see('Connect Your Phone');
+    await screenshot(page, '12-phone-registration');
+    await page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true }).fill('06 11 22 33 44');
+    await page.getByText('Register Phone Number').filter({ visible: true }).click();
+    await see('✅ Phone number registered successfully!');
+    await screenshot(page, '13-phone-registered');
+    await see('Phone registered: +33611223344', 10000);
+    await see('Total Balance');
+    await screenshot(page, '14-home-phone-registered');
+
+    const other = await newPhonePage(browser);
+    await other.page.goto(server.url);
+    await other.page.getByText('Créer un Wallet').waitFor(VISIBLE);
+    await other.page.getByText('Créer un Wallet').click();
+    await typePin(other.page, '2580');
+    await other.page.getByText('Confirmer votre PIN').waitFor(VISIBLE);
+    await typePin(other.page, '2580');
+    await other.page.getByText('Continuer', { exact: true }).click();
+    await other.page.getByRole('button', { name: 'Register', exact: true }).filter({ visible: true }).first().click();
+    await other.page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true }).fill('06 11 22 33 44');
+    await other.page.getByText('Register Phone Number').filter({ visible: true }).click();
+    await other.page
+      .getByText('This phone number is already registered by another user.')
+      .filter({ visible: true })
+      .first()
+      .waitFor(VISIBLE);
+    await screenshot(other.page, '15-phone-taken');
+    await other.page.context().close();
+  });
+
+  it('6. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
     await server.stop();
     await see('Connection Error', 60000);
     await see('Offline');
     await see('0.50000000 BTC');
-    await screenshot(page, '12-offline');
+    await screenshot(page, '16-offline');
     const errors = logs.filter((l) => l.startsWith('pageerror'));
     assert.deepEqual(errors, []);
   });
