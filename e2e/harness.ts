@@ -11,12 +11,22 @@ export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
 const WEB_DIR = path.join(ROOT, 'dist/e2e-web');
 
+/**
+ * The web export, built once per run: the journey files run one after another under one test
+ * runner, and the first one builds for all (the marker names the runner's process).
+ */
 export function buildWebExport(): string {
-  if (process.env.E2E_REUSE_BUILD && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return WEB_DIR;
+  const marker = path.join(WEB_DIR, '.built-for');
+  const run = String(process.ppid);
+  if (fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    if (process.env.E2E_REUSE_BUILD) return WEB_DIR;
+    if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === run) return WEB_DIR;
+  }
   execFileSync('node', ['-e', `import('./scripts/webBuild.mjs').then((m) => m.buildWeb(${JSON.stringify(ROOT)}, 'dist/e2e-web'))`], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  fs.writeFileSync(marker, run);
   return WEB_DIR;
 }
 
@@ -26,7 +36,11 @@ export interface DevServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(webDir: string, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-e2e-'))): Promise<DevServer> {
+export async function startServer(
+  webDir: string,
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-e2e-')),
+  extraArgs: string[] = [],
+): Promise<DevServer> {
   const child = spawn(
     process.execPath,
     [
@@ -43,6 +57,7 @@ export async function startServer(webDir: string, dataDir = fs.mkdtempSync(path.
       '--web',
       webDir,
       '--seed',
+      ...extraArgs,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -125,4 +140,45 @@ export async function devPost(server: DevServer, route: string, body: unknown): 
   });
   if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
   return res.json();
+}
+
+/** Waits for a visible match: screens under the top of the stack stay in the page, hidden. */
+export async function see(page: Page, text: string | RegExp, timeout = 20000): Promise<void> {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
+/** Clicks the first visible element with this text. */
+export async function tap(page: Page, text: string | RegExp): Promise<void> {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
+/** Creates a wallet under `pin` on a fresh page and waits for the home screen. */
+export async function createWallet(page: Page, url: string, pin = '2580'): Promise<void> {
+  await page.goto(url);
+  await see(page, 'Créer un Wallet');
+  await tap(page, 'Créer un Wallet');
+  await typePin(page, pin);
+  await see(page, 'Confirmer votre PIN');
+  await typePin(page, pin);
+  await tap(page, 'Continuer');
+  await see(page, 'Total Balance');
+}
+
+/** The wallet address the home screen shows. */
+export async function shownAddress(page: Page): Promise<string> {
+  return (
+    await page
+      .getByText(/^bcrt1q[0-9a-z]+$/)
+      .filter({ visible: true })
+      .first()
+      .innerText()
+  ).trim();
 }

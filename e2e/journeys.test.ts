@@ -6,7 +6,18 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { buildWebExport, devPost, launchBrowser, newPhonePage, screenshot, startServer, typePin, type DevServer } from './harness';
+import {
+  buildWebExport,
+  devPost,
+  launchBrowser,
+  newPhonePage,
+  see as seeOn,
+  screenshot,
+  shownAddress,
+  startServer,
+  typePin,
+  type DevServer,
+} from './harness';
 
 const VISIBLE = { state: 'visible', timeout: 20000 } as const;
 
@@ -15,14 +26,7 @@ let browser: Browser;
 let page: Page;
 let logs: string[];
 
-async function see(text: string | RegExp, timeout = 20000) {
-  // Screens under the top of the stack stay in the page, hidden: look for a visible match.
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
+const see = (text: string | RegExp, timeout?: number) => seeOn(page, text, timeout);
 
 async function dialog(): Promise<{ title: string; text: string }> {
   const box = page.getByTestId('dialog');
@@ -106,13 +110,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
   });
 
   it('4. shows a funded wallet and its transaction, with the detail and the history', async () => {
-    const address = (
-      await page
-        .getByText(/^bcrt1q[0-9a-z]+$/)
-        .filter({ visible: true })
-        .first()
-        .innerText()
-    ).trim();
+    const address = await shownAddress(page);
     await devPost(server, '/dev/fund', { address, amount: 0.5 });
     await devPost(server, '/dev/mine', { blocks: 100 });
     // The home screen reloads by itself every 30 seconds.

@@ -1,16 +1,36 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../theme';
 
-/** The in-screen header of the transaction screens: "← Back" on the left, the title in the middle. */
-export function BackHeader({ title, onBack }: { title: string; onBack: () => void }) {
+export interface BackHeaderProps {
+  title: string;
+  onBack: () => void;
+  /** A second line under the title. */
+  subtitle?: string;
+  /** What sits on the right; an empty space of the back button's width when absent. */
+  right?: ReactNode;
+  onBackPressIn?: () => void;
+}
+
+/** The in-screen header: "← Back" on the left, the title in the middle. */
+export function BackHeader({ title, onBack, subtitle, right, onBackPressIn }: BackHeaderProps) {
   return (
     <View style={styles.header}>
-      <Pressable accessibilityRole="button" onPress={onBack}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} onPressIn={onBackPressIn} style={styles.side}>
         <Text style={styles.back}>← Back</Text>
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
-      <View style={styles.space} />
+      <View style={styles.middle}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <View style={[styles.side, styles.right]}>{right}</View>
     </View>
   );
 }
@@ -25,7 +45,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Colors.border,
   },
+  side: { minWidth: 70 },
+  right: { alignItems: 'flex-end' },
+  middle: { flex: 1, alignItems: 'center' },
   back: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
   title: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
-  space: { width: 50 },
+  subtitle: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
 });

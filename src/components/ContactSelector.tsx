@@ -73,12 +73,19 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
 
   useEffect(() => {
     mounted.current = true;
-    Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }).start();
     void load();
     return () => {
       mounted.current = false;
     };
   }, [load, opacity]);
+
+  // The list fades in over 300 ms when it first shows, after the first load.
+  const faded = useRef(false);
+  useEffect(() => {
+    if (loading || faded.current) return;
+    faded.current = true;
+    Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+  }, [loading, opacity]);
 
   const shown = useMemo(() => {
     const base = filter === 'ilvora' ? contacts.filter((c) => c.isIlvoraUser) : contacts;

@@ -181,3 +181,12 @@ export function contactPhoneLine(entry: Pick<ContactEntry, 'primaryPhone' | 'pho
   }
   return phone;
 }
+
+/** The payment screens' initials: the first character of every space-separated word, upper-cased. */
+export function wordInitials(name: string | null | undefined): string {
+  return (name ?? '')
+    .split(' ')
+    .filter((word) => word !== '')
+    .map((word) => [...word][0].toUpperCase())
+    .join('');
+}

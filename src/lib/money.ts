@@ -72,3 +72,65 @@ export function formatBtc(amount: number | string): string {
   const n = typeof amount === 'number' ? amount : Number(amount);
   return Number.isFinite(n) ? formatSats(roundToSats(n)) : formatSats(0);
 }
+
+// Exact decimal arithmetic for conversions between currencies: values are whole numbers of
+// units at a scale (value = units / 10^scale), rounded half away from zero only once, at the end.
+
+interface Decimal {
+  units: bigint;
+  scale: number;
+}
+
+const DECIMAL_TEXT = /^(-)?(\d*)(?:\.(\d*))?$/;
+
+function readDecimal(value: number | string): Decimal | undefined {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? plainDecimal(value) : '') : value.trim();
+  const match = DECIMAL_TEXT.exec(text);
+  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return undefined;
+  const [, minus, whole, fraction = ''] = match;
+  const units = BigInt(`${whole || '0'}${fraction}`);
+  return { units: minus ? -units : units, scale: fraction.length };
+}
+
+const TEN = BigInt(10);
+const pow10 = (n: number) => TEN ** BigInt(n);
+
+/** numerator / denominator rounded half away from zero. */
+function divideRounded(numerator: bigint, denominator: bigint): bigint {
+  const negative = numerator < BigInt(0) !== denominator < BigInt(0);
+  const n = numerator < BigInt(0) ? -numerator : numerator;
+  const d = denominator < BigInt(0) ? -denominator : denominator;
+  const q = (n * BigInt(2) + d) / (d * BigInt(2));
+  return negative ? -q : q;
+}
+
+function decimalText(units: bigint, places: number): string {
+  const negative = units < BigInt(0);
+  const digits = (negative ? -units : units).toString().padStart(places + 1, '0');
+  const text = places > 0 ? `${digits.slice(0, -places)}.${digits.slice(-places)}` : digits;
+  return negative && /[1-9]/.test(text) ? `-${text}` : text;
+}
+
+/** A decimal value written with exactly `places` decimals, rounded exactly; undefined when it is no number. */
+export function roundDecimal(value: number | string, places: number): string | undefined {
+  const d = readDecimal(value);
+  if (!d) return undefined;
+  const units = places >= d.scale ? d.units * pow10(places - d.scale) : divideRounded(d.units, pow10(d.scale - places));
+  return decimalText(units, places);
+}
+
+/** a × b with exactly `places` decimals, computed exactly. */
+export function multiplyDecimal(a: number | string, b: number | string, places: number): string | undefined {
+  const x = readDecimal(a);
+  const y = readDecimal(b);
+  if (!x || !y) return undefined;
+  return roundDecimal(decimalText(x.units * y.units, x.scale + y.scale), places);
+}
+
+/** a ÷ b with exactly `places` decimals, computed exactly; undefined when b is 0. */
+export function divideDecimal(a: number | string, b: number | string, places: number): string | undefined {
+  const x = readDecimal(a);
+  const y = readDecimal(b);
+  if (!x || !y || y.units === BigInt(0)) return undefined;
+  return decimalText(divideRounded(x.units * pow10(places + y.scale), y.units * pow10(x.scale)), places);
+}

@@ -1,7 +1,11 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
+import { AmountEntryScreen } from '../screens/AmountEntryScreen';
+import { ContactPayScreen } from '../screens/ContactPayScreen';
 import { ContactsScreen } from '../screens/ContactsScreen';
+import { PaymentScreen } from '../screens/PaymentScreen';
 import { PhoneRegistrationScreen } from '../screens/PhoneRegistrationScreen';
+import { ReceiveScreen } from '../screens/ReceiveScreen';
 import { TransactionDetailScreen } from '../screens/TransactionDetailScreen';
 import { TransactionsScreen } from '../screens/TransactionsScreen';
 import { WalletScreen } from '../screens/WalletScreen';
@@ -46,6 +50,10 @@ export function AndroidNavigator({ isAuthenticated }: { isAuthenticated: boolean
       <Stack.Screen name="TransactionDetail" component={TransactionDetailScreen} options={{ title: ROUTE_TITLES.TransactionDetail }} />
       <Stack.Screen name="Contacts" component={ContactsScreen} options={{ title: ROUTE_TITLES.Contacts }} />
       <Stack.Screen name="PhoneRegistration" component={PhoneRegistrationScreen} options={{ title: ROUTE_TITLES.PhoneRegistration }} />
+      <Stack.Screen name="ContactPay" component={ContactPayScreen} options={{ title: ROUTE_TITLES.ContactPay }} />
+      <Stack.Screen name="AmountEntry" component={AmountEntryScreen} options={{ title: ROUTE_TITLES.AmountEntry }} />
+      <Stack.Screen name="Payment" component={PaymentScreen} options={{ title: ROUTE_TITLES.Payment }} />
+      <Stack.Screen name="Receive" component={ReceiveScreen} options={{ title: ROUTE_TITLES.Receive }} />
     </Stack.Navigator>
   );
 }

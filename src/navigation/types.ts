@@ -9,9 +9,10 @@ export type RootStackParamList = {
   Contacts: undefined;
   Transactions: undefined;
   Settings: undefined;
-  Payment: { contact?: ContactEntry } | undefined;
-  ContactPay: { balance?: string; btcPrice?: number; selectedContact?: ContactEntry } | undefined;
-  AmountEntry: { selectedContact: ContactEntry; balance?: string; btcPrice?: number };
+  Payment: { contact: { id?: string; name?: string; phoneNumber?: string } };
+  ContactPay:
+    { balance?: string | number; btcPrice?: number; selectedContact?: ContactEntry; step?: 'contacts' | 'amount' | 'confirm' } | undefined;
+  AmountEntry: { selectedContact?: ContactEntry; balance?: string | number; btcPrice?: number } | undefined;
   Receive: { address?: string } | undefined;
   TransactionDetail: { transaction: FormattedTransaction };
   PhoneRegistration: { onSuccess?: () => void } | undefined;

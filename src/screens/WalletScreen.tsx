@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -31,10 +31,20 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
     Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: RNPlatform.OS !== 'web' }).start();
   }, [fade, screen.identity]);
 
-  // The registration screen's callback travels in route parameters, which may be lost (they are
-  // not serialisable): the linked phone is read again whenever the home screen is shown again.
-  const { checkPhoneRegistration } = screen;
-  useEffect(() => navigation.addListener('focus', () => void checkPhoneRegistration()), [navigation, checkPhoneRegistration]);
+  // Back on the home screen after a payment or a phone registration: the wallet is read again
+  // (silently) and so is the linked phone, whose callback travels in route parameters that may be
+  // lost (they are not serialisable). The first focus is the screen's own first load.
+  const { checkPhoneRegistration, reloadSilently } = screen;
+  const focusedBefore = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        void checkPhoneRegistration();
+        if (focusedBefore.current) void reloadSilently(true);
+        focusedBefore.current = true;
+      }),
+    [navigation, checkPhoneRegistration, reloadSilently],
+  );
 
   // The three actions and the phone card give a light impact as they navigate.
   const withImpact = (go: () => void) => () => {

@@ -189,5 +189,6 @@ export function useWalletScreen() {
     copyAddress,
     onPhoneRegistered,
     checkPhoneRegistration,
+    reloadSilently: loadWalletData,
   };
 }

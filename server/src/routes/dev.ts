@@ -1,9 +1,10 @@
-// Dev-only routes: fund a wallet, mine blocks, read the demo address book and the registered numbers.
+// Dev-only routes: fund a wallet, mine blocks, read the demo address book, the registered numbers
+// and a wallet's balances.
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
-import { parseBtcAmount, satsToNumber } from '../ledger';
+import { formatSats, parseBtcAmount, satsToNumber } from '../ledger';
 import { AMOUNT, objectOf, text, USER_ID } from '../schemas';
 
 export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -32,4 +33,15 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
   app.get('/dev/address-book', async () => ctx.addressBook);
 
   app.get('/dev/users', async () => phones.directory());
+
+  // What a wallet holds, for checks from outside the app (the browser journeys).
+  app.get<{ Params: { userId: string } }>(
+    '/dev/balance/:userId',
+    { schema: { params: objectOf({ userId: USER_ID }, ['userId']) } },
+    async (request) => {
+      if (!ledger.userById(request.params.userId)) throw new ApiError(404, 'WALLET_NOT_FOUND', 'No wallet for this user id');
+      const { spendableSats, immatureSats, unconfirmedSats } = ledger.balances(request.params.userId);
+      return { spendable: formatSats(spendableSats), immature: formatSats(immatureSats), unconfirmed: formatSats(unconfirmedSats) };
+    },
+  );
 }

@@ -1,48 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_ADDRESS_BOOK, DEMO_USERS } from '../../../server/src/seed';
+import { DEMO_USERS } from '../../../server/src/seed';
 import { ContactCard } from '../../components/ContactCard';
 import { ContactSelector } from '../../components/ContactSelector';
 import type { UnlockedIdentity } from '../../identity/types';
 import { contactInitials, contactPhoneLine, type ContactEntry } from '../../lib/contacts';
 import { KV_KEYS } from '../../lib/storedData';
-import type { AddressBookContact, PermissionStatus } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ContactsScreen } from '../ContactsScreen';
 import { PhoneRegistrationScreen, RETURN_DELAY_MS } from '../PhoneRegistrationScreen';
-import { makeHarness } from './harness';
+import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
 
 const logs = captureLogsInEachTest();
 
-interface SetupOptions {
-  seed?: boolean;
-  book?: AddressBookContact[];
-  permission?: PermissionStatus;
-}
-
-/** The in-process dev server (with its demo users unless `seed` is false) and a registered identity. */
-async function setup({ seed = true, book = DEMO_ADDRESS_BOOK, permission = 'granted' }: SetupOptions = {}) {
-  const h = await makeHarness({ server: { seed } });
-  h.stack.api.updateConfig({ retryCount: 1 });
-  h.platform.addressBook.contacts = book;
-  h.platform.addressBook.permission = permission;
-  await h.manager.generateNewIdentity('2580');
-  const identity = await h.manager.authenticateWithPin('2580');
-  await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
-  return { ...h, identity };
-}
-
-type Setup = Awaited<ReturnType<typeof setup>>;
-
-/** A navigation double that knows the routes the screens go to. */
-function fakeNavigation() {
-  return {
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    getState: () => ({ routeNames: ['Wallet', 'ContactPay', 'PhoneRegistration'] }),
-    addListener: () => () => undefined,
-  };
-}
+const setup = makeSession;
+type Setup = Session;
 
 const names = () =>
   screen.queryAllByRole('button', { name: /, (Ilvora user|tap to invite)/ }).map((b) => b.props.accessibilityLabel.split(',')[0]);

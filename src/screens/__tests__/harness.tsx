@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 
 import { createServer, type ServerOptions, type WalletServer } from '../../../server/src/app';
+import { DEMO_ADDRESS_BOOK } from '../../../server/src/seed';
 import { injectHttp } from '../../../server/src/testing/injectHttp';
 import { UniversalIdentityContext, type IdentitySession } from '../../identity/UniversalIdentityProvider';
 import { AppProviders } from '../../navigation/AppProviders';
-import type { HttpClient } from '../../platform';
+import type { AddressBookContact, HttpClient, PermissionStatus } from '../../platform';
 import type { TestPlatform } from '../../platform/testing';
 import { BASE, LEGACY, makeWalletServices } from '../../services/__tests__/helpers';
 
@@ -58,4 +59,51 @@ export async function makeHarness(options: { http?: HttpClient; server?: ServerO
   });
 
   return { server, http, stack, platform, services, manager, Providers, sessionWith, close: async () => server?.close() };
+}
+
+export interface SessionOptions {
+  /** Start the server with its demo users (true unless false). */
+  seed?: boolean;
+  book?: AddressBookContact[];
+  permission?: PermissionStatus;
+  /** BTC the person's wallet holds, spendable. */
+  fund?: number;
+}
+
+/**
+ * The in-process dev server (with its demo users unless `seed` is false), the demo address book,
+ * and an unlocked identity registered with the server, its wallet funded with `fund`.
+ */
+export async function makeSession({ seed = true, book = DEMO_ADDRESS_BOOK, permission = 'granted', fund }: SessionOptions = {}) {
+  const h = await makeHarness({ server: { seed } });
+  h.stack.api.updateConfig({ retryCount: 1 });
+  h.platform.addressBook.contacts = book;
+  h.platform.addressBook.permission = permission;
+  await h.manager.generateNewIdentity('2580');
+  const identity = await h.manager.authenticateWithPin('2580');
+  await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
+  if (fund) {
+    await h.server!.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: fund } });
+    await h.server!.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+  }
+  /** Spendable satoshis of a user, read from the server. */
+  const balanceOf = async (userId: string) => {
+    const { spendable } = (await h.server!.inject(`/dev/balance/${userId}`)).json() as { spendable: string };
+    return Math.round(Number(spendable) * 1e8);
+  };
+  return { ...h, identity, balanceOf };
+}
+
+export type Session = Awaited<ReturnType<typeof makeSession>>;
+
+/** A navigation double for screens rendered alone: it records moves and knows every route. */
+export function fakeNavigation() {
+  return {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    getState: () => ({
+      routeNames: ['Wallet', 'Contacts', 'ContactPay', 'AmountEntry', 'PhoneRegistration', 'TransactionDetail', 'Receive', 'Payment'],
+    }),
+    addListener: () => () => undefined,
+  };
 }

@@ -1,0 +1,174 @@
+// Payments in Chromium against a dev server whose address book holds 10,000 generated contacts:
+// send bitcoin and dollars to demo contacts, a payment the server refuses, and a payment request.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_USERS, generateDemoContacts } from '../server/src/seed';
+import { toSats } from '../src/lib/money';
+import {
+  buildWebExport,
+  createWallet,
+  devPost,
+  launchBrowser,
+  newPhonePage,
+  see as seeOn,
+  screenshot,
+  shownAddress,
+  startServer,
+  tap as tapOn,
+  typePin,
+  type DevServer,
+} from './harness';
+
+let server: DevServer;
+let browser: Browser;
+let page: Page;
+let logs: string[];
+
+const see = (text: string | RegExp, timeout?: number) => seeOn(page, text, timeout);
+const tap = (text: string | RegExp) => tapOn(page, text);
+const visible = (role: 'button', name: string | RegExp) => page.getByRole(role, { name }).filter({ visible: true }).first();
+
+async function balanceOf(userId: string): Promise<number> {
+  const res = await fetch(`${server.url}/dev/balance/${userId}`);
+  const { spendable } = (await res.json()) as { spendable: string };
+  return toSats(spendable) ?? NaN;
+}
+
+/** Presses the amount keypad's keys: digits, "." and "⌫". */
+async function typeAmount(keys: string): Promise<void> {
+  for (const key of keys) await page.getByTestId(`amount-key-${key}`).filter({ visible: true }).first().click();
+}
+
+/** From the home screen, "Send", search for the name, and pick that user. */
+async function pickFromSend(search: string, name: string): Promise<void> {
+  await visible('button', 'Send').click();
+  await see('Select Contact');
+  const field = page.getByPlaceholder('Search contacts...').filter({ visible: true });
+  await field.waitFor({ state: 'visible', timeout: 30000 });
+  await field.fill(search);
+  await visible('button', new RegExp(`^${name}, Ilvora user`)).click();
+  await see('Send Bitcoin');
+}
+
+async function confirmAndReturnHome(): Promise<void> {
+  await tap('Confirm');
+  await see('Payment Sent!', 20000);
+  await see('Total Balance', 10000);
+}
+
+describe('payments in the browser', { timeout: 300000 }, () => {
+  before(async () => {
+    const web = buildWebExport();
+    server = await startServer(web, undefined, ['--demo-contacts', '10000']);
+    browser = await launchBrowser();
+    ({ page, console: logs } = await newPhonePage(browser));
+    await createWallet(page, server.url);
+    await devPost(server, '/dev/fund', { address: await shownAddress(page), amount: 0.5 });
+    await devPost(server, '/dev/mine', { blocks: 100 });
+    // A new unlock reads the funded wallet at once.
+    await page.reload();
+    await tap('Débloquer Wallet');
+    await typePin(page, '2580');
+    await see('0.50000000 BTC');
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('1. sends 0.001 BTC to a demo contact and comes home to the new balance and the sent transaction', async () => {
+    const alice = DEMO_USERS[0].userId;
+    const before = await balanceOf(alice);
+    await pickFromSend('alice', 'Alice Martin');
+    await typeAmount('.001');
+    await see('0.00100000');
+    await screenshot(page, 'p01-amount-entry');
+    await tap('Continue with 0.001 BTC');
+    await see('Confirm Payment');
+    await see('0.00101000 BTC');
+    await screenshot(page, 'p02-payment-confirm');
+    await confirmAndReturnHome();
+    await see('0.49899000 BTC');
+    await see('-0.00100000 BTC');
+    await screenshot(page, 'p03-home-after-payment');
+    assert.equal((await balanceOf(alice)) - before, 100000);
+  });
+
+  it('2. sends a dollar amount as its bitcoin worth at the shown price', async () => {
+    const bob = DEMO_USERS[1].userId;
+    const before = await balanceOf(bob);
+    await pickFromSend('durand', 'Bob Durand');
+    await visible('button', /^Currency BTC/).click();
+    await visible('button', 'Clear').click();
+    await typeAmount('25');
+    await see('25.00');
+    await see('≈ 0.00025707 BTC');
+    await screenshot(page, 'p04-amount-in-dollars');
+    await tap('Continue with 25 USD');
+    await see('$25.00 USD');
+    await see('≈ 0.00025707 BTC will be sent');
+    await confirmAndReturnHome();
+    await see('0.49872293 BTC');
+    assert.equal((await balanceOf(bob)) - before, 25707);
+  });
+
+  it("3. shows the server's reason when the balance cannot cover the amount and the fee", async () => {
+    await pickFromSend('carol', 'Carol Smith');
+    await typeAmount('.49872293');
+    await tap('Continue with 0.49872293 BTC');
+    await tap('Confirm');
+    await see('Payment Failed', 20000);
+    await see(/^Insufficient funds: spendable balance 0\.49872293 BTC/);
+    await screenshot(page, 'p05-payment-failed');
+    await tap('Close');
+    await see('Continue with 0.49872293 BTC');
+    await visible('button', 'Back').click();
+    await visible('button', 'Back').click();
+    await see('Total Balance');
+  });
+
+  it('4. asks a contact for bitcoin and ends in "Request Sent!"', async () => {
+    await visible('button', 'Request').click();
+    await see('Request Bitcoin Payment');
+    const field = page.getByPlaceholder('Search contacts...').filter({ visible: true });
+    await field.waitFor({ state: 'visible', timeout: 30000 });
+    await field.fill('alice');
+    await visible('button', /^Alice Martin, Ilvora user/).click();
+    await see('Request Amount');
+    await typeAmount('.01');
+    await tap('Next');
+    await see('Payment Request Summary');
+    await see('0.01000000 BTC');
+    await screenshot(page, 'p06-request-summary');
+    await tap('Send Request');
+    await see('Request Sent!');
+    await screenshot(page, 'p07-request-sent');
+    await see('Total Balance', 10000);
+  });
+
+  it('5. finds a generated user among 10,000 contacts and pays them', async () => {
+    const [user] = generateDemoContacts(11).filter((g) => g.user && g.contact.id === 'gen-10');
+    const name = `${user.contact.firstName} ${user.contact.lastName}`;
+    const before = await balanceOf(user.user!.userId);
+    await visible('button', 'Send').click();
+    const field = page.getByPlaceholder('Search contacts...').filter({ visible: true });
+    await field.waitFor({ state: 'visible', timeout: 30000 });
+    await see('All (10005)');
+    await see('🪙 Ilvora (1003)');
+    await screenshot(page, 'p08-picker-10000');
+    await field.fill(name);
+    await visible('button', new RegExp(`^${name}, Ilvora user`)).click();
+    await typeAmount('.0001');
+    await tap('Continue with 0.0001 BTC');
+    await confirmAndReturnHome();
+    assert.equal((await balanceOf(user.user!.userId)) - before, 10000);
+    assert.deepEqual(
+      logs.filter((l) => l.startsWith('pageerror')),
+      [],
+    );
+  });
+});

@@ -1,0 +1,205 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  convertedLine,
+  initialKeypad,
+  insufficientLine,
+  pressBackspace,
+  pressClear,
+  pressDecimal,
+  pressDigit,
+  reportOf,
+  switchCurrency,
+  type Currency,
+  type KeypadAmount,
+  type KeypadState,
+} from '../lib/keypad';
+import { usePlatform } from '../platform/PlatformContext';
+import { Colors } from '../theme';
+
+export interface AmountKeypadProps {
+  onAmountChange?: (amount: KeypadAmount) => void;
+  maxAmount?: number | string | null;
+  currency?: Currency;
+  exchangeRate?: number;
+  allowCurrencySwitch?: boolean;
+}
+
+const ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['.', '0', '⌫'],
+];
+
+const KEY_LABELS: Record<string, string> = { '.': 'Decimal point', '⌫': 'Delete' };
+
+const same = (a: KeypadState, b: KeypadState) => a.text === b.text && a.currency === b.currency;
+
+/** An amount typed on the keypad's own keys, in bitcoin or dollars, reported to the parent on every change. */
+export function AmountKeypad({
+  onAmountChange,
+  maxAmount = null,
+  currency = 'BTC',
+  exchangeRate = 0,
+  allowCurrencySwitch = true,
+}: AmountKeypadProps) {
+  const { haptics } = usePlatform();
+  const [state, setState] = useState<KeypadState>(() => initialKeypad(currency));
+  const latest = useRef({ onAmountChange, maxAmount, exchangeRate, state });
+
+  useEffect(() => {
+    latest.current = { onAmountChange, maxAmount, exchangeRate, state };
+  });
+
+  // One report when the keypad first shows and one after every change of the amount or currency.
+  useEffect(() => {
+    const { onAmountChange: report, maxAmount: max, exchangeRate: rate } = latest.current;
+    report?.(reportOf(state, max, rate));
+  }, [state]);
+
+  // Presses apply in order, each to what the previous one left, even before a re-render.
+  const apply = (next: (current: KeypadState) => KeypadState) => {
+    const current = latest.current.state;
+    const changed = next(current);
+    if (same(changed, current) && changed.before === current.before) return;
+    latest.current.state = changed;
+    setState(changed);
+  };
+
+  const onDigit = (digit: string) => {
+    void haptics.impact('light');
+    apply((current) => {
+      try {
+        const { state: next, warning } = pressDigit(current, digit);
+        if (warning !== undefined) console.warn('⚠️ Invalid amount:', warning);
+        else if (next !== current) console.log('🔍 Amount updated:', current.text, '→', next.text);
+        return next;
+      } catch (error) {
+        console.error('❌ Error in number press:', error);
+        return current;
+      }
+    });
+  };
+
+  const onKey = (key: string) => {
+    if (key === '.') {
+      void haptics.impact('light');
+      apply(pressDecimal);
+    } else if (key === '⌫') {
+      void haptics.impact('light');
+      apply(pressBackspace);
+    } else {
+      onDigit(key);
+    }
+  };
+
+  const onClear = () => {
+    void haptics.notification('warning');
+    apply(pressClear);
+  };
+
+  const onSwitch = () => {
+    const current = latest.current.state;
+    const rate = latest.current.exchangeRate;
+    console.log('🔍 Currency switch:', { currency: current.currency, exchangeRate: rate, amount: current.text });
+    void haptics.impact('medium');
+    const { state: next, converted } = switchCurrency(current, rate);
+    if (converted) console.log(current.currency === 'BTC' ? '🔍 BTC→USD:' : '🔍 USD→BTC:', current.text, '→', next.text);
+    else {
+      console.warn('⚠️ Currency switch failed:', {
+        currency: current.currency,
+        exchangeRate: rate,
+        hasRate: rate !== undefined && rate !== null,
+        rateAboveZero: rate > 0,
+      });
+    }
+    apply(() => next);
+  };
+
+  const shown = reportOf(state, maxAmount, exchangeRate);
+  const converted = convertedLine(state, exchangeRate);
+  const insufficient = insufficientLine(state, maxAmount, exchangeRate);
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.amountRow}>
+        {allowCurrencySwitch ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Currency ${state.currency}, switch to ${state.currency === 'BTC' ? 'USD' : 'BTC'}`}
+            style={styles.currency}
+            onPress={onSwitch}
+          >
+            <Text style={styles.currencyText}>{state.currency}</Text>
+          </Pressable>
+        ) : null}
+        <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit accessibilityLiveRegion="polite">
+          {shown.displayAmount}
+        </Text>
+      </View>
+      {converted ? <Text style={styles.converted}>{converted}</Text> : null}
+      {insufficient ? <Text style={styles.insufficient}>{insufficient}</Text> : null}
+      <View style={styles.keys}>
+        {ROWS.map((row) => (
+          <View key={row.join('')} style={styles.row}>
+            {row.map((key) => (
+              <Pressable
+                key={key}
+                accessibilityRole="button"
+                accessibilityLabel={KEY_LABELS[key] ?? key}
+                testID={`amount-key-${key}`}
+                style={({ pressed }) => [styles.key, key === '.' && styles.dotKey, key === '⌫' && styles.redKey, pressed && styles.pressed]}
+                onPress={() => onKey(key)}
+              >
+                <Text style={[styles.keyText, key === '.' && styles.dotText, key === '⌫' && styles.redText]}>{key}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+        <View style={styles.row}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear"
+            style={({ pressed }) => [styles.key, styles.clearKey, styles.redKey, pressed && styles.pressed]}
+            onPress={onClear}
+          >
+            <Text style={[styles.clearText, styles.redText]}>Clear</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { paddingHorizontal: 16 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  currency: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: Colors.bitcoin, marginRight: 10 },
+  currencyText: { color: Colors.white, fontWeight: '700', fontSize: 14 },
+  amount: { flexShrink: 1, fontSize: 38, fontWeight: '700', color: Colors.textPrimary },
+  converted: { textAlign: 'center', color: Colors.textSecondary, fontSize: 14 },
+  insufficient: { textAlign: 'center', color: Colors.error, fontSize: 14, marginTop: 4 },
+  keys: { marginTop: 12, alignItems: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 10 },
+  key: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    marginHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.surface,
+    borderWidth: 1,
+    borderColor: Colors.border,
+  },
+  pressed: { backgroundColor: Colors.lightGray },
+  dotKey: { backgroundColor: '#E3F2FD', borderColor: Colors.primaryLight },
+  redKey: { backgroundColor: '#FDECEA', borderColor: '#F8C9C4' },
+  clearKey: { width: 120 },
+  keyText: { fontSize: 24, fontWeight: '600', color: Colors.textPrimary },
+  dotText: { color: Colors.primary },
+  redText: { color: Colors.error },
+  clearText: { fontSize: 17, fontWeight: '700' },
+});

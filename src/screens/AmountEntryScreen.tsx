@@ -1,0 +1,148 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AmountKeypad } from '../components/AmountKeypad';
+import { BackHeader } from '../components/BackHeader';
+import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
+import { wordInitials } from '../lib/contacts';
+import type { KeypadAmount } from '../lib/keypad';
+import type { PaymentResult } from '../lib/walletTypes';
+import { navigateTo } from '../navigation/navigateTo';
+import type { ScreenProps } from '../navigation/types';
+import { usePlatform } from '../platform/PlatformContext';
+import { Colors } from '../theme';
+
+export const RETURN_HOME_DELAY_MS = 500;
+
+/** "bcrt1qab...wxyz0123": the first and last 8 characters of an address; "Ilvora Wallet" without one. */
+export const walletLine = (address: string | undefined) => (address ? `${address.slice(0, 8)}...${address.slice(-8)}` : 'Ilvora Wallet');
+
+/** The amount page of a payment to a chosen contact; home again after the payment went through. */
+export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntry'>) {
+  const { haptics, alerts } = usePlatform();
+  const { selectedContact, balance, btcPrice } = route.params ?? {};
+  const contact = selectedContact as PayableContact | undefined;
+  const [amount, setAmount] = useState<KeypadAmount | null>(null);
+  const [flowVisible, setFlowVisible] = useState(false);
+  const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    console.log('🔍 AmountEntryScreen mounted with:', { contact: contact?.name, balance, btcPrice });
+    return () => clearTimeout(homeTimer.current);
+    // The parameters are logged once, as the screen first shows them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onAmountChange = (report: KeypadAmount) => {
+    console.log('🔍 AmountEntryScreen: Amount changed:', report);
+    setAmount(report);
+  };
+
+  const back = () => {
+    void haptics.impact('light');
+    navigation.goBack();
+  };
+
+  const next = () => {
+    if (!amount?.isValid) {
+      alerts.alert('Invalid Amount', 'Please enter a valid amount');
+      return;
+    }
+    void haptics.impact('medium');
+    console.log('🔍 AmountEntryScreen: Proceeding to payment with:', {
+      name: contact?.name,
+      amount: amount.amount,
+      currency: amount.currency,
+    });
+    setFlowVisible(true);
+  };
+
+  const onSuccess = (result: PaymentResult) => {
+    console.log('✅ Payment successful:', { transactionId: result.transactionId, amount: result.amount });
+    setFlowVisible(false);
+    homeTimer.current = setTimeout(() => navigateTo(navigation, 'Wallet'), RETURN_HOME_DELAY_MS);
+  };
+
+  if (!contact) {
+    return (
+      <View style={[styles.screen, styles.center]}>
+        <Text style={styles.emptyTitle}>No Contact Selected</Text>
+        <Text style={styles.emptyText}>Please go back and select a contact</Text>
+        <Pressable accessibilityRole="button" style={[styles.button, styles.primary, styles.goBack]} onPress={back}>
+          <Text style={styles.primaryText}>← Go Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const valid = amount?.isValid === true;
+  return (
+    <View style={styles.screen}>
+      <BackHeader title="Send Bitcoin" onBack={back} onBackPressIn={() => console.log('🔍 AmountEntryScreen: Back button pressed')} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.contactCard}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{wordInitials(contact.name) || '?'}</Text>
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.contactName}>{contact.name}</Text>
+            <Text style={styles.contactPhone}>{contact.primaryPhone || contact.phoneNumber || 'No phone'}</Text>
+            <Text style={styles.wallet}>{walletLine(contact.walletAddress)}</Text>
+          </View>
+        </View>
+        <AmountKeypad onAmountChange={onAmountChange} maxAmount={balance} currency="BTC" exchangeRate={btcPrice} allowCurrencySwitch />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !valid }}
+          disabled={!valid}
+          style={[styles.button, valid ? styles.primary : styles.disabled]}
+          onPress={next}
+        >
+          <Text style={styles.primaryText}>{valid ? `Continue with ${amount.amount} ${amount.currency}` : 'Enter Amount'}</Text>
+        </Pressable>
+      </ScrollView>
+      {flowVisible && amount ? (
+        <PaymentFlow
+          contact={contact}
+          amount={amount.amount}
+          currency={amount.currency}
+          exchangeRate={btcPrice}
+          visible={flowVisible}
+          onSuccess={onSuccess}
+          onCancel={() => {
+            console.log('❌ Payment cancelled');
+            setFlowVisible(false);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  flex: { flex: 1 },
+  body: { paddingBottom: 32 },
+  emptyTitle: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary },
+  emptyText: { fontSize: 15, color: Colors.textSecondary, marginTop: 8 },
+  goBack: { marginTop: 24, paddingHorizontal: 24 },
+  contactCard: { flexDirection: 'row', alignItems: 'center', margin: 16, padding: 14, borderRadius: 12, backgroundColor: Colors.surface },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: Colors.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  avatarText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
+  contactName: { fontSize: 17, fontWeight: '600', color: Colors.textPrimary },
+  contactPhone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
+  wallet: { fontSize: 12, color: Colors.textMuted, marginTop: 2 },
+  button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 16, marginTop: 8 },
+  primary: { backgroundColor: Colors.primary },
+  disabled: { backgroundColor: Colors.lightGray },
+  primaryText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
+});

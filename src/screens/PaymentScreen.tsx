@@ -1,0 +1,156 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { messageOf, serverMessageOf } from '../lib/errors';
+import { toSats } from '../lib/money';
+import { navigateTo } from '../navigation/navigateTo';
+import type { ScreenProps } from '../navigation/types';
+import { usePlatform } from '../platform/PlatformContext';
+import { useServices } from '../services/ServicesContext';
+import { newIdempotencyKey } from '../services/WalletService';
+import { Colors, MONOSPACE } from '../theme';
+
+const QUICK_AMOUNTS = ['0.001', '0.01', '0.1'];
+
+/** Sends an amount typed as text to the contact of the route, after a confirmation alert. */
+export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
+  const { identity } = useUniversalIdentity();
+  const { authenticatedWalletService } = useServices();
+  const { alerts, haptics, random } = usePlatform();
+  const contact = route.params?.contact ?? {};
+  const name = contact.name ?? '';
+  const [amount, setAmount] = useState('');
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  // One key per amount and contact: sending the same payment again after an unknown outcome
+  // is answered from the server's record, never paid twice.
+  const key = useRef<{ amount: number; recipient: string | undefined; key: Promise<string> } | undefined>(undefined);
+
+  const keyFor = (sats: number) => {
+    if (!key.current || key.current.amount !== sats || key.current.recipient !== contact.id) {
+      key.current = { amount: sats, recipient: contact.id, key: newIdempotencyKey(random) };
+    }
+    return key.current.key;
+  };
+
+  const processPayment = async () => {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    void haptics.impact('heavy');
+    try {
+      const value = Number(amount);
+      const result = await authenticatedWalletService.sendPayment(
+        { userId: identity?.id as string, recipientId: contact.id, amount: value, recipientPhone: contact.phoneNumber as string },
+        identity,
+        await keyFor(toSats(value) ?? value),
+      );
+      const outcome = result as { success: boolean; error?: string };
+      if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
+      void haptics.notification('success');
+      alerts.alert('Payment Sent! 🎉', `Successfully sent ${amount} BTC to ${name}`, [
+        { text: 'OK', onPress: () => navigateTo(navigation, 'Wallet') },
+      ]);
+    } catch (error) {
+      console.error('Payment error:', messageOf(error));
+      void haptics.notification('error');
+      alerts.alert('Payment Failed', serverMessageOf(error) || 'Unable to process payment. Please try again.');
+    } finally {
+      sendingNow.current = false;
+      setSending(false);
+    }
+  };
+
+  const send = () => {
+    const value = Number(amount);
+    if (!amount || !Number.isFinite(value) || value <= 0) {
+      alerts.alert('Invalid Amount', 'Please enter a valid amount');
+      return;
+    }
+    alerts.alert('Confirm Payment', `Send ${amount} BTC to ${name}?`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Send', onPress: () => void processPayment() },
+    ]);
+  };
+
+  const disabled = sending || !amount;
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{name ? [...name][0].toUpperCase() : '?'}</Text>
+          </View>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.phone}>{contact.phoneNumber}</Text>
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.label}>Amount to Send</Text>
+          <View style={styles.amountRow}>
+            <TextInput
+              style={styles.input}
+              value={amount}
+              onChangeText={setAmount}
+              keyboardType="decimal-pad"
+              placeholder="0.00000000"
+              placeholderTextColor={Colors.textMuted}
+              accessibilityLabel="Amount to send in BTC"
+            />
+            <Text style={styles.unit}>BTC</Text>
+          </View>
+          <Text style={styles.usd}>≈ $0.00 USD</Text>
+        </View>
+        <View style={styles.quick}>
+          {QUICK_AMOUNTS.map((value) => (
+            <Pressable key={value} accessibilityRole="button" style={styles.quickButton} onPress={() => setAmount(value)}>
+              <Text style={styles.quickText}>{value} BTC</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          style={[styles.send, disabled && styles.half]}
+          onPress={send}
+        >
+          <Text style={styles.sendText}>{sending ? 'Sending...' : `💸 Send ${amount || '0'} BTC`}</Text>
+        </Pressable>
+        <View style={styles.warning}>
+          <Text style={styles.warningText}>⚠️ Bitcoin transactions are irreversible. Double-check the recipient and amount.</Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: 16 },
+  card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 12, alignItems: 'center' },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: Colors.white, fontSize: 24, fontWeight: '700' },
+  name: { fontSize: 22, fontWeight: '700', color: Colors.textPrimary, marginTop: 8 },
+  phone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
+  label: { fontSize: 14, color: Colors.textSecondary },
+  amountRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  input: { minWidth: 180, fontSize: 28, fontFamily: MONOSPACE, textAlign: 'center', color: Colors.textPrimary, paddingVertical: 6 },
+  unit: { fontSize: 18, fontWeight: '700', color: Colors.bitcoinDark, marginLeft: 8 },
+  usd: { fontSize: 13, color: Colors.textMuted, marginTop: 6 },
+  quick: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  quickButton: {
+    flex: 1,
+    marginHorizontal: 4,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+  },
+  quickText: { color: Colors.primary, fontWeight: '600' },
+  send: { height: 54, borderRadius: 12, backgroundColor: Colors.bitcoin, alignItems: 'center', justifyContent: 'center' },
+  half: { opacity: 0.5 },
+  sendText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
+  warning: { marginTop: 16, padding: 12, borderRadius: 10, backgroundColor: '#FFF8E1' },
+  warningText: { color: '#8D6E00', fontSize: 13 },
+});

@@ -1,0 +1,249 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AmountKeypad } from '../components/AmountKeypad';
+import { BackHeader } from '../components/BackHeader';
+import { ContactSelector } from '../components/ContactSelector';
+import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { wordInitials, type ContactEntry } from '../lib/contacts';
+import { messageOf } from '../lib/errors';
+import { btcAmountOf, type Currency, type KeypadAmount } from '../lib/keypad';
+import { plainDecimal, roundDecimal } from '../lib/money';
+import type { PaymentRequest } from '../lib/walletTypes';
+import type { ScreenProps } from '../navigation/types';
+import { usePlatform } from '../platform/PlatformContext';
+import { useServices } from '../services/ServicesContext';
+import { Colors } from '../theme';
+
+type Step = 'contact' | 'amount' | 'confirm' | 'success';
+
+export const RECEIVE_RETURN_MS = 2500;
+
+/** Ask a contact for bitcoin: pick them, type the amount, check the summary, send the request. */
+export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
+  const { identity } = useUniversalIdentity();
+  const { authenticatedWalletService, priceService } = useServices();
+  const { alerts, haptics } = usePlatform();
+  const [step, setStep] = useState<Step>('contact');
+  const [contact, setContact] = useState<ContactEntry | null>(null);
+  const [amountText, setAmountText] = useState('0');
+  const [currency, setCurrency] = useState<Currency>('BTC');
+  const [sending, setSending] = useState(false);
+  const [rate, setRate] = useState(0);
+  const sendingNow = useRef(false);
+  const mounted = useRef(true);
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    void priceService.getPrice().then((price) => {
+      if (price !== undefined && mounted.current) setRate(price);
+    });
+    return () => {
+      mounted.current = false;
+      clearTimeout(returnTimer.current);
+    };
+  }, [priceService]);
+
+  const pick = (picked: ContactEntry) => {
+    void haptics.impact('light');
+    setContact(picked);
+    setStep('amount');
+  };
+
+  const onAmountChange = (report: KeypadAmount) => {
+    setAmountText(plainDecimal(report.amount));
+    setCurrency(report.currency);
+  };
+
+  const amountNumber = Number(amountText);
+  const next = () => {
+    if (!(amountNumber > 0)) {
+      alerts.alert('Invalid Amount', 'Please enter a valid amount to request');
+      return;
+    }
+    void haptics.impact('medium');
+    setStep('confirm');
+  };
+
+  const sendRequest = async () => {
+    if (sendingNow.current || !contact) return;
+    sendingNow.current = true;
+    setSending(true);
+    void haptics.impact('heavy');
+    try {
+      const request: PaymentRequest = {
+        fromUserId: identity?.id as string,
+        toContactPhone: (contact.primaryPhone || (contact as { phoneNumber?: string }).phoneNumber) as string,
+        amount: amountNumber,
+        currency,
+        type: 'payment_request',
+        message: `Payment request from Ilvora user for ${amountText} ${currency}`,
+      };
+      console.log('🔍 ReceiveScreen: Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
+      const result = await authenticatedWalletService.sendPaymentRequest(request, identity);
+      if (!result?.success) throw new Error((result as { error?: string })?.error || 'Failed to send payment request');
+      void haptics.notification('success');
+      if (!mounted.current) return;
+      setStep('success');
+      returnTimer.current = setTimeout(() => navigation.goBack(), RECEIVE_RETURN_MS);
+    } catch (error) {
+      console.error('❌ Payment request error:', messageOf(error));
+      alerts.alert('Request Failed', messageOf(error) || 'Could not send payment request. Please try again.');
+      void haptics.notification('error');
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const contactCard = contact ? (
+    <View style={styles.contactRow}>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{wordInitials(contact.name)}</Text>
+      </View>
+      <View>
+        <Text style={styles.contactName}>{contact.name}</Text>
+        <Text style={styles.contactPhone}>{contact.primaryPhone}</Text>
+      </View>
+    </View>
+  ) : null;
+
+  if (step === 'success') {
+    return (
+      <View style={[styles.screen, styles.center]} accessibilityLiveRegion="polite">
+        <View style={styles.check}>
+          <Text style={styles.checkText}>✓</Text>
+        </View>
+        <Text style={styles.successTitle}>Request Sent!</Text>
+        <Text style={styles.successText}>
+          {`Your payment request has been sent to ${contact?.name}. They'll receive a notification to send you Bitcoin.`}
+        </Text>
+        <View style={styles.summaryBox}>
+          <Text style={styles.summaryLine}>
+            Requested: {amountText} {currency}
+          </Text>
+          <Text style={styles.summaryLine}>To: {contact?.name}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  if (step === 'amount' && contact) {
+    const disabled = !(amountNumber > 0);
+    return (
+      <View style={styles.screen}>
+        <BackHeader title="Request Amount" onBack={() => setStep('contact')} />
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.card}>{contactCard}</View>
+          <AmountKeypad onAmountChange={onAmountChange} currency={currency} exchangeRate={rate} allowCurrencySwitch />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled }}
+            disabled={disabled}
+            style={[styles.button, disabled ? styles.disabled : styles.primary]}
+            onPress={next}
+          >
+            <Text style={styles.buttonText}>Next</Text>
+          </Pressable>
+        </ScrollView>
+      </View>
+    );
+  }
+
+  if (step === 'confirm' && contact) {
+    const shown = roundDecimal(amountText, currency === 'USD' ? 2 : 8);
+    const btc = currency === 'USD' && rate > 0 ? btcAmountOf(amountText, 'USD', rate) : undefined;
+    return (
+      <View style={styles.screen}>
+        <BackHeader title="Confirm Request" onBack={() => setStep('amount')} />
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>Payment Request Summary</Text>
+            {contactCard}
+            <Text style={styles.label}>Request Amount</Text>
+            <Text style={styles.amount}>
+              {shown} {currency}
+            </Text>
+            {btc ? <Text style={styles.converted}>≈ {btc} BTC</Text> : null}
+            <Text style={styles.label}>Message</Text>
+            <Text style={styles.message}>{`"Hi! Can you send me ${amountText} ${currency} via Ilvora? Thanks!"`}</Text>
+          </View>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" style={[styles.button, styles.secondary, styles.flex]} onPress={() => setStep('amount')}>
+              <Text style={styles.secondaryText}>Edit</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: sending }}
+              disabled={sending}
+              style={[styles.button, styles.flex, sending ? styles.disabled : styles.primary]}
+              onPress={() => void sendRequest()}
+            >
+              <Text style={styles.buttonText}>{sending ? 'Sending...' : 'Send Request'}</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader title="Request Payment" onBack={() => navigation.goBack()} />
+      <View style={styles.intro}>
+        <Text style={styles.introIcon}>💸</Text>
+        <View style={styles.flex}>
+          <Text style={styles.introTitle}>Request Bitcoin Payment</Text>
+          <Text style={styles.introText}>
+            {"Select a contact to send a payment request to. They'll receive a notification to send you Bitcoin."}
+          </Text>
+        </View>
+      </View>
+      <ContactSelector onSelectContact={pick} showOnlyIlvora />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  flex: { flex: 1 },
+  body: { paddingBottom: 32 },
+  intro: { flexDirection: 'row', alignItems: 'center', margin: 12, padding: 14, borderRadius: 12, backgroundColor: Colors.surface },
+  introIcon: { fontSize: 30, marginRight: 12 },
+  introTitle: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
+  introText: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
+  card: { margin: 16, padding: 16, borderRadius: 12, backgroundColor: Colors.surface },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: Colors.textPrimary, marginBottom: 12 },
+  contactRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: Colors.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  avatarText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
+  contactName: { fontSize: 17, fontWeight: '600', color: Colors.textPrimary },
+  contactPhone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
+  label: { fontSize: 13, color: Colors.textSecondary, marginTop: 16 },
+  amount: { fontSize: 24, fontWeight: '700', color: Colors.bitcoinDark, marginTop: 4 },
+  converted: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
+  message: { fontSize: 15, fontStyle: 'italic', color: Colors.textPrimary, marginTop: 4 },
+  buttons: { flexDirection: 'row', paddingHorizontal: 10 },
+  button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 6, marginTop: 8 },
+  primary: { backgroundColor: Colors.primary },
+  secondary: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
+  disabled: { backgroundColor: Colors.lightGray },
+  buttonText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
+  secondaryText: { color: Colors.textPrimary, fontSize: 16, fontWeight: '600' },
+  check: { width: 80, height: 80, borderRadius: 40, backgroundColor: Colors.success, alignItems: 'center', justifyContent: 'center' },
+  checkText: { color: Colors.white, fontSize: 40, fontWeight: '700' },
+  successTitle: { fontSize: 26, fontWeight: '700', color: Colors.success, marginTop: 16 },
+  successText: { fontSize: 15, color: Colors.textSecondary, textAlign: 'center', marginTop: 8 },
+  summaryBox: { marginTop: 20, padding: 16, borderRadius: 12, backgroundColor: Colors.surface, alignSelf: 'stretch' },
+  summaryLine: { fontSize: 15, color: Colors.textPrimary, marginVertical: 2 },
+});
