@@ -6,6 +6,7 @@ import { ContactsScreen } from '../screens/ContactsScreen';
 import { PaymentScreen } from '../screens/PaymentScreen';
 import { PhoneRegistrationScreen } from '../screens/PhoneRegistrationScreen';
 import { ReceiveScreen } from '../screens/ReceiveScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
 import { TransactionDetailScreen } from '../screens/TransactionDetailScreen';
 import { TransactionsScreen } from '../screens/TransactionsScreen';
 import { WalletScreen } from '../screens/WalletScreen';
@@ -54,6 +55,7 @@ export function AndroidNavigator({ isAuthenticated }: { isAuthenticated: boolean
       <Stack.Screen name="AmountEntry" component={AmountEntryScreen} options={{ title: ROUTE_TITLES.AmountEntry }} />
       <Stack.Screen name="Payment" component={PaymentScreen} options={{ title: ROUTE_TITLES.Payment }} />
       <Stack.Screen name="Receive" component={ReceiveScreen} options={{ title: ROUTE_TITLES.Receive }} />
+      <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: ROUTE_TITLES.Settings }} />
     </Stack.Navigator>
   );
 }

@@ -91,7 +91,7 @@ export class RecordingLinks implements Links {
     this.opened.push(url);
   }
   async openAppSettings() {
-    this.opened.push('app-settings:');
+    this.opened.push("(this app's page of the system settings)");
   }
 }
 

@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appendEntries, captureConsole, iconOf, LEVEL_COLORS, MAX_LOG_ENTRIES, type LogEntry } from '../lib/logCapture';
+import { Colors, MONOSPACE } from '../theme';
+
+export interface DebugConsoleProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+interface Row extends LogEntry {
+  key: string;
+}
+
+/** The app's own log lines, captured while the overlay is open. */
+export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
+  const [entries, setEntries] = useState<Row[]>([]);
+  const list = useRef<FlatList<Row>>(null);
+  const serial = useRef(0);
+
+  useEffect(() => {
+    if (!visible) return undefined;
+    // Lines arrive from anywhere, renders included: they are gathered and added after the
+    // current work, never as a state change in the middle of someone else's render.
+    let pending: Row[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restore = captureConsole(console as never, (entry) => {
+      pending.push({ ...entry, key: `${entry.id}-${(serial.current += 1)}` });
+      if (timer === undefined) {
+        timer = setTimeout(() => {
+          timer = undefined;
+          const batch = pending;
+          pending = [];
+          setEntries((current) => appendEntries(current, batch) as Row[]);
+        }, 0);
+      }
+    });
+    return () => {
+      restore();
+      clearTimeout(timer);
+    };
+  }, [visible]);
+
+  useEffect(() => {
+    if (entries.length > 0) list.current?.scrollToEnd({ animated: true });
+  }, [entries]);
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.screen}>
+        <View style={styles.header}>
+          <Text style={styles.title}>Debug Console</Text>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" style={styles.button} onPress={() => setEntries([])}>
+              <Text style={styles.buttonText}>Clear</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" style={[styles.button, styles.close]} onPress={onClose}>
+              <Text style={[styles.buttonText, styles.closeText]}>Close</Text>
+            </Pressable>
+          </View>
+        </View>
+        <FlatList
+          ref={list}
+          data={entries}
+          keyExtractor={(entry) => entry.key}
+          // At most 100 short rows: all of them are drawn, so the newest is there to scroll to.
+          initialNumToRender={MAX_LOG_ENTRIES}
+          contentContainerStyle={entries.length === 0 ? styles.emptyBox : styles.list}
+          ListEmptyComponent={<Text style={styles.empty}>No logs yet. Start using the app to see authentication and API logs here.</Text>}
+          renderItem={({ item }) => {
+            const colors = LEVEL_COLORS[item.type];
+            return (
+              <View style={[styles.entry, { backgroundColor: colors.background }]}>
+                <Text style={styles.time}>
+                  {item.timestamp} {iconOf(item.message)}
+                </Text>
+                <Text style={[styles.message, { color: colors.text }]}>{item.message}</Text>
+              </View>
+            );
+          }}
+        />
+        <Text style={styles.footer}>Logs: {entries.length} | Showing authentication and API activity</Text>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.border,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
+  actions: { flexDirection: 'row' },
+  button: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8, backgroundColor: Colors.background, marginLeft: 8 },
+  buttonText: { fontWeight: '600', color: Colors.textPrimary },
+  close: { backgroundColor: Colors.primary },
+  closeText: { color: Colors.white },
+  list: { padding: 8 },
+  emptyBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  empty: { textAlign: 'center', color: Colors.textSecondary },
+  entry: { borderRadius: 6, padding: 8, marginBottom: 6 },
+  time: { fontSize: 11, color: Colors.textMuted, marginBottom: 2 },
+  message: { fontFamily: MONOSPACE, fontSize: 12 },
+  footer: { padding: 12, borderTopWidth: 1, borderTopColor: Colors.border, fontSize: 12, color: Colors.textSecondary, textAlign: 'center' },
+});

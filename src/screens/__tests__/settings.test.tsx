@@ -1,0 +1,340 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { DebugConsole } from '../../components/DebugConsole';
+import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
+import type { BiometricKind, HttpClient, PermissionStatus } from '../../platform';
+import { captureLogsInEachTest } from '../../platform/testing';
+import { SettingsScreen } from '../SettingsScreen';
+import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
+
+const logs = captureLogsInEachTest();
+
+interface Options {
+  hardware?: boolean;
+  kinds?: BiometricKind[];
+  result?: boolean;
+  permission?: PermissionStatus;
+  stored?: Record<string, string>;
+  walletDown?: boolean;
+  fund?: number;
+}
+
+async function open(options: Options = {}) {
+  const s = await makeSession({ permission: options.permission ?? 'granted', fund: options.fund });
+  Object.assign(s.platform.biometrics.state, { hardware: options.hardware ?? false, kinds: options.kinds ?? [], result: options.result });
+  for (const [key, value] of Object.entries(options.stored ?? {})) s.platform.secureStore.data.set(key, value);
+  if (options.walletDown) {
+    const inner = s.http.send.bind(s.http) as HttpClient['send'];
+    s.http.send = async (url, init, pins) => {
+      if (url.includes('/api/regtest/wallet')) throw new TypeError('Network request failed');
+      return inner(url, init, pins);
+    };
+  }
+  const navigation = fakeNavigation();
+  await render(
+    <s.Providers session={s.sessionWith(s.identity)}>
+      <SettingsScreen navigation={navigation as never} route={{ key: 'Settings', name: 'Settings' } as never} />
+    </s.Providers>,
+  );
+  return { ...s, navigation };
+}
+
+/** Where a switch stands, as it tells a screen reader. */
+const isOn = (label: string) => screen.getByLabelText(label).props.accessibilityState.checked as boolean;
+const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+const last = (s: Session) => s.platform.alerts.last();
+const lastAlert = async (s: Session, title: string) => waitFor(() => expect(last(s)?.title).toBe(title));
+
+// First in the file, before any other test leaves work running that would log into the console.
+describe('debug console', () => {
+  async function openConsole() {
+    const h = await makeHarness();
+    const onClose = jest.fn();
+    const view = await render(
+      <h.Providers>
+        <DebugConsole visible onClose={onClose} />
+      </h.Providers>,
+    );
+    return { h, onClose, view };
+  }
+
+  it('keeps the last 100 of 150 lines with their icons, and captures nothing once closed', async () => {
+    const { h, onClose, view } = await openConsole();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByText('No logs yet. Start using the app to see authentication and API logs here.')).toBeTruthy();
+    await act(async () => {
+      for (let i = 0; i < 149; i++) console.log(`line ${i}`);
+      console.info('✅ [API] Request completed');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(screen.getByText('Logs: 100 | Showing authentication and API activity')).toBeTruthy();
+    expect(screen.queryByText('line 49')).toBeNull();
+    expect(screen.getByText('✅ [API] Request completed')).toBeTruthy();
+    expect(screen.getByText(/ 🌐$/)).toBeTruthy();
+    expect(logs.text()).toContain('line 0');
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalled();
+    await view.rerender(
+      <h.Providers>
+        <DebugConsole visible={false} onClose={onClose} />
+      </h.Providers>,
+    );
+    await act(async () => {
+      console.log('after close');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    await view.rerender(
+      <h.Providers>
+        <DebugConsole visible onClose={onClose} />
+      </h.Providers>,
+    );
+    expect(screen.getByText('Logs: 100 | Showing authentication and API activity')).toBeTruthy();
+    expect(screen.queryByText('after close')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByText('Logs: 0 | Showing authentication and API activity')).toBeTruthy();
+    await h.close();
+  });
+
+  it('puts the platform log back when closed and when removed', async () => {
+    const before = { log: console.log, error: console.error, warn: console.warn, info: console.info };
+    const { h, view } = await openConsole();
+    expect(console.log).not.toBe(before.log);
+    await view.rerender(
+      <h.Providers>
+        <DebugConsole visible={false} onClose={() => undefined} />
+      </h.Providers>,
+    );
+    expect({ log: console.log, error: console.error, warn: console.warn, info: console.info }).toEqual(before);
+    await view.rerender(
+      <h.Providers>
+        <DebugConsole visible onClose={() => undefined} />
+      </h.Providers>,
+    );
+    expect(console.warn).not.toBe(before.warn);
+    await view.unmount();
+    expect({ log: console.log, error: console.error, warn: console.warn, info: console.info }).toEqual(before);
+    await h.close();
+  });
+});
+
+describe('settings: biometrics', () => {
+  it('without biometric hardware: the switch is off and disabled, and the backup asks for nothing', async () => {
+    const s = await open({ hardware: false });
+    expect(screen.getByText('Biometric authentication not available')).toBeTruthy();
+    expect(screen.getByLabelText('Biometric Authentication').props.accessibilityState.disabled).toBe(true);
+    await fireEvent.press(row('Backup Wallet'));
+    await lastAlert(s, '🔐 Backup Wallet');
+    expect(s.platform.biometrics.prompts).toEqual([]);
+    s.platform.alerts.press('Show Backup Info');
+    expect(last(s)?.message).toMatch(/^\*\*KEEP THIS SAFE - NEVER SHARE\*\*\n\nUser ID: [0-9a-f]{32}\n\nWallet Address: bcrt1q/);
+    expect(last(s)?.message).toContain('Recovery Phrase:\nabandon ability able');
+    await act(async () => s.platform.alerts.press('Copy to Clipboard'));
+    expect(s.platform.clipboard.texts[0]).toMatch(
+      /^Ilvora Wallet Backup\n\nUser ID: .*\nCreated: \d{4}-.*Z\n\n⚠️ KEEP PRIVATE - DO NOT SHARE$/s,
+    );
+    await s.close();
+  });
+
+  it('with a type known and the switch off: backup and export ask for it, clearing data does not', async () => {
+    const s = await open({ hardware: true, kinds: ['fingerprint', 'facial'] });
+    expect(await screen.findByText('Use Face ID to secure wallet operations')).toBeTruthy();
+    await fireEvent.press(row('Backup Wallet'));
+    await lastAlert(s, '🔐 Backup Wallet');
+    await fireEvent.press(row('Export Private Key'));
+    await act(async () => s.platform.alerts.press('I Understand the Risk'));
+    await lastAlert(s, '🔑 Private Key');
+    expect(last(s)?.message).toMatch(new RegExp(`Private Key: L${s.identity.id.slice(0, 10)}\\.\\.\\.${s.identity.id.slice(-10)}\n`));
+    expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual([
+      'Authenticate to view your recovery phrase',
+      'Authenticate to export private key',
+    ]);
+    expect(s.platform.biometrics.prompts[0].fallbackLabel).toBe('Use PIN');
+    await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
+    await act(async () => s.platform.alerts.press('Clear Data'));
+    await lastAlert(s, '✅ Data Cleared');
+    expect(s.platform.biometrics.prompts).toHaveLength(2);
+    await s.close();
+  });
+
+  it('leaves the switch off with "Authentication Failed" when enabling is cancelled, and turns on when it succeeds', async () => {
+    const s = await open({ hardware: true, kinds: ['fingerprint'], result: false });
+    await screen.findByLabelText('Biometric Authentication');
+    await waitFor(() => expect(screen.getByLabelText('Biometric Authentication').props.accessibilityState.disabled).toBe(false));
+    await act(async () => fireEvent(screen.getByLabelText('Biometric Authentication'), 'valueChange', true));
+    await lastAlert(s, 'Authentication Failed');
+    expect(isOn('Biometric Authentication')).toBe(false);
+    expect(s.platform.secureStore.data.has(SECURE_KEYS.biometricEnabled)).toBe(false);
+    s.platform.biometrics.state.result = true;
+    await act(async () => fireEvent(screen.getByLabelText('Biometric Authentication'), 'valueChange', true));
+    await lastAlert(s, '✅ Biometric Security Enabled');
+    expect(last(s)?.message).toBe('Touch ID will now be required for sensitive operations');
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.biometricEnabled)).toBe('true');
+    await act(async () => fireEvent(screen.getByLabelText('Biometric Authentication'), 'valueChange', false));
+    await lastAlert(s, '⚠️ Security Reduced');
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.biometricEnabled)).toBe('false');
+    await s.close();
+  });
+});
+
+describe('settings: stored switches and wallet information', () => {
+  it('shows transaction alerts on when nothing is stored, and stores the texts of the switches', async () => {
+    const s = await open({ stored: { [SECURE_KEYS.darkMode]: 'true' } });
+    expect(isOn('Transaction Alerts')).toBe(true);
+    expect(isOn('Dark Mode')).toBe(true);
+    await act(async () => fireEvent(screen.getByLabelText('Transaction Alerts'), 'valueChange', false));
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.notificationsEnabled)).toBe('false');
+    await act(async () => fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false));
+    await lastAlert(s, 'Theme Setting Saved');
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.darkMode)).toBe('false');
+    await s.close();
+  });
+
+  it('shows the real balance and address, and copies the address', async () => {
+    const s = await open({ fund: 0.25 });
+    await waitFor(async () => {
+      await fireEvent.press(row('View Wallet Info'));
+      expect(last(s)?.title).toBe('💼 Wallet Information');
+    });
+    expect(last(s)?.message).toMatch(
+      new RegExp(`^Balance: 0\\.25000000 BTC\nAddress: bcrt1q[0-9a-z]+\nTransactions: 1\nUser ID: ${s.identity.id}$`),
+    );
+    await act(async () => s.platform.alerts.press('Copy Address'));
+    await lastAlert(s, 'Copied!');
+    expect(s.platform.clipboard.texts[0]).toMatch(/^bcrt1q/);
+    await s.close();
+  });
+
+  it('says the wallet data is not available when it failed to load, and backs up without an address', async () => {
+    const s = await open({ walletDown: true });
+    await waitFor(() => expect(logs.text()).toContain('Failed to load wallet data:'));
+    await fireEvent.press(row('View Wallet Info'));
+    expect(last(s)).toMatchObject({ title: 'Error', message: 'Wallet data not available' });
+    await fireEvent.press(row('Backup Wallet'));
+    await lastAlert(s, '🔐 Backup Wallet');
+    s.platform.alerts.press('Show Backup Info');
+    expect(last(s)?.message).toContain('Wallet Address: Address not available');
+    await s.close();
+  });
+});
+
+describe('settings: contacts', () => {
+  it('asks for the permission from "undetermined", then goes straight to the refresh confirmation', async () => {
+    const s = await open({ permission: 'undetermined' });
+    expect(await screen.findByText('Permission required')).toBeTruthy();
+    s.platform.addressBook.requestAnswer = 'granted';
+    await fireEvent.press(row('Contact Permissions'));
+    await lastAlert(s, '✅ Permissions Granted');
+    expect(screen.getByText('Access granted')).toBeTruthy();
+    s.platform.alerts.press('Refresh Contacts Now');
+    expect(last(s)?.title).toBe('🔄 Refresh Contacts');
+    await s.close();
+  });
+
+  it('shows no alert for a request answered "undetermined", and on Android opens the app\'s settings page after a refusal', async () => {
+    const s = await open({ permission: 'undetermined' });
+    await fireEvent.press(row('Contact Permissions'));
+    expect(s.platform.alerts.shown).toEqual([]);
+    s.platform.addressBook.requestAnswer = 'denied';
+    await fireEvent.press(row('Contact Permissions'));
+    await lastAlert(s, '❌ Permission Denied');
+    expect(last(s)?.message).toBe('Contact access is required to find Ilvora users for payments. Please enable it in Settings.');
+    await act(async () => s.platform.alerts.press('Open Settings'));
+    expect(s.platform.links.opened).toEqual(["(this app's page of the system settings)"]);
+    await s.close();
+  });
+
+  it('refreshes the contacts and shows the new counts and sync date in the rows', async () => {
+    const s = await open();
+    expect(await screen.findByText('Last sync: Never')).toBeTruthy();
+    expect(screen.getByText('0 contacts, 0 Ilvora users')).toBeTruthy();
+    await fireEvent.press(row('Refresh Contacts'));
+    await act(async () => s.platform.alerts.press('Refresh'));
+    await lastAlert(s, '✅ Contacts Refreshed');
+    expect(s.platform.alerts.shown.map((a) => a.title)).toContain('Refreshing...');
+    expect(last(s)?.message).toBe(
+      'Contact scan completed!\n\nTotal Contacts: 5\nIlvora Users: 3\n\nYou can now find updated contacts when sending payments.',
+    );
+    expect(screen.getByText('5 contacts, 3 Ilvora users')).toBeTruthy();
+    expect(screen.getByText(`Last sync: ${new Date().toLocaleDateString()}`)).toBeTruthy();
+    await fireEvent.press(row('Contact Information'));
+    expect(last(s)?.message).toMatch(
+      /^Permission Status: ✅ Granted\nTotal Contacts: 5\nIlvora Users: 3\nLast Sync: .+\n\nYou can send payments/,
+    );
+    await s.close();
+  });
+
+  it("clears its own contact lists and sync date but not the contact service's cache", async () => {
+    const s = await open();
+    await fireEvent.press(row('Refresh Contacts'));
+    await act(async () => s.platform.alerts.press('Refresh'));
+    await lastAlert(s, '✅ Contacts Refreshed');
+    await fireEvent.press(row('Clear Contact Cache'));
+    await act(async () => s.platform.alerts.press('Clear Cache'));
+    await lastAlert(s, '✅ Cache Cleared');
+    expect(last(s)?.message).toBe('Contact cache has been cleared. Use "Refresh Contacts" to scan for Ilvora users again.');
+    for (const key of [SECURE_KEYS.cachedContacts, SECURE_KEYS.cachedIlvoraContacts, SECURE_KEYS.lastContactSync]) {
+      expect(s.platform.secureStore.data.has(key)).toBe(false);
+    }
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(true);
+    expect(screen.getByText('0 contacts, 0 Ilvora users')).toBeTruthy();
+    expect(screen.getByText('Last sync: Never')).toBeTruthy();
+    await s.close();
+  });
+
+  it('reports a failed refresh and keeps the previous sync date', async () => {
+    const s = await open({ stored: { [SECURE_KEYS.lastContactSync]: '2026-01-02T10:00:00.000Z' } });
+    s.platform.addressBook.permission = 'denied';
+    await waitFor(() => expect(screen.getByText('Access granted')).toBeTruthy());
+    await fireEvent.press(row('Refresh Contacts'));
+    await act(async () => s.platform.alerts.press('Refresh'));
+    await lastAlert(s, 'Refresh Failed');
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.lastContactSync)).toBe('2026-01-02T10:00:00.000Z');
+    await s.close();
+  });
+});
+
+describe('settings: clearing all data', () => {
+  it('removes the wallet records, the linked phone and the switches; the identity, the signing key and the contact data stay', async () => {
+    const s = await open({
+      hardware: true,
+      kinds: ['fingerprint'],
+      stored: { [SECURE_KEYS.biometricEnabled]: 'true', [SECURE_KEYS.darkMode]: 'true' },
+    });
+    const secure = s.platform.secureStore.data;
+    secure.set(SECURE_KEYS.userId, 'u');
+    secure.set(SECURE_KEYS.walletData, '{}');
+    secure.set(SECURE_KEYS.lastContactSync, '2026-01-02T10:00:00.000Z');
+    s.platform.keyValueStore.data.set(KV_KEYS.linkedPhone, '{}');
+    s.platform.keyValueStore.data.set(KV_KEYS.contactsCache, '{}');
+    const kept = [...secure.keys()].filter(
+      (k) => ![SECURE_KEYS.userId, SECURE_KEYS.walletData, SECURE_KEYS.biometricEnabled, SECURE_KEYS.darkMode].includes(k as never),
+    );
+    await waitFor(() => expect(isOn('Biometric Authentication')).toBe(true));
+    await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
+    await act(async () => s.platform.alerts.press('Clear Data'));
+    await lastAlert(s, '✅ Data Cleared');
+    expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual(['Authenticate to clear wallet data']);
+    expect([...secure.keys()].sort()).toEqual(kept.sort());
+    expect(kept).toEqual(
+      expect.arrayContaining([SECURE_KEYS.identity, SECURE_KEYS.signingKey, SECURE_KEYS.deviceId, SECURE_KEYS.lastContactSync]),
+    );
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.linkedPhone)).toBe(false);
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(true);
+    // The switches keep their positions on screen until it is opened again.
+    expect(isOn('Dark Mode')).toBe(true);
+    s.platform.alerts.press('OK');
+    expect(s.navigation.navigate).toHaveBeenCalledWith('Wallet', undefined, { pop: true });
+    await s.close();
+  });
+
+  it('removes nothing when the biometric prompt is refused', async () => {
+    const s = await open({ hardware: true, kinds: ['fingerprint'], result: false, stored: { [SECURE_KEYS.biometricEnabled]: 'true' } });
+    s.platform.secureStore.data.set(SECURE_KEYS.userId, 'u');
+    await waitFor(() => expect(isOn('Biometric Authentication')).toBe(true));
+    await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
+    await act(async () => s.platform.alerts.press('Clear Data'));
+    await lastAlert(s, 'Authentication Required');
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.userId)).toBe('u');
+    await s.close();
+  });
+});
