@@ -166,12 +166,61 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await other.page.context().close();
   });
 
-  it('6. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
+  it('6. settings: wallet information, contact refresh and cache clearing, clearing all data, the debug console', async () => {
+    const address = await shownAddress(page);
+    await page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
+    await see('🔒 Security');
+    await screenshot(page, '16-settings');
+    await page.getByRole('button', { name: /^View Wallet Info/ }).click();
+    let shown = await dialog();
+    assert.match(shown.text, /💼 Wallet Information/);
+    assert.ok(shown.text.includes(`Balance: 0.50000000 BTC\nAddress: ${address}\nTransactions: 1`), shown.text);
+    await screenshot(page, '17-wallet-information');
+    await page.getByText('Close', { exact: true }).click();
+
+    await page.getByRole('button', { name: /^Refresh Contacts/ }).click();
+    assert.match((await dialog()).text, /🔄 Refresh Contacts/);
+    await page.getByText('Refresh', { exact: true }).click();
+    // The browser shows one dialog at a time: "Refreshing..." first, then the outcome.
+    await page.getByText('Refreshing...').waitFor(VISIBLE);
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByText('✅ Contacts Refreshed').waitFor(VISIBLE);
+    shown = await dialog();
+    assert.match(shown.text, /Total Contacts: 5\nIlvora Users: 3/);
+    await page.getByText('OK', { exact: true }).click();
+    await see('5 contacts, 3 Ilvora users');
+
+    await page.getByRole('button', { name: /^Clear Contact Cache/ }).click();
+    await page.getByText('Clear Cache', { exact: true }).click();
+    await page.getByText('✅ Cache Cleared').waitFor(VISIBLE);
+    await page.getByText('OK', { exact: true }).click();
+    await see('0 contacts, 0 Ilvora users');
+    await see('Last sync: Never');
+
+    await page.getByRole('button', { name: /^Ilvora Wallet, Version/ }).click({ delay: 900 });
+    await see('Debug Console');
+    // The home screen under the settings reads the wallet every 30 s: its lines arrive here.
+    await see(/ 🌐$/, 40000);
+    await see(/\[API\]/);
+    await see(/^Logs: [1-9]\d* \| Showing authentication and API activity$/);
+    await screenshot(page, '18-debug-console');
+    await page.getByText('Close', { exact: true }).filter({ visible: true }).first().click();
+
+    await page.getByRole('button', { name: '🗑️ Clear All Data' }).click();
+    await page.getByText('Clear Data', { exact: true }).click();
+    await page.getByText('✅ Data Cleared').waitFor(VISIBLE);
+    await screenshot(page, '19-data-cleared');
+    await page.getByText('OK', { exact: true }).click();
+    await see('Total Balance');
+    await see('Register Your Phone');
+  });
+
+  it('7. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
     await server.stop();
     await see('Connection Error', 60000);
     await see('Offline');
     await see('0.50000000 BTC');
-    await screenshot(page, '16-offline');
+    await screenshot(page, '20-offline');
     const errors = logs.filter((l) => l.startsWith('pageerror'));
     assert.deepEqual(errors, []);
   });
