@@ -29,6 +29,59 @@ import { DEMO_ADDRESS_BOOK, generateDemoContacts, seedDemoUsers, seedGeneratedUs
 
 export type { ServerOptions };
 
+export const MAX_JSON_DEPTH = 32;
+const REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 15_000;
+const MAX_HEADER_BYTES = 16 * 1024;
+
+/** How deep the arrays and objects of a JSON text nest, read without parsing (strings skipped). */
+export function nestingOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // a backslash escapes the next character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) deepest = Math.max(deepest, ++depth);
+    else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
+
+/** JSON.parse reviver that refuses "__proto__" keys, as the framework's own parser does. */
+function refuseProto(key: string, value: unknown): unknown {
+  if (key === '__proto__') throw new ApiError(400, 'INVALID_REQUEST', 'The request body has a forbidden key');
+  return value;
+}
+
+/** Answers a request the HTTP parser refused (headers too large, malformed) in the server's shape. */
+function answerClientError(error: Error & { code?: string }, socket: import('node:stream').Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const body = JSON.stringify(
+    tooLarge
+      ? { error: 'HEADERS_TOO_LARGE', message: 'The request headers are too large' }
+      : { error: 'INVALID_REQUEST', message: 'Malformed HTTP request' },
+  );
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Logging: off, on (standard output), or into a stream; request lines never carry bodies or headers. */
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (!logger) return false;
+  return logger === true ? { level: 'info' } : { level: 'info', stream: logger };
+}
+
 export type WalletServer = FastifyInstance & { ledger: Ledger; httpsServer?: https.Server; db: DB };
 
 export async function createServer(options: ServerOptions = {}): Promise<WalletServer> {
@@ -45,21 +98,65 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
 
   let httpsServer: https.Server | undefined;
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: loggerOptions(options.logger),
+    // One line per request, written when it ends (onResponse below), instead of two.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
+    // A request whose body never completes is dropped instead of holding a connection for
+    // Node's five-minute default; the header limit is set on both servers below.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Errors the router raises before any route runs answer in the server's own shape too.
+    frameworkErrors: (error, _request, rawReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return (rawReply as unknown as FastifyReply).code(tooLong ? 414 : 400).send({
+        error: tooLong ? 'URI_TOO_LONG' : 'INVALID_URL',
+        message: tooLong ? 'A path parameter is too long' : 'The URL is malformed',
+      });
+    },
+    clientErrorHandler: answerClientError,
     // Amounts and ids must arrive as what they are: no silent conversion of "0.1" into 0.1. The
     // schema a refused value broke is kept on its error, to word the refusal.
     ajv: { customOptions: { coerceTypes: false, verbose: true, allowUnionTypes: true } },
     schemaErrorFormatter: validationError,
     serverFactory: (handler) => {
-      if (options.tls) httpsServer = https.createServer(options.tls, handler);
-      return http.createServer(handler);
+      const limits = { requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS, maxHeaderSize: MAX_HEADER_BYTES };
+      if (options.tls) {
+        httpsServer = https.createServer({ ...options.tls, ...limits }, handler);
+        httpsServer.on('clientError', answerClientError);
+      }
+      return http.createServer(limits, handler);
     },
   }) as unknown as WalletServer;
   app.decorate('ledger', ledger);
   app.decorate('db', db);
   if (httpsServer) app.decorate('httpsServer', httpsServer);
   app.decorateRequest('deviceId', '');
+
+  // JSON bodies are read with a limit on nesting: no request of the interface goes past a few
+  // levels, and deeper ones would break the stores that write bodies out again.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (nestingOf(text) > MAX_JSON_DEPTH) {
+      done(new ApiError(400, 'INVALID_REQUEST', `The request body is nested more than ${MAX_JSON_DEPTH} levels deep`), undefined);
+      return;
+    }
+    if (text.trim() === '') {
+      done(new ApiError(400, 'INVALID_REQUEST', 'The request body is empty'), undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text, refuseProto));
+    } catch (error) {
+      done(error instanceof ApiError ? error : new ApiError(400, 'INVALID_REQUEST', 'The request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.code, message: error.message });

@@ -8,9 +8,8 @@
 // A proof signed with the phone's key material cannot be verified either, for the same reason.
 // Where a proof is signed with the legacy key part (derived from the identity id and the shared
 // legacy-migration text) the server verifies that signature. Every proof must name an unexpired
-// challenge issued to its identity, and each challenge backs exactly one proof. And because the
-// key-signed proof is otherwise unverifiable, each identity is bound to the X-Device-ID it first
-// registered from: a proof for that identity coming from another device id is refused with 403.
+// challenge issued to its identity, and each challenge backs exactly one proof. The policy that
+// decides which proofs stand is written out where it is enforced, at the end of checkProof.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
@@ -131,11 +130,19 @@ export class RequestAuth {
     const legacy = sha256(message + this.legacyKeyPart(identityId));
     const legacyVerified = timingSafeEqual(Buffer.from(legacy), Buffer.from(signature));
 
+    // The proof policy, all of it here:
+    // - a proof signed with the legacy key part is verified, and accepted from any device;
+    // - any other signature cannot be verified, so it is accepted only from the device the
+    //   identity registered from (bound when the user is created, never later);
+    // - a user without a bound device (the seeded demo users) accepts legacy-signed proofs only:
+    //   a failed legacy check for it is refused, and no proof ever binds a device to it;
+    // - an identity the server does not know yet is checked by the route that creates it, which
+    //   binds the request's device.
     const user = this.ledger.userById(identityId);
-    if (user?.device_id && user.device_id !== deviceId) {
-      throw new ApiError(403, 'DEVICE_MISMATCH', 'This identity is registered from another device');
+    if (user && !legacyVerified) {
+      if (!user.device_id) throw new ApiError(401, 'INVALID_PROOF', 'This identity accepts only proofs signed with its legacy key');
+      if (user.device_id !== deviceId) throw new ApiError(403, 'DEVICE_MISMATCH', 'This identity is registered from another device');
     }
-    if (user && !user.device_id) this.ledger.bindDevice(identityId, deviceId);
     return { identityId, legacyVerified };
   }
 }

@@ -23,7 +23,8 @@ export interface ServerOptions {
   legacyMigrationText?: string;
   phoneHashSaltText?: string;
   now?: () => number;
-  logger?: boolean;
+  /** Request and error lines: off (the default), on standard output, or into a stream. */
+  logger?: boolean | { write(line: string): void };
   /** Creates the demo users and their funded wallets. */
   seed?: boolean;
   /** Generated contacts appended to the demo address book; one in ten is a registered, funded user. */

@@ -89,8 +89,10 @@ export class Ledger {
     return this.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
   }
 
+  /** The wallet at `address`; a bech32 address written in capitals is the same address. */
   userByAddress(address: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE wallet_address = ?').get(address) as UserRow | undefined;
+    const canonical = isRegtestAddress(address) ? address.toLowerCase() : address;
+    return this.db.prepare('SELECT * FROM users WHERE wallet_address = ?').get(canonical) as UserRow | undefined;
   }
 
   /** Creates the user and its wallet; with a faucet, the wallet starts with spendable coins. */
@@ -100,7 +102,8 @@ export class Ledger {
       this.db
         .prepare('INSERT INTO users (user_id, wallet_address, device_id, placeholder_phone, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, address, deviceId, placeholderPhone, this.now());
-      if (faucet && this.faucetSats > 0) {
+      // The faucet stops, without failing the new wallet, once it would pass the supply.
+      if (faucet && this.faucetSats > 0 && this.mintedSats() + this.faucetSats <= MAX_SATS) {
         this.fundInNewBlock(userId, this.faucetSats);
         this.mineBlocks(COINBASE_MATURITY);
       }
@@ -109,13 +112,25 @@ export class Ledger {
     return create();
   }
 
-  bindDevice(userId: string, deviceId: string): void {
-    this.db.prepare('UPDATE users SET device_id = ? WHERE user_id = ? AND device_id IS NULL').run(deviceId, userId);
+  /** Every satoshi ever minted by coinbase rewards (the faucet, /dev/fund and the seeds). */
+  mintedSats(): number {
+    const row = this.db
+      .prepare("SELECT COALESCE(SUM(e.amount_sats), 0) AS minted FROM entries e JOIN txs t ON t.txid = e.txid WHERE t.kind = 'coinbase'")
+      .get() as { minted: number };
+    return row.minted;
+  }
+
+  /** Refuses rewards that would take the coins minted in all past the 21 million there can be. */
+  private assertSupply(sats: number): void {
+    if (this.mintedSats() + sats > MAX_SATS) {
+      throw new ApiError(400, 'SUPPLY_EXCEEDED', 'This would mint more than the 21,000,000 BTC there can be');
+    }
   }
 
   /** A coinbase reward to the user, mined at once in a new block (immature for 100 blocks). */
   fundInNewBlock(userId: string, sats: number): { txid: string; height: number } {
     const run = this.db.transaction(() => {
+      this.assertSupply(sats);
       const txid = hex(32);
       const height = this.tipHeight() + 1;
       this.insertBlock(height);
@@ -133,6 +148,7 @@ export class Ledger {
   /** Coinbase rewards to many users in one new block, as one database transaction. */
   fundInOneBlock(grants: { userId: string; sats: number }[]): number {
     const run = this.db.transaction(() => {
+      this.assertSupply(grants.reduce((total, grant) => total + grant.sats, 0));
       const height = this.tipHeight() + 1;
       this.insertBlock(height);
       const tx = this.db.prepare("INSERT INTO txs (txid, kind, block_height, fee_sats, created_at) VALUES (?, 'coinbase', ?, 0, ?)");
@@ -206,9 +222,15 @@ export class Ledger {
       const entry = this.db.prepare(
         'INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      entry.run(txid, userId, sats, FEE_SATS, address, 'out');
+      entry.run(txid, userId, sats, FEE_SATS, recipient.wallet_address, 'out');
       entry.run(txid, recipient.user_id, sats, 0, sender.wallet_address, 'in');
-      return { txid, amount: satsToNumber(sats), fee: satsToNumber(FEE_SATS), address, recipientId: recipient.user_id };
+      return {
+        txid,
+        amount: satsToNumber(sats),
+        fee: satsToNumber(FEE_SATS),
+        address: recipient.wallet_address,
+        recipientId: recipient.user_id,
+      };
     });
     return run();
   }

@@ -106,6 +106,7 @@ async function main(): Promise<void> {
     webDir: options.web,
     seed: options.seed,
     demoContacts: options.demoContacts,
+    logger: true,
     tls,
   });
   const httpAddress = await app.listen({ port: options.httpPort, host: options.host });

@@ -1,3 +1,4 @@
+import { MAX_SATS, toSats } from './money';
 import type { WalletTransaction } from './serverApi';
 
 /** The wallet as the screens show it. */
@@ -46,13 +47,25 @@ export interface PaymentRequestResult {
   message: string;
 }
 
-/** The server's wallet answer shaped with its defaults; other fields are dropped. */
-export function toWalletInfo(answer: { balance?: unknown; address?: unknown; transactions?: unknown } | null | undefined): WalletInfo {
-  const balance = answer?.balance;
-  const address = answer?.address;
+export const NOT_A_WALLET = 'The wallet server sent an answer that is not a wallet';
+export const NOT_A_BALANCE = 'The wallet server sent a balance that is not an amount of bitcoin';
+
+/**
+ * The server's wallet answer shaped with its defaults for absent fields; other fields are dropped.
+ * An answer that is not an object, or a balance that is not a decimal of at most 8 places within
+ * the 21 million there can be, is an error: shown as zero it would look like a lost wallet.
+ */
+export function toWalletInfo(answer: unknown): WalletInfo {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(NOT_A_WALLET);
+  const { balance, address, transactions } = answer as { balance?: unknown; address?: unknown; transactions?: unknown };
+  const absent = balance === undefined || balance === null || balance === '' || balance === 0;
+  if (!absent) {
+    const sats = typeof balance === 'number' || typeof balance === 'string' ? toSats(balance) : undefined;
+    if (sats === undefined || sats < 0 || sats > MAX_SATS) throw new Error(NOT_A_BALANCE);
+  }
   return {
-    balance: balance === undefined || balance === null || balance === '' || balance === 0 ? DEFAULT_BALANCE : String(balance),
+    balance: absent ? DEFAULT_BALANCE : String(balance),
     address: typeof address === 'string' && address ? address : NO_ADDRESS,
-    transactions: Array.isArray(answer?.transactions) ? (answer.transactions as WalletTransaction[]) : [],
+    transactions: Array.isArray(transactions) ? (transactions as WalletTransaction[]) : [],
   };
 }

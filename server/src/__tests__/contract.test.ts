@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createServer, type WalletServer } from '../app';
+import { DEMO_USERS } from '../seed';
 import { DEVICE_B, idOf, LEGACY, SALT, signedHeaders, TestClient } from '../testing/client';
 
 let clock = Date.now();
@@ -96,12 +97,31 @@ describe('signed headers and proofs', () => {
     expect(await balanceOf(B)).toBe('1.00000000');
   });
 
-  it('binds an identity to the device it registered from', async () => {
+  it('accepts a key-signed proof only from the device the identity registered from', async () => {
     await client.register(A);
+    expect((await client.wallet(A, await client.keyProof(A))).statusCode).toBe(200);
     const other = new TestClient(app, DEVICE_B, now);
-    const res = await other.wallet(A);
+    const res = await other.wallet(A, await other.keyProof(A));
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toBe('DEVICE_MISMATCH');
+    // A proof the server can verify stands from any device.
+    expect((await other.wallet(A)).statusCode).toBe(200);
+  });
+
+  it('never binds a seeded user to a device: only legacy-signed proofs open its wallet', async () => {
+    await app.close();
+    await start({ seed: true });
+    const alice = DEMO_USERS[0].userId;
+    const outsider = new TestClient(app, DEVICE_B, now);
+    const taken = await outsider.wallet(alice, await outsider.keyProof(alice));
+    expect(taken.statusCode).toBe(401);
+    expect(taken.json()).toEqual({ error: 'INVALID_PROOF', message: 'This identity accepts only proofs signed with its legacy key' });
+    const spend = await outsider.send(alice, 'bcrt1qxyz', 0.1, undefined, await outsider.keyProof(alice));
+    expect(spend.statusCode).toBe(401);
+    // The owner, signing with the legacy key part, still gets in, from any device.
+    expect((await client.wallet(alice)).statusCode).toBe(200);
+    expect((await outsider.wallet(alice)).statusCode).toBe(200);
+    expect(app.ledger.userById(alice)?.device_id).toBeNull();
   });
 
   it('refuses a malformed proof with 401', async () => {
@@ -193,11 +213,17 @@ describe('sends', () => {
     ['an amount text with blanks', 'B', ' 0.1 ', 'INVALID_AMOUNT'],
     ['an amount that is an object', 'B', { btc: 0.1 }, 'INVALID_REQUEST'],
     ['nine decimals', 'B', 0.123456789, 'INVALID_AMOUNT'],
+    ['nine decimals of a large amount', 'B', 600.123456789, 'INVALID_AMOUNT'],
+    ['nine decimals of a large amount, as text', 'B', '600.123456789', 'INVALID_AMOUNT'],
+    ['more than there can be', 'B', 21000000.00000001, 'INVALID_AMOUNT'],
+    ['an address of mixed case', 'B-mixed', 0.1, 'INVALID_ADDRESS'],
     ['more than the balance', 'B', 0.99999001, 'INSUFFICIENT_FUNDS'],
   ])('refuses %s with 400 and a clear text', async (_case, address, amount, code) => {
     await funded(A, 1);
     await client.register(B);
-    const res = await client.send(A, address === 'B' ? await addressOf(B) : address, amount);
+    const b = await addressOf(B);
+    const to = address === 'B' ? b : address === 'B-mixed' ? b.slice(0, 6).toUpperCase() + b.slice(6) : address;
+    const res = await client.send(A, to, amount);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(code);
     expect(res.json().message.length).toBeGreaterThan(10);
@@ -209,6 +235,39 @@ describe('sends', () => {
     await client.register(B);
     expect((await client.send(A, await addressOf(B), '0.1')).statusCode).toBe(200);
     expect(await balanceOf(B)).toBe('0.10000000');
+  });
+
+  it('takes a bech32 address written in capitals as the same address', async () => {
+    await funded(A, 1);
+    await client.register(B);
+    const to = await addressOf(B);
+    const res = await client.send(A, to.toUpperCase(), 0.25);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().address).toBe(to);
+    expect(await balanceOf(B)).toBe('0.25000000');
+    const fund = await app.inject({ method: 'POST', url: '/dev/fund', payload: { address: to.toUpperCase(), amount: 1 } });
+    expect(fund.statusCode).toBe(200);
+  });
+
+  it('never mints past the 21,000,000 BTC there can be, nor amounts of more than 8 decimals', async () => {
+    await client.register(A);
+    const fund = (amount: number | string) => app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: A, amount } });
+    expect((await fund(600.123456789)).json().error).toBe('INVALID_AMOUNT');
+    expect((await fund('20999999.99999999')).statusCode).toBe(200);
+    const over = await fund('0.00000002');
+    expect(over.statusCode).toBe(400);
+    expect(over.json().error).toBe('SUPPLY_EXCEEDED');
+    expect((await fund('0.00000001')).statusCode).toBe(200);
+    expect(app.ledger.mintedSats()).toBe(21_000_000 * 1e8);
+  });
+
+  it('stops the faucet at the supply without failing new wallets', async () => {
+    await app.close();
+    await start({ faucetBtc: 1 });
+    await client.register(A);
+    await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: A, amount: '20999998.5' } });
+    expect((await client.register(B)).statusCode).toBe(201);
+    expect(await balanceOf(B)).toBe('0.00000000');
   });
 
   it('sends the whole balance less the fee exactly', async () => {

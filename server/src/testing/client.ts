@@ -46,6 +46,23 @@ export class TestClient {
     return JSON.stringify({ identityId, challenge: ch, signature, timestamp, btcAddresses, deviceFingerprint });
   }
 
+  /**
+   * A proof signed the way the app signs with its own key material: well formed, naming a live
+   * challenge, but not verifiable by the server (any 64 hex digits stand in for the signature).
+   */
+  async keyProof(identityId: string, signature = 'cd'.repeat(32)): Promise<string> {
+    const challenge = await this.challenge(identityId);
+    const timestamp = this.now();
+    return JSON.stringify({
+      identityId,
+      challenge,
+      signature,
+      timestamp,
+      btcAddresses: {},
+      deviceFingerprint: 'mobile_device_fingerprint',
+    });
+  }
+
   async register(userId: string, phoneNumber = `temp_${userId.slice(0, 8)}`) {
     return this.app.inject({ method: 'POST', url: '/api/users/register', headers: this.headers(), payload: { userId, phoneNumber } });
   }

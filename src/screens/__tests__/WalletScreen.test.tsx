@@ -13,12 +13,19 @@ captureLogsInEachTest();
 
 /** An HTTP client that can be switched off, like a server that went away. */
 function switchable(inner: HttpClient) {
-  const state = { down: false, walletReads: 0 };
+  const state = { down: false, walletReads: 0, walletBody: undefined as string | undefined };
   const client: HttpClient = {
     async send(url, options, pins) {
-      if (url.startsWith('https://wallet.example/api/regtest/wallet')) state.walletReads += 1;
+      const walletRead = url.startsWith('https://wallet.example/api/regtest/wallet');
+      if (walletRead) state.walletReads += 1;
       if (state.down) throw new TypeError('Network request failed');
-      return inner.send(url, options, pins);
+      const response = await inner.send(url, options, pins);
+      // A server that answers 200 with a body that is no wallet.
+      if (walletRead && state.walletBody !== undefined) {
+        const body = state.walletBody;
+        return { ...response, text: async () => body, json: async () => JSON.parse(body) };
+      }
+      return response;
     },
   };
   return { client, state };
@@ -89,6 +96,23 @@ describe('home screen', () => {
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.getByText('0.25000000 BTC')).toBeTruthy();
     expect(screen.getByText('Network request failed')).toBeTruthy();
+    await s.close();
+  });
+
+  it.each([
+    ['null', 'The wallet server sent an answer that is not a wallet'],
+    ['[]', 'The wallet server sent an answer that is not a wallet'],
+    ['{"balance":1e308}', 'The wallet server sent a balance that is not an amount of bitcoin'],
+  ])('treats a wallet answer of %s as a failed load: the banner and the cached wallet, not a zero balance', async (body, message) => {
+    const s = await setup({ fund: 0.25 });
+    expect(await screen.findByText('0.25000000 BTC')).toBeTruthy();
+    s.state.walletBody = body;
+    const scroll = screen.getByTestId('wallet-scroll');
+    const refreshControl = (scroll.props as { refreshControl?: { props: { onRefresh: () => Promise<void> } } }).refreshControl;
+    await act(async () => refreshControl?.props.onRefresh());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('0.25000000 BTC')).toBeTruthy();
+    expect(screen.queryByText('0.00000000 BTC')).toBeNull();
     await s.close();
   });
 
