@@ -11,9 +11,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The dev wallet server on free loopback ports, HTTPS with a fresh self-signed certificate. */
-export async function startDevServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const tls = await createSelfSigned('ec');
+/** The dev wallet server on free loopback ports, HTTPS with a fresh self-signed certificate (EC or RSA). */
+export async function startDevServer(options: ServerOptions = {}, kind: 'ec' | 'rsa' = 'ec'): Promise<RunningServer> {
+  const tls = await createSelfSigned(kind);
   const app = await createServer({ devRoutes: true, tls, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const httpsServer = app.httpsServer!;
