@@ -224,4 +224,17 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     const errors = logs.filter((l) => l.startsWith('pageerror'));
     assert.deepEqual(errors, []);
   });
+
+  it('8. logged no secret in the browser console: not the PIN, its hash or the signing key', async () => {
+    const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    const secret = (key: string) => stored[Object.keys(stored).find((k) => k.endsWith(key)) ?? ''];
+    const console = logs.join('\n');
+    assert.ok(logs.length > 100, `only ${logs.length} console lines`);
+    assert.doesNotMatch(console, /(?<![0-9a-fA-F])2580(?![0-9a-fA-F])/);
+    for (const key of ['api_signing_key', 'user_pin_hash']) {
+      const value = secret(key);
+      assert.ok(value && value.length >= 16, `no ${key} stored`);
+      assert.ok(!console.includes(value), `${key} was logged`);
+    }
+  });
 });

@@ -8,7 +8,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { settings } from '../../src/config';
 import { ROUTES } from '../../src/lib/serverApi';
@@ -100,7 +100,7 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // One line per request, written when it ends (onResponse below), instead of two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // A request whose body never completes is dropped instead of holding a connection for
     // Node's five-minute default; the header limit is set on both servers below.

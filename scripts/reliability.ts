@@ -1,0 +1,103 @@
+// `npm run reliability`: the whole reliability suite with its full counts (fault matrix, pinning,
+// fuzzing, crash safety, secrets, the mended faults' tests), then load with autocannon, and one
+// table of figures, printed and written into docs/reliability.md.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Row } from '../tests/reliability/figures';
+import { runLoad } from '../tests/reliability/load';
+
+const ROOT = path.resolve(__dirname, '..');
+const DOC = path.join(ROOT, 'docs/reliability.md');
+
+// Each mended fault and the tests that show it, by name.
+const FAULTS: [string, RegExp][] = [
+  ['1. seeded users cannot be taken over', /never binds a seeded user|key-signed proof only from the device/],
+  ['2. amounts read exactly, nothing minted past 21,000,000 BTC', /never mints past|nine decimals of a large amount|stops the faucet/],
+  ['3. deep JSON refused with 400; every request and every 5xx logged', /levels of nesting|nested too deeply|one line per request/],
+  ["4. every error answer in the server's shape", /with \{error, message\} only|431 in the server's shape/],
+  ['5. bech32 addresses in capitals accepted', /written in capitals/],
+  ['6. slow requests bounded', /time limits on the server/],
+  ['7. a wallet answer of the wrong shape is an error', /wallet answer of .* as a failed load|wallet answers refuses/],
+];
+
+interface JestResult {
+  testResults: { name: string; assertionResults: { fullName: string; status: string }[] }[];
+}
+
+function table(rows: Row[]): string {
+  if (rows.length === 0) return '';
+  const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const line = (cells: unknown[]) => `| ${cells.map((c) => String(c ?? '')).join(' | ')} |`;
+  return [line(columns), line(columns.map(() => '---')), ...rows.map((r) => line(columns.map((c) => r[c])))].join('\n');
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-reliability-'));
+  const report = path.join(dir, 'figures.jsonl');
+  const results = path.join(dir, 'jest.json');
+  const began = Date.now();
+  const jest = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/jest/bin/jest.js'),
+      '--silent',
+      '--runInBand',
+      '--json',
+      `--outputFile=${results}`,
+      'tests/reliability',
+      'server/src/__tests__/hardening.test.ts',
+      'server/src/__tests__/contract.test.ts',
+      'src/lib/__tests__/walletTypes.test.ts',
+      'src/screens/__tests__/WalletScreen.test.tsx',
+    ],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, RELIABILITY_FULL: '1', RELIABILITY_REPORT: report } },
+  );
+  const sections: { section: string; rows: Row[] }[] = fs.existsSync(report)
+    ? fs
+        .readFileSync(report, 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
+    : [];
+
+  const outcome = JSON.parse(fs.readFileSync(results, 'utf8')) as JestResult;
+  const tests = outcome.testResults.flatMap((f) => f.assertionResults);
+  sections.unshift({
+    section: 'faults mended (each shown by its tests)',
+    rows: FAULTS.map(([fault, pattern]) => {
+      const mine = tests.filter((t) => pattern.test(t.fullName));
+      return { fault, tests: mine.length, passed: mine.filter((t) => t.status === 'passed').length };
+    }),
+  });
+
+  let loadFailure: unknown;
+  try {
+    sections.push(await runLoad());
+  } catch (error) {
+    loadFailure = error;
+  }
+
+  const text = sections.map((s) => `### ${s.section}\n\n${table(s.rows)}`).join('\n\n');
+  const stamp = `Run of ${new Date().toISOString().slice(0, 10)}, ${Math.round((Date.now() - began) / 1000)} s, Node ${process.version}.`;
+  console.log(`\n${stamp}\n\n${text}\n`);
+
+  const doc = fs.readFileSync(DOC, 'utf8');
+  const start = '<!-- figures:start -->';
+  const end = '<!-- figures:end -->';
+  if (doc.includes(start) && doc.includes(end)) {
+    fs.writeFileSync(DOC, `${doc.slice(0, doc.indexOf(start) + start.length)}\n\n${stamp}\n\n${text}\n\n${doc.slice(doc.indexOf(end))}`);
+  }
+  const faultsMended = sections[0].rows.every((r) => Number(r.tests) > 0 && r.tests === r.passed);
+  if (jest.status !== 0 || loadFailure || !faultsMended) {
+    if (loadFailure) console.error(loadFailure);
+    console.error('reliability: FAILED');
+    process.exit(1);
+  }
+  console.log('reliability: passed');
+}
+
+void main();

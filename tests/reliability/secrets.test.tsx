@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { DEMO_USERS } from '../../server/src/seed';
+import { SECURE_KEYS } from '../../src/lib/storedData';
+import type { HttpClient } from '../../src/platform';
+import { captureLogs } from '../../src/platform/testing';
+import { fakeNavigation, makeHarness } from '../../src/screens/__tests__/harness';
+import { SettingsScreen } from '../../src/screens/SettingsScreen';
+import { record } from './figures';
+
+const PIN = '7391';
+
+/**
+ * Where each secret shows in `text`. A PIN is short, so it counts only standing alone (not inside
+ * a longer run of hex digits, such as a transaction id); the other secrets count anywhere.
+ */
+export function findSecrets(text: string, secrets: Record<string, string>): string[] {
+  return Object.entries(secrets)
+    .filter(([name, value]) =>
+      name === 'PIN' ? new RegExp(`(?<![0-9a-fA-F])${value}(?![0-9a-fA-F])`).test(text) : value.length >= 8 && text.includes(value),
+    )
+    .map(([name]) => name);
+}
+
+describe('secrets in logs, alerts and stored values', () => {
+  it('finds none across creation, unlock, wallet read, payment, payment request, phone registration and the settings export, and finds a planted canary', async () => {
+    const h = await makeHarness({ server: { seed: true } });
+    h.stack.api.updateConfig({ retryCount: 1 });
+    // Every request body and identity proof the phone sends, to look for them in the logs.
+    const bodies: string[] = [];
+    const proofs: string[] = [];
+    const inner = h.http.send.bind(h.http) as HttpClient['send'];
+    h.http.send = async (url, options, pins) => {
+      if (typeof options?.body === 'string' && options.body.length >= 16) bodies.push(options.body);
+      const proof = Object.entries(options?.headers ?? {}).find(([k]) => k.toLowerCase() === 'x-identity-proof')?.[1];
+      if (proof) proofs.push(proof);
+      return inner(url, options, pins);
+    };
+
+    const logs = captureLogs();
+    let identityId = '';
+    try {
+      await h.manager.generateNewIdentity(PIN);
+      const identity = await h.manager.authenticateWithPin(PIN);
+      identityId = identity.id;
+      await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
+      await h.server!.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: 1 } });
+      await h.server!.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+      const wallet = await h.stack.authenticated.getWalletInfo(identity.id, identity);
+      await h.stack.authenticated.sendPayment({ userId: identity.id, amount: 0.01, recipientPhone: DEMO_USERS[1].phone }, identity);
+      await h.stack.authenticated.sendPaymentRequest(
+        { fromUserId: identity.id, toContactPhone: DEMO_USERS[0].phone, amount: 0.001, currency: 'BTC', message: 'Payment request' },
+        identity,
+      );
+      await h.services.phoneRegistrationClient.register({
+        userId: identity.id,
+        phoneNumber: '+33655443322',
+        walletAddress: wallet.address,
+        metadata: {},
+      });
+      const navigation = fakeNavigation();
+      await render(
+        <h.Providers session={h.sessionWith(identity)}>
+          <SettingsScreen navigation={navigation as never} route={{ key: 'Settings', name: 'Settings' } as never} />
+        </h.Providers>,
+      );
+      await waitFor(() => expect(logs.text()).toContain('getWalletInfo'));
+      await fireEvent.press(screen.getByRole('button', { name: /^Export Private Key/ }));
+      await act(async () => h.platform.alerts.press('I Understand the Risk'));
+      await act(async () => h.platform.alerts.press('Copy Private Key'));
+      await fireEvent.press(screen.getByRole('button', { name: /^Backup Wallet/ }));
+      h.platform.alerts.press('Show Backup Info');
+
+      const secure = h.platform.secureStore.data;
+      const signatures = proofs.map((p) => (JSON.parse(p) as { signature: string }).signature);
+      const secrets: Record<string, string> = {
+        PIN,
+        'user part': identity.userPart,
+        'private key': identity.privateKey,
+        'signing key': secure.get(SECURE_KEYS.signingKey) ?? '',
+        ...Object.fromEntries(signatures.map((s, i) => [`proof signature ${i + 1}`, s])),
+        ...Object.fromEntries(proofs.map((p, i) => [`identity proof ${i + 1}`, p])),
+        ...Object.fromEntries(bodies.map((b, i) => [`request body ${i + 1}`, b])),
+      };
+      expect(signatures.length).toBeGreaterThan(0);
+      expect(bodies.length).toBeGreaterThan(3);
+
+      const logText = logs.text();
+      const alertText = h.platform.alerts.shown.map((a) => `${a.title}\n${a.message ?? ''}`).join('\n');
+      const storedText = [...h.platform.keyValueStore.data.values()].join('\n');
+      // The secure store may hold key material (that is what it is for), never the PIN itself.
+      const secureText = [...secure.values()].join('\n');
+      const found = {
+        logs: findSecrets(logText, secrets),
+        alerts: findSecrets(alertText, secrets),
+        'stored values': findSecrets(storedText, secrets),
+        'secure store (PIN)': findSecrets(secureText, { PIN }),
+      };
+      // The scan works: a secret planted in a log line is found.
+      const canary = findSecrets(`${logText}\n🔐 [AUTH] leaked ${identity.userPart}`, secrets);
+      record('secrets (fake secrets planted in one journey of every kind, then looked for)', [
+        { scanned: 'log lines', count: logs.lines.length, hits: found.logs.length },
+        { scanned: 'alert texts', count: h.platform.alerts.shown.length, hits: found.alerts.length },
+        { scanned: 'key-value store values', count: h.platform.keyValueStore.data.size, hits: found['stored values'].length },
+        { scanned: 'secure store values, for the PIN', count: secure.size, hits: found['secure store (PIN)'].length },
+        { scanned: 'a planted canary', count: 1, hits: canary.length },
+      ]);
+      expect(found).toEqual({ logs: [], alerts: [], 'stored values': [], 'secure store (PIN)': [] });
+      expect(canary).toContain('user part');
+      expect(logs.lines.length).toBeGreaterThan(100);
+    } finally {
+      logs.restore();
+      await h.close();
+    }
+    expect(identityId).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('tells a PIN standing alone from the same digits inside a hex run', () => {
+    expect(findSecrets('pin "7391" entered', { PIN })).toEqual(['PIN']);
+    expect(findSecrets('txid ab7391cd', { PIN })).toEqual([]);
+  });
+});
