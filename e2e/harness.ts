@@ -10,6 +10,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
 const WEB_DIR = path.join(ROOT, 'dist/e2e-web');
+/** The plain-HTTP port the build's network test asks; the journey that runs it starts its server there. */
+export const NETWORK_TEST_PORT = 3917;
 
 /**
  * The web export, built once per run: the journey files run one after another under one test
@@ -22,10 +24,17 @@ export function buildWebExport(): string {
     if (process.env.E2E_REUSE_BUILD) return WEB_DIR;
     if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === run) return WEB_DIR;
   }
-  execFileSync('node', ['-e', `import('./scripts/webBuild.mjs').then((m) => m.buildWeb(${JSON.stringify(ROOT)}, 'dist/e2e-web'))`], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'node',
+    [
+      '-e',
+      `import('./scripts/webBuild.mjs').then((m) => m.buildWeb(${JSON.stringify(ROOT)}, 'dist/e2e-web', undefined, { EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: '${NETWORK_TEST_PORT}' }))`,
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   fs.writeFileSync(marker, run);
   return WEB_DIR;
 }

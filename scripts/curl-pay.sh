@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
-# Pays BTC from the seeded demo user "alice" to "bob" with nothing but curl and sha256sum:
-# signed headers and a proof signed with the legacy key part, as the app sends them.
-#   npm run server -- --seed          (in another terminal)
-#   scripts/curl-pay.sh [BASE_URL] [AMOUNT]
+# Pays BTC from the seeded demo user "alice" to "bob", or to any address, with nothing but curl
+# and sha256sum: signed headers and a proof signed with the legacy key part, as the app sends them.
+#   npm run demo                       (or npm run server -- --seed, in another terminal)
+#   scripts/curl-pay.sh [BASE_URL] [AMOUNT] [TO_ADDRESS]
+# TO_ADDRESS is, for instance, the address your browser wallet shows. Exits with 1, printing the
+# server's reason, when the server refuses the payment.
 set -euo pipefail
 
 BASE=${1:-http://localhost:3001}
 AMOUNT=${2:-0.01}
+TO=${3:-}
 LEGACY=${EXPO_PUBLIC_LEGACY_MIGRATION_TEXT:-ilvora-legacy-identity-key-v01}
 
 sha() { printf '%s' "$1" | sha256sum | cut -d' ' -f1; }
@@ -26,7 +29,13 @@ signed() {
 }
 call() { local method=$1 path=$2; shift 2; mapfile -t hs < <(signed); curl -sS -X "$method" "${hs[@]}" "$@" "$BASE$path"; }
 
-BOB_ADDRESS=$(call GET "/api/users/$BOB" | field walletAddress)
+if [ -n "$TO" ]; then
+  DESTINATION=$TO
+  NAME=$TO
+else
+  DESTINATION=$(call GET "/api/users/$BOB" | field walletAddress)
+  NAME="bob ($DESTINATION)"
+fi
 CHALLENGE=$(call POST /api/auth/challenge -d "{\"identityId\":\"$ALICE\"}" | field challenge)
 TS=$(now_ms)
 ADDRS='{"regtest":"mobile-regtest-address","mainnet":"mobile-mainnet-address"}'
@@ -34,10 +43,16 @@ MESSAGE="{\"identityId\":\"$ALICE\",\"challenge\":\"$CHALLENGE\",\"timestamp\":$
 SIGNATURE=$(sha "$MESSAGE$(sha "$ALICE$LEGACY")")
 PROOF="{\"identityId\":\"$ALICE\",\"challenge\":\"$CHALLENGE\",\"signature\":\"$SIGNATURE\",\"timestamp\":$TS,\"btcAddresses\":$ADDRS,\"deviceFingerprint\":\"mobile_device_fingerprint\"}"
 
-echo "alice pays $AMOUNT BTC to bob ($BOB_ADDRESS)"
-call POST "/api/regtest/send?userId=$ALICE" -H "x-identity-proof: $PROOF" -H "Idempotency-Key: curl-$(now_ms)" \
-  -d "{\"address\":\"$BOB_ADDRESS\",\"amount\":$AMOUNT,\"metadata\":{\"platform\":\"curl\"}}"
-echo
+echo "alice pays $AMOUNT BTC to $NAME"
+ANSWER=$(call POST "/api/regtest/send?userId=$ALICE" -H "x-identity-proof: $PROOF" -H "Idempotency-Key: curl-$(now_ms)" \
+  -w '\n%{http_code}' -d "{\"address\":\"$DESTINATION\",\"amount\":$AMOUNT,\"metadata\":{\"platform\":\"curl\"}}")
+STATUS=${ANSWER##*$'\n'}
+BODY=${ANSWER%$'\n'*}
+if [ "$STATUS" != 200 ]; then
+  echo "refused ($STATUS): $(printf '%s' "$BODY" | field message)" >&2
+  exit 1
+fi
+echo "$BODY"
 echo "alice's balance:"
 call GET "/api/regtest/wallet?userId=$ALICE" -H "x-identity-proof: $PROOF" | sed -n 's/.*"balance":"\([^"]*\)".*/  \1 BTC/p'
 echo

@@ -10,8 +10,12 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const flags = process.argv.slice(2);
 const has = (flag) => flags.includes(flag);
 
+const valueOf = (flag) => (flags.includes(flag) ? flags[flags.indexOf(flag) + 1] : undefined);
+// The network test asks the wallet server's plain-HTTP port by IP and by name: the one it runs on.
+const httpPort = valueOf('--http-port') ?? '3001';
+
 console.log('Building the web app...');
-const web = buildWeb(root, 'dist/web');
+const web = buildWeb(root, 'dist/web', undefined, { EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: httpPort });
 const args = ['tsx', 'server/src/main.ts', '--web', web, ...flags];
 if (!has('--seed')) args.push('--seed');
 if (!has('--faucet')) args.push('--faucet', '1');

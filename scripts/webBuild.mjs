@@ -13,10 +13,12 @@ export const DEMO_ENV = {
   EXPO_PUBLIC_DEMO_ADDRESS_BOOK_URL: 'same-origin/dev/address-book',
 };
 
-export function buildWeb(root, outDir, pin = '00'.repeat(32)) {
+/** `extraEnv` adds build settings, such as the network test's port (the server's HTTP port). */
+export function buildWeb(root, outDir, pin = '00'.repeat(32), extraEnv = {}) {
   const env = {
     ...process.env,
     ...DEMO_ENV,
+    ...extraEnv,
     EXPO_PUBLIC_PIN_TABLE: JSON.stringify({ 'same-origin': [pin] }),
     EXPO_OFFLINE: '1',
     CI: '1',

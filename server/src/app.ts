@@ -184,8 +184,12 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     // The public diagnostics answers may be read by a page of another origin (the network test
     // of the browser build reaches the server by IP and by name).
+    // The wallet read is one of the network test's probes: across origins only an unsigned GET
+    // is possible (no preflight is answered), and it is refused with 401, which is the point.
     const route = request.url.split('?')[0];
-    if (route === ROUTES.health || route === '/json') reply.header('access-control-allow-origin', '*');
+    if (route === ROUTES.health || route === '/json' || (route === ROUTES.wallet && request.method === 'GET')) {
+      reply.header('access-control-allow-origin', '*');
+    }
     if (String(reply.getHeader('content-type') ?? '').includes('application/json')) {
       reply.header('content-security-policy', "default-src 'none'");
       reply.header('cache-control', 'no-store');

@@ -1,8 +1,9 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogStore } from '../platform/dialogs';
 import { Colors, Shadows } from '../theme';
+import { OverlayRoot } from './OverlayRoot';
 
 /**
  * Draws the modal alerts of the web build (the browser has no native alert with buttons). On
@@ -11,19 +12,12 @@ import { Colors, Shadows } from '../theme';
 export function DialogHost() {
   const dialog = useSyncExternalStore(dialogStore.subscribe, dialogStore.current, dialogStore.current);
   if (!dialog) return null;
+  // The card is opaque and on top from its first frame (what is under it never shows through
+  // while it opens); only the dimmed backdrop fades in.
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible
-      onRequestClose={() =>
-        dialogStore.press(
-          dialog.id,
-          dialog.buttons.findIndex((b) => b.style === 'cancel'),
-        )
-      }
-    >
-      <View style={styles.backdrop}>
+    <OverlayRoot>
+      <View style={styles.layer}>
+        <FadingBackdrop key={dialog.id} />
         <View style={styles.dialog} accessibilityRole="alert" testID="dialog">
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
@@ -49,12 +43,21 @@ export function DialogHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </OverlayRoot>
   );
 }
 
+function FadingBackdrop() {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: RNPlatform.OS !== 'web' }).start();
+  }, [opacity]);
+  return <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]} />;
+}
+
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: Colors.backdrop, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  backdrop: { backgroundColor: Colors.backdrop },
   dialog: { backgroundColor: Colors.surface, borderRadius: 8, padding: 24, minWidth: 280, maxWidth: 420, ...Shadows.modal },
   title: { fontSize: 20, fontWeight: '500', color: '#212121', marginBottom: 12 },
   message: { fontSize: 16, color: '#424242', lineHeight: 22, marginBottom: 8 },

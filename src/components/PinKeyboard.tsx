@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { onKeyDown } from '../platform/keyboard';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, Layout, Shadows } from '../theme';
 
@@ -89,6 +90,22 @@ export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre P
   };
 
   const press = (key: string) => (key === 'C' ? pressClear() : key === '⌫' ? pressDelete() : pressDigit(key));
+
+  // A physical keyboard (the browser build): digits, Backspace and Escape act as the keys.
+  const latestPress = useRef(press);
+  useEffect(() => {
+    latestPress.current = press;
+  });
+  useEffect(
+    () =>
+      onKeyDown(({ key, inTextField }) => {
+        if (inTextField) return;
+        if (/^[0-9]$/.test(key)) latestPress.current(key);
+        else if (key === 'Backspace') latestPress.current('⌫');
+        else if (key === 'Escape') latestPress.current('C');
+      }),
+    [],
+  );
 
   return (
     <View style={styles.container}>

@@ -14,6 +14,7 @@ import {
 import { TransactionRow } from '../components/TransactionRow';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
 import { navigateTo } from '../navigation/navigateTo';
+import { onKeyDown } from '../platform/keyboard';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
@@ -30,6 +31,22 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: RNPlatform.OS !== 'web' }).start();
   }, [fade, screen.identity]);
+
+  // The browser has no pull to refresh: a "↻" in the header and the R key run the same refresh.
+  const { refresh } = screen;
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return undefined;
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={() => void refresh()} style={styles.headerRefresh}>
+          <Text style={styles.headerRefreshText}>↻</Text>
+        </Pressable>
+      ),
+    });
+    return onKeyDown(({ key, inTextField }) => {
+      if (!inTextField && (key === 'r' || key === 'R') && navigation.isFocused()) void refresh();
+    });
+  }, [navigation, refresh]);
 
   // Back on the home screen after a payment or a phone registration: the wallet is read again
   // (silently) and so is the linked phone, whose callback travels in route parameters that may be
@@ -204,6 +221,8 @@ function ActionButton({ icon, label, onPress }: { icon: string; label: string; o
 }
 
 const styles = StyleSheet.create({
+  headerRefresh: { paddingHorizontal: 14, paddingVertical: 6 },
+  headerRefreshText: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   flex: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background, padding: 24 },

@@ -112,7 +112,7 @@ export class ApiService {
         const state = await this.deps.network.fetch();
         this.networkStatus = state.isConnected ? 'connected' : 'disconnected';
         this.baseUrl = this.deps.environments.production;
-        console.log('🚀 Production mode - Using production server');
+        console.log(`🚀 Using the wallet server at ${this.baseUrl}`);
         console.log('🌐 API Service initialized:', {
           baseUrl: this.baseUrl,
           networkStatus: this.networkStatus,
