@@ -11,14 +11,22 @@ export interface BackHeaderProps {
   /** What sits on the right; an empty space of the back button's width when absent. */
   right?: ReactNode;
   onBackPressIn?: () => void;
+  /** The back button's text, "← Back" unless given. */
+  backLabel?: string;
 }
 
 /** The in-screen header: "← Back" on the left, the title in the middle. */
-export function BackHeader({ title, onBack, subtitle, right, onBackPressIn }: BackHeaderProps) {
+export function BackHeader({ title, onBack, subtitle, right, onBackPressIn, backLabel = '← Back' }: BackHeaderProps) {
   return (
     <View style={styles.header}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} onPressIn={onBackPressIn} style={styles.side}>
-        <Text style={styles.back}>← Back</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={backLabel.replace('← ', '')}
+        onPress={onBack}
+        onPressIn={onBackPressIn}
+        style={styles.side}
+      >
+        <Text style={styles.back}>{backLabel}</Text>
       </Pressable>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>

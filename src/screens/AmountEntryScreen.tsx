@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AmountKeypad } from '../components/AmountKeypad';
 import { BackHeader } from '../components/BackHeader';
+import { ContactSummary } from '../components/ContactSummary';
 import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
-import { wordInitials } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
 import { navigateTo } from '../navigation/navigateTo';
@@ -80,16 +80,12 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
     <View style={styles.screen}>
       <BackHeader title="Send Bitcoin" onBack={back} onBackPressIn={() => console.log('🔍 AmountEntryScreen: Back button pressed')} />
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.contactCard}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{wordInitials(contact.name) || '?'}</Text>
-          </View>
-          <View style={styles.flex}>
-            <Text style={styles.contactName}>{contact.name}</Text>
-            <Text style={styles.contactPhone}>{contact.primaryPhone || contact.phoneNumber || 'No phone'}</Text>
-            <Text style={styles.wallet}>{walletLine(contact.walletAddress)}</Text>
-          </View>
-        </View>
+        <ContactSummary
+          name={contact.name}
+          phone={contact.primaryPhone || contact.phoneNumber || 'No phone'}
+          detail={walletLine(contact.walletAddress)}
+          card
+        />
         <AmountKeypad onAmountChange={onAmountChange} maxAmount={balance} currency="BTC" exchangeRate={btcPrice} allowCurrencySwitch />
         <Pressable
           accessibilityRole="button"
@@ -127,20 +123,6 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary },
   emptyText: { fontSize: 15, color: Colors.textSecondary, marginTop: 8 },
   goBack: { marginTop: 24, paddingHorizontal: 24 },
-  contactCard: { flexDirection: 'row', alignItems: 'center', margin: 16, padding: 14, borderRadius: 12, backgroundColor: Colors.surface },
-  avatar: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: Colors.success,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  avatarText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
-  contactName: { fontSize: 17, fontWeight: '600', color: Colors.textPrimary },
-  contactPhone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
-  wallet: { fontSize: 12, color: Colors.textMuted, marginTop: 2 },
   button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 16, marginTop: 8 },
   primary: { backgroundColor: Colors.primary },
   disabled: { backgroundColor: Colors.lightGray },

@@ -4,8 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AmountKeypad } from '../components/AmountKeypad';
 import { BackHeader } from '../components/BackHeader';
 import { ContactSelector } from '../components/ContactSelector';
+import { ContactSummary } from '../components/ContactSummary';
 import { PaymentFlow } from '../components/PaymentFlow';
-import { wordInitials, type ContactEntry } from '../lib/contacts';
+import type { ContactEntry } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
 import { formatBtc } from '../lib/money';
 import { KV_KEYS } from '../lib/storedData';
@@ -180,15 +181,7 @@ export function ContactPayScreen({ navigation, route }: ScreenProps<'ContactPay'
 
       {step === 'amount' && contact ? (
         <ScrollView contentContainerStyle={styles.amountBody}>
-          <View style={styles.contactCard}>
-            <View style={styles.avatar}>
-              <Text style={styles.avatarText}>{wordInitials(contact.name)}</Text>
-            </View>
-            <View>
-              <Text style={styles.contactName}>{contact.name}</Text>
-              <Text style={styles.contactPhone}>{contact.primaryPhone}</Text>
-            </View>
-          </View>
+          <ContactSummary name={contact.name} phone={contact.primaryPhone} card />
           <AmountKeypad onAmountChange={setAmount} maxAmount={balance} currency="BTC" exchangeRate={btcPrice} allowCurrencySwitch />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" style={[styles.button, styles.secondary]} onPress={backToContacts}>
@@ -245,19 +238,6 @@ const styles = StyleSheet.create({
   warningButton: { marginLeft: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, backgroundColor: Colors.bitcoin },
   warningButtonText: { color: Colors.white, fontWeight: '700', fontSize: 13 },
   amountBody: { paddingBottom: 32 },
-  contactCard: { flexDirection: 'row', alignItems: 'center', margin: 16, padding: 14, borderRadius: 12, backgroundColor: Colors.surface },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: Colors.success,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  avatarText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
-  contactName: { fontSize: 17, fontWeight: '600', color: Colors.textPrimary },
-  contactPhone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
   buttons: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 8 },
   button: { flex: 1, height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 6 },
   primary: { backgroundColor: Colors.primary },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BackHeader } from '../components/BackHeader';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { messageOf } from '../lib/errors';
 import { normalizeRegistrationPhone } from '../lib/phone';
@@ -104,13 +105,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
   const disabled = loading || !phone.trim();
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="height">
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => navigation.goBack()}>
-          <Text style={styles.cancel}>← Cancel</Text>
-        </Pressable>
-        <Text style={styles.topTitle}>Register Phone</Text>
-        <View style={styles.topSpace} />
-      </View>
+      <BackHeader title="Register Phone" backLabel="← Cancel" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.icon}>📞</Text>
         <Text style={styles.title}>Connect Your Phone</Text>
@@ -184,18 +179,6 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 16,
-    backgroundColor: Colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-  },
-  cancel: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
-  topTitle: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
-  topSpace: { width: 70 },
   content: { padding: 24, paddingBottom: 48 },
   icon: { fontSize: 56, textAlign: 'center' },
   title: { fontSize: 24, fontWeight: '700', textAlign: 'center', color: Colors.textPrimary, marginTop: 8 },

@@ -4,8 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AmountKeypad } from '../components/AmountKeypad';
 import { BackHeader } from '../components/BackHeader';
 import { ContactSelector } from '../components/ContactSelector';
+import { ContactSummary } from '../components/ContactSummary';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
-import { wordInitials, type ContactEntry } from '../lib/contacts';
+import type { ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
 import { btcAmountOf, type Currency, type KeypadAmount } from '../lib/keypad';
 import { plainDecimal, roundDecimal } from '../lib/money';
@@ -97,17 +98,7 @@ export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
     }
   };
 
-  const contactCard = contact ? (
-    <View style={styles.contactRow}>
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{wordInitials(contact.name)}</Text>
-      </View>
-      <View>
-        <Text style={styles.contactName}>{contact.name}</Text>
-        <Text style={styles.contactPhone}>{contact.primaryPhone}</Text>
-      </View>
-    </View>
-  ) : null;
+  const contactCard = contact ? <ContactSummary name={contact.name} phone={contact.primaryPhone} /> : null;
 
   if (step === 'success') {
     return (
@@ -216,19 +207,6 @@ const styles = StyleSheet.create({
   introText: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
   card: { margin: 16, padding: 16, borderRadius: 12, backgroundColor: Colors.surface },
   cardTitle: { fontSize: 17, fontWeight: '700', color: Colors.textPrimary, marginBottom: 12 },
-  contactRow: { flexDirection: 'row', alignItems: 'center' },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: Colors.success,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  avatarText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
-  contactName: { fontSize: 17, fontWeight: '600', color: Colors.textPrimary },
-  contactPhone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
   label: { fontSize: 13, color: Colors.textSecondary, marginTop: 16 },
   amount: { fontSize: 24, fontWeight: '700', color: Colors.bitcoinDark, marginTop: 4 },
   converted: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
