@@ -113,8 +113,9 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     const address = await shownAddress(page);
     await devPost(server, '/dev/fund', { address, amount: 0.5 });
     await devPost(server, '/dev/mine', { blocks: 100 });
-    // The home screen reloads by itself every 30 seconds.
-    await see('0.50000000 BTC', 40000);
+    // The refresh control reads the wallet at once (it also reloads by itself every 30 seconds).
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await see('0.50000000 BTC', 5000);
     await see('+0.50000000 BTC');
     await see('Received');
     await screenshot(page, '09-home-funded');
@@ -217,7 +218,8 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
 
   it('7. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
     await server.stop();
-    await see('Connection Error', 60000);
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await see('Connection Error', 15000);
     await see('Offline');
     await see('0.50000000 BTC');
     await screenshot(page, '20-offline');
