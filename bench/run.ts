@@ -53,6 +53,14 @@ async function main() {
   );
   const read = await time(`GET /api/regtest/wallet with ${n} transactions`, 200, () => client.wallet(a, proof));
   console.log(`  send = ${(send / health).toFixed(1)} x baseline, wallet read = ${(read / health).toFixed(1)} x baseline`);
+
+  // A send with a long history behind it: 50,000 entries more in the sender's wallet.
+  app.ledger.fundInOneBlock(Array.from({ length: 50_000 }, () => ({ userId: a, sats: 1 })));
+  app.ledger.mineBlocks(100);
+  const longSend = await time('POST /api/regtest/send with 52,000 transactions in the history', 2000, () =>
+    client.send(a, to, 0.0001, `bench-key-${n++}`, proof),
+  );
+  console.log(`  send with a long history = ${(longSend / send).toFixed(2)} x the send with a short one (target: at most 1.5)`);
   await app.close();
 }
 

@@ -43,6 +43,15 @@ CREATE TABLE IF NOT EXISTS entries (
   direction TEXT NOT NULL CHECK (direction IN ('in', 'out'))
 );
 CREATE INDEX IF NOT EXISTS entries_user ON entries(user_id);
+CREATE INDEX IF NOT EXISTS entries_txid ON entries(txid);
+CREATE INDEX IF NOT EXISTS txs_kind_height ON txs(kind, block_height);
+CREATE INDEX IF NOT EXISTS txs_height ON txs(block_height);
+-- What each wallet holds in all (received less sent and fees), kept with every entry in the same
+-- transaction, so that no money path reads a wallet's whole history.
+CREATE TABLE IF NOT EXISTS balances (
+  user_id TEXT PRIMARY KEY REFERENCES users(user_id),
+  net_sats INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS challenges (
   challenge TEXT PRIMARY KEY,
   identity_id TEXT NOT NULL,
@@ -74,6 +83,14 @@ CREATE TABLE IF NOT EXISTS recovery (
 );
 `;
 
+/** A database written before the running balances existed gets them from its entries, once. */
+function rebuildBalancesIfMissing(db: DB): void {
+  const has = (sql: string) => (db.prepare(sql).get() as { n: number }).n > 0;
+  if (has('SELECT COUNT(*) AS n FROM balances') || !has('SELECT COUNT(*) AS n FROM entries')) return;
+  db.exec(`INSERT INTO balances (user_id, net_sats)
+    SELECT user_id, SUM(CASE WHEN direction = 'in' THEN amount_sats ELSE -(amount_sats + fee_sats) END) FROM entries GROUP BY user_id`);
+}
+
 /** Opens (and creates) the database: a file path, or ":memory:". */
 export function openDatabase(file: string): DB {
   const db = new Database(file);
@@ -81,5 +98,6 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  rebuildBalancesIfMissing(db);
   return db;
 }

@@ -140,6 +140,7 @@ export class Ledger {
       this.db
         .prepare("INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction) VALUES (?, ?, ?, 0, NULL, 'in')")
         .run(txid, userId, sats);
+      this.credit(userId, sats);
       return { txid, height };
     });
     return run();
@@ -159,6 +160,7 @@ export class Ledger {
         const txid = hex(32);
         tx.run(txid, height, this.now());
         entry.run(txid, userId, sats);
+        this.credit(userId, sats);
       }
       return height;
     });
@@ -170,7 +172,45 @@ export class Ledger {
     return this.db.transaction(work)();
   }
 
+  /** Adds `sats` (negative to take) to the wallet's running balance; called beside every entry. */
+  private credit(userId: string, sats: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO balances (user_id, net_sats) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET net_sats = net_sats + excluded.net_sats',
+      )
+      .run(userId, sats);
+  }
+
+  /**
+   * The wallet's balances without reading its history: the running balance, less the coinbase
+   * rewards of the last 100 blocks (immature), and the receipts not yet in a block (unconfirmed,
+   * spendable all the same).
+   */
   balances(userId: string): Balances {
+    const tip = this.tipHeight();
+    const net = (this.db.prepare('SELECT net_sats AS n FROM balances WHERE user_id = ?').get(userId) as { n: number } | undefined)?.n ?? 0;
+    const immatureSats = (
+      this.db
+        .prepare(
+          // CROSS JOIN keeps SQLite on the few recent rewards first, not on the wallet's entries.
+          `SELECT COALESCE(SUM(e.amount_sats), 0) AS n FROM txs t CROSS JOIN entries e ON e.txid = t.txid
+           WHERE t.kind = 'coinbase' AND t.block_height > ? AND e.user_id = ?`,
+        )
+        .get(tip + 1 - COINBASE_MATURITY, userId) as { n: number }
+    ).n;
+    const unconfirmedSats = (
+      this.db
+        .prepare(
+          `SELECT COALESCE(SUM(e.amount_sats), 0) AS n FROM txs t CROSS JOIN entries e ON e.txid = t.txid
+           WHERE t.block_height IS NULL AND e.user_id = ? AND e.direction = 'in'`,
+        )
+        .get(userId) as { n: number }
+    ).n;
+    return { spendableSats: net - immatureSats, immatureSats, unconfirmedSats };
+  }
+
+  /** The balances recomputed from every entry of the wallet (for checks of the running balance). */
+  balancesFromHistory(userId: string): Balances {
     const tip = this.tipHeight();
     const rows = this.db
       .prepare(
@@ -224,6 +264,8 @@ export class Ledger {
       );
       entry.run(txid, userId, sats, FEE_SATS, recipient.wallet_address, 'out');
       entry.run(txid, recipient.user_id, sats, 0, sender.wallet_address, 'in');
+      this.credit(userId, -(sats + FEE_SATS));
+      this.credit(recipient.user_id, sats);
       return {
         txid,
         amount: satsToNumber(sats),

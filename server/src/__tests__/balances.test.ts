@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createServer, type WalletServer } from '../app';
+import { openDatabase } from '../db';
+import { LEGACY, TestClient } from '../testing/client';
+
+const A = 'e1'.repeat(16);
+const B = 'e2'.repeat(16);
+
+describe('running balances', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-balances-'));
+  const file = path.join(dir, 'wallet.db');
+  let app: WalletServer;
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const same = () => {
+    for (const id of [A, B]) expect(app.ledger.balances(id)).toEqual(app.ledger.balancesFromHistory(id));
+  };
+
+  it('equal the sums of the whole history through funding, maturing, sends, blocks and a restart', async () => {
+    app = await createServer({ legacyMigrationText: LEGACY, database: file });
+    const client = new TestClient(app);
+    await client.register(A);
+    await client.register(B);
+    app.ledger.fundInNewBlock(A, 5e8);
+    same();
+    app.ledger.mineBlocks(50);
+    same();
+    app.ledger.mineBlocks(50);
+    const to = app.ledger.userById(B)!.wallet_address;
+    for (let i = 0; i < 20; i++) app.ledger.send(A, to, '0.01');
+    same();
+    expect(app.ledger.balances(B).unconfirmedSats).toBe(20 * 1e6);
+    app.ledger.mineBlocks(1);
+    app.ledger.fundInOneBlock([{ userId: B, sats: 3e8 }]);
+    same();
+    await app.close();
+    app = await createServer({ legacyMigrationText: LEGACY, database: file });
+    same();
+    expect(app.ledger.balances(A).spendableSats).toBe(5e8 - 20 * (1e6 + 1000));
+    await app.close();
+  });
+
+  it('are rebuilt from the entries of a database written before they existed', async () => {
+    const db = openDatabase(file);
+    db.exec('DELETE FROM balances');
+    db.close();
+    app = await createServer({ legacyMigrationText: LEGACY, database: file });
+    same();
+    expect(app.ledger.balances(B).spendableSats).toBe(20 * 1e6);
+    await app.close();
+  });
+});
