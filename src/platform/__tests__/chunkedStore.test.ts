@@ -1,0 +1,76 @@
+import { contactCacheShape } from '../../lib/contacts';
+import { KV_KEYS, parseStored, walletCacheShape } from '../../lib/storedData';
+import { chunkedStore, MAX_ENTRY_CHARS } from '../chunkedStore';
+import { MemoryKeyValueStore } from '../testing';
+
+/** A store that, like Android's, cannot hold an entry past 1 MB. */
+class WindowedStore extends MemoryKeyValueStore {
+  largest = 0;
+  async setItem(key: string, value: string) {
+    if (value.length > 1024 * 1024) throw new Error(`entry of ${value.length} characters past the 1 MB window`);
+    this.largest = Math.max(this.largest, value.length);
+    return super.setItem(key, value);
+  }
+}
+
+const transactions = Array.from({ length: 10_000 }, (_, i) => ({
+  txid: i.toString(16).padStart(64, '0'),
+  amount: i % 2 ? 0.0001 : -0.00012,
+  confirmations: i,
+  category: i % 2 ? 'receive' : 'send',
+  timestamp: 1_700_000_000_000 + i,
+  address: `bcrt1q${i.toString(36).padStart(38, 'x')}`,
+  fee: -0.00001,
+}));
+const walletRecord = {
+  data: { balance: '1.00000000', confirmedBalance: '1.00000000', address: 'bcrt1qme', transactions },
+  timestamp: 1_700_000_000_000,
+};
+const contacts = Array.from({ length: 10_000 }, (_, i) => ({
+  id: `c${i}`,
+  name: `Contact Number ${i}`,
+  firstName: 'Contact',
+  lastName: `Number ${i}`,
+  phoneNumbers: [{ number: `06 ${String(i).padStart(8, '0')}`, normalized: `+336${String(i).padStart(8, '0')}`, label: 'mobile' }],
+  emails: [{ email: `contact${i}@example.org` }],
+  primaryPhone: `06 ${String(i).padStart(8, '0')}`,
+  isIlvoraUser: i % 10 === 0,
+  canReceivePayment: i % 10 === 0,
+}));
+const contactRecord = { contacts, cachedAt: 1_700_000_000_000, version: '1.0.0' };
+
+describe('long entries of the key-value store', () => {
+  it.each([
+    ['a wallet cache of 10,000 transactions', KV_KEYS.walletCache, walletRecord, walletCacheShape],
+    ['a contact cache of 10,000 contacts', KV_KEYS.contactsCache, contactRecord, contactCacheShape],
+  ] as const)('writes %s in parts no larger than the limit and reads it back whole', async (_case, key, record, shape) => {
+    const inner = new WindowedStore();
+    const store = chunkedStore(inner);
+    const text = JSON.stringify(record);
+    expect(text.length).toBeGreaterThan(1024 * 1024);
+    await store.setItem(key, text);
+    expect(inner.largest).toBeLessThanOrEqual(MAX_ENTRY_CHARS);
+    expect(parseStored(key, await store.getItem(key), shape as never)).toEqual(record);
+  });
+
+  it('keeps a short entry as it is, under its own key, and drops the parts of a longer one it replaces', async () => {
+    const inner = new MemoryKeyValueStore();
+    const store = chunkedStore(inner, 10);
+    await store.setItem('k', 'x'.repeat(35));
+    expect(inner.data.size).toBe(5);
+    await store.setItem('k', '{"a":1}');
+    expect(inner.snapshot()).toEqual({ k: '{"a":1}' });
+    await store.setItem('k', 'y'.repeat(25));
+    await store.removeItem('k');
+    expect(inner.data.size).toBe(0);
+    expect(await store.getItem('k')).toBeNull();
+  });
+
+  it('answers nothing, not a cut record, when a part is missing', async () => {
+    const inner = new MemoryKeyValueStore();
+    const store = chunkedStore(inner, 10);
+    await store.setItem('k', 'z'.repeat(30));
+    inner.data.delete([...inner.data.keys()].find((k) => k !== 'k' && k.endsWith('part1'))!);
+    expect(await store.getItem('k')).toBeNull();
+  });
+});
