@@ -297,6 +297,9 @@ export class Ledger {
       height: number | null;
       created: number;
     }[];
+    // Whole satoshis over 1e8 is the double nearest the decimal amount, the same number the
+    // decimal text reads as, without writing and reading text for every row.
+    const btc = (sats: number) => sats / SATS_PER_BTC;
     return rows.map((r) => {
       const confirmations = r.height === null ? 0 : tip - r.height + 1;
       const category =
@@ -304,14 +307,14 @@ export class Ledger {
       const tx: WalletTransaction = {
         txid: r.txid,
         hash: r.txid,
-        amount: satsToNumber(r.direction === 'out' ? -r.amount : r.amount),
+        amount: btc(r.direction === 'out' ? -r.amount : r.amount),
         confirmations,
         category,
         time: Math.floor(r.created / 1000),
         timestamp: r.created,
         address: r.direction === 'out' ? (r.counterparty ?? undefined) : user?.wallet_address,
       };
-      if (r.direction === 'out') tx.fee = satsToNumber(-r.fee);
+      if (r.direction === 'out') tx.fee = btc(-r.fee);
       if (r.height !== null) tx.blockheight = r.height;
       return tx;
     });

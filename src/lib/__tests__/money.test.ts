@@ -1,4 +1,4 @@
-import { formatBtc, formatSats, MAX_SATS, parseBtcAmount, plainDecimal, toSats } from '../money';
+import { formatBtc, formatSats, MAX_SATS, parseBtcAmount, plainDecimal, satsToNumber, toSats } from '../money';
 
 describe('amounts read exactly, in whole satoshis', () => {
   it.each<[string, unknown, number | undefined]>([
@@ -48,5 +48,13 @@ describe('amounts read exactly, in whole satoshis', () => {
     expect(formatBtc(300 / 30000)).toBe('0.01000000');
     expect(formatBtc(1 / 3)).toBe('0.33333333');
     expect(formatBtc('abc')).toBe('0.00000000');
+  });
+});
+
+describe('satoshis as a BTC number', () => {
+  it('is the same number whether written as decimal text and read, or divided by 1e8', () => {
+    const samples = [0, 1, -1, 99_999_999, 100_000_001, 2_100_000_000_000_000, -2_099_999_999_999_999, 29_000_000, 30_000_000];
+    for (let i = 0; i < 20_000; i++) samples.push(Math.floor(((i * 7919) % 104729) * 2.0e10 + i));
+    for (const sats of samples) expect(sats / 1e8).toBe(satsToNumber(sats));
   });
 });
