@@ -1,11 +1,13 @@
 // Browser journeys' set-up: the web export, the dev wallet server on free loopback ports with a
 // temporary database, and Debian's chromium driven through playwright-core.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startServerProcess } from '../server/src/testing/process';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
@@ -45,53 +47,14 @@ export interface DevServer {
   stop(): Promise<void>;
 }
 
+/** The dev server with the web export and the demo users, on free ports (unless `extraArgs` name some). */
 export async function startServer(
   webDir: string,
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-e2e-')),
   extraArgs: string[] = [],
 ): Promise<DevServer> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      'server/src/main.ts',
-      '--data',
-      dataDir,
-      '--http-port',
-      '0',
-      '--https-port',
-      '0',
-      '--block-interval',
-      '0',
-      '--web',
-      webDir,
-      '--seed',
-      ...extraArgs,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The dev server did not start:\n${output}`)), 30000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /HTTP: +(http:\/\/[^\s]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace('127.0.0.1', 'localhost'));
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`The dev server exited (${code}):\n${output}`)));
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return { url, process: child, stop };
+  const server = await startServerProcess(dataDir, ['--web', webDir, '--seed', ...extraArgs]);
+  return { url: server.url.replace('127.0.0.1', 'localhost'), process: server.process, stop: () => server.stop() };
 }
 
 export function chromiumPath(): string {

@@ -182,6 +182,11 @@ export function contactPhoneLine(entry: Pick<ContactEntry, 'primaryPhone' | 'pho
   return phone;
 }
 
+/** The first character of the name, upper-cased; "?" for an empty name. */
+export function firstInitial(name: string | null | undefined): string {
+  return name ? [...name][0].toUpperCase() : '?';
+}
+
 /** The payment screens' initials: the first character of every space-separated word, upper-cased. */
 export function wordInitials(name: string | null | undefined): string {
   return (name ?? '')

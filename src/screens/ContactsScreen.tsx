@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
-import type { ContactEntry } from '../lib/contacts';
+import { firstInitial, type ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
 import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
@@ -205,7 +205,7 @@ function ContactRow({ contact, onPress }: { contact: ContactEntry; onPress: (con
       onPress={() => onPress(contact)}
     >
       <View style={styles.avatar}>
-        <Text style={styles.avatarText}>{contact.name ? [...contact.name][0].toUpperCase() : '?'}</Text>
+        <Text style={styles.avatarText}>{firstInitial(contact.name)}</Text>
       </View>
       <View style={styles.rowMiddle}>
         <Text style={styles.rowName} numberOfLines={1}>

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { firstInitial } from '../lib/contacts';
 import { messageOf, serverMessageOf } from '../lib/errors';
 import { toSats } from '../lib/money';
 import { navigateTo } from '../navigation/navigateTo';
@@ -80,7 +81,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{name ? [...name][0].toUpperCase() : '?'}</Text>
+            <Text style={styles.avatarText}>{firstInitial(name)}</Text>
           </View>
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.phone}>{contact.phoneNumber}</Text>

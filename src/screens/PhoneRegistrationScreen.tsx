@@ -19,8 +19,6 @@ const BENEFITS: [string, string][] = [
   ['🌍', 'Connect with Ilvora network'],
 ];
 
-const isSuccess = (status: number) => status >= 200 && status <= 299;
-
 /** Registers the person's own number with the wallet server so that their contacts find them. */
 export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'PhoneRegistration'>) {
   const { identity } = useUniversalIdentity();
@@ -56,7 +54,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
       if (!wallet?.address) throw new Error('Wallet address not found. Please ensure your wallet is created.');
 
       const check = await phoneRegistrationClient.checkPhone(phoneNumber);
-      if (isSuccess(check.status)) {
+      if (check.ok) {
         const answer = (await check.json().catch(() => undefined)) as { registered?: unknown } | undefined;
         if (answer?.registered === true) throw new Error('This phone number is already registered by another user.');
       }
@@ -67,7 +65,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
         walletAddress: wallet.address,
         metadata: { platform: 'ios', registeredAt: new Date().toISOString() },
       });
-      if (!isSuccess(response.status)) throw new Error(`Registration failed: ${await response.text()}`);
+      if (!response.ok) throw new Error(`Registration failed: ${await response.text()}`);
       const answer = (await response.json()) as { phoneHash?: unknown } | null;
       console.log('✅ Phone registration successful:', { success: true, hasPhoneHash: typeof answer?.phoneHash === 'string' });
 

@@ -8,8 +8,8 @@ import { ContactSummary } from '../components/ContactSummary';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import type { ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
-import { btcAmountOf, type Currency, type KeypadAmount } from '../lib/keypad';
-import { plainDecimal, roundDecimal } from '../lib/money';
+import { btcAmountOf, formatKeypadAmount, type Currency, type KeypadAmount } from '../lib/keypad';
+import { plainDecimal } from '../lib/money';
 import type { PaymentRequest } from '../lib/walletTypes';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
@@ -143,7 +143,7 @@ export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
   }
 
   if (step === 'confirm' && contact) {
-    const shown = roundDecimal(amountText, currency === 'USD' ? 2 : 8);
+    const shown = formatKeypadAmount(amountText, currency);
     const btc = currency === 'USD' && rate > 0 ? btcAmountOf(amountText, 'USD', rate) : undefined;
     return (
       <View style={styles.screen}>

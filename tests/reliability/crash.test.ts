@@ -1,50 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { WalletServer } from '../../server/src/app';
 import { TestClient } from '../../server/src/testing/client';
+import { startServerProcess, type ServerProcess } from '../../server/src/testing/process';
 import { nodeHttp } from '../../src/platform/node/httpClient';
 import { record, scaled, type Row } from './figures';
 
-const ROOT = path.resolve(__dirname, '../..');
 const KILLS = scaled(5, 1);
 const AMOUNT_SATS = 100_000;
 const FEE_SATS = 1000;
 const A = 'c1'.repeat(16);
 const B = 'c2'.repeat(16);
-
-interface Running {
-  url: string;
-  child: ChildProcess;
-}
-
-/** The dev server as its own process on `data`, started the way `npm run server` starts it. */
-async function start(data: string): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    // tsx as a loader of this very process, so that SIGKILL reaches the server itself.
-    ['--import', 'tsx', 'server/src/main.ts', '--data', data, '--http-port', '0', '--https-port', '0', '--block-interval', '0'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /HTTP: +(http:\/\/[^\s]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
-  });
-  return { url, child };
-}
 
 /** A test client that speaks to a server over HTTP instead of inject. */
 function overHttp(url: string): TestClient {
@@ -62,11 +30,8 @@ function overHttp(url: string): TestClient {
   return new TestClient(remote as unknown as WalletServer);
 }
 
-const kill = (running: Running) =>
-  new Promise<void>((resolve) => {
-    running.child.once('exit', () => resolve());
-    running.child.kill('SIGKILL');
-  });
+const start = (data: string) => startServerProcess(data);
+const kill = (server: ServerProcess) => server.stop('SIGKILL');
 
 describe('crash safety', () => {
   it(`keeps every answered send once and none half-applied across ${KILLS} kills, and retried keys move money once`, async () => {
