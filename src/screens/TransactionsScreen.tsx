@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
@@ -48,6 +48,14 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
     if (mounted.current) setRefreshing(false);
   };
 
+  const openTransaction = useCallback(
+    (transaction: FormattedTransaction) => {
+      void haptics.impact('light');
+      navigateTo(navigation, 'TransactionDetail', { transaction });
+    },
+    [haptics, navigation],
+  );
+
   if (loading) {
     return (
       <View style={styles.loading}>
@@ -57,18 +65,16 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
     );
   }
 
-  const openTransaction = (transaction: FormattedTransaction) => {
-    void haptics.impact('light');
-    navigateTo(navigation, 'TransactionDetail', { transaction });
-  };
-
-  const rows = transactions.map(formatTransaction);
+  const rows = transactions;
   return (
     <View style={styles.screen}>
       <BackHeader title="Transaction History" onBack={() => navigation.goBack()} />
       <FlatList
         data={rows}
-        keyExtractor={(tx, index) => tx.hash ?? String(index)}
+        keyExtractor={(tx, index) => tx.hash ?? tx.txid ?? String(index)}
+        initialNumToRender={10}
+        maxToRenderPerBatch={20}
+        windowSize={7}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} colors={[Colors.primary]} />}
         contentContainerStyle={rows.length === 0 ? styles.emptyContainer : styles.list}
         ListEmptyComponent={
@@ -78,11 +84,23 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
             <Text style={styles.emptyText}>Your transaction history will appear here once you start sending and receiving Bitcoin.</Text>
           </View>
         }
-        renderItem={({ item }) => <TransactionRow testID="history-row" variant="history" transaction={item} onPress={openTransaction} />}
+        renderItem={({ item }) => <HistoryRow transaction={item} onPress={openTransaction} />}
       />
     </View>
   );
 }
+
+/** A history card, formatted when the list first draws it. */
+const HistoryRow = memo(function HistoryRow({
+  transaction,
+  onPress,
+}: {
+  transaction: WalletTransaction;
+  onPress: (transaction: FormattedTransaction) => void;
+}) {
+  const formatted = useMemo(() => formatTransaction(transaction), [transaction]);
+  return <TransactionRow testID="history-row" variant="history" transaction={formatted} onPress={onPress} />;
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },

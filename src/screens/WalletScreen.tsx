@@ -1,17 +1,19 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  FlatList,
   Platform as RNPlatform,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
+  type ListRenderItem,
 } from 'react-native';
 
 import { TransactionRow } from '../components/TransactionRow';
+import type { WalletTransaction } from '../lib/serverApi';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
 import { navigateTo } from '../navigation/navigateTo';
 import { onKeyDown } from '../platform/keyboard';
@@ -68,7 +70,14 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
     void haptics.impact('light');
     go();
   };
-  const openTransaction = (transaction: FormattedTransaction) => navigateTo(navigation, 'TransactionDetail', { transaction });
+  const openTransaction = useCallback(
+    (transaction: FormattedTransaction) => navigateTo(navigation, 'TransactionDetail', { transaction }),
+    [navigation],
+  );
+  const renderRow = useCallback<ListRenderItem<WalletTransaction>>(
+    ({ item, index }) => <RecentRow transaction={item} first={index === 0} onPress={openTransaction} />,
+    [openTransaction],
+  );
 
   if (screen.showNetworkTest) {
     return (
@@ -93,114 +102,140 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
     );
   }
 
-  const transactions = walletData.transactions.map(formatTransaction);
+  const transactions = walletData.transactions;
+
+  // One virtualised list: the cards are its header and every transaction a lazily drawn row, so a
+  // long history costs the rows on screen, not all of them.
+  const header = (
+    <>
+      {error ? (
+        <View style={styles.errorBanner}>
+          <Text style={styles.errorIcon}>⚠️</Text>
+          <View style={styles.flex}>
+            <Text style={styles.errorTitle}>Connection Error</Text>
+            <Text style={styles.errorMessage}>{error}</Text>
+          </View>
+          <Pressable accessibilityRole="button" style={styles.retry} onPress={screen.refresh}>
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <View style={styles.balanceCard}>
+        <Text style={styles.balanceLabel}>Total Balance</Text>
+        <Text style={styles.balance}>{walletData.confirmedBalance} BTC</Text>
+        <Text style={styles.usd}>≈ ${usdValue(walletData.confirmedBalance, btcPrice)} USD</Text>
+      </View>
+
+      <View style={styles.stats}>
+        <Stat label="BTC Price" value={priceText(btcPrice)} />
+        <Stat label="Transactions" value={String(transactions.length)} />
+        <Stat label="Network" value={error ? 'Offline' : 'Connected'} color={error ? Colors.error : Colors.success} />
+      </View>
+
+      <Pressable accessibilityRole="button" style={styles.card} onPress={screen.copyAddress}>
+        <Text style={styles.cardTitle}>Your Bitcoin Address</Text>
+        <Text style={styles.address} numberOfLines={2}>
+          {walletData.address}
+        </Text>
+        <Text style={styles.hint}>Tap to copy</Text>
+      </Pressable>
+
+      <View style={styles.actions}>
+        <ActionButton
+          icon="📲"
+          label="Send"
+          onPress={withImpact(() => navigateTo(navigation, 'ContactPay', { balance: walletData.confirmedBalance, btcPrice }))}
+        />
+        <ActionButton
+          icon="📥"
+          label="Request"
+          onPress={withImpact(() => navigateTo(navigation, 'Receive', { address: walletData.address }))}
+        />
+        <ActionButton icon="⚙️" label="More" onPress={withImpact(() => navigateTo(navigation, 'Settings'))} />
+      </View>
+
+      {screen.phoneRegistered ? (
+        <View style={[styles.card, styles.phoneRow]}>
+          <Text style={styles.phoneIcon}>✅</Text>
+          <Text style={styles.phoneDone}>Phone registered: {screen.registeredPhone}</Text>
+        </View>
+      ) : (
+        <View style={[styles.card, styles.phoneRow]}>
+          <Text style={styles.phoneIcon}>📞</Text>
+          <View style={styles.flex}>
+            <Text style={styles.cardTitle}>Register Your Phone</Text>
+            <Text style={styles.phoneText}>Connect your phone number to receive Bitcoin from contacts</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.register}
+            onPress={withImpact(() => navigateTo(navigation, 'PhoneRegistration', { onSuccess: screen.onPhoneRegistered }))}
+          >
+            <Text style={styles.registerText}>Register</Text>
+          </Pressable>
+        </View>
+      )}
+
+      <View style={styles.activityTop}>
+        <View style={styles.activityHeader}>
+          <Text style={styles.cardTitle}>Recent Activity</Text>
+          <Pressable accessibilityRole="link" onPress={() => navigateTo(navigation, 'Transactions')}>
+            <Text style={styles.link}>View All</Text>
+          </Pressable>
+        </View>
+      </View>
+    </>
+  );
 
   return (
     <Animated.View style={[styles.flex, { opacity: fade }]}>
-      <ScrollView
+      <FlatList
         testID="wallet-scroll"
         style={styles.flex}
         contentContainerStyle={styles.content}
+        data={transactions}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        initialNumToRender={12}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={[styles.activityItem, styles.empty]}>
+            <Text style={styles.emptyIcon}>💸</Text>
+            <Text style={styles.emptyTitle}>No transactions yet</Text>
+            <Text style={styles.emptyText}>Send or receive Bitcoin to get started</Text>
+          </View>
+        }
+        ListFooterComponent={<View style={styles.activityBottom} />}
         refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[Colors.primary]} />}
-      >
-        {error ? (
-          <View style={styles.errorBanner}>
-            <Text style={styles.errorIcon}>⚠️</Text>
-            <View style={styles.flex}>
-              <Text style={styles.errorTitle}>Connection Error</Text>
-              <Text style={styles.errorMessage}>{error}</Text>
-            </View>
-            <Pressable accessibilityRole="button" style={styles.retry} onPress={screen.refresh}>
-              <Text style={styles.retryText}>Retry</Text>
-            </Pressable>
-          </View>
-        ) : null}
-
-        <View style={styles.balanceCard}>
-          <Text style={styles.balanceLabel}>Total Balance</Text>
-          <Text style={styles.balance}>{walletData.confirmedBalance} BTC</Text>
-          <Text style={styles.usd}>≈ ${usdValue(walletData.confirmedBalance, btcPrice)} USD</Text>
-        </View>
-
-        <View style={styles.stats}>
-          <Stat label="BTC Price" value={priceText(btcPrice)} />
-          <Stat label="Transactions" value={String(walletData.transactions.length)} />
-          <Stat label="Network" value={error ? 'Offline' : 'Connected'} color={error ? Colors.error : Colors.success} />
-        </View>
-
-        <Pressable accessibilityRole="button" style={styles.card} onPress={screen.copyAddress}>
-          <Text style={styles.cardTitle}>Your Bitcoin Address</Text>
-          <Text style={styles.address} numberOfLines={2}>
-            {walletData.address}
-          </Text>
-          <Text style={styles.hint}>Tap to copy</Text>
-        </Pressable>
-
-        <View style={styles.actions}>
-          <ActionButton
-            icon="📲"
-            label="Send"
-            onPress={withImpact(() => navigateTo(navigation, 'ContactPay', { balance: walletData.confirmedBalance, btcPrice }))}
-          />
-          <ActionButton
-            icon="📥"
-            label="Request"
-            onPress={withImpact(() => navigateTo(navigation, 'Receive', { address: walletData.address }))}
-          />
-          <ActionButton icon="⚙️" label="More" onPress={withImpact(() => navigateTo(navigation, 'Settings'))} />
-        </View>
-
-        {screen.phoneRegistered ? (
-          <View style={[styles.card, styles.phoneRow]}>
-            <Text style={styles.phoneIcon}>✅</Text>
-            <Text style={styles.phoneDone}>Phone registered: {screen.registeredPhone}</Text>
-          </View>
-        ) : (
-          <View style={[styles.card, styles.phoneRow]}>
-            <Text style={styles.phoneIcon}>📞</Text>
-            <View style={styles.flex}>
-              <Text style={styles.cardTitle}>Register Your Phone</Text>
-              <Text style={styles.phoneText}>Connect your phone number to receive Bitcoin from contacts</Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              style={styles.register}
-              onPress={withImpact(() => navigateTo(navigation, 'PhoneRegistration', { onSuccess: screen.onPhoneRegistered }))}
-            >
-              <Text style={styles.registerText}>Register</Text>
-            </Pressable>
-          </View>
-        )}
-
-        <View style={styles.card}>
-          <View style={styles.activityHeader}>
-            <Text style={styles.cardTitle}>Recent Activity</Text>
-            <Pressable accessibilityRole="link" onPress={() => navigateTo(navigation, 'Transactions')}>
-              <Text style={styles.link}>View All</Text>
-            </Pressable>
-          </View>
-          {transactions.length === 0 ? (
-            <View style={styles.empty}>
-              <Text style={styles.emptyIcon}>💸</Text>
-              <Text style={styles.emptyTitle}>No transactions yet</Text>
-              <Text style={styles.emptyText}>Send or receive Bitcoin to get started</Text>
-            </View>
-          ) : (
-            transactions.map((tx, index) => (
-              <TransactionRow
-                key={tx.hash ?? String(index)}
-                testID="transaction-row"
-                variant="recent"
-                transaction={tx}
-                onPress={openTransaction}
-              />
-            ))
-          )}
-        </View>
-      </ScrollView>
+      />
     </Animated.View>
   );
 }
+
+function rowKey(tx: WalletTransaction, index: number): string {
+  return tx.hash ?? tx.txid ?? String(index);
+}
+
+/** A row of the home screen's list, formatted when it is first drawn (not for every transaction at once). */
+const RecentRow = memo(function RecentRow({
+  transaction,
+  first,
+  onPress,
+}: {
+  transaction: WalletTransaction;
+  first: boolean;
+  onPress: (transaction: FormattedTransaction) => void;
+}) {
+  const formatted = useMemo(() => formatTransaction(transaction), [transaction]);
+  return (
+    <View style={[styles.activityItem, first ? styles.firstItem : null]}>
+      <TransactionRow testID="transaction-row" variant="recent" transaction={formatted} onPress={onPress} />
+    </View>
+  );
+});
 
 function Stat({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
@@ -283,7 +318,12 @@ const styles = StyleSheet.create({
   phoneDone: { fontSize: 14, color: Colors.success, fontWeight: '600', flex: 1 },
   register: { marginLeft: 8, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 14 },
   registerText: { color: Colors.white, fontWeight: '600' },
-  activityHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  // The activity card is drawn in three parts around the list's rows: top, rows, bottom.
+  activityTop: { backgroundColor: Colors.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, paddingBottom: 2 },
+  activityItem: { backgroundColor: Colors.surface, paddingHorizontal: 16 },
+  firstItem: { paddingTop: 6 },
+  activityBottom: { backgroundColor: Colors.surface, borderBottomLeftRadius: 12, borderBottomRightRadius: 12, height: 12 },
+  activityHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   link: { color: Colors.primary, fontSize: 14, fontWeight: '600' },
   empty: { alignItems: 'center', paddingVertical: 24 },
   emptyIcon: { fontSize: 36, marginBottom: 8 },

@@ -139,6 +139,24 @@ describe('home screen', () => {
     await s.close();
   });
 
+  it('draws a long history lazily: the count says every transaction, only the first rows are drawn', async () => {
+    const transactions = Array.from({ length: 3000 }, (_, n) => ({
+      txid: `tx${n}`,
+      hash: `tx${n}`,
+      amount: (3000 - n) / 1e8,
+      confirmations: 1,
+      timestamp: 1_700_000_000_000 - n * 60_000,
+    }));
+    const data = { balance: '0.1', confirmedBalance: '0.10000000', address: 'bcrt1qcached', transactions };
+    const s = await setup({ down: true, stored: { [KV_KEYS.walletCache]: JSON.stringify({ data, timestamp: 1 }) } });
+    expect(await screen.findByText('3000')).toBeTruthy();
+    // The newest first, as the server sent them; the last is not drawn until scrolled to.
+    expect(screen.getByText('+0.00003000 BTC')).toBeTruthy();
+    expect(screen.queryByText('+0.00000001 BTC')).toBeNull();
+    expect(screen.getAllByTestId('transaction-row').length).toBeLessThan(100);
+    await s.close();
+  });
+
   it('opens the network test at once from the loading view, and comes back to it', async () => {
     const s = await setup({ identity: { id: undefined } as unknown as UnlockedIdentity });
     expect(screen.getByText('Loading wallet...')).toBeTruthy();

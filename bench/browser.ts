@@ -1,0 +1,251 @@
+// Browser figures: the web export served by the dev server, driven in Debian's chromium through
+// the DevTools protocol (CPU throttling) and timed inside the page, from the input event to the
+// frame after the change was drawn.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/harness';
+import { generateDemoContacts } from '../server/src/seed';
+import { startServerProcess } from '../server/src/testing/process';
+
+export interface BrowserFigure {
+  name: string;
+  value: number;
+  unit: 'ms' | 'KB' | 'rows' | 'x';
+  target?: { max: number; text: string };
+  note?: string;
+}
+
+const PIN = '2580';
+const CONTACTS = 10_000;
+
+// Installed before the app's own script: long tasks are recorded from the first one, and
+// `__paintedWhen(test)` resolves with the time of the first frame drawn after `test()` holds.
+const PAGE_PROBE = `
+  window.__long = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__long.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  window.__inputAt = 0;
+  for (const type of ['pointerdown', 'keydown']) {
+    window.addEventListener(type, (event) => { window.__inputAt = event.timeStamp; }, true);
+  }
+  window.__afterPaint = () => new Promise((resolve) =>
+    requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }));
+  window.__paintedWhen = (test, timeout = 60000) => new Promise((resolve, reject) => {
+    const done = () => { observer.disconnect(); clearTimeout(timer); window.__afterPaint().then(resolve); };
+    const observer = new MutationObserver(() => { if (test()) done(); });
+    const timer = setTimeout(() => { observer.disconnect(); reject(new Error('timed out')); }, timeout);
+    if (test()) return done();
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  window.__hasText = (text) => document.body && document.body.innerText.includes(text);
+  window.__longestSince = (from) => window.__long.filter((t) => t.start >= from - 1).reduce((m, t) => Math.max(m, t.duration), 0);
+`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  await context.addInitScript(PAGE_PROBE);
+  return context.newPage();
+}
+
+const evaluate = <T>(page: Page, script: string) => page.evaluate(script) as Promise<T>;
+
+async function clickTestId(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).filter({ visible: true }).first().click();
+}
+
+async function tapText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
+}
+
+async function seeText(page: Page, text: string | RegExp, timeout = 60000): Promise<void> {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await clickTestId(page, `pin-key-${digit}`);
+}
+
+async function devPost(url: string, route: string, body: unknown): Promise<void> {
+  const res = await fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${route}: ${res.status}`);
+}
+
+/** Cold start: a new context (nothing cached) to the PIN screen drawn, at 4x CPU throttling. */
+async function coldStart(browser: Browser, url: string) {
+  const starts: number[] = [];
+  const longest: number[] = [];
+  let scriptBytes = 0;
+  let scriptRaw = 0;
+  for (let run = 0; run < 3; run++) {
+    const page = await newPage(browser);
+    const cdp = await throttle(page, 4);
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await evaluate<number>(page, `window.__paintedWhen(() => window.__hasText('Créer un Wallet'))`);
+    starts.push(shown);
+    longest.push(
+      await evaluate<number>(page, `window.__long.filter((t) => t.start < ${shown}).reduce((m, t) => Math.max(m, t.duration), 0)`),
+    );
+    const sizes = await evaluate<{ sent: number; raw: number }>(
+      page,
+      `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).reduce((s, e) => ({ sent: s.sent + e.transferSize, raw: s.raw + e.decodedBodySize }), { sent: 0, raw: 0 })`,
+    );
+    scriptBytes = sizes.sent;
+    scriptRaw = sizes.raw;
+    await cdp.detach();
+    await page.context().close();
+  }
+  return { start: median(starts), longest: Math.max(...longest), scriptBytes, scriptRaw };
+}
+
+/** A wallet created in a fresh context; returns its page and address. */
+async function createWallet(browser: Browser, url: string): Promise<{ page: Page; address: string }> {
+  const page = await newPage(browser);
+  await page.goto(url);
+  await tapText(page, 'Créer un Wallet');
+  await typePin(page, PIN);
+  await seeText(page, 'Confirmer votre PIN');
+  await typePin(page, PIN);
+  await tapText(page, 'Continuer');
+  await seeText(page, 'Total Balance');
+  const address = (
+    await page
+      .getByText(/^bcrt1q[0-9a-z]+$/)
+      .filter({ visible: true })
+      .first()
+      .innerText()
+  ).trim();
+  return { page, address };
+}
+
+/** The 4th PIN digit pressed to the balance drawn, after a reload; median of three, at `rate`. */
+async function unlockToBalance(page: Page, balance: string, rate: number) {
+  const times: number[] = [];
+  const longest: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await page.reload();
+    await tapText(page, 'Débloquer Wallet');
+    await seeText(page, 'Entrez votre PIN');
+    const cdp = await throttle(page, rate);
+    await typePin(page, PIN.slice(0, 3));
+    const waiting = evaluate<number>(page, `window.__paintedWhen(() => window.__hasText(${JSON.stringify(balance)}))`);
+    await clickTestId(page, `pin-key-${PIN[3]}`);
+    const shown = await waiting;
+    const pressed = await evaluate<number>(page, 'window.__inputAt');
+    times.push(shown - pressed);
+    longest.push(await evaluate<number>(page, `window.__longestSince(${pressed})`));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  return { time: median(times), longest: Math.max(...longest) };
+}
+
+const CONTACT_ROW = `[aria-label$="tap to send Bitcoin"], [aria-label$="tap to invite to Ilvora"]`;
+
+/** "Send" to the picker's first rows drawn, then a name typed letter by letter. */
+async function contactPicker(page: Page, name: string) {
+  await seeText(page, 'Total Balance');
+  const waiting = evaluate<number>(page, `window.__paintedWhen(() => !!document.querySelector(${JSON.stringify(CONTACT_ROW)}))`);
+  await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).first().click();
+  const shown = await waiting;
+  const opened = (shown - (await evaluate<number>(page, 'window.__inputAt'))) as number;
+  const rows = await evaluate<number>(page, `document.querySelectorAll(${JSON.stringify(CONTACT_ROW)}).length`);
+  const field = page.getByPlaceholder('Search contacts...').filter({ visible: true });
+  await field.click();
+  const keystrokes: number[] = [];
+  for (let i = 1; i <= name.length; i++) {
+    const typed = name.slice(0, i);
+    // The list's first row matches what is typed once the keystroke has been drawn.
+    const test = `(() => { const row = document.querySelector(${JSON.stringify(CONTACT_ROW)}); return !!row && row.getAttribute('aria-label').toLowerCase().includes(${JSON.stringify(typed.toLowerCase())}); })()`;
+    await page.keyboard.type(name[i - 1]);
+    const shownAt = await evaluate<number>(page, `window.__paintedWhen(() => ${test}, 10000)`);
+    keystrokes.push(shownAt - (await evaluate<number>(page, 'window.__inputAt')));
+  }
+  keystrokes.sort((a, b) => a - b);
+  return {
+    opened,
+    rows,
+    keystrokeP95: keystrokes[Math.ceil(keystrokes.length * 0.95) - 1],
+    keystrokeMax: keystrokes[keystrokes.length - 1],
+  };
+}
+
+/** The web export at `webDir` (built by the caller), measured against a dev server of its own. */
+export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-bench-'));
+  const server = await startServerProcess(data, ['--web', webDir, '--seed', '--demo-contacts', String(CONTACTS)]);
+  const url = server.url.replace('127.0.0.1', 'localhost');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const cold = await coldStart(browser, url);
+    const { page, address } = await createWallet(browser, url);
+    await devPost(url, '/dev/fund', { address, amount: 1 });
+    await devPost(url, '/dev/mine', { blocks: 100 });
+    const one = await unlockToBalance(page, '1.00000000 BTC', 1);
+    const oneSlow = await unlockToBalance(page, '1.00000000 BTC', 4);
+    for (let i = 0; i < 999; i++) await devPost(url, '/dev/fund', { address, amount: 0.001 });
+    await devPost(url, '/dev/mine', { blocks: 100 });
+    const thousand = await unlockToBalance(page, '1.99900000 BTC', 1);
+    const thousandSlow = await unlockToBalance(page, '1.99900000 BTC', 4);
+    const contact = generateDemoContacts(CONTACTS)[4320].contact;
+    const picker = await contactPicker(page, `${contact.firstName} ${contact.lastName}`);
+    return [
+      { name: 'cold start to the PIN screen, 4x CPU', value: cold.start, unit: 'ms', target: { max: 500, text: '≤ 500 ms' } },
+      { name: 'cold start: longest main-thread task, 4x CPU', value: cold.longest, unit: 'ms', target: { max: 200, text: '≤ 200 ms' } },
+      { name: 'JavaScript transferred (brotli)', value: cold.scriptBytes / 1024, unit: 'KB', target: { max: 200, text: '≤ 200 KB' } },
+      { name: 'JavaScript, uncompressed', value: cold.scriptRaw / 1024, unit: 'KB' },
+      { name: '4th PIN digit to balance, 1 transaction', value: one.time, unit: 'ms', target: { max: 150, text: '≤ 150 ms' } },
+      { name: '4th PIN digit to balance, 1,000 transactions', value: thousand.time, unit: 'ms' },
+      {
+        name: '  ratio 1,000 / 1 transaction',
+        value: thousand.time / one.time,
+        unit: 'x',
+        target: { max: 1.3, text: '≤ 1.3 x' },
+      },
+      { name: '4th PIN digit to balance, 1 transaction, 4x CPU', value: oneSlow.time, unit: 'ms' },
+      { name: '4th PIN digit to balance, 1,000 transactions, 4x CPU', value: thousandSlow.time, unit: 'ms' },
+      {
+        name: '  longest task after the 4th digit, 1,000 transactions, 4x CPU',
+        value: thousandSlow.longest,
+        unit: 'ms',
+        target: { max: 200, text: '≤ 200 ms' },
+      },
+      {
+        name: `"Send" to the picker's first rows, ${CONTACTS.toLocaleString('en')} contacts`,
+        value: picker.opened,
+        unit: 'ms',
+        target: { max: 500, text: '≤ 500 ms' },
+      },
+      { name: '  contact rows drawn', value: picker.rows, unit: 'rows', target: { max: 100, text: 'a few screens' } },
+      { name: '  keystroke to filtered list drawn, p95', value: picker.keystrokeP95, unit: 'ms', target: { max: 100, text: '≤ 100 ms' } },
+    ];
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(data, { recursive: true, force: true });
+  }
+}
