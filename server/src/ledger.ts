@@ -281,41 +281,34 @@ export class Ledger {
   transactions(userId: string): WalletTransaction[] {
     const tip = this.tipHeight();
     const user = this.userById(userId);
+    // Rows as arrays: building an object per row costs more than the query itself at 10,000 rows.
     const rows = this.db
       .prepare(
-        `SELECT e.txid AS txid, e.amount_sats AS amount, e.fee_sats AS fee, e.direction AS direction, e.counterparty AS counterparty,
-                t.kind AS kind, t.block_height AS height, t.created_at AS created
+        `SELECT e.txid, e.amount_sats, e.fee_sats, e.direction, e.counterparty, t.kind, t.block_height, t.created_at
          FROM entries e JOIN txs t ON t.txid = e.txid WHERE e.user_id = ? ORDER BY t.created_at DESC, e.id DESC`,
       )
-      .all(userId) as {
-      txid: string;
-      amount: number;
-      fee: number;
-      direction: string;
-      counterparty: string | null;
-      kind: string;
-      height: number | null;
-      created: number;
-    }[];
+      .raw()
+      .all(userId) as [string, number, number, string, string | null, string, number | null, number][];
+    const ownAddress = user?.wallet_address;
     // Whole satoshis over 1e8 is the double nearest the decimal amount, the same number the
     // decimal text reads as, without writing and reading text for every row.
     const btc = (sats: number) => sats / SATS_PER_BTC;
-    return rows.map((r) => {
-      const confirmations = r.height === null ? 0 : tip - r.height + 1;
-      const category =
-        r.direction === 'out' ? 'send' : r.kind === 'coinbase' ? (confirmations >= COINBASE_MATURITY ? 'generate' : 'immature') : 'receive';
+    return rows.map(([txid, amount, fee, direction, counterparty, kind, height, created]) => {
+      const out = direction === 'out';
+      const confirmations = height === null ? 0 : tip - height + 1;
+      const category = out ? 'send' : kind === 'coinbase' ? (confirmations >= COINBASE_MATURITY ? 'generate' : 'immature') : 'receive';
       const tx: WalletTransaction = {
-        txid: r.txid,
-        hash: r.txid,
-        amount: btc(r.direction === 'out' ? -r.amount : r.amount),
+        txid,
+        hash: txid,
+        amount: btc(out ? -amount : amount),
         confirmations,
         category,
-        time: Math.floor(r.created / 1000),
-        timestamp: r.created,
-        address: r.direction === 'out' ? (r.counterparty ?? undefined) : user?.wallet_address,
+        time: Math.floor(created / 1000),
+        timestamp: created,
+        address: out ? (counterparty ?? undefined) : ownAddress,
       };
-      if (r.direction === 'out') tx.fee = btc(-r.fee);
-      if (r.height !== null) tx.blockheight = r.height;
+      if (out) tx.fee = btc(-fee);
+      if (height !== null) tx.blockheight = height;
       return tx;
     });
   }

@@ -1,6 +1,5 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,14 +7,10 @@ import { DialogHost } from '../components/DialogHost';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { AuthScreen } from '../screens/AuthScreen';
 import { sharedServices } from '../services/createServices';
-import { androidColors, androidTheme } from '../theme';
-import { AndroidNavigator } from './AndroidNavigator';
+import { androidColors } from '../theme';
 import { AppProviders } from './AppProviders';
 import { LoadingScreen } from './LoadingScreen';
-
-// The navigation container takes the Android theme; the navigator's own font roles it lacks
-// (such as "heavy") come from the library's defaults.
-export const navigationTheme: Theme = { ...DefaultTheme, dark: androidTheme.dark, colors: androidTheme.colors, fonts: DefaultTheme.fonts };
+import { prefetchStack, useAuthenticatedStack } from './stackLoader';
 
 // Android draws apps edge to edge: the status bar is transparent, so its colour is a view of the
 // theme's dark primary painted under it, with light content on top.
@@ -28,14 +23,13 @@ function StatusBarBackground() {
 export function AppContent() {
   const { isLoading, isAuthenticated } = useUniversalIdentity();
   const [authSuccess, setAuthSuccess] = useState(false);
+  const showStack = isAuthenticated && authSuccess;
+  const stack = useAuthenticatedStack(showStack, isAuthenticated);
+  useEffect(() => {
+    if (!isLoading) prefetchStack();
+  }, [isLoading]);
   if (isLoading) return <LoadingScreen />;
-  if (isAuthenticated && authSuccess) {
-    return (
-      <NavigationContainer theme={navigationTheme}>
-        <AndroidNavigator isAuthenticated={isAuthenticated} />
-      </NavigationContainer>
-    );
-  }
+  if (showStack) return stack ?? <LoadingScreen />;
   return <AuthScreen onAuthSuccess={() => setAuthSuccess(true)} />;
 }
 

@@ -142,6 +142,26 @@ describe('contact service: resolution', () => {
     expect(allContacts.map((e) => e.userId)).toEqual([BOB.userId, BOB.userId, undefined]);
   });
 
+  it('drops the user fields of an entry that is no longer a user, and keeps its own fields', async () => {
+    const { contacts } = make({ body: { users: [ALICE] } });
+    const first = await contacts.resolveIlvoraUsers(await contacts.loadAllContacts(), OWN_ID);
+    const { allContacts } = await (async () => {
+      const { contacts: again } = make({ body: { users: [] } });
+      return again.resolveIlvoraUsers(first.allContacts, OWN_ID);
+    })();
+    for (const [before, after] of first.allContacts.map((entry, i) => [entry, allContacts[i]] as const)) {
+      expect(after).toMatchObject({
+        id: before.id,
+        name: before.name,
+        phoneNumbers: before.phoneNumbers,
+        isIlvoraUser: false,
+        canReceivePayment: false,
+      });
+      expect(after.userId ?? after.walletAddress ?? after.ilvoraUser).toBeUndefined();
+    }
+    expect(first.allContacts.some((e) => e.isIlvoraUser)).toBe(true);
+  });
+
   it('takes an answer without users as a success with no user', async () => {
     const { contacts } = make({ body: {} });
     const resolution = await contacts.resolveIlvoraUsers(await contacts.loadAllContacts(), OWN_ID);
