@@ -101,15 +101,22 @@ async function coldStart(browser: Browser, url: string) {
   const longest: number[] = [];
   let scriptBytes = 0;
   let scriptRaw = 0;
+  let entryBytes = 0;
   for (let run = 0; run < 3; run++) {
     const page = await newPage(browser);
     const cdp = await throttle(page, 4);
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await evaluate<number>(page, `window.__paintedWhen(() => window.__hasText('Créer un Wallet'))`);
     starts.push(shown);
+    entryBytes = await evaluate<number>(
+      page,
+      `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).reduce((s, e) => s + e.transferSize, 0)`,
+    );
     longest.push(
       await evaluate<number>(page, `window.__long.filter((t) => t.start < ${shown}).reduce((m, t) => Math.max(m, t.duration), 0)`),
     );
+    // The stack's chunk is fetched once the PIN screen is drawn: the bytes count both scripts.
+    await page.waitForLoadState('networkidle');
     const sizes = await evaluate<{ sent: number; raw: number }>(
       page,
       `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).reduce((s, e) => ({ sent: s.sent + e.transferSize, raw: s.raw + e.decodedBodySize }), { sent: 0, raw: 0 })`,
@@ -119,7 +126,7 @@ async function coldStart(browser: Browser, url: string) {
     await cdp.detach();
     await page.context().close();
   }
-  return { start: median(starts), longest: Math.max(...longest), scriptBytes, scriptRaw };
+  return { start: median(starts), longest: Math.max(...longest), scriptBytes, scriptRaw, entryBytes };
 }
 
 /** A wallet created in a fresh context; returns its page and address. */
@@ -216,7 +223,13 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
     return [
       { name: 'cold start to the PIN screen, 4x CPU', value: cold.start, unit: 'ms', target: { max: 500, text: '≤ 500 ms' } },
       { name: 'cold start: longest main-thread task, 4x CPU', value: cold.longest, unit: 'ms', target: { max: 200, text: '≤ 200 ms' } },
-      { name: 'JavaScript transferred (brotli)', value: cold.scriptBytes / 1024, unit: 'KB', target: { max: 200, text: '≤ 200 KB' } },
+      {
+        name: 'JavaScript transferred (brotli), the entry and the stack',
+        value: cold.scriptBytes / 1024,
+        unit: 'KB',
+        target: { max: 200, text: '≤ 200 KB' },
+      },
+      { name: '  of which the entry, before the PIN screen', value: cold.entryBytes / 1024, unit: 'KB' },
       { name: 'JavaScript, uncompressed', value: cold.scriptRaw / 1024, unit: 'KB' },
       { name: '4th PIN digit to balance, 1 transaction', value: one.time, unit: 'ms', target: { max: 150, text: '≤ 150 ms' } },
       { name: '4th PIN digit to balance, 1,000 transactions', value: thousand.time, unit: 'ms' },

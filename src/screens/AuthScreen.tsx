@@ -6,6 +6,7 @@ import { PinKeyboard } from '../components/PinKeyboard';
 import { useMobileIdentityFacade } from '../identity/MobileIdentityFacade';
 import { messageOf } from '../lib/errors';
 import { usePlatform } from '../platform/PlatformContext';
+import { useServices } from '../services/ServicesContext';
 import { BorderRadius, Colors, Shadows } from '../theme';
 
 export type AuthView = 'main' | 'create' | 'confirm' | 'login';
@@ -17,6 +18,7 @@ export interface AuthScreenProps {
 /** Creation of a wallet under a PIN typed twice, or its unlock with the PIN. */
 export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const facade = useMobileIdentityFacade();
+  const { authenticatedWalletService } = useServices();
   const { haptics, alerts } = usePlatform();
   const [currentView, setCurrentView] = useState<AuthView>('main');
   const [firstPin, setFirstPin] = useState('');
@@ -49,7 +51,9 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const unlock = async (pin: string) => {
     void haptics.impact('medium');
     try {
-      await facade.authenticateWithPin(pin);
+      const unlocked = await facade.authenticateWithPin(pin);
+      // The wallet is asked for now, while the home screen is drawn, not once it has been.
+      authenticatedWalletService.prefetchWalletInfo(unlocked.id, unlocked);
       void haptics.notification('success');
       onAuthSuccess();
     } catch {

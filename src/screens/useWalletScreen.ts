@@ -68,7 +68,12 @@ export function useWalletScreen() {
           confirmedBalance: data.confirmedBalance,
           transactionCount: data.transactions.length,
         });
-        ifMounted(() => setWalletData(data));
+        // The balance is shown as soon as it is known; the cache is written after.
+        ifMounted(() => {
+          setWalletData(data);
+          setError(null);
+          setLoading(false);
+        });
         try {
           await platform.keyValueStore.setItem(KV_KEYS.walletCache, JSON.stringify({ data, timestamp: Date.now() }));
         } catch (storeError) {

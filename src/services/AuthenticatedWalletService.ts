@@ -38,21 +38,46 @@ export interface AuthenticatedWalletServiceDeps {
 
 const proofHeader = (proof: string) => ({ [PROOF_HEADER]: proof });
 
+/** How long a wallet read started at unlock may answer the first read that asks for it. */
+export const PREFETCH_FRESH_MS = 5000;
+
 /** Every wallet read and payment, each inside an identity proof call. */
 export class AuthenticatedWalletService implements IdentityRegistrar {
   readonly baseWalletService: WalletService;
   private readonly deps: AuthenticatedWalletServiceDeps;
+
+  private prefetched: { userId: string; at: number; answer: Promise<WalletInfo> } | undefined;
 
   constructor(deps: AuthenticatedWalletServiceDeps) {
     this.deps = deps;
     this.baseWalletService = this.deps.walletService;
   }
 
+  /**
+   * Starts the wallet read as the PIN unlocks, while the home screen is still being drawn: its
+   * first read then takes this one (once, within a few seconds) instead of starting its own.
+   */
+  prefetchWalletInfo(userId: string, identity: IdentityLike | null | undefined): void {
+    const answer = this.readWalletInfo(userId, identity);
+    // The failure, if any, is for the read that takes it.
+    answer.catch(() => undefined);
+    this.prefetched = { userId, at: this.deps.now(), answer };
+  }
+
+  async getWalletInfo(userId: string, identity: IdentityLike | null | undefined): Promise<WalletInfo> {
+    const prefetched = this.prefetched;
+    this.prefetched = undefined;
+    if (prefetched && prefetched.userId === userId && identity && this.deps.now() - prefetched.at <= PREFETCH_FRESH_MS) {
+      return prefetched.answer;
+    }
+    return this.readWalletInfo(userId, identity);
+  }
+
   private proofCall<T>(identity: IdentityLike | null | undefined, call: (proof: string) => Promise<T>): Promise<T> {
     return this.deps.auth.withAuthentication(identity, call);
   }
 
-  async getWalletInfo(userId: string, identity: IdentityLike | null | undefined): Promise<WalletInfo> {
+  private async readWalletInfo(userId: string, identity: IdentityLike | null | undefined): Promise<WalletInfo> {
     console.log('🏦 [AUTHENTICATED-WALLET] *** STARTING AUTHENTICATED WALLET SERVICE ***');
     console.log('🏦 [AUTHENTICATED-WALLET] Starting getWalletInfo for user:', userId);
     console.log('🏦 [AUTHENTICATED-WALLET] Identity:', {

@@ -66,6 +66,46 @@ describe('authenticated wallet reads', () => {
   });
 });
 
+describe('the wallet read started at unlock', () => {
+  function timed(wallet: RouteReply = { body: { address: 'bcrt1qme', balance: '1.00000000', transactions: [] } }) {
+    const clock = { now: 1_700_000_000_000 };
+    const s = makeWalletServices({ now: () => clock.now });
+    s.api.updateConfig({ retryCount: 1 });
+    s.http.on('POST', '/api/auth/challenge', { body: { challenge: 'ch' } });
+    s.http.on('GET', '/api/regtest/wallet', wallet);
+    return { s, clock };
+  }
+
+  it('answers the first read of the same user once, and the next read asks the server', async () => {
+    const { s } = timed();
+    s.authenticated.prefetchWalletInfo(ID, IDENTITY);
+    expect((await finish(s.authenticated.getWalletInfo(ID, IDENTITY))).value?.balance).toBe('1.00000000');
+    expect(s.http.to('/api/regtest/wallet')).toHaveLength(1);
+    await finish(s.authenticated.getWalletInfo(ID, IDENTITY));
+    expect(s.http.to('/api/regtest/wallet')).toHaveLength(2);
+  });
+
+  it.each([
+    ['another user', 'd'.repeat(32), 0],
+    ['a read after the answer went stale', ID, 5001],
+  ])('is not used for %s', async (_case, userId, later) => {
+    const { s, clock } = timed();
+    s.authenticated.prefetchWalletInfo(ID, IDENTITY);
+    await finish(Promise.resolve());
+    clock.now += later;
+    await finish(s.authenticated.getWalletInfo(userId, { ...IDENTITY, id: userId }));
+    expect(s.http.to('/api/regtest/wallet')).toHaveLength(2);
+  });
+
+  it('gives its failure to the read that takes it', async () => {
+    const { s } = timed({ status: 500, body: 'down' });
+    s.authenticated.prefetchWalletInfo(ID, IDENTITY);
+    const { error } = await finish(s.authenticated.getWalletInfo(ID, IDENTITY));
+    expect(error).toBeDefined();
+    expect(s.http.to('/api/regtest/wallet')).toHaveLength(1);
+  });
+});
+
 describe('authenticated payments', () => {
   it('sends no challenge when paying right after a wallet read', async () => {
     const s = services();
