@@ -66,6 +66,20 @@ try {
   if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
   console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
 
+  // The modules the Android build links: screenshots are refused while secrets are shown only if
+  // the screen-capture module is linked into the app.
+  const linked = JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: work,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }).toString(),
+  ).modules;
+  const capture = linked.find((m) => m.packageName === 'expo-screen-capture');
+  const captureClass = capture?.projects?.flatMap((p) => p.modules ?? []).find((m) => /ScreenCaptureModule$/.test(m.classifier ?? m));
+  if (!captureClass) failures.push('expo-screen-capture is not linked into the Android build');
+  else console.log(`Android modules: ${linked.length} linked, screen capture as ${captureClass.classifier ?? captureClass}`);
+
   // The Android bundle itself, compiled to Hermes bytecode: a change that breaks it fails here.
   const out = path.join(work, 'dist-android');
   const started = Date.now();
@@ -94,6 +108,8 @@ try {
       `Android bundle: ${path.relative(out, bundle)}, ${(bytes / 1024).toFixed(0)} KiB${hermes ? ' of Hermes bytecode' : ''}, exported in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     if (!hermes) failures.push(`${path.relative(out, bundle)} is not Hermes bytecode`);
+    if (!fs.readFileSync(bundle).includes('ExpoScreenCapture'))
+      failures.push(`${path.relative(out, bundle)} does not call the screen-capture module`);
   }
 } catch (error) {
   failures.push(`the Android project or bundle could not be made: ${error.stderr?.toString() || error.message}`);

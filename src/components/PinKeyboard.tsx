@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { onKeyDown } from '../platform/keyboard';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, Layout, Shadows } from '../theme';
+import { useScreenCaptureGuard } from './screenCaptureGuard';
 
 export type PinMode = 'create' | 'confirm' | 'login';
 
@@ -38,6 +39,8 @@ export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre P
   const [hasSubmitted, setHasSubmitted] = useState(false);
   const onCompleteRef = useRef(onComplete);
   const handOver = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // No screenshot of the keypad (a PIN shown with "Afficher PIN" included), no preview in the app switcher.
+  useScreenCaptureGuard('pin-keypad');
 
   useEffect(() => {
     onCompleteRef.current = onComplete;
@@ -110,7 +113,12 @@ export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre P
   return (
     <View style={styles.container}>
       <Text style={styles.title}>{title}</Text>
-      <View style={styles.dots} testID="pin-dots">
+      <View
+        style={styles.dots}
+        testID="pin-dots"
+        accessible
+        accessibilityLabel={`${pin.length} chiffre${pin.length === 1 ? '' : 's'} sur ${pinLength}`}
+      >
         {Array.from({ length: pinLength }, (_, i) => {
           const filled = i < pin.length;
           return (
@@ -120,7 +128,12 @@ export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre P
           );
         })}
       </View>
-      <Pressable accessibilityRole="button" onPress={() => setPinVisible((v) => !v)} style={styles.toggle}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={pinVisible ? 'Masquer PIN' : 'Afficher PIN'}
+        onPress={() => setPinVisible((v) => !v)}
+        style={styles.toggle}
+      >
         <Text style={styles.toggleText}>{pinVisible ? 'Masquer PIN' : 'Afficher PIN'}</Text>
       </Pressable>
       <View style={styles.keypad}>

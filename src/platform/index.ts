@@ -1,5 +1,6 @@
 import { createAddressBook } from './addressBook';
 import { alerts } from './alerts';
+import { announcer } from './announcer';
 import { biometrics } from './biometrics';
 import { clipboard } from './clipboard';
 import { digest, random } from './crypto';
@@ -8,6 +9,7 @@ import { http } from './http';
 import { keyValueStore } from './keyValueStore';
 import { links } from './links';
 import { network } from './network';
+import { screenCapture } from './screenCapture';
 import { secureStore } from './secureStore';
 import { share } from './share';
 import type { AddressBookOptions, Platform } from './types';
@@ -34,5 +36,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     links,
     haptics,
     alerts,
+    screenCapture,
+    announcer,
   };
 }

@@ -116,6 +116,20 @@ export interface Share {
   share(content: { message: string; title?: string }): Promise<void>;
 }
 
+/**
+ * Keeps secrets out of screenshots and the app switcher while something holds a key: on Android
+ * the window is marked secure from the first key held until the last is let go.
+ */
+export interface ScreenCapture {
+  prevent(key: string): Promise<void>;
+  allow(key: string): Promise<void>;
+}
+
+/** Says a short text through the screen reader, when one is on. */
+export interface Announcer {
+  announce(message: string): void;
+}
+
 export interface Links {
   openUrl(url: string): Promise<void>;
   openAppSettings(): Promise<void>;
@@ -156,4 +170,6 @@ export interface Platform {
   links: Links;
   haptics: Haptics;
   alerts: Alerts;
+  screenCapture: ScreenCapture;
+  announcer: Announcer;
 }

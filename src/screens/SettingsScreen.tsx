@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { DebugConsole } from '../components/DebugConsole';
+import { releasingButtons } from '../components/screenCaptureGuard';
 import { settings } from '../config';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { KV_KEYS, SECURE_KEYS } from '../lib/storedData';
@@ -32,10 +33,13 @@ function listLength(text: string | null): number {
 }
 
 /** The person's settings, the sensitive wallet actions and the contact statistics. */
+export const BACKUP_CAPTURE_KEY = 'backup-information';
+export const EXPORT_CAPTURE_KEY = 'key-export';
+
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const { identity } = useUniversalIdentity();
   const { authenticatedWalletService, contactService } = useServices();
-  const { secureStore, keyValueStore, biometrics, addressBook, clipboard, share, links, haptics, alerts } = usePlatform();
+  const { secureStore, keyValueStore, biometrics, addressBook, clipboard, share, links, haptics, alerts, screenCapture } = usePlatform();
   const [biometricEnabled, setBiometricEnabled] = useState(false);
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [darkMode, setDarkMode] = useState(false);
@@ -122,6 +126,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     void loadContactStats();
     return () => {
       mounted.current = false;
+      // Leaving the screen lets screenshots back whatever was left open.
+      void screenCapture.allow(BACKUP_CAPTURE_KEY);
+      void screenCapture.allow(EXPORT_CAPTURE_KEY);
     };
     // The five loads run once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -172,7 +179,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     alerts.alert('Theme Setting Saved', 'Dark mode preference has been saved.');
   };
 
-  const showBackup = () => {
+  const showBackup = async () => {
     try {
       const record = {
         userId: id,
@@ -181,10 +188,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         created: new Date().toISOString(),
       };
       const lines = `User ID: ${record.userId}\nWallet Address: ${record.address}\nRecovery Phrase: ${record.phrase}\nCreated: ${record.created}`;
+      // Out of screenshots and the app switcher from before it is shown until a button closes it.
+      await screenCapture.prevent(BACKUP_CAPTURE_KEY);
       alerts.alert(
         '🔐 Wallet Backup Information',
         `**KEEP THIS SAFE - NEVER SHARE**\n\nUser ID: ${record.userId}\n\nWallet Address: ${record.address}\n\nRecovery Phrase:\n${record.phrase}\n\n⚠️ Anyone with this information can access your Bitcoin!`,
-        [
+        releasingButtons(screenCapture, BACKUP_CAPTURE_KEY, [
           {
             text: 'Copy to Clipboard',
             onPress: () =>
@@ -213,7 +222,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
                 }),
           },
           { text: 'Done' },
-        ],
+        ]),
       );
     } catch (error) {
       console.error('Failed to generate backup info:', error);
@@ -233,7 +242,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     }
     alerts.alert('🔐 Backup Wallet', 'Your recovery information will be displayed. This is extremely sensitive!', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Show Backup Info', onPress: showBackup },
+      { text: 'Show Backup Info', onPress: () => void showBackup() },
     ]);
   };
 
@@ -279,10 +288,11 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       const keyText = `L${id.slice(0, 10)}...${id.slice(-10)}`;
       const address = walletInfo?.address ?? NO_ADDRESS;
       const exportText = `Ilvora Private Key Export\n\nWallet Address: ${address}\nPrivate Key: ${keyText}\nUser ID: ${id}\nExported: ${new Date().toISOString()}\n\n🚨 NEVER SHARE THIS KEY`;
+      await screenCapture.prevent(EXPORT_CAPTURE_KEY);
       alerts.alert(
         '🔑 Private Key',
         `**EXTREMELY DANGEROUS**\n\nPrivate Key: ${keyText}\n\nWallet Address: ${address}\n\n🚨 Anyone with this key can steal ALL your Bitcoin!`,
-        [
+        releasingButtons(screenCapture, EXPORT_CAPTURE_KEY, [
           {
             text: 'Copy Private Key',
             onPress: () =>
@@ -301,7 +311,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
                 }),
           },
           { text: 'Done' },
-        ],
+        ]),
       );
     } catch (error) {
       console.error('Failed to export private key:', error);

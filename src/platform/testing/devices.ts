@@ -3,6 +3,7 @@ import type {
   AddressBookContact,
   AlertButton,
   Alerts,
+  Announcer,
   BiometricKind,
   BiometricPrompt,
   Biometrics,
@@ -10,6 +11,7 @@ import type {
   Haptics,
   ImpactStyle,
   Links,
+  ScreenCapture,
   NetworkState,
   NotificationStyle,
   PermissionStatus,
@@ -130,5 +132,29 @@ export class RecordingAlerts implements Alerts {
     const button = alert?.buttons.find((b) => b.text === buttonText);
     if (!button) throw new Error(`No alert button "${buttonText}"${title ? ` on "${title}"` : ''}`);
     button.onPress?.();
+  }
+}
+
+/** Which keys hold the screen secure now, and every call in order. */
+export class RecordingScreenCapture implements ScreenCapture {
+  readonly held = new Set<string>();
+  readonly calls: string[] = [];
+  async prevent(key: string) {
+    this.held.add(key);
+    this.calls.push(`prevent ${key}`);
+  }
+  async allow(key: string) {
+    this.held.delete(key);
+    this.calls.push(`allow ${key}`);
+  }
+  get secure(): boolean {
+    return this.held.size > 0;
+  }
+}
+
+export class RecordingAnnouncer implements Announcer {
+  readonly said: string[] = [];
+  announce(message: string) {
+    this.said.push(message);
   }
 }

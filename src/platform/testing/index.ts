@@ -5,9 +5,11 @@ import {
   FakeBiometrics,
   FakeNetworkState,
   RecordingAlerts,
+  RecordingAnnouncer,
   RecordingClipboard,
   RecordingHaptics,
   RecordingLinks,
+  RecordingScreenCapture,
   RecordingShare,
 } from './devices';
 import { RouteHttpClient } from './http';
@@ -32,6 +34,8 @@ export interface TestPlatform extends Platform {
   links: RecordingLinks;
   haptics: RecordingHaptics;
   alerts: RecordingAlerts;
+  screenCapture: RecordingScreenCapture;
+  announcer: RecordingAnnouncer;
 }
 
 /** A whole platform of in-memory doubles; `http` defaults to an empty route table. */
@@ -50,6 +54,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     links: new RecordingLinks(),
     haptics: new RecordingHaptics(),
     alerts: new RecordingAlerts(),
+    screenCapture: new RecordingScreenCapture(),
+    announcer: new RecordingAnnouncer(),
     ...overrides,
   } as TestPlatform;
 }

@@ -43,6 +43,17 @@ describe('authentication screen and root', () => {
     expect(screen.getByText('Bitcoin Mobile')).toBeTruthy();
   });
 
+  it('keeps the screen out of screenshots while the PIN keypad is shown, and only then', async () => {
+    const h = await start();
+    await fireEvent.press(await screen.findByText('Créer un Wallet'));
+    expect(h.platform.screenCapture.held).toEqual(new Set(['pin-keypad']));
+    await typePin('2580');
+    await typePin('2580');
+    await waitFor(() => expect(h.platform.alerts.last()?.title).toBe('✅ Wallet Créé!'));
+    // The keypad is gone under the notice: screenshots are allowed again.
+    expect(h.platform.screenCapture.secure).toBe(false);
+  });
+
   it('creates a wallet from a PIN typed twice and shows the stack only after "Continuer"', async () => {
     const h = await start();
     await fireEvent.press(await screen.findByText('Créer un Wallet'));

@@ -4,7 +4,7 @@ import { DebugConsole } from '../../components/DebugConsole';
 import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
 import type { BiometricKind, HttpClient, PermissionStatus } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
-import { SettingsScreen } from '../SettingsScreen';
+import { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY, SettingsScreen } from '../SettingsScreen';
 import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
 
 const logs = captureLogsInEachTest();
@@ -125,10 +125,14 @@ describe('settings: biometrics', () => {
     await fireEvent.press(row('Backup Wallet'));
     await lastAlert(s, '🔐 Backup Wallet');
     expect(s.platform.biometrics.prompts).toEqual([]);
-    s.platform.alerts.press('Show Backup Info');
+    await act(async () => s.platform.alerts.press('Show Backup Info'));
+    await lastAlert(s, '🔐 Wallet Backup Information');
     expect(last(s)?.message).toMatch(/^\*\*KEEP THIS SAFE - NEVER SHARE\*\*\n\nUser ID: [0-9a-f]{32}\n\nWallet Address: bcrt1q/);
     expect(last(s)?.message).toContain('Recovery Phrase:\nabandon ability able');
+    // Kept out of screenshots from before it shows until a button closes it.
+    expect(s.platform.screenCapture.held).toEqual(new Set([BACKUP_CAPTURE_KEY]));
     await act(async () => s.platform.alerts.press('Copy to Clipboard'));
+    expect(s.platform.screenCapture.secure).toBe(false);
     expect(s.platform.clipboard.texts[0]).toMatch(
       /^Ilvora Wallet Backup\n\nUser ID: .*\nCreated: \d{4}-.*Z\n\n⚠️ KEEP PRIVATE - DO NOT SHARE$/s,
     );
@@ -144,6 +148,9 @@ describe('settings: biometrics', () => {
     await act(async () => s.platform.alerts.press('I Understand the Risk'));
     await lastAlert(s, '🔑 Private Key');
     expect(last(s)?.message).toMatch(new RegExp(`Private Key: L${s.identity.id.slice(0, 10)}\\.\\.\\.${s.identity.id.slice(-10)}\n`));
+    expect(s.platform.screenCapture.held).toEqual(new Set([EXPORT_CAPTURE_KEY]));
+    await act(async () => s.platform.alerts.press('Done'));
+    expect(s.platform.screenCapture.secure).toBe(false);
     expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual([
       'Authenticate to view your recovery phrase',
       'Authenticate to export private key',
@@ -211,7 +218,8 @@ describe('settings: stored switches and wallet information', () => {
     expect(last(s)).toMatchObject({ title: 'Error', message: 'Wallet data not available' });
     await fireEvent.press(row('Backup Wallet'));
     await lastAlert(s, '🔐 Backup Wallet');
-    s.platform.alerts.press('Show Backup Info');
+    await act(async () => s.platform.alerts.press('Show Backup Info'));
+    await lastAlert(s, '🔐 Wallet Backup Information');
     expect(last(s)?.message).toContain('Wallet Address: Address not available');
     await s.close();
   });

@@ -1,0 +1,19 @@
+// The payment URI a wallet's QR code carries: "bitcoin:" and the address, with the amount in BTC
+// as a plain decimal when one is asked for. Payers' wallets read it when the code is scanned.
+
+import { formatSats, parseBtcAmount } from './money';
+
+/** A BTC amount as the URI writes it: a plain decimal without trailing zeros ("0.001", "2"). */
+export function uriAmount(sats: number): string {
+  return formatSats(sats).replace(/\.?0+$/, '');
+}
+
+/**
+ * `bitcoin:<address>`, with `?amount=` when `amount` is a payable amount (positive, at most 8
+ * decimals, within the supply); anything else is left out rather than written wrong.
+ */
+export function paymentUri(address: string, amount?: number | string | null): string {
+  const base = `bitcoin:${address.trim()}`;
+  const sats = amount === undefined || amount === null || amount === '' ? undefined : parseBtcAmount(amount);
+  return sats === undefined ? base : `${base}?amount=${uriAmount(sats)}`;
+}

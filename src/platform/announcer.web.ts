@@ -1,0 +1,37 @@
+import type { Announcer } from './types';
+
+// The browser's screen readers read a polite live region when its text changes: one hidden
+// region under the body carries every announcement.
+let region: HTMLElement | undefined;
+
+function liveRegion(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  if (!region || !region.isConnected) {
+    region = document.createElement('div');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('role', 'status');
+    region.setAttribute('data-testid', 'announcer');
+    Object.assign(region.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clip: 'rect(0 0 0 0)',
+      whiteSpace: 'nowrap',
+    });
+    document.body.appendChild(region);
+  }
+  return region;
+}
+
+export const announcer: Announcer = {
+  announce(message) {
+    const target = liveRegion();
+    if (!target) return;
+    // Emptied first, so that the same text said twice is still read twice.
+    target.textContent = '';
+    setTimeout(() => {
+      target.textContent = message;
+    }, 50);
+  },
+};
