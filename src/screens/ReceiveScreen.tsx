@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AddressQrSheet, PaymentQrCode } from '../components/AddressQrSheet';
 import { AmountKeypad } from '../components/AmountKeypad';
 import { BackHeader } from '../components/BackHeader';
 import { ContactSelector } from '../components/ContactSelector';
@@ -21,7 +22,7 @@ type Step = 'contact' | 'amount' | 'confirm' | 'success';
 export const RECEIVE_RETURN_MS = 2500;
 
 /** Ask a contact for bitcoin: pick them, type the amount, check the summary, send the request. */
-export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
+export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
   const { identity } = useUniversalIdentity();
   const { authenticatedWalletService, priceService } = useServices();
   const { alerts, haptics } = usePlatform();
@@ -31,6 +32,8 @@ export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
   const [currency, setCurrency] = useState<Currency>('BTC');
   const [sending, setSending] = useState(false);
   const [rate, setRate] = useState(0);
+  const [qrOpen, setQrOpen] = useState(false);
+  const address = route.params?.address;
   const sendingNow = useRef(false);
   const mounted = useRef(true);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -101,6 +104,13 @@ export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
   const contactCard = contact ? <ContactSummary name={contact.name} phone={contact.primaryPhone} /> : null;
 
   if (step === 'success') {
+    // The same request as a code, for someone who is not in the contacts. Opening it keeps the
+    // screen (the return to the wallet waits until the code is closed).
+    const requested = currency === 'BTC' ? amountText : btcAmountOf(amountText, 'USD', rate);
+    const keepCode = () => {
+      clearTimeout(returnTimer.current);
+      setQrOpen(true);
+    };
     return (
       <View style={[styles.screen, styles.center]} accessibilityLiveRegion="polite">
         <View style={styles.check}>
@@ -116,6 +126,30 @@ export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
           </Text>
           <Text style={styles.summaryLine}>To: {contact?.name}</Text>
         </View>
+        {address ? (
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Keep the request's QR code on screen"
+              accessibilityHint="For someone who is not in your contacts to scan"
+              testID="request-qr-button"
+              style={styles.qrInline}
+              onPress={keepCode}
+            >
+              <PaymentQrCode address={address} amount={requested} size={140} />
+              <Text style={styles.qrButtonText}>Tap to keep the code on screen</Text>
+            </Pressable>
+            <AddressQrSheet
+              visible={qrOpen}
+              address={address}
+              amount={requested}
+              onClose={() => {
+                setQrOpen(false);
+                navigation.goBack();
+              }}
+            />
+          </>
+        ) : null}
       </View>
     );
   }
@@ -224,4 +258,6 @@ const styles = StyleSheet.create({
   successText: { fontSize: 15, color: Colors.textSecondary, textAlign: 'center', marginTop: 8 },
   summaryBox: { marginTop: 20, padding: 16, borderRadius: 12, backgroundColor: Colors.surface, alignSelf: 'stretch' },
   summaryLine: { fontSize: 15, color: Colors.textPrimary, marginVertical: 2 },
+  qrInline: { marginTop: 20, alignItems: 'center' },
+  qrButtonText: { color: Colors.primary, fontSize: 14, fontWeight: '600', marginTop: 8 },
 });

@@ -12,6 +12,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { AddressQrSheet } from '../components/AddressQrSheet';
 import { TransactionRow } from '../components/TransactionRow';
 import type { WalletTransaction } from '../lib/serverApi';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
@@ -28,6 +29,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   const screen = useWalletScreen();
   const { haptics } = usePlatform();
   const [fade] = useState(() => new Animated.Value(0));
+  const [qrVisible, setQrVisible] = useState(false);
   const { walletData, error, btcPrice } = screen;
 
   useEffect(() => {
@@ -133,13 +135,24 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
         <Stat label="Network" value={error ? 'Offline' : 'Connected'} color={error ? Colors.error : Colors.success} />
       </View>
 
-      <Pressable accessibilityRole="button" style={styles.card} onPress={screen.copyAddress}>
-        <Text style={styles.cardTitle}>Your Bitcoin Address</Text>
-        <Text style={styles.address} numberOfLines={2}>
-          {walletData.address}
-        </Text>
-        <Text style={styles.hint}>Tap to copy</Text>
-      </Pressable>
+      <View style={styles.card}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Your bitcoin address, tap to copy" onPress={screen.copyAddress}>
+          <Text style={styles.cardTitle}>Your Bitcoin Address</Text>
+          <Text style={styles.address} numberOfLines={2}>
+            {walletData.address}
+          </Text>
+          <Text style={styles.hint}>Tap to copy</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Show the address as a QR code"
+          testID="address-qr-button"
+          style={styles.qrButton}
+          onPress={() => setQrVisible(true)}
+        >
+          <Text style={styles.qrButtonText}>QR</Text>
+        </Pressable>
+      </View>
 
       <View style={styles.actions}>
         <ActionButton
@@ -211,6 +224,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
         ListFooterComponent={<View style={styles.activityBottom} />}
         refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[Colors.primary]} />}
       />
+      <AddressQrSheet visible={qrVisible} address={walletData.address} onClose={() => setQrVisible(false)} />
     </Animated.View>
   );
 }
@@ -300,6 +314,20 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary, marginBottom: 6 },
   address: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.darkGray, lineHeight: 18 },
   hint: { fontSize: 12, color: Colors.textMuted, marginTop: 6 },
+  qrButton: {
+    position: 'absolute',
+    right: 10,
+    bottom: 8,
+    minWidth: 48,
+    minHeight: 36,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qrButtonText: { color: Colors.primary, fontSize: 14, fontWeight: '700' },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
   actionButton: {
     flex: 1,

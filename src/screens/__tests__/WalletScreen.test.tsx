@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { qrTextsOn } from '../../components/__tests__/qrDecode';
 import type { UnlockedIdentity } from '../../identity/types';
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import type { HttpClient } from '../../platform';
@@ -79,6 +80,16 @@ describe('home screen', () => {
     expect(screen.getByText('Confirmed')).toBeTruthy();
     expect(screen.getByText('Register Your Phone')).toBeTruthy();
     expect(JSON.parse(s.platform.keyValueStore.data.get(KV_KEYS.walletCache) as string).data.confirmedBalance).toBe('0.50000000');
+    await s.close();
+  });
+
+  it('opens the address as a QR code of its payment URI beside "Tap to copy"', async () => {
+    const s = await setup({ fund: 0.5 });
+    const address = (await screen.findByText(/^bcrt1q/)).props.children as string;
+    await fireEvent.press(screen.getByRole('button', { name: 'Show the address as a QR code' }));
+    expect(qrTextsOn(screen.container)).toEqual([`bitcoin:${address}`]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('qr-sheet')).toBeNull();
     await s.close();
   });
 

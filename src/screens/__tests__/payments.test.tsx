@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_USERS } from '../../../server/src/seed';
+import { qrTextsOn } from '../../components/__tests__/qrDecode';
 import { AmountKeypad } from '../../components/AmountKeypad';
 import { NO_RATE_MESSAGE, PaymentFlow, SUCCESS_DELAY_MS, type PayableContact } from '../../components/PaymentFlow';
 import type { ContactEntry } from '../../lib/contacts';
@@ -11,7 +12,7 @@ import { captureLogsInEachTest } from '../../platform/testing';
 import { AmountEntryScreen } from '../AmountEntryScreen';
 import { ContactPayScreen } from '../ContactPayScreen';
 import { PaymentScreen } from '../PaymentScreen';
-import { ReceiveScreen } from '../ReceiveScreen';
+import { RECEIVE_RETURN_MS, ReceiveScreen } from '../ReceiveScreen';
 import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
 
 const logs = captureLogsInEachTest();
@@ -402,11 +403,11 @@ describe('payment screen', () => {
 });
 
 describe('receive screen', () => {
-  async function open(s: Session) {
+  async function open(s: Session, address = 'x') {
     const navigation = fakeNavigation();
     await render(
       <s.Providers session={s.sessionWith(s.identity)}>
-        <ReceiveScreen navigation={navigation as never} route={{ key: 'Receive', name: 'Receive', params: { address: 'x' } } as never} />
+        <ReceiveScreen navigation={navigation as never} route={{ key: 'Receive', name: 'Receive', params: { address } } as never} />
       </s.Providers>,
     );
     return navigation;
@@ -443,6 +444,25 @@ describe('receive screen', () => {
       },
     ]);
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalled(), { timeout: 4000 });
+    await s.close();
+  });
+
+  it('shows the request as a QR code of its amount, kept on screen past the return once tapped', async () => {
+    const s = await makeSession();
+    const address = 'bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';
+    const navigation = await open(s, address);
+    await press(/^Alice Martin, Ilvora user/);
+    await typeKeys('.001');
+    await press('Next');
+    await press('Send Request');
+    expect(await screen.findByText('Request Sent!')).toBeTruthy();
+    expect(qrTextsOn(screen.container)).toEqual([`bitcoin:${address}?amount=0.001`]);
+    await press("Keep the request's QR code on screen");
+    expect(screen.getByTestId('qr-sheet')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, RECEIVE_RETURN_MS + 300)));
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    await press('Close');
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
     await s.close();
   });
 

@@ -1,0 +1,186 @@
+import { useState, type ReactNode } from 'react';
+import { Modal, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { paymentUri } from '../lib/paymentUri';
+import { spokenBtc } from '../lib/spoken';
+import { usePlatform } from '../platform/PlatformContext';
+import { Colors, MONOSPACE, Shadows } from '../theme';
+import { OverlayRoot } from './OverlayRoot';
+
+export const QR_SIZE = 220;
+
+export interface AddressQrSheetProps {
+  visible: boolean;
+  address: string;
+  /** The amount asked for, in BTC; the code then carries it too. */
+  amount?: string;
+  onClose: () => void;
+}
+
+/** The address as a QR code a payer's wallet scans, with the address in text, "Copy" and "Share". */
+export function AddressQrSheet({ visible, address, amount, onClose }: AddressQrSheetProps) {
+  if (!visible) return null;
+  return (
+    <SheetLayer onClose={onClose}>
+      <SheetBody address={address} amount={amount} onClose={onClose} />
+    </SheetLayer>
+  );
+}
+
+function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visible'>) {
+  const { clipboard, share, haptics, announcer } = usePlatform();
+  const [copied, setCopied] = useState(false);
+  const uri = paymentUri(address, amount);
+  const asked = uri.includes('?amount=') ? amount : undefined;
+
+  const copy = async () => {
+    try {
+      await clipboard.setText(address);
+      void haptics.notification('success');
+      setCopied(true);
+      announcer.announce('Address copied');
+    } catch (error) {
+      console.error('Failed to copy the address:', error instanceof Error ? error.message : String(error));
+      announcer.announce('Could not copy the address');
+    }
+  };
+
+  const shareUri = async () => {
+    try {
+      await share.share({ title: 'My bitcoin address', message: uri });
+    } catch (error) {
+      console.error('Failed to share the address:', error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  return (
+    <View style={styles.sheet} testID="qr-sheet" accessibilityViewIsModal>
+      <Text style={styles.title} accessibilityRole="header">
+        Scan to Pay
+      </Text>
+      <PaymentQrCode address={address} amount={amount} testID="address-qr" />
+      {asked ? <Text style={styles.amount}>Amount: {asked} BTC</Text> : null}
+      <Text style={styles.address} selectable testID="qr-address">
+        {address}
+      </Text>
+      {copied ? (
+        <Text style={styles.copied} accessibilityLiveRegion="polite">
+          Address copied
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <SheetButton label="Copy" hint="Copies the address" onPress={() => void copy()} />
+        <SheetButton label="Share" hint="Shares the payment link" onPress={() => void shareUri()} />
+      </View>
+      <SheetButton label="Close" onPress={onClose} secondary />
+    </View>
+  );
+}
+
+/** The code alone: the payment URI of `address` (and `amount`), black on white, said as what it is. */
+export function PaymentQrCode({
+  address,
+  amount,
+  size = QR_SIZE,
+  testID,
+}: {
+  address: string;
+  amount?: string;
+  size?: number;
+  testID?: string;
+}) {
+  const uri = paymentUri(address, amount);
+  const asked = uri.includes('?amount=') ? amount : undefined;
+  return (
+    <View
+      style={styles.code}
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`QR code of your bitcoin address${asked ? ` asking for ${spokenBtc(asked)}` : ''}`}
+    >
+      <QRCode value={uri} size={size} quietZone={Math.round(size / 18)} ecl="M" color="#000000" backgroundColor="#FFFFFF" />
+    </View>
+  );
+}
+
+function SheetButton({
+  label,
+  hint,
+  onPress,
+  secondary = false,
+}: {
+  label: string;
+  hint?: string;
+  onPress: () => void;
+  secondary?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      onPress={onPress}
+      style={[styles.button, secondary ? styles.secondary : styles.primary]}
+    >
+      <Text style={[styles.buttonText, secondary ? styles.secondaryText : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+// On a phone the sheet is a modal above the screens; the browser build draws it in the page's
+// overlay, visible from its first frame.
+function SheetLayer({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+  const layer = (
+    <View style={styles.layer}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        accessibilityRole="button"
+        accessibilityLabel="Close the QR code"
+        onPress={onClose}
+      />
+      {children}
+    </View>
+  );
+  if (RNPlatform.OS === 'web') return <OverlayRoot>{layer}</OverlayRoot>;
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+      {layer}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: Colors.backdrop },
+  sheet: {
+    backgroundColor: Colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+    paddingBottom: 28,
+    alignItems: 'center',
+    ...Shadows.heavy,
+  },
+  title: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary, marginBottom: 14 },
+  code: { padding: 8, backgroundColor: '#FFFFFF', borderRadius: 12 },
+  amount: { fontSize: 16, fontWeight: '700', color: Colors.bitcoinDark, marginTop: 12 },
+  address: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.darkGray, textAlign: 'center', marginTop: 12, lineHeight: 18 },
+  copied: { fontSize: 13, color: Colors.success, fontWeight: '600', marginTop: 6 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 16 },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+    marginTop: 8,
+    paddingVertical: 10,
+  },
+  primary: { backgroundColor: Colors.primary },
+  secondary: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border, alignSelf: 'stretch', flex: 0 },
+  buttonText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
+  secondaryText: { color: Colors.textPrimary },
+});
