@@ -7,6 +7,7 @@ import { spokenBtc } from '../lib/spoken';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
 import { OverlayRoot } from './OverlayRoot';
+import { SpokenText } from './SpokenText';
 
 export const QR_SIZE = 220;
 
@@ -60,7 +61,7 @@ function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visi
         Scan to Pay
       </Text>
       <PaymentQrCode address={address} amount={amount} testID="address-qr" />
-      {asked ? <Text style={styles.amount}>Amount: {asked} BTC</Text> : null}
+      {asked ? <SpokenText style={styles.amount}>Amount: {asked} BTC</SpokenText> : null}
       <Text style={styles.address} selectable testID="qr-address">
         {address}
       </Text>

@@ -17,6 +17,8 @@ import {
 } from '../lib/keypad';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors } from '../theme';
+import { SpokenText } from './SpokenText';
+import { spokenText } from '../lib/spoken';
 
 export interface AmountKeypadProps {
   onAmountChange?: (amount: KeypadAmount) => void;
@@ -135,12 +137,18 @@ export function AmountKeypad({
             <Text style={styles.currencyText}>{state.currency}</Text>
           </Pressable>
         ) : null}
-        <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit accessibilityLiveRegion="polite">
+        <Text
+          style={styles.amount}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          accessibilityLiveRegion="polite"
+          accessibilityLabel={spokenText(`${shown.displayAmount} ${state.currency}`)}
+        >
           {shown.displayAmount}
         </Text>
       </View>
-      {converted ? <Text style={styles.converted}>{converted}</Text> : null}
-      {insufficient ? <Text style={styles.insufficient}>{insufficient}</Text> : null}
+      {converted ? <SpokenText style={styles.converted}>{converted}</SpokenText> : null}
+      {insufficient ? <SpokenText style={styles.insufficient}>{insufficient}</SpokenText> : null}
       <View style={styles.keys}>
         {ROWS.map((row) => (
           <View key={row.join('')} style={styles.row}>

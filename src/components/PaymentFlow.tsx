@@ -11,6 +11,8 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { newIdempotencyKey } from '../services/WalletService';
 import { Colors, MONOSPACE, Shadows } from '../theme';
+import { SpokenText } from './SpokenText';
+import { useAnnouncement } from './useAnnouncement';
 
 /** A recipient: a contact entry, or a record with the other phone fields some callers hold. */
 export type PayableContact = Partial<ContactEntry> & { name: string; phoneNumber?: string; phones?: string[]; recordID?: string };
@@ -50,6 +52,18 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   const { haptics, random } = usePlatform();
   const [step, setStep] = useState<Step>('confirm');
   const [error, setError] = useState('');
+  // The step and the outcome are said as they come; the confirmation step is read as it opens.
+  useAnnouncement(
+    !visible
+      ? undefined
+      : step === 'processing'
+        ? 'Processing payment'
+        : step === 'success'
+          ? 'Payment sent'
+          : step === 'error'
+            ? `Payment failed. ${error}`
+            : undefined,
+  );
   const [result, setResult] = useState<PaymentResult | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.8));
@@ -176,7 +190,7 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
         <Text style={styles.title}>Processing Payment</Text>
         <Text style={styles.text}>Please wait while we process your Bitcoin payment...</Text>
         <Text style={styles.detail}>To: {contact.name}</Text>
-        <Text style={styles.detail}>Amount: {shownAmount}</Text>
+        <SpokenText style={styles.detail}>Amount: {shownAmount}</SpokenText>
       </View>
     );
   } else if (step === 'success') {
@@ -222,15 +236,17 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
           <Text style={styles.phone}>{contact.primaryPhone}</Text>
         </View>
         <Text style={styles.label}>Amount</Text>
-        <Text style={styles.amount}>{shownAmount}</Text>
-        {btcToSend ? <Text style={styles.text}>≈ {btcToSend} BTC will be sent</Text> : null}
+        <SpokenText style={styles.amount}>{shownAmount}</SpokenText>
+        {btcToSend ? <SpokenText style={styles.text}>≈ {btcToSend} BTC will be sent</SpokenText> : null}
         <View style={styles.feeRow}>
           <Text style={styles.feeLabel}>Network Fee</Text>
-          <Text style={styles.feeValue}>~0.00001 BTC</Text>
+          <SpokenText style={styles.feeValue} accessibilityLabel="about 0.00001 bitcoin">
+            ~0.00001 BTC
+          </SpokenText>
         </View>
         <View style={styles.feeRow}>
           <Text style={styles.totalLabel}>Total</Text>
-          <Text style={styles.totalValue}>{currency === 'BTC' ? `${formatSats(totalSats)} BTC` : shownAmount}</Text>
+          <SpokenText style={styles.totalValue}>{currency === 'BTC' ? `${formatSats(totalSats)} BTC` : shownAmount}</SpokenText>
         </View>
         <View style={styles.buttons}>
           <FlowButton label="Cancel" onPress={cancel} />

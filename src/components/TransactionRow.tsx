@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shortHash, signedAmount, type FormattedTransaction } from '../lib/transactions';
+import { spokenBtc } from '../lib/spoken';
 import { Colors, MONOSPACE, Shadows } from '../theme';
 
 export interface TransactionRowProps {
@@ -24,7 +25,7 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${kind} ${signedAmount(tx)}, ${tx.statusText}, ${when}`}
+      accessibilityLabel={`${kind} ${spokenBtc(Math.abs(tx.amount))}, ${tx.statusText}, ${when}`}
       testID={testID}
       style={history ? styles.card : styles.row}
       onPress={() => onPress(tx)}

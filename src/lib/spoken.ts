@@ -19,3 +19,21 @@ export function spokenUsd(amount: number | string): string {
   const rest = cents % 100;
   return `${n < 0 ? 'minus ' : ''}${whole}${rest ? `.${String(rest).padStart(2, '0')}` : ''} dollars`;
 }
+
+const NUMBER = String.raw`\d[\d,]*(?:\.\d+)?`;
+const BTC_AMOUNT = new RegExp(String.raw`([+-]?)(${NUMBER})\s*BTC\b`, 'g');
+const USD_AMOUNT = new RegExp(String.raw`([+-]?)\$(${NUMBER})(?:\s*USD\b)?|([+-]?)(${NUMBER})\s*USD\b`, 'g');
+
+/**
+ * A text shown with amounts in it, as a screen reader should say it: "≈ 0.00051414 BTC will be
+ * sent" as "about 0.00051414 bitcoin will be sent", "$97250" as "97,250 dollars".
+ */
+export function spokenText(text: string): string {
+  const sign = (s: string | undefined) => (s === '-' ? '-' : '');
+  return text
+    .replace(/≈\s*/g, 'about ')
+    .replace(BTC_AMOUNT, (_, s: string, n: string) => spokenBtc(`${sign(s)}${n.replace(/,/g, '')}`))
+    .replace(USD_AMOUNT, (_, s1: string, n1: string, s2: string, n2: string) =>
+      spokenUsd(`${sign(s1 ?? s2)}${(n1 ?? n2).replace(/,/g, '')}`),
+    );
+}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PinKeyboard } from '../components/PinKeyboard';
+import { useAnnouncement } from '../components/useAnnouncement';
 import { useMobileIdentityFacade } from '../identity/MobileIdentityFacade';
 import { messageOf } from '../lib/errors';
 import { usePlatform } from '../platform/PlatformContext';
@@ -24,6 +25,16 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const [firstPin, setFirstPin] = useState('');
   const { hasIdentity, needsPinAuth, isLoading, authError } = facade;
   const hasError = authError !== '';
+  // Each step of the PIN is said as it comes (the keypad's title changes without a new screen).
+  useAnnouncement(
+    currentView === 'create'
+      ? 'Créer votre PIN'
+      : currentView === 'confirm'
+        ? 'Confirmer votre PIN'
+        : currentView === 'login'
+          ? 'Entrez votre PIN'
+          : undefined,
+  );
 
   useEffect(() => {
     console.log('📱 [AUTH-SCREEN] Authentication state changed:', { hasIdentity, needsPinAuth, isLoading, currentView, hasError });

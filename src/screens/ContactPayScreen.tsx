@@ -6,9 +6,11 @@ import { BackHeader } from '../components/BackHeader';
 import { ContactSelector } from '../components/ContactSelector';
 import { ContactSummary } from '../components/ContactSummary';
 import { PaymentFlow } from '../components/PaymentFlow';
+import { useAnnouncement } from '../components/useAnnouncement';
 import type { ContactEntry } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
 import { formatBtc } from '../lib/money';
+import { spokenBtc } from '../lib/spoken';
 import { KV_KEYS } from '../lib/storedData';
 import { sentTransactionOf } from '../lib/transactions';
 import type { PaymentResult } from '../lib/walletTypes';
@@ -35,6 +37,7 @@ export function ContactPayScreen({ navigation, route }: ScreenProps<'ContactPay'
   const { haptics, keyValueStore, alerts } = usePlatform();
   const { balance, btcPrice, selectedContact, step: firstStep } = route.params ?? {};
   const [step, setStep] = useState<Step>(firstStep ?? (selectedContact ? 'amount' : 'contacts'));
+  useAnnouncement(TITLES[step]);
   const [contact, setContact] = useState<ContactEntry | null>(selectedContact ?? null);
   const [amount, setAmount] = useState<KeypadAmount | null>(null);
   const [flowVisible, setFlowVisible] = useState(false);
@@ -132,7 +135,13 @@ export function ContactPayScreen({ navigation, route }: ScreenProps<'ContactPay'
         title={TITLES[step]}
         subtitle={contact && step !== 'contacts' ? `To: ${contact.name}` : undefined}
         onBack={() => navigation.goBack()}
-        right={hasBalance(balance) ? <Text style={styles.balance}>{formatBtc(balance)} BTC</Text> : null}
+        right={
+          hasBalance(balance) ? (
+            <Text style={styles.balance} accessibilityLabel={`Balance ${spokenBtc(formatBtc(balance))}`}>
+              {formatBtc(balance)} BTC
+            </Text>
+          ) : null
+        }
       />
       <View style={styles.indicator}>
         {STEPS.map(([name, label], i) => (

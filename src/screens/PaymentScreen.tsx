@@ -6,6 +6,7 @@ import { firstInitial } from '../lib/contacts';
 import { messageOf, serverMessageOf } from '../lib/errors';
 import { toSats } from '../lib/money';
 import { navigateTo } from '../navigation/navigateTo';
+import { spokenBtc, spokenText } from '../lib/spoken';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
@@ -100,11 +101,19 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
             />
             <Text style={styles.unit}>BTC</Text>
           </View>
-          <Text style={styles.usd}>≈ $0.00 USD</Text>
+          <Text style={styles.usd} accessibilityLabel={spokenText('≈ $0.00 USD')}>
+            ≈ $0.00 USD
+          </Text>
         </View>
         <View style={styles.quick}>
           {QUICK_AMOUNTS.map((value) => (
-            <Pressable key={value} accessibilityRole="button" style={styles.quickButton} onPress={() => setAmount(value)}>
+            <Pressable
+              key={value}
+              accessibilityRole="button"
+              accessibilityLabel={spokenBtc(value)}
+              style={styles.quickButton}
+              onPress={() => setAmount(value)}
+            >
               <Text style={styles.quickText}>{value} BTC</Text>
             </Pressable>
           ))}
@@ -115,6 +124,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
           disabled={disabled}
           style={[styles.send, disabled && styles.half]}
           onPress={send}
+          accessibilityLabel={sending ? 'Sending' : `Send ${spokenBtc(amount || '0')}`}
         >
           <Text style={styles.sendText}>{sending ? 'Sending...' : `💸 Send ${amount || '0'} BTC`}</Text>
         </Pressable>

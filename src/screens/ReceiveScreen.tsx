@@ -6,6 +6,8 @@ import { AmountKeypad } from '../components/AmountKeypad';
 import { BackHeader } from '../components/BackHeader';
 import { ContactSelector } from '../components/ContactSelector';
 import { ContactSummary } from '../components/ContactSummary';
+import { SpokenText } from '../components/SpokenText';
+import { useAnnouncement } from '../components/useAnnouncement';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import type { ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
@@ -21,12 +23,20 @@ type Step = 'contact' | 'amount' | 'confirm' | 'success';
 
 export const RECEIVE_RETURN_MS = 2500;
 
+const STEP_ANNOUNCEMENTS: Record<Step, string | undefined> = {
+  contact: undefined,
+  amount: 'Request amount',
+  confirm: 'Confirm request',
+  success: 'Request sent',
+};
+
 /** Ask a contact for bitcoin: pick them, type the amount, check the summary, send the request. */
 export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
   const { identity } = useUniversalIdentity();
   const { authenticatedWalletService, priceService } = useServices();
   const { alerts, haptics } = usePlatform();
   const [step, setStep] = useState<Step>('contact');
+  useAnnouncement(STEP_ANNOUNCEMENTS[step]);
   const [contact, setContact] = useState<ContactEntry | null>(null);
   const [amountText, setAmountText] = useState('0');
   const [currency, setCurrency] = useState<Currency>('BTC');
@@ -121,9 +131,9 @@ export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
           {`Your payment request has been sent to ${contact?.name}. They'll receive a notification to send you Bitcoin.`}
         </Text>
         <View style={styles.summaryBox}>
-          <Text style={styles.summaryLine}>
+          <SpokenText style={styles.summaryLine}>
             Requested: {amountText} {currency}
-          </Text>
+          </SpokenText>
           <Text style={styles.summaryLine}>To: {contact?.name}</Text>
         </View>
         {address ? (
@@ -187,10 +197,10 @@ export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
             <Text style={styles.cardTitle}>Payment Request Summary</Text>
             {contactCard}
             <Text style={styles.label}>Request Amount</Text>
-            <Text style={styles.amount}>
+            <SpokenText style={styles.amount}>
               {shown} {currency}
-            </Text>
-            {btc ? <Text style={styles.converted}>≈ {btc} BTC</Text> : null}
+            </SpokenText>
+            {btc ? <SpokenText style={styles.converted}>≈ {btc} BTC</SpokenText> : null}
             <Text style={styles.label}>Message</Text>
             <Text style={styles.message}>{`"Hi! Can you send me ${amountText} ${currency} via Ilvora? Thanks!"`}</Text>
           </View>

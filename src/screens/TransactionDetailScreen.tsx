@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
+import { spokenBtc } from '../lib/spoken';
 import { detailStatus, signedAmount, transactionKind } from '../lib/transactions';
 import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
@@ -39,7 +40,12 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
 
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Amount</Text>
-          <Text style={[styles.amount, { color: tx.isReceived ? Colors.success : Colors.error }]}>{signedAmount(tx)}</Text>
+          <Text
+            style={[styles.amount, { color: tx.isReceived ? Colors.success : Colors.error }]}
+            accessibilityLabel={`${tx.isReceived ? 'Received' : 'Sent'} ${spokenBtc(Math.abs(tx.amount))}`}
+          >
+            {signedAmount(tx)}
+          </Text>
         </View>
 
         <View style={styles.card}>

@@ -14,8 +14,10 @@ import {
 
 import { AddressQrSheet } from '../components/AddressQrSheet';
 import { TransactionRow } from '../components/TransactionRow';
+import { useAnnouncement } from '../components/useAnnouncement';
 import type { WalletTransaction } from '../lib/serverApi';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
+import { spokenBtc, spokenText } from '../lib/spoken';
 import { navigateTo } from '../navigation/navigateTo';
 import { onKeyDown } from '../platform/keyboard';
 import type { ScreenProps } from '../navigation/types';
@@ -31,6 +33,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   const [fade] = useState(() => new Animated.Value(0));
   const [qrVisible, setQrVisible] = useState(false);
   const { walletData, error, btcPrice } = screen;
+  useAnnouncement(error ? `Connection error. ${error}` : undefined);
 
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: RNPlatform.OS !== 'web' }).start();
@@ -125,8 +128,12 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
 
       <View style={styles.balanceCard}>
         <Text style={styles.balanceLabel}>Total Balance</Text>
-        <Text style={styles.balance}>{walletData.confirmedBalance} BTC</Text>
-        <Text style={styles.usd}>≈ ${usdValue(walletData.confirmedBalance, btcPrice)} USD</Text>
+        <Text style={styles.balance} accessibilityLabel={`Total balance ${spokenBtc(walletData.confirmedBalance)}`}>
+          {walletData.confirmedBalance} BTC
+        </Text>
+        <Text style={styles.usd} accessibilityLabel={spokenText(`≈ $${usdValue(walletData.confirmedBalance, btcPrice)} USD`)}>
+          ≈ ${usdValue(walletData.confirmedBalance, btcPrice)} USD
+        </Text>
       </View>
 
       <View style={styles.stats}>
@@ -255,7 +262,9 @@ function Stat({ label, value, color }: { label: string; value: string; color?: s
   return (
     <View style={styles.stat}>
       <Text style={styles.statLabel}>{label}</Text>
-      <Text style={[styles.statValue, color ? { color } : null]}>{value}</Text>
+      <Text style={[styles.statValue, color ? { color } : null]} accessibilityLabel={spokenText(value)}>
+        {value}
+      </Text>
     </View>
   );
 }

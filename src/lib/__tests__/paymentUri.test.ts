@@ -1,5 +1,5 @@
 import { paymentUri } from '../paymentUri';
-import { spokenBtc, spokenUsd } from '../spoken';
+import { spokenBtc, spokenText, spokenUsd } from '../spoken';
 
 const ADDRESS = 'bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';
 
@@ -42,5 +42,20 @@ describe('amounts as they are said', () => {
     [0, '0 dollars'],
   ])('%j dollars as %s', (amount, said) => {
     expect(spokenUsd(amount)).toBe(said);
+  });
+});
+
+describe('texts with amounts, as they are said', () => {
+  it.each([
+    ['0.50000000 BTC', '0.5 bitcoin'],
+    ['≈ 0.00051414 BTC will be sent', 'about 0.00051414 bitcoin will be sent'],
+    ['-0.00100000 BTC', 'minus 0.001 bitcoin'],
+    ['≈ $48625.00 USD', 'about 48,625 dollars'],
+    ['$97250', '97,250 dollars'],
+    ['50.00 USD', '50 dollars'],
+    ['Requested: 0.001 BTC', 'Requested: 0.001 bitcoin'],
+    ['No amount here', 'No amount here'],
+  ])('%s as %s', (text, said) => {
+    expect(spokenText(text)).toBe(said);
   });
 });

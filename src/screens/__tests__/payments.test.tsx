@@ -133,6 +133,7 @@ describe('payment flow', () => {
     expect(screen.getByText('AM')).toBeTruthy();
     expect(screen.getByText('0.00100000 BTC')).toBeTruthy();
     expect(screen.getByText('0.00101000 BTC')).toBeTruthy();
+    expect(screen.getByLabelText('0.00101 bitcoin')).toBeTruthy();
     expect(screen.getByText('~0.00001 BTC')).toBeTruthy();
     const confirm = screen.getByRole('button', { name: 'Confirm' });
     await act(async () => {
@@ -141,6 +142,7 @@ describe('payment flow', () => {
     });
     expect(await screen.findByText('Payment Sent!')).toBeTruthy();
     expect(screen.getByText(/^[0-9a-f]{64}$/)).toBeTruthy();
+    expect(s.platform.announcer.said).toEqual(['Processing payment', 'Payment sent']);
     expect(onSuccess).not.toHaveBeenCalled();
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1), { timeout: SUCCESS_DELAY_MS + 1000 });
     expect(onSuccess.mock.calls[0][0]).toMatchObject({ success: true, amount: 0.001, recipient: alice.walletAddress });
@@ -185,6 +187,7 @@ describe('payment flow', () => {
     await press('Confirm');
     expect(await screen.findByText('Payment Failed')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
+    expect(s.platform.announcer.said.at(-1)).toMatch(/^Payment failed\. /);
     expect(s.platform.haptics.events).toContain('notification:error');
     await press('Retry');
     expect(screen.getByText('Confirm Payment')).toBeTruthy();
@@ -357,16 +360,16 @@ describe('payment screen', () => {
   it('checks the amount, confirms, pays and goes home on "OK"', async () => {
     const s = await makeSession({ fund: 1 });
     const navigation = await open(s, { id: 'demo-2', name: 'Bob Durand', phoneNumber: BOB.phone });
-    expect(screen.getByRole('button', { name: '💸 Send 0 BTC' }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Send 0 bitcoin' }).props.accessibilityState.disabled).toBe(true);
     for (const text of ['0', '.']) {
       await fireEvent.changeText(amountField(), text);
-      await press(`💸 Send ${text} BTC`);
+      await press(`Send ${text} bitcoin`);
       expect(s.platform.alerts.last()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid amount' });
     }
     await fireEvent.changeText(amountField(), '0.7');
-    await press('0.01 BTC');
+    await press('0.01 bitcoin');
     expect(amountField().props.value).toBe('0.01');
-    await press('💸 Send 0.01 BTC');
+    await press('Send 0.01 bitcoin');
     expect(s.platform.alerts.last()).toMatchObject({ title: 'Confirm Payment', message: 'Send 0.01 BTC to Bob Durand?' });
     const before = await s.balanceOf(BOB.userId);
     s.platform.alerts.press('Cancel');
@@ -388,7 +391,7 @@ describe('payment screen', () => {
     const sends = lostAnswer(s);
     await fireEvent.changeText(amountField(), '0.02');
     for (let attempt = 0; attempt < 2; attempt++) {
-      await press('💸 Send 0.02 BTC');
+      await press('Send 0.02 bitcoin');
       await act(async () => s.platform.alerts.press('Send'));
       await waitFor(() => expect(s.platform.alerts.last()?.title).toMatch(/^Payment (Failed|Sent! 🎉)$/));
     }

@@ -1,0 +1,89 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AndroidNavigator } from '../../navigation/AndroidNavigator';
+import { AppContent } from '../../navigation/App';
+import type { RootStackParamList } from '../../navigation/types';
+import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
+import { unlabeledControls, unspokenAmounts } from './a11y';
+import { makeHarness, makeSession } from './harness';
+
+captureLogsInEachTest();
+
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+/** Goes to `route` and waits until `shown` is on screen; then every control there must be labelled. */
+async function visit<R extends keyof RootStackParamList>(route: R, params: RootStackParamList[R], shown: string | RegExp) {
+  await act(async () => (navigation.navigate as (r: R, p: RootStackParamList[R]) => void)(route, params));
+  await screen.findAllByText(shown, {}, { timeout: 8000 });
+  return problemsOn(route);
+}
+
+function problemsOn(where: string): string[] {
+  return [
+    ...unlabeledControls(screen.container).map((u) => `${where}: ${u.what} (${u.why})`),
+    ...unspokenAmounts(screen.container).map((text) => `${where}: ${text} is not said as words`),
+  ];
+}
+
+describe('a screen reader can use every screen', () => {
+  it('finds a role and a label on every control of every screen of the stack', async () => {
+    const s = await makeSession({ fund: 0.5 });
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)}>
+        <NavigationContainer ref={navigation}>
+          <AndroidNavigator isAuthenticated />
+        </NavigationContainer>
+      </s.Providers>,
+    );
+    await screen.findByText('0.50000000 BTC');
+    const problems = problemsOn('Wallet');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Show the address as a QR code' }));
+    problems.push(...problemsOn('Wallet, QR sheet'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+    const transaction = {
+      txid: 'a'.repeat(64),
+      hash: 'a'.repeat(64),
+      amount: 0.5,
+      confirmations: 120,
+      category: 'receive',
+      timestamp: 1_700_000_000_000,
+      displayDate: '11/14/2023',
+      displayTime: '10:13:20 PM',
+      isReceived: true,
+      statusColor: '#4CAF50',
+      statusText: 'Confirmed',
+    };
+    problems.push(...(await visit('Transactions', undefined, 'Transaction History')));
+    problems.push(...(await visit('TransactionDetail', { transaction }, 'Transaction Information')));
+    problems.push(...(await visit('Contacts', undefined, /Alice Martin/)));
+    problems.push(...(await visit('PhoneRegistration', undefined, /Phone/)));
+    problems.push(...(await visit('ContactPay', { balance: '0.5', btcPrice: 97250 }, /Alice Martin/)));
+    problems.push(...(await visit('Receive', { address: 'bcrt1qexample' }, /Alice Martin/)));
+    problems.push(...(await visit('Payment', { contact: { id: 'k', name: 'Alice Martin', phoneNumber: '0612345678' } }, /Alice Martin/)));
+    problems.push(...(await visit('AmountEntry', { balance: '0.5', btcPrice: 97250 }, /./)));
+    problems.push(...(await visit('Settings', undefined, 'Backup Wallet')));
+    expect(problems).toEqual([]);
+    await s.close();
+  });
+
+  it('finds a role and a label on every control of the PIN screens', async () => {
+    const h = await makeHarness({ http: new RouteHttpClient() });
+    await render(
+      <h.Providers>
+        <AppContent />
+      </h.Providers>,
+    );
+    await fireEvent.press(await screen.findByText('Créer un Wallet'));
+    await waitFor(() => expect(screen.getByText('Créer votre PIN')).toBeTruthy());
+    expect(unlabeledControls(screen.container)).toEqual([]);
+    expect(h.platform.announcer.said).toEqual(['Créer votre PIN']);
+    expect(screen.getByLabelText('0 chiffres sur 4')).toBeTruthy();
+    // The keys say their digit, and the two others what they do.
+    for (const name of ['0', '5', '9', 'Effacer', 'Tout effacer', 'Afficher PIN']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+});
