@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import {
   convertedLine,
@@ -138,8 +138,10 @@ export function AmountKeypad({
           </Pressable>
         ) : null}
         <Text
-          style={styles.amount}
-          numberOfLines={1}
+          style={[styles.amount, RNPlatform.OS === 'web' ? styles.amountWeb : null]}
+          // A phone shrinks the amount to its line; a browser cannot, so there it breaks onto a
+          // second line rather than be cut.
+          numberOfLines={RNPlatform.OS === 'web' ? undefined : 1}
           adjustsFontSizeToFit
           accessibilityLiveRegion="polite"
           accessibilityLabel={spokenText(`${shown.displayAmount} ${state.currency}`)}
@@ -161,7 +163,9 @@ export function AmountKeypad({
                 style={({ pressed }) => [styles.key, key === '.' && styles.dotKey, key === '⌫' && styles.redKey, pressed && styles.pressed]}
                 onPress={() => onKey(key)}
               >
-                <Text style={[styles.keyText, key === '.' && styles.dotText, key === '⌫' && styles.redText]}>{key}</Text>
+                <Text style={[styles.keyText, key === '.' && styles.dotText, key === '⌫' && [styles.redText, styles.deleteText]]}>
+                  {key}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -187,6 +191,7 @@ const styles = StyleSheet.create({
   currency: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: Colors.bitcoin, marginRight: 10 },
   currencyText: { color: Colors.white, fontWeight: '700', fontSize: 14 },
   amount: { flexShrink: 1, fontSize: 38, fontWeight: '700', color: Colors.textPrimary },
+  amountWeb: { textAlign: 'center', wordBreak: 'break-all' } as TextStyle,
   converted: { textAlign: 'center', color: Colors.textSecondary, fontSize: 14 },
   insufficient: { textAlign: 'center', color: Colors.error, fontSize: 14, marginTop: 4 },
   keys: { marginTop: 12, alignItems: 'center' },
@@ -209,5 +214,7 @@ const styles = StyleSheet.create({
   keyText: { fontSize: 24, fontWeight: '600', color: Colors.textPrimary },
   dotText: { color: Colors.primary },
   redText: { color: Colors.error },
+  // The delete glyph is wider than a digit: smaller, so that it stays inside its key at any text size.
+  deleteText: { fontSize: 18 },
   clearText: { fontSize: 17, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { contactInitials, contactPhoneLine, type ContactEntry } from '../lib/contacts';
 import { usePlatform } from '../platform/PlatformContext';
@@ -12,6 +12,11 @@ export interface ContactCardProps {
 }
 
 export const CONTACT_CARD_HEIGHT = 76;
+
+/** A row's height: the card's, grown with the system text size so that its lines never overlap the next row. */
+export function contactRowHeight(): number {
+  return Math.round(CONTACT_CARD_HEIGHT * Math.max(1, PixelRatio.getFontScale()));
+}
 
 /** One contact as a row of the picker: the whole row is one button. */
 export const ContactCard = memo(function ContactCard({ contact, onPress, showIlvoraBadge = true }: ContactCardProps) {
@@ -35,7 +40,7 @@ export const ContactCard = memo(function ContactCard({ contact, onPress, showIlv
       accessibilityRole="button"
       accessibilityLabel={`${contact.name}, ${user ? 'Ilvora user, tap to send Bitcoin' : 'tap to invite to Ilvora'}`}
       onPress={handlePress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, { minHeight: contactRowHeight() }, pressed && styles.pressed]}
     >
       <View style={styles.avatarBox}>
         {contact.image?.uri ? (
@@ -75,8 +80,10 @@ export const ContactCard = memo(function ContactCard({ contact, onPress, showIlv
 });
 
 const styles = StyleSheet.create({
+  // At least the list's row height (set per render from the text size); taller only if its lines need it.
   row: {
-    height: CONTACT_CARD_HEIGHT,
+    minHeight: CONTACT_CARD_HEIGHT,
+    paddingVertical: 4,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,

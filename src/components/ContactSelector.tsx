@@ -6,7 +6,7 @@ import { messageOf } from '../lib/errors';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
-import { CONTACT_CARD_HEIGHT, ContactCard } from './ContactCard';
+import { ContactCard, contactRowHeight } from './ContactCard';
 
 export interface ContactSelectorProps {
   onSelectContact?: (contact: ContactEntry) => void;
@@ -17,11 +17,12 @@ type Filter = 'all' | 'ilvora';
 
 const NO_USER_ID = 'User identity not found. Please log in first.';
 
-const rowLayout = (_data: ArrayLike<ContactEntry> | null | undefined, index: number) => ({
-  length: CONTACT_CARD_HEIGHT,
-  offset: CONTACT_CARD_HEIGHT * index,
-  index,
-});
+// The rows' height, grown with the system text size (the rows grow with it too): the list places
+// 10,000 rows without measuring them.
+const rowLayout = (_data: ArrayLike<ContactEntry> | null | undefined, index: number) => {
+  const height = contactRowHeight();
+  return { length: height, offset: height * index, index };
+};
 
 /** The searchable contact picker of the payment screens: users of the service can be chosen, others invited. */
 export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: ContactSelectorProps) {

@@ -162,7 +162,7 @@ export function ContactPayScreen({ navigation, route }: ScreenProps<'ContactPay'
           {phoneRegistered ? null : (
             <View style={styles.warning}>
               <Text style={styles.warningIcon}>⚠️</Text>
-              <View style={styles.flex}>
+              <View style={styles.warningBody}>
                 <Text style={styles.warningTitle}>Phone Not Registered</Text>
                 <Text style={styles.warningText}>
                   {"Recipients won't be able to send Bitcoin back to you. Register your phone number first."}
@@ -240,11 +240,28 @@ const styles = StyleSheet.create({
   dotText: { color: Colors.textSecondary, fontWeight: '700' },
   dotTextOn: { color: Colors.white },
   dotLabel: { fontSize: 12, color: Colors.textSecondary, marginTop: 4 },
-  warning: { flexDirection: 'row', alignItems: 'center', margin: 12, padding: 12, borderRadius: 12, backgroundColor: '#FFF8E1' },
+  // With large text the button goes under the message instead of squeezing it into a column.
+  warning: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    margin: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FFF8E1',
+  },
+  warningBody: { flex: 1, minWidth: 170 },
   warningIcon: { fontSize: 20, marginRight: 8 },
   warningTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary },
   warningText: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
-  warningButton: { marginLeft: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, backgroundColor: Colors.bitcoin },
+  warningButton: {
+    marginLeft: 'auto',
+    marginVertical: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: Colors.bitcoin,
+  },
   warningButtonText: { color: Colors.white, fontWeight: '700', fontSize: 13 },
   amountBody: { paddingBottom: 32 },
   buttons: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 8 },

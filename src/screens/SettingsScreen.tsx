@@ -597,7 +597,9 @@ function SettingSwitch({
 }) {
   return (
     <Switch
-      accessibilityRole="switch"
+      // The browser build draws a checkbox that is itself the switch: a role on its frame too
+      // would make a second, nameless switch.
+      accessibilityRole={RNPlatform.OS === 'web' ? undefined : 'switch'}
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled }}
       value={value}

@@ -308,15 +308,18 @@ const styles = StyleSheet.create({
   balanceLabel: { color: '#E3F2FD', fontSize: 14, fontWeight: '500', marginBottom: 8 },
   balance: { color: Colors.white, fontSize: 30, fontWeight: '700' },
   usd: { color: '#E3F2FD', fontSize: 16, marginTop: 6 },
+  // The three figures share a row; with large text each keeps its own width and they wrap onto
+  // further rows rather than run into each other.
   stats: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: Colors.surface,
     borderRadius: 12,
     paddingVertical: 14,
     marginBottom: 16,
     ...Shadows.light,
   },
-  stat: { flex: 1, alignItems: 'center' },
+  stat: { flexGrow: 1, flexBasis: 'auto', minWidth: '30%', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 2 },
   statLabel: { fontSize: 12, color: Colors.textSecondary, marginBottom: 4 },
   statValue: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
   card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 16, ...Shadows.light },
