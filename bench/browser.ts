@@ -9,7 +9,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { chromium } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath, createWallet, see, shownAddress, tap, typePin } from '../e2e/harness';
 import { generateDemoContacts } from '../server/src/seed';
 import { startServerProcess } from '../server/src/testing/process';
 
@@ -70,22 +70,6 @@ async function clickTestId(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).filter({ visible: true }).first().click();
 }
 
-async function tapText(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
-}
-
-async function seeText(page: Page, text: string | RegExp, timeout = 60000): Promise<void> {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await clickTestId(page, `pin-key-${digit}`);
-}
-
 async function devPost(url: string, route: string, body: unknown): Promise<void> {
   const res = await fetch(`${url}${route}`, {
     method: 'POST',
@@ -130,23 +114,10 @@ async function coldStart(browser: Browser, url: string) {
 }
 
 /** A wallet created in a fresh context; returns its page and address. */
-async function createWallet(browser: Browser, url: string): Promise<{ page: Page; address: string }> {
+async function newWallet(browser: Browser, url: string): Promise<{ page: Page; address: string }> {
   const page = await newPage(browser);
-  await page.goto(url);
-  await tapText(page, 'Créer un Wallet');
-  await typePin(page, PIN);
-  await seeText(page, 'Confirmer votre PIN');
-  await typePin(page, PIN);
-  await tapText(page, 'Continuer');
-  await seeText(page, 'Total Balance');
-  const address = (
-    await page
-      .getByText(/^bcrt1q[0-9a-z]+$/)
-      .filter({ visible: true })
-      .first()
-      .innerText()
-  ).trim();
-  return { page, address };
+  await createWallet(page, url, PIN);
+  return { page, address: await shownAddress(page) };
 }
 
 /** The 4th PIN digit pressed to the balance drawn, after a reload; median of three, at `rate`. */
@@ -155,8 +126,8 @@ async function unlockToBalance(page: Page, balance: string, rate: number) {
   const longest: number[] = [];
   for (let run = 0; run < 3; run++) {
     await page.reload();
-    await tapText(page, 'Débloquer Wallet');
-    await seeText(page, 'Entrez votre PIN');
+    await tap(page, 'Débloquer Wallet');
+    await see(page, 'Entrez votre PIN');
     const cdp = await throttle(page, rate);
     await typePin(page, PIN.slice(0, 3));
     const waiting = evaluate<number>(page, `window.__paintedWhen(() => window.__hasText(${JSON.stringify(balance)}))`);
@@ -175,7 +146,7 @@ const CONTACT_ROW = `[aria-label$="tap to send Bitcoin"], [aria-label$="tap to i
 
 /** "Send" to the picker's first rows drawn, then a name typed letter by letter. */
 async function contactPicker(page: Page, name: string) {
-  await seeText(page, 'Total Balance');
+  await see(page, 'Total Balance');
   const waiting = evaluate<number>(page, `window.__paintedWhen(() => !!document.querySelector(${JSON.stringify(CONTACT_ROW)}))`);
   await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).first().click();
   const shown = await waiting;
@@ -209,7 +180,7 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const cold = await coldStart(browser, url);
-    const { page, address } = await createWallet(browser, url);
+    const { page, address } = await newWallet(browser, url);
     await devPost(url, '/dev/fund', { address, amount: 1 });
     await devPost(url, '/dev/mine', { blocks: 100 });
     const one = await unlockToBalance(page, '1.00000000 BTC', 1);

@@ -1,7 +1,6 @@
 // The address as a QR code read back by a decoder in the page, every control of the screens
 // walked for a role and a name, and the app with its text at twice the size.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -12,7 +11,7 @@ import {
   devPost,
   launchBrowser,
   newPhonePage,
-  ROOT,
+  qrTextOn,
   screenshot,
   see,
   shownAddress,
@@ -23,28 +22,6 @@ import {
 
 let server: DevServer;
 let browser: Browser;
-
-// Decodes the QR code drawn under `selector`: its SVG painted on a canvas, read by jsQR.
-const DECODE = (selector: string) => `(async () => {
-  const svg = document.querySelector(${JSON.stringify(selector)} + ' svg');
-  if (!svg) return 'no code drawn';
-  const box = svg.getBoundingClientRect();
-  const scale = 3;
-  const image = new Image();
-  const text = new XMLSerializer().serializeToString(svg);
-  image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(text);
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = box.width * scale + 40;
-  canvas.height = box.height * scale + 40;
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(image, 20, 20, box.width * scale, box.height * scale);
-  const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
-  const found = jsQR(pixels.data, canvas.width, canvas.height);
-  return found ? found.data : 'not readable';
-})()`;
 
 // Every visible control of the page: its role and the name a screen reader gives it.
 const CONTROLS = `[...document.querySelectorAll('[role=button], [role=link], [role=switch], button, a[href], input, textarea')]
@@ -75,10 +52,9 @@ describe('beyond the basics in the browser', { timeout: 300000 }, () => {
     const { page } = await newPhonePage(browser);
     await createWallet(page, server.url);
     const address = await shownAddress(page);
-    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/jsqr/dist/jsQR.js') });
     await page.getByRole('button', { name: 'Show the address as a QR code' }).click();
     await see(page, 'Scan to Pay');
-    assert.equal(await page.evaluate(DECODE('[data-testid="address-qr"]')), `bitcoin:${address}`);
+    assert.equal(await qrTextOn(page, '[data-testid="address-qr"]'), `bitcoin:${address}`);
     await screenshot(page, '40-address-qr-sheet');
     await page.getByRole('button', { name: 'Copy', exact: true }).click();
     await see(page, 'Address copied');

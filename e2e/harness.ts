@@ -154,3 +154,32 @@ export async function shownAddress(page: Page): Promise<string> {
       .innerText()
   ).trim();
 }
+
+// Decodes the QR code drawn under `selector`: its SVG painted on a canvas, read by jsQR.
+const decodeScript = (selector: string) => `(async () => {
+  const svg = document.querySelector(${JSON.stringify(selector)} + ' svg');
+  if (!svg) return 'no code drawn';
+  const box = svg.getBoundingClientRect();
+  const scale = 3;
+  const image = new Image();
+  const text = new XMLSerializer().serializeToString(svg);
+  image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(text);
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = box.width * scale + 40;
+  canvas.height = box.height * scale + 40;
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 20, 20, box.width * scale, box.height * scale);
+  const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+  const found = jsQR(pixels.data, canvas.width, canvas.height);
+  return found ? found.data : 'not readable';
+})()`;
+
+/** The text of the QR code drawn under `selector`, read by a QR decoder inside the page. */
+export async function qrTextOn(page: Page, selector: string): Promise<string> {
+  if (!(await page.evaluate('typeof jsQR === "function"')))
+    await page.addScriptTag({ path: path.join(ROOT, 'node_modules/jsqr/dist/jsQR.js') });
+  return (await page.evaluate(decodeScript(selector))) as string;
+}

@@ -96,7 +96,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await fresh.page.getByText('Créer un Wallet').waitFor(VISIBLE);
     await fresh.page.getByText('Créer un Wallet').click();
     await typePin(fresh.page, '1234');
-    await fresh.page.getByText('Confirmer votre PIN').waitFor(VISIBLE);
+    await fresh.page.getByText('Confirmer votre PIN').first().waitFor(VISIBLE);
     await typePin(fresh.page, '1234');
     const box = fresh.page.getByTestId('dialog');
     await box.waitFor(VISIBLE);
@@ -152,7 +152,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await other.page.getByText('Créer un Wallet').waitFor(VISIBLE);
     await other.page.getByText('Créer un Wallet').click();
     await typePin(other.page, '2580');
-    await other.page.getByText('Confirmer votre PIN').waitFor(VISIBLE);
+    await other.page.getByText('Confirmer votre PIN').first().waitFor(VISIBLE);
     await typePin(other.page, '2580');
     await other.page.getByText('Continuer', { exact: true }).click();
     await other.page.getByRole('button', { name: 'Register', exact: true }).filter({ visible: true }).first().click();

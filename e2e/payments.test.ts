@@ -18,6 +18,7 @@ import {
   shownAddress,
   startServer,
   tap as tapOn,
+  qrTextOn,
   typePin,
   type DevServer,
 } from './harness';
@@ -26,6 +27,7 @@ let server: DevServer;
 let browser: Browser;
 let page: Page;
 let logs: string[];
+let address: string;
 
 const see = (text: string | RegExp, timeout?: number) => seeOn(page, text, timeout);
 const tap = (text: string | RegExp) => tapOn(page, text);
@@ -66,7 +68,8 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     browser = await launchBrowser();
     ({ page, console: logs } = await newPhonePage(browser));
     await createWallet(page, server.url);
-    await devPost(server, '/dev/fund', { address: await shownAddress(page), amount: 0.5 });
+    address = await shownAddress(page);
+    await devPost(server, '/dev/fund', { address, amount: 0.5 });
     await devPost(server, '/dev/mine', { blocks: 100 });
     // A new unlock reads the funded wallet at once.
     await page.reload();
@@ -146,7 +149,14 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     await screenshot(page, 'p06-request-summary');
     await tap('Send Request');
     await see('Request Sent!');
-    await screenshot(page, 'p07-request-sent');
+    // The request as a code for someone outside the contacts: kept on screen once tapped.
+    assert.equal(await qrTextOn(page, '[data-testid="request-qr-button"]'), `bitcoin:${address}?amount=0.01`);
+    await visible('button', "Keep the request's QR code on screen").click();
+    await see('Scan to Pay');
+    await screenshot(page, 'p07-request-sent-code');
+    await page.waitForTimeout(3000);
+    await see('Scan to Pay');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await see('Total Balance', 10000);
   });
 

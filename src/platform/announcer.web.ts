@@ -3,6 +3,7 @@ import type { Announcer } from './types';
 // The browser's screen readers read a polite live region when its text changes: one hidden
 // region under the body carries every announcement.
 let region: HTMLElement | undefined;
+let clearing: ReturnType<typeof setTimeout> | undefined;
 
 function liveRegion(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
@@ -28,10 +29,15 @@ export const announcer: Announcer = {
   announce(message) {
     const target = liveRegion();
     if (!target) return;
-    // Emptied first, so that the same text said twice is still read twice.
+    // Emptied first, so that the same text said twice is still read twice; emptied again once
+    // it has been read, so that it does not stay in the page as a second copy of the screen's text.
     target.textContent = '';
+    clearTimeout(clearing);
     setTimeout(() => {
       target.textContent = message;
+      clearing = setTimeout(() => {
+        if (target.textContent === message) target.textContent = '';
+      }, 1500);
     }, 50);
   },
 };
