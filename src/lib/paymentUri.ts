@@ -17,3 +17,8 @@ export function paymentUri(address: string, amount?: number | string | null): st
   const sats = amount === undefined || amount === null || amount === '' ? undefined : parseBtcAmount(amount);
   return sats === undefined ? base : `${base}?amount=${uriAmount(sats)}`;
 }
+
+/** Whether a text is an address to draw as a code, not the text a screen shows while it has none. */
+export function isAddressText(text: string | null | undefined): text is string {
+  return typeof text === 'string' && /^[A-Za-z0-9]{14,90}$/.test(text.trim());
+}

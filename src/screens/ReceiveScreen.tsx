@@ -13,6 +13,7 @@ import type { ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
 import { btcAmountOf, formatKeypadAmount, type Currency, type KeypadAmount } from '../lib/keypad';
 import { plainDecimal } from '../lib/money';
+import { isAddressText } from '../lib/paymentUri';
 import type { PaymentRequest } from '../lib/walletTypes';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
@@ -136,7 +137,7 @@ export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
           </SpokenText>
           <Text style={styles.summaryLine}>To: {contact?.name}</Text>
         </View>
-        {address ? (
+        {isAddressText(address) ? (
           <>
             <Pressable
               accessibilityRole="button"

@@ -16,6 +16,7 @@ import { AddressQrSheet } from '../components/AddressQrSheet';
 import { TransactionRow } from '../components/TransactionRow';
 import { useAnnouncement } from '../components/useAnnouncement';
 import type { WalletTransaction } from '../lib/serverApi';
+import { isAddressText } from '../lib/paymentUri';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import { navigateTo } from '../navigation/navigateTo';
@@ -150,15 +151,17 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
           </Text>
           <Text style={styles.hint}>Tap to copy</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Show the address as a QR code"
-          testID="address-qr-button"
-          style={styles.qrButton}
-          onPress={() => setQrVisible(true)}
-        >
-          <Text style={styles.qrButtonText}>QR</Text>
-        </Pressable>
+        {isAddressText(walletData.address) ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Show the address as a QR code"
+            testID="address-qr-button"
+            style={styles.qrButton}
+            onPress={() => setQrVisible(true)}
+          >
+            <Text style={styles.qrButtonText}>QR</Text>
+          </Pressable>
+        ) : null}
       </View>
 
       <View style={styles.actions}>

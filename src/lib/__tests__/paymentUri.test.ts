@@ -1,4 +1,4 @@
-import { paymentUri } from '../paymentUri';
+import { isAddressText, paymentUri } from '../paymentUri';
 import { spokenBtc, spokenText, spokenUsd } from '../spoken';
 
 const ADDRESS = 'bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';
@@ -18,6 +18,16 @@ describe('payment URI', () => {
     ['an empty text', '', `bitcoin:${ADDRESS}`],
   ])('with %s', (_case, amount, expected) => {
     expect(paymentUri(ADDRESS, amount)).toBe(expected);
+  });
+
+  it.each([
+    [ADDRESS, true],
+    ['Loading...', false],
+    ['No address available', false],
+    ['', false],
+    [undefined, false],
+  ])('takes %j for an address to draw: %s', (text, expected) => {
+    expect(isAddressText(text)).toBe(expected);
   });
 
   it('trims blanks around the address', () => {

@@ -134,6 +134,8 @@ describe('home screen', () => {
     // The address, and the price that could not be read either.
     expect(screen.getAllByText('Loading...')).toHaveLength(2);
     expect(screen.getByText('Connection Error')).toBeTruthy();
+    // No code of a placeholder text.
+    expect(screen.queryByRole('button', { name: 'Show the address as a QR code' })).toBeNull();
     await s.close();
   });
 
