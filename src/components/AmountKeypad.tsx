@@ -150,7 +150,11 @@ export function AmountKeypad({
         </Text>
       </View>
       {converted ? <SpokenText style={styles.converted}>{converted}</SpokenText> : null}
-      {insufficient ? <SpokenText style={styles.insufficient}>{insufficient}</SpokenText> : null}
+      {insufficient ? (
+        <SpokenText style={styles.insufficient} accessibilityLiveRegion="polite">
+          {insufficient}
+        </SpokenText>
+      ) : null}
       <View style={styles.keys}>
         {ROWS.map((row) => (
           <View key={row.join('')} style={styles.row}>
