@@ -367,7 +367,8 @@ async function main() {
   Object.assign(console, loud);
   const text = `${machine}; ${new Date().toISOString().slice(0, 10)}; ${((performance.now() - started) / 1000).toFixed(0)} s in all.\n\n${table()}`;
   console.log(`\n${text}`);
-  writeDoc(text);
+  // Only a whole run replaces the table in the docs.
+  if (!only && !args.includes('--no-browser')) writeDoc(text);
 }
 
 main().catch((error) => {
