@@ -58,6 +58,8 @@ describe('beyond the basics in the browser', { timeout: 300000 }, () => {
     await screenshot(page, '40-address-qr-sheet');
     await page.getByRole('button', { name: 'Copy', exact: true }).click();
     await see(page, 'Address copied');
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await see(page, 'Payment link copied');
     assert.deepEqual(await unnamedControls(page), []);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByTestId('qr-sheet').waitFor({ state: 'detached' });

@@ -31,27 +31,35 @@ export function AddressQrSheet({ visible, address, amount, onClose }: AddressQrS
 
 function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visible'>) {
   const { clipboard, share, haptics, announcer } = usePlatform();
-  const [copied, setCopied] = useState(false);
+  const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
   const uri = paymentUri(address, amount);
   const asked = uri.includes('?amount=') ? amount : undefined;
+
+  // What a button did, shown under the address and said by the screen reader.
+  const tell = (text: string, failed = false) => {
+    setNote({ text, failed });
+    announcer.announce(text);
+  };
 
   const copy = async () => {
     try {
       await clipboard.setText(address);
       void haptics.notification('success');
-      setCopied(true);
-      announcer.announce('Address copied');
+      tell('Address copied');
     } catch (error) {
       console.error('Failed to copy the address:', error instanceof Error ? error.message : String(error));
-      announcer.announce('Could not copy the address');
+      tell('Could not copy the address', true);
     }
   };
 
   const shareUri = async () => {
     try {
       await share.share({ title: 'My bitcoin address', message: uri });
+      // The browser build has no share sheet: its "share" puts the link on the clipboard.
+      if (RNPlatform.OS === 'web') tell('Payment link copied');
     } catch (error) {
       console.error('Failed to share the address:', error instanceof Error ? error.message : String(error));
+      tell('Could not share the payment link', true);
     }
   };
 
@@ -65,9 +73,9 @@ function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visi
       <Text style={styles.address} selectable testID="qr-address">
         {address}
       </Text>
-      {copied ? (
-        <Text style={styles.copied} accessibilityLiveRegion="polite">
-          Address copied
+      {note ? (
+        <Text style={[styles.note, note.failed ? styles.failed : null]} accessibilityLiveRegion="polite">
+          {note.text}
         </Text>
       ) : null}
       <View style={styles.buttons}>
@@ -168,7 +176,8 @@ const styles = StyleSheet.create({
   code: { padding: 8, backgroundColor: '#FFFFFF', borderRadius: 12 },
   amount: { fontSize: 16, fontWeight: '700', color: Colors.bitcoinDark, marginTop: 12 },
   address: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.darkGray, textAlign: 'center', marginTop: 12, lineHeight: 18 },
-  copied: { fontSize: 13, color: Colors.success, fontWeight: '600', marginTop: 6 },
+  note: { fontSize: 13, color: Colors.success, fontWeight: '600', marginTop: 6 },
+  failed: { color: Colors.error },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 16 },
   button: {
     flex: 1,

@@ -50,4 +50,17 @@ describe('the address QR sheet', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('says so when the address cannot be copied or the link shared', async () => {
+    const { platform } = await show();
+    platform.clipboard.failing = true;
+    platform.share.share = async () => {
+      throw new Error('no share sheet');
+    };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy' })));
+    expect(screen.getByText('Could not copy the address')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(screen.getByText('Could not share the payment link')).toBeTruthy();
+    expect(platform.announcer.said).toEqual(['Could not copy the address', 'Could not share the payment link']);
+  });
 });
