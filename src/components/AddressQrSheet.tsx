@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Modal, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { paymentUri } from '../lib/paymentUri';
+import { payableAmount, paymentUri } from '../lib/paymentUri';
 import { spokenBtc } from '../lib/spoken';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
@@ -33,7 +33,7 @@ function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visi
   const { clipboard, share, haptics, announcer } = usePlatform();
   const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
   const uri = paymentUri(address, amount);
-  const asked = uri.includes('?amount=') ? amount : undefined;
+  const asked = payableAmount(amount);
 
   // What a button did, shown under the address and said by the screen reader.
   const tell = (text: string, failed = false) => {
@@ -100,7 +100,7 @@ export function PaymentQrCode({
   testID?: string;
 }) {
   const uri = paymentUri(address, amount);
-  const asked = uri.includes('?amount=') ? amount : undefined;
+  const asked = payableAmount(amount);
   return (
     <View
       style={styles.code}

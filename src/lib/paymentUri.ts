@@ -14,8 +14,17 @@ export function uriAmount(sats: number): string {
  */
 export function paymentUri(address: string, amount?: number | string | null): string {
   const base = `bitcoin:${address.trim()}`;
-  const sats = amount === undefined || amount === null || amount === '' ? undefined : parseBtcAmount(amount);
+  const sats = payableSats(amount);
   return sats === undefined ? base : `${base}?amount=${uriAmount(sats)}`;
+}
+
+function payableSats(amount: number | string | null | undefined): number | undefined {
+  return amount === undefined || amount === null || amount === '' ? undefined : parseBtcAmount(amount);
+}
+
+/** The amount when the URI carries it (a payable amount), else undefined. */
+export function payableAmount<T extends number | string>(amount: T | null | undefined): T | undefined {
+  return payableSats(amount) === undefined ? undefined : (amount as T);
 }
 
 /** Whether a text is an address to draw as a code, not the text a screen shows while it has none. */

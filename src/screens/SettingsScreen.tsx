@@ -9,7 +9,7 @@ import { KV_KEYS, SECURE_KEYS } from '../lib/storedData';
 import type { WalletInfo } from '../lib/walletTypes';
 import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
-import type { PermissionStatus } from '../platform';
+import type { NotificationStyle, PermissionStatus } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors, MONOSPACE } from '../theme';
@@ -179,6 +179,19 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     alerts.alert('Theme Setting Saved', 'Dark mode preference has been saved.');
   };
 
+  // Every copy of the screen: the text to the clipboard, then a haptic and a notice, or the failure's notice.
+  const copyText = (text: string, feel: NotificationStyle, [title, message]: [string, string], failure: string) =>
+    void clipboard
+      .setText(text)
+      .then(() => {
+        void haptics.notification(feel);
+        alerts.alert(title, message);
+      })
+      .catch((error: unknown) => {
+        console.error('Copy failed:', error);
+        alerts.alert('Copy Failed', failure);
+      });
+
   const showBackup = async () => {
     try {
       const record = {
@@ -197,16 +210,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           {
             text: 'Copy to Clipboard',
             onPress: () =>
-              void clipboard
-                .setText(`Ilvora Wallet Backup\n\n${lines}\n\n⚠️ KEEP PRIVATE - DO NOT SHARE`)
-                .then(() => {
-                  void haptics.notification('success');
-                  alerts.alert('Copied!', 'Backup information copied to clipboard. Paste it in a secure location immediately.');
-                })
-                .catch((error: unknown) => {
-                  console.error('Copy failed:', error);
-                  alerts.alert('Copy Failed', 'Could not copy to clipboard.');
-                }),
+              copyText(
+                `Ilvora Wallet Backup\n\n${lines}\n\n⚠️ KEEP PRIVATE - DO NOT SHARE`,
+                'success',
+                ['Copied!', 'Backup information copied to clipboard. Paste it in a secure location immediately.'],
+                'Could not copy to clipboard.',
+              ),
           },
           {
             text: 'Share Securely',
@@ -259,16 +268,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         {
           text: 'Copy Address',
           onPress: () =>
-            void clipboard
-              .setText(walletInfo.address)
-              .then(() => {
-                void haptics.notification('success');
-                alerts.alert('Copied!', 'Wallet address copied to clipboard');
-              })
-              .catch((error: unknown) => {
-                console.error('Copy failed:', error);
-                alerts.alert('Copy Failed', 'Could not copy address');
-              }),
+            copyText(walletInfo.address, 'success', ['Copied!', 'Wallet address copied to clipboard'], 'Could not copy address'),
         },
         { text: 'Close', style: 'cancel' },
       ],
@@ -296,19 +296,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           {
             text: 'Copy Private Key',
             onPress: () =>
-              void clipboard
-                .setText(exportText)
-                .then(() => {
-                  void haptics.notification('warning');
-                  alerts.alert(
-                    '⚠️ Copied!',
-                    'Private key copied to clipboard.\n\nPaste it immediately in a secure location and clear your clipboard!',
-                  );
-                })
-                .catch((error: unknown) => {
-                  console.error('Copy failed:', error);
-                  alerts.alert('Copy Failed', 'Could not copy private key.');
-                }),
+              copyText(
+                exportText,
+                'warning',
+                ['⚠️ Copied!', 'Private key copied to clipboard.\n\nPaste it immediately in a secure location and clear your clipboard!'],
+                'Could not copy private key.',
+              ),
           },
           { text: 'Done' },
         ]),
