@@ -43,6 +43,8 @@ export function buildWebExport(): string {
 
 export interface DevServer {
   url: string;
+  /** Where its database and its demo device id are kept. */
+  dataDir: string;
   process: ChildProcess;
   stop(): Promise<void>;
 }
@@ -54,7 +56,13 @@ export async function startServer(
   extraArgs: string[] = [],
 ): Promise<DevServer> {
   const server = await startServerProcess(dataDir, ['--web', webDir, '--seed', ...extraArgs]);
-  return { url: server.url.replace('127.0.0.1', 'localhost'), process: server.process, stop: () => server.stop() };
+  return { url: server.url.replace('127.0.0.1', 'localhost'), dataDir, process: server.process, stop: () => server.stop() };
+}
+
+/** The same server started again on its port and data, with other flags. */
+export async function restartServer(webDir: string, server: DevServer, extraArgs: string[] = []): Promise<DevServer> {
+  await server.stop();
+  return startServer(webDir, server.dataDir, ['--http-port', new URL(server.url).port, ...extraArgs]);
 }
 
 export function chromiumPath(): string {

@@ -11,6 +11,7 @@ import {
   devPost,
   launchBrowser,
   newPhonePage,
+  restartServer,
   see as seeOn,
   screenshot,
   shownAddress,
@@ -22,11 +23,19 @@ import {
 const VISIBLE = { state: 'visible', timeout: 20000 } as const;
 
 let server: DevServer;
+let web: string;
 let browser: Browser;
 let page: Page;
 let logs: string[];
 
 const see = (text: string | RegExp, timeout?: number) => seeOn(page, text, timeout);
+/** The header's back control of the screen on top. */
+const back = () =>
+  page
+    .getByRole('link', { name: /, back$/ })
+    .filter({ visible: true })
+    .first()
+    .click();
 
 async function dialog(): Promise<{ title: string; text: string }> {
   const box = page.getByTestId('dialog');
@@ -36,7 +45,7 @@ async function dialog(): Promise<{ title: string; text: string }> {
 
 describe('first journey in the browser', { timeout: 300000 }, () => {
   before(async () => {
-    const web = buildWebExport();
+    web = buildWebExport();
     server = await startServer(web);
     browser = await launchBrowser();
     ({ page, console: logs } = await newPhonePage(browser));
@@ -167,16 +176,42 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await other.page.context().close();
   });
 
-  it('6. settings: wallet information, contact refresh and cache clearing, clearing all data, the debug console', async () => {
+  it('6. over the daily lookup budget, says so and keeps the contacts it had', async () => {
+    // The picker resolves the demo address book (and the registration checked the own number).
+    await page.getByRole('button', { name: 'Send', exact: true }).filter({ visible: true }).first().click();
+    await see('🪙 Ilvora (3)');
+    await back();
+    await see('Total Balance');
+    // The server comes back with 20 more contacts in the book and a budget already used up.
+    server = await restartServer(web, server, ['--lookup-budget', '7', '--demo-contacts', '20']);
+    await page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: /^Refresh Contacts/ }).click();
+    await page.getByText('Refresh', { exact: true }).click();
+    await page.getByText('Refreshing...').waitFor(VISIBLE);
+    await page.getByText('OK', { exact: true }).click();
+    const refused = await dialog();
+    assert.match(refused.text, /Too many contacts looked up today; try again later\./);
+    await screenshot(page, '16-lookup-budget');
+    await page.getByText('OK', { exact: true }).click();
+    await see('5 contacts, 3 Ilvora users');
+    await back();
+    await page.getByRole('button', { name: 'Send', exact: true }).filter({ visible: true }).first().click();
+    await see('🪙 Ilvora (3)');
+    await see('All (5)');
+    await back();
+    server = await restartServer(web, server);
+  });
+
+  it('7. settings: wallet information, contact refresh and cache clearing, clearing all data, the debug console', async () => {
     const address = await shownAddress(page);
     await page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
     await see('🔒 Security');
-    await screenshot(page, '16-settings');
+    await screenshot(page, '17-settings');
     await page.getByRole('button', { name: /^View Wallet Info/ }).click();
     let shown = await dialog();
     assert.match(shown.text, /💼 Wallet Information/);
     assert.ok(shown.text.includes(`Balance: 0.50000000 BTC\nAddress: ${address}\nTransactions: 1`), shown.text);
-    await screenshot(page, '17-wallet-information');
+    await screenshot(page, '18-wallet-information');
     await page.getByText('Close', { exact: true }).click();
 
     await page.getByRole('button', { name: /^Refresh Contacts/ }).click();
@@ -204,30 +239,30 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see(/ 🌐$/, 40000);
     await see(/\[API\]/);
     await see(/^Logs: [1-9]\d* \| Showing authentication and API activity$/);
-    await screenshot(page, '18-debug-console');
+    await screenshot(page, '19-debug-console');
     await page.getByText('Close', { exact: true }).filter({ visible: true }).first().click();
 
     await page.getByRole('button', { name: '🗑️ Clear All Data' }).click();
     await page.getByText('Clear Data', { exact: true }).click();
     await page.getByText('✅ Data Cleared').waitFor(VISIBLE);
-    await screenshot(page, '19-data-cleared');
+    await screenshot(page, '20-data-cleared');
     await page.getByText('OK', { exact: true }).click();
     await see('Total Balance');
     await see('Register Your Phone');
   });
 
-  it('7. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
+  it('8. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
     await server.stop();
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     await see('Connection Error', 15000);
     await see('Offline');
     await see('0.50000000 BTC');
-    await screenshot(page, '20-offline');
+    await screenshot(page, '21-offline');
     const errors = logs.filter((l) => l.startsWith('pageerror'));
     assert.deepEqual(errors, []);
   });
 
-  it('8. logged no secret in the browser console: not the PIN, its hash or the signing key', async () => {
+  it('9. logged no secret in the browser console: not the PIN, its hash or the signing key', async () => {
     const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     const secret = (key: string) => stored[Object.keys(stored).find((k) => k.endsWith(key)) ?? ''];
     const console = logs.join('\n');

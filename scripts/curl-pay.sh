@@ -2,15 +2,26 @@
 # Pays BTC from the seeded demo user "alice" to "bob", or to any address, with nothing but curl
 # and sha256sum: signed headers and a proof signed with the legacy key part, as the app sends them.
 #   npm run demo                       (or npm run server -- --seed, in another terminal)
-#   scripts/curl-pay.sh [BASE_URL] [AMOUNT] [TO_ADDRESS]
-# TO_ADDRESS is, for instance, the address your browser wallet shows. Exits with 1, printing the
-# server's reason, when the server refuses the payment.
+#   scripts/curl-pay.sh [--data DIR] [BASE_URL] [AMOUNT] [TO_ADDRESS]
+# TO_ADDRESS is, for instance, the address your browser wallet shows. The seeded users are bound to
+# the server's demo device, whose id the server keeps in its data folder (.devserver/ unless the
+# server was given --data): the script reads it from there, so it runs where the server's data is.
+# Exits with 1, printing the server's reason, when the server refuses the payment.
 set -euo pipefail
 
+DATA="$(cd "$(dirname "$0")/.." && pwd)/.devserver"
+if [ "${1:-}" = --data ]; then
+  DATA=${2:?--data needs a folder}
+  shift 2
+fi
 BASE=${1:-http://localhost:3001}
 AMOUNT=${2:-0.01}
 TO=${3:-}
 LEGACY=${EXPO_PUBLIC_LEGACY_MIGRATION_TEXT:-ilvora-legacy-identity-key-v01}
+if [ ! -r "$DATA/demo-device-id" ]; then
+  echo "no demo device id in $DATA: start the server with --seed there first (or give --data its folder)" >&2
+  exit 1
+fi
 
 sha() { printf '%s' "$1" | sha256sum | cut -d' ' -f1; }
 field() { sed -n "s/.*\"$1\":\"\([^\"]*\)\".*/\1/p"; }
@@ -18,7 +29,7 @@ now_ms() { date +%s%3N; }
 
 ALICE=$(sha ilvora-demo-alice | cut -c1-32)
 BOB=$(sha ilvora-demo-bob | cut -c1-32)
-DEVICE=${DEVICE_ID:-$(sha "curl-device-$(hostname)")}
+DEVICE=$(tr -d '[:space:]' < "$DATA/demo-device-id")
 
 signed() {
   # The signature is keyed with a secret that never leaves a phone, so the server can only

@@ -14,13 +14,26 @@ const DOC = path.join(ROOT, 'docs/reliability.md');
 
 // Each mended fault and the tests that show it, by name.
 const FAULTS: [string, RegExp][] = [
-  ['1. seeded users cannot be taken over', /never binds a seeded user|key-signed proof only from the device/],
+  ['1. seeded users cannot be taken over', /binds the seeded users|key-signed or legacy-signed, only from the device/],
   ['2. amounts read exactly, nothing minted past 21,000,000 BTC', /never mints past|nine decimals of a large amount|stops the faucet/],
   ['3. deep JSON refused with 400; every request and every 5xx logged', /levels of nesting|nested too deeply|one line per request/],
   ["4. every error answer in the server's shape", /with \{error, message\} only|431 in the server's shape/],
   ['5. bech32 addresses in capitals accepted', /written in capitals/],
   ['6. slow requests bounded', /time limits on the server/],
   ['7. a wallet answer of the wrong shape is an error', /wallet answer of .* as a failed load|wallet answers refuses/],
+  [
+    '8. device binding: only the bound device reads or spends a wallet',
+    /forged a legacy proof|binds users an older database|demo device id/,
+  ],
+  ['9. number claims: proven by the identity they name, one number one user', /401 unproven, 403 proven|every other written form|is \+/],
+  [
+    '10. enumeration: proof, asked numbers only, a daily budget, 100,000 a request',
+    /requester proof|daily budget|default budget|100,000 numbers/,
+  ],
+  ['11. pre-body check and the connection cap', /unsigned 8 MB|connection cap/],
+  ['12. half-open TLS dropped within the header limit', /never starts TLS/],
+  ['13. challenges bounded per device, purged on a timer', /live challenges|purge timer/],
+  ['14. 408, keys expire after 24 h, "0.01" is 0.01, the database 0600', /with 408|"0\.01" and 0\.01|24 hours after|owner only/],
 ];
 
 interface JestResult {
@@ -50,6 +63,8 @@ async function main() {
       'tests/reliability',
       'server/src/__tests__/hardening.test.ts',
       'server/src/__tests__/contract.test.ts',
+      'server/src/__tests__/trust.test.ts',
+      'server/src/__tests__/phoneRule.test.ts',
       'src/lib/__tests__/walletTypes.test.ts',
       'src/screens/__tests__/WalletScreen.test.tsx',
     ],

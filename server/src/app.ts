@@ -3,9 +3,11 @@
 // blocks and serve the demo address book. Each area is a route plugin under routes/, declaring
 // the JSON schemas of what it accepts, so malformed input is refused with a 400 before a handler
 // runs.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import type net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -17,7 +19,9 @@ import { RequestAuth } from './auth';
 import type { ServerContext, ServerOptions } from './context';
 import { openDatabase, type DB } from './db';
 import { ApiError } from './errors';
+import { purgeExpiredKeys as sendsPurge } from './idempotency';
 import { Ledger } from './ledger';
+import { DEFAULT_LOOKUP_BUDGET, LookupBudget } from './lookups';
 import { PhoneBook } from './phones';
 import { authRoutes } from './routes/auth';
 import { contactRoutes } from './routes/contacts';
@@ -34,6 +38,46 @@ export const MAX_JSON_DEPTH = 32;
 const REQUEST_TIMEOUT_MS = 30_000;
 const HEADERS_TIMEOUT_MS = 15_000;
 const MAX_HEADER_BYTES = 16 * 1024;
+export const DEFAULT_MAX_CONNECTIONS = 512;
+/** How often expired challenges, lookups and idempotency keys are dropped. */
+const PURGE_INTERVAL_MS = 60_000;
+
+const raw = (status: string, error: string, message: string) => {
+  const body = JSON.stringify({ error, message });
+  return `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+};
+const BUSY = raw('503 Service Unavailable', 'SERVER_BUSY', 'The server has too many open connections; try again in a moment');
+
+/**
+ * Caps the connections open at once over every server it watches: one past the cap is answered
+ * 503 and closed at once (over TLS once its handshake is done), so a flood of idle or slow
+ * connections cannot take the server's memory.
+ */
+function capConnections(cap: number) {
+  let open = 0;
+  const admit = (socket: net.Socket): boolean => {
+    if (open >= cap) return false;
+    open++;
+    socket.once('close', () => open--);
+    return true;
+  };
+  const refuse = (socket: net.Socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.end(BUSY);
+  };
+  return {
+    plain(server: http.Server) {
+      server.prependListener('connection', (socket: net.Socket) => {
+        if (!admit(socket)) refuse(socket);
+      });
+    },
+    tls(server: https.Server) {
+      server.prependListener('secureConnection', (socket: net.Socket) => {
+        if (!admit(socket)) refuse(socket);
+      });
+    },
+  };
+}
 
 /** How deep the arrays and objects of a JSON text nest, read without parsing (strings skipped). */
 export function nestingOf(text: string): number {
@@ -65,16 +109,13 @@ function answerClientError(error: Error & { code?: string }, socket: import('nod
     socket.destroy();
     return;
   }
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
-  const body = JSON.stringify(
-    tooLarge
-      ? { error: 'HEADERS_TOO_LARGE', message: 'The request headers are too large' }
-      : { error: 'INVALID_REQUEST', message: 'Malformed HTTP request' },
-  );
-  socket.end(
-    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    socket.end(raw('431 Request Header Fields Too Large', 'HEADERS_TOO_LARGE', 'The request headers are too large'));
+  } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    socket.end(raw('408 Request Timeout', 'REQUEST_TIMEOUT', 'The request did not arrive within the time limit'));
+  } else {
+    socket.end(raw('400 Bad Request', 'INVALID_REQUEST', 'Malformed HTTP request'));
+  }
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|map|txt)$/;
@@ -104,7 +145,17 @@ function loggerOptions(logger: ServerOptions['logger']) {
   return logger === true ? { level: 'info' } : { level: 'info', stream: logger };
 }
 
-export type WalletServer = FastifyInstance & { ledger: Ledger; httpsServer?: https.Server; db: DB };
+declare module 'fastify' {
+  interface FastifyInstance {
+    ledger: Ledger;
+    db: DB;
+    /** The device the seeded demo users are bound to. */
+    demoDeviceId: string;
+    httpsServer?: https.Server;
+  }
+}
+
+export type WalletServer = FastifyInstance;
 
 export async function createServer(options: ServerOptions = {}): Promise<WalletServer> {
   const now = options.now ?? Date.now;
@@ -112,11 +163,19 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   const ledger = new Ledger(db, now, Math.round((options.faucetBtc ?? 0) * 1e8));
   const auth = new RequestAuth(db, ledger, options.legacyMigrationText ?? settings.legacyMigrationText, now);
   const phones = new PhoneBook(db, options.phoneHashSaltText ?? settings.phoneHashSaltText, now);
-  if (options.seed) seedDemoUsers(ledger, phones);
+  const lookups = new LookupBudget(db, options.lookupBudget ?? DEFAULT_LOOKUP_BUDGET, now);
+  const demoDeviceId = options.demoDeviceId ?? randomBytes(32).toString('hex');
+  if (options.seed) seedDemoUsers(ledger, phones, demoDeviceId);
   const generated = generateDemoContacts(options.demoContacts ?? 0);
-  if (generated.length > 0) seedGeneratedUsers(ledger, phones, generated);
+  if (generated.length > 0) seedGeneratedUsers(ledger, phones, generated, demoDeviceId);
+  // Users an older database holds without a device (the seeded ones were kept unbound) are
+  // bound to the demo device: no proof from any other device opens them.
+  ledger.bindUnboundUsers(demoDeviceId);
   const addressBook = [...DEMO_ADDRESS_BOOK, ...generated.map((g) => g.contact)];
-  const ctx: ServerContext = { db, ledger, auth, phones, now, options, addressBook };
+  const ctx: ServerContext = { db, ledger, auth, phones, lookups, now, options, addressBook };
+  const headersTimeout = options.timeouts?.headersMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
+  const connections = capConnections(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
 
   let httpsServer: https.Server | undefined;
   const app = Fastify({
@@ -126,7 +185,7 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
     bodyLimit: 1024 * 1024,
     // A request whose body never completes is dropped instead of holding a connection for
     // Node's five-minute default; the header limit is set on both servers below.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout,
     // Errors the router raises before any route runs answer in the server's own shape too.
     frameworkErrors: (error, _request, rawReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -141,18 +200,31 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
     ajv: { customOptions: { coerceTypes: false, verbose: true, allowUnionTypes: true } },
     schemaErrorFormatter: validationError,
     serverFactory: (handler) => {
-      const limits = { requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS, maxHeaderSize: MAX_HEADER_BYTES };
+      // Node checks the header and request limits on a timer; a short one keeps them close.
+      const limits = {
+        requestTimeout,
+        headersTimeout,
+        maxHeaderSize: MAX_HEADER_BYTES,
+        connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(headersTimeout / 4))),
+      };
       if (options.tls) {
-        httpsServer = https.createServer({ ...options.tls, ...limits }, handler);
+        // A connection that never finishes its TLS handshake is dropped within the header limit.
+        httpsServer = https.createServer({ ...options.tls, ...limits, handshakeTimeout: headersTimeout }, handler);
         httpsServer.on('clientError', answerClientError);
+        httpsServer.on('tlsClientError', (_error, socket) => socket.destroy());
+        connections.tls(httpsServer);
       }
-      return http.createServer(limits, handler);
+      const server = http.createServer(limits, handler);
+      connections.plain(server);
+      return server;
     },
-  }) as unknown as WalletServer;
+  });
   app.decorate('ledger', ledger);
   app.decorate('db', db);
+  app.decorate('demoDeviceId', demoDeviceId);
   if (httpsServer) app.decorate('httpsServer', httpsServer);
   app.decorateRequest('deviceId', '');
+  app.decorateRequest('identity', undefined);
 
   // JSON bodies are read with a limit on nesting: no request of the interface goes past a few
   // levels, and deeper ones would break the stores that write bodies out again.
@@ -181,7 +253,8 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.code, message: error.message });
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.code, message: error.message });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.code(413).send({ error: 'PAYLOAD_TOO_LARGE', message: 'The request body is too large' });
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
@@ -261,6 +334,18 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   } else {
     app.setNotFoundHandler(notFound);
   }
+
+  const purge = setInterval(() => {
+    try {
+      auth.purgeExpired();
+      lookups.purgeExpired();
+      sendsPurge(db, now);
+    } catch (error) {
+      app.log.error(error);
+    }
+  }, options.purgeIntervalMs ?? PURGE_INTERVAL_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
 
   const interval = options.blockIntervalSeconds ?? 0;
   if (interval > 0) {

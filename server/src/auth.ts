@@ -6,10 +6,11 @@
 // ago and clients that do not sign at all.
 //
 // A proof signed with the phone's key material cannot be verified either, for the same reason.
-// Where a proof is signed with the legacy key part (derived from the identity id and the shared
-// legacy-migration text) the server verifies that signature. Every proof must name an unexpired
-// challenge issued to its identity, and each challenge backs exactly one proof. The policy that
-// decides which proofs stand is written out where it is enforced, at the end of checkProof.
+// Where a proof is signed with the legacy key part the server verifies that signature, but that
+// proves little: the key part is derived from the identity id and a text every build carries.
+// Every proof must name an unexpired challenge issued to its identity, and each challenge backs
+// exactly one proof. The policy that decides which proofs stand is written out where it is
+// enforced, in checkProof.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
@@ -21,6 +22,8 @@ import type { Ledger } from './ledger';
 
 export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 export const CLOCK_WINDOW_MS = 5 * 60 * 1000;
+/** Challenges a device may hold at once for identities the server does not know yet. */
+export const MAX_PENDING_CHALLENGES = 5;
 const HEX64 = /^[0-9a-f]{64}$/;
 
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -64,15 +67,44 @@ export class RequestAuth {
     return deviceId as string;
   }
 
-  issueChallenge(identityId: string): { challenge: string; identityId: string; expiresIn: number; expiresAt: number } {
+  /**
+   * A challenge for an identity. A registered identity gets them only on the device it is bound
+   * to; an identity not registered yet (the app asks one before its first, proven registration)
+   * gets at most MAX_PENDING_CHALLENGES live ones per device, so made-up ids cannot fill the table.
+   */
+  issueChallenge(identityId: string, deviceId: string): { challenge: string; identityId: string; expiresIn: number; expiresAt: number } {
     const now = this.now();
-    this.db.prepare('DELETE FROM challenges WHERE expires_at < ?').run(now - CHALLENGE_TTL_MS);
+    const user = this.ledger.userById(identityId);
+    if (user) {
+      requireBoundDevice(user.device_id, deviceId);
+    } else {
+      const pending = this.db
+        .prepare(
+          `SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM challenges c
+           WHERE c.device_id = ? AND c.expires_at >= ? AND NOT EXISTS (SELECT 1 FROM users u WHERE u.user_id = c.identity_id)`,
+        )
+        .get(deviceId, now) as { n: number; first: number | null };
+      if (pending.n >= MAX_PENDING_CHALLENGES) {
+        const retryAfterSeconds = Math.max(1, Math.ceil(((pending.first ?? now) - now) / 1000));
+        throw new ApiError(
+          429,
+          'RATE_LIMITED',
+          `This device already holds ${MAX_PENDING_CHALLENGES} challenges for unregistered identities`,
+          { 'retry-after': String(retryAfterSeconds) },
+        );
+      }
+    }
     const challenge = randomBytes(32).toString('hex');
     const expiresAt = now + CHALLENGE_TTL_MS;
     this.db
-      .prepare('INSERT INTO challenges (challenge, identity_id, expires_at, proof_digest) VALUES (?, ?, ?, NULL)')
-      .run(challenge, identityId, expiresAt);
+      .prepare('INSERT INTO challenges (challenge, identity_id, expires_at, proof_digest, device_id) VALUES (?, ?, ?, NULL, ?)')
+      .run(challenge, identityId, expiresAt, deviceId);
     return { challenge, identityId, expiresIn: CHALLENGE_TTL_MS / 1000, expiresAt };
+  }
+
+  /** Drops the challenges that have expired (run on a timer, not on every issue). */
+  purgeExpired(): number {
+    return this.db.prepare('DELETE FROM challenges WHERE expires_at < ?').run(this.now()).changes;
   }
 
   legacyKeyPart(identityId: string): string {
@@ -104,21 +136,24 @@ export class RequestAuth {
     ) {
       throw new ApiError(401, 'INVALID_PROOF', 'The identity proof lacks identityId, challenge, signature or timestamp');
     }
+    // The proof policy, all of it here. The device an identity registered from is the only
+    // thing that tells its owner apart: the legacy key part proves nothing about the sender
+    // (anyone can compute it from the id and the text every build ships), and a signature made
+    // with the phone's own key material cannot be checked at all. So:
+    // - a proof for a registered identity stands only from the device it is bound to, whatever
+    //   signed it, and is refused with 403 before anything is read or written;
+    // - every user is bound (the seeded demo users to the server's own demo device);
+    // - an identity the server does not know yet is checked by the route that creates it, which
+    //   binds the request's device.
+    const user = this.ledger.userById(identityId);
+    if (user) requireBoundDevice(user.device_id, deviceId);
+
     const row = this.db.prepare('SELECT * FROM challenges WHERE challenge = ? AND identity_id = ?').get(challenge, identityId) as
       { expires_at: number; proof_digest: string | null } | undefined;
     if (!row) throw new ApiError(401, 'CHALLENGE_NOT_FOUND', 'No challenge of this identity matches the proof');
     const now = this.now();
     if (row.expires_at < now) throw new ApiError(401, 'CHALLENGE_EXPIRED', 'The challenge of the proof has expired');
     if (Math.abs(now - timestamp) > CLOCK_WINDOW_MS) throw new ApiError(401, 'PROOF_EXPIRED', 'The proof is more than 5 minutes old');
-
-    // A challenge backs the first proof made for it; the app reuses that proof while it is
-    // cached, and any other proof naming the same challenge is refused.
-    const digest = sha256(text);
-    if (row.proof_digest === null) {
-      this.db.prepare('UPDATE challenges SET proof_digest = ? WHERE challenge = ?').run(digest, challenge);
-    } else if (row.proof_digest !== digest) {
-      throw new ApiError(401, 'CHALLENGE_NOT_FOUND', 'The challenge of the proof was already used by another proof');
-    }
 
     const message = JSON.stringify({
       identityId,
@@ -130,20 +165,22 @@ export class RequestAuth {
     const legacy = sha256(message + this.legacyKeyPart(identityId));
     const legacyVerified = timingSafeEqual(Buffer.from(legacy), Buffer.from(signature));
 
-    // The proof policy, all of it here:
-    // - a proof signed with the legacy key part is verified, and accepted from any device;
-    // - any other signature cannot be verified, so it is accepted only from the device the
-    //   identity registered from (bound when the user is created, never later);
-    // - a user without a bound device (the seeded demo users) accepts legacy-signed proofs only:
-    //   a failed legacy check for it is refused, and no proof ever binds a device to it;
-    // - an identity the server does not know yet is checked by the route that creates it, which
-    //   binds the request's device.
-    const user = this.ledger.userById(identityId);
-    if (user && !legacyVerified) {
-      if (!user.device_id) throw new ApiError(401, 'INVALID_PROOF', 'This identity accepts only proofs signed with its legacy key');
-      if (user.device_id !== deviceId) throw new ApiError(403, 'DEVICE_MISMATCH', 'This identity is registered from another device');
+    // A challenge backs the first proof made for it; the app reuses that proof while it is
+    // cached, and any other proof naming the same challenge is refused.
+    const digest = sha256(text);
+    if (row.proof_digest === null) {
+      this.db.prepare('UPDATE challenges SET proof_digest = ? WHERE challenge = ?').run(digest, challenge);
+    } else if (row.proof_digest !== digest) {
+      throw new ApiError(401, 'CHALLENGE_NOT_FOUND', 'The challenge of the proof was already used by another proof');
     }
     return { identityId, legacyVerified };
+  }
+}
+
+/** Refuses a request from any device but the one the identity is bound to. */
+function requireBoundDevice(boundDevice: string | null, deviceId: string): void {
+  if (boundDevice === null || boundDevice !== deviceId) {
+    throw new ApiError(403, 'DEVICE_MISMATCH', 'This identity is registered from another device');
   }
 }
 

@@ -1,8 +1,9 @@
 // What every route plugin of the dev wallet server works with.
 import type { AddressBookContact } from '../../src/platform/types';
-import type { RequestAuth } from './auth';
+import type { ProvenIdentity, RequestAuth } from './auth';
 import type { DB } from './db';
 import type { Ledger } from './ledger';
+import type { LookupBudget } from './lookups';
 import type { PhoneBook } from './phones';
 
 export interface ServerOptions {
@@ -29,6 +30,19 @@ export interface ServerOptions {
   seed?: boolean;
   /** Generated contacts appended to the demo address book; one in ten is a registered, funded user. */
   demoContacts?: number;
+  /**
+   * The device the seeded users are bound to (64 hex digits); a random one when absent. `npm run
+   * server` keeps it in the data folder, where scripts/curl-pay.sh reads it.
+   */
+  demoDeviceId?: string;
+  /** Distinct numbers one requester may look up in 24 hours (default 60,000). */
+  lookupBudget?: number;
+  /** Connections open at once on both ports; past it a request is answered 503 (default 512). */
+  maxConnections?: number;
+  /** How often expired challenges, lookups and idempotency keys are dropped (default a minute). */
+  purgeIntervalMs?: number;
+  /** Time limits, in milliseconds: headers (and the TLS handshake) and whole requests. */
+  timeouts?: { headersMs?: number; requestMs?: number };
 }
 
 export interface ServerContext {
@@ -36,6 +50,7 @@ export interface ServerContext {
   ledger: Ledger;
   auth: RequestAuth;
   phones: PhoneBook;
+  lookups: LookupBudget;
   now: () => number;
   options: ServerOptions;
   /** What /dev/address-book serves. */
@@ -46,5 +61,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The X-Device-ID of a request whose signed headers were checked; "" before. */
     deviceId: string;
+    /** The identity proof of a request, once checked (routes guarded by `provenRequest`). */
+    identity?: ProvenIdentity;
   }
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
@@ -56,8 +58,17 @@ CREATE TABLE IF NOT EXISTS challenges (
   challenge TEXT PRIMARY KEY,
   identity_id TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  proof_digest TEXT
+  proof_digest TEXT,
+  device_id TEXT
 );
+-- The numbers each requester looked up, for its daily lookup budget.
+CREATE TABLE IF NOT EXISTS lookups (
+  requester_id TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  looked_up_at INTEGER NOT NULL,
+  PRIMARY KEY (requester_id, phone)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS lookups_time ON lookups(requester_id, looked_up_at);
 CREATE TABLE IF NOT EXISTS idempotency (
   key TEXT NOT NULL,
   user_id TEXT NOT NULL,
@@ -91,13 +102,37 @@ function rebuildBalancesIfMissing(db: DB): void {
     SELECT user_id, SUM(CASE WHEN direction = 'in' THEN amount_sats ELSE -(amount_sats + fee_sats) END) FROM entries GROUP BY user_id`);
 }
 
+/** Columns and indexes added after the first databases were written. */
+function upgrade(db: DB): void {
+  const columns = (db.prepare('PRAGMA table_info(challenges)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('device_id')) db.exec('ALTER TABLE challenges ADD COLUMN device_id TEXT');
+  db.exec(`CREATE INDEX IF NOT EXISTS challenges_expiry ON challenges(expires_at);
+    CREATE INDEX IF NOT EXISTS challenges_device ON challenges(device_id, expires_at);
+    CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);`);
+}
+
+/** The database and its journal files readable by their owner only: they hold every wallet. */
+function ownerOnly(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch {
+      // A journal file that does not exist yet is made by SQLite with the database's own mode.
+    }
+  }
+}
+
 /** Opens (and creates) the database: a file path, or ":memory:". */
 export function openDatabase(file: string): DB {
+  const onDisk = file !== ':memory:';
+  if (onDisk && !fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (onDisk) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  upgrade(db);
   rebuildBalancesIfMissing(db);
+  if (onDisk) ownerOnly(file);
   return db;
 }

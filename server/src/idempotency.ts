@@ -1,8 +1,11 @@
-// Sends keyed by the app's Idempotency-Key: the same key moves money at most once.
+// Sends keyed by the app's Idempotency-Key: the same key moves money at most once within a day.
 //
 // The first send that moved money is kept with its answer, in the same database transaction as
-// the money it moved; the same key with the same body is answered that result again (and moves
-// nothing), the same key with another body is refused with 422. A refused send is not kept, so
+// the money it moved; the same key with the same payment is answered that result again (and
+// moves nothing), the same key with another payment is refused with 422. A key is forgotten 24
+// hours after its send, so the table does not grow for ever; the app never retries a payment
+// that long. The amount is compared as the number of satoshis it names, so "0.01" and 0.01 are
+// one payment. A refused send is not kept, so
 // its key can be sent again once its cause is mended (a wallet funded, say).
 //
 // There is no "still being handled" state: a keyed send runs as one synchronous SQLite
@@ -12,7 +15,14 @@
 import { sha256 } from './auth';
 import type { DB } from './db';
 import { ApiError } from './errors';
-import type { SendResult } from './ledger';
+import { parseBtcAmount, type SendResult } from './ledger';
+
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** Drops the keys older than their lifetime. */
+export function purgeExpiredKeys(db: DB, now: () => number = Date.now): number {
+  return db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(now() - IDEMPOTENCY_KEY_LIFETIME_MS).changes;
+}
 
 export interface KeyedSend {
   replayed: boolean;
@@ -27,12 +37,17 @@ export class IdempotentSends {
 
   /** What identifies the payment a key was first used for: address, amount and metadata. */
   static digestOf(body: { address?: unknown; amount?: unknown; metadata?: unknown }): string {
-    return sha256(JSON.stringify([body.address, body.amount, body.metadata ?? null]));
+    const sats = typeof body.amount === 'number' || typeof body.amount === 'string' ? parseBtcAmount(body.amount) : undefined;
+    const amount = sats === undefined ? body.amount : `${sats} sats`;
+    return sha256(JSON.stringify([body.address, amount, body.metadata ?? null]));
   }
 
   /** Runs `send` for this user and key unless a send with the key already moved money. */
   run(userId: string, key: string, bodyDigest: string, send: () => SendResult): KeyedSend {
     const keyed = this.db.transaction((): KeyedSend => {
+      this.db
+        .prepare('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND created_at < ?')
+        .run(userId, key, this.now() - IDEMPOTENCY_KEY_LIFETIME_MS);
       const row = this.db.prepare('SELECT body_digest, response FROM idempotency WHERE user_id = ? AND key = ?').get(userId, key) as
         { body_digest: string; response: string } | undefined;
       if (row) {

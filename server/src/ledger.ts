@@ -113,6 +113,11 @@ export class Ledger {
   }
 
   /** Every satoshi ever minted by coinbase rewards (the faucet, /dev/fund and the seeds). */
+  /** Binds every user that has no device yet to this one; answers how many were bound. */
+  bindUnboundUsers(deviceId: string): number {
+    return this.db.prepare('UPDATE users SET device_id = ? WHERE device_id IS NULL').run(deviceId).changes;
+  }
+
   mintedSats(): number {
     const row = this.db
       .prepare("SELECT COALESCE(SUM(e.amount_sats), 0) AS minted FROM entries e JOIN txs t ON t.txid = e.txid WHERE t.kind = 'coinbase'")

@@ -1,13 +1,37 @@
 // `npm run server`: the dev wallet server on plain HTTP and HTTPS, with its data in a folder.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createServer } from './app';
+import { createServer, DEFAULT_MAX_CONNECTIONS } from './app';
 import { loadOrCreateCertificate, spkiPinOf } from './certificates';
+import { DEFAULT_LOOKUP_BUDGET } from './lookups';
 import { DEMO_CONTACTS_MAX } from './seed';
 
+/** The file of the data folder that holds the demo users' device id (read by scripts/curl-pay.sh). */
+export const DEMO_DEVICE_FILE = 'demo-device-id';
+
+/**
+ * The device the seeded users are bound to: made on first start and kept in the data folder,
+ * readable by its owner only, so that only whoever can read the folder can act as alice.
+ */
+export function loadOrCreateDemoDevice(dataDir: string): string {
+  const file = path.join(dataDir, DEMO_DEVICE_FILE);
+  if (fs.existsSync(file)) {
+    const id = fs.readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(id)) {
+      fs.chmodSync(file, 0o600);
+      return id;
+    }
+  }
+  const id = randomBytes(32).toString('hex');
+  fs.writeFileSync(file, `${id}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return id;
+}
+
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--no-dev-routes]';
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--no-dev-routes]';
 
 export interface CliOptions {
   data: string;
@@ -19,6 +43,8 @@ export interface CliOptions {
   web?: string;
   seed: boolean;
   demoContacts: number;
+  lookupBudget: number;
+  maxConnections: number;
   devRoutes: boolean;
 }
 
@@ -40,6 +66,8 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     faucet: 0,
     seed: false,
     demoContacts: 0,
+    lookupBudget: DEFAULT_LOOKUP_BUDGET,
+    maxConnections: DEFAULT_MAX_CONNECTIONS,
     devRoutes: true,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -77,6 +105,12 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
       case '--demo-contacts':
         options.demoContacts = number(flag, value(), 0, DEMO_CONTACTS_MAX);
         break;
+      case '--lookup-budget':
+        options.lookupBudget = number(flag, value(), 1, 10_000_000);
+        break;
+      case '--max-connections':
+        options.maxConnections = number(flag, value(), 1, 100_000);
+        break;
       case '--no-dev-routes':
         options.devRoutes = false;
         break;
@@ -106,6 +140,9 @@ async function main(): Promise<void> {
     webDir: options.web,
     seed: options.seed,
     demoContacts: options.demoContacts,
+    demoDeviceId: loadOrCreateDemoDevice(options.data),
+    lookupBudget: options.lookupBudget,
+    maxConnections: options.maxConnections,
     logger: true,
     tls,
   });

@@ -1,34 +1,37 @@
-// Registered phone numbers, held in the contact service's normalised form (the form the app asks
-// for) and as their salted hash.
-import { normalizeContactPhone } from '../../src/lib/phone';
+// Registered phone numbers, held in the server's canonical form (every written form of a number
+// is one number) and as their salted hash.
 import type { ResolvedUser } from '../../src/lib/serverApi';
 import { sha256 } from './auth';
 import type { DB } from './db';
 import { ApiError } from './errors';
+import { canonicalPhone } from './phoneRule';
 
 const MIN_DIGITS = 8;
+// SQLite takes at most 999 bound values in a statement on older builds.
+const BATCH = 500;
 
 export class PhoneBook {
   constructor(
     private readonly db: DB,
     private readonly saltText: string,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.recanonicalise();
+  }
 
   hash(normalized: string): string {
     return sha256(normalized + this.saltText);
   }
 
   normalize(phone: string): string {
-    const normalized = normalizeContactPhone(phone);
+    const normalized = canonicalPhone(phone);
     if (normalized.length - 1 < MIN_DIGITS) throw new ApiError(400, 'INVALID_PHONE', 'A phone number needs at least 8 digits');
     return normalized;
   }
 
   /** The user who registered this number (in any written form), if any. */
   userOf(phone: string): string | undefined {
-    const row = this.db.prepare('SELECT user_id FROM phones WHERE phone = ?').get(normalizeContactPhone(phone)) as
-      { user_id: string } | undefined;
+    const row = this.db.prepare('SELECT user_id FROM phones WHERE phone = ?').get(canonicalPhone(phone)) as { user_id: string } | undefined;
     return row?.user_id;
   }
 
@@ -56,20 +59,38 @@ export class PhoneBook {
       .run(phoneHash, userId, this.now());
   }
 
-  /** Users whose registered numbers are among `numbers` (compared exactly), in the order first matched. */
+  /**
+   * The users who registered any of `numbers`, in the order first matched; each user's `phones`
+   * are the numbers that were asked, written as they were asked (so the asker can match them
+   * with its own entries), never the other numbers the user registered.
+   */
   resolve(numbers: string[]): ResolvedUser[] {
-    const wanted = [...new Set(numbers)];
+    const asked = new Map<string, string[]>();
+    for (const number of numbers) {
+      const canonical = canonicalPhone(number);
+      const forms = asked.get(canonical);
+      if (!forms) asked.set(canonical, [number]);
+      else if (!forms.includes(number)) forms.push(number);
+    }
+    const owners = new Map<string, { userId: string; walletAddress: string }>();
+    const canonicals = [...asked.keys()];
+    for (let i = 0; i < canonicals.length; i += BATCH) {
+      const batch = canonicals.slice(i, i + BATCH);
+      const rows = this.db
+        .prepare(
+          `SELECT p.phone AS phone, p.user_id AS userId, u.wallet_address AS walletAddress
+           FROM phones p JOIN users u ON u.user_id = p.user_id WHERE p.phone IN (${batch.map(() => '?').join(',')})`,
+        )
+        .all(...batch) as { phone: string; userId: string; walletAddress: string }[];
+      for (const row of rows) owners.set(row.phone, { userId: row.userId, walletAddress: row.walletAddress });
+    }
     const found = new Map<string, ResolvedUser>();
-    const byNumber = this.db.prepare(
-      'SELECT p.user_id AS userId, u.wallet_address AS walletAddress FROM phones p JOIN users u ON u.user_id = p.user_id WHERE p.phone = ?',
-    );
-    const phonesOf = this.db.prepare('SELECT phone FROM phones WHERE user_id = ? ORDER BY registered_at, phone');
-    for (const number of wanted) {
-      const row = byNumber.get(number) as { userId: string; walletAddress: string } | undefined;
-      if (row && !found.has(row.userId)) {
-        const phones = (phonesOf.all(row.userId) as { phone: string }[]).map((p) => p.phone);
-        found.set(row.userId, { userId: row.userId, walletAddress: row.walletAddress, phones });
-      }
+    for (const [canonical, forms] of asked) {
+      const owner = owners.get(canonical);
+      if (!owner) continue;
+      const user = found.get(owner.userId);
+      if (user) user.phones.push(...forms);
+      else found.set(owner.userId, { ...owner, phones: [...forms] });
     }
     return [...found.values()];
   }
@@ -80,5 +101,25 @@ export class PhoneBook {
         'SELECT p.user_id AS userId, p.phone AS phone, u.wallet_address AS walletAddress FROM phones p JOIN users u ON u.user_id = p.user_id ORDER BY p.registered_at',
       )
       .all() as { userId: string; phone: string; walletAddress: string }[];
+  }
+
+  /**
+   * A database written under the older rule may hold one number in several forms: each row takes
+   * the canonical form, and of two rows that become one number the first registered stays.
+   */
+  private recanonicalise(): void {
+    const rows = this.db.prepare('SELECT phone FROM phones ORDER BY registered_at, rowid').all() as { phone: string }[];
+    const stale = rows.filter((row) => canonicalPhone(row.phone) !== row.phone);
+    if (stale.length === 0) return;
+    const taken = this.db.prepare('SELECT 1 FROM phones WHERE phone = ?');
+    const remove = this.db.prepare('DELETE FROM phones WHERE phone = ?');
+    const rename = this.db.prepare('UPDATE phones SET phone = ?, phone_hash = ? WHERE phone = ?');
+    this.db.transaction(() => {
+      for (const { phone } of stale) {
+        const canonical = canonicalPhone(phone);
+        if (taken.get(canonical)) remove.run(phone);
+        else rename.run(canonical, this.hash(canonical), phone);
+      }
+    })();
   }
 }

@@ -50,12 +50,15 @@ export const DEMO_ADDRESS_BOOK: AddressBookContact[] = [
   { id: 'demo-6', firstName: 'Frank', lastName: 'Noel', phoneNumbers: [], emails: [{ email: 'frank@example.net' }] },
 ];
 
-/** Creates the demo users with their numbers and spendable coins; users already there are kept. */
-export function seedDemoUsers(ledger: Ledger, phones: PhoneBook): { created: string[] } {
+/**
+ * Creates the demo users with their numbers and spendable coins, bound to the server's demo device
+ * (as a real user is to the phone it registered from); users already there are kept.
+ */
+export function seedDemoUsers(ledger: Ledger, phones: PhoneBook, deviceId: string): { created: string[] } {
   const created: string[] = [];
   for (const user of DEMO_USERS) {
     if (ledger.userById(user.userId)) continue;
-    ledger.createUser(user.userId, null, null);
+    ledger.createUser(user.userId, deviceId, null);
     phones.register(user.userId, user.phone);
     ledger.fundInNewBlock(user.userId, Math.round(user.btc * 1e8));
     created.push(user.name);
@@ -145,12 +148,12 @@ export function generateDemoContacts(count: number): GeneratedContact[] {
 }
 
 /** Creates the users among the generated contacts (kept when already there), all funded in one block. */
-export function seedGeneratedUsers(ledger: Ledger, phones: PhoneBook, generated: GeneratedContact[]): number {
+export function seedGeneratedUsers(ledger: Ledger, phones: PhoneBook, generated: GeneratedContact[], deviceId: string): number {
   const grants: { userId: string; sats: number }[] = [];
   ledger.inTransaction(() => {
     for (const { user } of generated) {
       if (!user || ledger.userById(user.userId)) continue;
-      ledger.createUser(user.userId, null, null, false);
+      ledger.createUser(user.userId, deviceId, null, false);
       phones.register(user.userId, user.phone);
       grants.push({ userId: user.userId, sats: user.sats });
     }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { filterContacts, phoneOf, type ContactEntry } from '../lib/contacts';
+import { filterContacts, LOOKUP_BUDGET_MESSAGE, phoneOf, type ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
@@ -33,6 +33,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
   const [loading, setLoading] = useState(true);
   const [ilvoraCount, setIlvoraCount] = useState(0);
   const [filter, setFilter] = useState<Filter>(showOnlyIlvora ? 'ilvora' : 'all');
+  const [notice, setNotice] = useState('');
   const [opacity] = useState(() => new Animated.Value(0));
   const mounted = useRef(true);
 
@@ -49,6 +50,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
         if (!mounted.current) return;
         setContacts(resolution.allContacts);
         setIlvoraCount(resolution.ilvoraCount);
+        setNotice(resolution.rateLimited ? LOOKUP_BUDGET_MESSAGE : '');
         console.log(`✅ ContactSelector: Loaded ${resolution.totalContacts} contacts, ${resolution.ilvoraCount} Ilvora users`);
       } catch (error) {
         console.error('❌ ContactSelector: Failed to load contacts:', error);
@@ -182,6 +184,11 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
           <Text style={styles.iconText}>{refreshLabel}</Text>
         </Pressable>
       </View>
+      {notice ? (
+        <Text style={styles.notice} accessibilityRole="alert">
+          ⚠️ {notice}
+        </Text>
+      ) : null}
     </View>
   );
 
@@ -271,6 +278,7 @@ const styles = StyleSheet.create({
   },
   iconText: { fontSize: 18, color: Colors.primary, fontWeight: '700' },
   filterRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  notice: { marginBottom: 10, padding: 10, borderRadius: 8, backgroundColor: '#FFF8E1', color: Colors.textPrimary, fontSize: 14 },
   filter: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, borderWidth: 1, borderColor: Colors.primary, marginRight: 8 },
   filterActive: { backgroundColor: Colors.primary },
   filterText: { fontSize: 13, fontWeight: '600', color: Colors.primary },

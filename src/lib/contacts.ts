@@ -39,7 +39,15 @@ export interface ContactResolution {
   ilvoraUsers: ContactEntry[];
   totalContacts: number;
   ilvoraCount: number;
+  /**
+   * Set when the server refused the lookup because the person's daily budget of numbers is used
+   * up: the entries are then the last cached ones (or unresolved, without a cache).
+   */
+  rateLimited?: true;
 }
+
+/** What the person is told when the server's daily lookup budget is used up. */
+export const LOOKUP_BUDGET_MESSAGE = 'Too many contacts looked up today; try again later.';
 
 export interface ContactCacheRecord {
   contacts: ContactEntry[];

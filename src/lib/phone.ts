@@ -1,13 +1,15 @@
 // The phone normalisation rules of the app, one function for each place that normalises. They stay
 // distinct on purpose: the wallet service and the phone registration screen keep a written "+"
-// and default bare numbers to +33, while the contact service (and the wallet server, which must
-// hold the numbers it is asked for) works on digits only. For 0033612345678 the first rule gives
-// +33033612345678 and the second +0033612345678.
+// and default bare numbers to +33, while the contact service works on digits only. The wallet
+// server reads every form either rule gives as one number. For 0033612345678 the first rule
+// gives +33612345678 (a leading "00" is the international prefix: "+33" in front of it would
+// make a number nobody has) and the second +0033612345678.
 
-/** Wallet service rule: keep digits and "+"; "0…" → "+33…", "33…" → "+33…", "+…" as is, else "+33…". */
+/** Wallet service rule: keep digits and "+"; "00…" → "+…", "0…" → "+33…", "33…" → "+33…", "+…" as is, else "+33…". */
 export function normalizeWalletPhone(phone: string | null | undefined): string | null {
   if (!phone) return null;
   const cleaned = phone.replace(/[^0-9+]/g, '');
+  if (cleaned.startsWith('00')) return `+${cleaned.slice(2)}`;
   if (cleaned.startsWith('0')) return `+33${cleaned.slice(1)}`;
   if (cleaned.startsWith('33')) return `+${cleaned}`;
   if (cleaned.startsWith('+')) return cleaned;

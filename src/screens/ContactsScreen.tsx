@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
-import { firstInitial, type ContactEntry } from '../lib/contacts';
+import { firstInitial, LOOKUP_BUDGET_MESSAGE, type ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
 import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
@@ -49,11 +49,13 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
       setError('');
       try {
         console.log('📱 ContactsScreen: Loading Ilvora contacts...');
-        const users = await contactService.getIlvoraContacts(userId as string, force);
+        const resolution = await contactService.loadContactsWithIlvoraResolution(userId as string, force);
+        const users = resolution.ilvoraUsers;
         console.log(`📱 ContactsScreen: Found ${users.length} Ilvora contacts`);
         if (!mounted.current) return;
         setContacts(users.map((user) => ({ ...user, isIlvoraUser: true })));
         setCount(users.length);
+        if (resolution.rateLimited) setError(LOOKUP_BUDGET_MESSAGE);
       } catch (failure) {
         console.error('❌ ContactsScreen: Failed to load contacts:', failure);
         if (!mounted.current) return;

@@ -49,22 +49,25 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
     setError('');
     try {
       const phoneNumber = normalizeRegistrationPhone(text);
-      console.log('📱 Registering phone:', phoneNumber);
+      console.log('📱 Registering phone:', { digits: phoneNumber.length - 1 });
       const wallet = await authenticatedWalletService.getWalletInfo(identity.id, identity);
       if (!wallet?.address) throw new Error('Wallet address not found. Please ensure your wallet is created.');
 
-      const check = await phoneRegistrationClient.checkPhone(phoneNumber);
+      const check = await phoneRegistrationClient.checkPhone(phoneNumber, identity);
       if (check.ok) {
         const answer = (await check.json().catch(() => undefined)) as { registered?: unknown } | undefined;
         if (answer?.registered === true) throw new Error('This phone number is already registered by another user.');
       }
 
-      const response = await phoneRegistrationClient.register({
-        userId: identity.id,
-        phoneNumber,
-        walletAddress: wallet.address,
-        metadata: { platform: 'ios', registeredAt: new Date().toISOString() },
-      });
+      const response = await phoneRegistrationClient.register(
+        {
+          userId: identity.id,
+          phoneNumber,
+          walletAddress: wallet.address,
+          metadata: { platform: 'ios', registeredAt: new Date().toISOString() },
+        },
+        identity,
+      );
       if (!response.ok) throw new Error(`Registration failed: ${await response.text()}`);
       const answer = (await response.json()) as { phoneHash?: unknown } | null;
       console.log('✅ Phone registration successful:', { success: true, hasPhoneHash: typeof answer?.phoneHash === 'string' });

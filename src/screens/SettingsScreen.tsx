@@ -5,6 +5,7 @@ import { DebugConsole } from '../components/DebugConsole';
 import { releasingButtons } from '../components/screenCaptureGuard';
 import { settings } from '../config';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { LOOKUP_BUDGET_MESSAGE } from '../lib/contacts';
 import { KV_KEYS, SECURE_KEYS } from '../lib/storedData';
 import type { WalletInfo } from '../lib/walletTypes';
 import { navigateTo } from '../navigation/navigateTo';
@@ -368,7 +369,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const runRefresh = async () => {
     alerts.alert('Refreshing...', 'Scanning contacts for Ilvora users...');
     try {
-      await contactService.refreshContacts(id, true);
+      const resolution = await contactService.refreshContacts(id, true);
+      if (resolution.rateLimited) {
+        // The contacts of the last resolution stay, and the rows count them.
+        await loadContactStats();
+        alerts.alert('Refresh Failed', LOOKUP_BUDGET_MESSAGE);
+        return;
+      }
       await secureStore.setItem(SECURE_KEYS.lastContactSync, new Date().toISOString());
       const [counts] = await Promise.all([loadContactStats(), loadPermission()]);
       void haptics.notification('success');

@@ -191,8 +191,14 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     return this.proofCall(identity, (proof) => this.deps.api.get(ROUTES.balance, { walletName }, proofHeader(proof)));
   }
 
-  sendPaymentRequest(request: PaymentRequest, _identity?: IdentityLike | null): Promise<PaymentRequestResult> {
-    return this.deps.walletService.sendPaymentRequest(request);
+  /**
+   * Asks a contact for bitcoin, proven by the identity it is sent for: the server takes a request
+   * in a person's name only from that person's own device.
+   */
+  sendPaymentRequest(request: PaymentRequest, identity?: IdentityLike | null): Promise<PaymentRequestResult> {
+    return this.proofCall(identity ?? { id: request.fromUserId }, (proof) =>
+      this.deps.walletService.sendPaymentRequest(request, proofHeader(proof)),
+    );
   }
 
   normalizePhoneNumber(phone: string | null | undefined): string | null {

@@ -11,10 +11,11 @@ import {
 } from '../lib/contacts';
 import { messageOf, needsReRegistration, statusOf } from '../lib/errors';
 import { normalizeContactPhone } from '../lib/phone';
-import { ROUTES, type RegisterPhoneResponse, type ResolveContactsResponse } from '../lib/serverApi';
+import { PROOF_HEADER, ROUTES, type RegisterPhoneResponse, type ResolveContactsResponse } from '../lib/serverApi';
 import { identityShape, KV_KEYS, linkedPhoneShape, parseStored, SECURE_KEYS, type LinkedPhoneRecord } from '../lib/storedData';
 import type { AddressBook, AddressBookContact, Digest, KeyValueStore, SecureStore } from '../platform';
 import type { ApiService } from './ApiService';
+import type { AuthenticationManager } from './AuthenticationManager';
 import type { WalletService } from './WalletService';
 
 export const CONTACT_CACHE_EXPIRY_MS = 604800000;
@@ -27,11 +28,16 @@ export interface ContactServiceDeps {
   keyValueStore: KeyValueStore;
   digest: Digest;
   api: Pick<ApiService, 'post'>;
+  /** Proves the requester: the server resolves numbers and links hashes only for a proven identity. */
+  auth: Pick<AuthenticationManager, 'withAuthentication'>;
   walletService: Pick<WalletService, 'registerUserWithServer'>;
   /** 23 ASCII characters, shared with the wallet server, appended to a number before hashing. */
   phoneHashSaltText: string;
   now: () => number;
 }
+
+/** Whether a failure is the server's refusal of a lookup past the requester's daily budget. */
+export const isLookupBudgetRefusal = (error: unknown): boolean => statusOf(error) === 429;
 
 /**
  * The address book as entries, which of them are users of the service (asked of the wallet
@@ -111,7 +117,7 @@ export class ContactService {
       console.log('📡 Calling /api/privacy/resolve-contacts...');
       let answer: ResolveContactsResponse | undefined;
       try {
-        answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
+        answer = await this.provenPost<ResolveContactsResponse>(userId, ROUTES.resolveContacts, body);
       } catch (error) {
         console.error('❌ API call failed:', { message: messageOf(error), status: statusOf(error), requesterId: userId });
         if (!needsReRegistration(error)) throw error;
@@ -119,7 +125,7 @@ export class ContactService {
         await this.deps.walletService.registerUserWithServer(userId as string);
         console.log('🔄 Retrying API call after user registration...');
         try {
-          answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
+          answer = await this.provenPost<ResolveContactsResponse>(userId, ROUTES.resolveContacts, body);
           console.log('✅ API call succeeded after user registration retry');
         } catch (retryError) {
           console.error('❌ Retry also failed:', messageOf(retryError));
@@ -134,8 +140,19 @@ export class ContactService {
     } catch (error) {
       console.error('❌ Error resolving Ilvora users:', error);
       const allContacts = withoutUsers(entries);
-      return { allContacts, ilvoraUsers: [], totalContacts: allContacts.length, ilvoraCount: 0 };
+      const resolution: ContactResolution = { allContacts, ilvoraUsers: [], totalContacts: allContacts.length, ilvoraCount: 0 };
+      if (isLookupBudgetRefusal(error)) resolution.rateLimited = true;
+      return resolution;
     }
+  }
+
+  /**
+   * A request made as the requester, with its identity proof. The service knows only the id, so
+   * the proof is the one the identity already holds for its calls, or one on the legacy key part:
+   * either stands only from the device the identity is bound to.
+   */
+  private provenPost<T>(userId: string | null | undefined, path: string, body: unknown): Promise<T> {
+    return this.deps.auth.withAuthentication({ id: userId ?? '' }, (proof) => this.deps.api.post<T>(path, body, { [PROOF_HEADER]: proof }));
   }
 
   async searchContacts(query: string | null | undefined, list?: ContactEntry[]): Promise<ContactEntry[]> {
@@ -153,7 +170,7 @@ export class ContactService {
     try {
       const normalizedPhone = this.normalizePhoneNumber(phone);
       const phoneHash = await this.hashPhoneNumber(phone);
-      const answer = await this.deps.api.post<RegisterPhoneResponse>(ROUTES.registerPhone, {
+      const answer = await this.provenPost<RegisterPhoneResponse>(userId, ROUTES.registerPhone, {
         phoneHash,
         userId,
         timestamp: this.deps.now(),
@@ -223,18 +240,26 @@ export class ContactService {
   async loadContactsWithIlvoraResolution(userId: string, force = false): Promise<ContactResolution> {
     try {
       console.log('🚀 Loading contacts with Ilvora resolution...');
-      if (!force) {
-        const cached = await this.getCachedContacts();
-        // Entries this service wrote after a resolution all carry the flag; unresolved ones from
-        // an address-book read carry it as false, and are served as they are too.
-        if (cached && cached.length > 0 && cached.some((entry) => 'isIlvoraUser' in entry)) {
-          const resolution = resolutionOf(cached);
-          console.log(`💾 Using cached Ilvora contacts: ${resolution.ilvoraCount} Ilvora users`);
-          return resolution;
-        }
+      const cached = await this.getCachedContacts();
+      // Entries this service wrote after a resolution all carry the flag; unresolved ones from
+      // an address-book read carry it as false, and are served as they are too.
+      const resolved = cached && cached.length > 0 && cached.some((entry) => 'isIlvoraUser' in entry) ? cached : undefined;
+      if (!force && resolved) {
+        const resolution = resolutionOf(resolved);
+        console.log(`💾 Using cached Ilvora contacts: ${resolution.ilvoraCount} Ilvora users`);
+        return resolution;
       }
       const entries = await this.loadAllContacts();
       const resolution = await this.resolveIlvoraUsers(entries, userId);
+      if (resolution.rateLimited) {
+        // The server will answer again tomorrow: keep what the cache knew, and cache nothing
+        // that would pass every contact off as a non-user for a week.
+        console.warn('⚠️ Contact lookup budget used up; keeping the cached contacts');
+        if (resolved) return { ...resolutionOf(resolved), rateLimited: true };
+        // The address book's entries were cached unresolved on the way: the next load asks again.
+        await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
+        return resolution;
+      }
       await this.cacheContacts(resolution.allContacts);
       console.log(`✅ Contact loading complete: ${resolution.ilvoraCount}/${resolution.totalContacts} are Ilvora users`);
       return resolution;
@@ -258,8 +283,15 @@ export class ContactService {
   async refreshContacts(userId: string, force = true): Promise<ContactResolution> {
     try {
       console.log('🔄 Refreshing contacts from Settings...');
+      const previous = await this.deps.keyValueStore.getItem(KV_KEYS.contactsCache);
       await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
-      const resolution = await this.loadContactsWithIlvoraResolution(userId, force);
+      let resolution = await this.loadContactsWithIlvoraResolution(userId, force);
+      if (resolution.rateLimited && previous) {
+        // The refresh could not resolve: the cache it removed comes back as it was.
+        await this.deps.keyValueStore.setItem(KV_KEYS.contactsCache, previous);
+        const kept = await this.getCachedContacts();
+        if (kept) resolution = { ...resolutionOf(kept), rateLimited: true };
+      }
       await this.deps.secureStore.setItem(SECURE_KEYS.cachedContacts, JSON.stringify(resolution.allContacts));
       await this.deps.secureStore.setItem(SECURE_KEYS.cachedIlvoraContacts, JSON.stringify(resolution.ilvoraUsers));
       console.log(`✅ Contacts refreshed: ${resolution.totalContacts} total, ${resolution.ilvoraCount} Ilvora users`);

@@ -333,12 +333,12 @@ export class WalletService {
    * Sends a payment request. A refusal or an unconfirmed answer is a failure whose message says
    * why, so that the person is never told a request went out when it did not.
    */
-  async sendPaymentRequest(request: PaymentRequest): Promise<PaymentRequestResult> {
+  async sendPaymentRequest(request: PaymentRequest, headers: Record<string, string> = {}): Promise<PaymentRequestResult> {
     const { fromUserId, toContactPhone, amount, currency, message } = request;
-    console.log('📲 Sending payment request:', { fromUserId, toContactPhone, amount, currency, hasMessage: !!message });
+    console.log('📲 Sending payment request:', { fromUserId, amount, currency, hasMessage: !!message });
     let answer: { success?: unknown; requestId?: unknown; message?: unknown } | undefined;
     try {
-      answer = await this.deps.api.post(ROUTES.requestPayment, { fromUserId, toContactPhone, amount, currency, message });
+      answer = await this.deps.api.post(ROUTES.requestPayment, { fromUserId, toContactPhone, amount, currency, message }, headers);
     } catch (error) {
       const reason = serverMessageOf(error);
       console.error('❌ Payment request failed:', reason);

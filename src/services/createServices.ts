@@ -93,11 +93,12 @@ export function createServices(platform: Platform, settings: Settings, options: 
     keyValueStore,
     digest,
     api: apiService,
+    auth: authenticationManager,
     walletService,
     phoneHashSaltText: settings.phoneHashSaltText,
     now,
   });
-  const phoneRegistrationClient = new PhoneRegistrationClient({ http, baseUrl: serverUrl, pins: pinTable[hostOf(serverUrl)] });
+  const phoneRegistrationClient = new PhoneRegistrationClient({ networkSecurity, auth: authenticationManager, baseUrl: serverUrl });
 
   return {
     pinSecurity,

@@ -51,14 +51,9 @@ async function newUser(stack: ReturnType<typeof phone>, phoneNumber?: string) {
   const identity = { id, privateKey: 'e'.repeat(64), userPart: 'e'.repeat(64) };
   if (phoneNumber) {
     const { address } = await stack.authenticated.getWalletInfo(id, identity);
-    const res = await nodeHttp.send(
-      `${server.httpsUrl}/api/privacy/register`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ userId: id, phoneNumber, walletAddress: address, metadata: { platform: 'ios' } }),
-      },
-      [server.pin],
+    const res = await stack.services.phoneRegistrationClient.register(
+      { userId: id, phoneNumber, walletAddress: address, metadata: { platform: 'ios' } },
+      identity,
     );
     expect(res.status).toBe(200);
   }

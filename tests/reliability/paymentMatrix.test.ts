@@ -45,11 +45,12 @@ async function scene() {
   server.app.ledger.fundInNewBlock(id, 100_000_000);
   server.app.ledger.mineBlocks(100);
   const payee = server.app.ledger.userById(payeeId)!;
-  await nodeHttp.send(`${server.httpUrl}/api/privacy/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userId: payeeId, phoneNumber, walletAddress: payee.wallet_address, metadata: { platform: 'ios' } }),
-  });
+  // The payee claims its number from its own device, as the phone registration screen does.
+  const claim = await stack.services.phoneRegistrationClient.register(
+    { userId: payeeId, phoneNumber, walletAddress: payee.wallet_address, metadata: { platform: 'ios' } },
+    { id: payeeId },
+  );
+  if (!claim.ok) throw new Error(`the payee's number was not registered: ${claim.status}`);
   const identity = { id };
   const payments = () => server.app.ledger.transactions(id).filter((t) => t.category === 'send').length;
   const received = () => server.app.ledger.balances(payeeId).spendableSats;

@@ -52,12 +52,10 @@ describe('secrets in logs, alerts and stored values', () => {
         { fromUserId: identity.id, toContactPhone: DEMO_USERS[0].phone, amount: 0.001, currency: 'BTC', message: 'Payment request' },
         identity,
       );
-      await h.services.phoneRegistrationClient.register({
-        userId: identity.id,
-        phoneNumber: '+33655443322',
-        walletAddress: wallet.address,
-        metadata: {},
-      });
+      await h.services.phoneRegistrationClient.register(
+        { userId: identity.id, phoneNumber: '+33655443322', walletAddress: wallet.address, metadata: {} },
+        identity,
+      );
       const navigation = fakeNavigation();
       await render(
         <h.Providers session={h.sessionWith(identity)}>

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createServer, type WalletServer } from '../app';
-import { DEMO_USERS } from '../seed';
 import { DEVICE_B, idOf, LEGACY, SALT, signedHeaders, TestClient } from '../testing/client';
 
 let clock = Date.now();
@@ -97,31 +96,28 @@ describe('signed headers and proofs', () => {
     expect(await balanceOf(B)).toBe('1.00000000');
   });
 
-  it('accepts a key-signed proof only from the device the identity registered from', async () => {
+  it('accepts a proof, key-signed or legacy-signed, only from the device the identity registered from', async () => {
     await client.register(A);
     expect((await client.wallet(A, await client.keyProof(A))).statusCode).toBe(200);
+    expect((await client.wallet(A, await client.proof(A))).statusCode).toBe(200);
+    // Another device gets no challenge for A, and a proof made on A's device does not travel.
     const other = new TestClient(app, DEVICE_B, now);
-    const res = await other.wallet(A, await other.keyProof(A));
-    expect(res.statusCode).toBe(403);
-    expect(res.json().error).toBe('DEVICE_MISMATCH');
-    // A proof the server can verify stands from any device.
-    expect((await other.wallet(A)).statusCode).toBe(200);
-  });
-
-  it('never binds a seeded user to a device: only legacy-signed proofs open its wallet', async () => {
-    await app.close();
-    await start({ seed: true });
-    const alice = DEMO_USERS[0].userId;
-    const outsider = new TestClient(app, DEVICE_B, now);
-    const taken = await outsider.wallet(alice, await outsider.keyProof(alice));
-    expect(taken.statusCode).toBe(401);
-    expect(taken.json()).toEqual({ error: 'INVALID_PROOF', message: 'This identity accepts only proofs signed with its legacy key' });
-    const spend = await outsider.send(alice, 'bcrt1qxyz', 0.1, undefined, await outsider.keyProof(alice));
-    expect(spend.statusCode).toBe(401);
-    // The owner, signing with the legacy key part, still gets in, from any device.
-    expect((await client.wallet(alice)).statusCode).toBe(200);
-    expect((await outsider.wallet(alice)).statusCode).toBe(200);
-    expect(app.ledger.userById(alice)?.device_id).toBeNull();
+    const challenge = await app.inject({
+      method: 'POST',
+      url: '/api/auth/challenge',
+      headers: other.headers(),
+      payload: { identityId: A },
+    });
+    expect(challenge.statusCode).toBe(403);
+    for (const proof of [await client.proof(A), await client.keyProof(A)]) {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/regtest/wallet?userId=${A}`,
+        headers: other.headers({ 'x-identity-proof': proof }),
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error).toBe('DEVICE_MISMATCH');
+    }
   });
 
   it('refuses a malformed proof with 401', async () => {
@@ -316,41 +312,38 @@ describe('contacts, phones and requests', () => {
   async function registerPhone(userId: string, phone: string) {
     await client.register(userId);
     const address = await addressOf(userId);
-    return app.inject({
-      method: 'POST',
-      url: '/api/privacy/register',
-      headers: { 'content-type': 'application/json' },
-      payload: { userId, phoneNumber: phone, walletAddress: address, metadata: { platform: 'ios' } },
+    return client.proven('POST', '/api/privacy/register', userId, {
+      userId,
+      phoneNumber: phone,
+      walletAddress: address,
+      metadata: { platform: 'ios' },
     });
   }
 
-  it('registers a number in the contact form and resolves it exactly', async () => {
+  it('registers a number and resolves it in any written form, answering the numbers as they were asked', async () => {
     const reg = await registerPhone(B, '06 12 34 56 78');
     expect(reg.statusCode).toBe(200);
     expect(reg.json()).toMatchObject({ success: true, normalizedPhone: '+33612345678' });
     expect(reg.json().phoneHash).toMatch(/^[0-9a-f]{64}$/);
     await client.register(A);
     const resolve = (phones: (string | null)[]) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/privacy/resolve-contacts',
-        headers: client.headers(),
-        payload: { contacts: [{ name: 'Bob', phones, id: 'c1' }], requesterId: A },
-      });
+      client.proven('POST', '/api/privacy/resolve-contacts', A, { contacts: [{ name: 'Bob', phones, id: 'c1' }], requesterId: A });
     const found = await resolve(['+33612345678', null]);
     expect(found.json().users).toEqual([{ userId: B, walletAddress: await addressOf(B), phones: ['+33612345678'] }]);
-    expect((await resolve(['+33 6 12 34 56 78'])).json().users).toEqual([]);
-    const check = await app.inject({ method: 'POST', url: '/api/privacy/check-phone', payload: { phoneNumber: '+33612345678' } });
+    expect((await resolve(['+0033612345678'])).json().users).toEqual([
+      { userId: B, walletAddress: await addressOf(B), phones: ['+0033612345678'] },
+    ]);
+    const check = await client.proven('POST', '/api/privacy/check-phone', A, { phoneNumber: '+33612345678' });
     expect(check.json()).toEqual({ registered: true });
   });
 
   it('refuses a number another user registered, and a wallet that is not the user’s', async () => {
     await registerPhone(B, '+33612345678');
     expect((await registerPhone(A, '0612345678')).statusCode).toBe(409);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/privacy/register',
-      payload: { userId: A, phoneNumber: '+33699999999', walletAddress: await addressOf(B) },
+    const res = await client.proven('POST', '/api/privacy/register', A, {
+      userId: A,
+      phoneNumber: '+33699999999',
+      walletAddress: await addressOf(B),
     });
     expect(res.statusCode).toBe(403);
   });
@@ -359,10 +352,11 @@ describe('contacts, phones and requests', () => {
     ['no contacts', () => ({ requesterId: A }), 'contacts array is required'],
     ['contacts that are not a list', () => ({ contacts: 'x', requesterId: A }), 'contacts array is required'],
     ['no requesterId', () => ({ contacts: [] }), 'requesterId'],
-    ['an unknown requester', () => ({ contacts: [], requesterId: 'nobody' }), 'user'],
+    ['an unknown requester', () => ({ contacts: [], requesterId: idOf('nobody') }), 'user'],
   ])('answers a resolution with %s by a 400 naming the cause', async (_case, payload, words) => {
     await client.register(A);
-    const res = await app.inject({ method: 'POST', url: '/api/privacy/resolve-contacts', headers: client.headers(), payload: payload() });
+    const body = payload() as { requesterId?: string };
+    const res = await client.proven('POST', '/api/privacy/resolve-contacts', body.requesterId ?? A, body);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(words);
   });
@@ -371,11 +365,12 @@ describe('contacts, phones and requests', () => {
     await registerPhone(B, '+33612345678');
     await client.register(A);
     const send = (toContactPhone: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/wallet/request-payment',
-        headers: client.headers(),
-        payload: { fromUserId: A, toContactPhone, amount: 0.01, currency: 'BTC', message: 'lunch' },
+      client.proven('POST', '/api/wallet/request-payment', A, {
+        fromUserId: A,
+        toContactPhone,
+        amount: 0.01,
+        currency: 'BTC',
+        message: 'lunch',
       });
     const ok = await send('06 12 34 56 78');
     expect(ok.json()).toMatchObject({ success: true, message: 'Payment request sent' });
@@ -387,12 +382,7 @@ describe('contacts, phones and requests', () => {
     await client.register(A);
     await client.register(B);
     const link = (userId: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/contacts/register-phone',
-        headers: client.headers(),
-        payload: { phoneHash: 'cd'.repeat(32), userId, timestamp: 1 },
-      });
+      client.proven('POST', '/api/contacts/register-phone', userId, { phoneHash: 'cd'.repeat(32), userId, timestamp: 1 });
     expect((await link(A)).json()).toEqual({ data: { success: true, phoneHash: 'cd'.repeat(32), userId: A } });
     expect((await link(B)).statusCode).toBe(409);
   });
@@ -425,10 +415,11 @@ describe('contacts, phones and requests', () => {
 
 describe('input limits and stand-ins', () => {
   it('refuses a body over 1 MB with 413', async () => {
+    await client.register(A);
     const res = await app.inject({
       method: 'POST',
       url: '/api/privacy/check-phone',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...client.headers({ 'x-identity-proof': await client.proof(A) }), 'content-type': 'application/json' },
       payload: JSON.stringify({ phoneNumber: 'x'.repeat(1024 * 1024) }),
     });
     expect(res.statusCode).toBe(413);
@@ -443,10 +434,11 @@ describe('input limits and stand-ins', () => {
     ['/api/auth/challenge', 'not json at all'],
     ['/dev/mine', { blocks: 'many' }],
   ])('answers wrong types at %s with 400, never 500', async (url, payload) => {
+    await client.register(A);
     const res = await app.inject({
       method: 'POST',
       url,
-      headers: { ...client.headers(), 'content-type': 'application/json' },
+      headers: { ...client.headers({ 'x-identity-proof': await client.proof(A) }), 'content-type': 'application/json' },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
     expect(res.statusCode).toBe(400);
@@ -509,12 +501,11 @@ describe('input limits and stand-ins', () => {
     await start({ seed: true });
     const book = (await app.inject('/dev/address-book')).json() as { phoneNumbers: { number: string }[] }[];
     const numbers = book.flatMap((c) => c.phoneNumbers.map((p) => p.number));
-    const registered = await Promise.all(
-      numbers.map(
-        async (phoneNumber) =>
-          (await app.inject({ method: 'POST', url: '/api/privacy/check-phone', payload: { phoneNumber } })).json().registered,
-      ),
-    );
+    await client.register(A);
+    const registered: boolean[] = [];
+    for (const phoneNumber of numbers) {
+      registered.push((await client.proven('POST', '/api/privacy/check-phone', A, { phoneNumber })).json().registered);
+    }
     expect(registered.filter(Boolean).length).toBeGreaterThanOrEqual(3);
     expect(registered.filter((r) => !r).length).toBeGreaterThanOrEqual(2);
   });

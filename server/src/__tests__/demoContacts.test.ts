@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { canonicalPhone } from '../phoneRule';
 import { normalizeContactPhone } from '../../../src/lib/phone';
 import { createServer, type WalletServer } from '../app';
 import { generateDemoContacts } from '../seed';
@@ -23,13 +24,8 @@ describe('generated demo contacts', () => {
     const book = (await app.inject('/dev/address-book')).json() as { id: string; phoneNumbers: { number: string }[] }[];
     expect(book).toHaveLength(6 + 1000);
     const generated = book.filter((c) => c.id.startsWith('gen-'));
-    const registered = await Promise.all(
-      generated.map(
-        async (c) =>
-          (await app.inject({ method: 'POST', url: '/api/privacy/check-phone', payload: { phoneNumber: c.phoneNumbers[0].number } })).json()
-            .registered as boolean,
-      ),
-    );
+    const directory = new Set(((await app.inject('/dev/users')).json() as { phone: string }[]).map((u) => u.phone));
+    const registered = generated.map((c) => directory.has(canonicalPhone(c.phoneNumbers[0].number)));
     expect(registered.filter(Boolean)).toHaveLength(100);
     expect(registered[0] && registered[10] && !registered[1]).toBe(true);
     const [user] = generateDemoContacts(1).map((g) => g.user!);

@@ -63,8 +63,13 @@ describe("answers in the server's own shape", () => {
       413,
       'PAYLOAD_TOO_LARGE',
     ],
-  ])('%s: %i with {error, message} only', async (_case, request, status, code) => {
-    const res = await app.inject(request as never);
+  ])('%s: answered with {error, message} only', async (_case, request, status, code) => {
+    // Signed and proven, so that the body itself is what gets refused.
+    const client = new TestClient(app);
+    await client.register('0f'.repeat(16));
+    const proof = await client.proof('0f'.repeat(16));
+    const { headers, ...rest } = request as { headers?: Record<string, string> };
+    const res = await app.inject({ ...rest, headers: { ...client.headers({ 'x-identity-proof': proof }), ...headers } } as never);
     expect(res.statusCode).toBe(status);
     const body = res.json();
     expect(Object.keys(body).sort()).toEqual(['error', 'message']);
@@ -113,7 +118,7 @@ describe('the request log', () => {
     await app.close();
     const requests = lines.filter((l) => JSON.parse(l).msg === 'request');
     expect(requests.map((l) => [JSON.parse(l).url, JSON.parse(l).statusCode])).toEqual([
-      ['/api/privacy/check-phone', 200],
+      ['/api/privacy/check-phone', 401],
       ['/boom', 500],
     ]);
     expect(lines.some((l) => JSON.parse(l).level === 50 && l.includes('the store is gone'))).toBe(true);

@@ -6,7 +6,7 @@ import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { METADATA, objectOf, text, USER_ID } from '../schemas';
-import { signedHeaders } from './guards';
+import { provenRequest, signedHeaders } from './guards';
 
 interface RegisterBody {
   userId: string;
@@ -22,17 +22,18 @@ const USER_ID_PATTERN = new RegExp(USER_ID.pattern);
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { auth, ledger, phones } = ctx;
   const signed = signedHeaders(ctx);
+  const maybeProven = provenRequest(ctx, false);
 
   app.post<{ Body: { identityId: string } }>(
     ROUTES.challenge,
-    { preValidation: signed, schema: { body: objectOf({ identityId: USER_ID }, ['identityId']) } },
-    async (request) => auth.issueChallenge(request.body.identityId),
+    { onRequest: signed, schema: { body: objectOf({ identityId: USER_ID }, ['identityId']) } },
+    async (request) => auth.issueChallenge(request.body.identityId, request.deviceId),
   );
 
   app.post<{ Body: RegisterBody }>(
     ROUTES.registerUser,
     {
-      preValidation: signed,
+      onRequest: maybeProven,
       schema: {
         body: objectOf(
           { userId: USER_ID, phoneNumber: text(64), walletAddress: text(256), platform: text(256), version: text(256), metadata: METADATA },
@@ -42,7 +43,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
     async (request, reply) => {
       const { userId, phoneNumber } = request.body;
-      const proof = auth.checkProof(request, request.deviceId, false);
+      const proof = request.identity;
       const existing = ledger.userById(userId);
       // Numbers of the form "temp_…" are placeholders, not phone numbers anyone can be found by.
       const realPhone = phoneNumber && !phoneNumber.startsWith('temp_') ? phoneNumber : undefined;
@@ -61,7 +62,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
   );
 
-  app.get<{ Params: { userId: string } }>(ROUTES.user, { preValidation: signed }, async (request) => {
+  app.get<{ Params: { userId: string } }>(ROUTES.user, { onRequest: signed }, async (request) => {
     const { userId } = request.params;
     const user = USER_ID_PATTERN.test(userId) ? ledger.userById(userId) : undefined;
     if (!user) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');

@@ -5,25 +5,25 @@ import { ROUTES } from '../../../src/lib/serverApi';
 import { requireOwner, type ProvenIdentity } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
-import { signedHeaders } from './guards';
+import { identityOf, provenRequest } from './guards';
 
 type RecoveryBody = Record<string, unknown>;
 
 const recoveryBody = { type: 'object', properties: { userId: { type: 'string' }, identityId: { type: 'string' } } } as const;
 
 export async function recoveryRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { auth, db, now } = ctx;
-  const signed = signedHeaders(ctx);
+  const { db, now } = ctx;
+  const proven = provenRequest(ctx);
 
   /** The proven identity, which must own the record the body names (when it names one). */
   const owner = (request: FastifyRequest<{ Body: RecoveryBody }>): ProvenIdentity => {
-    const identity = auth.checkProof(request, request.deviceId, true)!;
+    const identity = identityOf(request);
     const named = request.body.userId ?? request.body.identityId;
     if (named !== undefined) requireOwner(identity, String(named));
     return identity;
   };
 
-  app.post<{ Body: RecoveryBody }>(ROUTES.recoveryStore, { preValidation: signed, schema: { body: recoveryBody } }, async (request) => {
+  app.post<{ Body: RecoveryBody }>(ROUTES.recoveryStore, { onRequest: proven, schema: { body: recoveryBody } }, async (request) => {
     const identity = owner(request);
     db.prepare(
       'INSERT INTO recovery (identity_id, record, stored_at) VALUES (?, ?, ?) ON CONFLICT(identity_id) DO UPDATE SET record = excluded.record, stored_at = excluded.stored_at',
@@ -31,7 +31,7 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { success: true, storedAt: now() };
   });
 
-  app.post<{ Body: RecoveryBody }>(ROUTES.recoveryRetrieve, { preValidation: signed, schema: { body: recoveryBody } }, async (request) => {
+  app.post<{ Body: RecoveryBody }>(ROUTES.recoveryRetrieve, { onRequest: proven, schema: { body: recoveryBody } }, async (request) => {
     const identity = owner(request);
     const row = db.prepare('SELECT record, stored_at FROM recovery WHERE identity_id = ?').get(identity.identityId) as
       { record: string; stored_at: number } | undefined;

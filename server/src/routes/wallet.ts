@@ -1,7 +1,7 @@
 // Wallets, balances, sends and payment requests.
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { HEADERS, ROUTES } from '../../../src/lib/serverApi';
 import { requireOwner } from '../auth';
@@ -10,7 +10,7 @@ import { ApiError } from '../errors';
 import { IdempotentSends } from '../idempotency';
 import { formatSats, isRegtestAddress, type UserRow } from '../ledger';
 import { AMOUNT, METADATA, objectOf, PHONE, requiredText, text, USER_ID } from '../schemas';
-import { signedHeaders } from './guards';
+import { identityOf, provenRequest, signedHeaders } from './guards';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -29,12 +29,11 @@ interface PaymentRequestBody {
 }
 
 export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { auth, ledger, phones, db, now } = ctx;
+  const { ledger, phones, db, now } = ctx;
   const signed = signedHeaders(ctx);
+  const proven = provenRequest(ctx);
   const sends = new IdempotentSends(db, now);
   const userIdQuery = objectOf({ userId: USER_ID }, ['userId']);
-
-  const proven = (request: FastifyRequest) => auth.checkProof(request, request.deviceId, true)!;
 
   /** The wallet of a proven identity; made on first use, so that a failed first registration heals. */
   const walletOf = (userId: string, deviceId: string): { user: UserRow; created: boolean } => {
@@ -57,9 +56,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.get<{ Querystring: { userId: string } }>(
     ROUTES.wallet,
-    { preValidation: signed, schema: { querystring: userIdQuery } },
+    { onRequest: proven, schema: { querystring: userIdQuery } },
     async (request) => {
-      const identity = proven(request);
+      const identity = identityOf(request);
       const { userId } = request.query;
       requireOwner(identity, userId);
       return walletView(walletOf(userId, request.deviceId).user);
@@ -69,13 +68,13 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   app.post<{ Body: { userId: string; phoneNumber?: string | null; metadata?: object } }>(
     ROUTES.wallet,
     {
-      preValidation: signed,
+      onRequest: proven,
       schema: {
         body: objectOf({ userId: USER_ID, phoneNumber: { type: ['string', 'null'], maxLength: 64 }, metadata: METADATA }, ['userId']),
       },
     },
     async (request) => {
-      const identity = proven(request);
+      const identity = identityOf(request);
       const { userId } = request.body;
       requireOwner(identity, userId);
       const { user, created } = walletOf(userId, request.deviceId);
@@ -85,9 +84,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.get<{ Querystring: { walletName: string } }>(
     ROUTES.balance,
-    { preValidation: signed, schema: { querystring: objectOf({ walletName: requiredText(128) }, ['walletName']) } },
+    { onRequest: proven, schema: { querystring: objectOf({ walletName: requiredText(128) }, ['walletName']) } },
     async (request) => {
-      const identity = proven(request);
+      const identity = identityOf(request);
       const { walletName } = request.query;
       const user = ledger.userById(walletName) ?? ledger.userByAddress(walletName);
       if (!user) throw new ApiError(404, 'WALLET_NOT_FOUND', 'No wallet has this name');
@@ -105,14 +104,14 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   app.post<{ Querystring: { userId: string }; Body: SendBody }>(
     ROUTES.send,
     {
-      preValidation: signed,
+      onRequest: proven,
       schema: {
         querystring: userIdQuery,
         body: objectOf({ address: text(90), amount: AMOUNT, metadata: METADATA }, ['address', 'amount']),
       },
     },
     async (request, reply) => {
-      const identity = proven(request);
+      const identity = identityOf(request);
       const { userId } = request.query;
       requireOwner(identity, userId);
       const body = request.body;
@@ -131,7 +130,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.get<{ Querystring: { address: string } }>(
     ROUTES.transactions,
-    { preValidation: signed, schema: { querystring: objectOf({ address: text(90) }, ['address']) } },
+    { onRequest: signed, schema: { querystring: objectOf({ address: text(90) }, ['address']) } },
     async (request) => {
       const { address } = request.query;
       if (!isRegtestAddress(address)) throw new ApiError(400, 'INVALID_ADDRESS', 'address must be a regtest bech32 address');
@@ -143,7 +142,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   app.post<{ Body: PaymentRequestBody }>(
     ROUTES.requestPayment,
     {
-      preValidation: signed,
+      onRequest: proven,
       schema: {
         body: objectOf(
           {
@@ -159,6 +158,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     },
     async (request) => {
       const { fromUserId, toContactPhone, amount, currency, message } = request.body;
+      // A request names its sender: only that identity, from its own device, may send it.
+      requireOwner(identityOf(request), fromUserId);
       if (!ledger.userById(fromUserId)) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requesting user is not registered');
       const recipient = phones.userOf(toContactPhone);
       if (!recipient) throw new ApiError(404, 'RECIPIENT_NOT_FOUND', 'No Ilvora user has this phone number');

@@ -63,6 +63,12 @@ export class TestClient {
     });
   }
 
+  /** A signed request carrying a fresh legacy-signed proof of `identityId`. */
+  async proven(method: 'GET' | 'POST', url: string, identityId: string, payload?: unknown) {
+    const headers = this.headers({ 'x-identity-proof': await this.proof(identityId) });
+    return this.app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+  }
+
   async register(userId: string, phoneNumber = `temp_${userId.slice(0, 8)}`) {
     return this.app.inject({ method: 'POST', url: '/api/users/register', headers: this.headers(), payload: { userId, phoneNumber } });
   }

@@ -150,6 +150,15 @@ describe('contact selector', () => {
     await s.close();
   });
 
+  it('says when the server refuses the lookup past the daily budget, and lists the contacts unresolved', async () => {
+    const s = await setup({ lookupBudget: 3 });
+    await open(s, {});
+    expect(await screen.findByText('⚠️ Too many contacts looked up today; try again later.')).toBeTruthy();
+    expect(screen.getByText('All (5)')).toBeTruthy();
+    expect(screen.getByText('🪙 Ilvora (0)')).toBeTruthy();
+    await s.close();
+  });
+
   it('asks for access after a refused permission, and "Retry" loads again forced', async () => {
     const s = await setup({ permission: 'denied' });
     await render(

@@ -68,14 +68,22 @@ export interface SessionOptions {
   permission?: PermissionStatus;
   /** BTC the person's wallet holds, spendable. */
   fund?: number;
+  /** The server's daily budget of numbers a requester may look up. */
+  lookupBudget?: number;
 }
 
 /**
  * The in-process dev server (with its demo users unless `seed` is false), the demo address book,
  * and an unlocked identity registered with the server, its wallet funded with `fund`.
  */
-export async function makeSession({ seed = true, book = DEMO_ADDRESS_BOOK, permission = 'granted', fund }: SessionOptions = {}) {
-  const h = await makeHarness({ server: { seed } });
+export async function makeSession({
+  seed = true,
+  book = DEMO_ADDRESS_BOOK,
+  permission = 'granted',
+  fund,
+  lookupBudget,
+}: SessionOptions = {}) {
+  const h = await makeHarness({ server: { seed, lookupBudget } });
   h.stack.api.updateConfig({ retryCount: 1 });
   h.platform.addressBook.contacts = book;
   h.platform.addressBook.permission = permission;

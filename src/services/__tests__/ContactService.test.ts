@@ -26,6 +26,7 @@ function make(reply: RouteReply | ((request: SentRequest) => RouteReply) = { bod
   s.platform.addressBook.contacts = book;
   s.http.on('POST', '/api/privacy/resolve-contacts', reply);
   s.http.on('POST', '/api/users/register', { status: 201, body: { success: true } });
+  s.http.on('POST', '/api/auth/challenge', { body: { challenge: 'c'.repeat(64) } });
   return {
     ...s,
     contacts: s.services.contactService,
@@ -256,6 +257,40 @@ describe('contact service: loading with resolution, refresh and clearing', () =>
     expect((await contacts.loadContactsWithIlvoraResolution(OWN_ID)).ilvoraCount).toBe(0);
     expect((await contacts.loadContactsWithIlvoraResolution(OWN_ID, true)).ilvoraCount).toBe(1);
     expect(book.reads).toBe(1);
+    expect(resolutions()).toHaveLength(2);
+  });
+
+  it('proves the requester on the resolution and on the phone link', async () => {
+    const { contacts, http } = make();
+    http.on('POST', '/api/contacts/register-phone', { body: { data: { success: true } } });
+    await contacts.loadContactsWithIlvoraResolution(OWN_ID);
+    await contacts.linkPhoneToIdentity('0612345678', OWN_ID);
+    for (const path of ['/api/privacy/resolve-contacts', '/api/contacts/register-phone']) {
+      const proof = JSON.parse(http.to(path)[0].headers['x-identity-proof']);
+      expect(proof).toMatchObject({ identityId: OWN_ID, challenge: 'c'.repeat(64) });
+    }
+  });
+
+  it.each([
+    ['a forced load', (c: ReturnType<typeof make>['contacts']) => c.loadContactsWithIlvoraResolution(OWN_ID, true)],
+    ['a refresh', (c: ReturnType<typeof make>['contacts']) => c.refreshContacts(OWN_ID)],
+  ])('keeps the resolved cache through %s the server refuses past the lookup budget', async (_case, load) => {
+    let reply: RouteReply = { body: { users: [ALICE] } };
+    const { contacts, kv } = make(() => reply);
+    await contacts.loadContactsWithIlvoraResolution(OWN_ID);
+    const cached = kv.get(KV_KEYS.contactsCache);
+    reply = { status: 429, headers: { 'retry-after': '3600' }, body: { error: 'RATE_LIMITED', message: 'budget' } };
+    const resolution = await load(contacts);
+    expect(resolution).toMatchObject({ rateLimited: true, ilvoraCount: 1, totalContacts: 3 });
+    expect(kv.get(KV_KEYS.contactsCache)).toBe(cached);
+  });
+
+  it('caches nothing when the first lookup is refused past the budget, so the next load asks again', async () => {
+    let reply: RouteReply = { status: 429, body: { error: 'RATE_LIMITED', message: 'budget' } };
+    const { contacts, resolutions } = make(() => reply);
+    expect(await contacts.loadContactsWithIlvoraResolution(OWN_ID)).toMatchObject({ rateLimited: true, ilvoraCount: 0 });
+    reply = { body: { users: [ALICE] } };
+    expect((await contacts.loadContactsWithIlvoraResolution(OWN_ID)).ilvoraCount).toBe(1);
     expect(resolutions()).toHaveLength(2);
   });
 
