@@ -4,7 +4,7 @@ const prettier = require('eslint-plugin-prettier/recommended');
 
 // Values that must never reach a log line.
 const SECRET = '/^(pin|privateKey|userPart|signingKey|signature|proof|body)$/';
-const LOG_CALL = "CallExpression[callee.object.name='console']";
+const LOG_CALL = 'CallExpression[callee.object.name=/^(console|log)$/]';
 const secretMessage = 'Log lengths, flags or field names, never a PIN, key, user part, signature, proof or body.';
 const secretInLogs = [
   `${LOG_CALL} > Identifier[name=${SECRET}]`,
@@ -102,6 +102,13 @@ module.exports = defineConfig([
       'react-hooks/set-state-in-effect': 'off',
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // Every line of the app goes through its log module (areas, levels, the threshold, the ring
+    // the debug console reads).
+    files: ['src/**'],
+    ignores: ['src/lib/log.ts', 'src/platform/testing/**', '**/__tests__/**'],
+    rules: { 'no-console': 'error' },
   },
   {
     // Test probes hand a hook's value out of the component on purpose.

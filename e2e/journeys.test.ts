@@ -27,6 +27,10 @@ let web: string;
 let browser: Browser;
 let page: Page;
 let logs: string[];
+/** What the debug console showed: the app's own lines, every level. */
+let debugConsoleText = '';
+/** The console lines written before the debug console first opened. */
+let beforeConsole: string[] = [];
 
 const see = (text: string | RegExp, timeout?: number) => seeOn(page, text, timeout);
 /** The header's back control of the screen on top. */
@@ -233,12 +237,14 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see('0 contacts, 0 Ilvora users');
     await see('Last sync: Never');
 
+    beforeConsole = [...logs];
     await page.getByRole('button', { name: /^Ilvora Wallet, Version/ }).click({ delay: 900 });
     await see('Debug Console');
     // The home screen under the settings reads the wallet every 30 s: its lines arrive here.
     await see(/ 🌐$/, 40000);
     await see(/\[API\]/);
     await see(/^Logs: [1-9]\d* \| Showing authentication and API activity$/);
+    debugConsoleText = await page.getByTestId('debug-console').filter({ visible: true }).first().innerText();
     await screenshot(page, '19-debug-console');
     await page.getByText('Close', { exact: true }).filter({ visible: true }).first().click();
 
@@ -262,11 +268,14 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     assert.deepEqual(errors, []);
   });
 
-  it('9. logged no secret in the browser console: not the PIN, its hash or the signing key', async () => {
+  it('9. logged no secret (not the PIN, its hash or the signing key), and a production build no debug or info line', async () => {
     const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     const secret = (key: string) => stored[Object.keys(stored).find((k) => k.endsWith(key)) ?? ''];
-    const console = logs.join('\n');
-    assert.ok(logs.length > 100, `only ${logs.length} console lines`);
+    // Outside the debug console's watch, a production build writes warnings and errors only.
+    const chatty = beforeConsole.filter((l) => /^(log|info|debug): /.test(l));
+    assert.deepEqual(chatty.slice(0, 5), [], `${chatty.length} debug or info lines written by a production build`);
+    const console = `${logs.join('\n')}\n${debugConsoleText}`;
+    assert.ok(debugConsoleText.split('\n').length > 50, `only ${debugConsoleText.length} characters in the debug console`);
     assert.doesNotMatch(console, /(?<![0-9a-fA-F])2580(?![0-9a-fA-F])/);
     for (const key of ['api_signing_key', 'user_pin_hash']) {
       const value = secret(key);

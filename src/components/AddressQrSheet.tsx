@@ -8,6 +8,9 @@ import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
 import { OverlayRoot } from './OverlayRoot';
 import { SpokenText } from './SpokenText';
+import { createLog } from '../lib/log';
+
+const log = createLog('wallet-screen');
 
 export const QR_SIZE = 220;
 
@@ -47,7 +50,7 @@ function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visi
       void haptics.notification('success');
       tell('Address copied');
     } catch (error) {
-      console.error('Failed to copy the address:', error instanceof Error ? error.message : String(error));
+      log.error('Failed to copy the address:', error instanceof Error ? error.message : String(error));
       tell('Could not copy the address', true);
     }
   };
@@ -58,7 +61,7 @@ function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visi
       // The browser build has no share sheet: its "share" puts the link on the clipboard.
       if (RNPlatform.OS === 'web') tell('Payment link copied');
     } catch (error) {
-      console.error('Failed to share the address:', error instanceof Error ? error.message : String(error));
+      log.error('Failed to share the address:', error instanceof Error ? error.message : String(error));
       tell('Could not share the payment link', true);
     }
   };

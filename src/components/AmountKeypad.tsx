@@ -19,6 +19,9 @@ import { usePlatform } from '../platform/PlatformContext';
 import { Colors } from '../theme';
 import { SpokenText } from './SpokenText';
 import { spokenText } from '../lib/spoken';
+import { createLog } from '../lib/log';
+
+const log = createLog('payments');
 
 export interface AmountKeypadProps {
   onAmountChange?: (amount: KeypadAmount) => void;
@@ -75,11 +78,11 @@ export function AmountKeypad({
     apply((current) => {
       try {
         const { state: next, warning } = pressDigit(current, digit);
-        if (warning !== undefined) console.warn('⚠️ Invalid amount:', warning);
-        else if (next !== current) console.log('🔍 Amount updated:', current.text, '→', next.text);
+        if (warning !== undefined) log.warn('⚠️ Invalid amount:', warning);
+        else if (next !== current) log.debug('🔍 Amount updated:', current.text, '→', next.text);
         return next;
       } catch (error) {
-        console.error('❌ Error in number press:', error);
+        log.error('❌ Error in number press:', error);
         return current;
       }
     });
@@ -105,12 +108,12 @@ export function AmountKeypad({
   const onSwitch = () => {
     const current = latest.current.state;
     const rate = latest.current.exchangeRate;
-    console.log('🔍 Currency switch:', { currency: current.currency, exchangeRate: rate, amount: current.text });
+    log.debug('🔍 Currency switch:', { currency: current.currency, exchangeRate: rate, amount: current.text });
     void haptics.impact('medium');
     const { state: next, converted } = switchCurrency(current, rate);
-    if (converted) console.log(current.currency === 'BTC' ? '🔍 BTC→USD:' : '🔍 USD→BTC:', current.text, '→', next.text);
+    if (converted) log.debug(current.currency === 'BTC' ? '🔍 BTC→USD:' : '🔍 USD→BTC:', current.text, '→', next.text);
     else {
-      console.warn('⚠️ Currency switch failed:', {
+      log.warn('⚠️ Currency switch failed:', {
         currency: current.currency,
         exchangeRate: rate,
         hasRate: rate !== undefined && rate !== null,

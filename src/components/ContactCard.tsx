@@ -4,6 +4,9 @@ import { Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-nati
 import { contactInitials, contactPhoneLine, type ContactEntry } from '../lib/contacts';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('contacts-screen');
 
 export interface ContactCardProps {
   contact: ContactEntry;
@@ -24,7 +27,7 @@ export const ContactCard = memo(function ContactCard({ contact, onPress, showIlv
   const user = contact.isIlvoraUser;
 
   const handlePress = () => {
-    console.log('🔍 ContactCard: Green button tapped for:', {
+    log.debug('🔍 ContactCard: Green button tapped for:', {
       name: contact.name,
       isIlvoraUser: user,
       hasOnPress: Boolean(onPress),
@@ -32,7 +35,7 @@ export const ContactCard = memo(function ContactCard({ contact, onPress, showIlv
     });
     void haptics.impact('light');
     if (onPress) onPress(contact);
-    else console.warn('⚠️ ContactCard: No onPress handler provided!');
+    else log.warn('⚠️ ContactCard: No onPress handler provided!');
   };
 
   return (

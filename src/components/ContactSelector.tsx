@@ -7,6 +7,9 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
 import { ContactCard, contactRowHeight } from './ContactCard';
+import { createLog } from '../lib/log';
+
+const log = createLog('contacts-screen');
 
 export interface ContactSelectorProps {
   onSelectContact?: (contact: ContactEntry) => void;
@@ -45,15 +48,15 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
       try {
         const userId = await contactService.getCurrentUserId();
         if (!userId) throw new Error(NO_USER_ID);
-        console.log('📱 ContactSelector: Loading contacts for user:', `${userId.slice(0, 8)}...`);
+        log.debug('📱 ContactSelector: Loading contacts for user:', `${userId.slice(0, 8)}...`);
         const resolution = await contactService.loadContactsWithIlvoraResolution(userId, force);
         if (!mounted.current) return;
         setContacts(resolution.allContacts);
         setIlvoraCount(resolution.ilvoraCount);
         setNotice(resolution.rateLimited ? LOOKUP_BUDGET_MESSAGE : '');
-        console.log(`✅ ContactSelector: Loaded ${resolution.totalContacts} contacts, ${resolution.ilvoraCount} Ilvora users`);
+        log.debug(`✅ ContactSelector: Loaded ${resolution.totalContacts} contacts, ${resolution.ilvoraCount} Ilvora users`);
       } catch (error) {
-        console.error('❌ ContactSelector: Failed to load contacts:', error);
+        log.error('❌ ContactSelector: Failed to load contacts:', error);
         if (!mounted.current) return;
         alerts.alert(
           'Contact Access Required',
@@ -98,7 +101,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
   const select = useCallback(
     (contact: ContactEntry) => {
       const phone = phoneOf(contact);
-      console.log('🔍 ContactSelector: Contact selected:', {
+      log.debug('🔍 ContactSelector: Contact selected:', {
         name: contact.name,
         isIlvoraUser: contact.isIlvoraUser,
         hasCallback: Boolean(onSelectContact),
@@ -114,10 +117,10 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
       }
       if (phone) {
         if (onSelectContact) {
-          console.log('🔍 ContactSelector: Calling onSelectContact callback');
+          log.debug('🔍 ContactSelector: Calling onSelectContact callback');
           onSelectContact(contact);
         } else {
-          console.warn('⚠️ ContactSelector: No onSelectContact callback provided!');
+          log.warn('⚠️ ContactSelector: No onSelectContact callback provided!');
         }
         return;
       }
@@ -164,7 +167,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
           disabled={loading}
           style={styles.iconButton}
           onPress={() => {
-            console.log('🔄 ContactSelector: Refresh button tapped - requesting fresh permissions');
+            log.debug('🔄 ContactSelector: Refresh button tapped - requesting fresh permissions');
             void load(true);
           }}
         >

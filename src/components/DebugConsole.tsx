@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appendEntries, captureConsole, iconOf, LEVEL_COLORS, MAX_LOG_ENTRIES, type LogEntry } from '../lib/logCapture';
+import { clearLogEntries, MAX_LOG_ENTRIES, recentLogEntries, watchLog, type LogEntry } from '../lib/log';
+import { appendEntries, iconOf, LEVEL_COLORS } from '../lib/logCapture';
 import { Colors, MONOSPACE } from '../theme';
 
 export interface DebugConsoleProps {
@@ -13,7 +14,7 @@ interface Row extends LogEntry {
   key: string;
 }
 
-/** The app's own log lines, captured while the overlay is open. */
+/** The app's own log lines: the last ones logged since the app started, and new ones as they come. */
 export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
   const [entries, setEntries] = useState<Row[]>([]);
   const list = useRef<FlatList<Row>>(null);
@@ -21,12 +22,14 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
 
   useEffect(() => {
     if (!visible) return undefined;
+    const row = (entry: LogEntry): Row => ({ ...entry, key: `${entry.id}-${(serial.current += 1)}` });
+    setEntries(recentLogEntries().map(row));
     // Lines arrive from anywhere, renders included: they are gathered and added after the
     // current work, never as a state change in the middle of someone else's render.
     let pending: Row[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const restore = captureConsole(console as never, (entry) => {
-      pending.push({ ...entry, key: `${entry.id}-${(serial.current += 1)}` });
+    const restore = watchLog((entry) => {
+      pending.push(row(entry));
       if (timer === undefined) {
         timer = setTimeout(() => {
           timer = undefined;
@@ -48,11 +51,18 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen}>
+      <View style={styles.screen} testID="debug-console">
         <View style={styles.header}>
           <Text style={styles.title}>Debug Console</Text>
           <View style={styles.actions}>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={() => setEntries([])}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => {
+                clearLogEntries();
+                setEntries([]);
+              }}
+            >
               <Text style={styles.buttonText}>Clear</Text>
             </Pressable>
             <Pressable accessibilityRole="button" style={[styles.button, styles.close]} onPress={onClose}>

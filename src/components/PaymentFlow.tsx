@@ -13,6 +13,9 @@ import { newIdempotencyKey } from '../services/WalletService';
 import { Colors, MONOSPACE, Shadows } from '../theme';
 import { SpokenText } from './SpokenText';
 import { useAnnouncement } from './useAnnouncement';
+import { createLog } from '../lib/log';
+
+const log = createLog('payments');
 
 /** A recipient: a contact entry, or a record with the other phone fields some callers hold. */
 export type PayableContact = Partial<ContactEntry> & { name: string; phoneNumber?: string; phones?: string[]; recordID?: string };
@@ -103,9 +106,9 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
     try {
       setStep('processing');
       void haptics.impact('heavy');
-      console.log('🔍 PaymentFlow: Processing payment...', { userId: identity?.id, name: contact.name, amount, currency });
+      log.debug('🔍 PaymentFlow: Processing payment...', { userId: identity?.id, name: contact.name, amount, currency });
       const recipientPhone = recipientPhoneOf(contact);
-      console.log('🔍 PaymentFlow: Recipient phone analysis:', {
+      log.debug('🔍 PaymentFlow: Recipient phone analysis:', {
         name: contact.name,
         primaryPhone: contact.primaryPhone,
         phoneNumber: contact.phoneNumber,
@@ -115,7 +118,7 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
         ilvoraUser: contact.ilvoraUser,
       });
       if (!recipientPhone) {
-        console.error('❌ PaymentFlow: Invalid recipient - no phone number:', {
+        log.error('❌ PaymentFlow: Invalid recipient - no phone number:', {
           name: contact.name,
           primaryPhone: contact.primaryPhone,
           phoneNumber: contact.phoneNumber,
@@ -133,7 +136,7 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
         recipientPhone,
       };
       // The request itself stays out of the log: its fields are described, not copied.
-      console.log('🔍 PaymentFlow: Sending payment with data:', { fields: Object.keys(request), amount: request.amount, currency: 'BTC' });
+      log.debug('🔍 PaymentFlow: Sending payment with data:', { fields: Object.keys(request), amount: request.amount, currency: 'BTC' });
       const answer = await authenticatedWalletService.sendPayment(request, identity, await key.current);
       const outcome = answer as { success: boolean; error?: string };
       if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
@@ -145,10 +148,10 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
       setResult(answer);
       setStep('success');
       void haptics.notification('success');
-      console.log('✅ PaymentFlow: Payment successful', { transactionId: answer.transactionId, amount: answer.amount });
+      log.debug('✅ PaymentFlow: Payment successful', { transactionId: answer.transactionId, amount: answer.amount });
       setTimeout(() => latest.current.onSuccess?.(answer), SUCCESS_DELAY_MS);
     } catch (failure) {
-      console.error('❌ PaymentFlow: Payment error:', messageOf(failure));
+      log.error('❌ PaymentFlow: Payment error:', messageOf(failure));
       if (!mounted.current) return;
       setError(serverMessageOf(failure) || 'Payment failed. Please try again.');
       setStep('error');
@@ -160,7 +163,7 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
     if (busy.current) return;
     busy.current = true;
     void haptics.impact('medium');
-    console.log('🔍 PaymentFlow: Skipping PIN verification - user already authenticated');
+    log.debug('🔍 PaymentFlow: Skipping PIN verification - user already authenticated');
     void processPayment();
   };
 

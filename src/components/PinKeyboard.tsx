@@ -5,6 +5,9 @@ import { onKeyDown } from '../platform/keyboard';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, Layout, Shadows } from '../theme';
 import { useScreenCaptureGuard } from './screenCaptureGuard';
+import { createLog } from '../lib/log';
+
+const log = createLog('auth-screen');
 
 export type PinMode = 'create' | 'confirm' | 'login';
 
@@ -49,16 +52,16 @@ export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre P
 
   // A new mode empties the entry (the owner switches one keypad from "create" to "confirm").
   if (mode !== lastMode) {
-    console.log(`🔄 [PIN-KEYBOARD] Mode changed from ${lastMode} to ${mode}`);
+    log.debug(`🔄 [PIN-KEYBOARD] Mode changed from ${lastMode} to ${mode}`);
     setLastMode(mode);
     setPin('');
   }
 
-  console.log('🔢 [PIN-KEYBOARD] Render:', { digits: pin.length, pinLength, mode, pinVisible, hasSubmitted });
+  log.debug('🔢 [PIN-KEYBOARD] Render:', { digits: pin.length, pinLength, mode, pinVisible, hasSubmitted });
 
   const complete = (completed: string) => {
     setHasSubmitted(true);
-    console.log('✅ [PIN-KEYBOARD] PIN complete:', { digits: completed.length });
+    log.debug('✅ [PIN-KEYBOARD] PIN complete:', { digits: completed.length });
     handOver.current = setTimeout(() => {
       handOver.current = undefined;
       onCompleteRef.current(completed);
@@ -69,10 +72,10 @@ export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre P
 
   const pressDigit = (digit: string) => {
     if (pin.length >= pinLength || hasSubmitted) {
-      console.log('⚠️ PIN already at max length or already submitted');
+      log.debug('⚠️ PIN already at max length or already submitted');
       return;
     }
-    console.log('🔢 [PIN-KEYBOARD] Digit pressed:', { digits: pin.length + 1 });
+    log.debug('🔢 [PIN-KEYBOARD] Digit pressed:', { digits: pin.length + 1 });
     void haptics.impact('light');
     const next = pin + digit;
     setPin(next);
@@ -80,14 +83,14 @@ export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre P
   };
 
   const pressDelete = () => {
-    console.log('🔢 [PIN-KEYBOARD] Delete pressed:', { digits: pin.length });
+    log.debug('🔢 [PIN-KEYBOARD] Delete pressed:', { digits: pin.length });
     if (pin.length === 0) return;
     void haptics.impact('light');
     setPin((current) => current.slice(0, -1));
   };
 
   const pressClear = () => {
-    console.log('🔢 [PIN-KEYBOARD] Clear pressed:', { digits: pin.length });
+    log.debug('🔢 [PIN-KEYBOARD] Clear pressed:', { digits: pin.length });
     void haptics.impact('medium');
     setPin('');
   };

@@ -3,6 +3,9 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { messageOf } from '../lib/errors';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 import { useUniversalIdentity, type IdentitySession } from './UniversalIdentityProvider';
+import { createLog } from '../lib/log';
+
+const log = createLog('identity');
 
 export const AUTH_ERROR_CLEAR_MS = 3000;
 
@@ -76,7 +79,7 @@ export function useMobileIdentityFacade(): MobileIdentityFacade {
       if (pin.length < 4) fail('PIN must be at least 4 digits');
       try {
         const record = await session.createNewIdentity(pin, phoneNumber);
-        console.log('✅ Mobile identity created:', record.id);
+        log.debug('✅ Mobile identity created:', record.id);
         return record;
       } catch (error) {
         setAuthError(messageOf(error));
@@ -92,7 +95,7 @@ export function useMobileIdentityFacade(): MobileIdentityFacade {
       if (!pin) fail('PIN is required');
       try {
         const unlocked = await session.authenticateWithPin(pin);
-        console.log('✅ Mobile authentication successful');
+        log.debug('✅ Mobile authentication successful');
         return unlocked;
       } catch (error) {
         setAuthError('Invalid PIN');
@@ -106,7 +109,7 @@ export function useMobileIdentityFacade(): MobileIdentityFacade {
     async (privateKey: string): Promise<RecoveredIdentity> => {
       setAuthError('');
       if (!privateKey || privateKey.length < 32) fail('Invalid private key');
-      console.log('🔄 Simulating wallet recovery...');
+      log.debug('🔄 Simulating wallet recovery...');
       const now = Date.now();
       const recovered: RecoveredIdentity = {
         id: `recovered-${now}`,
@@ -116,7 +119,7 @@ export function useMobileIdentityFacade(): MobileIdentityFacade {
         createdAt: now,
         platform: 'mobile',
       };
-      console.log('✅ Wallet recovered from private key');
+      log.debug('✅ Wallet recovered from private key');
       return recovered;
     },
     [fail],
@@ -126,9 +129,9 @@ export function useMobileIdentityFacade(): MobileIdentityFacade {
     try {
       await session.logout();
       setAuthError('');
-      console.log('👋 Mobile logout successful');
+      log.debug('👋 Mobile logout successful');
     } catch (error) {
-      console.error('Logout error:', error);
+      log.error('Logout error:', error);
     }
   }, [session]);
 

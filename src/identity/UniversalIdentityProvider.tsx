@@ -4,6 +4,9 @@ import { messageOf } from '../lib/errors';
 import type { IdentityManager } from './identityManager';
 import type { IdentityRegistrar } from './registrar';
 import type { IdentityRecord, UnlockedIdentity } from './types';
+import { createLog } from '../lib/log';
+
+const log = createLog('identity');
 
 export const PLATFORMS = { MOBILE: 'mobile', DESKTOP: 'desktop' } as const;
 
@@ -92,16 +95,16 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
     try {
       const record = await manager.loadLocalIdentity();
       if (!record) {
-        console.log('🆕 No identity found, registration needed');
+        log.debug('🆕 No identity found, registration needed');
         patch({ hasIdentity: false, isAuthenticated: false, needsPinAuth: false, isLoading: false });
       } else {
         // A record without the encrypted flag was not written by this app's manager; it is
         // offered for unlock like any other and is never deleted or rewritten unasked.
-        console.log('🔒 Identity found, PIN required');
+        log.debug('🔒 Identity found, PIN required');
         patch({ hasIdentity: true, isAuthenticated: false, needsPinAuth: true, isLoading: false });
       }
     } catch (error) {
-      console.error('Authentication check failed:', error);
+      log.error('Authentication check failed:', error);
       patch({ error: messageOf(error), isLoading: false });
     }
   }, [manager, patch]);
@@ -113,18 +116,18 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
       try {
         record = await manager.generateNewIdentity(pin, phoneNumber);
       } catch (error) {
-        console.error('Failed to create identity:', error);
+        log.error('Failed to create identity:', error);
         patch({ error: messageOf(error), isLoading: false });
         throw error;
       }
-      console.log('🔄 Registering new identity with server using authentication...');
+      log.debug('🔄 Registering new identity with server using authentication...');
       try {
         if (!registrar) throw new Error('Authenticated wallet service unavailable');
         await registrar.registerUser(`temp_${record.id.slice(0, 8)}`, record);
-        console.log('✅ New identity registered with server:', record.id);
+        log.debug('✅ New identity registered with server:', record.id);
       } catch (error) {
-        console.warn('⚠️ Failed to register new identity with server:', messageOf(error));
-        console.warn('⚠️ User can still use the app locally, but API calls may fail');
+        log.warn('⚠️ Failed to register new identity with server:', messageOf(error));
+        log.warn('⚠️ User can still use the app locally, but API calls may fail');
       }
       patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false });
       return record;
@@ -140,7 +143,7 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
         patch({ identity: unlocked, isAuthenticated: true, needsPinAuth: false, isLoading: false });
         return unlocked;
       } catch (error) {
-        console.error('PIN authentication failed:', error);
+        log.error('PIN authentication failed:', error);
         patch({ error: 'Invalid PIN', isLoading: false });
         throw error;
       }
@@ -155,7 +158,7 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
       if (ok) patch({ needsPinAuth: true });
       return ok;
     } catch (error) {
-      console.error('Biometric authentication failed:', error);
+      log.error('Biometric authentication failed:', error);
       throw error;
     }
   }, [manager, patch]);
@@ -165,9 +168,9 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
       if (mounted.current) {
         setState({ ...INITIAL_SESSION_STATE, isLoading: false });
       }
-      console.log('👋 User logged out');
+      log.debug('👋 User logged out');
     } catch (error) {
-      console.error('Logout failed:', error);
+      log.error('Logout failed:', error);
     }
   }, []);
 
@@ -176,7 +179,7 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
       await manager.clearIdentity();
       await checkAuthenticationStatus();
     } catch (error) {
-      console.error('Failed to clear data:', error);
+      log.error('Failed to clear data:', error);
       throw error;
     }
   }, [manager, checkAuthenticationStatus]);

@@ -4,6 +4,9 @@ import { bytesToHex } from '../platform/encoding';
 import { decryptWithPin, encryptWithPin, type CipherTexts } from './pinCipher';
 import type { PinSecurity } from './pinSecurity';
 import type { IdentityLike, IdentityRecord, UnlockedIdentity } from './types';
+import { createLog } from '../lib/log';
+
+const log = createLog('identity');
 
 export const IDENTITY_KEY = SECURE_KEYS.identity;
 export const SESSION_KEY = SECURE_KEYS.session;
@@ -48,7 +51,7 @@ export class IdentityManager {
       if (!record && text) throw new Error('Stored identity is unreadable');
       return record as IdentityRecord | null;
     } catch (error) {
-      console.error('Failed to load local identity:', error);
+      log.error('Failed to load local identity:', error);
       return null;
     }
   }
@@ -58,7 +61,7 @@ export class IdentityManager {
       await this.deps.secureStore.setItem(IDENTITY_KEY, JSON.stringify(record));
       return true;
     } catch (error) {
-      console.error('Failed to save identity:', error);
+      log.error('Failed to save identity:', error);
       return false;
     }
   }
@@ -78,7 +81,7 @@ export class IdentityManager {
       const prefix = await this.deps.random.getRandomBytes(16);
       return await encryptWithPin(this.deps.digest, plaintext, pin, prefix, this.deps.cipher);
     } catch (error) {
-      console.error('Encryption error:', error);
+      log.error('Encryption error:', error);
       throw new Error('Encryption failed');
     }
   }
@@ -110,10 +113,10 @@ export class IdentityManager {
       };
       if (!(await this.deps.pinSecurity.storePinHash(pin))) throw new Error('Failed to secure PIN');
       if (!(await this.saveIdentity(record))) throw new Error('Failed to save identity');
-      console.log('✅ New identity created with secure PIN storage');
+      log.debug('✅ New identity created with secure PIN storage');
       return record;
     } catch (error) {
-      console.error('Failed to generate identity:', error);
+      log.error('Failed to generate identity:', error);
       throw error;
     }
   }
@@ -130,15 +133,15 @@ export class IdentityManager {
         try {
           userPart = await this.decryptWithPin(record.encryptedUserPart, pin);
         } catch {
-          console.warn('⚠️ Could not decrypt userPart, using privateKey as fallback');
+          log.warn('⚠️ Could not decrypt userPart, using privateKey as fallback');
         }
       }
       const updated: IdentityRecord = { ...record, lastAuth: this.deps.now() };
       await this.saveIdentity(updated);
-      console.log('✅ PIN authentication successful with secure verification');
+      log.debug('✅ PIN authentication successful with secure verification');
       return { ...updated, privateKey, userPart };
     } catch (error) {
-      console.error('PIN authentication failed:', error);
+      log.error('PIN authentication failed:', error);
       throw error;
     }
   }
@@ -153,7 +156,7 @@ export class IdentityManager {
       });
       return result.success;
     } catch (error) {
-      console.error('Biometric authentication failed:', error);
+      log.error('Biometric authentication failed:', error);
       return false;
     }
   }
@@ -162,16 +165,16 @@ export class IdentityManager {
   async generateAuthProof(identity: IdentityLike | null | undefined, challenge: string): Promise<AuthProof> {
     try {
       if (!identity || !identity.id) throw new Error('No identity loaded');
-      console.log('🔐 Generating authentication proof for challenge');
+      log.debug('🔐 Generating authentication proof for challenge');
       const body: Omit<AuthProof, 'signature'> = { identityId: identity.id, challenge, timestamp: this.deps.now() };
       if (identity.phoneNumber) body.phoneNumber = identity.phoneNumber;
       if (identity.publicKey) body.publicKey = identity.publicKey;
       const signingKey = identity.privateKey || identity.id;
       const signature = await this.deps.digest.sha256Hex(JSON.stringify(body) + challenge + signingKey);
-      console.log('✅ Authentication proof generated successfully');
+      log.debug('✅ Authentication proof generated successfully');
       return { ...body, signature };
     } catch (error) {
-      console.error('❌ Failed to generate auth proof:', error);
+      log.error('❌ Failed to generate auth proof:', error);
       throw error;
     }
   }
@@ -181,10 +184,10 @@ export class IdentityManager {
     try {
       await this.deps.secureStore.deleteItem(IDENTITY_KEY);
       await this.deps.secureStore.deleteItem(SESSION_KEY);
-      console.log('✅ Identity cleared');
+      log.debug('✅ Identity cleared');
       return true;
     } catch (error) {
-      console.error('Failed to clear identity:', error);
+      log.error('Failed to clear identity:', error);
       return false;
     }
   }

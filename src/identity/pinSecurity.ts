@@ -2,6 +2,9 @@ import { SECURE_KEYS } from '../lib/storedData';
 import type { Digest, Random, SecureStore } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import { constantTimeEquals, isSequentialPin, isWeakPin, validatePinFormat } from './pinRules';
+import { createLog } from '../lib/log';
+
+const log = createLog('pin');
 
 export * from './pinRules';
 
@@ -29,7 +32,7 @@ export class PinSecurity {
       const digest = await this.deps.digest.sha256Hex(salt + pin);
       return salt + digest;
     } catch (error) {
-      console.error('PIN hashing error:', error);
+      log.error('PIN hashing error:', error);
       throw new Error('Failed to hash PIN');
     }
   }
@@ -42,7 +45,7 @@ export class PinSecurity {
       const computed = await this.deps.digest.sha256Hex(salt + pin);
       return constantTimeEquals(computed, expected);
     } catch (error) {
-      console.error('PIN verification error:', error);
+      log.error('PIN verification error:', error);
       return false;
     }
   }
@@ -51,10 +54,10 @@ export class PinSecurity {
     try {
       const hash = await this.hashPin(pin);
       await this.deps.secureStore.setItem(PIN_KEY, hash);
-      console.log('✅ PIN hash stored securely');
+      log.debug('✅ PIN hash stored securely');
       return true;
     } catch (error) {
-      console.error('Error storing PIN hash:', error);
+      log.error('Error storing PIN hash:', error);
       return false;
     }
   }
@@ -63,7 +66,7 @@ export class PinSecurity {
     try {
       return (await this.deps.secureStore.getItem(PIN_KEY)) ?? null;
     } catch (error) {
-      console.error('Error retrieving PIN hash:', error);
+      log.error('Error retrieving PIN hash:', error);
       return null;
     }
   }
@@ -72,7 +75,7 @@ export class PinSecurity {
     try {
       const hash = await this.getStoredPinHash();
       if (!hash) {
-        console.warn('No PIN hash found in storage');
+        log.warn('No PIN hash found in storage');
         return false;
       }
       return await this.verifyPin(pin, hash);
@@ -87,7 +90,7 @@ export class PinSecurity {
       if (!(await this.verifyStoredPin(currentPin))) throw new Error('Current PIN is incorrect');
       return await this.storePinHash(newPin);
     } catch (error) {
-      console.error('PIN change error:', error);
+      log.error('PIN change error:', error);
       throw error;
     }
   }
@@ -95,10 +98,10 @@ export class PinSecurity {
   async deletePinHash(): Promise<boolean> {
     try {
       await this.deps.secureStore.deleteItem(PIN_KEY);
-      console.log('✅ PIN hash deleted');
+      log.debug('✅ PIN hash deleted');
       return true;
     } catch (error) {
-      console.error('Error deleting PIN hash:', error);
+      log.error('Error deleting PIN hash:', error);
       return false;
     }
   }

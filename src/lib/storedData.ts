@@ -7,6 +7,9 @@
 
 import type { WalletTransaction } from './serverApi';
 import type { WalletInfo } from './walletTypes';
+import { createLog } from './log';
+
+const log = createLog('storage');
 
 /** Keys of the secure store. */
 export const SECURE_KEYS = {
@@ -53,12 +56,12 @@ export function parseStored<T>(key: string, text: string | null | undefined, sha
   try {
     value = JSON.parse(text);
   } catch {
-    console.warn(`⚠️ Stored ${key} is not valid JSON; it is ignored`);
+    log.warn(`⚠️ Stored ${key} is not valid JSON; it is ignored`);
     return null;
   }
   const checked = shape(value);
   if (checked === undefined) {
-    console.warn(`⚠️ Stored ${key} does not have the expected shape; it is ignored`);
+    log.warn(`⚠️ Stored ${key} does not have the expected shape; it is ignored`);
     return null;
   }
   return checked;

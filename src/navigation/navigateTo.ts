@@ -1,6 +1,9 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './types';
+import { createLog } from '../lib/log';
+
+const log = createLog('navigation');
 
 /** The arguments of a navigation to `R`: its parameters, required when the route needs them. */
 export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
@@ -18,7 +21,7 @@ type Navigate = (route: string, params: object | undefined, options: { pop: bool
  */
 export function navigateTo<R extends RouteName>(navigation: Navigation, ...[route, params]: RouteArgs<R>): void {
   if (!navigation.getState()?.routeNames.includes(route)) {
-    console.warn(`⚠️ Route ${route} is not available`);
+    log.warn(`⚠️ Route ${route} is not available`);
     return;
   }
   (navigation.navigate as Navigate)(route, params as object | undefined, { pop: true });

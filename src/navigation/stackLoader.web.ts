@@ -1,6 +1,9 @@
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 
 import type { StackComponent } from './stackLoader';
+import { createLog } from '../lib/log';
+
+const log = createLog('navigation');
 
 // In the browser the stack's screens, the navigation library and their dependencies are a chunk
 // of their own: the PIN screen is drawn from the smaller entry script, and the chunk is fetched
@@ -39,7 +42,7 @@ export function useAuthenticatedStack(needed: boolean, isAuthenticated: boolean)
     loadStack().then(
       (stack) => live && setComponent(() => stack),
       (error: unknown) => {
-        console.error('Failed to load the wallet screens, trying again:', error instanceof Error ? error.message : String(error));
+        log.error('Failed to load the wallet screens, trying again:', error instanceof Error ? error.message : String(error));
         setTimeout(() => live && setAttempt((n) => n + 1), 2000);
       },
     );

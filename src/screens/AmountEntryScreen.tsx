@@ -11,6 +11,9 @@ import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('payments');
 
 export const RETURN_HOME_DELAY_MS = 500;
 
@@ -27,14 +30,14 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
   const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    console.log('🔍 AmountEntryScreen mounted with:', { contact: contact?.name, balance, btcPrice });
+    log.debug('🔍 AmountEntryScreen mounted with:', { contact: contact?.name, balance, btcPrice });
     return () => clearTimeout(homeTimer.current);
     // The parameters are logged once, as the screen first shows them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onAmountChange = (report: KeypadAmount) => {
-    console.log('🔍 AmountEntryScreen: Amount changed:', report);
+    log.debug('🔍 AmountEntryScreen: Amount changed:', report);
     setAmount(report);
   };
 
@@ -49,7 +52,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
       return;
     }
     void haptics.impact('medium');
-    console.log('🔍 AmountEntryScreen: Proceeding to payment with:', {
+    log.debug('🔍 AmountEntryScreen: Proceeding to payment with:', {
       name: contact?.name,
       amount: amount.amount,
       currency: amount.currency,
@@ -58,7 +61,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
   };
 
   const onSuccess = (result: PaymentResult) => {
-    console.log('✅ Payment successful:', { transactionId: result.transactionId, amount: result.amount });
+    log.debug('✅ Payment successful:', { transactionId: result.transactionId, amount: result.amount });
     setFlowVisible(false);
     homeTimer.current = setTimeout(() => navigateTo(navigation, 'Wallet'), RETURN_HOME_DELAY_MS);
   };
@@ -78,7 +81,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
   const valid = amount?.isValid === true;
   return (
     <View style={styles.screen}>
-      <BackHeader title="Send Bitcoin" onBack={back} onBackPressIn={() => console.log('🔍 AmountEntryScreen: Back button pressed')} />
+      <BackHeader title="Send Bitcoin" onBack={back} onBackPressIn={() => log.debug('🔍 AmountEntryScreen: Back button pressed')} />
       <ScrollView contentContainerStyle={styles.body}>
         <ContactSummary
           name={contact.name}
@@ -106,7 +109,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
           visible={flowVisible}
           onSuccess={onSuccess}
           onCancel={() => {
-            console.log('❌ Payment cancelled');
+            log.debug('❌ Payment cancelled');
             setFlowVisible(false);
           }}
         />

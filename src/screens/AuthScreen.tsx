@@ -9,6 +9,9 @@ import { messageOf } from '../lib/errors';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { BorderRadius, Colors, Shadows } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('auth-screen');
 
 export type AuthView = 'main' | 'create' | 'confirm' | 'login';
 
@@ -37,7 +40,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   );
 
   useEffect(() => {
-    console.log('📱 [AUTH-SCREEN] Authentication state changed:', { hasIdentity, needsPinAuth, isLoading, currentView, hasError });
+    log.debug('📱 [AUTH-SCREEN] Authentication state changed:', { hasIdentity, needsPinAuth, isLoading, currentView, hasError });
   }, [hasIdentity, needsPinAuth, isLoading, currentView, hasError]);
 
   const createWallet = async (pin: string) => {
@@ -76,7 +79,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
 
   const onPinComplete = (pin: string) => {
     if (currentView === 'create') {
-      console.log('📱 [AUTH-SCREEN] First PIN entered');
+      log.debug('📱 [AUTH-SCREEN] First PIN entered');
       setFirstPin(pin);
       setCurrentView('confirm');
     } else if (currentView === 'confirm') {

@@ -18,6 +18,9 @@ import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('payments');
 
 type Step = 'contacts' | 'amount' | 'confirm';
 
@@ -49,14 +52,14 @@ export function ContactPayScreen({ navigation, route }: ScreenProps<'ContactPay'
       const stored = await keyValueStore.getItem(KV_KEYS.linkedPhone);
       if (mounted.current) setPhoneRegistered(Boolean(stored));
     } catch (error) {
-      console.error('Failed to check phone registration:', error);
+      log.error('Failed to check phone registration:', error);
       if (mounted.current) setPhoneRegistered(false);
     }
   }, [keyValueStore]);
 
   useEffect(() => {
     mounted.current = true;
-    console.log('🔍 ContactPayScreen mounted with:', {
+    log.debug('🔍 ContactPayScreen mounted with:', {
       balance,
       btcPrice,
       selectedContact: selectedContact?.name,
@@ -71,25 +74,25 @@ export function ContactPayScreen({ navigation, route }: ScreenProps<'ContactPay'
   }, []);
 
   useEffect(() => {
-    console.log('🔍 ContactPayScreen step changed:', step);
+    log.debug('🔍 ContactPayScreen step changed:', step);
   }, [step]);
 
   useEffect(() => {
-    console.log('🔍 ContactPayScreen selectedContact state changed:', contact?.name ?? null);
+    log.debug('🔍 ContactPayScreen selectedContact state changed:', contact?.name ?? null);
   }, [contact]);
 
   // Back from the registration screen: the callback may be gone with the route parameters.
   useEffect(() => navigation.addListener('focus', () => void checkPhoneRegistration()), [navigation, checkPhoneRegistration]);
 
   const handleContactSelect = (picked: ContactEntry) => {
-    console.log('🔍 ContactPayScreen handleContactSelect called with:', {
+    log.debug('🔍 ContactPayScreen handleContactSelect called with:', {
       name: picked.name,
       phone: picked.primaryPhone,
       isIlvoraUser: picked.isIlvoraUser,
     });
     void haptics.impact('medium');
     navigateTo(navigation, 'AmountEntry', { selectedContact: picked, balance, btcPrice });
-    console.log('🔍 ContactPayScreen navigating to amount step with contact:', picked.name);
+    log.debug('🔍 ContactPayScreen navigating to amount step with contact:', picked.name);
   };
 
   const backToContacts = () => {

@@ -9,6 +9,9 @@ import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors, MONOSPACE } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('contacts-screen');
 
 /** A row passes an empty query, a name holding it (any case), or a number holding it as typed. */
 export function contactMatches(contact: ContactEntry, query: string): boolean {
@@ -48,16 +51,16 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
       setLoading(!force);
       setError('');
       try {
-        console.log('📱 ContactsScreen: Loading Ilvora contacts...');
+        log.debug('📱 ContactsScreen: Loading Ilvora contacts...');
         const resolution = await contactService.loadContactsWithIlvoraResolution(userId as string, force);
         const users = resolution.ilvoraUsers;
-        console.log(`📱 ContactsScreen: Found ${users.length} Ilvora contacts`);
+        log.debug(`📱 ContactsScreen: Found ${users.length} Ilvora contacts`);
         if (!mounted.current) return;
         setContacts(users.map((user) => ({ ...user, isIlvoraUser: true })));
         setCount(users.length);
         if (resolution.rateLimited) setError(LOOKUP_BUDGET_MESSAGE);
       } catch (failure) {
-        console.error('❌ ContactsScreen: Failed to load contacts:', failure);
+        log.error('❌ ContactsScreen: Failed to load contacts:', failure);
         if (!mounted.current) return;
         const message = messageOf(failure) || 'Failed to load contacts';
         setError(message);
@@ -91,7 +94,7 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
 
   const permissionRefresh = () => {
     try {
-      console.log('🔄 Requesting fresh contact permissions...');
+      log.debug('🔄 Requesting fresh contact permissions...');
       void haptics.impact('medium');
       alerts.alert(
         'Contact Access',
@@ -102,14 +105,14 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
         ],
       );
     } catch (failure) {
-      console.error('Failed to refresh permissions:', failure);
+      log.error('Failed to refresh permissions:', failure);
     }
   };
 
   const select = (contact: ContactEntry) => {
-    console.log('🔍 renderContact: Touch event fired for:', contact.name);
+    log.debug('🔍 renderContact: Touch event fired for:', contact.name);
     void haptics.impact('light');
-    console.log('🔍 ContactsScreen: Selecting contact for payment:', {
+    log.debug('🔍 ContactsScreen: Selecting contact for payment:', {
       name: contact.name,
       id: contact.id ?? contact.userId,
       phone: contact.phoneNumbers?.[0]?.number,

@@ -5,6 +5,9 @@ import { resolveHost, settings, type NetworkTestHosts } from '../config';
 import type { HttpClient, HttpRequestOptions } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('diagnostics');
 
 export const TEST_LIMIT_MS = 10000;
 
@@ -39,7 +42,7 @@ export function connectivityTests(hosts: NetworkTestHosts = settings.networkTest
 
 /** One test, straight through the HTTP client under a limit of 10 s; it never fails. */
 export async function runConnectivityTest(http: HttpClient, test: ConnectivityTest): Promise<Omit<ResultEntry, 'timestamp'>> {
-  console.log(`🧪 Testing: ${test.name} - ${test.url}`);
+  log.debug(`🧪 Testing: ${test.name} - ${test.url}`);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TEST_LIMIT_MS);
   try {
@@ -52,7 +55,7 @@ export async function runConnectivityTest(http: HttpClient, test: ConnectivityTe
     clearTimeout(timer);
     const text = await response.text();
     const data = (response.headers['content-type'] ?? '').includes('application/json') ? (JSON.parse(text) as unknown) : text;
-    console.log(`✅ ${test.name} success:`, response.status);
+    log.debug(`✅ ${test.name} success:`, response.status);
     return {
       test: test.name,
       success: true,
@@ -61,7 +64,7 @@ export async function runConnectivityTest(http: HttpClient, test: ConnectivityTe
   } catch (error) {
     clearTimeout(timer);
     const e = error as Error;
-    console.log(`❌ ${test.name} failed:`, e?.message);
+    log.debug(`❌ ${test.name} failed:`, e?.message);
     return { test: test.name, success: false, details: { error: e?.message, name: e?.name, stack: e?.stack?.slice(0, 200) } };
   }
 }

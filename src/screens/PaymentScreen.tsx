@@ -12,6 +12,9 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { newIdempotencyKey } from '../services/WalletService';
 import { Colors, MONOSPACE } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('payments');
 
 const QUICK_AMOUNTS = ['0.001', '0.01', '0.1'];
 
@@ -55,7 +58,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
         { text: 'OK', onPress: () => navigateTo(navigation, 'Wallet') },
       ]);
     } catch (error) {
-      console.error('Payment error:', messageOf(error));
+      log.error('Payment error:', messageOf(error));
       void haptics.notification('error');
       alerts.alert('Payment Failed', serverMessageOf(error) || 'Unable to process payment. Please try again.');
     } finally {

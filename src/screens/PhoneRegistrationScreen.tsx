@@ -10,6 +10,9 @@ import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('contacts-screen');
 
 export const RETURN_DELAY_MS = 2000;
 
@@ -49,7 +52,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
     setError('');
     try {
       const phoneNumber = normalizeRegistrationPhone(text);
-      console.log('📱 Registering phone:', { digits: phoneNumber.length - 1 });
+      log.debug('📱 Registering phone:', { digits: phoneNumber.length - 1 });
       const wallet = await authenticatedWalletService.getWalletInfo(identity.id, identity);
       if (!wallet?.address) throw new Error('Wallet address not found. Please ensure your wallet is created.');
 
@@ -70,7 +73,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
       );
       if (!response.ok) throw new Error(`Registration failed: ${await response.text()}`);
       const answer = (await response.json()) as { phoneHash?: unknown } | null;
-      console.log('✅ Phone registration successful:', { success: true, hasPhoneHash: typeof answer?.phoneHash === 'string' });
+      log.debug('✅ Phone registration successful:', { success: true, hasPhoneHash: typeof answer?.phoneHash === 'string' });
 
       const record: LinkedPhoneRecord = {
         phoneHash: typeof answer?.phoneHash === 'string' ? answer.phoneHash : 'unknown',
@@ -88,7 +91,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
       }, RETURN_DELAY_MS);
       return true;
     } catch (failure) {
-      console.error('❌ Phone registration failed:', messageOf(failure));
+      log.error('❌ Phone registration failed:', messageOf(failure));
       if (mounted.current) setError(messageOf(failure));
       void haptics.notification('error');
       return false;

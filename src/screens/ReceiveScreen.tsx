@@ -19,6 +19,9 @@ import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('payments');
 
 type Step = 'contact' | 'amount' | 'confirm' | 'success';
 
@@ -95,7 +98,7 @@ export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
         type: 'payment_request',
         message: `Payment request from Ilvora user for ${amountText} ${currency}`,
       };
-      console.log('🔍 ReceiveScreen: Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
+      log.debug('🔍 ReceiveScreen: Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
       const result = await authenticatedWalletService.sendPaymentRequest(request, identity);
       if (!result?.success) throw new Error((result as { error?: string })?.error || 'Failed to send payment request');
       void haptics.notification('success');
@@ -103,7 +106,7 @@ export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
       setStep('success');
       returnTimer.current = setTimeout(() => navigation.goBack(), RECEIVE_RETURN_MS);
     } catch (error) {
-      console.error('❌ Payment request error:', messageOf(error));
+      log.error('❌ Payment request error:', messageOf(error));
       alerts.alert('Request Failed', messageOf(error) || 'Could not send payment request. Please try again.');
       void haptics.notification('error');
     } finally {

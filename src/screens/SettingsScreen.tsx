@@ -15,6 +15,9 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors, MONOSPACE } from '../theme';
 import { NetworkTest } from './NetworkTest';
+import { createLog } from '../lib/log';
+
+const log = createLog('settings');
 
 type BiometricType = 'Face ID' | 'Touch ID';
 
@@ -74,7 +77,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       }
       return counts;
     } catch (error) {
-      console.error('Failed to load contact stats:', error);
+      log.error('Failed to load contact stats:', error);
       return { total: 0, users: 0 };
     }
   }, [secureStore]);
@@ -84,7 +87,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       const status = await addressBook.getPermission();
       if (mounted.current) setPermission(status);
     } catch (error) {
-      console.error('Failed to check contact permissions:', error);
+      log.error('Failed to check contact permissions:', error);
     }
   }, [addressBook]);
 
@@ -95,7 +98,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         const info = await authenticatedWalletService.getWalletInfo(id, identity);
         if (mounted.current) setWalletInfo(info);
       } catch (error) {
-        console.error('Failed to load wallet data:', error);
+        log.error('Failed to load wallet data:', error);
       }
     })();
     void (async () => {
@@ -105,7 +108,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         const type = kinds.includes('facial') ? 'Face ID' : kinds.includes('fingerprint') ? 'Touch ID' : undefined;
         if (mounted.current) setBiometricType(type);
       } catch (error) {
-        console.error('Biometric check failed:', error);
+        log.error('Biometric check failed:', error);
       }
     })();
     void (async () => {
@@ -120,7 +123,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         setNotificationsEnabled(notifications !== 'false');
         setDarkMode(dark === 'true');
       } catch (error) {
-        console.error('Failed to load settings:', error);
+        log.error('Failed to load settings:', error);
       }
     })();
     void loadPermission();
@@ -141,7 +144,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       const result = await biometrics.authenticate({ promptMessage, cancelLabel: 'Cancel', ...(fallbackLabel ? { fallbackLabel } : {}) });
       return result.success;
     } catch (error) {
-      console.error(failure, error);
+      log.error(failure, error);
       return 'error';
     }
   };
@@ -189,7 +192,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         alerts.alert(title, message);
       })
       .catch((error: unknown) => {
-        console.error('Copy failed:', error);
+        log.error('Copy failed:', error);
         alerts.alert('Copy Failed', failure);
       });
 
@@ -227,7 +230,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
                   message: `Ilvora Wallet Backup\n\n${lines}\n\n⚠️ EXTREMELY SENSITIVE - STORE SECURELY`,
                 })
                 .catch((error: unknown) => {
-                  console.error('Share failed:', error);
+                  log.error('Share failed:', error);
                   alerts.alert('Share Failed', 'Could not share backup information.');
                 }),
           },
@@ -235,7 +238,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         ]),
       );
     } catch (error) {
-      console.error('Failed to generate backup info:', error);
+      log.error('Failed to generate backup info:', error);
       alerts.alert('Error', 'Failed to generate backup information.');
     }
   };
@@ -308,7 +311,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         ]),
       );
     } catch (error) {
-      console.error('Failed to export private key:', error);
+      log.error('Failed to export private key:', error);
       alerts.alert('Error', 'Failed to export private key.');
     }
   };
@@ -340,7 +343,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const openSystemSettings = () => {
     // Android opens this app's page of the system settings; "app-settings:" is the iOS scheme.
     const opening = RNPlatform.OS === 'ios' ? links.openUrl('app-settings:') : links.openAppSettings();
-    void opening.catch((error: unknown) => console.error('Could not open settings:', error));
+    void opening.catch((error: unknown) => log.error('Could not open settings:', error));
   };
 
   const requestPermission = async () => {
@@ -361,7 +364,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         ]);
       }
     } catch (error) {
-      console.error('Permission request failed:', error);
+      log.error('Permission request failed:', error);
       alerts.alert('Error', 'Failed to request contact permissions.');
     }
   };
@@ -384,7 +387,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         `Contact scan completed!\n\nTotal Contacts: ${counts.total}\nIlvora Users: ${counts.users}\n\nYou can now find updated contacts when sending payments.`,
       );
     } catch (error) {
-      console.error('Contact refresh failed:', error);
+      log.error('Contact refresh failed:', error);
       alerts.alert('Refresh Failed', 'Could not refresh contacts. Please try again later.');
     }
   };
@@ -433,7 +436,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
                 void haptics.notification('warning');
                 alerts.alert('✅ Cache Cleared', 'Contact cache has been cleared. Use "Refresh Contacts" to scan for Ilvora users again.');
               } catch (error) {
-                console.error('Clear cache failed:', error);
+                log.error('Clear cache failed:', error);
                 alerts.alert('Error', 'Failed to clear contact cache.');
               }
             })(),
@@ -467,7 +470,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         ],
       );
     } catch (error) {
-      console.error('Failed to clear data:', error);
+      log.error('Failed to clear data:', error);
       alerts.alert('Error', 'Failed to clear all data completely.');
     }
   };

@@ -7,6 +7,9 @@ import { navigateTo } from '../navigation/navigateTo';
 import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('wallet-screen');
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
   const { transaction: tx } = route.params;
@@ -20,7 +23,7 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
       void haptics.notification('success');
       alerts.alert('Copied!', `${label} copied to clipboard`);
     } catch (error) {
-      console.error('Failed to copy to clipboard:', error);
+      log.error('Failed to copy to clipboard:', error);
       alerts.alert(label, value);
     }
   };

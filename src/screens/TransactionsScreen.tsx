@@ -11,6 +11,9 @@ import type { ScreenProps } from '../navigation/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
+import { createLog } from '../lib/log';
+
+const log = createLog('wallet-screen');
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
   const { identity } = useUniversalIdentity();
@@ -27,7 +30,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
       const list = await authenticatedWalletService.getTransactionHistory(identity?.id as string, identity);
       if (mounted.current) setTransactions(list);
     } catch (error) {
-      console.error('Failed to load transactions:', error);
+      log.error('Failed to load transactions:', error);
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -6,6 +6,9 @@ import { KV_KEYS, linkedPhoneShape, parseStored, walletCacheShape } from '../lib
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { AUTO_REFRESH_MS, INITIAL_WALLET_DATA, toWalletData, type WalletData } from './walletScreenLogic';
+import { createLog } from '../lib/log';
+
+const log = createLog('wallet-screen');
 
 /** The home screen's state, loads and timers. Nothing updates after the screen has gone. */
 export function useWalletScreen() {
@@ -36,8 +39,8 @@ export function useWalletScreen() {
   const loadWalletData = useCallback(
     async (silent = false) => {
       const started = Date.now();
-      console.log('🚀 [WALLET-SCREEN] loadWalletData CALLED');
-      console.log('💰 [WALLET-SCREEN] Starting wallet data load:', {
+      log.debug('🚀 [WALLET-SCREEN] loadWalletData CALLED');
+      log.debug('💰 [WALLET-SCREEN] Starting wallet data load:', {
         identityId: identity?.id,
         silent,
         time: new Date(started).toISOString(),
@@ -53,10 +56,10 @@ export function useWalletScreen() {
         try {
           info = await authenticatedWalletService.getWalletInfo(identity?.id as string, identity);
         } catch (failure) {
-          console.error('🔥 [WALLET-SCREEN] Authenticated service failed:', messageOf(failure));
+          log.error('🔥 [WALLET-SCREEN] Authenticated service failed:', messageOf(failure));
           throw failure;
         }
-        console.log('💰 [WALLET-SCREEN] Wallet data received:', {
+        log.debug('💰 [WALLET-SCREEN] Wallet data received:', {
           hasBalance: !!info.balance,
           hasAddress: !!info.address,
           balance: info.balance,
@@ -64,7 +67,7 @@ export function useWalletScreen() {
           transactionCount: info.transactions.length,
         });
         const data = toWalletData(info);
-        console.log('💰 [WALLET-SCREEN] Enriched wallet data:', {
+        log.debug('💰 [WALLET-SCREEN] Enriched wallet data:', {
           confirmedBalance: data.confirmedBalance,
           transactionCount: data.transactions.length,
         });
@@ -77,39 +80,39 @@ export function useWalletScreen() {
         try {
           await platform.keyValueStore.setItem(KV_KEYS.walletCache, JSON.stringify({ data, timestamp: Date.now() }));
         } catch (storeError) {
-          console.error('Failed to cache wallet data:', storeError);
+          log.error('Failed to cache wallet data:', storeError);
         }
         ifMounted(() => setError(null));
-        console.log('✅ [WALLET-SCREEN] Wallet data loaded successfully:', {
+        log.debug('✅ [WALLET-SCREEN] Wallet data loaded successfully:', {
           duration: `${Date.now() - started}ms`,
           balance: data.confirmedBalance,
         });
       } catch (failure) {
         const message = messageOf(failure);
-        console.error('❌ [WALLET-SCREEN] Failed to load wallet:', {
+        log.error('❌ [WALLET-SCREEN] Failed to load wallet:', {
           message,
           status: statusOf(failure),
           duration: `${Date.now() - started}ms`,
           identityId: identity?.id,
         });
         ifMounted(() => setError(message));
-        console.log('🔄 [WALLET-SCREEN] Attempting to load cached data...');
+        log.debug('🔄 [WALLET-SCREEN] Attempting to load cached data...');
         let cached: WalletData | undefined;
         try {
           const text = await platform.keyValueStore.getItem(KV_KEYS.walletCache);
           cached = parseStored(KV_KEYS.walletCache, text, walletCacheShape)?.data;
         } catch (readError) {
-          console.error('Failed to get cached data:', readError);
+          log.error('Failed to get cached data:', readError);
         }
         if (cached) {
-          console.log('✅ [WALLET-SCREEN] Cached data loaded as fallback:', { balance: cached.confirmedBalance, address: cached.address });
+          log.debug('✅ [WALLET-SCREEN] Cached data loaded as fallback:', { balance: cached.confirmedBalance, address: cached.address });
           ifMounted(() => setWalletData(cached));
         } else {
-          console.log('❌ [WALLET-SCREEN] No cached data available');
+          log.debug('❌ [WALLET-SCREEN] No cached data available');
         }
       } finally {
         ifMounted(() => setLoading(false));
-        console.log('🏁 [WALLET-SCREEN] Load wallet data completed');
+        log.debug('🏁 [WALLET-SCREEN] Load wallet data completed');
       }
     },
     [identity, authenticatedWalletService, platform, ifMounted],
@@ -132,23 +135,23 @@ export function useWalletScreen() {
         ifMounted(() => setPhoneRegistered(false));
       }
     } catch (failure) {
-      console.error('Failed to check phone registration:', failure);
+      log.error('Failed to check phone registration:', failure);
       ifMounted(() => setPhoneRegistered(false));
     }
   }, [platform, ifMounted]);
 
   useEffect(() => {
-    console.log('🔄 [WALLET-SCREEN] Identity effect running:', {
+    log.debug('🔄 [WALLET-SCREEN] Identity effect running:', {
       hasIdentity: !!identity,
       identityId: identity?.id,
       hasUserPart: !!(identity as { userPart?: string } | null)?.userPart,
       hasPrivateKey: !!(identity as { privateKey?: string } | null)?.privateKey,
     });
     if (!identity?.id) {
-      console.log('⚠️ [WALLET-SCREEN] No identity found - wallet cannot load');
+      log.debug('⚠️ [WALLET-SCREEN] No identity found - wallet cannot load');
       return;
     }
-    console.log('💰 [WALLET-SCREEN] Identity found, starting wallet initialization...');
+    log.debug('💰 [WALLET-SCREEN] Identity found, starting wallet initialization...');
     void loadWalletData(false);
     const timer = setInterval(() => void loadWalletData(true), AUTO_REFRESH_MS);
     void fetchPrice();
@@ -169,7 +172,7 @@ export function useWalletScreen() {
       void platform.haptics.notification('success');
       platform.alerts.alert('Copied!', 'Address copied to clipboard');
     } catch (failure) {
-      console.error('Failed to copy to clipboard:', failure);
+      log.error('Failed to copy to clipboard:', failure);
       platform.alerts.alert('Address', walletData.address, [{ text: 'OK' }]);
     }
   }, [platform, walletData.address]);

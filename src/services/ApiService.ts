@@ -5,6 +5,9 @@ import type { HttpClient, HttpResponse, NetworkState } from '../platform';
 import { abortError } from '../platform/fetchClient';
 import type { NetworkSecurity } from './NetworkSecurity';
 import { formEncode } from './url';
+import { createLog } from '../lib/log';
+
+const log = createLog('api');
 
 export { PROOF_HEADER };
 export const FALLBACK_BASE_URL = 'http://localhost:3001';
@@ -112,15 +115,15 @@ export class ApiService {
         const state = await this.deps.network.fetch();
         this.networkStatus = state.isConnected ? 'connected' : 'disconnected';
         this.baseUrl = this.deps.environments.production;
-        console.log(`🚀 Using the wallet server at ${this.baseUrl}`);
-        console.log('🌐 API Service initialized:', {
+        log.debug(`🚀 Using the wallet server at ${this.baseUrl}`);
+        log.debug('🌐 API Service initialized:', {
           baseUrl: this.baseUrl,
           networkStatus: this.networkStatus,
           isDev: false,
           environment: 'production',
         });
       } catch (error) {
-        console.error('Failed to initialize API URL:', error);
+        log.error('Failed to initialize API URL:', error);
         this.baseUrl = FALLBACK_BASE_URL;
       } finally {
         this.apiUrlRun = undefined;
@@ -134,9 +137,9 @@ export class ApiService {
       try {
         await this.deps.networkSecurity.initialize();
         this.securityInitialized = true;
-        console.log('🔒 API Service security initialized');
+        log.debug('🔒 API Service security initialized');
       } catch (error) {
-        console.error('Failed to initialize API security:', error);
+        log.error('Failed to initialize API security:', error);
         this.securityInitialized = false;
       } finally {
         this.securityRun = undefined;
@@ -146,23 +149,23 @@ export class ApiService {
   }
 
   async request<T = unknown>(endpoint: string, options: ApiRequestOptions = {}): Promise<T> {
-    console.log('🌐 [API] Starting request to:', endpoint);
-    console.log('🌐 [API] Request options:', {
+    log.debug('🌐 [API] Starting request to:', endpoint);
+    log.debug('🌐 [API] Request options:', {
       method: options.method ?? 'GET',
       hasBody: options.body !== undefined,
       hasHeaders: !!options.headers && Object.keys(options.headers).length > 0,
       hasParams: endpoint.includes('?'),
     });
     if (!this.baseUrl) {
-      console.log('🌐 [API] Base URL not set, initializing...');
+      log.debug('🌐 [API] Base URL not set, initializing...');
       await this.initializeApiUrl();
     }
     if (!this.securityInitialized) {
-      console.log('🔒 [API] Security not initialized, initializing...');
+      log.debug('🔒 [API] Security not initialized, initializing...');
       await this.initializeSecurity();
     }
     const url = `${this.baseUrl}${endpoint.startsWith('/') ? '' : '/'}${endpoint}`;
-    console.log('🌐 [API] Full URL:', url);
+    log.debug('🌐 [API] Full URL:', url);
 
     const method = options.method ?? 'GET';
     // The caller's headers replace a default of the same name, whatever its case.
@@ -176,7 +179,7 @@ export class ApiService {
       options.headers,
     );
     const config = { ...options, method, timeout: this.timeout, headers };
-    console.log('🔍 [API-DEBUG] Request Config:', {
+    log.debug('🔍 [API-DEBUG] Request Config:', {
       url,
       method,
       headerNames: Object.keys(headers),
@@ -198,7 +201,7 @@ export class ApiService {
       for (let attempt = 1; attempt <= this.retryCount; attempt++) {
         if (responded) current = new Limit(this.timeout);
         try {
-          console.log(`🔒 Secure API Request (${attempt}/${this.retryCount}):`, {
+          log.debug(`🔒 Secure API Request (${attempt}/${this.retryCount}):`, {
             method,
             url,
             securityEnabled: this.securityInitialized,
@@ -214,10 +217,10 @@ export class ApiService {
           return await this.readResponse<T>(response, url);
         } catch (error) {
           lastError = error;
-          console.error(`❌ Secure API Request failed (attempt ${attempt}):`, messageOf(error));
+          log.error(`❌ Secure API Request failed (attempt ${attempt}):`, messageOf(error));
           const kind = classifyFailure(error);
           if (kind === 'pinning') {
-            console.error('🚨 Certificate pinning failure - possible MITM attack');
+            log.error('🚨 Certificate pinning failure - possible MITM attack');
             break;
           }
           if (attempt === this.retryCount || (current.expired && kind === 'timeout')) break;
@@ -234,7 +237,7 @@ export class ApiService {
   }
 
   private async readResponse<T>(response: HttpResponse, url: string): Promise<T> {
-    console.log(`📡 [API] Response received (${response.status}):`, {
+    log.debug(`📡 [API] Response received (${response.status}):`, {
       url,
       status: response.status,
       statusText: response.statusText,
@@ -244,7 +247,7 @@ export class ApiService {
     });
     if (response.status < 200 || response.status > 299) {
       const errorText = await response.text();
-      console.error(`❌ [API] HTTP Error ${response.status}:`, {
+      log.error(`❌ [API] HTTP Error ${response.status}:`, {
         status: response.status,
         statusText: response.statusText,
         errorText,
@@ -254,7 +257,7 @@ export class ApiService {
     }
     const data = (await response.json()) as T;
     const keys = data && typeof data === 'object' ? Object.keys(data as object) : [];
-    console.log('📦 [API] Response data received:', {
+    log.debug('📦 [API] Response data received:', {
       hasData: data !== undefined && data !== null,
       dataKeys: keys,
       dataSize: JSON.stringify(data)?.length ?? 0,
@@ -264,9 +267,9 @@ export class ApiService {
 
   async get<T = unknown>(endpoint: string, params: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<T> {
     const hasProof = hasHeader(headers, PROOF_HEADER);
-    console.log('📥 [API-GET] Request:', { endpoint, params, hasIdentityProof: hasProof });
+    log.debug('📥 [API-GET] Request:', { endpoint, params, hasIdentityProof: hasProof });
     if (endpoint.includes('/api/regtest/wallet')) {
-      console.error('🔍 [API-GET] WALLET API CALL DETECTED:', {
+      log.error('🔍 [API-GET] WALLET API CALL DETECTED:', {
         endpoint,
         params,
         hasIdentityProof: hasProof,
@@ -278,24 +281,24 @@ export class ApiService {
     const path = query ? `${endpoint}?${query}` : endpoint;
     try {
       const result = await this.request<T>(path, { method: 'GET', headers });
-      console.log('✅ [API-GET] Success:', { endpoint, hasResult: result !== undefined && result !== null });
+      log.debug('✅ [API-GET] Success:', { endpoint, hasResult: result !== undefined && result !== null });
       return result;
     } catch (error) {
-      console.error('❌ [API-GET] Failed:', { endpoint, error: messageOf(error) });
+      log.error('❌ [API-GET] Failed:', { endpoint, error: messageOf(error) });
       throw error;
     }
   }
 
   async post<T = unknown>(endpoint: string, data: unknown = {}, headers: Record<string, string> = {}): Promise<T> {
     const hasProof = hasHeader(headers, PROOF_HEADER);
-    console.log('📤 [API-POST] Request:', {
+    log.debug('📤 [API-POST] Request:', {
       endpoint,
       hasData: data !== undefined && data !== null,
       dataFields: data && typeof data === 'object' ? Object.keys(data) : [],
       hasIdentityProof: hasProof,
     });
     const text = JSON.stringify(data);
-    console.log('📤 [API-POST-DEBUG] Pre-request:', {
+    log.debug('📤 [API-POST-DEBUG] Pre-request:', {
       endpoint,
       dataType: typeof data,
       length: text.length,
@@ -304,10 +307,10 @@ export class ApiService {
     });
     try {
       const result = await this.request<T>(endpoint, { method: 'POST', body: text, headers });
-      console.log('✅ [API-POST] Success:', { endpoint, hasResult: result !== undefined && result !== null });
+      log.debug('✅ [API-POST] Success:', { endpoint, hasResult: result !== undefined && result !== null });
       return result;
     } catch (error) {
-      console.error('❌ [API-POST] Failed:', { endpoint, error: messageOf(error) });
+      log.error('❌ [API-POST] Failed:', { endpoint, error: messageOf(error) });
       throw error;
     }
   }
@@ -322,7 +325,7 @@ export class ApiService {
 
   /** The raw answer of "{url}/health", straight through the HTTP client, whatever its status. */
   async testConnection(url: string, timeLimit = 5000): Promise<HttpResponse> {
-    console.log(`🔍 Testing connection to: ${url}`);
+    log.debug(`🔍 Testing connection to: ${url}`);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeLimit);
     try {
@@ -331,7 +334,7 @@ export class ApiService {
         headers: { Accept: 'application/json', 'User-Agent': `Ilvora-Mobile/${this.deps.legacyVersion}` },
         signal: controller.signal,
       });
-      console.log(`📡 Response from ${url}: ${response.status} ${response.statusText}`);
+      log.debug(`📡 Response from ${url}: ${response.status} ${response.statusText}`);
       return response;
     } finally {
       clearTimeout(timer);
@@ -344,7 +347,7 @@ export class ApiService {
       this.networkStatus = state.isConnected ? 'connected' : 'disconnected';
       return state;
     } catch (error) {
-      console.error('Failed to check network status:', error);
+      log.error('Failed to check network status:', error);
       return { isConnected: false };
     }
   }
@@ -380,12 +383,12 @@ export class ApiService {
     if (config.baseUrl) this.baseUrl = config.baseUrl;
     if (config.retryCount) this.retryCount = config.retryCount;
     if (config.timeout) this.timeout = config.timeout;
-    console.log('🔧 API configuration updated:', this.getConfig());
+    log.debug('🔧 API configuration updated:', this.getConfig());
   }
 
   detectDevelopmentUrl(): void {
     this.baseUrl = `http://${this.deps.serverHost}:3001`;
-    console.log('✅ Using configured API server:', this.baseUrl);
+    log.debug('✅ Using configured API server:', this.baseUrl);
   }
 
   delay(ms: number): Promise<void> {

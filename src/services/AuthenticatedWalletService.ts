@@ -23,6 +23,9 @@ import {
   type RecipientRecord,
   type WalletInfo,
 } from '../lib/walletTypes';
+import { createLog } from '../lib/log';
+
+const log = createLog('wallet');
 
 export const IDENTITY_REQUIRED = '🚨 SECURITY: Identity required for authenticated wallet access';
 
@@ -78,9 +81,9 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
   }
 
   private async readWalletInfo(userId: string, identity: IdentityLike | null | undefined): Promise<WalletInfo> {
-    console.log('🏦 [AUTHENTICATED-WALLET] *** STARTING AUTHENTICATED WALLET SERVICE ***');
-    console.log('🏦 [AUTHENTICATED-WALLET] Starting getWalletInfo for user:', userId);
-    console.log('🏦 [AUTHENTICATED-WALLET] Identity:', {
+    log.debug('🏦 [AUTHENTICATED-WALLET] *** STARTING AUTHENTICATED WALLET SERVICE ***');
+    log.debug('🏦 [AUTHENTICATED-WALLET] Starting getWalletInfo for user:', userId);
+    log.debug('🏦 [AUTHENTICATED-WALLET] Identity:', {
       id: identity?.id,
       hasUserPart: !!identity?.userPart,
       hasPrivateKey: !!identity?.privateKey,
@@ -88,13 +91,13 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     });
     if (!identity) throw new Error(IDENTITY_REQUIRED);
     try {
-      console.log('🏦 [AUTHENTICATED-WALLET] Calling authenticationManager.withAuthentication...');
+      log.debug('🏦 [AUTHENTICATED-WALLET] Calling authenticationManager.withAuthentication...');
       return await this.proofCall(identity, async (proof) => {
-        console.log('🏦 [WALLET] Authentication successful, making API call...');
-        console.log(`🏦 [WALLET] Request URL: ${ROUTES.wallet}`);
-        console.log('🏦 [WALLET] Request params:', { userId });
+        log.debug('🏦 [WALLET] Authentication successful, making API call...');
+        log.debug(`🏦 [WALLET] Request URL: ${ROUTES.wallet}`);
+        log.debug('🏦 [WALLET] Request params:', { userId });
         const answer = await this.deps.api.get<WalletResponse>(ROUTES.wallet, { userId }, proofHeader(proof));
-        console.log('🏦 [WALLET] API Response received:', {
+        log.debug('🏦 [WALLET] API Response received:', {
           hasBalance: answer?.balance !== undefined,
           hasAddress: answer?.address !== undefined,
           balance: answer?.balance,
@@ -102,7 +105,7 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
           transactionCount: Array.isArray(answer?.transactions) ? answer.transactions.length : 0,
         });
         const info = toWalletInfo(answer);
-        console.log('🏦 [WALLET] Final wallet info:', {
+        log.debug('🏦 [WALLET] Final wallet info:', {
           balance: info.balance,
           address: info.address,
           transactionCount: info.transactions.length,
@@ -110,8 +113,8 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
         return info;
       });
     } catch (error) {
-      console.error('❌ [WALLET] getWalletInfo failed:', error);
-      console.error('❌ [WALLET] Error details:', {
+      log.error('❌ [WALLET] getWalletInfo failed:', error);
+      log.error('❌ [WALLET] Error details:', {
         message: messageOf(error),
         status: statusOf(error),
         response: (error as { response?: unknown } | null)?.response,

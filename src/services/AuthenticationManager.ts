@@ -3,6 +3,9 @@ import { classifyFailure, messageOf, statusOf, wrapError } from '../lib/errors';
 import { ROUTES, type ChallengeResponse } from '../lib/serverApi';
 import type { Digest } from '../platform';
 import type { ApiService } from './ApiService';
+import { createLog } from '../lib/log';
+
+const log = createLog('auth');
 
 export const PROOF_CACHE_VALIDITY_MS = 60000;
 const DEFAULT_BTC_ADDRESSES = { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' };
@@ -47,13 +50,13 @@ export class AuthenticationManager {
 
   async getChallenge(identityId: string): Promise<ChallengeResponse> {
     try {
-      console.log('🔒 Requesting authentication challenge for:', identityId);
+      log.debug('🔒 Requesting authentication challenge for:', identityId);
       const answer = await this.deps.api.post<ChallengeResponse>(ROUTES.challenge, { identityId });
       if (!answer || !answer.challenge) throw new Error('Invalid challenge response');
-      console.log('✅ Challenge received:', { identityId: answer.identityId, expiresIn: answer.expiresIn, expiresAt: answer.expiresAt });
+      log.debug('✅ Challenge received:', { identityId: answer.identityId, expiresIn: answer.expiresIn, expiresAt: answer.expiresAt });
       return answer;
     } catch (error) {
-      console.error('❌ Challenge request failed:', error);
+      log.error('❌ Challenge request failed:', error);
       throw wrapError(`Challenge failed: ${messageOf(error)}`, error);
     }
   }
@@ -61,7 +64,7 @@ export class AuthenticationManager {
   async generateIdentityProof(identity: IdentityLike | null | undefined, challenge: string): Promise<string> {
     try {
       if (!identity || !identity.id) throw new Error('No identity provided');
-      console.log('🔐 Generating identity proof using shared logic:', {
+      log.debug('🔐 Generating identity proof using shared logic:', {
         identityId: identity.id,
         hasPrivateKey: !!identity.privateKey,
         hasUserPart: !!identity.userPart,
@@ -75,19 +78,19 @@ export class AuthenticationManager {
 
       let keyPart: string;
       if (identity.userPart) {
-        console.log('🔑 Using userPart for signing (shared IdentityManager style)');
+        log.debug('🔑 Using userPart for signing (shared IdentityManager style)');
         keyPart = identity.userPart;
       } else if (identity.privateKey) {
-        console.log('🔑 Using privateKey as userPart for signing');
+        log.debug('🔑 Using privateKey as userPart for signing');
         keyPart = identity.privateKey;
       } else {
-        console.log('🔄 Generating legacy userPart for user:', identity.id);
+        log.debug('🔄 Generating legacy userPart for user:', identity.id);
         keyPart = await this.generateLegacyKeyPart(identity.id);
-        console.log('🔑 Using generated legacy userPart for signing');
+        log.debug('🔑 Using generated legacy userPart for signing');
       }
       const signature = await this.deps.digest.sha256Hex(message + keyPart);
       const proof: IdentityProof = { identityId: identity.id, challenge, signature, timestamp, btcAddresses, deviceFingerprint };
-      console.log('✅ Identity proof generated using shared logic:', {
+      log.debug('✅ Identity proof generated using shared logic:', {
         identityId: identity.id,
         hasSignature: !!signature,
         signatureLength: signature.length,
@@ -96,7 +99,7 @@ export class AuthenticationManager {
       });
       return JSON.stringify(proof);
     } catch (error) {
-      console.error('❌ Identity proof generation failed:', error);
+      log.error('❌ Identity proof generation failed:', error);
       throw wrapError(`Proof generation failed: ${messageOf(error)}`, error);
     }
   }
@@ -104,10 +107,10 @@ export class AuthenticationManager {
   async generateLegacyKeyPart(identityId: string): Promise<string> {
     try {
       const keyPart = await this.deps.digest.sha256Hex(identityId + this.deps.legacyMigrationText);
-      console.log('🔐 Generated legacy keyPart for:', identityId);
+      log.debug('🔐 Generated legacy keyPart for:', identityId);
       return keyPart;
     } catch (error) {
-      console.error('❌ Failed to generate legacy keyPart:', error);
+      log.error('❌ Failed to generate legacy keyPart:', error);
       throw new Error(`Legacy keyPart generation failed: ${messageOf(error)}`);
     }
   }
@@ -122,12 +125,12 @@ export class AuthenticationManager {
 
   cacheProof(identityId: string, proof: string): void {
     this.cache = { proof, timestamp: this.deps.now(), cachedForId: identityId };
-    console.log('💾 Authentication proof cached for:', identityId);
+    log.debug('💾 Authentication proof cached for:', identityId);
   }
 
   clearCache(): void {
     this.cache = undefined;
-    console.log('🗑️ Authentication cache cleared');
+    log.debug('🗑️ Authentication cache cleared');
   }
 
   async authenticate(identity: IdentityLike | null | undefined): Promise<string> {
@@ -135,17 +138,17 @@ export class AuthenticationManager {
       if (!identity || !identity.id) throw new Error('No identity available for authentication');
       const cached = this.getCachedProof(identity.id);
       if (cached) {
-        console.log('🚀 Using cached authentication proof');
+        log.debug('🚀 Using cached authentication proof');
         return cached;
       }
-      console.log('🔄 Starting authentication flow for:', identity.id);
+      log.debug('🔄 Starting authentication flow for:', identity.id);
       const answer = await this.getChallenge(identity.id);
       const proof = await this.generateIdentityProof(identity, answer.challenge);
       this.cacheProof(identity.id, proof);
-      console.log('✅ Authentication flow completed successfully');
+      log.debug('✅ Authentication flow completed successfully');
       return proof;
     } catch (error) {
-      console.error('❌ Authentication flow failed:', error);
+      log.error('❌ Authentication flow failed:', error);
       throw error;
     }
   }
@@ -153,7 +156,7 @@ export class AuthenticationManager {
   async withAuthentication<T>(identity: IdentityLike | null | undefined, call: (proof: string) => Promise<T>, maxRetries = 2): Promise<T> {
     const attempts = Math.max(1, Math.floor(maxRetries) || 1);
     const started = this.deps.now();
-    console.log('🔐 [AUTH] Starting authenticated API call:', {
+    log.debug('🔐 [AUTH] Starting authenticated API call:', {
       identityId: identity?.id,
       maxRetries: attempts,
       hasUserPart: !!identity?.userPart,
@@ -163,14 +166,14 @@ export class AuthenticationManager {
     let lastError: unknown;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       const attemptStarted = this.deps.now();
-      console.log(`🔐 [AUTH] Attempt ${attempt}/${attempts}:`, { identityId: identity?.id, attempt });
+      log.debug(`🔐 [AUTH] Attempt ${attempt}/${attempts}:`, { identityId: identity?.id, attempt });
       try {
-        console.log('🎯 [AUTH] Getting authentication proof...');
+        log.debug('🎯 [AUTH] Getting authentication proof...');
         const proof = await this.authenticate(identity);
-        console.log('✅ [AUTH] Authentication proof obtained:', { hasProof: !!proof, proofLength: proof.length });
-        console.log('📡 [AUTH] Executing authenticated API call...');
+        log.debug('✅ [AUTH] Authentication proof obtained:', { hasProof: !!proof, proofLength: proof.length });
+        log.debug('📡 [AUTH] Executing authenticated API call...');
         const result = await call(proof);
-        console.log('✅ [AUTH] Authenticated API call succeeded:', {
+        log.debug('✅ [AUTH] Authenticated API call succeeded:', {
           attempt,
           attemptDuration: `${this.deps.now() - attemptStarted}ms`,
           totalDuration: `${this.deps.now() - started}ms`,
@@ -180,23 +183,23 @@ export class AuthenticationManager {
       } catch (error) {
         lastError = error;
         const message = messageOf(error);
-        console.error(`❌ [AUTH] Attempt ${attempt} failed:`, {
+        log.error(`❌ [AUTH] Attempt ${attempt} failed:`, {
           error: message,
           attemptDuration: `${this.deps.now() - attemptStarted}ms`,
           status: statusOf(error),
           isAuthError: message.includes('401') || message.includes('CHALLENGE'),
         });
         if (classifyFailure(error) !== 'auth') break;
-        console.log('🔄 [AUTH] Authentication error detected, clearing cache...');
+        log.debug('🔄 [AUTH] Authentication error detected, clearing cache...');
         this.clearCache();
         if (attempt === attempts) break;
         const wait = 1000 * attempt;
-        console.log(`⏳ [AUTH] Waiting ${wait}ms before retry...`);
+        log.debug(`⏳ [AUTH] Waiting ${wait}ms before retry...`);
         await this.delay(wait);
       }
     }
-    console.error('💥 [AUTH] Non-retryable error or max attempts reached');
-    console.error('❌ [AUTH] All authentication attempts failed:', {
+    log.error('💥 [AUTH] Non-retryable error or max attempts reached');
+    log.error('❌ [AUTH] All authentication attempts failed:', {
       maxRetries: attempts,
       totalDuration: `${this.deps.now() - started}ms`,
       lastError: messageOf(lastError),

@@ -17,6 +17,9 @@ import type { AddressBook, AddressBookContact, Digest, KeyValueStore, SecureStor
 import type { ApiService } from './ApiService';
 import type { AuthenticationManager } from './AuthenticationManager';
 import type { WalletService } from './WalletService';
+import { createLog } from '../lib/log';
+
+const log = createLog('contacts');
 
 export const CONTACT_CACHE_EXPIRY_MS = 604800000;
 export const CONTACT_CACHE_VERSION = '1.0.0';
@@ -69,14 +72,14 @@ export class ContactService {
       await this.requestContactsPermission();
       const cached = await this.getCachedContacts();
       if (cached && cached.length > 0) {
-        console.log(`Using ${cached.length} cached contacts`);
+        log.debug(`Using ${cached.length} cached contacts`);
         return cached;
       }
       const entries = this.processContacts(await this.deps.addressBook.getAll());
       await this.cacheContacts(entries);
       return entries;
     } catch (error) {
-      console.error('Error loading contacts:', error);
+      log.error('Error loading contacts:', error);
       throw error;
     }
   }
@@ -92,53 +95,53 @@ export class ContactService {
 
   /** Which entries are users, asked of the server in one request. Never fails: on a failure every entry is a non-user. */
   async resolveIlvoraUsers(entries: ContactEntry[], userId: string | null | undefined): Promise<ContactResolution> {
-    console.log(`🔍 Resolving ${entries.length} contacts to Ilvora users...`);
+    log.debug(`🔍 Resolving ${entries.length} contacts to Ilvora users...`);
     try {
       const contacts = resolutionRequestOf(entries);
       if (contacts.length === 0) {
-        console.log('❌ No contacts with valid phone numbers');
+        log.debug('❌ No contacts with valid phone numbers');
         return { allContacts: entries, ilvoraUsers: [], totalContacts: entries.length, ilvoraCount: 0 };
       }
       const body = { contacts, requesterId: userId };
-      console.log(`📞 ${contacts.length} contacts with phone numbers to resolve`);
-      console.log('🔍 [DEBUG] Identity Check:', {
+      log.debug(`📞 ${contacts.length} contacts with phone numbers to resolve`);
+      log.debug('🔍 [DEBUG] Identity Check:', {
         requesterIdType: typeof userId,
         requesterIdLength: typeof userId === 'string' ? userId.length : 0,
         isNull: userId === null,
         isUndefined: userId === undefined,
         isEmpty: userId === '',
       });
-      console.log('🔍 [DEBUG] Request Data Validation:', { keys: Object.keys(body), contactCount: contacts.length });
-      console.log('🔍 [DEBUG] Full API Request:', {
+      log.debug('🔍 [DEBUG] Request Data Validation:', { keys: Object.keys(body), contactCount: contacts.length });
+      log.debug('🔍 [DEBUG] Full API Request:', {
         endpoint: ROUTES.resolveContacts,
         method: 'POST',
         bodySize: JSON.stringify(body).length,
       });
-      console.log('📡 Calling /api/privacy/resolve-contacts...');
+      log.debug('📡 Calling /api/privacy/resolve-contacts...');
       let answer: ResolveContactsResponse | undefined;
       try {
         answer = await this.provenPost<ResolveContactsResponse>(userId, ROUTES.resolveContacts, body);
       } catch (error) {
-        console.error('❌ API call failed:', { message: messageOf(error), status: statusOf(error), requesterId: userId });
+        log.error('❌ API call failed:', { message: messageOf(error), status: statusOf(error), requesterId: userId });
         if (!needsReRegistration(error)) throw error;
-        console.log('🔄 Attempting user re-registration and retry...');
+        log.debug('🔄 Attempting user re-registration and retry...');
         await this.deps.walletService.registerUserWithServer(userId as string);
-        console.log('🔄 Retrying API call after user registration...');
+        log.debug('🔄 Retrying API call after user registration...');
         try {
           answer = await this.provenPost<ResolveContactsResponse>(userId, ROUTES.resolveContacts, body);
-          console.log('✅ API call succeeded after user registration retry');
+          log.debug('✅ API call succeeded after user registration retry');
         } catch (retryError) {
-          console.error('❌ Retry also failed:', messageOf(retryError));
+          log.error('❌ Retry also failed:', messageOf(retryError));
           throw retryError;
         }
       }
       const users = Array.isArray(answer?.users) ? answer.users : [];
-      console.log('✅ Ilvora resolution response:', { usersFound: users.length, contactsSent: contacts.length });
+      log.debug('✅ Ilvora resolution response:', { usersFound: users.length, contactsSent: contacts.length });
       const resolution = resolutionOf(mergeResolution(entries, users));
-      console.log(`✅ Found ${resolution.ilvoraCount} Ilvora users in ${resolution.totalContacts} contacts`);
+      log.debug(`✅ Found ${resolution.ilvoraCount} Ilvora users in ${resolution.totalContacts} contacts`);
       return resolution;
     } catch (error) {
-      console.error('❌ Error resolving Ilvora users:', error);
+      log.error('❌ Error resolving Ilvora users:', error);
       const allContacts = withoutUsers(entries);
       const resolution: ContactResolution = { allContacts, ilvoraUsers: [], totalContacts: allContacts.length, ilvoraCount: 0 };
       if (isLookupBudgetRefusal(error)) resolution.rateLimited = true;
@@ -180,7 +183,7 @@ export class ContactService {
       await this.deps.keyValueStore.setItem(KV_KEYS.linkedPhone, JSON.stringify(record));
       return { success: true, phoneHash, normalizedPhone, linkedTo: userId };
     } catch (error) {
-      console.error('Error linking phone:', error);
+      log.error('Error linking phone:', error);
       throw error;
     }
   }
@@ -189,7 +192,7 @@ export class ContactService {
     try {
       return parseStored(KV_KEYS.linkedPhone, await this.deps.keyValueStore.getItem(KV_KEYS.linkedPhone), linkedPhoneShape);
     } catch (error) {
-      console.error('Error getting linked phone:', error);
+      log.error('Error getting linked phone:', error);
       return null;
     }
   }
@@ -198,9 +201,9 @@ export class ContactService {
     try {
       const record = { contacts, cachedAt: this.deps.now(), version: CONTACT_CACHE_VERSION };
       await this.deps.keyValueStore.setItem(KV_KEYS.contactsCache, JSON.stringify(record));
-      console.log(`Cached ${contacts.length} contacts`);
+      log.debug(`Cached ${contacts.length} contacts`);
     } catch (error) {
-      console.error('Error caching contacts:', error);
+      log.error('Error caching contacts:', error);
     }
   }
 
@@ -212,13 +215,13 @@ export class ContactService {
       const record = parseStored(KV_KEYS.contactsCache, text, contactCacheShape);
       if (!record) throw new Error('Unreadable contact cache');
       if (this.deps.now() - record.cachedAt > this.cacheExpiry) {
-        console.log('Contact cache expired');
+        log.debug('Contact cache expired');
         await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
         return null;
       }
       return record.contacts;
     } catch (error) {
-      console.error('Error reading cached contacts:', error);
+      log.error('Error reading cached contacts:', error);
       return null;
     }
   }
@@ -232,21 +235,21 @@ export class ContactService {
       if (plain) return plain.id;
       return (await this.deps.secureStore.getItem(SECURE_KEYS.userId)) || null;
     } catch (error) {
-      console.error('Error getting current user ID:', error);
+      log.error('Error getting current user ID:', error);
       return null;
     }
   }
 
   async loadContactsWithIlvoraResolution(userId: string, force = false): Promise<ContactResolution> {
     try {
-      console.log('🚀 Loading contacts with Ilvora resolution...');
+      log.debug('🚀 Loading contacts with Ilvora resolution...');
       const cached = await this.getCachedContacts();
       // Entries this service wrote after a resolution all carry the flag; unresolved ones from
       // an address-book read carry it as false, and are served as they are too.
       const resolved = cached && cached.length > 0 && cached.some((entry) => 'isIlvoraUser' in entry) ? cached : undefined;
       if (!force && resolved) {
         const resolution = resolutionOf(resolved);
-        console.log(`💾 Using cached Ilvora contacts: ${resolution.ilvoraCount} Ilvora users`);
+        log.debug(`💾 Using cached Ilvora contacts: ${resolution.ilvoraCount} Ilvora users`);
         return resolution;
       }
       const entries = await this.loadAllContacts();
@@ -254,17 +257,17 @@ export class ContactService {
       if (resolution.rateLimited) {
         // The server will answer again tomorrow: keep what the cache knew, and cache nothing
         // that would pass every contact off as a non-user for a week.
-        console.warn('⚠️ Contact lookup budget used up; keeping the cached contacts');
+        log.warn('⚠️ Contact lookup budget used up; keeping the cached contacts');
         if (resolved) return { ...resolutionOf(resolved), rateLimited: true };
         // The address book's entries were cached unresolved on the way: the next load asks again.
         await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
         return resolution;
       }
       await this.cacheContacts(resolution.allContacts);
-      console.log(`✅ Contact loading complete: ${resolution.ilvoraCount}/${resolution.totalContacts} are Ilvora users`);
+      log.debug(`✅ Contact loading complete: ${resolution.ilvoraCount}/${resolution.totalContacts} are Ilvora users`);
       return resolution;
     } catch (error) {
-      console.error('❌ Error loading contacts with Ilvora resolution:', error);
+      log.error('❌ Error loading contacts with Ilvora resolution:', error);
       throw error;
     }
   }
@@ -276,13 +279,13 @@ export class ContactService {
   async clearCache(): Promise<void> {
     await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
     await this.deps.keyValueStore.removeItem(KV_KEYS.linkedPhone);
-    console.log('Contact service cache cleared');
+    log.debug('Contact service cache cleared');
   }
 
   /** Reads the address book again, resolves it, and keeps the two lists the settings screen counts. */
   async refreshContacts(userId: string, force = true): Promise<ContactResolution> {
     try {
-      console.log('🔄 Refreshing contacts from Settings...');
+      log.debug('🔄 Refreshing contacts from Settings...');
       const previous = await this.deps.keyValueStore.getItem(KV_KEYS.contactsCache);
       await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
       let resolution = await this.loadContactsWithIlvoraResolution(userId, force);
@@ -294,10 +297,10 @@ export class ContactService {
       }
       await this.deps.secureStore.setItem(SECURE_KEYS.cachedContacts, JSON.stringify(resolution.allContacts));
       await this.deps.secureStore.setItem(SECURE_KEYS.cachedIlvoraContacts, JSON.stringify(resolution.ilvoraUsers));
-      console.log(`✅ Contacts refreshed: ${resolution.totalContacts} total, ${resolution.ilvoraCount} Ilvora users`);
+      log.debug(`✅ Contacts refreshed: ${resolution.totalContacts} total, ${resolution.ilvoraCount} Ilvora users`);
       return resolution;
     } catch (error) {
-      console.error('❌ Error refreshing contacts:', error);
+      log.error('❌ Error refreshing contacts:', error);
       throw error;
     }
   }

@@ -13,6 +13,9 @@ import {
 } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import { hostOf } from './url';
+import { createLog } from '../lib/log';
+
+const log = createLog('security');
 
 export const SIGNING_KEY_KEY = SECURE_KEYS.signingKey;
 export const DEVICE_ID_KEY = SECURE_KEYS.deviceId;
@@ -67,7 +70,7 @@ export class NetworkSecurity {
     const copy = (table: PinTable) => Object.fromEntries(Object.entries(table).map(([h, pins]) => [h, [...pins]]));
     this.pinnedCertificates = copy(this.deps.pinTable);
     this.deps.http.configurePins?.(copy(this.pinnedCertificates))?.catch((error: unknown) => {
-      console.error('Certificate pinning setup failed:', error);
+      log.error('Certificate pinning setup failed:', error);
     });
   }
 
@@ -77,10 +80,10 @@ export class NetworkSecurity {
       try {
         await this.initializeSigningKey();
         await this.generateDeviceId();
-        console.log('🔒 Network security initialized');
+        log.debug('🔒 Network security initialized');
         return true;
       } catch (error) {
-        console.error('Network security initialization failed:', error);
+        log.error('Network security initialization failed:', error);
         return false;
       } finally {
         this.initializing = undefined;
@@ -95,11 +98,11 @@ export class NetworkSecurity {
       if (!key) {
         key = bytesToHex(await this.deps.random.getRandomBytes(32));
         await this.deps.secureStore.setItem(SIGNING_KEY_KEY, key);
-        console.log('🔑 New API signing key generated');
+        log.debug('🔑 New API signing key generated');
       }
       this.signingKey = key;
     } catch (error) {
-      console.error('Error initializing signing key:', error);
+      log.error('Error initializing signing key:', error);
       throw error;
     }
   }
@@ -112,11 +115,11 @@ export class NetworkSecurity {
         const text = Array.from(bytes, (b) => String(b)).join('') + this.deps.now().toString(36);
         id = await this.deps.digest.sha256Hex(text);
         await this.deps.secureStore.setItem(DEVICE_ID_KEY, id);
-        console.log('📱 Device ID generated');
+        log.debug('📱 Device ID generated');
       }
       this.deviceId = id;
     } catch (error) {
-      console.error('Error generating device ID:', error);
+      log.error('Error generating device ID:', error);
       throw error;
     }
   }
@@ -130,13 +133,13 @@ export class NetworkSecurity {
     try {
       const pins = this.pinnedCertificates[host];
       if (!pins || pins.length === 0) {
-        console.warn(`⚠️ No pinned certificates for ${host}`);
+        log.warn(`⚠️ No pinned certificates for ${host}`);
         return false;
       }
       if (!presentedChain) return true;
       return presentedChain.some((pin) => pins.includes(pin.toLowerCase()));
     } catch (error) {
-      console.error('Certificate validation error:', error);
+      log.error('Certificate validation error:', error);
       return false;
     }
   }
@@ -152,7 +155,7 @@ export class NetworkSecurity {
       const signature = await this.deps.digest.sha256Hex(this.signingKey + signed);
       return { signature, timestamp, deviceId: this.deviceId };
     } catch (error) {
-      console.error('Request signing error:', error);
+      log.error('Request signing error:', error);
       throw error;
     }
   }
@@ -169,7 +172,7 @@ export class NetworkSecurity {
         [HEADERS.userAgent]: `Ilvora-Mobile/${this.deps.appVersion} (Android)`,
       };
     } catch (error) {
-      console.error('Error creating secure headers:', error);
+      log.error('Error creating secure headers:', error);
       return {};
     }
   }
@@ -178,12 +181,12 @@ export class NetworkSecurity {
     try {
       const h = response.headers;
       const security = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'strict-transport-security'];
-      if (!security.some((name) => h[name] !== undefined)) console.warn('⚠️ Response missing security headers');
+      if (!security.some((name) => h[name] !== undefined)) log.warn('⚠️ Response missing security headers');
       if (!expectedSignature || h['x-response-signature'] === expectedSignature) return true;
-      console.warn('⚠️ Response signature mismatch');
+      log.warn('⚠️ Response signature mismatch');
       return false;
     } catch (error) {
-      console.error('Response validation error:', error);
+      log.error('Response validation error:', error);
       return false;
     }
   }
@@ -199,7 +202,7 @@ export class NetworkSecurity {
           try {
             bodyValue = JSON.parse(options.body);
           } catch (error) {
-            console.warn('⚠️ Failed to parse request body for signature:', error);
+            log.warn('⚠️ Failed to parse request body for signature:', error);
             bodyValue = options.body;
           }
         } else {
@@ -211,7 +214,7 @@ export class NetworkSecurity {
       // The signed headers replace the caller's of the same name, whatever its case.
       const headers = mergeHeaders(options.headers, secureHeaders);
       const hasBody = options.body !== undefined && options.body !== null && options.body !== '';
-      console.log('🔒 [SECURITY-DEBUG] Pre-fetch details:', {
+      log.debug('🔒 [SECURITY-DEBUG] Pre-fetch details:', {
         url,
         method,
         headerNamesBefore: headerNames(options.headers),
@@ -229,8 +232,8 @@ export class NetworkSecurity {
         signal: options.signal,
         timeout: options.signal ? undefined : SECURE_FETCH_TIMEOUT_MS,
       };
-      console.log(`🔒 Secure fetch to ${host}`);
-      console.log('🚀 [SECURITY-DEBUG] Final fetch config:', {
+      log.debug(`🔒 Secure fetch to ${host}`);
+      log.debug('🚀 [SECURITY-DEBUG] Final fetch config:', {
         url,
         method,
         headerNames: headerNames(headers),
@@ -238,10 +241,10 @@ export class NetworkSecurity {
         hasSignal: !!request.signal || !!request.timeout,
       });
       const response = await this.deps.http.send(url, request, this.pinnedCertificates[host]);
-      if (!this.validateResponse(response)) console.warn('⚠️ Response failed security validation');
+      if (!this.validateResponse(response)) log.warn('⚠️ Response failed security validation');
       return response;
     } catch (error) {
-      console.error('Secure fetch error:', error);
+      log.error('Secure fetch error:', error);
       throw error;
     }
   }
@@ -266,9 +269,9 @@ export class NetworkSecurity {
     if (!host || !Array.isArray(fingerprints)) throw new Error('Invalid certificate update parameters');
     this.pinnedCertificates[host] = fingerprints.map((p) => p.toLowerCase());
     this.deps.http.configurePins?.({ [host]: [...this.pinnedCertificates[host]] })?.catch((error: unknown) => {
-      console.error('Certificate pinning setup failed:', error);
+      log.error('Certificate pinning setup failed:', error);
     });
-    console.log(`🔄 Updated pinned certificates for ${host}`);
+    log.debug(`🔄 Updated pinned certificates for ${host}`);
   }
 
   async clearSecurityData(): Promise<void> {
@@ -277,9 +280,9 @@ export class NetworkSecurity {
       await this.deps.secureStore.deleteItem(DEVICE_ID_KEY);
       this.signingKey = undefined;
       this.deviceId = undefined;
-      console.log('🧹 Security data cleared');
+      log.debug('🧹 Security data cleared');
     } catch (error) {
-      console.error('Error clearing security data:', error);
+      log.error('Error clearing security data:', error);
     }
   }
 }

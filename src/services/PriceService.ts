@@ -1,5 +1,8 @@
 import { KV_KEYS, parseStored, priceCacheShape } from '../lib/storedData';
 import type { HttpClient, KeyValueStore } from '../platform';
+import { createLog } from '../lib/log';
+
+const log = createLog('price');
 
 export const PRICE_CACHE_MS = 300000;
 export const PRICE_CACHE_KEY = KV_KEYS.priceCache;
@@ -47,7 +50,7 @@ export class PriceService {
       await this.deps.keyValueStore.setItem(PRICE_CACHE_KEY, JSON.stringify({ price, timestamp: now }));
       return price;
     } catch (error) {
-      console.error('Failed to fetch BTC price:', error);
+      log.error('Failed to fetch BTC price:', error);
       return undefined;
     }
   }

@@ -21,6 +21,9 @@ import type { Digest, Random, SecureStore } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import type { ApiService } from './ApiService';
 import { normalizeWalletPhone } from '../lib/phone';
+import { createLog } from '../lib/log';
+
+const log = createLog('wallet');
 
 export { needsReRegistration };
 export const USER_ID_KEY = SECURE_KEYS.userId;
@@ -62,20 +65,20 @@ export class WalletService {
         let id = await this.deps.secureStore.getItem(USER_ID_KEY);
         const isNewUser = !id;
         if (id) {
-          console.log('📱 Found existing user ID locally');
-          console.log('ℹ️ Skipping server verification - payment functionality works independently');
+          log.debug('📱 Found existing user ID locally');
+          log.debug('ℹ️ Skipping server verification - payment functionality works independently');
         } else {
           id = await this.generateUserId();
-          console.log('🆕 Generated new user ID');
+          log.debug('🆕 Generated new user ID');
           await this.registerUserWithServer(id);
           await this.deps.secureStore.setItem(USER_ID_KEY, id);
-          console.log('✅ New user ID saved locally');
+          log.debug('✅ New user ID saved locally');
         }
         this.userId = id;
-        console.log('🎯 getUserId() completed:', { isNewUser, source: isNewUser ? 'generated' : 'stored' });
+        log.debug('🎯 getUserId() completed:', { isNewUser, source: isNewUser ? 'generated' : 'stored' });
         return id;
       } catch (error) {
-        console.error('Failed to get user ID:', error);
+        log.error('Failed to get user ID:', error);
         throw error;
       } finally {
         this.userIdRun = undefined;
@@ -89,7 +92,7 @@ export class WalletService {
   }
 
   async registerUserWithServer(userId: string): Promise<unknown> {
-    console.log('🔄 Registering new user with server');
+    log.debug('🔄 Registering new user with server');
     try {
       const short = userId.slice(0, 8);
       const answer = await this.deps.api.post<{ success?: boolean }>(ROUTES.registerUser, {
@@ -104,40 +107,40 @@ export class WalletService {
           registrationType: 'auto-placeholder',
         },
       });
-      console.log('✅ User successfully registered with server:', { success: answer?.success });
+      log.debug('✅ User successfully registered with server:', { success: answer?.success });
       return answer;
     } catch (error) {
-      console.error('❌ Failed to register user with server:', { userId, message: messageOf(error), status: statusOf(error) ?? 'unknown' });
-      console.warn('⚠️ Continuing without server registration - user may experience API issues');
+      log.error('❌ Failed to register user with server:', { userId, message: messageOf(error), status: statusOf(error) ?? 'unknown' });
+      log.warn('⚠️ Continuing without server registration - user may experience API issues');
       return undefined;
     }
   }
 
   async verifyUserWithServer(userId: string): Promise<unknown> {
-    console.log('🔍 Verifying user exists on server');
+    log.debug('🔍 Verifying user exists on server');
     try {
       const answer = await this.deps.api.get<{ user?: unknown }>(`/api/users/${userId}`);
-      console.log('✅ User verified on server:', { exists: !!answer?.user });
+      log.debug('✅ User verified on server:', { exists: !!answer?.user });
       return answer;
     } catch (error) {
       if (statusOf(error) === 404) {
-        console.log('🔄 User not found on server, registering');
+        log.debug('🔄 User not found on server, registering');
         return this.registerUserWithServer(userId);
       }
-      console.error('❌ Error verifying user on server:', { userId, message: messageOf(error), status: statusOf(error) ?? 'unknown' });
-      console.warn('⚠️ Cannot verify user with server - continuing offline');
+      log.error('❌ Error verifying user on server:', { userId, message: messageOf(error), status: statusOf(error) ?? 'unknown' });
+      log.warn('⚠️ Cannot verify user with server - continuing offline');
       return undefined;
     }
   }
 
   async getWalletInfo(userId: string): Promise<WalletInfo> {
-    console.error('🚨 SECURITY VIOLATION: Unauthenticated WalletService.getWalletInfo called!');
-    console.error('🚨 Call stack:', new Error().stack?.split('\n').slice(1, 11));
-    console.error('🚨 This should use AuthenticatedWalletService instead!');
+    log.error('🚨 SECURITY VIOLATION: Unauthenticated WalletService.getWalletInfo called!');
+    log.error('🚨 Call stack:', new Error().stack?.split('\n').slice(1, 11));
+    log.error('🚨 This should use AuthenticatedWalletService instead!');
     try {
       return toWalletInfo(await this.deps.api.get<WalletResponse>(ROUTES.wallet, { userId }));
     } catch (error) {
-      console.error('Failed to fetch wallet info:', error);
+      log.error('Failed to fetch wallet info:', error);
       throw wrapError(`Wallet service unavailable: ${messageOf(error)}`, error);
     }
   }
@@ -155,7 +158,7 @@ export class WalletService {
       );
       return answer;
     } catch (error) {
-      console.error('Failed to create wallet:', error);
+      log.error('Failed to create wallet:', error);
       throw error;
     }
   }
@@ -167,7 +170,7 @@ export class WalletService {
       await this.createWallet(userId, phoneNumber);
       return answer;
     } catch (error) {
-      console.error('Registration failed:', error);
+      log.error('Registration failed:', error);
       throw error;
     }
   }
@@ -194,52 +197,52 @@ export class WalletService {
     let userId: string | undefined;
     const normalized = this.normalizePhoneNumber(phone);
     try {
-      console.log('🔍 WalletService: Phone normalization debug:', {
+      log.debug('🔍 WalletService: Phone normalization debug:', {
         original: phone,
         normalized,
         type: typeof normalized,
         length: normalized?.length ?? 0,
       });
       userId = await this.getUserId();
-      console.log('🔍 [DEBUG] WalletService Identity Check:', { userId, isMissing: !userId, isEmpty: userId === '' });
+      log.debug('🔍 [DEBUG] WalletService Identity Check:', { userId, isMissing: !userId, isEmpty: userId === '' });
       const body = this.resolveBody(normalized, userId, 'temp_');
       const length = JSON.stringify(body).length;
-      console.log('🔍 [DEBUG] WalletService Request Data Validation:', {
+      log.debug('🔍 [DEBUG] WalletService Request Data Validation:', {
         keys: Object.keys(body),
         contactCount: body.contacts.length,
         hasRequesterId: !!body.requesterId,
       });
       // The request body itself is never logged: its shape and length stand in for it.
-      console.log('🔍 [DEBUG] WalletService Full API Request:', {
+      log.debug('🔍 [DEBUG] WalletService Full API Request:', {
         endpoint: ROUTES.resolveContacts,
         method: 'POST',
         fields: Object.keys(body),
         length,
       });
-      console.log('📡 WalletService: Resolving recipient wallet for phone:', normalized);
+      log.debug('📡 WalletService: Resolving recipient wallet for phone:', normalized);
       let answer: ResolveContactsResponse;
       try {
         answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
       } catch (error) {
-        console.error('❌ WalletService API call failed:', {
+        log.error('❌ WalletService API call failed:', {
           message: messageOf(error),
           status: statusOf(error),
           requesterId: userId,
           phone: normalized,
         });
         if (!needsReRegistration(error)) throw error;
-        console.log('🔄 WalletService: Attempting user re-registration and retry...');
+        log.debug('🔄 WalletService: Attempting user re-registration and retry...');
         await this.registerUserWithServer(userId);
-        console.log('🔄 WalletService: Retrying API call after user registration...');
+        log.debug('🔄 WalletService: Retrying API call after user registration...');
         try {
           answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
-          console.log('✅ WalletService: API call succeeded after user registration retry');
+          log.debug('✅ WalletService: API call succeeded after user registration retry');
         } catch (retryError) {
-          console.error('❌ WalletService: Retry also failed:', messageOf(retryError));
+          log.error('❌ WalletService: Retry also failed:', messageOf(retryError));
           throw retryError;
         }
       }
-      console.log('🔍 WalletService: API Response analysis:', {
+      log.debug('🔍 WalletService: API Response analysis:', {
         hasUsers: Array.isArray(answer?.users),
         userCount: answer?.users?.length ?? 0,
         users: answer?.users,
@@ -249,17 +252,17 @@ export class WalletService {
       const found = WalletService.firstUser(answer);
       if (found) {
         const first = answer.users![0];
-        console.log('✅ WalletService: Found recipient user:', {
+        log.debug('✅ WalletService: Found recipient user:', {
           userId: first.userId,
           walletAddress: first.walletAddress,
           phones: first.phones,
         });
         return found;
       }
-      console.log('❌ WalletService: No users found in API response for phone:', normalized);
+      log.debug('❌ WalletService: No users found in API response for phone:', normalized);
       if (phone && phone !== normalized) {
-        console.log('🔄 WalletService: Trying alternative phone formats...');
-        console.log('🔄 WalletService: Trying original phone format:', phone);
+        log.debug('🔄 WalletService: Trying alternative phone formats...');
+        log.debug('🔄 WalletService: Trying original phone format:', phone);
         try {
           const alternative = await this.deps.api.post<ResolveContactsResponse>(
             ROUTES.resolveContacts,
@@ -267,7 +270,7 @@ export class WalletService {
           );
           const other = WalletService.firstUser(alternative);
           if (other) {
-            console.log('✅ WalletService: Found user with original format:', {
+            log.debug('✅ WalletService: Found user with original format:', {
               userId: other.userId,
               walletAddress: other.address,
               format: 'original',
@@ -275,12 +278,12 @@ export class WalletService {
             return other;
           }
         } catch (error) {
-          console.log('❌ WalletService: Alternative format also failed:', messageOf(error));
+          log.debug('❌ WalletService: Alternative format also failed:', messageOf(error));
         }
       }
       return undefined;
     } catch (error) {
-      console.error('Failed to resolve recipient:', error);
+      log.error('Failed to resolve recipient:', error);
       return undefined;
     }
   }
@@ -302,19 +305,19 @@ export class WalletService {
       );
       return { success: true, transactionId: answer.txid, amount: payment.amount, recipient: recipient.address };
     } catch (error) {
-      console.error('Payment failed:', error);
+      log.error('Payment failed:', error);
       throw wrapError(`Payment failed: ${messageOf(error)}`, error);
     }
   }
 
   async getTransactionHistory(userId: string): Promise<WalletTransaction[]> {
     try {
-      console.log('📜 Getting transaction history from wallet data...');
+      log.debug('📜 Getting transaction history from wallet data...');
       const info = await this.getWalletInfo(userId);
-      console.log('✅ Transaction history loaded:', info.transactions.length);
+      log.debug('✅ Transaction history loaded:', info.transactions.length);
       return info.transactions ?? [];
     } catch (error) {
-      console.error('Failed to fetch transaction history:', error);
+      log.error('Failed to fetch transaction history:', error);
       return [];
     }
   }
@@ -324,7 +327,7 @@ export class WalletService {
       const answer = await this.deps.api.get<{ transactions?: WalletTransaction[] }>(ROUTES.transactions, { address });
       return answer?.transactions ?? [];
     } catch (error) {
-      console.error('Failed to fetch transactions by address:', error);
+      log.error('Failed to fetch transactions by address:', error);
       return [];
     }
   }
@@ -335,22 +338,22 @@ export class WalletService {
    */
   async sendPaymentRequest(request: PaymentRequest, headers: Record<string, string> = {}): Promise<PaymentRequestResult> {
     const { fromUserId, toContactPhone, amount, currency, message } = request;
-    console.log('📲 Sending payment request:', { fromUserId, amount, currency, hasMessage: !!message });
+    log.debug('📲 Sending payment request:', { fromUserId, amount, currency, hasMessage: !!message });
     let answer: { success?: unknown; requestId?: unknown; message?: unknown } | undefined;
     try {
       answer = await this.deps.api.post(ROUTES.requestPayment, { fromUserId, toContactPhone, amount, currency, message }, headers);
     } catch (error) {
       const reason = serverMessageOf(error);
-      console.error('❌ Payment request failed:', reason);
+      log.error('❌ Payment request failed:', reason);
       throw wrapError(reason || 'Failed to send payment request', error);
     }
     if (answer?.success !== true) {
       const reason =
         typeof answer?.message === 'string' && answer.message ? answer.message : 'The wallet server did not confirm the payment request';
-      console.error('❌ Payment request not confirmed:', reason);
+      log.error('❌ Payment request not confirmed:', reason);
       throw new Error(reason);
     }
-    console.log('✅ Payment request sent successfully:', answer);
+    log.debug('✅ Payment request sent successfully:', answer);
     return {
       success: true,
       requestId: String(answer.requestId),

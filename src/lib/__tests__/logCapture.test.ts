@@ -1,57 +1,65 @@
-import { appendEntries, captureConsole, formatLogParts, iconOf, type LogEntry } from '../logCapture';
+import { clearLogEntries, createLog, formatLogParts, recentLogEntries, setLogThreshold, watchLog, type LogEntry } from '../log';
+import { appendEntries, iconOf } from '../logCapture';
+import { captureLogsInEachTest } from '../../platform/testing';
 
-function fakeConsole() {
-  const written: string[] = [];
-  const target = {
-    log: (...parts: unknown[]) => written.push(`log ${parts.join(' ')}`),
-    error: (...parts: unknown[]) => written.push(`error ${parts.join(' ')}`),
-    warn: (...parts: unknown[]) => written.push(`warn ${parts.join(' ')}`),
-    info: (...parts: unknown[]) => written.push(`info ${parts.join(' ')}`),
-  };
-  return { target, written, originals: { ...target } };
-}
+const logs = captureLogsInEachTest();
 
-describe('log capture', () => {
-  it('hands every level to the listener, still writes it, and puts the writers back', () => {
-    const { target, written, originals } = fakeConsole();
-    const entries: LogEntry[] = [];
-    const restore = captureConsole(
-      target,
-      (e) => entries.push(e),
-      () => new Date(1700000000000),
-    );
-    target.log('🔐 [AUTH] unlocked', { ok: true });
-    target.error('❌ failed');
-    target.warn('careful');
-    target.info('note');
-    expect(entries.map((e) => [e.type, e.message, e.id])).toEqual([
-      ['log', '🔐 [AUTH] unlocked {\n  "ok": true\n}', 1700000000000],
-      ['error', '❌ failed', 1700000000000],
-      ['warn', 'careful', 1700000000000],
-      ['info', 'note', 1700000000000],
+describe('the log', () => {
+  it('writes each level through the platform log at or above the threshold, and keeps every line', () => {
+    clearLogEntries();
+    const log = createLog('auth');
+    const previous = setLogThreshold('warn');
+    try {
+      log.debug('🔐 [AUTH] unlocked', { ok: true });
+      log.info('note');
+      log.warn('careful');
+      log.error('❌ failed');
+    } finally {
+      setLogThreshold(previous);
+    }
+    expect(logs.lines.map((l) => [l.level, l.text])).toEqual([
+      ['warn', 'careful'],
+      ['error', '❌ failed'],
     ]);
-    expect(written).toHaveLength(4);
-    restore();
-    expect(target).toEqual(originals);
-    target.log('after');
-    expect(entries).toHaveLength(4);
-    expect(written.at(-1)).toBe('log after');
+    expect(recentLogEntries().map((e) => [e.type, e.area, e.message])).toEqual([
+      ['log', 'auth', '🔐 [AUTH] unlocked {\n  "ok": true\n}'],
+      ['info', 'auth', 'note'],
+      ['warn', 'auth', 'careful'],
+      ['error', 'auth', '❌ failed'],
+    ]);
   });
 
-  it('does not capture what the listener itself logs', () => {
-    const { target } = fakeConsole();
-    const entries: LogEntry[] = [];
-    const restore = captureConsole(target, (e) => {
-      entries.push(e);
-      target.warn('listener line');
+  it('keeps the last 100 lines from the start, oldest first', () => {
+    const log = createLog('api');
+    for (let i = 0; i < 150; i++) log.debug(`line ${i}`);
+    const kept = recentLogEntries();
+    expect(kept).toHaveLength(100);
+    expect(kept[0].message).toBe('line 50');
+  });
+
+  it('hands new lines to a watcher until it stops watching; a failing watcher never reaches the caller', () => {
+    const seen: LogEntry[] = [];
+    const stop = watchLog((entry) => seen.push(entry));
+    const stopBroken = watchLog(() => {
+      throw new Error('broken');
     });
-    target.log('one');
-    expect(entries.map((e) => e.message)).toEqual(['one']);
-    restore();
+    createLog('wallet').warn('one');
+    stop();
+    stopBroken();
+    createLog('wallet').warn('two');
+    expect(seen.map((e) => e.message)).toEqual(['one']);
   });
+});
 
+describe('log display', () => {
   it('keeps the last 100 of 150 lines', () => {
-    const entries = Array.from({ length: 150 }, (_, i): LogEntry => ({ type: 'log', message: `line ${i}`, timestamp: '', id: i }));
+    const entries = Array.from({ length: 150 }, (_, i): LogEntry => ({
+      type: 'log',
+      area: 'api',
+      message: `line ${i}`,
+      timestamp: '',
+      id: i,
+    }));
     const kept = appendEntries(entries.slice(0, 120), entries.slice(120));
     expect(kept).toHaveLength(100);
     expect(kept[0].message).toBe('line 50');

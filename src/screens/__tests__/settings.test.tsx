@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { DebugConsole } from '../../components/DebugConsole';
+import { createLog, setLogThreshold } from '../../lib/log';
 import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
 import type { BiometricKind, HttpClient, PermissionStatus } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
@@ -58,13 +59,16 @@ describe('debug console', () => {
     return { h, onClose, view };
   }
 
-  it('keeps the last 100 of 150 lines with their icons, and captures nothing once closed', async () => {
-    const { h, onClose, view } = await openConsole();
+  it('opens on the lines logged before it, keeps the last 100 of 150 with their icons, and clears', async () => {
+    const appLog = createLog('api');
+    appLog.debug('logged before the console opened');
+    const { h, onClose } = await openConsole();
+    expect(screen.getByText('logged before the console opened')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByText('No logs yet. Start using the app to see authentication and API logs here.')).toBeTruthy();
     await act(async () => {
-      for (let i = 0; i < 149; i++) console.log(`line ${i}`);
-      console.info('✅ [API] Request completed');
+      for (let i = 0; i < 149; i++) appLog.debug(`line ${i}`);
+      appLog.info('✅ [API] Request completed');
       await new Promise((resolve) => setTimeout(resolve, 10));
     });
     expect(screen.getByText('Logs: 100 | Showing authentication and API activity')).toBeTruthy();
@@ -74,46 +78,30 @@ describe('debug console', () => {
     expect(logs.text()).toContain('line 0');
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
-    await view.rerender(
-      <h.Providers>
-        <DebugConsole visible={false} onClose={onClose} />
-      </h.Providers>,
-    );
-    await act(async () => {
-      console.log('after close');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-    await view.rerender(
-      <h.Providers>
-        <DebugConsole visible onClose={onClose} />
-      </h.Providers>,
-    );
-    expect(screen.getByText('Logs: 100 | Showing authentication and API activity')).toBeTruthy();
-    expect(screen.queryByText('after close')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
-    expect(screen.getByText('Logs: 0 | Showing authentication and API activity')).toBeTruthy();
     await h.close();
   });
 
-  it('puts the platform log back when closed and when removed', async () => {
-    const before = { log: console.log, error: console.error, warn: console.warn, info: console.info };
-    const { h, view } = await openConsole();
-    expect(console.log).not.toBe(before.log);
-    await view.rerender(
-      <h.Providers>
-        <DebugConsole visible={false} onClose={() => undefined} />
-      </h.Providers>,
-    );
-    expect({ log: console.log, error: console.error, warn: console.warn, info: console.info }).toEqual(before);
-    await view.rerender(
-      <h.Providers>
-        <DebugConsole visible onClose={() => undefined} />
-      </h.Providers>,
-    );
-    expect(console.warn).not.toBe(before.warn);
-    await view.unmount();
-    expect({ log: console.log, error: console.error, warn: console.warn, info: console.info }).toEqual(before);
-    await h.close();
+  it('lets every level through to the platform log while open, and the threshold back when closed', async () => {
+    const previous = setLogThreshold('error');
+    try {
+      const appLog = createLog('wallet');
+      appLog.debug('hidden while closed');
+      expect(logs.text()).not.toContain('hidden while closed');
+      const { h, view } = await openConsole();
+      appLog.debug('shown while open');
+      expect(logs.text()).toContain('shown while open');
+      await view.rerender(
+        <h.Providers>
+          <DebugConsole visible={false} onClose={() => undefined} />
+        </h.Providers>,
+      );
+      appLog.debug('hidden again');
+      expect(logs.text()).not.toContain('hidden again');
+      await view.unmount();
+      await h.close();
+    } finally {
+      setLogThreshold(previous);
+    }
   });
 });
 
