@@ -23,64 +23,81 @@ const NATIVE_MODULES = [
   'react-native-ssl-public-key-pinning',
 ];
 
-// The layers, lowest first: platform → config → lib → identity, services → components → screens
-// → navigation. An import may point down the list, never back up.
+// The layers, lowest first: platform → config → lib → identity, services → routes → components
+// → screens → navigation → app. An import may point down the list, never back up. The theme sits
+// beside them and imports nothing but React Native; the dev server shares only src/lib,
+// src/config and the platform's types, and nothing in src/ reaches into the server.
 const native = { group: NATIVE_MODULES, message: 'Only src/platform talks to native modules: use its adapters.' };
-const ui = {
-  group: ['**/screens', '**/screens/**', '**/components', '**/components/**', '**/navigation', '**/navigation/**'],
-  message: 'This layer never depends on the UI layers.',
-};
 const up = (names, message) => ({ group: names.flatMap((n) => [`**/${n}`, `**/${n}/**`]), message });
+const ui = up(['routes', 'components', 'screens', 'navigation', 'app', 'theme'], 'This layer never depends on the UI layers.');
+const server = { group: ['**/server', '**/server/**'], message: 'The app never imports the dev server: share through src/lib.' };
 const restrict = (files, patterns, ignores) => ({
   files,
   ...(ignores ? { ignores } : {}),
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
+const tests = (folder) => [`${folder}/**/__tests__/**`];
 
 const layers = [
   restrict(
     ['src/platform/**'],
-    [ui, up(['config', 'lib', 'identity', 'services'], 'The platform layer is the lowest: it knows no settings and no services.')],
-    ['src/platform/testing/**', 'src/platform/**/__tests__/**'],
+    [ui, server, up(['config', 'lib', 'identity', 'services'], 'The platform layer is the lowest: it knows no settings and no services.')],
+    ['src/platform/testing/**', ...tests('src/platform')],
   ),
-  restrict(['src/config/**'], [native, ui, up(['lib', 'identity', 'services'], 'Settings depend on nothing above them.')]),
   restrict(
-    ['src/lib/**'],
-    [native, ui, up(['identity', 'services'], 'src/lib is below identity and services.')],
-    ['src/lib/**/__tests__/**'],
+    ['src/config/**'],
+    [native, ui, server, up(['lib', 'identity', 'services'], 'Settings depend on nothing above them.')],
+    tests('src/config'),
   ),
+  restrict(['src/lib/**'], [native, ui, server, up(['identity', 'services'], 'src/lib is below identity and services.')], tests('src/lib')),
   restrict(
     ['src/identity/**'],
-    [native, ui, up(['services'], 'Identity is below the services: take what you need from src/lib.')],
-    ['src/identity/**/__tests__/**'],
+    [native, ui, server, up(['services'], 'Identity is below the services: take what you need from src/lib.')],
+    tests('src/identity'),
   ),
-  restrict(['src/services/**'], [native, ui], ['src/services/**/__tests__/**']),
+  restrict(['src/services/**'], [native, ui, server], tests('src/services')),
+  restrict(
+    ['src/routes/**'],
+    [
+      native,
+      server,
+      up(['components', 'screens', 'navigation', 'app', 'theme', 'services', 'identity'], 'Routes name screens and their parameters only.'),
+    ],
+  ),
+  restrict(['src/theme/**'], [{ group: ['../*', '../**'], message: 'The theme imports nothing of the app, only React Native.' }]),
   restrict(
     ['src/components/**'],
-    [native, up(['screens', 'navigation'], 'Components are below screens and navigation.')],
-    ['src/components/**/__tests__/**'],
+    [native, server, up(['screens', 'navigation', 'app'], 'Components are below screens, navigation and the root.')],
+    tests('src/components'),
   ),
   restrict(
     ['src/screens/**'],
-    [
-      native,
-      {
-        group: ['**/navigation/App', '**/navigation/AndroidNavigator', '**/navigation/AppProviders'],
-        message: 'Screens may use the route types and the navigation helper, not the root that shows them.',
-      },
-    ],
-    ['src/screens/**/__tests__/**'],
+    [native, server, up(['navigation', 'app'], 'Screens use the routes (src/routes), never the navigator or the root that shows them.')],
+    tests('src/screens'),
   ),
   restrict(
     ['src/navigation/**'],
     [
       native,
+      server,
+      up(['app'], 'The navigator is below the root.'),
       {
         group: ['**/screens/**', '!**/screens/*Screen', '!**/screens/NetworkTest'],
         message: 'Navigation registers the screen components; their logic stays with the screens.',
       },
     ],
-    ['src/navigation/**/__tests__/**'],
+    tests('src/navigation'),
+  ),
+  restrict(['src/app/**'], [native, server], tests('src/app')),
+  restrict(
+    ['server/src/**'],
+    [
+      {
+        regex: '^(\\.\\./)+src/(?!lib/|config$|config/|platform/types$)',
+        message: 'The dev server shares only src/lib, src/config and the platform types with the app.',
+      },
+    ],
+    ['server/src/testing/**', 'server/src/**/__tests__/**'],
   ),
   restrict(
     ['bench/**'],

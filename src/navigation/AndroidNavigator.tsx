@@ -11,7 +11,7 @@ import { TransactionDetailScreen } from '../screens/TransactionDetailScreen';
 import { TransactionsScreen } from '../screens/TransactionsScreen';
 import { WalletScreen } from '../screens/WalletScreen';
 import { androidColors, getElevation, ROBOTO } from '../theme';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '../routes/types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

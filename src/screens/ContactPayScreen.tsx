@@ -11,11 +11,11 @@ import type { ContactEntry } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
 import { formatBtc } from '../lib/money';
 import { spokenBtc } from '../lib/spoken';
-import { KV_KEYS } from '../lib/storedData';
+import { isPhoneLinked } from '../lib/linkedPhone';
 import { sentTransactionOf } from '../lib/transactions';
 import type { PaymentResult } from '../lib/walletTypes';
-import { navigateTo } from '../navigation/navigateTo';
-import type { ScreenProps } from '../navigation/types';
+import { navigateTo } from '../routes/navigateTo';
+import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors } from '../theme';
 import { createLog } from '../lib/log';
@@ -49,8 +49,8 @@ export function ContactPayScreen({ navigation, route }: ScreenProps<'ContactPay'
 
   const checkPhoneRegistration = useCallback(async () => {
     try {
-      const stored = await keyValueStore.getItem(KV_KEYS.linkedPhone);
-      if (mounted.current) setPhoneRegistered(Boolean(stored));
+      const linked = await isPhoneLinked(keyValueStore);
+      if (mounted.current) setPhoneRegistered(linked);
     } catch (error) {
       log.error('Failed to check phone registration:', error);
       if (mounted.current) setPhoneRegistered(false);

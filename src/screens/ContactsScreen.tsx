@@ -4,8 +4,8 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { firstInitial, LOOKUP_BUDGET_MESSAGE, type ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
-import { navigateTo } from '../navigation/navigateTo';
-import type { ScreenProps } from '../navigation/types';
+import { navigateTo } from '../routes/navigateTo';
+import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors, MONOSPACE } from '../theme';

@@ -5,8 +5,9 @@ import { BackHeader } from '../components/BackHeader';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { messageOf } from '../lib/errors';
 import { normalizeRegistrationPhone } from '../lib/phone';
-import { KV_KEYS, type LinkedPhoneRecord } from '../lib/storedData';
-import type { ScreenProps } from '../navigation/types';
+import { writeLinkedPhone } from '../lib/linkedPhone';
+import type { LinkedPhoneRecord } from '../lib/storedData';
+import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
@@ -82,7 +83,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
         linkedAt: Date.now(),
         walletAddress: wallet.address,
       };
-      await keyValueStore.setItem(KV_KEYS.linkedPhone, JSON.stringify(record));
+      await writeLinkedPhone(keyValueStore, record);
       if (mounted.current) setSuccess('✅ Phone number registered successfully!');
       void haptics.notification('success');
       returnTimer.current = setTimeout(() => {

@@ -15,7 +15,7 @@ import { btcAmountOf, formatKeypadAmount, type Currency, type KeypadAmount } fro
 import { plainDecimal } from '../lib/money';
 import { isAddressText } from '../lib/paymentUri';
 import type { PaymentRequest } from '../lib/walletTypes';
-import type { ScreenProps } from '../navigation/types';
+import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';

@@ -6,10 +6,11 @@ import { releasingButtons } from '../components/screenCaptureGuard';
 import { settings } from '../config';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { LOOKUP_BUDGET_MESSAGE } from '../lib/contacts';
-import { KV_KEYS, SECURE_KEYS } from '../lib/storedData';
+import { forgetLinkedPhone } from '../lib/linkedPhone';
+import { SECURE_KEYS } from '../lib/storedData';
 import type { WalletInfo } from '../lib/walletTypes';
-import { navigateTo } from '../navigation/navigateTo';
-import type { ScreenProps } from '../navigation/types';
+import { navigateTo } from '../routes/navigateTo';
+import type { ScreenProps } from '../routes/types';
 import type { NotificationStyle, PermissionStatus } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
@@ -456,7 +457,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       }
       await secureStore.deleteItem(SECURE_KEYS.userId);
       await secureStore.deleteItem(SECURE_KEYS.walletData);
-      await keyValueStore.removeItem(KV_KEYS.linkedPhone);
+      await forgetLinkedPhone(keyValueStore);
       await secureStore.deleteItem(SECURE_KEYS.biometricEnabled);
       await secureStore.deleteItem(SECURE_KEYS.notificationsEnabled);
       await secureStore.deleteItem(SECURE_KEYS.darkMode);

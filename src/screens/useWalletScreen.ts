@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { messageOf, statusOf } from '../lib/errors';
-import { KV_KEYS, linkedPhoneShape, parseStored, walletCacheShape } from '../lib/storedData';
+import { readLinkedPhone } from '../lib/linkedPhone';
+import { KV_KEYS, parseStored, walletCacheShape } from '../lib/storedData';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { AUTO_REFRESH_MS, INITIAL_WALLET_DATA, toWalletData, type WalletData } from './walletScreenLogic';
@@ -125,7 +126,7 @@ export function useWalletScreen() {
 
   const checkPhoneRegistration = useCallback(async () => {
     try {
-      const record = parseStored(KV_KEYS.linkedPhone, await platform.keyValueStore.getItem(KV_KEYS.linkedPhone), linkedPhoneShape);
+      const record = await readLinkedPhone(platform.keyValueStore);
       if (record) {
         ifMounted(() => {
           setRegisteredPhone(record.normalizedPhone);

@@ -12,7 +12,8 @@ import {
 import { messageOf, needsReRegistration, statusOf } from '../lib/errors';
 import { normalizeContactPhone } from '../lib/phone';
 import { PROOF_HEADER, ROUTES, type RegisterPhoneResponse, type ResolveContactsResponse } from '../lib/serverApi';
-import { identityShape, KV_KEYS, linkedPhoneShape, parseStored, SECURE_KEYS, type LinkedPhoneRecord } from '../lib/storedData';
+import { forgetLinkedPhone, readLinkedPhone, writeLinkedPhone } from '../lib/linkedPhone';
+import { identityShape, KV_KEYS, parseStored, SECURE_KEYS, type LinkedPhoneRecord } from '../lib/storedData';
 import type { AddressBook, AddressBookContact, Digest, KeyValueStore, SecureStore } from '../platform';
 import type { ApiService } from './ApiService';
 import type { AuthenticationManager } from './AuthenticationManager';
@@ -180,7 +181,7 @@ export class ContactService {
       });
       if (answer?.data?.success !== true) throw new Error('Failed to link phone number');
       const record: LinkedPhoneRecord = { phoneHash, normalizedPhone, identityId: userId, linkedAt: this.deps.now() };
-      await this.deps.keyValueStore.setItem(KV_KEYS.linkedPhone, JSON.stringify(record));
+      await writeLinkedPhone(this.deps.keyValueStore, record);
       return { success: true, phoneHash, normalizedPhone, linkedTo: userId };
     } catch (error) {
       log.error('Error linking phone:', error);
@@ -190,7 +191,7 @@ export class ContactService {
 
   async getLinkedPhone(): Promise<LinkedPhoneRecord | null> {
     try {
-      return parseStored(KV_KEYS.linkedPhone, await this.deps.keyValueStore.getItem(KV_KEYS.linkedPhone), linkedPhoneShape);
+      return await readLinkedPhone(this.deps.keyValueStore);
     } catch (error) {
       log.error('Error getting linked phone:', error);
       return null;
@@ -278,7 +279,7 @@ export class ContactService {
 
   async clearCache(): Promise<void> {
     await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
-    await this.deps.keyValueStore.removeItem(KV_KEYS.linkedPhone);
+    await forgetLinkedPhone(this.deps.keyValueStore);
     log.debug('Contact service cache cleared');
   }
 

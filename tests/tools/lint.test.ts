@@ -1,4 +1,5 @@
 // The lint rules that keep the layers apart, shown to refuse the imports they are meant to refuse.
+// Each probe is linted as text under a path it would have; nothing is written into src/.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -7,89 +8,83 @@ import { ESLint } from 'eslint';
 const root = path.resolve(__dirname, '../..');
 // The project's own configuration, handed over as a value: Jest cannot run ESLint's loading of it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: require('../../eslint.config.js') });
+const config = require('../../eslint.config.js');
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+// The cycle rule reads the linted file from disk, which a probe path does not have.
+const probes = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: [...config, { files: ['**/probe.ts'], rules: { 'import/no-cycle': 'off' } }],
+});
 
-/** The rules a file with this code breaks; the file exists only while it is linted. */
+/** The rules that code breaks when it stands at `file` (a path that need not exist). */
 async function ruleIds(file: string, code: string): Promise<string[]> {
-  const filePath = path.join(root, file);
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  fs.writeFileSync(filePath, code);
-  try {
-    const [result] = await eslint.lintText(code, { filePath });
-    return result.messages.map((m) => m.ruleId ?? m.message);
-  } finally {
-    fs.rmSync(filePath, { force: true });
-  }
+  const linter = path.basename(file) === 'probe.ts' ? probes : eslint;
+  const [result] = await linter.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.map((m) => m.ruleId ?? m.message);
 }
+
+const probe = (what: string) => `import { x } from '${what}';\nexport const y = x;\n`;
 
 describe('layer rules', () => {
   it.each([
-    ['platform → config', 'src/platform/__lint_probe__.ts', "import { settings } from '../config';\nexport const s = settings;\n"],
-    ['platform → lib', 'src/platform/__lint_probe__.ts', "import { KV_KEYS } from '../lib/storedData';\nexport const k = KV_KEYS;\n"],
-    [
-      'identity → services',
-      'src/identity/__lint_probe__.ts',
-      "import { WalletService } from '../services/WalletService';\nexport const w = WalletService;\n",
-    ],
-    ['lib → services', 'src/lib/__lint_probe__.ts', "import { ApiService } from '../services/ApiService';\nexport const a = ApiService;\n"],
-    [
-      'services → screens',
-      'src/services/__lint_probe__.ts',
-      "import { WalletScreen } from '../screens/WalletScreen';\nexport const w = WalletScreen;\n",
-    ],
-    [
-      'components → screens',
-      'src/components/__lint_probe__.ts',
-      "import { usdValue } from '../screens/walletScreenLogic';\nexport const u = usdValue;\n",
-    ],
-    [
-      "navigation → a screen's logic",
-      'src/navigation/__lint_probe__.ts',
-      "import { usdValue } from '../screens/walletScreenLogic';\nexport const u = usdValue;\n",
-    ],
-    [
-      'a screen → the root',
-      'src/screens/__lint_probe__.ts',
-      "import { AppContent } from '../navigation/App';\nexport const a = AppContent;\n",
-    ],
-    [
-      'bench → tests',
-      'bench/__lint_probe__.ts',
-      "import { makeHarness } from '../src/screens/__tests__/harness';\nexport const h = makeHarness;\n",
-    ],
-    [
-      'a native module outside the platform',
-      'src/services/__lint_probe__.ts',
-      "import * as SecureStore from 'expo-secure-store';\nexport const s = SecureStore;\n",
-    ],
-  ])('refuses %s', async (_case, file, code) => {
-    expect(await ruleIds(file, code)).toContain('no-restricted-imports');
+    ['platform → config', 'src/platform/probe.ts', '../config'],
+    ['platform → lib', 'src/platform/probe.ts', '../lib/storedData'],
+    ['platform → theme', 'src/platform/probe.ts', '../theme'],
+    ['config → theme', 'src/config/probe.ts', '../theme'],
+    ['identity → services', 'src/identity/probe.ts', '../services/WalletService'],
+    ['lib → services', 'src/lib/probe.ts', '../services/ApiService'],
+    ['lib → the dev server', 'src/lib/probe.ts', '../../server/src/phoneRule'],
+    ['a screen → the dev server', 'src/screens/probe.ts', '../../server/src/seed'],
+    ['services → screens', 'src/services/probe.ts', '../screens/WalletScreen'],
+    ['services → routes', 'src/services/probe.ts', '../routes/navigateTo'],
+    ['theme → screens', 'src/theme/probe.ts', '../screens/WalletScreen'],
+    ['theme → services', 'src/theme/probe.ts', '../services/ApiService'],
+    ['theme → lib', 'src/theme/probe.ts', '../lib/money'],
+    ['routes → components', 'src/routes/probe.ts', '../components/BackHeader'],
+    ['components → screens', 'src/components/probe.ts', '../screens/walletScreenLogic'],
+    ["navigation → a screen's logic", 'src/navigation/probe.ts', '../screens/walletScreenLogic'],
+    ['navigation → the root', 'src/navigation/probe.ts', '../app/App'],
+    ['a screen → the root', 'src/screens/probe.ts', '../app/App'],
+    ['a screen → the navigator', 'src/screens/probe.ts', '../navigation/AndroidNavigator'],
+    ['the dev server → services', 'server/src/probe.ts', '../../src/services/ApiService'],
+    ['the dev server → a screen', 'server/src/routes/probe.ts', '../../../src/screens/WalletScreen'],
+    ['bench → tests', 'bench/probe.ts', '../src/screens/__tests__/harness'],
+    ['a native module outside the platform', 'src/services/probe.ts', 'expo-secure-store'],
+  ])('refuses %s', async (_case, file, target) => {
+    expect(await ruleIds(file, probe(target))).toContain('no-restricted-imports');
   });
 
   it.each([
-    [
-      'navigation → a screen component',
-      'src/navigation/__lint_probe__.ts',
-      "import { WalletScreen } from '../screens/WalletScreen';\nexport const w = WalletScreen;\n",
-    ],
-    [
-      'a screen → the navigation helper',
-      'src/screens/__lint_probe__.ts',
-      "import { navigateTo } from '../navigation/navigateTo';\nexport const n = navigateTo;\n",
-    ],
-    ['services → lib', 'src/services/__lint_probe__.ts', "import { messageOf } from '../lib/errors';\nexport const m = messageOf;\n"],
-  ])('allows %s', async (_case, file, code) => {
-    expect(await ruleIds(file, code)).not.toContain('no-restricted-imports');
+    ['navigation → a screen component', 'src/navigation/probe.ts', '../screens/WalletScreen'],
+    ['a screen → the routes', 'src/screens/probe.ts', '../routes/navigateTo'],
+    ['a component → the routes', 'src/components/probe.ts', '../routes/types'],
+    ['the root → navigation and screens', 'src/app/probe.ts', '../screens/AuthScreen'],
+    ['services → lib', 'src/services/probe.ts', '../lib/errors'],
+    ['theme → React Native', 'src/theme/probe.ts', 'react-native'],
+    ['the dev server → lib', 'server/src/probe.ts', '../../src/lib/money'],
+    ['the dev server → config', 'server/src/probe.ts', '../../src/config'],
+    ['the dev server → the platform types', 'server/src/probe.ts', '../../src/platform/types'],
+    ['the dev server → itself', 'server/src/routes/probe.ts', '../auth'],
+  ])('allows %s', async (_case, file, target) => {
+    expect(await ruleIds(file, probe(target))).not.toContain('no-restricted-imports');
+  });
+
+  it('refuses console calls in the app, and logging a secret through the log module', async () => {
+    expect(await ruleIds('src/services/probe.ts', "console.log('x');\n")).toContain('no-console');
+    const secret =
+      "import { createLog } from '../lib/log';\nconst log = createLog('api');\nexport const f = (pin: string) => log.debug('x', pin);\n";
+    expect(await ruleIds('src/services/probe.ts', secret)).toContain('no-restricted-syntax');
   });
 
   it('refuses an import cycle', async () => {
-    const dir = path.join(root, 'src/lib/__cycle_probe__');
-    fs.mkdirSync(dir, { recursive: true });
+    // The cycle needs a second module on disk: it lives in a folder of the tool tests, not in src/.
+    const dir = fs.mkdtempSync(path.join(root, 'tests/tools/cycle-probe-'));
     try {
       fs.writeFileSync(path.join(dir, 'b.ts'), "import { a } from './a';\nexport const b = () => a;\n");
-      expect(await ruleIds('src/lib/__cycle_probe__/a.ts', "import { b } from './b';\nexport const a = () => b;\n")).toContain(
-        'import/no-cycle',
-      );
+      fs.writeFileSync(path.join(dir, 'a.ts'), "import { b } from './b';\nexport const a = () => b;\n");
+      const file = path.relative(root, path.join(dir, 'a.ts'));
+      expect(await ruleIds(file, fs.readFileSync(path.join(dir, 'a.ts'), 'utf8'))).toContain('import/no-cycle');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

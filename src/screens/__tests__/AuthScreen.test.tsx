@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppContent } from '../../navigation/App';
+import { AppContent } from '../../app/App';
 import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { makeHarness } from './harness';
 

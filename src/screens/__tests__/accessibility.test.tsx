@@ -2,8 +2,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
-import { AppContent } from '../../navigation/App';
-import type { RootStackParamList } from '../../navigation/types';
+import { AppContent } from '../../app/App';
+import type { RootStackParamList } from '../../routes/types';
 import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { unlabeledControls, unspokenAmounts } from './a11y';
 import { makeHarness, makeSession } from './harness';

@@ -4,7 +4,7 @@ import { createServer, type ServerOptions, type WalletServer } from '../../../se
 import { DEMO_ADDRESS_BOOK } from '../../../server/src/seed';
 import { injectHttp } from '../../../server/src/testing/injectHttp';
 import { UniversalIdentityContext, type IdentitySession } from '../../identity/UniversalIdentityProvider';
-import { AppProviders } from '../../navigation/AppProviders';
+import { AppProviders } from '../../app/AppProviders';
 import type { AddressBookContact, HttpClient, PermissionStatus } from '../../platform';
 import type { TestPlatform } from '../../platform/testing';
 import { BASE, LEGACY, makeWalletServices } from '../../services/__tests__/helpers';

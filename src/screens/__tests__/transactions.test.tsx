@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../navigation/types';
+import type { RootStackParamList } from '../../routes/types';
 import { PlatformProvider } from '../../platform/PlatformContext';
 import { captureLogsInEachTest, createTestPlatform } from '../../platform/testing';
 import type { WalletTransaction } from '../../lib/serverApi';

@@ -10,7 +10,7 @@ import { sharedServices } from '../services/createServices';
 import { androidColors } from '../theme';
 import { AppProviders } from './AppProviders';
 import { LoadingScreen } from './LoadingScreen';
-import { prefetchStack, useAuthenticatedStack } from './stackLoader';
+import { prefetchStack, useAuthenticatedStack } from '../navigation/stackLoader';
 
 // Android draws apps edge to edge: the status bar is transparent, so its colour is a view of the
 // theme's dark primary painted under it, with light content on top.
