@@ -222,6 +222,19 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
   return <UniversalIdentityContext.Provider value={value}>{children}</UniversalIdentityContext.Provider>;
 }
 
+/** An identity the session holds behind the PIN: the unlocked one, or the record just created. */
+export type SessionIdentity = (IdentityRecord | UnlockedIdentity) & { id: string };
+
+/**
+ * The identity of the session, for the screens behind the PIN: never absent there, so they need
+ * no check of their own. Throws anywhere else (before an unlock, outside the provider).
+ */
+export function useUnlockedIdentity(): SessionIdentity {
+  const { identity } = useUniversalIdentity();
+  if (!identity?.id) throw new Error('useUnlockedIdentity is for the screens behind the PIN: no identity is unlocked');
+  return identity as SessionIdentity;
+}
+
 /** The session of the enclosing provider; throws when there is none. */
 export function useUniversalIdentity(): IdentitySession {
   const session = useContext(UniversalIdentityContext);

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { useAsyncLoad } from '../components/useAsyncLoad';
 import { firstInitial, LOOKUP_BUDGET_MESSAGE, type ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { useServices } from '../services/ServicesContext';
+import { useBoundServices } from '../services/ServicesContext';
 import { Colors, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
 
@@ -25,8 +25,7 @@ export function contactMatches(contact: ContactEntry, query: string): boolean {
 
 /** The person's contacts who use the service; a tap starts a payment to one of them. */
 export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
-  const { identity } = useUniversalIdentity();
-  const { contactService } = useServices();
+  const bound = useBoundServices();
   const { alerts, haptics } = usePlatform();
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
   const [query, setQuery] = useState('');
@@ -34,34 +33,28 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
   const [count, setCount] = useState(0);
-  const mounted = useRef(true);
-  const userId = identity?.id;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { begin } = useAsyncLoad();
 
   // The alert's "Retry" runs the latest load; a ref keeps the callback from naming itself.
   const retry = useRef<(force?: boolean) => Promise<void>>(async () => undefined);
   const load = useCallback(
     async (force = false): Promise<void> => {
+      // A pull and a retry can overlap the first load: only the newest lands, spinners included.
+      const ticket = begin();
       setLoading(!force);
       setError('');
       try {
         log.debug('📱 ContactsScreen: Loading Ilvora contacts...');
-        const resolution = await contactService.loadContactsWithIlvoraResolution(userId as string, force);
+        const resolution = await bound.loadContacts(force);
         const users = resolution.ilvoraUsers;
         log.debug(`📱 ContactsScreen: Found ${users.length} Ilvora contacts`);
-        if (!mounted.current) return;
+        if (!ticket.current()) return;
         setContacts(users.map((user) => ({ ...user, isIlvoraUser: true })));
         setCount(users.length);
         if (resolution.rateLimited) setError(LOOKUP_BUDGET_MESSAGE);
       } catch (failure) {
         log.error('❌ ContactsScreen: Failed to load contacts:', failure);
-        if (!mounted.current) return;
+        if (!ticket.current()) return;
         const message = messageOf(failure) || 'Failed to load contacts';
         setError(message);
         alerts.alert('Contact Access Required', `Ilvora needs access to contacts to find other users and send payments.\n\n${message}`, [
@@ -69,13 +62,13 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
           { text: 'Retry', onPress: () => void retry.current(true) },
         ]);
       } finally {
-        if (mounted.current) {
+        if (ticket.current()) {
           setLoading(false);
           setRefreshing(false);
         }
       }
     },
-    [alerts, contactService, userId],
+    [alerts, bound, begin],
   );
 
   useEffect(() => {
@@ -83,8 +76,8 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
   }, [load]);
 
   useEffect(() => {
-    if (userId) void load();
-  }, [load, userId]);
+    void load();
+  }, [load]);
 
   const pullRefresh = () => {
     setRefreshing(true);
@@ -110,13 +103,10 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
   };
 
   const select = (contact: ContactEntry) => {
-    log.debug('🔍 renderContact: Touch event fired for:', contact.name);
     void haptics.impact('light');
     log.debug('🔍 ContactsScreen: Selecting contact for payment:', {
-      name: contact.name,
-      id: contact.id ?? contact.userId,
-      phone: contact.phoneNumbers?.[0]?.number,
       isIlvoraUser: contact.isIlvoraUser,
+      phones: contact.phoneNumbers?.length ?? 0,
       fields: Object.keys(contact),
     });
     navigateTo(navigation, 'ContactPay', { selectedContact: contact });
@@ -188,6 +178,7 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
         accessibilityLabel="Search Ilvora contacts"
       />
       <FlatList
+        testID="contacts-list"
         data={shown}
         keyExtractor={(contact, index) => contact.id || contact.userId || String(index)}
         renderItem={({ item }) => <ContactRow contact={item} onPress={select} />}

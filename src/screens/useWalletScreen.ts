@@ -1,21 +1,26 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { useAsyncLoad } from '../components/useAsyncLoad';
 import { messageOf, statusOf } from '../lib/errors';
 import { readLinkedPhone } from '../lib/linkedPhone';
 import { KV_KEYS, parseStored, walletCacheShape } from '../lib/storedData';
 import { usePlatform } from '../platform/PlatformContext';
-import { useServices } from '../services/ServicesContext';
+import { useBoundServices, useServices } from '../services/ServicesContext';
 import { AUTO_REFRESH_MS, INITIAL_WALLET_DATA, toWalletData, type WalletData } from './walletScreenLogic';
 import { createLog } from '../lib/log';
 
 const log = createLog('wallet-screen');
 
-/** The home screen's state, loads and timers. Nothing updates after the screen has gone. */
+/**
+ * The home screen's state, loads and timers. The 30 s reload, the focus reload and a pull can
+ * overlap: only the newest wallet read lands (its answer and its loading state), and nothing
+ * updates after the screen has gone.
+ */
 export function useWalletScreen() {
-  const { identity } = useUniversalIdentity();
   const platform = usePlatform();
-  const { authenticatedWalletService, priceService } = useServices();
+  const { priceService } = useServices();
+  const bound = useBoundServices();
+  const { identity } = bound;
   const [walletData, setWalletData] = useState<WalletData>(INITIAL_WALLET_DATA);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -24,30 +29,23 @@ export function useWalletScreen() {
   const [showNetworkTest, setShowNetworkTest] = useState(false);
   const [registeredPhone, setRegisteredPhone] = useState('');
   const [phoneRegistered, setPhoneRegistered] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const ifMounted = useCallback((update: () => void) => {
-    if (mounted.current) update();
-  }, []);
+  const { begin, ifMounted } = useAsyncLoad();
 
   const loadWalletData = useCallback(
     async (silent = false) => {
+      const ticket = begin('wallet');
+      const landing = (update: () => void) => {
+        if (ticket.current()) update();
+      };
       const started = Date.now();
       log.debug('🚀 [WALLET-SCREEN] loadWalletData CALLED');
       log.debug('💰 [WALLET-SCREEN] Starting wallet data load:', {
-        identityId: identity?.id,
+        identityId: identity.id,
         silent,
         time: new Date(started).toISOString(),
       });
       if (!silent) {
-        ifMounted(() => {
+        landing(() => {
           setLoading(true);
           setError(null);
         });
@@ -55,7 +53,7 @@ export function useWalletScreen() {
       try {
         let info;
         try {
-          info = await authenticatedWalletService.getWalletInfo(identity?.id as string, identity);
+          info = await bound.getWalletInfo();
         } catch (failure) {
           log.error('🔥 [WALLET-SCREEN] Authenticated service failed:', messageOf(failure));
           throw failure;
@@ -72,18 +70,17 @@ export function useWalletScreen() {
           confirmedBalance: data.confirmedBalance,
           transactionCount: data.transactions.length,
         });
+        // An older read that answers after a newer one began is dropped, cache included.
+        if (!ticket.current()) return;
         // The balance is shown as soon as it is known; the cache is written after.
-        ifMounted(() => {
-          setWalletData(data);
-          setError(null);
-          setLoading(false);
-        });
+        setWalletData(data);
+        setError(null);
+        setLoading(false);
         try {
           await platform.keyValueStore.setItem(KV_KEYS.walletCache, JSON.stringify({ data, timestamp: Date.now() }));
         } catch (storeError) {
           log.error('Failed to cache wallet data:', storeError);
         }
-        ifMounted(() => setError(null));
         log.debug('✅ [WALLET-SCREEN] Wallet data loaded successfully:', {
           duration: `${Date.now() - started}ms`,
           balance: data.confirmedBalance,
@@ -94,9 +91,10 @@ export function useWalletScreen() {
           message,
           status: statusOf(failure),
           duration: `${Date.now() - started}ms`,
-          identityId: identity?.id,
+          identityId: identity.id,
         });
-        ifMounted(() => setError(message));
+        if (!ticket.current()) return;
+        setError(message);
         log.debug('🔄 [WALLET-SCREEN] Attempting to load cached data...');
         let cached: WalletData | undefined;
         try {
@@ -107,51 +105,44 @@ export function useWalletScreen() {
         }
         if (cached) {
           log.debug('✅ [WALLET-SCREEN] Cached data loaded as fallback:', { balance: cached.confirmedBalance, address: cached.address });
-          ifMounted(() => setWalletData(cached));
+          landing(() => setWalletData(cached));
         } else {
           log.debug('❌ [WALLET-SCREEN] No cached data available');
         }
       } finally {
-        ifMounted(() => setLoading(false));
+        landing(() => setLoading(false));
         log.debug('🏁 [WALLET-SCREEN] Load wallet data completed');
       }
     },
-    [identity, authenticatedWalletService, platform, ifMounted],
+    [identity, bound, platform, begin],
   );
 
   const fetchPrice = useCallback(async () => {
+    const ticket = begin('price');
     const price = await priceService.getPrice();
-    if (price !== undefined) ifMounted(() => setBtcPrice(price));
-  }, [priceService, ifMounted]);
+    if (price !== undefined && ticket.current()) setBtcPrice(price);
+  }, [priceService, begin]);
 
   const checkPhoneRegistration = useCallback(async () => {
+    const ticket = begin('phone');
     try {
       const record = await readLinkedPhone(platform.keyValueStore);
-      if (record) {
-        ifMounted(() => {
-          setRegisteredPhone(record.normalizedPhone);
-          setPhoneRegistered(true);
-        });
-      } else {
-        ifMounted(() => setPhoneRegistered(false));
-      }
+      if (!ticket.current()) return;
+      setRegisteredPhone(record?.normalizedPhone ?? '');
+      setPhoneRegistered(Boolean(record));
     } catch (failure) {
       log.error('Failed to check phone registration:', failure);
-      ifMounted(() => setPhoneRegistered(false));
+      if (ticket.current()) setPhoneRegistered(false);
     }
-  }, [platform, ifMounted]);
+  }, [platform, begin]);
 
   useEffect(() => {
     log.debug('🔄 [WALLET-SCREEN] Identity effect running:', {
-      hasIdentity: !!identity,
-      identityId: identity?.id,
-      hasUserPart: !!(identity as { userPart?: string } | null)?.userPart,
-      hasPrivateKey: !!(identity as { privateKey?: string } | null)?.privateKey,
+      hasIdentity: true,
+      identityId: identity.id,
+      hasUserPart: !!(identity as { userPart?: string }).userPart,
+      hasPrivateKey: !!(identity as { privateKey?: string }).privateKey,
     });
-    if (!identity?.id) {
-      log.debug('⚠️ [WALLET-SCREEN] No identity found - wallet cannot load');
-      return;
-    }
     log.debug('💰 [WALLET-SCREEN] Identity found, starting wallet initialization...');
     void loadWalletData(false);
     const timer = setInterval(() => void loadWalletData(true), AUTO_REFRESH_MS);

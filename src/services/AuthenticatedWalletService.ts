@@ -140,8 +140,10 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
    */
   async sendPayment(payment: PaymentRecord, identity: IdentityLike | null | undefined, idempotencyKey?: string): Promise<PaymentResult> {
     const key = idempotencyKey ?? (await newIdempotencyKey(this.deps.random));
+    // One proof serves the recipient's resolution and the send: an authentication error in
+    // either renews it once, for both.
     return this.proofCall(identity, async (proof) => {
-      const recipient = await this.resolveRecipientWallet(payment.recipientPhone, identity);
+      const recipient = await this.resolveWithProof(payment.recipientPhone, identity, proof);
       if (!recipient) throw new Error(RECIPIENT_NOT_FOUND);
       const answer = await this.deps.api.post<SendResponse>(
         `${ROUTES.send}?userId=${payment.userId}`,
@@ -157,15 +159,21 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
   }
 
   resolveRecipientWallet(phone: string, identity: IdentityLike | null | undefined): Promise<RecipientRecord | undefined> {
-    return this.proofCall(identity, async (proof) => {
-      const body = {
-        contacts: [{ name: 'Unknown', phones: [this.deps.walletService.normalizePhoneNumber(phone)], id: `temp_${this.deps.now()}` }],
-        requesterId: identity?.id as string,
-      };
-      const answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body, proofHeader(proof));
-      const user = answer?.users?.[0];
-      return user ? { address: user.walletAddress, userId: user.userId } : undefined;
-    });
+    return this.proofCall(identity, (proof) => this.resolveWithProof(phone, identity, proof));
+  }
+
+  private async resolveWithProof(
+    phone: string,
+    identity: IdentityLike | null | undefined,
+    proof: string,
+  ): Promise<RecipientRecord | undefined> {
+    const body = {
+      contacts: [{ name: 'Unknown', phones: [this.deps.walletService.normalizePhoneNumber(phone)], id: `temp_${this.deps.now()}` }],
+      requesterId: identity?.id as string,
+    };
+    const answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body, proofHeader(proof));
+    const user = answer?.users?.[0];
+    return user ? { address: user.walletAddress, userId: user.userId } : undefined;
   }
 
   registerUser(phoneNumber: string, identity: IdentityLike | null | undefined): Promise<unknown> {
@@ -186,8 +194,9 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     return this.proofCall(identity, (proof) => this.deps.api.post(ROUTES.recoveryRetrieve, record, proofHeader(proof)));
   }
 
-  getTransactionHistory(userId: string, identity: IdentityLike | null | undefined): Promise<WalletTransaction[]> {
-    return this.proofCall(identity, async () => (await this.getWalletInfo(userId, identity)).transactions ?? []);
+  /** The wallet's transactions: one wallet read, with its one proof call. */
+  async getTransactionHistory(userId: string, identity: IdentityLike | null | undefined): Promise<WalletTransaction[]> {
+    return (await this.getWalletInfo(userId, identity)).transactions ?? [];
   }
 
   getWalletBalance(walletName: string, identity: IdentityLike | null | undefined): Promise<unknown> {

@@ -1,5 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { useUnlockedIdentity } from '../identity/UniversalIdentityProvider';
+import { bindServices, type BoundServices } from './boundServices';
 import type { Services } from './createServices';
 
 export type { Services };
@@ -17,4 +19,11 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices must be used within a ServicesProvider');
   return services;
+}
+
+/** The services bound to the session's identity, for the screens behind the PIN; throws elsewhere. */
+export function useBoundServices(): BoundServices {
+  const services = useServices();
+  const identity = useUnlockedIdentity();
+  return useMemo(() => bindServices(services, identity), [services, identity]);
 }

@@ -12,15 +12,28 @@ import { makeHarness } from './harness';
 // The console stays quiet; these tests read no log line.
 captureLogsInEachTest();
 
-/** An HTTP client that can be switched off, like a server that went away. */
+/**
+ * An HTTP client that can be switched off, like a server that went away, and that can hold the
+ * answer of the next wallet read (read at once, delivered when released), like a slow network.
+ */
 function switchable(inner: HttpClient) {
-  const state = { down: false, walletReads: 0, walletBody: undefined as string | undefined };
+  const state = {
+    down: false,
+    walletReads: 0,
+    walletBody: undefined as string | undefined,
+    holdNextRead: false,
+    release: () => undefined as void,
+  };
   const client: HttpClient = {
     async send(url, options, pins) {
       const walletRead = url.startsWith('https://wallet.example/api/regtest/wallet');
       if (walletRead) state.walletReads += 1;
       if (state.down) throw new TypeError('Network request failed');
       const response = await inner.send(url, options, pins);
+      if (walletRead && state.holdNextRead) {
+        state.holdNextRead = false;
+        await new Promise<void>((resolve) => (state.release = resolve));
+      }
       // A server that answers 200 with a body that is no wallet.
       if (walletRead && state.walletBody !== undefined) {
         const body = state.walletBody;
@@ -37,6 +50,8 @@ interface SetupOptions {
   identity?: Partial<UnlockedIdentity> | null;
   down?: boolean;
   stored?: Record<string, string>;
+  /** The home screen's first wallet read answers only when released. */
+  holdFirstRead?: boolean;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -55,6 +70,7 @@ async function setup(options: SetupOptions = {}) {
     await server.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
   }
   state.down = !!options.down;
+  state.holdNextRead = !!options.holdFirstRead;
   const shown = options.identity === undefined ? identity : (options.identity as UnlockedIdentity | null);
   const navigation = createNavigationContainerRef();
   const view = await render(
@@ -90,6 +106,33 @@ describe('home screen', () => {
     expect(qrTextsOn(screen.container)).toEqual([`bitcoin:${address}`]);
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('qr-sheet')).toBeNull();
+    await s.close();
+  });
+
+  it('lands the newest of two overlapping reads, whatever order they answer in', async () => {
+    const s = await setup({ fund: 0.25 });
+    expect(await screen.findByText('0.25000000 BTC')).toBeTruthy();
+    const scroll = screen.getByTestId('wallet-scroll');
+    const pull = () => (scroll.props as { refreshControl: { props: { onRefresh: () => Promise<void> } } }).refreshControl.props.onRefresh();
+    // A first pull whose read answers late: the balance it read is the older one.
+    s.state.holdNextRead = true;
+    let first: Promise<void> | undefined;
+    await act(async () => {
+      first = pull();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await s.server.inject({ method: 'POST', url: '/dev/fund', payload: { userId: s.identity.id, amount: 0.5 } });
+    await s.server.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+    // A second pull starts a newer read, which answers first.
+    await act(async () => pull());
+    expect(await screen.findByText('0.75000000 BTC')).toBeTruthy();
+    await act(async () => {
+      s.state.release();
+      await first;
+    });
+    expect(screen.getByText('0.75000000 BTC')).toBeTruthy();
+    expect(screen.queryByText('0.25000000 BTC')).toBeNull();
+    expect(screen.queryByText('Loading wallet...')).toBeNull();
     await s.close();
   });
 
@@ -171,14 +214,16 @@ describe('home screen', () => {
   });
 
   it('opens the network test at once from the loading view, and comes back to it', async () => {
-    const s = await setup({ identity: { id: undefined } as unknown as UnlockedIdentity });
+    const s = await setup({ holdFirstRead: true });
     expect(screen.getByText('Loading wallet...')).toBeTruthy();
     await fireEvent.press(screen.getByText('🔧 Debug Network'));
     expect(screen.getByText('Network Connectivity Test')).toBeTruthy();
     await fireEvent.press(screen.getByText('← Back to Wallet'));
     expect(screen.getByText('Loading wallet...')).toBeTruthy();
-    // Without an identity id nothing is asked of the server.
-    expect(s.state.walletReads).toBe(0);
+    // The one read still on its way lands as it comes.
+    await act(async () => s.state.release());
+    expect(await screen.findByText('0.00000000 BTC')).toBeTruthy();
+    expect(s.state.walletReads).toBe(1);
     await s.close();
   });
 

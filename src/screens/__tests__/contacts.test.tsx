@@ -9,7 +9,8 @@ import { KV_KEYS } from '../../lib/storedData';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ContactsScreen } from '../ContactsScreen';
 import { PhoneRegistrationScreen, RETURN_DELAY_MS } from '../PhoneRegistrationScreen';
-import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
+import { TestClient } from '../../../server/src/testing/client';
+import { fakeNavigation, holding, makeHarness, makeSession, type Session } from './harness';
 
 const logs = captureLogsInEachTest();
 
@@ -269,10 +270,50 @@ describe('contacts screen', () => {
     await s.close();
   });
 
-  it('loads nothing without an identity', async () => {
+  it('lands the newest of two pulls that answer out of order', async () => {
+    const slow = holding('/api/privacy/resolve-contacts');
+    const s = await setup({ wrap: slow.wrap });
+    await open(s);
+    expect(await screen.findByText('Ilvora Contacts (3)')).toBeTruthy();
+    const pull = () =>
+      (
+        screen.getByTestId('contacts-list').props as { refreshControl: { props: { onRefresh: () => void } } }
+      ).refreshControl.props.onRefresh();
+    // A first pull whose answer is slow...
+    slow.state.holdNext = true;
+    await act(async () => {
+      pull();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    // ...while David registers his number, and a second pull answers first.
+    const david = new TestClient(s.server!);
+    const davidId = 'da71d'.padEnd(32, '0');
+    await david.register(davidId);
+    const address = (await david.wallet(davidId)).json().address;
+    await david.proven('POST', '/api/privacy/register', davidId, {
+      userId: davidId,
+      phoneNumber: '06 98 76 54 32',
+      walletAddress: address,
+    });
+    await act(async () => pull());
+    expect(await screen.findByText('Ilvora Contacts (4)')).toBeTruthy();
+    await act(async () => {
+      slow.state.release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText('Ilvora Contacts (4)')).toBeTruthy();
+    expect(screen.getByText('David Leroy')).toBeTruthy();
+    await s.close();
+  });
+
+  it('is a screen behind the PIN: without an identity it refuses to draw and reads nothing', async () => {
     const s = await setup();
-    await open(s, null);
-    expect(await screen.findByText('Ilvora Contacts (0)')).toBeTruthy();
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(open(s, null)).rejects.toThrow('useUnlockedIdentity is for the screens behind the PIN');
+    } finally {
+      quiet.mockRestore();
+    }
     expect(s.platform.addressBook.permissionRequests).toBe(0);
     await s.close();
   });

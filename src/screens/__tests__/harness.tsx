@@ -17,13 +17,14 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top:
  * The app's own providers and services (built by the composition root) over platform doubles,
  * with HTTP going to `http`: the dev server in process by default (started with `server`).
  */
-export async function makeHarness(options: { http?: HttpClient; server?: ServerOptions } = {}) {
+export async function makeHarness(options: { http?: HttpClient; server?: ServerOptions; wrap?: (inner: HttpClient) => HttpClient } = {}) {
   let server: WalletServer | undefined;
   let http = options.http;
   if (!http) {
     server = await createServer({ legacyMigrationText: LEGACY, devRoutes: true, ...options.server });
     http = injectHttp(server);
   }
+  if (options.wrap) http = options.wrap(http);
   const stack = makeWalletServices({ http });
   const platform = stack.platform as TestPlatform;
   const { services } = stack;
@@ -70,6 +71,27 @@ export interface SessionOptions {
   fund?: number;
   /** The server's daily budget of numbers a requester may look up. */
   lookupBudget?: number;
+  /** Stands between the services and the server (to hold or fail some requests). */
+  wrap?: (inner: HttpClient) => HttpClient;
+}
+
+/**
+ * An HTTP client that, when asked, holds the answer to the next request whose URL holds `path`:
+ * the request reaches the server at once, its answer arrives when released, like a slow network.
+ */
+export function holding(path: string) {
+  const state = { holdNext: false, release: () => undefined as void };
+  const wrap = (inner: HttpClient): HttpClient => ({
+    async send(url, options, pins) {
+      const response = await inner.send(url, options, pins);
+      if (url.includes(path) && state.holdNext) {
+        state.holdNext = false;
+        await new Promise<void>((resolve) => (state.release = resolve));
+      }
+      return response;
+    },
+  });
+  return { state, wrap };
 }
 
 /**
@@ -82,8 +104,9 @@ export async function makeSession({
   permission = 'granted',
   fund,
   lookupBudget,
+  wrap,
 }: SessionOptions = {}) {
-  const h = await makeHarness({ server: { seed, lookupBudget } });
+  const h = await makeHarness({ server: { seed, lookupBudget }, wrap });
   h.stack.api.updateConfig({ retryCount: 1 });
   h.platform.addressBook.contacts = book;
   h.platform.addressBook.permission = permission;

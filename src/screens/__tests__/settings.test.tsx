@@ -63,15 +63,14 @@ describe('debug console', () => {
     const appLog = createLog('api');
     appLog.debug('logged before the console opened');
     const { h, onClose } = await openConsole();
-    expect(screen.getByText('logged before the console opened')).toBeTruthy();
+    expect(await screen.findByText('logged before the console opened')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByText('No logs yet. Start using the app to see authentication and API logs here.')).toBeTruthy();
     await act(async () => {
       for (let i = 0; i < 149; i++) appLog.debug(`line ${i}`);
       appLog.info('✅ [API] Request completed');
-      await new Promise((resolve) => setTimeout(resolve, 10));
     });
-    expect(screen.getByText('Logs: 100 | Showing authentication and API activity')).toBeTruthy();
+    expect(await screen.findByText('Logs: 100 | Showing authentication and API activity')).toBeTruthy();
     expect(screen.queryByText('line 49')).toBeNull();
     expect(screen.getByText('✅ [API] Request completed')).toBeTruthy();
     expect(screen.getByText(/ 🌐$/)).toBeTruthy();

@@ -1,0 +1,42 @@
+import type { SessionIdentity } from '../identity/UniversalIdentityProvider';
+import type { ContactResolution } from '../lib/contacts';
+import type { PaymentRecord, PaymentRequest } from '../lib/walletTypes';
+import type { Services } from './createServices';
+
+/**
+ * The app-wide services, bound to the identity of the session: a screen behind the PIN asks for
+ * its wallet or pays without handing the identity (and its id) along each time. The services'
+ * own operations keep their arguments; this only fills them in.
+ */
+export interface BoundServices {
+  identity: SessionIdentity;
+  userId: string;
+  getWalletInfo: () => ReturnType<Services['authenticatedWalletService']['getWalletInfo']>;
+  prefetchWalletInfo: () => void;
+  getTransactionHistory: () => ReturnType<Services['authenticatedWalletService']['getTransactionHistory']>;
+  sendPayment: (
+    payment: Omit<PaymentRecord, 'userId'>,
+    idempotencyKey?: string,
+  ) => ReturnType<Services['authenticatedWalletService']['sendPayment']>;
+  sendPaymentRequest: (
+    request: Omit<PaymentRequest, 'fromUserId'>,
+  ) => ReturnType<Services['authenticatedWalletService']['sendPaymentRequest']>;
+  loadContacts: (force?: boolean) => Promise<ContactResolution>;
+  refreshContacts: (force?: boolean) => Promise<ContactResolution>;
+}
+
+export function bindServices(services: Services, identity: SessionIdentity): BoundServices {
+  const { authenticatedWalletService: wallet, contactService: contacts } = services;
+  const userId = identity.id;
+  return {
+    identity,
+    userId,
+    getWalletInfo: () => wallet.getWalletInfo(userId, identity),
+    prefetchWalletInfo: () => wallet.prefetchWalletInfo(userId, identity),
+    getTransactionHistory: () => wallet.getTransactionHistory(userId, identity),
+    sendPayment: (payment, idempotencyKey) => wallet.sendPayment({ ...payment, userId }, identity, idempotencyKey),
+    sendPaymentRequest: (request) => wallet.sendPaymentRequest({ ...request, fromUserId: userId } as PaymentRequest, identity),
+    loadContacts: (force = false) => contacts.loadContactsWithIlvoraResolution(userId, force),
+    refreshContacts: (force = true) => contacts.refreshContacts(userId, force),
+  };
+}
