@@ -1,0 +1,91 @@
+// The settings screen's building blocks: a titled section of rows, a row with an optional action
+// and right-hand element, and a switch that says what it is and where it stands.
+import type { ReactNode } from 'react';
+import { Platform as RNPlatform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Colors } from '../theme';
+
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.card}>{children}</View>
+    </View>
+  );
+}
+
+export interface SettingsRowProps {
+  title: string;
+  subtitle?: string;
+  right?: ReactNode;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  hint?: string;
+}
+
+/** A row: a title, an optional subtitle, and "›" or its own element at the right; tappable when it has an action. */
+export function SettingsRow({ title, subtitle, right, onPress, onLongPress, hint }: SettingsRowProps) {
+  const body = (
+    <>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        {subtitle ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
+      </View>
+      {right ?? (onPress ? <Text style={styles.chevron}>›</Text> : null)}
+    </>
+  );
+  if (!onPress && !onLongPress) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
+      accessibilityHint={hint}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={onPress}
+      onLongPress={onLongPress}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export interface SettingSwitchProps {
+  label: string;
+  value: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}
+
+export function SettingSwitch({ label, value, disabled = false, onChange }: SettingSwitchProps) {
+  return (
+    <Switch
+      // The browser build draws a checkbox that is itself the switch: a role on its frame too
+      // would make a second, nameless switch.
+      accessibilityRole={RNPlatform.OS === 'web' ? undefined : 'switch'}
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value, disabled }}
+      value={value}
+      disabled={disabled}
+      onValueChange={onChange}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginBottom: 20 },
+  sectionTitle: { fontSize: 15, fontWeight: '700', color: Colors.textSecondary, marginBottom: 8, marginLeft: 4 },
+  card: { backgroundColor: Colors.surface, borderRadius: 12, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.borderLight,
+  },
+  pressed: { backgroundColor: Colors.background },
+  rowText: { flex: 1, marginRight: 8 },
+  rowTitle: { fontSize: 16, fontWeight: '500', color: Colors.textPrimary },
+  rowSubtitle: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
+  chevron: { fontSize: 24, color: Colors.textMuted },
+});

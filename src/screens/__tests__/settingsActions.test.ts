@@ -1,0 +1,77 @@
+import { resolutionOf } from '../../lib/contacts';
+import { SECURE_KEYS } from '../../lib/storedData';
+import { FakeBiometrics, MemoryKeyValueStore, MemorySecureStore } from '../../platform/testing';
+import {
+  backupTexts,
+  clearAllData,
+  exportTexts,
+  readBiometricType,
+  readContactStats,
+  readPreferences,
+  refreshContacts,
+} from '../settingsActions';
+
+describe('settings actions', () => {
+  it.each([
+    [{ hardware: false, kinds: ['facial' as const] }, undefined],
+    [{ kinds: ['facial' as const, 'fingerprint' as const] }, 'Face ID'],
+    [{ kinds: ['fingerprint' as const] }, 'Touch ID'],
+    [{ kinds: ['iris' as never] }, undefined],
+  ])('reads the biometric type of %j as %s', async (state, type) => {
+    expect(await readBiometricType(new FakeBiometrics(state))).toBe(type);
+  });
+
+  it.each([
+    [{}, { biometricEnabled: false, notificationsEnabled: true, darkMode: false }],
+    [
+      { [SECURE_KEYS.biometricEnabled]: 'true', [SECURE_KEYS.notificationsEnabled]: 'false', [SECURE_KEYS.darkMode]: 'true' },
+      { biometricEnabled: true, notificationsEnabled: false, darkMode: true },
+    ],
+    [
+      { [SECURE_KEYS.notificationsEnabled]: 'no', [SECURE_KEYS.darkMode]: 'yes' },
+      { biometricEnabled: false, notificationsEnabled: true, darkMode: false },
+    ],
+  ])('reads the stored switches %j', async (stored, preferences) => {
+    expect(await readPreferences(new MemorySecureStore(stored))).toEqual(preferences);
+  });
+
+  it('stores the sync time only after a refresh that resolved, and counts the lists either way', async () => {
+    const store = new MemorySecureStore({ [SECURE_KEYS.cachedContacts]: '[1,2,3]', [SECURE_KEYS.cachedIlvoraContacts]: '[1]' });
+    const limited = await refreshContacts(
+      async () => ({ ...resolutionOf([]), rateLimited: true }),
+      store,
+      new Date('2026-01-02T03:04:05Z'),
+    );
+    expect(limited).toEqual({ rateLimited: true, stats: { lastSync: 'Never', total: 3, users: 1 } });
+    const done = await refreshContacts(async () => resolutionOf([]), store, new Date('2026-01-02T03:04:05Z'));
+    expect(done.rateLimited).toBe(false);
+    expect(store.data.get(SECURE_KEYS.lastContactSync)).toBe('2026-01-02T03:04:05.000Z');
+    expect(done.stats).toEqual(await readContactStats(store));
+  });
+
+  it('shows the address, or "Address not available", in the backup and the export; the key text is made of the id', () => {
+    const id = '0123456789abcdef0123456789abcdef';
+    const now = new Date('2026-01-02T03:04:05Z');
+    expect(backupTexts(id, undefined, 'one two', now).message).toContain('Wallet Address: Address not available');
+    expect(backupTexts(id, 'bcrt1qx', 'one two', now).copy).toBe(
+      `Ilvora Wallet Backup\n\nUser ID: ${id}\nWallet Address: bcrt1qx\nRecovery Phrase: one two\nCreated: 2026-01-02T03:04:05.000Z\n\n⚠️ KEEP PRIVATE - DO NOT SHARE`,
+    );
+    const exported = exportTexts(id, 'bcrt1qx', now);
+    expect(exported.keyText).toBe('L0123456789...6789abcdef');
+    expect(exported.keyText).toHaveLength(24);
+  });
+
+  it('clears the wallet keys, the linked phone and the switches, and leaves the rest', async () => {
+    const secure = new MemorySecureStore({
+      [SECURE_KEYS.userId]: 'u',
+      [SECURE_KEYS.walletData]: 'w',
+      [SECURE_KEYS.biometricEnabled]: 'true',
+      [SECURE_KEYS.darkMode]: 'true',
+      [SECURE_KEYS.identity]: '{}',
+    });
+    const plain = new MemoryKeyValueStore({ ilvora_linked_phone: '{}', ilvora_contacts_cache: '{}' });
+    await clearAllData(secure, plain);
+    expect([...secure.data.keys()]).toEqual([SECURE_KEYS.identity]);
+    expect([...plain.data.keys()]).toEqual(['ilvora_contacts_cache']);
+  });
+});

@@ -1,0 +1,125 @@
+// What the settings screen does, as plain async functions over the stores and services it is
+// given: testable without rendering. The screen's hook decides when they run and what the person
+// is told.
+import type { ContactResolution } from '../lib/contacts';
+import { forgetLinkedPhone } from '../lib/linkedPhone';
+import { SECURE_KEYS } from '../lib/storedData';
+import type { Biometrics, KeyValueStore, SecureStore } from '../platform';
+
+export type BiometricType = 'Face ID' | 'Touch ID';
+
+export const NO_ADDRESS = 'Address not available';
+
+export const PERMISSION_TEXTS: Record<string, string> = {
+  granted: '✅ Granted',
+  denied: '❌ Denied',
+  undetermined: '⏳ Not requested',
+};
+
+export interface Preferences {
+  biometricEnabled: boolean;
+  notificationsEnabled: boolean;
+  darkMode: boolean;
+}
+
+export interface ContactStats {
+  /** The date of the last refresh in the phone's format, or "Never". */
+  lastSync: string;
+  total: number;
+  users: number;
+}
+
+/** The length of a stored JSON list; 0 when nothing is stored or the text is no list. */
+export function listLength(text: string | null): number {
+  if (!text) return 0;
+  const value = JSON.parse(text) as unknown;
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** "Face ID" for facial recognition, else "Touch ID" for a fingerprint, else none; nothing without hardware. */
+export async function readBiometricType(
+  biometrics: Pick<Biometrics, 'hasHardware' | 'supportedKinds'>,
+): Promise<BiometricType | undefined> {
+  if (!(await biometrics.hasHardware())) return undefined;
+  const kinds = await biometrics.supportedKinds();
+  return kinds.includes('facial') ? 'Face ID' : kinds.includes('fingerprint') ? 'Touch ID' : undefined;
+}
+
+/** The three switches as stored: "true" turns biometrics and dark mode on; only "false" turns alerts off. */
+export async function readPreferences(secureStore: Pick<SecureStore, 'getItem'>): Promise<Preferences> {
+  const [bio, notifications, dark] = await Promise.all([
+    secureStore.getItem(SECURE_KEYS.biometricEnabled),
+    secureStore.getItem(SECURE_KEYS.notificationsEnabled),
+    secureStore.getItem(SECURE_KEYS.darkMode),
+  ]);
+  return { biometricEnabled: bio === 'true', notificationsEnabled: notifications !== 'false', darkMode: dark === 'true' };
+}
+
+export function writePreference(secureStore: Pick<SecureStore, 'setItem'>, key: string, on: boolean): Promise<void> {
+  return secureStore.setItem(key, on ? 'true' : 'false');
+}
+
+export async function readContactStats(secureStore: Pick<SecureStore, 'getItem'>): Promise<ContactStats> {
+  const [sync, all, users] = await Promise.all([
+    secureStore.getItem(SECURE_KEYS.lastContactSync),
+    secureStore.getItem(SECURE_KEYS.cachedContacts),
+    secureStore.getItem(SECURE_KEYS.cachedIlvoraContacts),
+  ]);
+  return { lastSync: sync ? new Date(sync).toLocaleDateString() : 'Never', total: listLength(all), users: listLength(users) };
+}
+
+/** The backup's texts: the alert's message, and what is copied or shared. */
+export function backupTexts(userId: string, address: string | undefined, phrase: string, now: Date) {
+  const wallet = address ?? NO_ADDRESS;
+  const lines = `User ID: ${userId}\nWallet Address: ${wallet}\nRecovery Phrase: ${phrase}\nCreated: ${now.toISOString()}`;
+  return {
+    message: `**KEEP THIS SAFE - NEVER SHARE**\n\nUser ID: ${userId}\n\nWallet Address: ${wallet}\n\nRecovery Phrase:\n${phrase}\n\n⚠️ Anyone with this information can access your Bitcoin!`,
+    copy: `Ilvora Wallet Backup\n\n${lines}\n\n⚠️ KEEP PRIVATE - DO NOT SHARE`,
+    share: `Ilvora Wallet Backup\n\n${lines}\n\n⚠️ EXTREMELY SENSITIVE - STORE SECURELY`,
+  };
+}
+
+/** The key export's texts: the key text (a placeholder made of the id, not key material), the alert's message and the copy. */
+export function exportTexts(userId: string, address: string | undefined, now: Date) {
+  const keyText = `L${userId.slice(0, 10)}...${userId.slice(-10)}`;
+  const wallet = address ?? NO_ADDRESS;
+  return {
+    keyText,
+    message: `**EXTREMELY DANGEROUS**\n\nPrivate Key: ${keyText}\n\nWallet Address: ${wallet}\n\n🚨 Anyone with this key can steal ALL your Bitcoin!`,
+    copy: `Ilvora Private Key Export\n\nWallet Address: ${wallet}\nPrivate Key: ${keyText}\nUser ID: ${userId}\nExported: ${now.toISOString()}\n\n🚨 NEVER SHARE THIS KEY`,
+  };
+}
+
+/**
+ * Reads the address book again and resolves it; on success the sync time is stored. A refusal
+ * past the daily lookup budget keeps the contacts of the last resolution and no new sync time.
+ */
+export async function refreshContacts(
+  refresh: () => Promise<ContactResolution>,
+  secureStore: Pick<SecureStore, 'getItem' | 'setItem'>,
+  now: Date,
+): Promise<{ stats: ContactStats; rateLimited: boolean }> {
+  const resolution = await refresh();
+  if (!resolution.rateLimited) await secureStore.setItem(SECURE_KEYS.lastContactSync, now.toISOString());
+  return { stats: await readContactStats(secureStore), rateLimited: Boolean(resolution.rateLimited) };
+}
+
+/** Forgets the two contact lists and the sync time (the contact service's own cache stays). */
+export async function clearContactCache(secureStore: Pick<SecureStore, 'deleteItem'>): Promise<void> {
+  await secureStore.deleteItem(SECURE_KEYS.cachedContacts);
+  await secureStore.deleteItem(SECURE_KEYS.cachedIlvoraContacts);
+  await secureStore.deleteItem(SECURE_KEYS.lastContactSync);
+}
+
+/** What "Clear All Data" removes, in order. */
+export async function clearAllData(
+  secureStore: Pick<SecureStore, 'deleteItem'>,
+  keyValueStore: Pick<KeyValueStore, 'removeItem'>,
+): Promise<void> {
+  await secureStore.deleteItem(SECURE_KEYS.userId);
+  await secureStore.deleteItem(SECURE_KEYS.walletData);
+  await forgetLinkedPhone(keyValueStore);
+  await secureStore.deleteItem(SECURE_KEYS.biometricEnabled);
+  await secureStore.deleteItem(SECURE_KEYS.notificationsEnabled);
+  await secureStore.deleteItem(SECURE_KEYS.darkMode);
+}

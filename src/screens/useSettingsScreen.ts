@@ -1,0 +1,505 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Platform as RNPlatform } from 'react-native';
+
+import { releasingButtons } from '../components/screenCaptureGuard';
+import { useAsyncLoad } from '../components/useAsyncLoad';
+import { settings } from '../config';
+import { LOOKUP_BUDGET_MESSAGE } from '../lib/contacts';
+import { createLog } from '../lib/log';
+import { SECURE_KEYS } from '../lib/storedData';
+import type { WalletInfo } from '../lib/walletTypes';
+import type { NotificationStyle, PermissionStatus, Platform } from '../platform';
+import { usePlatform } from '../platform/PlatformContext';
+import { navigateTo } from '../routes/navigateTo';
+import type { ScreenProps } from '../routes/types';
+import type { BoundServices } from '../services/boundServices';
+import { useBoundServices } from '../services/ServicesContext';
+import {
+  backupTexts,
+  clearAllData,
+  clearContactCache,
+  exportTexts,
+  PERMISSION_TEXTS,
+  readBiometricType,
+  readContactStats,
+  readPreferences,
+  refreshContacts,
+  writePreference,
+  type BiometricType,
+  type ContactStats,
+  type Preferences,
+} from './settingsActions';
+
+const log = createLog('settings');
+
+export const BACKUP_CAPTURE_KEY = 'backup-information';
+export const EXPORT_CAPTURE_KEY = 'key-export';
+
+type Navigation = ScreenProps<'Settings'>['navigation'];
+
+/** The settings screen: its state, its five loads, and every action with what it tells the person. */
+export function useSettingsScreen(navigation: Navigation) {
+  const platform = usePlatform();
+  const bound = useBoundServices();
+  const state = useSettingsState(platform, bound);
+  const prompt = usePrompt(platform);
+  const sensitive = useSensitiveActions(platform, bound, state, prompt);
+  const contacts = useContactActions(platform, bound, state);
+  const preferences = usePreferenceActions(platform, state, prompt);
+  const clearData = useClearData(platform, state, navigation);
+  const [consoleVisible, setConsoleVisible] = useState(false);
+  const [networkTestVisible, setNetworkTestVisible] = useState(false);
+  return {
+    ...state.view,
+    ...sensitive,
+    ...contacts,
+    ...preferences,
+    ...clearData,
+    consoleVisible,
+    setConsoleVisible,
+    networkTestVisible,
+    setNetworkTestVisible,
+  };
+}
+
+type SettingsState = ReturnType<typeof useSettingsState>;
+
+/** The screen's state and its five loads, run once when it first shows, each setting only its own. */
+function useSettingsState(platform: Platform, bound: BoundServices) {
+  const { secureStore, biometrics, addressBook, screenCapture } = platform;
+  const { begin, ifMounted } = useAsyncLoad();
+  const [preferences, setPreferences] = useState<Preferences>({ biometricEnabled: false, notificationsEnabled: true, darkMode: false });
+  const [walletInfo, setWalletInfo] = useState<WalletInfo | undefined>(undefined);
+  const [biometricType, setBiometricType] = useState<BiometricType | undefined>(undefined);
+  const [permission, setPermission] = useState<PermissionStatus | undefined>(undefined);
+  const [stats, setStats] = useState<ContactStats>({ lastSync: '', total: 0, users: 0 });
+  const [statsLoaded, setStatsLoaded] = useState(false);
+
+  const loadContactStats = useCallback(async (): Promise<ContactStats> => {
+    const ticket = begin('stats');
+    try {
+      const next = await readContactStats(secureStore);
+      if (ticket.current()) {
+        setStats(next);
+        setStatsLoaded(true);
+      }
+      return next;
+    } catch (error) {
+      log.error('Failed to load contact stats:', error);
+      return { lastSync: 'Never', total: 0, users: 0 };
+    }
+  }, [secureStore, begin]);
+
+  const loadPermission = useCallback(async () => {
+    const ticket = begin('permission');
+    try {
+      const status = await addressBook.getPermission();
+      if (ticket.current()) setPermission(status);
+    } catch (error) {
+      log.error('Failed to check contact permissions:', error);
+    }
+  }, [addressBook, begin]);
+
+  useEffect(() => {
+    const run = (what: string, load: () => Promise<void>) => void load().catch((error: unknown) => log.error(what, error));
+    run('Failed to load wallet data:', async () => {
+      const info = await bound.getWalletInfo();
+      ifMounted(() => setWalletInfo(info));
+    });
+    run('Biometric check failed:', async () => {
+      const type = await readBiometricType(biometrics);
+      ifMounted(() => setBiometricType(type));
+    });
+    run('Failed to load settings:', async () => {
+      const stored = await readPreferences(secureStore);
+      ifMounted(() => setPreferences(stored));
+    });
+    void loadPermission();
+    void loadContactStats();
+    return () => {
+      // Leaving the screen lets screenshots back whatever was left open.
+      void screenCapture.allow(BACKUP_CAPTURE_KEY).catch(() => undefined);
+      void screenCapture.allow(EXPORT_CAPTURE_KEY).catch(() => undefined);
+    };
+    // The five loads run once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setPreference = (key: keyof Preferences, on: boolean) => ifMounted(() => setPreferences((p) => ({ ...p, [key]: on })));
+  return {
+    view: {
+      ...preferences,
+      walletInfo,
+      biometricType,
+      permission,
+      lastSync: statsLoaded ? stats.lastSync : undefined,
+      totalContacts: stats.total,
+      userContacts: stats.users,
+    },
+    preferences,
+    walletInfo,
+    biometricType,
+    permission,
+    stats,
+    setStats: (next: ContactStats) => ifMounted(() => setStats(next)),
+    setPermission: (next: PermissionStatus) => ifMounted(() => setPermission(next)),
+    setPreference,
+    loadContactStats,
+    loadPermission,
+  };
+}
+
+type Prompt = (promptMessage: string, failure: string, fallbackLabel?: string) => Promise<boolean | 'error'>;
+
+/** The biometric prompt's answer; an error of the prompt is logged under `failure` and answered as 'error'. */
+function usePrompt({ biometrics }: Platform): Prompt {
+  return async (promptMessage, failure, fallbackLabel) => {
+    try {
+      const result = await biometrics.authenticate({ promptMessage, cancelLabel: 'Cancel', ...(fallbackLabel ? { fallbackLabel } : {}) });
+      return result.success;
+    } catch (error) {
+      log.error(failure, error);
+      return 'error';
+    }
+  };
+}
+
+/** Copies a text, then gives a haptic and a notice, or the failure's notice. */
+function copier({ clipboard, haptics, alerts }: Platform) {
+  return (text: string, feel: NotificationStyle, [title, message]: [string, string], failure: string) =>
+    void clipboard
+      .setText(text)
+      .then(() => {
+        void haptics.notification(feel);
+        alerts.alert(title, message);
+      })
+      .catch((error: unknown) => {
+        log.error('Copy failed:', error);
+        alerts.alert('Copy Failed', failure);
+      });
+}
+
+/** The backup, the wallet information and the key export. */
+function useSensitiveActions(platform: Platform, bound: BoundServices, state: SettingsState, prompt: Prompt) {
+  const { alerts, haptics, share, screenCapture } = platform;
+  const copyText = copier(platform);
+  const { userId } = bound;
+
+  const showBackup = async () => {
+    try {
+      const texts = backupTexts(userId, state.walletInfo?.address, settings.backupPlaceholderPhrase, new Date());
+      // Out of screenshots and the app switcher from before it is shown until a button closes it.
+      await screenCapture.prevent(BACKUP_CAPTURE_KEY);
+      alerts.alert(
+        '🔐 Wallet Backup Information',
+        texts.message,
+        releasingButtons(screenCapture, BACKUP_CAPTURE_KEY, [
+          {
+            text: 'Copy to Clipboard',
+            onPress: () =>
+              copyText(
+                texts.copy,
+                'success',
+                ['Copied!', 'Backup information copied to clipboard. Paste it in a secure location immediately.'],
+                'Could not copy to clipboard.',
+              ),
+          },
+          {
+            text: 'Share Securely',
+            onPress: () =>
+              void share.share({ title: 'Ilvora Wallet Backup', message: texts.share }).catch((error: unknown) => {
+                log.error('Share failed:', error);
+                alerts.alert('Share Failed', 'Could not share backup information.');
+              }),
+          },
+          { text: 'Done' },
+        ]),
+      );
+    } catch (error) {
+      log.error('Failed to generate backup info:', error);
+      alerts.alert('Error', 'Failed to generate backup information.');
+    }
+  };
+
+  const backup = async () => {
+    void haptics.impact('medium');
+    if (state.biometricType) {
+      const answer = await prompt('Authenticate to view your recovery phrase', 'Biometric auth failed:', 'Use PIN');
+      if (answer === 'error') return;
+      if (!answer) {
+        alerts.alert('Authentication Failed', 'You must authenticate to view your recovery phrase.');
+        return;
+      }
+    }
+    alerts.alert('🔐 Backup Wallet', 'Your recovery information will be displayed. This is extremely sensitive!', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Show Backup Info', onPress: () => void showBackup() },
+    ]);
+  };
+
+  const showWalletInfo = () => {
+    void haptics.impact('light');
+    const info = state.walletInfo;
+    if (!info) {
+      alerts.alert('Error', 'Wallet data not available');
+      return;
+    }
+    alerts.alert(
+      '💼 Wallet Information',
+      `Balance: ${info.balance} BTC\nAddress: ${info.address}\nTransactions: ${info.transactions?.length ?? 0}\nUser ID: ${userId}`,
+      [
+        {
+          text: 'Copy Address',
+          onPress: () => copyText(info.address, 'success', ['Copied!', 'Wallet address copied to clipboard'], 'Could not copy address'),
+        },
+        { text: 'Close', style: 'cancel' },
+      ],
+    );
+  };
+
+  const exportKey = async () => {
+    if (state.biometricType) {
+      const answer = await prompt('Authenticate to export private key', 'Biometric auth failed:');
+      if (answer === 'error') return;
+      if (!answer) {
+        alerts.alert('Authentication Required', 'You must authenticate to export your private key.');
+        return;
+      }
+    }
+    try {
+      const texts = exportTexts(userId, state.walletInfo?.address, new Date());
+      await screenCapture.prevent(EXPORT_CAPTURE_KEY);
+      alerts.alert(
+        '🔑 Private Key',
+        texts.message,
+        releasingButtons(screenCapture, EXPORT_CAPTURE_KEY, [
+          {
+            text: 'Copy Private Key',
+            onPress: () =>
+              copyText(
+                texts.copy,
+                'warning',
+                ['⚠️ Copied!', 'Private key copied to clipboard.\n\nPaste it immediately in a secure location and clear your clipboard!'],
+                'Could not copy private key.',
+              ),
+          },
+          { text: 'Done' },
+        ]),
+      );
+    } catch (error) {
+      log.error('Failed to export private key:', error);
+      alerts.alert('Error', 'Failed to export private key.');
+    }
+  };
+
+  const askExport = () => {
+    void haptics.impact('heavy');
+    alerts.alert(
+      '⚠️ Export Private Key',
+      'DANGER: This will reveal your private key. Anyone with this key can steal all your Bitcoin!\n\nOnly proceed if you are an advanced user and know exactly what you are doing.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'I Understand the Risk', style: 'destructive', onPress: () => void exportKey() },
+      ],
+    );
+  };
+
+  return { backup, showWalletInfo, askExport };
+}
+
+/** The contact details, the permission request, the refresh and the cache clearing. */
+function useContactActions(platform: Platform, bound: BoundServices, state: SettingsState) {
+  const { alerts, haptics, addressBook, secureStore, links } = platform;
+
+  const showContactDetails = () => {
+    void haptics.impact('light');
+    const { permission, stats } = state;
+    const status = (permission && PERMISSION_TEXTS[permission]) ?? '❓ Unknown';
+    const hint =
+      permission === 'granted' ? 'You can send payments to Ilvora users in your contacts.' : 'Grant permission to find Ilvora users.';
+    alerts.alert(
+      '📱 Contact Information',
+      `Permission Status: ${status}\nTotal Contacts: ${stats.total}\nIlvora Users: ${stats.users}\nLast Sync: ${state.view.lastSync}\n\n${hint}`,
+      [{ text: 'OK' }],
+    );
+  };
+
+  const openSystemSettings = () => {
+    // Android opens this app's page of the system settings; "app-settings:" is the iOS scheme.
+    const opening = RNPlatform.OS === 'ios' ? links.openUrl('app-settings:') : links.openAppSettings();
+    void opening.catch((error: unknown) => log.error('Could not open settings:', error));
+  };
+
+  const runRefresh = async () => {
+    alerts.alert('Refreshing...', 'Scanning contacts for Ilvora users...');
+    try {
+      const { stats, rateLimited } = await refreshContacts(() => bound.refreshContacts(true), secureStore, new Date());
+      state.setStats(stats);
+      if (rateLimited) {
+        // The contacts of the last resolution stay, and the rows count them.
+        alerts.alert('Refresh Failed', LOOKUP_BUDGET_MESSAGE);
+        return;
+      }
+      await state.loadPermission();
+      void haptics.notification('success');
+      alerts.alert(
+        '✅ Contacts Refreshed',
+        `Contact scan completed!\n\nTotal Contacts: ${stats.total}\nIlvora Users: ${stats.users}\n\nYou can now find updated contacts when sending payments.`,
+      );
+    } catch (error) {
+      log.error('Contact refresh failed:', error);
+      alerts.alert('Refresh Failed', 'Could not refresh contacts. Please try again later.');
+    }
+  };
+
+  const requestPermission = async () => {
+    void haptics.impact('medium');
+    try {
+      const status = await addressBook.requestPermission();
+      state.setPermission(status);
+      if (status === 'granted') {
+        alerts.alert('✅ Permissions Granted', 'Contact access has been granted. You can now refresh your contacts to find Ilvora users.', [
+          { text: 'Refresh Contacts Now', onPress: () => refresh('granted') },
+          { text: 'Later', style: 'cancel' },
+        ]);
+      } else if (status === 'denied') {
+        const where = RNPlatform.OS === 'ios' ? 'in iOS Settings' : 'in Settings';
+        alerts.alert('❌ Permission Denied', `Contact access is required to find Ilvora users for payments. Please enable it ${where}.`, [
+          { text: 'Open Settings', onPress: openSystemSettings },
+          { text: 'Cancel', style: 'cancel' },
+        ]);
+      }
+    } catch (error) {
+      log.error('Permission request failed:', error);
+      alerts.alert('Error', 'Failed to request contact permissions.');
+    }
+  };
+
+  /** The contact refresh, asked of the person; `known` is a permission just granted. */
+  const refresh = (known?: PermissionStatus) => {
+    void haptics.impact('medium');
+    if ((known ?? state.permission) === 'granted') {
+      alerts.alert(
+        '🔄 Refresh Contacts',
+        'This will scan all your contacts again to find new Ilvora users and update existing information.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Refresh', onPress: () => void runRefresh() },
+        ],
+      );
+    } else {
+      alerts.alert('Permission Required', 'Contact access is needed to refresh your contacts. Please grant permission first.', [
+        { text: 'Grant Permission', onPress: () => void requestPermission() },
+        { text: 'Cancel', style: 'cancel' },
+      ]);
+    }
+  };
+
+  const clearCache = async () => {
+    try {
+      await clearContactCache(secureStore);
+      state.setStats({ lastSync: 'Never', total: 0, users: 0 });
+      void haptics.notification('warning');
+      alerts.alert('✅ Cache Cleared', 'Contact cache has been cleared. Use "Refresh Contacts" to scan for Ilvora users again.');
+    } catch (error) {
+      log.error('Clear cache failed:', error);
+      alerts.alert('Error', 'Failed to clear contact cache.');
+    }
+  };
+
+  const askClearContactCache = () => {
+    void haptics.impact('heavy');
+    alerts.alert(
+      '🗑️ Clear Contact Cache',
+      'This will remove all cached contact data. Your phone contacts will not be affected, but you will need to refresh contacts again.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Clear Cache', style: 'destructive', onPress: () => void clearCache() },
+      ],
+    );
+  };
+
+  return { showContactDetails, requestPermission, refresh, clearContactCache: askClearContactCache };
+}
+
+/** The three switches. */
+function usePreferenceActions(platform: Platform, state: SettingsState, prompt: Prompt) {
+  const { alerts, haptics, secureStore } = platform;
+
+  const toggleBiometric = async (on: boolean) => {
+    void haptics.impact('light');
+    const type = state.biometricType;
+    if (on && type) {
+      const answer = await prompt(`Enable ${type} for wallet security`, 'Biometric setup failed:');
+      if (answer === 'error') {
+        alerts.alert('Setup Failed', 'Could not enable biometric authentication.');
+      } else if (answer) {
+        state.setPreference('biometricEnabled', true);
+        await writePreference(secureStore, SECURE_KEYS.biometricEnabled, true);
+        alerts.alert('✅ Biometric Security Enabled', `${type} will now be required for sensitive operations`);
+      } else {
+        alerts.alert('Authentication Failed', 'Biometric authentication is required to enable this feature.');
+      }
+      return;
+    }
+    state.setPreference('biometricEnabled', false);
+    await writePreference(secureStore, SECURE_KEYS.biometricEnabled, false);
+    if (!on) alerts.alert('⚠️ Security Reduced', 'Biometric authentication has been disabled.');
+  };
+
+  const toggleNotifications = async (on: boolean) => {
+    void haptics.impact('light');
+    state.setPreference('notificationsEnabled', on);
+    await writePreference(secureStore, SECURE_KEYS.notificationsEnabled, on);
+    if (on) alerts.alert('✅ Notifications Enabled', 'You will receive alerts for transactions and security events.');
+  };
+
+  const toggleDarkMode = async (on: boolean) => {
+    void haptics.impact('light');
+    state.setPreference('darkMode', on);
+    await writePreference(secureStore, SECURE_KEYS.darkMode, on);
+    alerts.alert('Theme Setting Saved', 'Dark mode preference has been saved.');
+  };
+
+  return { toggleBiometric, toggleNotifications, toggleDarkMode };
+}
+
+/** "Clear All Data", behind its confirmation and, when biometrics are on, the prompt. */
+function useClearData(platform: Platform, state: SettingsState, navigation: Navigation) {
+  const { alerts, haptics, biometrics, secureStore, keyValueStore } = platform;
+
+  const clearData = async () => {
+    try {
+      if (state.biometricType && state.preferences.biometricEnabled) {
+        const result = await biometrics.authenticate({ promptMessage: 'Authenticate to clear wallet data', cancelLabel: 'Cancel' });
+        if (!result.success) {
+          alerts.alert('Authentication Required', 'You must authenticate to clear wallet data.');
+          return;
+        }
+      }
+      await clearAllData(secureStore, keyValueStore);
+      void haptics.notification('success');
+      alerts.alert(
+        '✅ Data Cleared',
+        'All wallet data has been securely removed from this device. You will need to set up your wallet again.',
+        [
+          // The identity stays and the session stays unlocked: "OK" leads home.
+          { text: 'OK', onPress: () => navigateTo(navigation, 'Wallet') },
+        ],
+      );
+    } catch (error) {
+      log.error('Failed to clear data:', error);
+      alerts.alert('Error', 'Failed to clear all data completely.');
+    }
+  };
+
+  const askClearData = () => {
+    void haptics.impact('heavy');
+    alerts.alert('🗑️ Clear All Data', 'This will remove all wallet data from this device. Make sure you have your recovery phrase!', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Clear Data', style: 'destructive', onPress: () => void clearData() },
+    ]);
+  };
+
+  return { askClearData };
+}
