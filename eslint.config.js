@@ -128,6 +128,13 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    // A function that grows past a screenful splits: a hook for state and loads, plain actions,
+    // small views.
+    files: ['src/**'],
+    ignores: ['**/__tests__/**', 'src/platform/testing/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Test probes hand a hook's value out of the component on purpose.
     files: ['**/__tests__/**', 'tests/**'],
     languageOptions: { globals: { jest: 'readonly' } },

@@ -42,14 +42,13 @@ const KEY_LABELS: Record<string, string> = { '.': 'Decimal point', '⌫': 'Delet
 
 const same = (a: KeypadState, b: KeypadState) => a.text === b.text && a.currency === b.currency;
 
-/** An amount typed on the keypad's own keys, in bitcoin or dollars, reported to the parent on every change. */
-export function AmountKeypad({
+/** The keypad's amount and currency, each key press applied in order and reported to the parent. */
+function useAmountKeypad({
   onAmountChange,
-  maxAmount = null,
-  currency = 'BTC',
-  exchangeRate = 0,
-  allowCurrencySwitch = true,
-}: AmountKeypadProps) {
+  maxAmount,
+  currency,
+  exchangeRate,
+}: Required<Pick<AmountKeypadProps, 'currency' | 'exchangeRate'>> & AmountKeypadProps) {
   const { haptics } = usePlatform();
   const [state, setState] = useState<KeypadState>(() => initialKeypad(currency));
   const latest = useRef({ onAmountChange, maxAmount, exchangeRate, state });
@@ -123,6 +122,18 @@ export function AmountKeypad({
     apply(() => next);
   };
 
+  return { state, onKey, onClear, onSwitch };
+}
+
+/** An amount typed on the keypad's own keys, in bitcoin or dollars, reported to the parent on every change. */
+export function AmountKeypad({
+  onAmountChange,
+  maxAmount = null,
+  currency = 'BTC',
+  exchangeRate = 0,
+  allowCurrencySwitch = true,
+}: AmountKeypadProps) {
+  const { state, onKey, onClear, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate });
   const shown = reportOf(state, maxAmount, exchangeRate);
   const converted = convertedLine(state, exchangeRate);
   const insufficient = insufficientLine(state, maxAmount, exchangeRate);

@@ -194,29 +194,14 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const operations = useMemo(
+    () => ({ createNewIdentity, authenticateWithPin, authenticateWithBiometrics, logout, clearAllData, checkAuthenticationStatus }),
+    [createNewIdentity, authenticateWithPin, authenticateWithBiometrics, logout, clearAllData, checkAuthenticationStatus],
+  );
+
   const value = useMemo<IdentitySession>(
-    () => ({
-      ...state,
-      platformConfig,
-      createNewIdentity,
-      authenticateWithPin,
-      authenticateWithBiometrics,
-      logout,
-      clearAllData,
-      checkAuthenticationStatus,
-      identityManager: manager,
-    }),
-    [
-      state,
-      platformConfig,
-      createNewIdentity,
-      authenticateWithPin,
-      authenticateWithBiometrics,
-      logout,
-      clearAllData,
-      checkAuthenticationStatus,
-      manager,
-    ],
+    () => ({ ...state, ...operations, platformConfig, identityManager: manager }),
+    [state, operations, platformConfig, manager],
   );
 
   return <UniversalIdentityContext.Provider value={value}>{children}</UniversalIdentityContext.Provider>;

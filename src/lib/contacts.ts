@@ -193,8 +193,15 @@ function lowerNameOf(entry: ContactEntry): string {
   return lower;
 }
 
-export function filterContacts(query: string | null | undefined, list: ContactEntry[], options: { emails?: boolean } = {}): ContactEntry[] {
-  const wanted = (query ?? '').trim().toLowerCase();
+/** The entries whose name, number or (unless left out) e-mail holds the query, in their order; all of them for an empty query. */
+export function filterContacts(
+  query: string | null | undefined,
+  list: ContactEntry[],
+  options: { emails?: boolean; trim?: boolean } = {},
+): ContactEntry[] {
+  const typed = query ?? '';
+  // The contacts screen compares the query as typed, blanks included; the others trim it.
+  const wanted = ((options.trim ?? true) ? typed.trim() : typed).toLowerCase();
   if (!wanted) return list;
   const emails = options.emails ?? true;
   return list.filter(

@@ -15,6 +15,13 @@ const log = createLog('auth-screen');
 
 export type AuthView = 'main' | 'create' | 'confirm' | 'login';
 
+const PIN_TITLES: Record<AuthView, string | undefined> = {
+  main: undefined,
+  create: 'Créer votre PIN',
+  confirm: 'Confirmer votre PIN',
+  login: 'Entrez votre PIN',
+};
+
 export interface AuthScreenProps {
   onAuthSuccess: () => void;
 }
@@ -29,15 +36,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const { hasIdentity, needsPinAuth, isLoading, authError } = facade;
   const hasError = authError !== '';
   // Each step of the PIN is said as it comes (the keypad's title changes without a new screen).
-  useAnnouncement(
-    currentView === 'create'
-      ? 'Créer votre PIN'
-      : currentView === 'confirm'
-        ? 'Confirmer votre PIN'
-        : currentView === 'login'
-          ? 'Entrez votre PIN'
-          : undefined,
-  );
+  useAnnouncement(PIN_TITLES[currentView]);
 
   useEffect(() => {
     log.debug('📱 [AUTH-SCREEN] Authentication state changed:', { hasIdentity, needsPinAuth, isLoading, currentView, hasError });

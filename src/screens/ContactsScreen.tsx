@@ -1,120 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAsyncLoad } from '../components/useAsyncLoad';
-import { firstInitial, LOOKUP_BUDGET_MESSAGE, type ContactEntry } from '../lib/contacts';
-import { messageOf } from '../lib/errors';
-import { navigateTo } from '../routes/navigateTo';
+import { firstInitial, type ContactEntry } from '../lib/contacts';
 import type { ScreenProps } from '../routes/types';
-import { usePlatform } from '../platform/PlatformContext';
-import { useBoundServices } from '../services/ServicesContext';
 import { Colors, MONOSPACE } from '../theme';
-import { createLog } from '../lib/log';
-
-const log = createLog('contacts-screen');
-
-/** A row passes an empty query, a name holding it (any case), or a number holding it as typed. */
-export function contactMatches(contact: ContactEntry, query: string): boolean {
-  if (!query) return true;
-  const wanted = query.toLowerCase();
-  return (
-    (contact.name ?? '').toLowerCase().includes(wanted) ||
-    (contact.phoneNumbers ?? []).some((p) => p.number?.includes(query) || p.normalized?.includes(query))
-  );
-}
+import { useContactsScreen } from './useContactsScreen';
 
 /** The person's contacts who use the service; a tap starts a payment to one of them. */
 export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
-  const bound = useBoundServices();
-  const { alerts, haptics } = usePlatform();
-  const [contacts, setContacts] = useState<ContactEntry[]>([]);
-  const [query, setQuery] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState('');
-  const [count, setCount] = useState(0);
-  const { begin } = useAsyncLoad();
-
-  // The alert's "Retry" runs the latest load; a ref keeps the callback from naming itself.
-  const retry = useRef<(force?: boolean) => Promise<void>>(async () => undefined);
-  const load = useCallback(
-    async (force = false): Promise<void> => {
-      // A pull and a retry can overlap the first load: only the newest lands, spinners included.
-      const ticket = begin();
-      setLoading(!force);
-      setError('');
-      try {
-        log.debug('📱 ContactsScreen: Loading Ilvora contacts...');
-        const resolution = await bound.loadContacts(force);
-        const users = resolution.ilvoraUsers;
-        log.debug(`📱 ContactsScreen: Found ${users.length} Ilvora contacts`);
-        if (!ticket.current()) return;
-        setContacts(users.map((user) => ({ ...user, isIlvoraUser: true })));
-        setCount(users.length);
-        if (resolution.rateLimited) setError(LOOKUP_BUDGET_MESSAGE);
-      } catch (failure) {
-        log.error('❌ ContactsScreen: Failed to load contacts:', failure);
-        if (!ticket.current()) return;
-        const message = messageOf(failure) || 'Failed to load contacts';
-        setError(message);
-        alerts.alert('Contact Access Required', `Ilvora needs access to contacts to find other users and send payments.\n\n${message}`, [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Retry', onPress: () => void retry.current(true) },
-        ]);
-      } finally {
-        if (ticket.current()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      }
-    },
-    [alerts, bound, begin],
-  );
-
-  useEffect(() => {
-    retry.current = load;
-  }, [load]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pullRefresh = () => {
-    setRefreshing(true);
-    void haptics.impact('light');
-    void load(true);
-  };
-
-  const permissionRefresh = () => {
-    try {
-      log.debug('🔄 Requesting fresh contact permissions...');
-      void haptics.impact('medium');
-      alerts.alert(
-        'Contact Access',
-        'Ilvora needs access to your contacts to find friends using the app. Please grant permission when prompted.',
-        [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Request Access', onPress: () => void retry.current(true) },
-        ],
-      );
-    } catch (failure) {
-      log.error('Failed to refresh permissions:', failure);
-    }
-  };
-
-  const select = (contact: ContactEntry) => {
-    void haptics.impact('light');
-    log.debug('🔍 ContactsScreen: Selecting contact for payment:', {
-      isIlvoraUser: contact.isIlvoraUser,
-      phones: contact.phoneNumbers?.length ?? 0,
-      fields: Object.keys(contact),
-    });
-    navigateTo(navigation, 'ContactPay', { selectedContact: contact });
-  };
-
-  const shown = useMemo(() => contacts.filter((contact) => contactMatches(contact, query)), [contacts, query]);
-
-  if (loading && contacts.length === 0) {
+  const screen = useContactsScreen(navigation);
+  if (screen.loading && screen.contacts.length === 0) {
     return (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={Colors.primary} />
@@ -128,17 +22,22 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
     <View>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.title}>Ilvora Contacts ({count})</Text>
+          <Text style={styles.title}>Ilvora Contacts ({screen.count})</Text>
           <Text style={styles.subtitle}>These contacts can receive Bitcoin payments</Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Refresh contact access" style={styles.round} onPress={permissionRefresh}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Refresh contact access"
+          style={styles.round}
+          onPress={screen.permissionRefresh}
+        >
           <Text style={styles.roundText}>🔄</Text>
         </Pressable>
       </View>
-      {error ? (
+      {screen.error ? (
         <View style={styles.banner}>
-          <Text style={styles.bannerText}>⚠️ {error}</Text>
-          <Pressable accessibilityRole="button" style={styles.bannerButton} onPress={permissionRefresh}>
+          <Text style={styles.bannerText}>⚠️ {screen.error}</Text>
+          <Pressable accessibilityRole="button" style={styles.bannerButton} onPress={screen.permissionRefresh}>
             <Text style={styles.bannerButtonText}>Refresh Contacts</Text>
           </Pressable>
         </View>
@@ -151,16 +50,18 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
       <Text style={styles.emptyIcon}>👥</Text>
       <Text style={styles.emptyTitle}>No Ilvora Contacts</Text>
       <Text style={styles.emptyText}>
-        {query ? 'No contacts found matching your search' : 'None of your contacts are using Ilvora yet.\n\nInvite your friends to join!'}
+        {screen.query
+          ? 'No contacts found matching your search'
+          : 'None of your contacts are using Ilvora yet.\n\nInvite your friends to join!'}
       </Text>
-      {query ? null : (
+      {screen.query ? null : (
         <Pressable
           accessibilityRole="button"
-          disabled={refreshing}
-          style={[styles.emptyButton, refreshing && styles.disabled]}
-          onPress={pullRefresh}
+          disabled={screen.refreshing}
+          style={[styles.emptyButton, screen.refreshing && styles.disabled]}
+          onPress={screen.pullRefresh}
         >
-          <Text style={styles.emptyButtonText}>{refreshing ? '🔄 Loading...' : '🔄 Refresh Contacts'}</Text>
+          <Text style={styles.emptyButtonText}>{screen.refreshing ? '🔄 Loading...' : '🔄 Refresh Contacts'}</Text>
         </Pressable>
       )}
     </View>
@@ -172,20 +73,20 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
         style={styles.search}
         placeholder="Search Ilvora contacts..."
         placeholderTextColor={Colors.textMuted}
-        value={query}
-        onChangeText={setQuery}
+        value={screen.query}
+        onChangeText={screen.setQuery}
         autoCorrect={false}
         accessibilityLabel="Search Ilvora contacts"
       />
       <FlatList
         testID="contacts-list"
-        data={shown}
+        data={screen.shown}
         keyExtractor={(contact, index) => contact.id || contact.userId || String(index)}
-        renderItem={({ item }) => <ContactRow contact={item} onPress={select} />}
+        renderItem={({ item }) => <ContactRow contact={item} onPress={screen.select} />}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullRefresh} colors={[Colors.primary]} />}
+        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.pullRefresh} colors={[Colors.primary]} />}
       />
     </View>
   );

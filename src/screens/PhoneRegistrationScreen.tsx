@@ -2,16 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
+import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { messageOf } from '../lib/errors';
-import { normalizeRegistrationPhone } from '../lib/phone';
-import { writeLinkedPhone } from '../lib/linkedPhone';
-import type { LinkedPhoneRecord } from '../lib/storedData';
-import type { ScreenProps } from '../routes/types';
+import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
+import type { ScreenProps } from '../routes/types';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
-import { createLog } from '../lib/log';
+import { phoneInputError, registerOwnPhone } from './phoneRegistrationActions';
 
 const log = createLog('contacts-screen');
 
@@ -23,90 +22,53 @@ const BENEFITS: [string, string][] = [
   ['🌍', 'Connect with Ilvora network'],
 ];
 
-/** Registers the person's own number with the wallet server so that their contacts find them. */
-export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'PhoneRegistration'>) {
+/** The registration screen's text, its state and the registration, with the return two seconds after. */
+function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navigation'], onSuccess: (() => void) | undefined) {
   const { identity } = useUniversalIdentity();
-  const { authenticatedWalletService, phoneRegistrationClient } = useServices();
+  const services = useServices();
   const { keyValueStore, haptics } = usePlatform();
+  const { ifMounted } = useAsyncLoad();
   const [phone, setPhone] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
-  const mounted = useRef(true);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const onSuccess = route.params?.onSuccess;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimeout(returnTimer.current);
-    };
-  }, []);
+  useEffect(() => () => clearTimeout(returnTimer.current), []);
 
   const register = async (text: string): Promise<boolean> => {
-    if (!identity?.id) {
-      setError('User identity not found. Please log in first.');
-      return false;
-    }
     setLoading(true);
     setError('');
     try {
-      const phoneNumber = normalizeRegistrationPhone(text);
-      log.debug('📱 Registering phone:', { digits: phoneNumber.length - 1 });
-      const wallet = await authenticatedWalletService.getWalletInfo(identity.id, identity);
-      if (!wallet?.address) throw new Error('Wallet address not found. Please ensure your wallet is created.');
-
-      const check = await phoneRegistrationClient.checkPhone(phoneNumber, identity);
-      if (check.ok) {
-        const answer = (await check.json().catch(() => undefined)) as { registered?: unknown } | undefined;
-        if (answer?.registered === true) throw new Error('This phone number is already registered by another user.');
-      }
-
-      const response = await phoneRegistrationClient.register(
-        {
-          userId: identity.id,
-          phoneNumber,
-          walletAddress: wallet.address,
-          metadata: { platform: 'ios', registeredAt: new Date().toISOString() },
-        },
-        identity,
-      );
-      if (!response.ok) throw new Error(`Registration failed: ${await response.text()}`);
-      const answer = (await response.json()) as { phoneHash?: unknown } | null;
-      log.debug('✅ Phone registration successful:', { success: true, hasPhoneHash: typeof answer?.phoneHash === 'string' });
-
-      const record: LinkedPhoneRecord = {
-        phoneHash: typeof answer?.phoneHash === 'string' ? answer.phoneHash : 'unknown',
-        normalizedPhone: phoneNumber,
-        identityId: identity.id,
-        linkedAt: Date.now(),
-        walletAddress: wallet.address,
-      };
-      await writeLinkedPhone(keyValueStore, record);
-      if (mounted.current) setSuccess('✅ Phone number registered successfully!');
+      await registerOwnPhone(identity, text, { services, keyValueStore, now: Date.now });
+      ifMounted(() => setSuccess('✅ Phone number registered successfully!'));
       void haptics.notification('success');
       returnTimer.current = setTimeout(() => {
         onSuccess?.();
-        if (mounted.current) navigation.goBack();
+        ifMounted(() => navigation.goBack());
       }, RETURN_DELAY_MS);
       return true;
     } catch (failure) {
       log.error('❌ Phone registration failed:', messageOf(failure));
-      if (mounted.current) setError(messageOf(failure));
+      ifMounted(() => setError(messageOf(failure)));
       void haptics.notification('error');
       return false;
     } finally {
-      if (mounted.current) setLoading(false);
+      ifMounted(() => setLoading(false));
     }
   };
 
   const submit = () => {
-    if (!phone.trim()) setError('Please enter a phone number');
-    else if (phone.length < 8) setError('Please enter a valid phone number');
+    const refusal = phoneInputError(phone);
+    if (refusal) setError(refusal);
     else void register(phone.trim());
   };
 
+  return { phone, setPhone, loading, error, setError, success, submit };
+}
+
+/** Registers the person's own number with the wallet server so that their contacts find them. */
+export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'PhoneRegistration'>) {
+  const { phone, setPhone, loading, error, setError, success, submit } = usePhoneRegistration(navigation, route.params?.onSuccess);
   const disabled = loading || !phone.trim();
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="height">

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AddressQrSheet, PaymentQrCode } from '../components/AddressQrSheet';
@@ -7,226 +7,23 @@ import { BackHeader } from '../components/BackHeader';
 import { ContactSelector } from '../components/ContactSelector';
 import { ContactSummary } from '../components/ContactSummary';
 import { SpokenText } from '../components/SpokenText';
-import { useAnnouncement } from '../components/useAnnouncement';
-import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import type { ContactEntry } from '../lib/contacts';
-import { messageOf } from '../lib/errors';
-import { btcAmountOf, formatKeypadAmount, type Currency, type KeypadAmount } from '../lib/keypad';
-import { plainDecimal } from '../lib/money';
+import { btcAmountOf, formatKeypadAmount } from '../lib/keypad';
 import { isAddressText } from '../lib/paymentUri';
-import type { PaymentRequest } from '../lib/walletTypes';
 import type { ScreenProps } from '../routes/types';
-import { usePlatform } from '../platform/PlatformContext';
-import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
-import { createLog } from '../lib/log';
+import { useReceiveScreen } from './useReceiveScreen';
 
-const log = createLog('payments');
-
-type Step = 'contact' | 'amount' | 'confirm' | 'success';
-
-export const RECEIVE_RETURN_MS = 2500;
-
-const STEP_ANNOUNCEMENTS: Record<Step, string | undefined> = {
-  contact: undefined,
-  amount: 'Request amount',
-  confirm: 'Confirm request',
-  success: 'Request sent',
-};
+export { RECEIVE_RETURN_MS } from './useReceiveScreen';
 
 /** Ask a contact for bitcoin: pick them, type the amount, check the summary, send the request. */
 export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
-  const { identity } = useUniversalIdentity();
-  const { authenticatedWalletService, priceService } = useServices();
-  const { alerts, haptics } = usePlatform();
-  const [step, setStep] = useState<Step>('contact');
-  useAnnouncement(STEP_ANNOUNCEMENTS[step]);
-  const [contact, setContact] = useState<ContactEntry | null>(null);
-  const [amountText, setAmountText] = useState('0');
-  const [currency, setCurrency] = useState<Currency>('BTC');
-  const [sending, setSending] = useState(false);
-  const [rate, setRate] = useState(0);
-  const [qrOpen, setQrOpen] = useState(false);
+  const screen = useReceiveScreen(navigation);
+  const { step, contact } = screen;
   const address = route.params?.address;
-  const sendingNow = useRef(false);
-  const mounted = useRef(true);
-  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    mounted.current = true;
-    void priceService.getPrice().then((price) => {
-      if (price !== undefined && mounted.current) setRate(price);
-    });
-    return () => {
-      mounted.current = false;
-      clearTimeout(returnTimer.current);
-    };
-  }, [priceService]);
-
-  const pick = (picked: ContactEntry) => {
-    void haptics.impact('light');
-    setContact(picked);
-    setStep('amount');
-  };
-
-  const onAmountChange = (report: KeypadAmount) => {
-    setAmountText(plainDecimal(report.amount));
-    setCurrency(report.currency);
-  };
-
-  const amountNumber = Number(amountText);
-  const next = () => {
-    if (!(amountNumber > 0)) {
-      alerts.alert('Invalid Amount', 'Please enter a valid amount to request');
-      return;
-    }
-    void haptics.impact('medium');
-    setStep('confirm');
-  };
-
-  const sendRequest = async () => {
-    if (sendingNow.current || !contact) return;
-    sendingNow.current = true;
-    setSending(true);
-    void haptics.impact('heavy');
-    try {
-      const request: PaymentRequest = {
-        fromUserId: identity?.id as string,
-        toContactPhone: (contact.primaryPhone || (contact as { phoneNumber?: string }).phoneNumber) as string,
-        amount: amountNumber,
-        currency,
-        type: 'payment_request',
-        message: `Payment request from Ilvora user for ${amountText} ${currency}`,
-      };
-      log.debug('🔍 ReceiveScreen: Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
-      const result = await authenticatedWalletService.sendPaymentRequest(request, identity);
-      if (!result?.success) throw new Error((result as { error?: string })?.error || 'Failed to send payment request');
-      void haptics.notification('success');
-      if (!mounted.current) return;
-      setStep('success');
-      returnTimer.current = setTimeout(() => navigation.goBack(), RECEIVE_RETURN_MS);
-    } catch (error) {
-      log.error('❌ Payment request error:', messageOf(error));
-      alerts.alert('Request Failed', messageOf(error) || 'Could not send payment request. Please try again.');
-      void haptics.notification('error');
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
-
-  const contactCard = contact ? <ContactSummary name={contact.name} phone={contact.primaryPhone} /> : null;
-
-  if (step === 'success') {
-    // The same request as a code, for someone who is not in the contacts. Opening it keeps the
-    // screen (the return to the wallet waits until the code is closed).
-    const requested = currency === 'BTC' ? amountText : btcAmountOf(amountText, 'USD', rate);
-    const keepCode = () => {
-      clearTimeout(returnTimer.current);
-      setQrOpen(true);
-    };
-    return (
-      <View style={[styles.screen, styles.center]} accessibilityLiveRegion="polite">
-        <View style={styles.check}>
-          <Text style={styles.checkText}>✓</Text>
-        </View>
-        <Text style={styles.successTitle}>Request Sent!</Text>
-        <Text style={styles.successText}>
-          {`Your payment request has been sent to ${contact?.name}. They'll receive a notification to send you Bitcoin.`}
-        </Text>
-        <View style={styles.summaryBox}>
-          <SpokenText style={styles.summaryLine}>
-            Requested: {amountText} {currency}
-          </SpokenText>
-          <Text style={styles.summaryLine}>To: {contact?.name}</Text>
-        </View>
-        {isAddressText(address) ? (
-          <>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Keep the request's QR code on screen"
-              accessibilityHint="For someone who is not in your contacts to scan"
-              testID="request-qr-button"
-              style={styles.qrInline}
-              onPress={keepCode}
-            >
-              <PaymentQrCode address={address} amount={requested} size={140} />
-              <Text style={styles.qrButtonText}>Tap to keep the code on screen</Text>
-            </Pressable>
-            <AddressQrSheet
-              visible={qrOpen}
-              address={address}
-              amount={requested}
-              onClose={() => {
-                setQrOpen(false);
-                navigation.goBack();
-              }}
-            />
-          </>
-        ) : null}
-      </View>
-    );
-  }
-
-  if (step === 'amount' && contact) {
-    const disabled = !(amountNumber > 0);
-    return (
-      <View style={styles.screen}>
-        <BackHeader title="Request Amount" onBack={() => setStep('contact')} />
-        <ScrollView contentContainerStyle={styles.body}>
-          <View style={styles.card}>{contactCard}</View>
-          <AmountKeypad onAmountChange={onAmountChange} currency={currency} exchangeRate={rate} allowCurrencySwitch />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled }}
-            disabled={disabled}
-            style={[styles.button, disabled ? styles.disabled : styles.primary]}
-            onPress={next}
-          >
-            <Text style={styles.buttonText}>Next</Text>
-          </Pressable>
-        </ScrollView>
-      </View>
-    );
-  }
-
-  if (step === 'confirm' && contact) {
-    const shown = formatKeypadAmount(amountText, currency);
-    const btc = currency === 'USD' && rate > 0 ? btcAmountOf(amountText, 'USD', rate) : undefined;
-    return (
-      <View style={styles.screen}>
-        <BackHeader title="Confirm Request" onBack={() => setStep('amount')} />
-        <ScrollView contentContainerStyle={styles.body}>
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>Payment Request Summary</Text>
-            {contactCard}
-            <Text style={styles.label}>Request Amount</Text>
-            <SpokenText style={styles.amount}>
-              {shown} {currency}
-            </SpokenText>
-            {btc ? <SpokenText style={styles.converted}>≈ {btc} BTC</SpokenText> : null}
-            <Text style={styles.label}>Message</Text>
-            <Text style={styles.message}>{`"Hi! Can you send me ${amountText} ${currency} via Ilvora? Thanks!"`}</Text>
-          </View>
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={[styles.button, styles.secondary, styles.flex]} onPress={() => setStep('amount')}>
-              <Text style={styles.secondaryText}>Edit</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: sending }}
-              disabled={sending}
-              style={[styles.button, styles.flex, sending ? styles.disabled : styles.primary]}
-              onPress={() => void sendRequest()}
-            >
-              <Text style={styles.buttonText}>{sending ? 'Sending...' : 'Send Request'}</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </View>
-    );
-  }
-
+  if (step === 'success') return <RequestSent screen={screen} address={address} onDone={() => navigation.goBack()} />;
+  if (step === 'amount' && contact) return <RequestAmount screen={screen} contact={contact} />;
+  if (step === 'confirm' && contact) return <RequestConfirm screen={screen} contact={contact} />;
   return (
     <View style={styles.screen}>
       <BackHeader title="Request Payment" onBack={() => navigation.goBack()} />
@@ -239,7 +36,128 @@ export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
           </Text>
         </View>
       </View>
-      <ContactSelector onSelectContact={pick} showOnlyIlvora />
+      <ContactSelector onSelectContact={screen.pick} showOnlyIlvora />
+    </View>
+  );
+}
+
+type Screen = ReturnType<typeof useReceiveScreen>;
+
+/** The request as sent, and the same request as a code for someone who is not in the contacts. */
+function RequestSent({ screen, address, onDone }: { screen: Screen; address?: string; onDone: () => void }) {
+  const [qrOpen, setQrOpen] = useState(false);
+  const { amountText, currency, rate, contact } = screen;
+  const requested = currency === 'BTC' ? amountText : btcAmountOf(amountText, 'USD', rate);
+  // Opening the code keeps the screen: the return to the wallet waits until the code is closed.
+  const keepCode = () => {
+    screen.keepOnScreen();
+    setQrOpen(true);
+  };
+  return (
+    <View style={[styles.screen, styles.center]} accessibilityLiveRegion="polite">
+      <View style={styles.check}>
+        <Text style={styles.checkText}>✓</Text>
+      </View>
+      <Text style={styles.successTitle}>Request Sent!</Text>
+      <Text style={styles.successText}>
+        {`Your payment request has been sent to ${contact?.name}. They'll receive a notification to send you Bitcoin.`}
+      </Text>
+      <View style={styles.summaryBox}>
+        <SpokenText style={styles.summaryLine}>
+          Requested: {amountText} {currency}
+        </SpokenText>
+        <Text style={styles.summaryLine}>To: {contact?.name}</Text>
+      </View>
+      {isAddressText(address) ? (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Keep the request's QR code on screen"
+            accessibilityHint="For someone who is not in your contacts to scan"
+            testID="request-qr-button"
+            style={styles.qrInline}
+            onPress={keepCode}
+          >
+            <PaymentQrCode address={address} amount={requested} size={140} />
+            <Text style={styles.qrButtonText}>Tap to keep the code on screen</Text>
+          </Pressable>
+          <AddressQrSheet
+            visible={qrOpen}
+            address={address}
+            amount={requested}
+            onClose={() => {
+              setQrOpen(false);
+              onDone();
+            }}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function RequestAmount({ screen, contact }: { screen: Screen; contact: ContactEntry }) {
+  const disabled = !(screen.amountNumber > 0);
+  return (
+    <View style={styles.screen}>
+      <BackHeader title="Request Amount" onBack={() => screen.setStep('contact')} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.card}>
+          <ContactSummary name={contact.name} phone={contact.primaryPhone} />
+        </View>
+        <AmountKeypad onAmountChange={screen.onAmountChange} currency={screen.currency} exchangeRate={screen.rate} allowCurrencySwitch />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
+          style={[styles.button, disabled ? styles.disabled : styles.primary]}
+          onPress={screen.next}
+        >
+          <Text style={styles.buttonText}>Next</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function RequestConfirm({ screen, contact }: { screen: Screen; contact: ContactEntry }) {
+  const { amountText, currency, rate, sending } = screen;
+  const shown = formatKeypadAmount(amountText, currency);
+  const btc = currency === 'USD' && rate > 0 ? btcAmountOf(amountText, 'USD', rate) : undefined;
+  return (
+    <View style={styles.screen}>
+      <BackHeader title="Confirm Request" onBack={() => screen.setStep('amount')} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Payment Request Summary</Text>
+          <ContactSummary name={contact.name} phone={contact.primaryPhone} />
+          <Text style={styles.label}>Request Amount</Text>
+          <SpokenText style={styles.amount}>
+            {shown} {currency}
+          </SpokenText>
+          {btc ? <SpokenText style={styles.converted}>≈ {btc} BTC</SpokenText> : null}
+          <Text style={styles.label}>Message</Text>
+          <Text style={styles.message}>{`"Hi! Can you send me ${amountText} ${currency} via Ilvora? Thanks!"`}</Text>
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.button, styles.secondary, styles.flex]}
+            onPress={() => screen.setStep('amount')}
+          >
+            <Text style={styles.secondaryText}>Edit</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sending }}
+            disabled={sending}
+            style={[styles.button, styles.flex, sending ? styles.disabled : styles.primary]}
+            onPress={() => void screen.sendRequest()}
+          >
+            <Text style={styles.buttonText}>{sending ? 'Sending...' : 'Send Request'}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
     </View>
   );
 }

@@ -30,52 +30,17 @@ import { priceText, usdValue } from './walletScreenLogic';
 
 export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   const screen = useWalletScreen();
-  const { haptics } = usePlatform();
   const [fade] = useState(() => new Animated.Value(0));
   const [qrVisible, setQrVisible] = useState(false);
-  const { walletData, error, btcPrice } = screen;
+  const { walletData, error } = screen;
   useAnnouncement(error ? `Connection error. ${error}` : undefined);
 
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 500, useNativeDriver: RNPlatform.OS !== 'web' }).start();
   }, [fade, screen.identity]);
 
-  // The browser has no pull to refresh: a "↻" in the header and the R key run the same refresh.
-  const { refresh } = screen;
-  useEffect(() => {
-    if (RNPlatform.OS !== 'web') return undefined;
-    navigation.setOptions({
-      headerRight: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={() => void refresh()} style={styles.headerRefresh}>
-          <Text style={styles.headerRefreshText}>↻</Text>
-        </Pressable>
-      ),
-    });
-    return onKeyDown(({ key, inTextField }) => {
-      if (!inTextField && (key === 'r' || key === 'R') && navigation.isFocused()) void refresh();
-    });
-  }, [navigation, refresh]);
+  useWalletNavigation(navigation, screen);
 
-  // Back on the home screen after a payment or a phone registration: the wallet is read again
-  // (silently) and so is the linked phone, whose callback travels in route parameters that may be
-  // lost (they are not serialisable). The first focus is the screen's own first load.
-  const { checkPhoneRegistration, reloadSilently } = screen;
-  const focusedBefore = useRef(false);
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        void checkPhoneRegistration();
-        if (focusedBefore.current) void reloadSilently(true);
-        focusedBefore.current = true;
-      }),
-    [navigation, checkPhoneRegistration, reloadSilently],
-  );
-
-  // The three actions and the phone card give a light impact as they navigate.
-  const withImpact = (go: () => void) => () => {
-    void haptics.impact('light');
-    go();
-  };
   const openTransaction = useCallback(
     (transaction: FormattedTransaction) => navigateTo(navigation, 'TransactionDetail', { transaction }),
     [navigation],
@@ -108,11 +73,92 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
     );
   }
 
+  const header = <WalletCards screen={screen} navigation={navigation} onShowQr={() => setQrVisible(true)} />;
+
+  return (
+    <Animated.View style={[styles.flex, { opacity: fade }]}>
+      <FlatList
+        testID="wallet-scroll"
+        style={styles.flex}
+        contentContainerStyle={styles.content}
+        data={walletData.transactions}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        initialNumToRender={12}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={[styles.activityItem, styles.empty]}>
+            <Text style={styles.emptyIcon}>💸</Text>
+            <Text style={styles.emptyTitle}>No transactions yet</Text>
+            <Text style={styles.emptyText}>Send or receive Bitcoin to get started</Text>
+          </View>
+        }
+        ListFooterComponent={<View style={styles.activityBottom} />}
+        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[Colors.primary]} />}
+      />
+      <AddressQrSheet visible={qrVisible} address={walletData.address} onClose={() => setQrVisible(false)} />
+    </Animated.View>
+  );
+}
+
+function rowKey(tx: WalletTransaction, index: number): string {
+  return tx.hash ?? tx.txid ?? String(index);
+}
+
+/** A row of the home screen's list, formatted when it is first drawn (not for every transaction at once). */
+type Screen = ReturnType<typeof useWalletScreen>;
+type Navigation = ScreenProps<'Wallet'>['navigation'];
+
+/**
+ * The browser has no pull to refresh: a "↻" in the header and the R key run the same refresh.
+ * Back on the home screen the wallet and the linked phone are read again.
+ */
+function useWalletNavigation(navigation: Navigation, screen: Screen) {
+  const { refresh } = screen;
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return undefined;
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={() => void refresh()} style={styles.headerRefresh}>
+          <Text style={styles.headerRefreshText}>↻</Text>
+        </Pressable>
+      ),
+    });
+    return onKeyDown(({ key, inTextField }) => {
+      if (!inTextField && (key === 'r' || key === 'R') && navigation.isFocused()) void refresh();
+    });
+  }, [navigation, refresh]);
+
+  // Back on the home screen after a payment or a phone registration: the wallet is read again
+  // (silently) and so is the linked phone, whose callback travels in route parameters that may be
+  // lost (they are not serialisable). The first focus is the screen's own first load.
+  const { checkPhoneRegistration, reloadSilently } = screen;
+  const focusedBefore = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        void checkPhoneRegistration();
+        if (focusedBefore.current) void reloadSilently(true);
+        focusedBefore.current = true;
+      }),
+    [navigation, checkPhoneRegistration, reloadSilently],
+  );
+}
+
+/** The cards above the transactions: the list's header, so one virtualised list scrolls them all. */
+function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigation: Navigation; onShowQr: () => void }) {
+  const { haptics } = usePlatform();
+  const { walletData, error, btcPrice } = screen;
+  // The three actions and the phone card give a light impact as they navigate.
+  const withImpact = (go: () => void) => () => {
+    void haptics.impact('light');
+    go();
+  };
   const transactions = walletData.transactions;
 
-  // One virtualised list: the cards are its header and every transaction a lazily drawn row, so a
-  // long history costs the rows on screen, not all of them.
-  const header = (
+  return (
     <>
       {error ? (
         <View style={styles.errorBanner}>
@@ -157,7 +203,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
             accessibilityLabel="Show the address as a QR code"
             testID="address-qr-button"
             style={styles.qrButton}
-            onPress={() => setQrVisible(true)}
+            onPress={onShowQr}
           >
             <Text style={styles.qrButtonText}>QR</Text>
           </Pressable>
@@ -210,40 +256,8 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
       </View>
     </>
   );
-
-  return (
-    <Animated.View style={[styles.flex, { opacity: fade }]}>
-      <FlatList
-        testID="wallet-scroll"
-        style={styles.flex}
-        contentContainerStyle={styles.content}
-        data={transactions}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        initialNumToRender={12}
-        maxToRenderPerBatch={20}
-        windowSize={7}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          <View style={[styles.activityItem, styles.empty]}>
-            <Text style={styles.emptyIcon}>💸</Text>
-            <Text style={styles.emptyTitle}>No transactions yet</Text>
-            <Text style={styles.emptyText}>Send or receive Bitcoin to get started</Text>
-          </View>
-        }
-        ListFooterComponent={<View style={styles.activityBottom} />}
-        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[Colors.primary]} />}
-      />
-      <AddressQrSheet visible={qrVisible} address={walletData.address} onClose={() => setQrVisible(false)} />
-    </Animated.View>
-  );
 }
 
-function rowKey(tx: WalletTransaction, index: number): string {
-  return tx.hash ?? tx.txid ?? String(index);
-}
-
-/** A row of the home screen's list, formatted when it is first drawn (not for every transaction at once). */
 const RecentRow = memo(function RecentRow({
   transaction,
   first,

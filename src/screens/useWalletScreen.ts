@@ -4,7 +4,9 @@ import { useAsyncLoad } from '../components/useAsyncLoad';
 import { messageOf, statusOf } from '../lib/errors';
 import { readLinkedPhone } from '../lib/linkedPhone';
 import { KV_KEYS, parseStored, walletCacheShape } from '../lib/storedData';
+import type { Platform } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
+import type { BoundServices } from '../services/boundServices';
 import { useBoundServices, useServices } from '../services/ServicesContext';
 import { AUTO_REFRESH_MS, INITIAL_WALLET_DATA, toWalletData, type WalletData } from './walletScreenLogic';
 import { createLog } from '../lib/log';
@@ -21,15 +23,100 @@ export function useWalletScreen() {
   const { priceService } = useServices();
   const bound = useBoundServices();
   const { identity } = bound;
-  const [walletData, setWalletData] = useState<WalletData>(INITIAL_WALLET_DATA);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { walletData, error, loading, loadWalletData } = useWalletData(bound, platform);
   const [refreshing, setRefreshing] = useState(false);
   const [btcPrice, setBtcPrice] = useState(0);
   const [showNetworkTest, setShowNetworkTest] = useState(false);
   const [registeredPhone, setRegisteredPhone] = useState('');
   const [phoneRegistered, setPhoneRegistered] = useState(false);
   const { begin, ifMounted } = useAsyncLoad();
+
+  const fetchPrice = useCallback(async () => {
+    const ticket = begin('price');
+    const price = await priceService.getPrice();
+    if (price !== undefined && ticket.current()) setBtcPrice(price);
+  }, [priceService, begin]);
+
+  const checkPhoneRegistration = useCallback(async () => {
+    const ticket = begin('phone');
+    try {
+      const record = await readLinkedPhone(platform.keyValueStore);
+      if (!ticket.current()) return;
+      setRegisteredPhone(record?.normalizedPhone ?? '');
+      setPhoneRegistered(Boolean(record));
+    } catch (failure) {
+      log.error('Failed to check phone registration:', failure);
+      if (ticket.current()) setPhoneRegistered(false);
+    }
+  }, [platform, begin]);
+
+  useEffect(() => {
+    log.debug('🔄 [WALLET-SCREEN] Identity effect running:', {
+      hasIdentity: true,
+      identityId: identity.id,
+      hasUserPart: !!(identity as { userPart?: string }).userPart,
+      hasPrivateKey: !!(identity as { privateKey?: string }).privateKey,
+    });
+    log.debug('💰 [WALLET-SCREEN] Identity found, starting wallet initialization...');
+    void loadWalletData(false);
+    const timer = setInterval(() => void loadWalletData(true), AUTO_REFRESH_MS);
+    void fetchPrice();
+    void checkPhoneRegistration();
+    return () => clearInterval(timer);
+  }, [identity, loadWalletData, fetchPrice, checkPhoneRegistration]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    void platform.haptics.impact('light');
+    await Promise.all([loadWalletData(false), fetchPrice()]);
+    ifMounted(() => setRefreshing(false));
+  }, [platform, loadWalletData, fetchPrice, ifMounted]);
+
+  const copyAddress = useCallback(async () => {
+    try {
+      await platform.clipboard.setText(walletData.address);
+      void platform.haptics.notification('success');
+      platform.alerts.alert('Copied!', 'Address copied to clipboard');
+    } catch (failure) {
+      log.error('Failed to copy to clipboard:', failure);
+      platform.alerts.alert('Address', walletData.address, [{ text: 'OK' }]);
+    }
+  }, [platform, walletData.address]);
+
+  const onPhoneRegistered = useCallback(() => {
+    setPhoneRegistered(true);
+    void checkPhoneRegistration();
+  }, [checkPhoneRegistration]);
+
+  return {
+    identity,
+    walletData,
+    error,
+    loading,
+    refreshing,
+    btcPrice,
+    showNetworkTest,
+    setShowNetworkTest,
+    registeredPhone,
+    phoneRegistered,
+    refresh,
+    copyAddress,
+    onPhoneRegistered,
+    checkPhoneRegistration,
+    reloadSilently: loadWalletData,
+  };
+}
+
+/**
+ * The wallet read and its fallback: the answer is shown and cached; a failure shows its message
+ * and the cached wallet. Only the newest of overlapping reads lands, loading state included.
+ */
+function useWalletData(bound: BoundServices, platform: Platform) {
+  const { identity } = bound;
+  const { begin } = useAsyncLoad();
+  const [walletData, setWalletData] = useState<WalletData>(INITIAL_WALLET_DATA);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
 
   const loadWalletData = useCallback(
     async (silent = false) => {
@@ -117,78 +204,5 @@ export function useWalletScreen() {
     [identity, bound, platform, begin],
   );
 
-  const fetchPrice = useCallback(async () => {
-    const ticket = begin('price');
-    const price = await priceService.getPrice();
-    if (price !== undefined && ticket.current()) setBtcPrice(price);
-  }, [priceService, begin]);
-
-  const checkPhoneRegistration = useCallback(async () => {
-    const ticket = begin('phone');
-    try {
-      const record = await readLinkedPhone(platform.keyValueStore);
-      if (!ticket.current()) return;
-      setRegisteredPhone(record?.normalizedPhone ?? '');
-      setPhoneRegistered(Boolean(record));
-    } catch (failure) {
-      log.error('Failed to check phone registration:', failure);
-      if (ticket.current()) setPhoneRegistered(false);
-    }
-  }, [platform, begin]);
-
-  useEffect(() => {
-    log.debug('🔄 [WALLET-SCREEN] Identity effect running:', {
-      hasIdentity: true,
-      identityId: identity.id,
-      hasUserPart: !!(identity as { userPart?: string }).userPart,
-      hasPrivateKey: !!(identity as { privateKey?: string }).privateKey,
-    });
-    log.debug('💰 [WALLET-SCREEN] Identity found, starting wallet initialization...');
-    void loadWalletData(false);
-    const timer = setInterval(() => void loadWalletData(true), AUTO_REFRESH_MS);
-    void fetchPrice();
-    void checkPhoneRegistration();
-    return () => clearInterval(timer);
-  }, [identity, loadWalletData, fetchPrice, checkPhoneRegistration]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    void platform.haptics.impact('light');
-    await Promise.all([loadWalletData(false), fetchPrice()]);
-    ifMounted(() => setRefreshing(false));
-  }, [platform, loadWalletData, fetchPrice, ifMounted]);
-
-  const copyAddress = useCallback(async () => {
-    try {
-      await platform.clipboard.setText(walletData.address);
-      void platform.haptics.notification('success');
-      platform.alerts.alert('Copied!', 'Address copied to clipboard');
-    } catch (failure) {
-      log.error('Failed to copy to clipboard:', failure);
-      platform.alerts.alert('Address', walletData.address, [{ text: 'OK' }]);
-    }
-  }, [platform, walletData.address]);
-
-  const onPhoneRegistered = useCallback(() => {
-    setPhoneRegistered(true);
-    void checkPhoneRegistration();
-  }, [checkPhoneRegistration]);
-
-  return {
-    identity,
-    walletData,
-    error,
-    loading,
-    refreshing,
-    btcPrice,
-    showNetworkTest,
-    setShowNetworkTest,
-    registeredPhone,
-    phoneRegistered,
-    refresh,
-    copyAddress,
-    onPhoneRegistered,
-    checkPhoneRegistration,
-    reloadSilently: loadWalletData,
-  };
+  return { walletData, error, loading, loadWalletData };
 }

@@ -77,7 +77,7 @@ describe('contact selector', () => {
   async function open(s: Setup, props: { showOnlyIlvora?: boolean } = { showOnlyIlvora: true }) {
     const onSelect = jest.fn();
     await render(
-      <s.Providers>
+      <s.Providers session={s.sessionWith(s.identity)}>
         <ContactSelector onSelectContact={onSelect} {...props} />
       </s.Providers>,
     );
@@ -163,7 +163,7 @@ describe('contact selector', () => {
   it('asks for access after a refused permission, and "Retry" loads again forced', async () => {
     const s = await setup({ permission: 'denied' });
     await render(
-      <s.Providers>
+      <s.Providers session={s.sessionWith(s.identity)}>
         <ContactSelector showOnlyIlvora />
       </s.Providers>,
     );
@@ -177,15 +177,21 @@ describe('contact selector', () => {
     await s.close();
   });
 
-  it('says who is missing when no identity is stored', async () => {
+  it('takes the identity from the session, and draws nothing outside the PIN', async () => {
     const h = await makeHarness();
-    await render(
-      <h.Providers>
-        <ContactSelector />
-      </h.Providers>,
-    );
-    await waitFor(() => expect(h.platform.alerts.last()?.message).toMatch(/User identity not found\. Please log in first\.$/));
-    expect(screen.getByText('All (0)')).toBeTruthy();
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(
+        render(
+          <h.Providers>
+            <ContactSelector />
+          </h.Providers>,
+        ),
+      ).rejects.toThrow('useUnlockedIdentity is for the screens behind the PIN');
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(h.platform.addressBook.permissionRequests).toBe(0);
     await h.close();
   });
 });

@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated } from 'react-native';
+
+import { filterContacts, LOOKUP_BUDGET_MESSAGE, phoneOf, type ContactEntry } from '../lib/contacts';
+import { messageOf } from '../lib/errors';
+import { createLog } from '../lib/log';
+import { usePlatform } from '../platform/PlatformContext';
+import { useBoundServices } from '../services/ServicesContext';
+import { useAsyncLoad } from './useAsyncLoad';
+
+const log = createLog('contacts-screen');
+
+export type ContactFilter = 'all' | 'ilvora';
+
+/**
+ * The picker's contacts, filter and search, its loads (the first one, a pull, "Retry", the reload
+ * buttons: only the newest lands) and what a tap on a contact does.
+ */
+export function useContactSelector(onSelectContact: ((contact: ContactEntry) => void) | undefined, showOnlyIlvora: boolean) {
+  const bound = useBoundServices();
+  const { alerts, haptics } = usePlatform();
+  const { begin } = useAsyncLoad();
+  const [contacts, setContacts] = useState<ContactEntry[]>([]);
+  const [query, setQuery] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [ilvoraCount, setIlvoraCount] = useState(0);
+  const [filter, setFilter] = useState<ContactFilter>(showOnlyIlvora ? 'ilvora' : 'all');
+  const [notice, setNotice] = useState('');
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  // The alert's "Retry" runs the latest load; a ref keeps the callback from naming itself.
+  const retry = useRef<(force?: boolean) => Promise<void>>(async () => undefined);
+  const load = useCallback(
+    async (force = false): Promise<void> => {
+      const ticket = begin();
+      setLoading(true);
+      try {
+        log.debug('📱 ContactSelector: Loading contacts for user:', `${bound.userId.slice(0, 8)}...`);
+        const resolution = await bound.loadContacts(force);
+        if (!ticket.current()) return;
+        setContacts(resolution.allContacts);
+        setIlvoraCount(resolution.ilvoraCount);
+        setNotice(resolution.rateLimited ? LOOKUP_BUDGET_MESSAGE : '');
+        log.debug(`✅ ContactSelector: Loaded ${resolution.totalContacts} contacts, ${resolution.ilvoraCount} Ilvora users`);
+      } catch (error) {
+        log.error('❌ ContactSelector: Failed to load contacts:', error);
+        if (!ticket.current()) return;
+        alerts.alert(
+          'Contact Access Required',
+          `Please allow access to contacts to send payments to your friends.\n\n${messageOf(error)}`,
+          [
+            { text: 'Cancel', style: 'cancel' },
+            { text: 'Retry', onPress: () => void retry.current(true) },
+          ],
+        );
+      } finally {
+        if (ticket.current()) setLoading(false);
+      }
+    },
+    [alerts, bound, begin],
+  );
+
+  useEffect(() => {
+    retry.current = load;
+  }, [load]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // The list fades in over 300 ms when it first shows, after the first load.
+  const faded = useRef(false);
+  useEffect(() => {
+    if (loading || faded.current) return;
+    faded.current = true;
+    Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }).start();
+  }, [loading, opacity]);
+
+  const shown = useMemo(() => {
+    const base = filter === 'ilvora' ? contacts.filter((c) => c.isIlvoraUser) : contacts;
+    return query.trim() ? filterContacts(query, base) : base;
+  }, [contacts, filter, query]);
+
+  const select = useCallback(
+    (contact: ContactEntry) => {
+      const phone = phoneOf(contact);
+      log.debug('🔍 ContactSelector: Contact selected:', {
+        isIlvoraUser: contact.isIlvoraUser,
+        hasCallback: Boolean(onSelectContact),
+        hasPhone: !!phone,
+      });
+      void haptics.impact('medium');
+      if (!contact.isIlvoraUser) {
+        alerts.alert('Not an Ilvora User', `${contact.name} is not using Ilvora yet. Would you like to invite them?`, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Invite', onPress: () => alerts.alert('Invite Sent', `We'll send an invitation to ${contact.name} to join Ilvora!`) },
+        ]);
+        return;
+      }
+      if (phone) {
+        if (onSelectContact) onSelectContact(contact);
+        else log.warn('⚠️ ContactSelector: No onSelectContact callback provided!');
+        return;
+      }
+      alerts.alert(
+        'Cannot Send Payment',
+        `${contact.name} is an Ilvora user, but their phone number is not properly registered. They may need to update their profile.`,
+        [{ text: 'OK' }],
+      );
+    },
+    [alerts, haptics, onSelectContact],
+  );
+
+  return { contacts, shown, query, setQuery, loading, ilvoraCount, filter, setFilter, notice, opacity, load, select };
+}

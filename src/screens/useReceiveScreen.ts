@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { useAsyncLoad } from '../components/useAsyncLoad';
+import { useAnnouncement } from '../components/useAnnouncement';
+import type { ContactEntry } from '../lib/contacts';
+import { messageOf } from '../lib/errors';
+import type { Currency, KeypadAmount } from '../lib/keypad';
+import { createLog } from '../lib/log';
+import { plainDecimal } from '../lib/money';
+import { usePlatform } from '../platform/PlatformContext';
+import type { ScreenProps } from '../routes/types';
+import { useBoundServices, useServices } from '../services/ServicesContext';
+import { paymentRequestOf } from './receiveActions';
+
+const log = createLog('payments');
+
+export type ReceiveStep = 'contact' | 'amount' | 'confirm' | 'success';
+
+export const RECEIVE_RETURN_MS = 2500;
+
+const STEP_ANNOUNCEMENTS: Record<ReceiveStep, string | undefined> = {
+  contact: undefined,
+  amount: 'Request amount',
+  confirm: 'Confirm request',
+  success: 'Request sent',
+};
+
+/** The receive screen's steps, its amount and price, and the request itself. */
+export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation']) {
+  const bound = useBoundServices();
+  const { priceService } = useServices();
+  const { alerts, haptics } = usePlatform();
+  const { ifMounted, isMounted } = useAsyncLoad();
+  const [step, setStep] = useState<ReceiveStep>('contact');
+  useAnnouncement(STEP_ANNOUNCEMENTS[step]);
+  const [contact, setContact] = useState<ContactEntry | null>(null);
+  const [amountText, setAmountText] = useState('0');
+  const [currency, setCurrency] = useState<Currency>('BTC');
+  const [sending, setSending] = useState(false);
+  const [rate, setRate] = useState(0);
+  const sendingNow = useRef(false);
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    void priceService.getPrice().then((price) => {
+      if (price !== undefined) ifMounted(() => setRate(price));
+    });
+    return () => clearTimeout(returnTimer.current);
+  }, [priceService, ifMounted]);
+
+  const pick = (picked: ContactEntry) => {
+    void haptics.impact('light');
+    setContact(picked);
+    setStep('amount');
+  };
+
+  const onAmountChange = (report: KeypadAmount) => {
+    setAmountText(plainDecimal(report.amount));
+    setCurrency(report.currency);
+  };
+
+  const amountNumber = Number(amountText);
+  const next = () => {
+    if (!(amountNumber > 0)) {
+      alerts.alert('Invalid Amount', 'Please enter a valid amount to request');
+      return;
+    }
+    void haptics.impact('medium');
+    setStep('confirm');
+  };
+
+  const sendRequest = async () => {
+    if (sendingNow.current || !contact) return;
+    sendingNow.current = true;
+    setSending(true);
+    void haptics.impact('heavy');
+    try {
+      const request = paymentRequestOf(contact, amountText, currency);
+      log.debug('🔍 ReceiveScreen: Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
+      const result = await bound.sendPaymentRequest(request);
+      if (!result?.success) throw new Error((result as { error?: string })?.error || 'Failed to send payment request');
+      void haptics.notification('success');
+      if (!isMounted()) return;
+      setStep('success');
+      returnTimer.current = setTimeout(() => navigation.goBack(), RECEIVE_RETURN_MS);
+    } catch (error) {
+      log.error('❌ Payment request error:', messageOf(error));
+      alerts.alert('Request Failed', messageOf(error) || 'Could not send payment request. Please try again.');
+      void haptics.notification('error');
+    } finally {
+      sendingNow.current = false;
+      ifMounted(() => setSending(false));
+    }
+  };
+
+  /** Keeps the success step on screen: the return to the wallet waits until the code is closed. */
+  const keepOnScreen = () => clearTimeout(returnTimer.current);
+
+  return {
+    step,
+    setStep,
+    contact,
+    amountText,
+    amountNumber,
+    currency,
+    rate,
+    sending,
+    pick,
+    onAmountChange,
+    next,
+    sendRequest,
+    keepOnScreen,
+  };
+}
