@@ -109,7 +109,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.devserver/*', '.expo/*', 'e2e/artifacts/*', 'coverage/*'],
+    ignores: ['dist/*', 'android/*', 'ios/*', '.devserver/*', '.expo/*', '.metro-cache/*', 'e2e/artifacts/*', 'coverage/*'],
   },
   {
     rules: {

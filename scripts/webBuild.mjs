@@ -23,7 +23,7 @@ export function buildWeb(root, outDir, pin = '00'.repeat(32), extraEnv = {}) {
     EXPO_OFFLINE: '1',
     CI: '1',
   };
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

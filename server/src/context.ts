@@ -55,6 +55,8 @@ export interface ServerContext {
   options: ServerOptions;
   /** What /dev/address-book serves. */
   addressBook: AddressBookContact[];
+  /** The device the seeded users are bound to. */
+  demoDeviceId: string;
 }
 
 declare module 'fastify' {

@@ -101,7 +101,9 @@ describe('the wallet read started at unlock', () => {
     const { s } = timed({ status: 500, body: 'down' });
     s.authenticated.prefetchWalletInfo(ID, IDENTITY);
     const { error } = await finish(s.authenticated.getWalletInfo(ID, IDENTITY));
-    expect(error).toBeDefined();
+    // The prefetch's own failure, the server's 500, not a second read's.
+    expect(error?.message).toBe('HTTP 500: down');
+    expect((error as Error & { status?: number }).status).toBe(500);
     expect(s.http.to('/api/regtest/wallet')).toHaveLength(1);
   });
 });
@@ -123,6 +125,28 @@ describe('authenticated payments', () => {
       metadata: { recipientId: 'k1', recipientPhone: '06 12 34 56 78', platform: 'react-native' },
     });
     expect(send.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ['a payment whose resolution is refused', '/api/privacy/resolve-contacts'],
+    ['a payment whose send is refused', '/api/regtest/send'],
+    ['a history read that is refused', '/api/regtest/wallet'],
+  ])('renews the proof once, not once per nested call, for %s', async (_case, refused) => {
+    const s = services();
+    s.http.clear();
+    let n = 0;
+    s.http.on('POST', '/api/auth/challenge', () => ({ body: { challenge: `ch${++n}` } }));
+    const refusal = { status: 401, body: 'CHALLENGE_EXPIRED' };
+    s.http.on('POST', '/api/privacy/resolve-contacts', refused.includes('resolve') ? refusal : { body: { users: [USER] } });
+    s.http.on('POST', '/api/regtest/send', refusal);
+    s.http.on('GET', '/api/regtest/wallet', refusal);
+    const run: Promise<unknown> = refused.includes('wallet')
+      ? s.authenticated.getTransactionHistory(ID, IDENTITY)
+      : s.authenticated.sendPayment({ userId: ID, amount: 0.1, recipientPhone: '06 12 34 56 78' }, IDENTITY);
+    const { error } = await finish(run);
+    expect(error?.message).toContain('CHALLENGE_EXPIRED');
+    expect(s.http.to('/api/auth/challenge')).toHaveLength(2);
+    expect(s.http.to(refused)).toHaveLength(2);
   });
 
   it('fails a payment to a number nobody registered after one resolution and no send', async () => {

@@ -1,0 +1,22 @@
+// Metro as Expo sets it up, with two changes so that builds on one machine never poison each
+// other: the transform cache lives inside this checkout (.metro-cache/, git-ignored) instead of
+// the system's temporary folder that every checkout shares, and the build's EXPO_PUBLIC_*
+// settings, which are inlined while modules are transformed, are part of the cache's key.
+const crypto = require('node:crypto');
+const path = require('node:path');
+
+const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
+config.cacheVersion = `${config.cacheVersion}+${crypto.createHash('sha256').update(publicSettings).digest('hex').slice(0, 16)}`;
+
+module.exports = config;

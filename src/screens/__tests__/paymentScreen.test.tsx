@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { PaymentScreen } from '../PaymentScreen';
+import { fakeNavigation, makeSession, type Session } from './harness';
+import { captureLogsInEachTest } from '../../platform/testing';
+import { ALICE, BOB, fakeTimersInEachTest, lostAnswer, press } from './paymentsKit';
+
+captureLogsInEachTest();
+fakeTimersInEachTest();
+
+describe('payment screen', () => {
+  async function open(s: Session, contact: Record<string, unknown>) {
+    const navigation = fakeNavigation();
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)}>
+        <PaymentScreen navigation={navigation as never} route={{ key: 'Payment', name: 'Payment', params: { contact } } as never} />
+      </s.Providers>,
+    );
+    return navigation;
+  }
+  const amountField = () => screen.getByPlaceholderText('0.00000000');
+
+  it('checks the amount, confirms, pays and goes home on "OK"', async () => {
+    const s = await makeSession({ fund: 1 });
+    const navigation = await open(s, { id: 'demo-2', name: 'Bob Durand', phoneNumber: BOB.phone });
+    expect(screen.getByRole('button', { name: 'Send 0 bitcoin' }).props.accessibilityState.disabled).toBe(true);
+    for (const text of ['0', '.']) {
+      await fireEvent.changeText(amountField(), text);
+      await press(`Send ${text} bitcoin`);
+      expect(s.platform.alerts.last()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid amount' });
+    }
+    await fireEvent.changeText(amountField(), '0.7');
+    await press('0.01 bitcoin');
+    expect(amountField().props.value).toBe('0.01');
+    await press('Send 0.01 bitcoin');
+    expect(s.platform.alerts.last()).toMatchObject({ title: 'Confirm Payment', message: 'Send 0.01 BTC to Bob Durand?' });
+    const before = await s.balanceOf(BOB.userId);
+    s.platform.alerts.press('Cancel');
+    expect(await s.balanceOf(BOB.userId)).toBe(before);
+    await act(async () => s.platform.alerts.press('Send'));
+    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Payment Sent! 🎉'));
+    expect(s.platform.alerts.last()?.message).toBe('Successfully sent 0.01 BTC to Bob Durand');
+    expect((await s.balanceOf(BOB.userId)) - before).toBe(1_000_000);
+    s.platform.alerts.press('OK');
+    expect(navigation.navigate).toHaveBeenCalledWith('Wallet', undefined, { pop: true });
+    await s.close();
+  });
+
+  it('sends again with the same key after a lost answer, so the money moves once', async () => {
+    const s = await makeSession({ fund: 1 });
+    await open(s, { id: 'demo-1', name: '', phoneNumber: ALICE.phone });
+    expect(screen.getByText('?')).toBeTruthy();
+    const before = await s.balanceOf(ALICE.userId);
+    const sends = lostAnswer(s);
+    await fireEvent.changeText(amountField(), '0.02');
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await press('Send 0.02 bitcoin');
+      await act(async () => s.platform.alerts.press('Send'));
+      await waitFor(() => expect(s.platform.alerts.last()?.title).toMatch(/^Payment (Failed|Sent! 🎉)$/));
+    }
+    expect(s.platform.alerts.shown.map((a) => a.title).filter((t) => t !== 'Confirm Payment')).toEqual([
+      'Payment Failed',
+      'Payment Sent! 🎉',
+    ]);
+    expect(sends[1]).toBe(sends[0]);
+    expect((await s.balanceOf(ALICE.userId)) - before).toBe(2_000_000);
+    await s.close();
+  });
+});

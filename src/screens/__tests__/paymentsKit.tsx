@@ -1,0 +1,54 @@
+// What the payment screens' tests share: the demo contacts as the picker hands them over, a
+// network that loses an answer, and the keys of the keypads.
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { DEMO_USERS } from '../../../server/src/seed';
+import type { ContactEntry } from '../../lib/contacts';
+import type { HttpClient } from '../../platform';
+import type { Session } from './harness';
+
+/** Screen tests wait on the app's own timers (the returns after a success) in fake time. */
+export function fakeTimersInEachTest(): void {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+}
+
+export const [ALICE, BOB] = DEMO_USERS;
+export const RATE = 97250;
+
+/** The resolved address-book entry of a demo contact, as the picker hands it over. */
+export async function entryOf(s: Session, name: string): Promise<ContactEntry> {
+  const { allContacts } = await s.services.contactService.loadContactsWithIlvoraResolution(s.identity.id);
+  return allContacts.find((c) => c.name === name) as ContactEntry;
+}
+
+/** Wraps the HTTP client so that the first send reaches the server and then times out on the way back. */
+export function lostAnswer(s: Session) {
+  const inner = s.http.send.bind(s.http) as HttpClient['send'];
+  const sends: string[] = [];
+  s.http.send = async (url, options, pins) => {
+    const response = await inner(url, options, pins);
+    if (url.includes('/api/regtest/send')) {
+      sends.push((options?.headers as Record<string, string>)['Idempotency-Key']);
+      if (sends.length === 1) throw new Error('Request timed out');
+    }
+    return response;
+  };
+  return sends;
+}
+
+/** Records the URL of every request from now on. */
+export function recordUrls(s: Session): string[] {
+  const inner = s.http.send.bind(s.http) as HttpClient['send'];
+  const urls: string[] = [];
+  s.http.send = async (url, options, pins) => {
+    urls.push(url);
+    return inner(url, options, pins);
+  };
+  return urls;
+}
+
+export const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+export const typeKeys = async (keys: string) => {
+  for (const key of keys) await fireEvent.press(screen.getByTestId(`amount-key-${key}`));
+};
