@@ -105,8 +105,12 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     const bob = DEMO_USERS[1].userId;
     const before = await balanceOf(bob);
     await pickFromSend('durand', 'Bob Durand');
+    // A bitcoin amount shows its dollar worth; with nothing typed the switch opens an empty
+    // dollar entry, and the keys type at once (no "Clear").
+    await typeAmount('.001');
+    await see('≈ $97.25');
+    await typeAmount('⌫⌫⌫⌫⌫');
     await visible('button', /^Currency BTC/).click();
-    await visible('button', 'Clear').click();
     await typeAmount('25');
     await see('25.00');
     await see('≈ 0.00025707 BTC');
@@ -114,21 +118,24 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     await tap('Continue with 25 USD');
     await see('$25.00 USD');
     await see('≈ 0.00025707 BTC will be sent');
+    // The total holds the fee's dollar worth (0.00001 BTC at $97,250).
+    await see('$25.97 USD');
     await confirmAndReturnHome();
     await see('0.49872293 BTC');
     assert.equal((await balanceOf(bob)) - before, 25707);
   });
 
-  it("3. shows the server's reason when the balance cannot cover the amount and the fee", async () => {
+  it('3. refuses 1000000000 BTC and the whole balance on the keypad: the most it can pay is the balance less the fee', async () => {
     await pickFromSend('carol', 'Carol Smith');
+    await see('Spendable: 0.49871293 BTC');
+    await typeAmount('1000000000');
+    await see('Insufficient balance (max: 0.49871293 BTC)');
+    assert.equal(await visible('button', 'Enter Amount').isDisabled(), true);
+    await visible('button', 'Clear').click();
     await typeAmount('.49872293');
-    await tap('Continue with 0.49872293 BTC');
-    await tap('Confirm');
-    await see('Payment Failed', 20000);
-    await see(/^Insufficient funds: spendable balance 0\.49872293 BTC/);
-    await screenshot(page, 'p05-payment-failed');
-    await tap('Close');
-    await see('Continue with 0.49872293 BTC');
+    await see('Insufficient balance (max: 0.49871293 BTC)');
+    assert.equal(await visible('button', 'Enter Amount').isDisabled(), true);
+    await screenshot(page, 'p05-over-the-balance');
     await visible('button', 'Back').click();
     await visible('button', 'Back').click();
     await see('Total Balance');
@@ -180,5 +187,27 @@ describe('payments in the browser', { timeout: 300000 }, () => {
       logs.filter((l) => l.startsWith('pageerror')),
       [],
     );
+  });
+
+  it('6. pays the balance less the fee, with a total equal to the balance, and empties the wallet', async () => {
+    const carol = DEMO_USERS[2].userId;
+    const before = await balanceOf(carol);
+    // What the home screen shows is the whole balance.
+    const shown = await page
+      .getByLabel(/^Total balance/)
+      .filter({ visible: true })
+      .first()
+      .innerText();
+    const mine = toSats(shown.replace(' BTC', '')) as number;
+    const spendable = mine - 1000;
+    const text = (sats: number) => `${Math.floor(sats / 1e8)}.${String(sats % 1e8).padStart(8, '0')}`;
+    await pickFromSend('carol', 'Carol Smith');
+    await typeAmount(text(spendable).replace(/^0/, '').replace(/0+$/, ''));
+    await tap(new RegExp(`^Continue with `));
+    await see(`${text(mine)} BTC`);
+    await screenshot(page, 'p09-whole-spendable');
+    await confirmAndReturnHome();
+    await see('0.00000000 BTC');
+    assert.equal((await balanceOf(carol)) - before, spendable);
   });
 });

@@ -5,13 +5,13 @@ import { randomBytes } from 'node:crypto';
 
 import * as bitcoin from 'bitcoinjs-lib';
 
-import { formatSats, MAX_SATS, parseBtcAmount, SATS_PER_BTC, satsToNumber } from '../../src/lib/money';
+import { formatSats, MAX_SATS, NETWORK_FEE_SATS, parseBtcAmount, SATS_PER_BTC, satsToNumber } from '../../src/lib/money';
 import type { WalletTransaction } from '../../src/lib/serverApi';
 import type { DB } from './db';
 import { ApiError } from './errors';
 
 export { formatSats, MAX_SATS, parseBtcAmount, SATS_PER_BTC, satsToNumber };
-export const FEE_SATS = 1_000; // 0.00001 BTC
+export const FEE_SATS = NETWORK_FEE_SATS; // 0.00001 BTC, the app counts on it
 export const COINBASE_MATURITY = 100;
 const REGTEST_PREFIX = 'bcrt';
 

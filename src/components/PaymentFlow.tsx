@@ -33,12 +33,12 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   else body = <ConfirmStep contact={contact} figures={figures} onCancel={flow.cancel} onConfirm={flow.confirm} />;
 
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={flow.cancel}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={flow.requestClose} testID="payment-flow-modal">
       <View style={styles.layer}>
         {/* The dimmed backdrop fades; the card is opaque from its first frame, so nothing
             underneath shows through it while it comes in. */}
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: flow.opacity }]} />
-        <Animated.View style={[styles.card, { transform: [{ scale: flow.scale }] }]} testID="payment-flow">
+        <Animated.View style={[styles.card, { transform: [{ scale: flow.scale }] }]} testID="payment-flow" {...flow.touch}>
           {body}
         </Animated.View>
       </View>

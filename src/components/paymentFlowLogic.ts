@@ -1,14 +1,14 @@
 // The payment overlay's rules, apart from its view: what it shows on the confirmation and what
-// it sends.
-import type { ContactEntry } from '../lib/contacts';
+// it sends, all from the amount exactly as typed.
+import { phoneOf, type ContactEntry } from '../lib/contacts';
 import { btcAmountOf, type Currency } from '../lib/keypad';
-import { formatSats, roundDecimal, toSats } from '../lib/money';
-import type { PaymentRecord } from '../lib/walletTypes';
+import { addDecimal, formatSats, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from '../lib/money';
+import type { PaymentToMake } from './usePayOnce';
 
 /** A recipient: a contact entry, or a record with the other phone fields some callers hold. */
 export type PayableContact = Partial<ContactEntry> & { name: string; phoneNumber?: string; phones?: string[]; recordID?: string };
 
-export const FEE_SATS = 1000;
+export const FEE_SATS = NETWORK_FEE_SATS;
 export const SUCCESS_DELAY_MS = 1500;
 export const NO_RATE_MESSAGE = 'The bitcoin price is not known, so a dollar amount cannot be sent. Switch to BTC and try again.';
 
@@ -16,32 +16,36 @@ export function formatFlowAmount(amount: number | string, currency: Currency): s
   return currency === 'BTC' ? `${roundDecimal(amount, 8) ?? '0.00000000'} BTC` : `$${roundDecimal(amount, 2) ?? '0.00'} USD`;
 }
 
-/** The phone a payment goes to: the first of primaryPhone, phoneNumber and phones[0] that is there and not empty. */
-export function recipientPhoneOf(contact: PayableContact): string | undefined {
-  return [contact.primaryPhone, contact.phoneNumber, contact.phones?.[0]].find((p) => typeof p === 'string' && p !== '');
-}
+/** The phone a payment goes to: the one phone rule of the app's contacts. */
+export const recipientPhoneOf = (contact: PayableContact): string | undefined => phoneOf(contact) || undefined;
 
-/** What the confirmation shows: the amount, the bitcoin a dollar amount sends, and the total. */
+/**
+ * What the confirmation shows: the amount, the bitcoin a dollar amount sends, and the total with
+ * the fee (in dollars, the fee's dollar worth at the same rate).
+ */
 export function confirmationFigures(amount: number | string, currency: Currency, exchangeRate: number) {
   const shownAmount = formatFlowAmount(amount, currency);
-  const totalSats = (toSats(roundDecimal(amount, 8) ?? '0') ?? 0) + FEE_SATS;
-  return {
-    shownAmount,
-    btcToSend: currency === 'USD' ? btcAmountOf(amount, currency, exchangeRate) : undefined,
-    total: currency === 'BTC' ? `${formatSats(totalSats)} BTC` : shownAmount,
-  };
+  if (currency === 'BTC') {
+    const sats = toSats(roundDecimal(amount, 8) ?? '0') ?? 0;
+    return { shownAmount, btcToSend: undefined, total: `${formatSats(sats + FEE_SATS)} BTC` };
+  }
+  const btcToSend = btcAmountOf(amount, currency, exchangeRate);
+  const feeDollars = exchangeRate > 0 ? multiplyDecimal(formatSats(FEE_SATS), exchangeRate, 2) : undefined;
+  const totalDollars = feeDollars === undefined ? undefined : addDecimal(amount, feeDollars, 2);
+  return { shownAmount, btcToSend, total: totalDollars === undefined ? shownAmount : `$${totalDollars} USD` };
 }
 
-/** The payment to send, in BTC; fails with the person's words when there is no phone or no price. */
-export function paymentRecordOf(
-  contact: PayableContact,
-  amount: number | string,
-  currency: Currency,
-  exchangeRate: number,
-): Omit<PaymentRecord, 'userId'> {
+/** The payment to make, from the amount as typed; fails with the person's words when there is no phone or no price. */
+export function paymentOf(contact: PayableContact, amount: number | string, currency: Currency, exchangeRate: number): PaymentToMake {
   const recipientPhone = recipientPhoneOf(contact);
   if (!recipientPhone) throw new Error(`Cannot send payment to ${contact.name}. Recipient has no valid phone number registered.`);
-  const btc = btcAmountOf(amount, currency, exchangeRate);
-  if (btc === undefined) throw new Error(NO_RATE_MESSAGE);
-  return { recipientId: contact.id ?? contact.recordID, amount: Number(btc), recipientPhone };
+  const typed = roundDecimal(amount, currency === 'BTC' ? 8 : 2) ?? String(amount);
+  if (btcAmountOf(amount, currency, exchangeRate) === undefined) throw new Error(NO_RATE_MESSAGE);
+  return {
+    recipientPhone,
+    recipientId: contact.id ?? contact.recordID,
+    amount: typed,
+    currency,
+    btcAmount: () => btcAmountOf(amount, currency, exchangeRate) as string,
+  };
 }

@@ -6,9 +6,9 @@ import type { Currency } from '../lib/keypad';
 import { createLog } from '../lib/log';
 import type { PaymentResult } from '../lib/walletTypes';
 import { usePlatform } from '../platform/PlatformContext';
-import { useBoundServices } from '../services/ServicesContext';
-import { newIdempotencyKey } from '../services/WalletService';
-import { paymentRecordOf, SUCCESS_DELAY_MS, type PayableContact } from './paymentFlowLogic';
+import { paymentOf, SUCCESS_DELAY_MS, type PayableContact } from './paymentFlowLogic';
+import { usePayOnce } from './usePayOnce';
+import { useTimedReturn } from './useTimedReturn';
 import { useAsyncLoad } from './useAsyncLoad';
 import { useAnnouncement } from './useAnnouncement';
 
@@ -29,8 +29,8 @@ export interface PaymentFlowInput {
 
 /** The payment overlay's steps, its animation and the payment itself. */
 export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible }: PaymentFlowInput) {
-  const bound = useBoundServices();
-  const { haptics, random } = usePlatform();
+  const payOnce = usePayOnce();
+  const { haptics, alerts } = usePlatform();
   const { isMounted } = useAsyncLoad();
   const [step, setStep] = useState<FlowStep>('confirm');
   const [error, setError] = useState('');
@@ -38,10 +38,17 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
   const [opacity] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.8));
   const busy = useRef(false);
-  // One key for every "Confirm" and "Retry" of this showing: a payment whose outcome was
-  // unknown is answered by the server from its record instead of being made again.
-  const key = useRef<Promise<string> | undefined>(undefined);
   const latest = useRef({ onSuccess, onCancel });
+  const paid = useRef<PaymentResult | null>(null);
+  // The parent hears of the success 1500 ms after it shows (longer for those who asked for more
+  // time, and only from "Close" while a screen reader reads the step).
+  const timedReturn = useTimedReturn(
+    SUCCESS_DELAY_MS,
+    () => {
+      if (paid.current) latest.current.onSuccess?.(paid.current);
+    },
+    { outlivesStep: true },
+  );
   useEffect(() => {
     latest.current = { onSuccess, onCancel };
   });
@@ -54,41 +61,50 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
     setStep('confirm');
     setError('');
     busy.current = false;
-    key.current = newIdempotencyKey(random);
     opacity.setValue(0);
     scale.setValue(0.8);
     Animated.parallel([
       Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver }),
       Animated.spring(scale, { toValue: 1, tension: 100, friction: 8, useNativeDriver }),
     ]).start();
-  }, [visible, opacity, scale, random]);
+  }, [visible, opacity, scale]);
 
   const processPayment = useCallback(async () => {
     try {
       setStep('processing');
       void haptics.impact('heavy');
       log.debug('🔍 PaymentFlow: Processing payment...', { amount, currency, isIlvoraUser: contact.isIlvoraUser });
-      const payment = paymentRecordOf(contact, amount, currency, exchangeRate);
+      const payment = paymentOf(contact, amount, currency, exchangeRate);
       // The request itself stays out of the log: its fields are described, not copied.
-      log.debug('🔍 PaymentFlow: Sending payment with data:', { fields: Object.keys(payment), amount: payment.amount, currency: 'BTC' });
-      const answer = await bound.sendPayment(payment, await key.current);
+      log.debug('🔍 PaymentFlow: Sending payment with data:', { fields: Object.keys(payment), amount: payment.amount, currency });
+      // Every "Confirm" and "Retry" of this payment, here or after a restart, sends one key.
+      const answer = await payOnce(payment);
       const outcome = answer as { success: boolean; error?: string };
       if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
-      // Closed while the payment went on, the overlay still tells its parent.
-      setTimeout(() => latest.current.onSuccess?.(answer), SUCCESS_DELAY_MS);
-      if (!isMounted()) return;
+      if (!isMounted()) {
+        // Gone before the outcome came, the overlay still tells its parent.
+        setTimeout(() => latest.current.onSuccess?.(answer), SUCCESS_DELAY_MS);
+        return;
+      }
+      paid.current = answer;
+      void timedReturn.start();
       setResult(answer);
       setStep('success');
       void haptics.notification('success');
       log.debug('✅ PaymentFlow: Payment successful', { transactionId: answer.transactionId, amount: answer.amount });
     } catch (failure) {
       log.error('❌ PaymentFlow: Payment error:', messageOf(failure));
-      if (!isMounted()) return;
-      setError(serverMessageOf(failure) || 'Payment failed. Please try again.');
+      const message = serverMessageOf(failure) || 'Payment failed. Please try again.';
+      // Gone before the outcome came: the person is told on the screen they are on.
+      if (!isMounted()) {
+        alerts.alert('Payment Failed', message);
+        return;
+      }
+      setError(message);
       setStep('error');
       void haptics.notification('error');
     }
-  }, [amount, bound, contact, currency, exchangeRate, haptics, isMounted]);
+  }, [alerts, amount, payOnce, contact, currency, exchangeRate, haptics, isMounted, timedReturn]);
 
   const confirm = () => {
     if (busy.current) return;
@@ -99,11 +115,20 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
   };
 
   const cancel = () => {
+    // A success the screen reader held is told as the overlay closes.
+    timedReturn.closing();
     void haptics.impact('light');
     Animated.parallel([
       Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver }),
       Animated.timing(scale, { toValue: 0.8, duration: 200, useNativeDriver }),
     ]).start(() => latest.current.onCancel?.());
+  };
+
+  // The system back key closes the overlay, except while the payment is on its way: the overlay
+  // stays until its outcome is shown.
+  const requestClose = () => {
+    if (step === 'processing') return;
+    cancel();
   };
 
   const retry = () => {
@@ -112,5 +137,5 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
     setStep('confirm');
   };
 
-  return { step, error, result, opacity, scale, confirm, cancel, retry };
+  return { step, error, result, opacity, scale, confirm, cancel, requestClose, retry, touch: timedReturn.touch };
 }

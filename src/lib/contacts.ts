@@ -212,9 +212,17 @@ export function filterContacts(
   );
 }
 
-/** The phone of an entry as the pickers use it: its primary phone, else its first number, else empty. */
-export function phoneOf(entry: Pick<ContactEntry, 'primaryPhone' | 'phoneNumbers'>): string {
-  return entry.primaryPhone || entry.phoneNumbers?.[0]?.number || '';
+/** The phone of a contact, wherever a screen needs one (the pickers, a payment, a request). */
+export function phoneOf(entry: {
+  primaryPhone?: string;
+  phoneNumber?: string;
+  phones?: string[];
+  phoneNumbers?: { number?: string }[];
+}): string {
+  // The one rule of the app: the primary phone, else the phone a caller's record names, else the
+  // first of its phone lists; empty when none is there.
+  const candidates = [entry.primaryPhone, entry.phoneNumber, entry.phones?.[0], entry.phoneNumbers?.[0]?.number];
+  return candidates.find((phone): phone is string => typeof phone === 'string' && phone !== '') ?? '';
 }
 
 /** The initials of a card without a picture: the first letters of the first two words, else the name's first two characters. */

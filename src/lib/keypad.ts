@@ -1,7 +1,7 @@
 // The amount keypad's rules, key by key, without a view: the amount is a decimal text that only
 // the keys change, shown and converted with exact decimal arithmetic.
 
-import { divideDecimal, multiplyDecimal, roundDecimal, toSats } from './money';
+import { divideDecimal, MAX_SATS, multiplyDecimal, roundDecimal, toSats } from './money';
 
 export type Currency = 'BTC' | 'USD';
 
@@ -10,6 +10,11 @@ export interface KeypadAmount {
   currency: Currency;
   displayAmount: string;
   isValid: boolean;
+  /**
+   * The amount exactly as typed (a decimal text without a trailing "."), in `currency`: what a
+   * payment is made of. `amount` is the same value as a number, for display.
+   */
+  amountText: string;
 }
 
 export interface KeypadState {
@@ -20,6 +25,11 @@ export interface KeypadState {
    * restores it, so BTC → USD → BTC ends where it began, to the satoshi, at any rate.
    */
   before?: { text: string; currency: Currency };
+  /**
+   * Set by a currency switch until the next key: the shown amount is a conversion, and the first
+   * digit or "." starts a new amount instead of being refused for the decimals it would add.
+   */
+  converted?: boolean;
 }
 
 export const DECIMALS: Record<Currency, number> = { BTC: 8, USD: 2 };
@@ -63,14 +73,27 @@ const maxSats = (max: number | string) => toSats(roundDecimal(max, 8) ?? '0') ??
 export function isOverMaximum(text: string, currency: Currency, maxAmount: number | string | null | undefined, rate: number): boolean {
   const max = maximumOf(maxAmount);
   if (max === undefined) return false;
-  const btc = btcAmountOf(text.endsWith('.') ? `${text}0` : text, currency, rate);
-  if (btc === undefined) return true;
-  return (toSats(btc) ?? 0) > maxSats(max);
+  const sats = satsOf(text, currency, rate);
+  // An amount too large to count in satoshis is over any balance.
+  return sats === undefined || sats > maxSats(max);
 }
+
+/** The amount's worth in satoshis (a dollar amount at the rate); undefined without a rate or past what can be counted. */
+function satsOf(text: string, currency: Currency, rate: number): number | undefined {
+  const btc = btcAmountOf(plainText(text), currency, rate);
+  return btc === undefined ? undefined : toSats(btc);
+}
+
+/** The amount text without a trailing "." ("12." is 12). */
+const plainText = (text: string) => (text.endsWith('.') ? text.slice(0, -1) : text);
 
 export function isValidAmount(text: string, currency: Currency, maxAmount: number | string | null | undefined, rate: number): boolean {
   const n = Number(text);
   if (!Number.isFinite(n) || n <= 0) return false;
+  // Never more bitcoin than there can be, whatever the balance.
+  const sats = satsOf(text, currency, rate);
+  if (currency === 'BTC' && (sats === undefined || sats > MAX_SATS)) return false;
+  if (sats !== undefined && sats > MAX_SATS) return false;
   return !isOverMaximum(text, currency, maxAmount, rate);
 }
 
@@ -80,16 +103,22 @@ export function reportOf(state: KeypadState, maxAmount: number | string | null |
     currency: state.currency,
     displayAmount: formatKeypadAmount(state.text, state.currency),
     isValid: isValidAmount(state.text, state.currency, maxAmount, rate),
+    amountText: plainText(state.text),
   };
 }
 
-/** "≈ {btc} BTC" for a dollar amount at a known rate; nothing otherwise. */
+/**
+ * The amount's worth in the other currency at a known rate: "≈ {btc} BTC" under dollars, and
+ * "≈ ${usd}" under bitcoin, so the person sees what they are about to send; nothing without a rate.
+ */
 export function convertedLine(state: KeypadState, rate: number): string | undefined {
-  if (state.currency === 'BTC' || !(rate > 0)) return undefined;
-  return `≈ ${btcAmountOf(state.text.endsWith('.') ? state.text.slice(0, -1) : state.text, 'USD', rate)} BTC`;
+  if (!(rate > 0)) return undefined;
+  const text = plainText(state.text);
+  if (state.currency === 'BTC') return `≈ $${multiplyDecimal(text, rate, 2) ?? '0.00'}`;
+  return `≈ ${btcAmountOf(text, 'USD', rate)} BTC`;
 }
 
-/** The insufficient-balance line, or nothing. */
+/** The insufficient-balance line, or nothing: the maximum in the keypad's currency (in dollars at the rate). */
 export function insufficientLine(state: KeypadState, maxAmount: number | string | null | undefined, rate: number): string | undefined {
   const max = maximumOf(maxAmount);
   if (max === undefined || !isOverMaximum(state.text, state.currency, max, rate)) return undefined;
@@ -101,7 +130,7 @@ export function insufficientLine(state: KeypadState, maxAmount: number | string 
 export type KeyResult = { state: KeypadState; warning?: string };
 
 export function pressDigit(state: KeypadState, digit: string): KeyResult {
-  const candidate = state.text === '0' ? digit : state.text + digit;
+  const candidate = state.text === '0' || state.converted ? digit : state.text + digit;
   const point = candidate.indexOf('.');
   if (point >= 0 && candidate.length - point - 1 > DECIMALS[state.currency]) return { state };
   if (!Number.isFinite(Number(candidate))) return { state, warning: candidate };
@@ -109,6 +138,7 @@ export function pressDigit(state: KeypadState, digit: string): KeyResult {
 }
 
 export function pressDecimal(state: KeypadState): KeypadState {
+  if (state.converted) return { text: '0.', currency: state.currency };
   return state.text.includes('.') ? state : { text: `${state.text}.`, currency: state.currency };
 }
 
@@ -120,14 +150,20 @@ export function pressClear(state: KeypadState): KeypadState {
   return { text: '0', currency: state.currency };
 }
 
-/** The currency button: converts at a known rate, else only flips the currency. */
+/**
+ * The currency button: converts at a known rate, else only flips the currency. Nothing typed
+ * (a zero amount) switches to an empty entry, and after any switch the first digit or "." starts
+ * a new amount, so the keypad never refuses a key for the decimals a conversion wrote.
+ */
 export function switchCurrency(state: KeypadState, rate: number | undefined): { state: KeypadState; converted: boolean } {
   const to: Currency = state.currency === 'BTC' ? 'USD' : 'BTC';
-  if (!rate || !(rate > 0)) return { state: { text: state.text, currency: to }, converted: false };
-  const from = state.text.endsWith('.') ? state.text.slice(0, -1) : state.text;
+  const from = plainText(state.text);
+  const back = state.before && state.before.currency === to && rate && rate > 0;
+  if (!back && !(Number(from) > 0)) return { state: { text: '0', currency: to }, converted: Boolean(rate && rate > 0) };
+  if (!rate || !(rate > 0)) return { state: { text: state.text, currency: to, converted: true }, converted: false };
   let text: string;
-  if (state.before && state.before.currency === to) text = formatKeypadAmount(state.before.text, to);
+  if (back && state.before) text = formatKeypadAmount(state.before.text, to);
   else if (to === 'USD') text = multiplyDecimal(from, rate, 2) ?? '0.00';
   else text = divideDecimal(from, rate, 8) ?? '0.00000000';
-  return { state: { text, currency: to, before: { text: state.text, currency: state.currency } }, converted: true };
+  return { state: { text, currency: to, before: { text: state.text, currency: state.currency }, converted: true }, converted: true };
 }

@@ -4,6 +4,8 @@
 export const SATS_PER_BTC = 100_000_000;
 export const BTC_DECIMALS = 8;
 export const MAX_SATS = 21_000_000 * SATS_PER_BTC;
+/** The wallet server's fee for every payment: 0.00001 BTC. */
+export const NETWORK_FEE_SATS = 1_000;
 
 const DECIMAL = /^(-)?(\d+)(?:\.(\d*))?$/;
 
@@ -133,4 +135,24 @@ export function divideDecimal(a: number | string, b: number | string, places: nu
   const y = readDecimal(b);
   if (!x || !y || y.units === BigInt(0)) return undefined;
   return decimalText(divideRounded(x.units * pow10(places + y.scale), y.units * pow10(x.scale)), places);
+}
+
+/** a + b with exactly `places` decimals, computed exactly. */
+export function addDecimal(a: number | string, b: number | string, places: number): string | undefined {
+  const x = readDecimal(a);
+  const y = readDecimal(b);
+  if (!x || !y) return undefined;
+  const scale = Math.max(x.scale, y.scale);
+  return roundDecimal(decimalText(x.units * pow10(scale - x.scale) + y.units * pow10(scale - y.scale), scale), places);
+}
+
+/**
+ * What a balance can pay: the balance less the network fee, never below zero, as BTC text with 8
+ * decimals; undefined when the balance is unknown (no maximum then).
+ */
+export function spendableOf(balance: number | string | null | undefined): string | undefined {
+  if (balance === null || balance === undefined || balance === '') return undefined;
+  const sats = toSats(typeof balance === 'string' ? balance.trim() : balance);
+  if (sats === undefined) return undefined;
+  return formatSats(Math.max(0, sats - NETWORK_FEE_SATS));
 }

@@ -34,6 +34,7 @@ export const KV_KEYS = {
   linkedPhone: 'ilvora_linked_phone',
   walletCache: 'wallet_data_cache',
   priceCache: 'btc_price_cache',
+  pendingPayment: 'ilvora_pending_payment',
 } as const;
 
 /** A check of an unknown value: the value typed when it has the shape, else undefined. */
@@ -160,3 +161,28 @@ export function parseFlag(text: string | null | undefined): boolean | null {
   if (text === 'false') return false;
   return null;
 }
+
+/** A payment the person confirmed whose outcome is not known yet (see PendingPayments). */
+export interface PendingPaymentRecord {
+  userId: string;
+  recipientPhone: string;
+  /** The amount as typed, with the currency's decimals, and its currency. */
+  amount: string;
+  currency: 'BTC' | 'USD';
+  /** What was sent for it, in BTC with 8 decimals: a retry sends the same, whatever the price now. */
+  btcAmount: string;
+  idempotencyKey: string;
+  createdAt: number;
+}
+
+export const pendingPaymentShape: Shape<PendingPaymentRecord> = (value) =>
+  isRecord(value) &&
+  isText(value.userId) &&
+  isText(value.recipientPhone) &&
+  isText(value.amount) &&
+  (value.currency === 'BTC' || value.currency === 'USD') &&
+  isText(value.btcAmount) &&
+  isText(value.idempotencyKey) &&
+  isFiniteNumber(value.createdAt)
+    ? (value as unknown as PendingPaymentRecord)
+    : undefined;

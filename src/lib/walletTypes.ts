@@ -16,7 +16,8 @@ export const NO_ADDRESS = 'No address available';
 export interface PaymentRecord {
   userId: string;
   recipientId?: string;
-  amount: number;
+  /** BTC: an exact decimal text (the app's screens send one) or a number; at most 8 decimals. */
+  amount: number | string;
   recipientPhone: string;
 }
 

@@ -6,4 +6,7 @@ export const announcer: Announcer = {
   announce(message) {
     AccessibilityInfo.announceForAccessibility(message);
   },
+  isScreenReaderOn: () => AccessibilityInfo.isScreenReaderEnabled(),
+  // Android's "Time to take action" setting; elsewhere the time asked for.
+  recommendedTimeout: async (ms) => Math.max(ms, (await AccessibilityInfo.getRecommendedTimeoutMillis?.(ms)) ?? ms),
 };

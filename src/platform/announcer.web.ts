@@ -26,6 +26,9 @@ function liveRegion(): HTMLElement | undefined {
 }
 
 export const announcer: Announcer = {
+  // A page cannot tell whether a screen reader reads it, nor the person's timing settings.
+  isScreenReaderOn: async () => false,
+  recommendedTimeout: async (ms) => ms,
   announce(message) {
     const target = liveRegion();
     if (!target) return;

@@ -125,9 +125,13 @@ export interface ScreenCapture {
   allow(key: string): Promise<void>;
 }
 
-/** Says a short text through the screen reader, when one is on. */
+/** Says a short text through the screen reader, when one is on, and tells what the person's accessibility settings ask. */
 export interface Announcer {
   announce(message: string): void;
+  /** Whether a screen reader is on now. */
+  isScreenReaderOn(): Promise<boolean>;
+  /** How long a text that goes away by itself should stay: at least `ms`, longer when the person asked for more time. */
+  recommendedTimeout(ms: number): Promise<number>;
 }
 
 export interface Links {

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AmountKeypad } from '../components/AmountKeypad';
+import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
-import { ContactSummary } from '../components/ContactSummary';
 import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
+import { phoneOf } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
 import { navigateTo } from '../routes/navigateTo';
@@ -30,7 +30,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
   const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    log.debug('🔍 AmountEntryScreen mounted with:', { contact: contact?.name, balance, btcPrice });
+    log.debug('🔍 AmountEntryScreen mounted with:', { hasContact: !!contact, hasBalance: balance !== undefined, btcPrice });
     return () => clearTimeout(homeTimer.current);
     // The parameters are logged once, as the screen first shows them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -52,11 +52,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
       return;
     }
     void haptics.impact('medium');
-    log.debug('🔍 AmountEntryScreen: Proceeding to payment with:', {
-      name: contact?.name,
-      amount: amount.amount,
-      currency: amount.currency,
-    });
+    log.debug('🔍 AmountEntryScreen: Proceeding to payment with:', { amount: amount.amount, currency: amount.currency });
     setFlowVisible(true);
   };
 
@@ -78,32 +74,24 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
     );
   }
 
-  const valid = amount?.isValid === true;
   return (
     <View style={styles.screen}>
       <BackHeader title="Send Bitcoin" onBack={back} onBackPressIn={() => log.debug('🔍 AmountEntryScreen: Back button pressed')} />
-      <ScrollView contentContainerStyle={styles.body}>
-        <ContactSummary
-          name={contact.name}
-          phone={contact.primaryPhone || contact.phoneNumber || 'No phone'}
-          detail={walletLine(contact.walletAddress)}
-          card
-        />
-        <AmountKeypad onAmountChange={onAmountChange} maxAmount={balance} currency="BTC" exchangeRate={btcPrice} allowCurrencySwitch />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !valid }}
-          disabled={!valid}
-          style={[styles.button, valid ? styles.primary : styles.disabled]}
-          onPress={next}
-        >
-          <Text style={styles.primaryText}>{valid ? `Continue with ${amount.amount} ${amount.currency}` : 'Enter Amount'}</Text>
-        </Pressable>
-      </ScrollView>
+      <AmountStep
+        name={contact.name}
+        phone={phoneOf(contact) || 'No phone'}
+        detail={walletLine(contact.walletAddress)}
+        balance={balance}
+        btcPrice={btcPrice}
+        amount={amount}
+        onAmountChange={onAmountChange}
+        continueLabel={amount?.isValid ? `Continue with ${amount.amount} ${amount.currency}` : 'Enter Amount'}
+        onContinue={next}
+      />
       {flowVisible && amount ? (
         <PaymentFlow
           contact={contact}
-          amount={amount.amount}
+          amount={amount.amountText}
           currency={amount.currency}
           exchangeRate={btcPrice}
           visible={flowVisible}

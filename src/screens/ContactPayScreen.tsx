@@ -1,11 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AmountKeypad } from '../components/AmountKeypad';
+import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
 import { ContactSelector } from '../components/ContactSelector';
-import { ContactSummary } from '../components/ContactSummary';
 import { PaymentFlow } from '../components/PaymentFlow';
-import type { ContactEntry } from '../lib/contacts';
 import { formatBtc } from '../lib/money';
 import { spokenBtc } from '../lib/spoken';
 import type { ScreenProps } from '../routes/types';
@@ -42,12 +40,24 @@ export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
           <ContactSelector onSelectContact={screen.selectContact} showOnlyIlvora />
         </View>
       ) : null}
-      {step === 'amount' && contact ? <AmountStep screen={screen} contact={contact} /> : null}
+      {step === 'amount' && contact ? (
+        <AmountStep
+          name={contact.name}
+          phone={contact.primaryPhone}
+          balance={balance}
+          btcPrice={screen.btcPrice}
+          amount={amount}
+          onAmountChange={screen.setAmount}
+          continueLabel="Continue →"
+          onContinue={screen.next}
+          secondary={{ label: '← Change Contact', onPress: screen.backToContacts }}
+        />
+      ) : null}
       {step === 'confirm' && contact && amount ? <Text style={styles.confirmText}>Confirm Payment</Text> : null}
       {screen.flowVisible && contact && amount ? (
         <PaymentFlow
           contact={contact}
-          amount={amount.amount}
+          amount={amount.amountText}
           currency={amount.currency}
           exchangeRate={screen.btcPrice}
           visible={screen.flowVisible}
@@ -102,36 +112,6 @@ function PhoneWarning({ onRegister }: { onRegister: () => void }) {
   );
 }
 
-function AmountStep({ screen, contact }: { screen: ReturnType<typeof useContactPayScreen>; contact: ContactEntry }) {
-  const valid = screen.amount?.isValid === true;
-  return (
-    <ScrollView contentContainerStyle={styles.amountBody}>
-      <ContactSummary name={contact.name} phone={contact.primaryPhone} card />
-      <AmountKeypad
-        onAmountChange={screen.setAmount}
-        maxAmount={screen.balance}
-        currency="BTC"
-        exchangeRate={screen.btcPrice}
-        allowCurrencySwitch
-      />
-      <View style={styles.buttons}>
-        <Pressable accessibilityRole="button" style={[styles.button, styles.secondary]} onPress={screen.backToContacts}>
-          <Text style={styles.secondaryText}>← Change Contact</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !valid }}
-          disabled={!valid}
-          style={[styles.button, valid ? styles.primary : styles.disabled]}
-          onPress={screen.next}
-        >
-          <Text style={styles.primaryText}>Continue →</Text>
-        </Pressable>
-      </View>
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   flex: { flex: 1 },
@@ -169,13 +149,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.bitcoin,
   },
   warningButtonText: { color: Colors.white, fontWeight: '700', fontSize: 13 },
-  amountBody: { paddingBottom: 32 },
-  buttons: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 8 },
-  button: { flex: 1, height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 6 },
-  primary: { backgroundColor: Colors.primary },
-  secondary: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
-  disabled: { backgroundColor: Colors.lightGray },
-  primaryText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
-  secondaryText: { color: Colors.textPrimary, fontSize: 16, fontWeight: '600' },
   confirmText: { textAlign: 'center', fontSize: 20, fontWeight: '700', marginTop: 40, color: Colors.textPrimary },
 });

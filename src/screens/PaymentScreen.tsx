@@ -1,16 +1,14 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { usePayOnce } from '../components/usePayOnce';
 import { firstInitial } from '../lib/contacts';
 import { messageOf, serverMessageOf } from '../lib/errors';
-import { toSats } from '../lib/money';
+import { parseBtcAmount, roundDecimal } from '../lib/money';
 import { navigateTo } from '../routes/navigateTo';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { useServices } from '../services/ServicesContext';
-import { newIdempotencyKey } from '../services/WalletService';
 import { Colors, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
 
@@ -18,26 +16,24 @@ const log = createLog('payments');
 
 const QUICK_AMOUNTS = ['0.001', '0.01', '0.1'];
 
+/**
+ * The typed text as a BTC amount: a decimal comma (phones set to a comma locale type one) reads
+ * as the decimal point; undefined when it is no payable amount.
+ */
+export function typedBtcAmount(text: string): string | undefined {
+  const decimal = text.trim().replace(',', '.');
+  return parseBtcAmount(decimal) === undefined ? undefined : roundDecimal(decimal, 8);
+}
+
 /** Sends an amount typed as text to the contact of the route, after a confirmation alert. */
 export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
-  const { identity } = useUniversalIdentity();
-  const { authenticatedWalletService } = useServices();
-  const { alerts, haptics, random } = usePlatform();
+  const payOnce = usePayOnce();
+  const { alerts, haptics } = usePlatform();
   const contact = route.params?.contact ?? {};
   const name = contact.name ?? '';
   const [amount, setAmount] = useState('');
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
-  // One key per amount and contact: sending the same payment again after an unknown outcome
-  // is answered from the server's record, never paid twice.
-  const key = useRef<{ amount: number; recipient: string | undefined; key: Promise<string> } | undefined>(undefined);
-
-  const keyFor = (sats: number) => {
-    if (!key.current || key.current.amount !== sats || key.current.recipient !== contact.id) {
-      key.current = { amount: sats, recipient: contact.id, key: newIdempotencyKey(random) };
-    }
-    return key.current.key;
-  };
 
   const processPayment = async () => {
     if (sendingNow.current) return;
@@ -45,12 +41,16 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
     setSending(true);
     void haptics.impact('heavy');
     try {
-      const value = Number(amount);
-      const result = await authenticatedWalletService.sendPayment(
-        { userId: identity?.id as string, recipientId: contact.id, amount: value, recipientPhone: contact.phoneNumber as string },
-        identity,
-        await keyFor(toSats(value) ?? value),
-      );
+      const btc = typedBtcAmount(amount) as string;
+      // One key per amount and contact, kept until the outcome is known: sending the same payment
+      // again after an unknown outcome is answered from the server's record, never paid twice.
+      const result = await payOnce({
+        recipientPhone: contact.phoneNumber as string,
+        recipientId: contact.id,
+        amount: btc,
+        currency: 'BTC',
+        btcAmount: () => btc,
+      });
       const outcome = result as { success: boolean; error?: string };
       if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
       void haptics.notification('success');
@@ -68,8 +68,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   };
 
   const send = () => {
-    const value = Number(amount);
-    if (!amount || !Number.isFinite(value) || value <= 0) {
+    if (typedBtcAmount(amount) === undefined) {
       alerts.alert('Invalid Amount', 'Please enter a valid amount');
       return;
     }

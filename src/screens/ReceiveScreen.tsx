@@ -54,7 +54,7 @@ function RequestSent({ screen, address, onDone }: { screen: Screen; address?: st
     setQrOpen(true);
   };
   return (
-    <View style={[styles.screen, styles.center]} accessibilityLiveRegion="polite">
+    <View style={[styles.screen, styles.center]} accessibilityLiveRegion="polite" {...screen.touch}>
       <View style={styles.check}>
         <Text style={styles.checkText}>✓</Text>
       </View>
@@ -92,6 +92,9 @@ function RequestSent({ screen, address, onDone }: { screen: Screen; address?: st
           />
         </>
       ) : null}
+      <Pressable accessibilityRole="button" style={[styles.button, styles.primary, styles.done]} onPress={screen.done}>
+        <Text style={styles.buttonText}>Done</Text>
+      </Pressable>
     </View>
   );
 }
@@ -191,5 +194,6 @@ const styles = StyleSheet.create({
   summaryBox: { marginTop: 20, padding: 16, borderRadius: 12, backgroundColor: Colors.surface, alignSelf: 'stretch' },
   summaryLine: { fontSize: 15, color: Colors.textPrimary, marginVertical: 2 },
   qrInline: { marginTop: 20, alignItems: 'center' },
+  done: { alignSelf: 'stretch', marginTop: 24 },
   qrButtonText: { color: Colors.primary, fontSize: 14, fontWeight: '600', marginTop: 8 },
 });

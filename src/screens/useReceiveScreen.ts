@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useAnnouncement } from '../components/useAnnouncement';
+import { useTimedReturn } from '../components/useTimedReturn';
 import type { ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
 import type { Currency, KeypadAmount } from '../lib/keypad';
@@ -39,13 +40,14 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
   const [sending, setSending] = useState(false);
   const [rate, setRate] = useState(0);
   const sendingNow = useRef(false);
-  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Back to the wallet 2.5 s after "Request Sent!", unless a screen reader reads it, a finger
+  // holds it, or the person asked for more time.
+  const timedReturn = useTimedReturn(RECEIVE_RETURN_MS, () => navigation.goBack());
 
   useEffect(() => {
     void priceService.getPrice().then((price) => {
       if (price !== undefined) ifMounted(() => setRate(price));
     });
-    return () => clearTimeout(returnTimer.current);
   }, [priceService, ifMounted]);
 
   const pick = (picked: ContactEntry) => {
@@ -82,7 +84,7 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
       void haptics.notification('success');
       if (!isMounted()) return;
       setStep('success');
-      returnTimer.current = setTimeout(() => navigation.goBack(), RECEIVE_RETURN_MS);
+      void timedReturn.start();
     } catch (error) {
       log.error('❌ Payment request error:', messageOf(error));
       alerts.alert('Request Failed', messageOf(error) || 'Could not send payment request. Please try again.');
@@ -94,7 +96,7 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
   };
 
   /** Keeps the success step on screen: the return to the wallet waits until the code is closed. */
-  const keepOnScreen = () => clearTimeout(returnTimer.current);
+  const keepOnScreen = () => timedReturn.cancel();
 
   return {
     step,
@@ -110,5 +112,7 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
     next,
     sendRequest,
     keepOnScreen,
+    done: timedReturn.finish,
+    touch: timedReturn.touch,
   };
 }

@@ -10,6 +10,7 @@ import {
   type WalletResponse,
   type WalletTransaction,
 } from '../lib/serverApi';
+import { parseBtcAmount, satsToNumber } from '../lib/money';
 import type { Random } from '../platform';
 import type { ApiService } from './ApiService';
 import type { AuthenticationManager } from './AuthenticationManager';
@@ -28,6 +29,7 @@ import { createLog } from '../lib/log';
 const log = createLog('wallet');
 
 export const IDENTITY_REQUIRED = '🚨 SECURITY: Identity required for authenticated wallet access';
+export const INVALID_PAYMENT_AMOUNT = 'The amount must be a positive number of BTC with at most 8 decimals, and at most 21,000,000 BTC';
 
 export interface AuthenticatedWalletServiceDeps {
   api: Pick<ApiService, 'get' | 'post'>;
@@ -139,6 +141,10 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
    * the person meant to make passes the same key again.
    */
   async sendPayment(payment: PaymentRecord, identity: IdentityLike | null | undefined, idempotencyKey?: string): Promise<PaymentResult> {
+    // The amount is read exactly and becomes the wire's BTC number here, once.
+    const sats = parseBtcAmount(payment.amount);
+    if (sats === undefined) throw new Error(INVALID_PAYMENT_AMOUNT);
+    const amount = satsToNumber(sats);
     const key = idempotencyKey ?? (await newIdempotencyKey(this.deps.random));
     // One proof serves the recipient's resolution and the send: an authentication error in
     // either renews it once, for both.
@@ -149,12 +155,12 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
         `${ROUTES.send}?userId=${payment.userId}`,
         {
           address: recipient.address,
-          amount: payment.amount,
+          amount,
           metadata: { recipientId: payment.recipientId, recipientPhone: payment.recipientPhone, platform: this.deps.clientFrameworkTag },
         },
         { ...proofHeader(proof), [IDEMPOTENCY_HEADER]: key },
       );
-      return { success: true, transactionId: answer.txid, amount: payment.amount, recipient: recipient.address };
+      return { success: true, transactionId: answer.txid, amount, recipient: recipient.address };
     });
   }
 

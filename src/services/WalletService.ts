@@ -1,3 +1,4 @@
+import { parseBtcAmount, satsToNumber } from '../lib/money';
 import { messageOf, needsReRegistration, serverMessageOf, statusOf, wrapError } from '../lib/errors';
 import {
   IDEMPOTENCY_HEADER,
@@ -291,6 +292,9 @@ export class WalletService {
   /** Pays the contact's number. The key makes the server move the money once however often it is sent. */
   async sendPayment(payment: PaymentRecord, idempotencyKey?: string): Promise<PaymentResult> {
     try {
+      const sats = parseBtcAmount(payment.amount);
+      if (sats === undefined) throw new Error('The amount must be a positive number of BTC with at most 8 decimals');
+      const amount = satsToNumber(sats);
       const key = idempotencyKey ?? (await newIdempotencyKey(this.deps.random));
       const recipient = await this.resolveRecipientWallet(payment.recipientPhone);
       if (!recipient) throw new Error(RECIPIENT_NOT_FOUND);
@@ -298,12 +302,12 @@ export class WalletService {
         `${ROUTES.send}?userId=${payment.userId}`,
         {
           address: recipient.address,
-          amount: payment.amount,
+          amount,
           metadata: { recipientId: payment.recipientId, recipientPhone: payment.recipientPhone, platform: 'ios' },
         },
         { [IDEMPOTENCY_HEADER]: key },
       );
-      return { success: true, transactionId: answer.txid, amount: payment.amount, recipient: recipient.address };
+      return { success: true, transactionId: answer.txid, amount, recipient: recipient.address };
     } catch (error) {
       log.error('Payment failed:', error);
       throw wrapError(`Payment failed: ${messageOf(error)}`, error);

@@ -11,6 +11,7 @@ import { AuthenticatedWalletService } from './AuthenticatedWalletService';
 import { AuthenticationManager } from './AuthenticationManager';
 import { ContactService } from './ContactService';
 import { NetworkSecurity } from './NetworkSecurity';
+import { PendingPayments } from './PendingPayments';
 import { PhoneRegistrationClient } from './PhoneRegistrationClient';
 import { PriceService } from './PriceService';
 import { WalletService } from './WalletService';
@@ -26,6 +27,7 @@ export interface Services {
   priceService: PriceService;
   contactService: ContactService;
   phoneRegistrationClient: PhoneRegistrationClient;
+  pendingPayments: PendingPayments;
 }
 
 export interface ServiceOptions {
@@ -100,6 +102,8 @@ export function createServices(platform: Platform, settings: Settings, options: 
   });
   const phoneRegistrationClient = new PhoneRegistrationClient({ networkSecurity, auth: authenticationManager, baseUrl: serverUrl });
 
+  const pendingPayments = new PendingPayments({ keyValueStore, random, now });
+
   return {
     pinSecurity,
     identityManager,
@@ -111,6 +115,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
     priceService,
     contactService,
     phoneRegistrationClient,
+    pendingPayments,
   };
 }
 

@@ -46,7 +46,16 @@ describe('amount keypad keys', () => {
     ['BTC', '12⌫', undefined, '1', 'BTC', '1.00000000', true],
     ['BTC', '.01$', 30000, '300.00', 'USD', '300.00', true],
     ['BTC', '.01$$', 30000, '0.01000000', 'BTC', '0.01000000', true],
-    ['BTC', '$5', 30000, '0.00', 'USD', '0.00', false],
+    // Nothing typed switches to an empty entry, and the first key after a switch types.
+    ['BTC', '$5', 30000, '5', 'USD', '5.00', true],
+    ['BTC', '$50', 97250, '50', 'USD', '50.00', true],
+    ['BTC', '5⌫$50', 97250, '50', 'USD', '50.00', true],
+    ['BTC', '$$5', 30000, '5', 'BTC', '5.00000000', true],
+    ['BTC', '.01$5', 30000, '5', 'USD', '5.00', true],
+    ['BTC', '.01$.5', 30000, '0.5', 'USD', '0.50', true],
+    ['BTC', '.01$⌫', 30000, '300.0', 'USD', '300.00', true],
+    ['BTC', '.01$5', undefined, '5', 'USD', '5.00', true],
+    ['USD', '12.34$7', 97250.37, '7', 'BTC', '7.00000000', true],
     ['BTC', '$C', 30000, '0', 'USD', '0.00', false],
     ['BTC', '.01$', undefined, '0.01', 'USD', '0.01', true],
     ['USD', '300$', 30000, '0.01000000', 'BTC', '0.01000000', true],
@@ -56,7 +65,13 @@ describe('amount keypad keys', () => {
   ])('%s, keys %j at rate %p: text %j in %s, shown %j, valid %p', (start, typed, rate, text, currency, shown, valid) => {
     const state = run(keys(typed), { currency: start as Currency, rate });
     expect([state.text, state.currency]).toEqual([text, currency]);
-    expect(reportOf(state, null, rate ?? 0)).toEqual({ amount: Number(text), currency, displayAmount: shown, isValid: valid });
+    expect(reportOf(state, null, rate ?? 0)).toEqual({
+      amount: Number(text),
+      currency,
+      displayAmount: shown,
+      isValid: valid,
+      amountText: text.replace(/\.$/, ''),
+    });
   });
 
   it('forgets the amount a switch started from once a key changes the amount', () => {
@@ -74,6 +89,11 @@ describe('amount keypad maximum', () => {
     [0, '99999', true, undefined],
     ['', '99999', true, undefined],
     ['0.00000000', '.00000001', false, 'Insufficient balance (max: 0.00000000 BTC)'],
+    // More than any balance, and more than the 21,000,000 BTC there can be.
+    ['1.60000000', '1000000000', false, 'Insufficient balance (max: 1.60000000 BTC)'],
+    [null, '21000000', true, undefined],
+    [null, '21000000.00000001', false, undefined],
+    [null, '99999999999999999999', false, undefined],
   ])('maximum %p, typed %j: valid %p, line %p', (max, typed, valid, line) => {
     const state = run(keys(typed));
     expect(reportOf(state, max, 30000).isValid).toBe(valid);
@@ -104,8 +124,10 @@ describe('conversions', () => {
     expect(convertedLine({ text, currency: 'USD' }, rate)).toBe(line);
   });
 
-  it('shows no dollar value for bitcoin', () => {
-    expect(convertedLine({ text: '1', currency: 'BTC' }, 30000)).toBeUndefined();
+  it('shows the dollar worth of bitcoin at a known rate, and nothing without one', () => {
+    expect(convertedLine({ text: '0.00012689', currency: 'BTC' }, 97250.37)).toBe('≈ $12.34');
+    expect(convertedLine({ text: '1.', currency: 'BTC' }, 30000)).toBe('≈ $30000.00');
+    expect(convertedLine({ text: '1', currency: 'BTC' }, 0)).toBeUndefined();
   });
 
   it.each([

@@ -154,7 +154,16 @@ export class RecordingScreenCapture implements ScreenCapture {
 
 export class RecordingAnnouncer implements Announcer {
   readonly said: string[] = [];
+  /** Whether a screen reader is on, and how many times longer the person asked texts to stay. */
+  screenReader = false;
+  timeoutScale = 1;
   announce(message: string) {
     this.said.push(message);
+  }
+  async isScreenReaderOn() {
+    return this.screenReader;
+  }
+  async recommendedTimeout(ms: number) {
+    return ms * this.timeoutScale;
   }
 }

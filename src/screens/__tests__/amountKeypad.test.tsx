@@ -23,7 +23,7 @@ describe('amount keypad', () => {
 
   it('reports once on showing and once per change, never for a key that changes nothing', async () => {
     const { h, reports } = await open({ maxAmount: 0.5 });
-    expect(reports).toEqual([{ amount: 0, currency: 'BTC', displayAmount: '0.00000000', isValid: false }]);
+    expect(reports).toEqual([{ amount: 0, currency: 'BTC', displayAmount: '0.00000000', isValid: false, amountText: '0' }]);
     await typeKeys('0⌫.5');
     expect(reports.map((r) => r.displayAmount)).toEqual(['0.00000000', '0.00000000', '0.50000000']);
     expect(reports[2].isValid).toBe(true);
@@ -41,7 +41,7 @@ describe('amount keypad', () => {
     const { h, reports } = await open({ exchangeRate: 30000 });
     await typeKeys('.01');
     await press('Currency BTC, switch to USD');
-    expect(reports.at(-1)).toEqual({ amount: 300, currency: 'USD', displayAmount: '300.00', isValid: true });
+    expect(reports.at(-1)).toEqual({ amount: 300, currency: 'USD', displayAmount: '300.00', isValid: true, amountText: '300.00' });
     expect(screen.getByText('≈ 0.01000000 BTC')).toBeTruthy();
     await press('Clear');
     expect(reports.at(-1)).toMatchObject({ amount: 0, currency: 'USD' });
@@ -51,7 +51,7 @@ describe('amount keypad', () => {
     const none = await open();
     await typeKeys('.01');
     await press('Currency BTC, switch to USD');
-    expect(none.reports.at(-1)).toEqual({ amount: 0.01, currency: 'USD', displayAmount: '0.01', isValid: true });
+    expect(none.reports.at(-1)).toEqual({ amount: 0.01, currency: 'USD', displayAmount: '0.01', isValid: true, amountText: '0.01' });
     expect(screen.queryByText(/^≈/)).toBeNull();
     expect(logs.text()).toContain('⚠️ Currency switch failed:');
     await none.h.close();

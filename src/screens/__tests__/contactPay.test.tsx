@@ -107,6 +107,48 @@ describe('amount entry screen', () => {
     await s.close();
   });
 
+  it('refuses the whole balance and pays the balance less the fee, with a total equal to the balance', async () => {
+    const s = await makeSession({ fund: 0.5 });
+    await open(s, { selectedContact: await entryOf(s, 'Bob Durand'), balance: '0.50000000', btcPrice: RATE });
+    expect(screen.getByText('Spendable: 0.49999000 BTC')).toBeTruthy();
+    await typeKeys('.5');
+    expect(screen.getByText('Insufficient balance (max: 0.49999000 BTC)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enter Amount' }).props.accessibilityState.disabled).toBe(true);
+    await press('Clear');
+    await typeKeys('.49999');
+    await press('Continue with 0.49999 BTC');
+    expect(screen.getByText('0.50000000 BTC')).toBeTruthy();
+    await press('Confirm');
+    expect(await screen.findByText('Payment Sent!')).toBeTruthy();
+    expect(await s.balanceOf(s.identity.id)).toBe(0);
+    await s.close();
+  });
+
+  it.each([
+    ['1000000000', 'Insufficient balance (max: 1.59999000 BTC)'],
+    ['21000001', 'Insufficient balance (max: 1.59999000 BTC)'],
+  ])('never enables a payment of %s BTC', async (keys, line) => {
+    const s = await makeSession({ fund: 1.6 });
+    await open(s, { selectedContact: await entryOf(s, 'Bob Durand'), balance: '1.60000000', btcPrice: RATE });
+    await typeKeys(keys);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enter Amount' }).props.accessibilityState.disabled).toBe(true);
+    await s.close();
+  });
+
+  it('shows the dollar worth under a bitcoin amount, and the dollar total with the fee', async () => {
+    const s = await makeSession({ fund: 1 });
+    await open(s, { selectedContact: await entryOf(s, 'Bob Durand'), balance: '1.00000000', btcPrice: RATE });
+    await typeKeys('.01');
+    expect(screen.getByText('≈ $972.50')).toBeTruthy();
+    await press('Currency BTC, switch to USD');
+    await typeKeys('50');
+    expect(screen.getByText('≈ 0.00051414 BTC')).toBeTruthy();
+    await press('Continue with 50 USD');
+    expect(screen.getByText('$50.97 USD')).toBeTruthy();
+    await s.close();
+  });
+
   it('pays and goes home 500 ms after the flow reports success', async () => {
     const s = await makeSession({ fund: 1 });
     const navigation = await open(s, { selectedContact: await entryOf(s, 'Bob Durand'), balance: '1', btcPrice: RATE });

@@ -7,6 +7,7 @@ import { UniversalIdentityContext, type IdentitySession } from '../../identity/U
 import { AppProviders } from '../../app/AppProviders';
 import type { AddressBookContact, HttpClient, PermissionStatus } from '../../platform';
 import type { TestPlatform } from '../../platform/testing';
+import type { Services } from '../../services/createServices';
 import { BASE, LEGACY, makeWalletServices } from '../../services/__tests__/helpers';
 
 export { BASE, LEGACY };
@@ -30,10 +31,13 @@ export async function makeHarness(options: { http?: HttpClient; server?: ServerO
   const { services } = stack;
   const manager = services.identityManager;
 
-  /** The app's providers; with `session`, screens see that session instead of the provider's. */
-  function Providers({ children, session }: { children?: ReactNode; session?: IdentitySession }) {
+  /**
+   * The app's providers; with `session`, screens see that session instead of the provider's, and
+   * with `services` other instances over the same platform (the app started again).
+   */
+  function Providers({ children, session, services: given }: { children?: ReactNode; session?: IdentitySession; services?: Services }) {
     return (
-      <AppProviders platform={platform} services={services} initialMetrics={METRICS}>
+      <AppProviders platform={platform} services={given ?? services} initialMetrics={METRICS}>
         {session ? <UniversalIdentityContext.Provider value={session}>{children}</UniversalIdentityContext.Provider> : children}
       </AppProviders>
     );

@@ -57,8 +57,10 @@ describe('payment flow', () => {
     const bob = await entryOf(s, 'Bob Durand');
     const before = await s.balanceOf(BOB.userId);
     await open(s, { contact: bob, amount: 25, currency: 'USD', rate: RATE });
-    expect(screen.getAllByText('$25.00 USD')).toHaveLength(2);
+    expect(screen.getByText('$25.00 USD')).toBeTruthy();
     expect(screen.getByText('≈ 0.00025707 BTC will be sent')).toBeTruthy();
+    // The total holds the fee's dollar worth: 0.00001 BTC at 97,250 is $0.97.
+    expect(screen.getByText('$25.97 USD')).toBeTruthy();
     await press('Confirm');
     expect(await screen.findByText('Payment Sent!')).toBeTruthy();
     expect((await s.balanceOf(BOB.userId)) - before).toBe(25707);

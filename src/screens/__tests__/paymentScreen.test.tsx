@@ -1,12 +1,27 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { PaymentScreen } from '../PaymentScreen';
+import { PaymentScreen, typedBtcAmount } from '../PaymentScreen';
 import { fakeNavigation, makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ALICE, BOB, fakeTimersInEachTest, lostAnswer, press } from './paymentsKit';
 
 captureLogsInEachTest();
 fakeTimersInEachTest();
+
+describe('typed amounts', () => {
+  it.each([
+    ['0.5', '0.50000000'],
+    ['0,5', '0.50000000'],
+    [' 0,00000001 ', '0.00000001'],
+    ['1,2,3', undefined],
+    ['0,000000001', undefined],
+    ['0', undefined],
+    ['', undefined],
+    ['21000001', undefined],
+  ])('reads %j as %p BTC', (text, btc) => {
+    expect(typedBtcAmount(text)).toBe(btc);
+  });
+});
 
 describe('payment screen', () => {
   async function open(s: Session, contact: Record<string, unknown>) {

@@ -78,9 +78,10 @@ describe('receive screen', () => {
     const s = await makeSession();
     await open(s);
     await press(/^Bob Durand, Ilvora user/);
-    await waitFor(() => expect(screen.getByText(/^≈|0.00000000/)).toBeTruthy());
+    // Once the price is known, the bitcoin amount shows its dollar worth.
+    await waitFor(() => expect(screen.getByText('≈ $0.00')).toBeTruthy());
+    // With nothing typed, the switch opens an empty dollar entry: no "Clear" needed.
     await press('Currency BTC, switch to USD');
-    await press('Clear');
     await typeKeys('50');
     await press('Next');
     expect(screen.getByText('50.00 USD')).toBeTruthy();

@@ -1,0 +1,78 @@
+// The amount step of a payment to a contact, one for the contact pay and the amount entry
+// screens: the recipient, what the wallet can spend, the keypad (its maximum the balance less the
+// fee) and the way on.
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { KeypadAmount } from '../lib/keypad';
+import { spendableOf } from '../lib/money';
+import { spokenBtc } from '../lib/spoken';
+import { Colors } from '../theme';
+import { AmountKeypad } from './AmountKeypad';
+import { ContactSummary } from './ContactSummary';
+
+export interface AmountStepProps {
+  name: string;
+  phone?: string;
+  /** A third line under the recipient, such as the wallet the payment goes to. */
+  detail?: string;
+  /** The wallet's balance in BTC, when known. */
+  balance?: string | number;
+  btcPrice?: number;
+  amount: KeypadAmount | null;
+  onAmountChange: (amount: KeypadAmount) => void;
+  continueLabel: string;
+  onContinue: () => void;
+  /** A second button beside the way on, such as going back to the contacts. */
+  secondary?: { label: string; onPress: () => void };
+}
+
+export function AmountStep(props: AmountStepProps) {
+  const { name, phone, detail, balance, btcPrice, amount, secondary } = props;
+  const spendable = spendableOf(balance);
+  const valid = amount?.isValid === true;
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ContactSummary name={name} phone={phone} detail={detail} card />
+      {spendable !== undefined ? (
+        <Text style={styles.spendable} accessibilityLabel={`Spendable ${spokenBtc(spendable)}, the balance less the network fee`}>
+          Spendable: {spendable} BTC
+        </Text>
+      ) : null}
+      <AmountKeypad
+        onAmountChange={props.onAmountChange}
+        maxAmount={spendable}
+        currency="BTC"
+        exchangeRate={btcPrice}
+        allowCurrencySwitch
+      />
+      <View style={styles.buttons}>
+        {secondary ? (
+          <Pressable accessibilityRole="button" style={[styles.button, styles.secondary]} onPress={secondary.onPress}>
+            <Text style={styles.secondaryText}>{secondary.label}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !valid }}
+          disabled={!valid}
+          style={[styles.button, valid ? styles.primary : styles.disabled]}
+          onPress={props.onContinue}
+        >
+          <Text style={styles.primaryText}>{props.continueLabel}</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 32 },
+  spendable: { textAlign: 'center', color: Colors.textSecondary, fontSize: 13, marginBottom: 4 },
+  buttons: { flexDirection: 'row', paddingHorizontal: 10, marginTop: 8 },
+  button: { flex: 1, height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 6 },
+  primary: { backgroundColor: Colors.primary },
+  secondary: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
+  disabled: { backgroundColor: Colors.lightGray },
+  primaryText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
+  secondaryText: { color: Colors.textPrimary, fontSize: 16, fontWeight: '600' },
+});
