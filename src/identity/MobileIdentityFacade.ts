@@ -44,6 +44,12 @@ export interface MobileIdentityFacade {
   getIdentityInfo(): IdentityInfo | null;
   authenticateWithBiometrics: IdentitySession['authenticateWithBiometrics'];
   clearAllData: IdentitySession['clearAllData'];
+  /** Milliseconds the unlock still waits after wrong PINs. */
+  pinWaitRemaining(): Promise<number>;
+  /** Why the stored identity could not be read, if it could not. */
+  readProblem: IdentitySession['readProblem'];
+  /** Looks for the stored identity again. */
+  checkAgain(): Promise<void>;
 }
 
 export function useMobileIdentityFacade(): MobileIdentityFacade {
@@ -165,6 +171,9 @@ export function useMobileIdentityFacade(): MobileIdentityFacade {
       getIdentityInfo,
       authenticateWithBiometrics: session.authenticateWithBiometrics,
       clearAllData: session.clearAllData,
+      pinWaitRemaining: () => session.identityManager.pinWaitRemaining().catch(() => 0),
+      readProblem: session.readProblem,
+      checkAgain: session.checkAuthenticationStatus,
     }),
     [session, authError, biometricAvailable, createNewIdentity, authenticateWithPin, recoverWithPrivateKey, logout, getIdentityInfo],
   );

@@ -25,6 +25,11 @@ export interface IdentitySessionState {
   needsPinAuth: boolean;
   showRecoveryOptions: boolean;
   authSession: null;
+  /**
+   * Set when the stored identity could not be read ("failed": the store did not answer;
+   * "unreadable": its record is damaged): nothing is offered that would write over it.
+   */
+  readProblem: 'failed' | 'unreadable' | null;
 }
 
 export interface PlatformConfig {
@@ -52,6 +57,7 @@ export const INITIAL_SESSION_STATE: IdentitySessionState = {
   needsPinAuth: false,
   showRecoveryOptions: false,
   authSession: null,
+  readProblem: null,
 };
 
 export function platformConfigFor(platform: string): PlatformConfig {
@@ -93,15 +99,20 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
   const checkAuthenticationStatus = useCallback(async () => {
     patch({ isLoading: true, error: null });
     try {
-      const record = await manager.loadLocalIdentity();
-      if (!record) {
+      const stored = await manager.readIdentity();
+      if (stored.state === 'absent') {
         log.debug('🆕 No identity found, registration needed');
-        patch({ hasIdentity: false, isAuthenticated: false, needsPinAuth: false, isLoading: false });
-      } else {
+        patch({ hasIdentity: false, isAuthenticated: false, needsPinAuth: false, isLoading: false, readProblem: null });
+      } else if (stored.state === 'present') {
         // A record without the encrypted flag was not written by this app's manager; it is
         // offered for unlock like any other and is never deleted or rewritten unasked.
         log.debug('🔒 Identity found, PIN required');
-        patch({ hasIdentity: true, isAuthenticated: false, needsPinAuth: true, isLoading: false });
+        patch({ hasIdentity: true, isAuthenticated: false, needsPinAuth: true, isLoading: false, readProblem: null });
+      } else {
+        // Unknown is not absent: a record may be there, so creation is not offered over it.
+        log.error('⚠️ The stored identity could not be read:', { state: stored.state });
+        const error = stored.state === 'failed' ? messageOf(stored.error) : 'Stored identity is unreadable';
+        patch({ hasIdentity: true, isAuthenticated: false, needsPinAuth: false, isLoading: false, readProblem: stored.state, error });
       }
     } catch (error) {
       log.error('Authentication check failed:', error);
@@ -129,7 +140,7 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
         log.warn('⚠️ Failed to register new identity with server:', messageOf(error));
         log.warn('⚠️ User can still use the app locally, but API calls may fail');
       }
-      patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false });
+      patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false, readProblem: null });
       return record;
     },
     [manager, patch, registrar],
@@ -140,7 +151,7 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
       patch({ isLoading: true, error: null });
       try {
         const unlocked = await manager.authenticateWithPin(pin);
-        patch({ identity: unlocked, isAuthenticated: true, needsPinAuth: false, isLoading: false });
+        patch({ identity: unlocked, isAuthenticated: true, needsPinAuth: false, isLoading: false, readProblem: null });
         return unlocked;
       } catch (error) {
         log.error('PIN authentication failed:', error);

@@ -2,6 +2,7 @@ import { identityShape, parseStored, SECURE_KEYS } from '../lib/storedData';
 import type { Biometrics, Digest, Random, SecureStore } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import { decryptWithPin, encryptWithPin, type CipherTexts } from './pinCipher';
+import { NO_ATTEMPTS, parseAttempts, PinLockedError, remainingWait, waitAfter, WrongPinError, type PinAttempts } from './pinAttempts';
 import type { PinSecurity } from './pinSecurity';
 import type { IdentityLike, IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
@@ -13,6 +14,7 @@ export const SESSION_KEY = SECURE_KEYS.session;
 export const IDENTITY_VERSION = '0.4.1';
 export const PLACEHOLDER_BTC_ADDRESSES = { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' } as const;
 export const PLACEHOLDER_DEVICE_FINGERPRINT = 'mobile_device_fingerprint';
+export const EXISTING_IDENTITY = 'Un wallet existe déjà sur cet appareil : il ne peut pas être remplacé ici.';
 
 export interface IdentityManagerDeps {
   secureStore: SecureStore;
@@ -41,6 +43,26 @@ export class IdentityManager {
 
   constructor(deps: Omit<IdentityManagerDeps, 'now'> & { now?: () => number }) {
     this.deps = { now: () => Date.now(), ...deps };
+  }
+
+  /**
+   * What the secure store holds: no identity, a readable one, one that cannot be read (its text
+   * is there but is no identity), or nothing known (the store failed to answer). Only "absent"
+   * lets a new identity be created.
+   */
+  async readIdentity(): Promise<
+    { state: 'absent' } | { state: 'present'; record: IdentityRecord } | { state: 'unreadable' } | { state: 'failed'; error: unknown }
+  > {
+    let text: string | null;
+    try {
+      text = await this.deps.secureStore.getItem(IDENTITY_KEY);
+    } catch (error) {
+      log.error('Failed to load local identity:', error);
+      return { state: 'failed', error };
+    }
+    if (!text) return { state: 'absent' };
+    const record = parseStored(IDENTITY_KEY, text, identityShape);
+    return record ? { state: 'present', record: record as unknown as IdentityRecord } : { state: 'unreadable' };
   }
 
   async loadLocalIdentity(): Promise<IdentityRecord | null> {
@@ -94,6 +116,9 @@ export class IdentityManager {
     try {
       const format = this.deps.pinSecurity.validatePinFormat(pin);
       if (!format.isValid) throw new Error(format.errors.join(', '));
+      // Never over a record that is (or may be) there: only the wipe of the settings removes one.
+      const stored = await this.readIdentity();
+      if (stored.state !== 'absent') throw new Error(EXISTING_IDENTITY);
       const id = await this.generateUserId();
       const { privateKey, publicKey } = await this.generateKeyPair();
       const createdAt = this.deps.now();
@@ -121,12 +146,31 @@ export class IdentityManager {
     }
   }
 
+  /** Wrong PINs in a row, kept in the secure store beside the identity. */
+  async readPinAttempts(): Promise<PinAttempts> {
+    return parseAttempts(await this.deps.secureStore.getItem(SECURE_KEYS.pinAttempts));
+  }
+
+  /** Milliseconds the unlock still waits after wrong PINs; 0 when a PIN may be tried. */
+  async pinWaitRemaining(): Promise<number> {
+    return remainingWait(await this.readPinAttempts(), this.deps.now());
+  }
+
   async authenticateWithPin(pin: string): Promise<UnlockedIdentity> {
     try {
       const record = await this.loadLocalIdentity();
       if (!record || !record.encryptedPrivateKey) throw new Error('No identity found');
+      // During the wait no PIN is tried, the right one neither: guessing gains nothing from it.
+      const attempts = await this.readPinAttempts();
+      const waiting = remainingWait(attempts, this.deps.now());
+      if (waiting > 0) throw new PinLockedError(waiting);
       // The stored hash catches a wrong PIN before anything is deciphered.
-      if (!(await this.deps.pinSecurity.verifyStoredPin(pin))) throw new Error('Invalid PIN');
+      if (!(await this.deps.pinSecurity.verifyStoredPin(pin))) {
+        const failures = Math.min(attempts.failures, Number.MAX_SAFE_INTEGER - 1) + 1;
+        await this.deps.secureStore.setItem(SECURE_KEYS.pinAttempts, JSON.stringify({ failures, lastFailureAt: this.deps.now() }));
+        throw new WrongPinError(waitAfter(failures));
+      }
+      if (attempts !== NO_ATTEMPTS) await this.deps.secureStore.deleteItem(SECURE_KEYS.pinAttempts);
       const privateKey = await this.decryptWithPin(record.encryptedPrivateKey, pin);
       let userPart = privateKey;
       if (record.encryptedUserPart) {
@@ -144,6 +188,30 @@ export class IdentityManager {
       log.error('PIN authentication failed:', error);
       throw error;
     }
+  }
+
+  /**
+   * Changes the PIN: the key material is enciphered again under the new PIN in the same step as
+   * the PIN's hash, so the new PIN unlocks the same key. The old record comes back if the new
+   * hash cannot be stored.
+   */
+  async changePin(currentPin: string, newPin: string): Promise<void> {
+    const format = this.deps.pinSecurity.validatePinFormat(newPin);
+    if (!format.isValid) throw new Error(format.errors.join(', '));
+    const unlocked = await this.authenticateWithPin(currentPin);
+    const { privateKey, userPart, ...record } = unlocked;
+    const updated: IdentityRecord = {
+      ...record,
+      encryptedPrivateKey: await this.encryptWithPin(privateKey, newPin),
+      encryptedUserPart: await this.encryptWithPin(userPart, newPin),
+    };
+    const before = await this.deps.secureStore.getItem(IDENTITY_KEY);
+    if (!(await this.saveIdentity(updated))) throw new Error('Failed to save identity');
+    if (!(await this.deps.pinSecurity.storePinHash(newPin))) {
+      if (before) await this.deps.secureStore.setItem(IDENTITY_KEY, before);
+      throw new Error('Failed to secure PIN');
+    }
+    log.debug('✅ PIN changed; key material enciphered under the new PIN');
   }
 
   async authenticateWithBiometrics(): Promise<boolean> {

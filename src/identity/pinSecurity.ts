@@ -9,6 +9,7 @@ const log = createLog('pin');
 export * from './pinRules';
 
 export const PIN_KEY = SECURE_KEYS.pinHash;
+export const CHANGE_PIN_WITH_IDENTITY = "The identity's key is enciphered under the PIN: change it through the identity manager";
 
 export interface PinSecurityDeps {
   secureStore: SecureStore;
@@ -84,9 +85,14 @@ export class PinSecurity {
     }
   }
 
-  /** Replaces the PIN hash; the identity record stays enciphered under the PIN of its creation. */
+  /**
+   * Replaces the PIN hash, when no identity is stored. An identity's key material is enciphered
+   * under the PIN: changing the hash alone would let the new PIN "unlock" a wrongly deciphered
+   * key, so with an identity this refuses, and the identity manager's changePin does both.
+   */
   async changePin(currentPin: string, newPin: string): Promise<boolean> {
     try {
+      if (await this.deps.secureStore.getItem(SECURE_KEYS.identity)) throw new Error(CHANGE_PIN_WITH_IDENTITY);
       if (!(await this.verifyStoredPin(currentPin))) throw new Error('Current PIN is incorrect');
       return await this.storePinHash(newPin);
     } catch (error) {

@@ -20,8 +20,13 @@ export const SECURE_KEYS = {
   deviceId: 'device_id',
   userId: 'user_id',
   walletData: 'wallet_data',
+  /** Lists an earlier version kept here; read for their counts until the next refresh removes them. */
   cachedContacts: 'cached_contacts',
   cachedIlvoraContacts: 'cached_ilvora_contacts',
+  /** {total, users}: the counts of the last refresh (the lists live in the key-value store's contact cache). */
+  contactCounts: 'ilvora_contact_counts',
+  /** {failures, lastFailureAt}: wrong PINs in a row, for the unlock's wait. */
+  pinAttempts: 'ilvora_pin_attempts',
   lastContactSync: 'last_contact_sync',
   biometricEnabled: 'biometric_enabled',
   notificationsEnabled: 'notifications_enabled',

@@ -1,7 +1,14 @@
 // Android's key-value store reads each entry through a 2 MB window, so an entry much past 1 MB
 // (a wallet with thousands of transactions, a large address book) would be written and then be
 // unreadable. Entries up to the limit are stored as they are, under their own key; a longer one is
-// split across further keys, and its own key holds a marker naming how many parts follow.
+// split across further keys, and its own key holds a marker naming the write and its parts.
+//
+// A write can be cut short at any point (the app killed, the phone off), so it never touches what
+// the current entry is read from: the new parts go under keys of their own write, the marker (or
+// the short value) is then written in one step, the commit, and only after it are the old parts
+// removed. A reader finds the old entry or the new one, never a mix. Writes of one key run one
+// after another; parts are cut between characters, never inside a surrogate pair (a lone half
+// does not survive the trip through the native store's UTF-8).
 
 import type { KeyValueStore } from './types';
 
@@ -9,46 +16,88 @@ import type { KeyValueStore } from './types';
 export const MAX_ENTRY_CHARS = 512 * 1024;
 
 const MARKER = '\u0001parts:';
-const partKey = (key: string, index: number) => `${key}\u0001part${index}`;
+// An entry written by an earlier version of the app: "parts:{count}", its parts under "part{i}".
+const LEGACY = -1;
+const partKey = (key: string, write: number, index: number) =>
+  write === LEGACY ? `${key}\u0001part${index}` : `${key}\u0001w${write}p${index}`;
 
-const partsOf = (value: string | null): number => (value?.startsWith(MARKER) ? Number(value.slice(MARKER.length)) || 0 : 0);
+interface Head {
+  /** The write that made the entry's parts; 0 for an entry stored whole (or none). */
+  write: number;
+  count: number;
+}
+
+function headOf(value: string | null): Head {
+  if (!value?.startsWith(MARKER)) return { write: 0, count: 0 };
+  const fields = value.slice(MARKER.length).split(':').map(Number);
+  const [write, count] = fields.length === 1 ? [LEGACY, fields[0]] : fields;
+  return Number.isInteger(write) && Number.isInteger(count) && count > 0 ? { write, count } : { write: 0, count: 0 };
+}
+
+/** The value cut into parts of at most `max` characters, never between the two halves of a pair. */
+export function splitOnCodePoints(value: string, max: number): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  while (start < value.length) {
+    let end = Math.min(start + max, value.length);
+    const last = value.charCodeAt(end - 1);
+    if (end < value.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    parts.push(value.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
 
 /** A store that splits long entries across keys of `inner`, and reads them back whole. */
 export function chunkedStore(inner: KeyValueStore, maxChars = MAX_ENTRY_CHARS): KeyValueStore {
-  const removeParts = async (key: string, from: number, count: number) => {
-    for (let i = from; i < count; i++) await inner.removeItem(partKey(key, i));
+  const queues = new Map<string, Promise<unknown>>();
+  /** Runs the writes of one key one after another. */
+  const serial = <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const run = (queues.get(key) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => undefined);
+    queues.set(key, tail);
+    void tail.then(() => {
+      if (queues.get(key) === tail) queues.delete(key);
+    });
+    return run;
   };
+
+  const removeParts = async (key: string, head: Head) => {
+    for (let i = 0; i < head.count; i++) await inner.removeItem(partKey(key, head.write, i));
+  };
+
   return {
     async getItem(key) {
-      const head = await inner.getItem(key);
-      const count = partsOf(head);
-      if (count === 0) return head;
+      const value = await inner.getItem(key);
+      const head = headOf(value);
+      if (head.count === 0) return value;
       const parts: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const part = await inner.getItem(partKey(key, i));
+      for (let i = 0; i < head.count; i++) {
+        const part = await inner.getItem(partKey(key, head.write, i));
         // A part gone missing makes the whole entry absent, never a cut record.
         if (part === null) return null;
         parts.push(part);
       }
       return parts.join('');
     },
-    async setItem(key, value) {
-      const before = partsOf(await inner.getItem(key));
-      if (value.length <= maxChars && !value.startsWith(MARKER)) {
-        await inner.setItem(key, value);
-        await removeParts(key, 0, before);
-        return;
-      }
-      const count = Math.ceil(value.length / maxChars);
-      for (let i = 0; i < count; i++) await inner.setItem(partKey(key, i), value.slice(i * maxChars, (i + 1) * maxChars));
-      // The marker is written last: until then a reader still finds the previous entry's head.
-      await inner.setItem(key, `${MARKER}${count}`);
-      await removeParts(key, count, before);
-    },
-    async removeItem(key) {
-      const count = partsOf(await inner.getItem(key));
-      await inner.removeItem(key);
-      await removeParts(key, 0, count);
-    },
+    setItem: (key, value) =>
+      serial(key, async () => {
+        const before = headOf(await inner.getItem(key));
+        if (value.length <= maxChars && !value.startsWith(MARKER)) {
+          await inner.setItem(key, value);
+        } else {
+          const write = Math.max(0, before.write) + 1;
+          const parts = splitOnCodePoints(value, maxChars);
+          for (let i = 0; i < parts.length; i++) await inner.setItem(partKey(key, write, i), parts[i]);
+          await inner.setItem(key, `${MARKER}${write}:${parts.length}`);
+        }
+        await removeParts(key, before);
+      }),
+    removeItem: (key) =>
+      serial(key, async () => {
+        const before = headOf(await inner.getItem(key));
+        await inner.removeItem(key);
+        await removeParts(key, before);
+      }),
   };
 }

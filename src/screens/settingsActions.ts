@@ -59,13 +59,20 @@ export function writePreference(secureStore: Pick<SecureStore, 'setItem'>, key: 
   return secureStore.setItem(key, on ? 'true' : 'false');
 }
 
+/** The counts of the last refresh; an earlier version's two lists are counted when no counts are kept yet. */
 export async function readContactStats(secureStore: Pick<SecureStore, 'getItem'>): Promise<ContactStats> {
-  const [sync, all, users] = await Promise.all([
+  const [sync, counts, all, users] = await Promise.all([
     secureStore.getItem(SECURE_KEYS.lastContactSync),
+    secureStore.getItem(SECURE_KEYS.contactCounts),
     secureStore.getItem(SECURE_KEYS.cachedContacts),
     secureStore.getItem(SECURE_KEYS.cachedIlvoraContacts),
   ]);
-  return { lastSync: sync ? new Date(sync).toLocaleDateString() : 'Never', total: listLength(all), users: listLength(users) };
+  const lastSync = sync ? new Date(sync).toLocaleDateString() : 'Never';
+  const kept = counts ? (JSON.parse(counts) as { total?: unknown; users?: unknown }) : undefined;
+  if (kept && Number.isInteger(kept.total) && Number.isInteger(kept.users)) {
+    return { lastSync, total: kept.total as number, users: kept.users as number };
+  }
+  return { lastSync, total: listLength(all), users: listLength(users) };
 }
 
 /** The backup's texts: the alert's message, and what is copied or shared. */
@@ -104,8 +111,9 @@ export async function refreshContacts(
   return { stats: await readContactStats(secureStore), rateLimited: Boolean(resolution.rateLimited) };
 }
 
-/** Forgets the two contact lists and the sync time (the contact service's own cache stays). */
+/** Forgets the contact counts (and an earlier version's lists) and the sync time (the contact service's own cache stays). */
 export async function clearContactCache(secureStore: Pick<SecureStore, 'deleteItem'>): Promise<void> {
+  await secureStore.deleteItem(SECURE_KEYS.contactCounts);
   await secureStore.deleteItem(SECURE_KEYS.cachedContacts);
   await secureStore.deleteItem(SECURE_KEYS.cachedIlvoraContacts);
   await secureStore.deleteItem(SECURE_KEYS.lastContactSync);

@@ -69,6 +69,11 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     this.prefetched = { userId, at: this.deps.now(), answer };
   }
 
+  /** Drops a wallet read started at unlock (the phone was wiped). */
+  forgetPrefetch(): void {
+    this.prefetched = undefined;
+  }
+
   async getWalletInfo(userId: string, identity: IdentityLike | null | undefined): Promise<WalletInfo> {
     const prefetched = this.prefetched;
     this.prefetched = undefined;

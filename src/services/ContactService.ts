@@ -283,7 +283,7 @@ export class ContactService {
     log.debug('Contact service cache cleared');
   }
 
-  /** Reads the address book again, resolves it, and keeps the two lists the settings screen counts. */
+  /** Reads the address book again, resolves it, and keeps the counts the settings screen shows. */
   async refreshContacts(userId: string, force = true): Promise<ContactResolution> {
     try {
       log.debug('🔄 Refreshing contacts from Settings...');
@@ -296,8 +296,12 @@ export class ContactService {
         const kept = await this.getCachedContacts();
         if (kept) resolution = { ...resolutionOf(kept), rateLimited: true };
       }
-      await this.deps.secureStore.setItem(SECURE_KEYS.cachedContacts, JSON.stringify(resolution.allContacts));
-      await this.deps.secureStore.setItem(SECURE_KEYS.cachedIlvoraContacts, JSON.stringify(resolution.ilvoraUsers));
+      // The secure store keeps the counts only: its values are meant to be small (Android reads
+      // them all at start), and the lists are in the contact cache already.
+      const counts = { total: resolution.totalContacts, users: resolution.ilvoraCount };
+      await this.deps.secureStore.setItem(SECURE_KEYS.contactCounts, JSON.stringify(counts));
+      await this.deps.secureStore.deleteItem(SECURE_KEYS.cachedContacts);
+      await this.deps.secureStore.deleteItem(SECURE_KEYS.cachedIlvoraContacts);
       log.debug(`✅ Contacts refreshed: ${resolution.totalContacts} total, ${resolution.ilvoraCount} Ilvora users`);
       return resolution;
     } catch (error) {

@@ -58,6 +58,11 @@ export class WalletService {
     this.deps = deps;
   }
 
+  /** Forgets the id held in memory (the phone was wiped). */
+  forgetUserId(): void {
+    this.userId = undefined;
+  }
+
   /** The service's own id: loaded, or made, registered and stored once even when asked twice at once. */
   getUserId(): Promise<string> {
     if (this.userId) return Promise.resolve(this.userId);

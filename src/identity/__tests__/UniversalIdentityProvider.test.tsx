@@ -231,7 +231,7 @@ describe('identity session', () => {
       await gate;
       return realUnlock(pin);
     });
-    jest.spyOn(deps.manager, 'loadLocalIdentity').mockRejectedValueOnce(new Error('store busy'));
+    jest.spyOn(deps.manager, 'readIdentity').mockResolvedValueOnce({ state: 'failed', error: new Error('store busy') });
     let unlock!: Promise<unknown>;
     await act(async () => {
       unlock = session.authenticateWithPin('2580');

@@ -1,8 +1,8 @@
 import { captureLogs, countingBytes, leakedSecrets, sha256HexSync } from '../../platform/testing';
-import { IDENTITY_KEY, SESSION_KEY } from '../identityManager';
-import { PIN_KEY } from '../pinSecurity';
+import { EXISTING_IDENTITY, IDENTITY_KEY, IdentityManager, SESSION_KEY } from '../identityManager';
+import { CHANGE_PIN_WITH_IDENTITY, PIN_KEY } from '../pinSecurity';
 import type { IdentityRecord } from '../types';
-import { makeIdentityDeps } from './helpers';
+import { makeIdentityDeps, TEST_CIPHER } from './helpers';
 
 const PRIVATE_KEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
 const PUBLIC_KEY = '2a8abfa8cb9906290437854193ca6bca41d4d4e26d1d454bd66a35158095e737';
@@ -273,5 +273,108 @@ describe('biometrics and clearing', () => {
     } finally {
       logs.restore();
     }
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  function clocked() {
+    const clock = { now: 1_700_000_000_000 };
+    const deps = makeIdentityDeps(() => clock.now);
+    return { ...deps, clock };
+  }
+  const tries = async (manager: ReturnType<typeof makeIdentityDeps>['manager'], pin: string) =>
+    manager.authenticateWithPin(pin).then(
+      () => 'unlocked',
+      (error: Error) => error.message,
+    );
+
+  it.each([
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [7, 120_000],
+    [9, 480_000],
+    [10, 900_000],
+    [40, 900_000],
+  ])('after %i wrong PINs the unlock waits %i ms', async (failures, wait) => {
+    const { manager, secureStore, clock } = clocked();
+    await manager.generateNewIdentity('2580');
+    await secureStore.setItem('ilvora_pin_attempts', JSON.stringify({ failures, lastFailureAt: clock.now }));
+    expect(await manager.pinWaitRemaining()).toBe(wait);
+    clock.now += wait;
+    expect(await manager.pinWaitRemaining()).toBe(0);
+  });
+
+  it('refuses even the right PIN during the wait, keeps the count in the secure store, and forgets it on a success', async () => {
+    const { manager, secureStore, random, digest, biometrics, pinSecurity, clock } = clocked();
+    await manager.generateNewIdentity('2580');
+    for (let i = 0; i < 4; i++) expect(await tries(manager, '1357')).toBe('Invalid PIN');
+    expect(await tries(manager, '1357')).toBe("Trop d'essais. Réessayez dans 30 s.");
+    expect(await tries(manager, '2580')).toBe("Trop d'essais. Réessayez dans 30 s.");
+    // A new manager (the app started again) over the same store waits the same.
+    const again = new IdentityManager({ secureStore, random, digest, biometrics, pinSecurity, cipher: TEST_CIPHER, now: () => clock.now });
+    clock.now += 29_001;
+    expect(await tries(again, '2580')).toBe("Trop d'essais. Réessayez dans 1 s.");
+    clock.now += 1_000;
+    // One more wrong PIN doubles the wait, shown in minutes past a minute.
+    expect(await tries(again, '1357')).toBe("Trop d'essais. Réessayez dans 1 min.");
+    clock.now += 60_000;
+    expect(await tries(again, '1357')).toBe("Trop d'essais. Réessayez dans 2 min.");
+    clock.now += 120_000;
+    expect(await tries(again, '2580')).toBe('unlocked');
+    expect(secureStore.data.has('ilvora_pin_attempts')).toBe(false);
+    // The identity was never wiped for it.
+    expect(secureStore.data.has(IDENTITY_KEY)).toBe(true);
+  });
+
+  it('waits the whole time again when the clock was set back before the last wrong PIN', async () => {
+    const { manager, secureStore, clock } = clocked();
+    await manager.generateNewIdentity('2580');
+    await secureStore.setItem('ilvora_pin_attempts', JSON.stringify({ failures: 5, lastFailureAt: clock.now }));
+    clock.now -= 3_600_000;
+    expect(await manager.pinWaitRemaining()).toBe(30_000);
+  });
+});
+
+describe('a stored identity is never written over', () => {
+  it.each([
+    ['a readable one', '{}'],
+    ['an unreadable one', '{"id":'],
+  ])('refuses to create an identity over %s', async (_case, existing) => {
+    const { manager, secureStore } = makeIdentityDeps();
+    const record = existing === '{}' ? JSON.stringify({ ...(await manager.generateNewIdentity('2580')) }) : existing;
+    secureStore.data.set(IDENTITY_KEY, record);
+    await expect(manager.generateNewIdentity('9173')).rejects.toThrow(EXISTING_IDENTITY);
+    expect(secureStore.data.get(IDENTITY_KEY)).toBe(record);
+  });
+
+  it('refuses to create one when the store cannot say whether one is there', async () => {
+    const { manager, secureStore } = makeIdentityDeps();
+    secureStore.failNext('get', IDENTITY_KEY, 'Keystore unavailable');
+    await expect(manager.generateNewIdentity('2580')).rejects.toThrow(EXISTING_IDENTITY);
+    expect(secureStore.data.has(IDENTITY_KEY)).toBe(false);
+  });
+});
+
+describe('changing the PIN', () => {
+  it('enciphers the key again under the new PIN: the new PIN unlocks the same key, the old one no longer', async () => {
+    const { manager, pinSecurity } = makeIdentityDeps();
+    await manager.generateNewIdentity('2580');
+    const before = await manager.authenticateWithPin('2580');
+    await manager.changePin('2580', '9173');
+    const after = await manager.authenticateWithPin('9173');
+    expect([after.privateKey, after.userPart]).toEqual([before.privateKey, before.userPart]);
+    await expect(manager.authenticateWithPin('2580')).rejects.toThrow('Invalid PIN');
+    // The hash alone is not changed behind the identity's back.
+    await expect(pinSecurity.changePin('9173', '4826')).rejects.toThrow(CHANGE_PIN_WITH_IDENTITY);
+  });
+
+  it('puts the old record back when the new PIN cannot be stored, so the old PIN still unlocks', async () => {
+    const { manager, secureStore } = makeIdentityDeps();
+    await manager.generateNewIdentity('2580');
+    const { privateKey } = await manager.authenticateWithPin('2580');
+    secureStore.failNext('set', PIN_KEY);
+    await expect(manager.changePin('2580', '9173')).rejects.toThrow('Failed to secure PIN');
+    expect((await manager.authenticateWithPin('2580')).privateKey).toBe(privateKey);
   });
 });

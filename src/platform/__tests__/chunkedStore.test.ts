@@ -70,7 +70,43 @@ describe('long entries of the key-value store', () => {
     const inner = new MemoryKeyValueStore();
     const store = chunkedStore(inner, 10);
     await store.setItem('k', 'z'.repeat(30));
-    inner.data.delete([...inner.data.keys()].find((k) => k !== 'k' && k.endsWith('part1'))!);
+    inner.data.delete([...inner.data.keys()].find((k) => k !== 'k' && k.endsWith('p1'))!);
     expect(await store.getItem('k')).toBeNull();
+  });
+});
+
+/** A store that keeps its values the way the native one does: as UTF-8 bytes, a lone half of a pair lost. */
+class Utf8Store extends MemoryKeyValueStore {
+  async setItem(key: string, value: string) {
+    return super.setItem(key, Buffer.from(value, 'utf8').toString('utf8'));
+  }
+}
+
+describe('long entries, cut and raced', () => {
+  it('never cuts a character in two: an entry of emoji at every boundary comes back as it was', async () => {
+    const store = chunkedStore(new Utf8Store(), 10);
+    for (const value of ['🪙'.repeat(20), `a${'🪙'.repeat(20)}`, `ab${'₿🪙é'.repeat(9)}`]) {
+      await store.setItem('k', value);
+      expect(await store.getItem('k')).toBe(value);
+    }
+  });
+
+  it('runs two writers of one key one after the other: the last write stands, whole', async () => {
+    const inner = new MemoryKeyValueStore();
+    const store = chunkedStore(inner, 10);
+    const a = 'a'.repeat(45);
+    const b = 'b'.repeat(27);
+    await Promise.all([store.setItem('k', a), store.setItem('k', b), store.setItem('k', a), store.removeItem('j')]);
+    expect(await store.getItem('k')).toBe(a);
+    // Nothing of the other writes is left behind.
+    expect(inner.data.size).toBe(1 + 5);
+  });
+
+  it('reads, and replaces, an entry written in parts by the earlier version of the store', async () => {
+    const inner = new MemoryKeyValueStore({ k: '\u0001parts:2', 'k\u0001part0': 'hello ', 'k\u0001part1': 'world' });
+    const store = chunkedStore(inner, 10);
+    expect(await store.getItem('k')).toBe('hello world');
+    await store.setItem('k', 'short');
+    expect(inner.snapshot()).toEqual({ k: 'short' });
   });
 });

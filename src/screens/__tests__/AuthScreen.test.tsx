@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { AppContent } from '../../app/App';
 import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
@@ -30,8 +31,8 @@ describe('authentication screen and root', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     await start(async (h) => {
-      const load = h.manager.loadLocalIdentity.bind(h.manager);
-      jest.spyOn(h.manager, 'loadLocalIdentity').mockImplementation(async () => {
+      const load = h.manager.readIdentity.bind(h.manager);
+      jest.spyOn(h.manager, 'readIdentity').mockImplementation(async () => {
         await gate;
         return load();
       });
@@ -134,5 +135,82 @@ describe('authentication screen and root', () => {
     await typePin('2580');
     expect(await screen.findByText('Total Balance')).toBeTruthy();
     expect(h.platform.alerts.shown).toHaveLength(1);
+  });
+
+  it('waits after five wrong PINs in a row, refuses even the right PIN meanwhile, and remembers it across a restart', async () => {
+    const h = await start(async (harness) => {
+      await harness.manager.generateNewIdentity('2580');
+    });
+    for (let i = 1; i <= 5; i++) {
+      await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+      await screen.findByText('Entrez votre PIN');
+      await typePin('1357');
+      await waitFor(() => expect(h.platform.alerts.shown).toHaveLength(i));
+    }
+    expect(h.platform.alerts.last()).toMatchObject({ title: 'Erreur', message: "Trop d'essais. Réessayez dans 30 s." });
+    // The app starts again (a new session over the same stores): the wait is still there, and
+    // the unlock is not even offered a PIN.
+    await render(
+      <h.Providers key="restarted">
+        <AppContent />
+      </h.Providers>,
+    );
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    await waitFor(() => expect(h.platform.alerts.last()?.message).toMatch(/^Trop d'essais\. Réessayez dans (29|30) s\.$/));
+    expect(screen.queryByText('Entrez votre PIN')).toBeNull();
+    await expect(h.manager.authenticateWithPin('2580')).rejects.toThrow(/Trop d'essais/);
+    // Thirty seconds later on the wall clock (the kept time moved back), the right PIN unlocks.
+    const kept = JSON.parse(h.platform.secureStore.data.get('ilvora_pin_attempts') as string);
+    h.platform.secureStore.data.set('ilvora_pin_attempts', JSON.stringify({ ...kept, lastFailureAt: kept.lastFailureAt - 30_000 }));
+    await fireEvent.press(screen.getByText('Débloquer Wallet'));
+    await screen.findByText('Entrez votre PIN');
+    await typePin('2580');
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    expect(h.platform.secureStore.data.has('ilvora_pin_attempts')).toBe(false);
+  });
+
+  it.each([
+    ['a store that does not answer', 'failed', "Le wallet enregistré sur cet appareil n'a pas pu être lu."],
+    ['a damaged record', 'unreadable', 'Le wallet enregistré sur cet appareil est illisible.'],
+  ])('shows "Erreur" for %s, never creation, and reads again on "Réessayer"', async (_case, kind, text) => {
+    const h = await start(async (harness) => {
+      await harness.manager.generateNewIdentity('2580');
+      if (kind === 'failed') harness.platform.secureStore.failNext('get', 'ilvora_identity', 'Keystore unavailable');
+      else harness.platform.secureStore.data.set('ilvora_identity', '{"id":');
+    });
+    expect(await screen.findByText('Erreur')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Créer un Wallet')).toBeNull();
+    if (kind === 'failed') {
+      await fireEvent.press(screen.getByText('Réessayer'));
+      expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
+    } else {
+      // A damaged record can never be unlocked: it goes only with everything, after asking.
+      await fireEvent.press(screen.getByText('Effacer le wallet'));
+      await act(async () => h.platform.alerts.press('Effacer'));
+      expect(await screen.findByText('Créer un Wallet')).toBeTruthy();
+      expect(h.platform.secureStore.data.size).toBe(0);
+    }
+  });
+
+  it("steps back through the PIN steps with the system's back, and leaves the app only from the start", async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const back = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    try {
+      await start();
+      await fireEvent.press(await screen.findByText('Créer un Wallet'));
+      await typePin('2580');
+      expect(screen.getByText('Confirmer votre PIN')).toBeTruthy();
+      await back();
+      expect(screen.getByText('Créer votre PIN')).toBeTruthy();
+      expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(0);
+      await back();
+      expect(screen.getByText('Créer un Wallet')).toBeTruthy();
+      expect(exit).not.toHaveBeenCalled();
+      await back();
+      expect(exit).toHaveBeenCalledTimes(1);
+    } finally {
+      exit.mockRestore();
+    }
   });
 });

@@ -53,6 +53,7 @@ export async function makeHarness(options: { http?: HttpClient; server?: ServerO
     needsPinAuth: false,
     showRecoveryOptions: false,
     authSession: null,
+    readProblem: null,
     platformConfig: { platform: 'mobile', ui: { showAdvancedFeatures: false, useKeypad: true, compactMode: true } },
     createNewIdentity: jest.fn(),
     authenticateWithPin: jest.fn(),

@@ -267,7 +267,12 @@ describe('settings: contacts', () => {
     await act(async () => s.platform.alerts.press('Clear Cache'));
     await lastAlert(s, '✅ Cache Cleared');
     expect(last(s)?.message).toBe('Contact cache has been cleared. Use "Refresh Contacts" to scan for Ilvora users again.');
-    for (const key of [SECURE_KEYS.cachedContacts, SECURE_KEYS.cachedIlvoraContacts, SECURE_KEYS.lastContactSync]) {
+    for (const key of [
+      SECURE_KEYS.contactCounts,
+      SECURE_KEYS.cachedContacts,
+      SECURE_KEYS.cachedIlvoraContacts,
+      SECURE_KEYS.lastContactSync,
+    ]) {
       expect(s.platform.secureStore.data.has(key)).toBe(false);
     }
     expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(true);

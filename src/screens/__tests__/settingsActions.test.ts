@@ -35,6 +35,13 @@ describe('settings actions', () => {
     expect(await readPreferences(new MemorySecureStore(stored))).toEqual(preferences);
   });
 
+  it("reads the kept counts, and counts an earlier version's lists when none are kept", async () => {
+    const earlier = new MemorySecureStore({ [SECURE_KEYS.cachedContacts]: '[1,2]', [SECURE_KEYS.cachedIlvoraContacts]: '[1]' });
+    expect(await readContactStats(earlier)).toMatchObject({ total: 2, users: 1 });
+    const kept = new MemorySecureStore({ [SECURE_KEYS.contactCounts]: '{"total":10000,"users":1000}' });
+    expect(await readContactStats(kept)).toMatchObject({ total: 10000, users: 1000 });
+  });
+
   it('stores the sync time only after a refresh that resolved, and counts the lists either way', async () => {
     const store = new MemorySecureStore({ [SECURE_KEYS.cachedContacts]: '[1,2,3]', [SECURE_KEYS.cachedIlvoraContacts]: '[1]' });
     const limited = await refreshContacts(

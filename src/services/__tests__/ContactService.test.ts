@@ -294,22 +294,27 @@ describe('contact service: loading with resolution, refresh and clearing', () =>
     expect(resolutions()).toHaveLength(2);
   });
 
-  it('refreshes from the book and keeps both lists in the secure store', async () => {
-    const { contacts, book, platform } = make();
+  it('refreshes from the book and keeps only the counts in the secure store, the lists in the cache', async () => {
+    const { contacts, book, platform, kv } = make();
+    platform.secureStore.data.set(SECURE_KEYS.cachedContacts, '[{"an":"earlier version\'s list"}]');
     await contacts.loadContactsWithIlvoraResolution(OWN_ID);
     const resolution = await contacts.refreshContacts(OWN_ID);
     expect(book.reads).toBe(2);
-    expect(JSON.parse(platform.secureStore.data.get(SECURE_KEYS.cachedContacts) as string)).toHaveLength(3);
-    expect(JSON.parse(platform.secureStore.data.get(SECURE_KEYS.cachedIlvoraContacts) as string)).toEqual(resolution.ilvoraUsers);
+    expect(JSON.parse(platform.secureStore.data.get(SECURE_KEYS.contactCounts) as string)).toEqual({ total: 3, users: 1 });
+    expect(platform.secureStore.data.has(SECURE_KEYS.cachedContacts)).toBe(false);
+    expect(platform.secureStore.data.has(SECURE_KEYS.cachedIlvoraContacts)).toBe(false);
+    // Every value the secure store holds is small, whatever the address book.
+    for (const value of platform.secureStore.data.values()) expect(value.length).toBeLessThan(2048);
+    expect(JSON.parse(kv.get(KV_KEYS.contactsCache) as string).contacts).toEqual(resolution.allContacts);
   });
 
-  it('clears the cache and the linked phone, and leaves the secure lists', async () => {
+  it('clears the cache and the linked phone, and leaves the counts', async () => {
     const { contacts, kv, platform } = make();
     await contacts.refreshContacts(OWN_ID);
     kv.set(KV_KEYS.linkedPhone, '{}');
     await contacts.clearCache();
     expect(kv.has(KV_KEYS.contactsCache) || kv.has(KV_KEYS.linkedPhone)).toBe(false);
-    expect(platform.secureStore.data.has(SECURE_KEYS.cachedContacts)).toBe(true);
+    expect(platform.secureStore.data.has(SECURE_KEYS.contactCounts)).toBe(true);
   });
 });
 

@@ -1,0 +1,157 @@
+import { useEffect, useState } from 'react';
+import { BackHandler } from 'react-native';
+
+import { useAnnouncement } from '../components/useAnnouncement';
+import { useMobileIdentityFacade } from '../identity/MobileIdentityFacade';
+import { lockMessage, PinLockedError, WrongPinError } from '../identity/pinAttempts';
+import { messageOf } from '../lib/errors';
+import { createLog } from '../lib/log';
+import { usePlatform } from '../platform/PlatformContext';
+import { useServices } from '../services/ServicesContext';
+import { wipeDevice } from '../services/wipeDevice';
+
+const log = createLog('auth-screen');
+
+export type AuthView = 'main' | 'create' | 'confirm' | 'login';
+
+export const PIN_TITLES: Record<AuthView, string | undefined> = {
+  main: undefined,
+  create: 'Créer votre PIN',
+  confirm: 'Confirmer votre PIN',
+  login: 'Entrez votre PIN',
+};
+
+/** The step one back from each PIN step; "main" has none (the system's back leaves the app). */
+const PREVIOUS: Record<AuthView, AuthView | undefined> = { main: undefined, create: 'main', confirm: 'create', login: 'main' };
+
+/** The authentication screen's steps, the creation and the unlock, and what the person is told. */
+export function useAuthScreen(onAuthSuccess: () => void) {
+  const facade = useMobileIdentityFacade();
+  const services = useServices();
+  const platform = usePlatform();
+  const { haptics, alerts } = platform;
+  const [currentView, setCurrentView] = useState<AuthView>('main');
+  const [firstPin, setFirstPin] = useState('');
+  const { hasIdentity, needsPinAuth, isLoading, authError } = facade;
+  // Each step of the PIN is said as it comes (the keypad's title changes without a new screen).
+  useAnnouncement(PIN_TITLES[currentView]);
+
+  useEffect(() => {
+    log.debug('📱 [AUTH-SCREEN] Authentication state changed:', {
+      hasIdentity,
+      needsPinAuth,
+      isLoading,
+      currentView,
+      hasError: authError !== '',
+    });
+  }, [hasIdentity, needsPinAuth, isLoading, currentView, authError]);
+
+  const back = () => {
+    if (currentView === 'confirm') setFirstPin('');
+    setCurrentView(PREVIOUS[currentView] ?? 'main');
+  };
+
+  // The system's back goes one step back on the PIN steps, and leaves the app only from "main".
+  useEffect(() => {
+    if (currentView === 'main') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void haptics.impact('light');
+      if (currentView === 'confirm') setFirstPin('');
+      setCurrentView(PREVIOUS[currentView] ?? 'main');
+      return true;
+    });
+    return () => subscription.remove();
+  }, [currentView, haptics]);
+
+  const createWallet = async (pin: string) => {
+    void haptics.impact('medium');
+    try {
+      const record = await facade.createNewIdentity(pin, pin, null);
+      // The root rebuilds this screen after the session's work; going back to "main" here keeps
+      // that outcome when the loading screen never had a frame to show.
+      setFirstPin('');
+      setCurrentView('main');
+      void haptics.notification('success');
+      alerts.alert('✅ Wallet Créé!', `Votre wallet Bitcoin est prêt.\nID: ${record.id.slice(0, 8)}...`, [
+        { text: 'Continuer', onPress: onAuthSuccess },
+      ]);
+    } catch (error) {
+      void haptics.notification('error');
+      alerts.alert('Erreur', messageOf(error) || 'Échec de la création du wallet');
+      setCurrentView('main');
+    }
+  };
+
+  const unlock = async (pin: string) => {
+    void haptics.impact('medium');
+    try {
+      const unlocked = await facade.authenticateWithPin(pin);
+      // The wallet is asked for now, while the home screen is drawn, not once it has been.
+      services.authenticatedWalletService.prefetchWalletInfo(unlocked.id, unlocked);
+      void haptics.notification('success');
+      onAuthSuccess();
+    } catch (error) {
+      setCurrentView('main');
+      void haptics.notification('error');
+      // Past four wrong PINs the unlock waits: the person is told how long.
+      const waiting = error instanceof PinLockedError || (error instanceof WrongPinError && error.lockedForMs > 0);
+      alerts.alert('Erreur', waiting ? (error as Error).message : 'PIN incorrect');
+    }
+  };
+
+  const openUnlock = async () => {
+    const waiting = await facade.pinWaitRemaining();
+    if (waiting > 0) {
+      void haptics.notification('warning');
+      alerts.alert('Erreur', lockMessage(waiting));
+      return;
+    }
+    setCurrentView('login');
+  };
+
+  const onPinComplete = (pin: string) => {
+    if (currentView === 'create') {
+      log.debug('📱 [AUTH-SCREEN] First PIN entered');
+      setFirstPin(pin);
+      setCurrentView('confirm');
+    } else if (currentView === 'confirm') {
+      if (pin === firstPin) {
+        void createWallet(firstPin);
+      } else {
+        void haptics.notification('error');
+        alerts.alert('Erreur', 'Les PINs ne correspondent pas', [
+          {
+            text: 'Réessayer',
+            onPress: () => {
+              setFirstPin('');
+              setCurrentView('create');
+            },
+          },
+        ]);
+      }
+    } else if (currentView === 'login') {
+      void unlock(pin);
+    }
+  };
+
+  /** A record that cannot be read can never be unlocked: it goes only with everything else, after asking. */
+  const askWipe = () => {
+    alerts.alert(
+      'Effacer le wallet',
+      "Le wallet enregistré sur cet appareil ne peut pas être lu. L'effacer supprime toutes les données de l'application sur cet appareil.",
+      [
+        { text: 'Annuler', style: 'cancel' },
+        {
+          text: 'Effacer',
+          style: 'destructive',
+          onPress: () =>
+            void wipeDevice(platform, services)
+              .then(() => facade.checkAgain())
+              .catch((error: unknown) => alerts.alert('Erreur', messageOf(error))),
+        },
+      ],
+    );
+  };
+
+  return { facade, currentView, setCurrentView, back, openUnlock, onPinComplete, askWipe };
+}
