@@ -28,6 +28,10 @@ export function AppContent() {
   useEffect(() => {
     if (!isLoading) prefetchStack();
   }, [isLoading]);
+  // A session that ends (the phone wiped, the app locked) asks for the PIN screens' way in again.
+  useEffect(() => {
+    if (!isAuthenticated) setAuthSuccess(false);
+  }, [isAuthenticated]);
   if (isLoading) return <LoadingScreen />;
   if (showStack) return stack ?? <LoadingScreen />;
   return <AuthScreen onAuthSuccess={() => setAuthSuccess(true)} />;

@@ -7,4 +7,7 @@ export const clipboard: Clipboard = {
     const done = await ExpoClipboard.setStringAsync(text);
     if (done === false) throw new Error('Clipboard unavailable');
   },
+  async clearIfStill(text) {
+    if ((await ExpoClipboard.getStringAsync()) === text) await ExpoClipboard.setStringAsync('');
+  },
 };

@@ -110,6 +110,8 @@ export interface NetworkState {
 
 export interface Clipboard {
   setText(text: string): Promise<void>;
+  /** Empties the clipboard if it still holds `text` (a secret copied a while ago); nothing otherwise. */
+  clearIfStill(text: string): Promise<void>;
 }
 
 export interface Share {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View, ScrollView } from 'react-native';
 
 import { DebugConsole } from '../components/DebugConsole';
+import { PLACEHOLDER_NOTICE, SecretSheet } from '../components/SecretSheet';
 import { Section, SettingSwitch, SettingsRow } from '../components/SettingsRows';
 import type { ScreenProps } from '../routes/types';
 import { Colors, MONOSPACE } from '../theme';
@@ -10,8 +11,8 @@ import { useSettingsScreen } from './useSettingsScreen';
 export { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY } from './useSettingsScreen';
 
 /** The person's settings, the sensitive wallet actions and the contact statistics. */
-export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
-  const screen = useSettingsScreen(navigation);
+export function SettingsScreen(_props: ScreenProps<'Settings'>) {
+  const screen = useSettingsScreen();
   if (screen.networkTestVisible) {
     return (
       <View style={styles.screen}>
@@ -117,6 +118,15 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         </View>
       </ScrollView>
       <DebugConsole visible={screen.consoleVisible} onClose={() => screen.setConsoleVisible(false)} />
+      {screen.secret ? (
+        <SecretSheet
+          title={screen.secret.title}
+          notice={PLACEHOLDER_NOTICE}
+          body={screen.secret.body}
+          actions={screen.secret.actions}
+          onClose={screen.closeSecret}
+        />
+      ) : null}
     </View>
   );
 }

@@ -2,9 +2,8 @@
 // given: testable without rendering. The screen's hook decides when they run and what the person
 // is told.
 import type { ContactResolution } from '../lib/contacts';
-import { forgetLinkedPhone } from '../lib/linkedPhone';
 import { SECURE_KEYS } from '../lib/storedData';
-import type { Biometrics, KeyValueStore, SecureStore } from '../platform';
+import type { Biometrics, SecureStore } from '../platform';
 
 export type BiometricType = 'Face ID' | 'Touch ID';
 
@@ -117,17 +116,4 @@ export async function clearContactCache(secureStore: Pick<SecureStore, 'deleteIt
   await secureStore.deleteItem(SECURE_KEYS.cachedContacts);
   await secureStore.deleteItem(SECURE_KEYS.cachedIlvoraContacts);
   await secureStore.deleteItem(SECURE_KEYS.lastContactSync);
-}
-
-/** What "Clear All Data" removes, in order. */
-export async function clearAllData(
-  secureStore: Pick<SecureStore, 'deleteItem'>,
-  keyValueStore: Pick<KeyValueStore, 'removeItem'>,
-): Promise<void> {
-  await secureStore.deleteItem(SECURE_KEYS.userId);
-  await secureStore.deleteItem(SECURE_KEYS.walletData);
-  await forgetLinkedPhone(keyValueStore);
-  await secureStore.deleteItem(SECURE_KEYS.biometricEnabled);
-  await secureStore.deleteItem(SECURE_KEYS.notificationsEnabled);
-  await secureStore.deleteItem(SECURE_KEYS.darkMode);
 }

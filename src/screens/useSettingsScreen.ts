@@ -1,22 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 
-import { releasingButtons } from '../components/screenCaptureGuard';
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { settings } from '../config';
+import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { LOOKUP_BUDGET_MESSAGE } from '../lib/contacts';
 import { createLog } from '../lib/log';
 import { SECURE_KEYS } from '../lib/storedData';
 import type { WalletInfo } from '../lib/walletTypes';
 import type { NotificationStyle, PermissionStatus, Platform } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
-import { navigateTo } from '../routes/navigateTo';
-import type { ScreenProps } from '../routes/types';
 import type { BoundServices } from '../services/boundServices';
-import { useBoundServices } from '../services/ServicesContext';
+import { useBoundServices, useServices } from '../services/ServicesContext';
+import { WipeError, wipeDevice } from '../services/wipeDevice';
 import {
   backupTexts,
-  clearAllData,
   clearContactCache,
   exportTexts,
   PERMISSION_TEXTS,
@@ -35,10 +33,8 @@ const log = createLog('settings');
 export const BACKUP_CAPTURE_KEY = 'backup-information';
 export const EXPORT_CAPTURE_KEY = 'key-export';
 
-type Navigation = ScreenProps<'Settings'>['navigation'];
-
 /** The settings screen: its state, its five loads, and every action with what it tells the person. */
-export function useSettingsScreen(navigation: Navigation) {
+export function useSettingsScreen() {
   const platform = usePlatform();
   const bound = useBoundServices();
   const state = useSettingsState(platform, bound);
@@ -46,7 +42,7 @@ export function useSettingsScreen(navigation: Navigation) {
   const sensitive = useSensitiveActions(platform, bound, state, prompt);
   const contacts = useContactActions(platform, bound, state);
   const preferences = usePreferenceActions(platform, state, prompt);
-  const clearData = useClearData(platform, state, navigation);
+  const clearData = useClearData(platform, state);
   const [consoleVisible, setConsoleVisible] = useState(false);
   const [networkTestVisible, setNetworkTestVisible] = useState(false);
   return {
@@ -179,25 +175,83 @@ function copier({ clipboard, haptics, alerts }: Platform) {
       });
 }
 
-/** The backup, the wallet information and the key export. */
+/** A secret on screen: what the sheet shows, and the key the window is kept secure under. */
+export interface ShownSecret {
+  captureKey: string;
+  title: string;
+  body: string;
+  actions: { label: string; onPress: () => void }[];
+}
+
+/** How long a copied secret may stay on the clipboard. */
+export const SECRET_CLIPBOARD_MS = 60_000;
+
+/**
+ * The backup, the wallet information and the key export. The backup and the key are shown in
+ * the app's own sheet, inside the window made secure before it opens (a system alert would be a
+ * window of its own, in screenshots); copying one warns first and empties the clipboard after a
+ * minute.
+ */
+function useSecretSheet(platform: Platform) {
+  const { alerts, screenCapture, clipboard } = platform;
+  const copyText = copier(platform);
+  const [secret, setSecret] = useState<ShownSecret | null>(null);
+
+  const closeSecret = () => {
+    const shown = secret;
+    setSecret(null);
+    if (shown) void screenCapture.allow(shown.captureKey).catch(() => undefined);
+  };
+
+  /** Opens the sheet only once the window is secure; a window that cannot be made secure shows nothing. */
+  const showSecret = async (shown: ShownSecret, failure: [string, string]) => {
+    try {
+      await screenCapture.prevent(shown.captureKey);
+      setSecret(shown);
+    } catch (error) {
+      log.error(failure[0], error);
+      alerts.alert('Error', failure[1]);
+    }
+  };
+
+  const copySecret = (what: string, text: string, feel: NotificationStyle, notice: [string, string], failure: string) =>
+    alerts.alert(
+      `Copy the ${what}?`,
+      "Copied text can be seen: Android 13 and later show it in the system's preview, and keyboards may keep it in their clipboard history. The clipboard is emptied after 60 seconds.",
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Copy',
+          onPress: () => {
+            copyText(text, feel, notice, failure);
+            setTimeout(() => void clipboard.clearIfStill(text).catch(() => undefined), SECRET_CLIPBOARD_MS);
+          },
+        },
+      ],
+    );
+
+  return { secret, closeSecret, showSecret, copySecret };
+}
+
 function useSensitiveActions(platform: Platform, bound: BoundServices, state: SettingsState, prompt: Prompt) {
-  const { alerts, haptics, share, screenCapture } = platform;
+  const { alerts, haptics, share } = platform;
   const copyText = copier(platform);
   const { userId } = bound;
+  const { secret, closeSecret, showSecret, copySecret } = useSecretSheet(platform);
 
-  const showBackup = async () => {
-    try {
-      const texts = backupTexts(userId, state.walletInfo?.address, settings.backupPlaceholderPhrase, new Date());
-      // Out of screenshots and the app switcher from before it is shown until a button closes it.
-      await screenCapture.prevent(BACKUP_CAPTURE_KEY);
-      alerts.alert(
-        '🔐 Wallet Backup Information',
-        texts.message,
-        releasingButtons(screenCapture, BACKUP_CAPTURE_KEY, [
+  const showBackup = () => {
+    const texts = backupTexts(userId, state.walletInfo?.address, settings.backupPlaceholderPhrase, new Date());
+    void showSecret(
+      {
+        captureKey: BACKUP_CAPTURE_KEY,
+        title: '🔐 Wallet Backup Information',
+        body: texts.message,
+        actions: [
           {
-            text: 'Copy to Clipboard',
+            label: 'Copy to Clipboard',
             onPress: () =>
-              copyText(
+              copySecret(
+                'backup information',
                 texts.copy,
                 'success',
                 ['Copied!', 'Backup information copied to clipboard. Paste it in a secure location immediately.'],
@@ -205,20 +259,17 @@ function useSensitiveActions(platform: Platform, bound: BoundServices, state: Se
               ),
           },
           {
-            text: 'Share Securely',
+            label: 'Share Securely',
             onPress: () =>
               void share.share({ title: 'Ilvora Wallet Backup', message: texts.share }).catch((error: unknown) => {
                 log.error('Share failed:', error);
                 alerts.alert('Share Failed', 'Could not share backup information.');
               }),
           },
-          { text: 'Done' },
-        ]),
-      );
-    } catch (error) {
-      log.error('Failed to generate backup info:', error);
-      alerts.alert('Error', 'Failed to generate backup information.');
-    }
+        ],
+      },
+      ['Failed to generate backup info:', 'Failed to generate backup information.'],
+    );
   };
 
   const backup = async () => {
@@ -233,7 +284,7 @@ function useSensitiveActions(platform: Platform, bound: BoundServices, state: Se
     }
     alerts.alert('🔐 Backup Wallet', 'Your recovery information will be displayed. This is extremely sensitive!', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Show Backup Info', onPress: () => void showBackup() },
+      { text: 'Show Backup Info', onPress: showBackup },
     ]);
   };
 
@@ -266,30 +317,28 @@ function useSensitiveActions(platform: Platform, bound: BoundServices, state: Se
         return;
       }
     }
-    try {
-      const texts = exportTexts(userId, state.walletInfo?.address, new Date());
-      await screenCapture.prevent(EXPORT_CAPTURE_KEY);
-      alerts.alert(
-        '🔑 Private Key',
-        texts.message,
-        releasingButtons(screenCapture, EXPORT_CAPTURE_KEY, [
+    const texts = exportTexts(userId, state.walletInfo?.address, new Date());
+    await showSecret(
+      {
+        captureKey: EXPORT_CAPTURE_KEY,
+        title: '🔑 Private Key',
+        body: texts.message,
+        actions: [
           {
-            text: 'Copy Private Key',
+            label: 'Copy Private Key',
             onPress: () =>
-              copyText(
+              copySecret(
+                'private key',
                 texts.copy,
                 'warning',
                 ['⚠️ Copied!', 'Private key copied to clipboard.\n\nPaste it immediately in a secure location and clear your clipboard!'],
                 'Could not copy private key.',
               ),
           },
-          { text: 'Done' },
-        ]),
-      );
-    } catch (error) {
-      log.error('Failed to export private key:', error);
-      alerts.alert('Error', 'Failed to export private key.');
-    }
+        ],
+      },
+      ['Failed to export private key:', 'Failed to export private key.'],
+    );
   };
 
   const askExport = () => {
@@ -304,7 +353,7 @@ function useSensitiveActions(platform: Platform, bound: BoundServices, state: Se
     );
   };
 
-  return { backup, showWalletInfo, askExport };
+  return { backup, showWalletInfo, askExport, secret, closeSecret };
 }
 
 /** The contact details, the permission request, the refresh and the cache clearing. */
@@ -464,9 +513,15 @@ function usePreferenceActions(platform: Platform, state: SettingsState, prompt: 
   return { toggleBiometric, toggleNotifications, toggleDarkMode };
 }
 
-/** "Clear All Data", behind its confirmation and, when biometrics are on, the prompt. */
-function useClearData(platform: Platform, state: SettingsState, navigation: Navigation) {
-  const { alerts, haptics, biometrics, secureStore, keyValueStore } = platform;
+/**
+ * "Clear All Data", behind its confirmation and, when biometrics are on, the prompt: everything
+ * the app stores on the phone is removed, and "OK" starts over at the creation of an identity. A
+ * failure part-way says which part failed; "Clear Data" again finishes the job.
+ */
+function useClearData(platform: Platform, state: SettingsState) {
+  const { alerts, haptics, biometrics } = platform;
+  const services = useServices();
+  const session = useUniversalIdentity();
 
   const clearData = async () => {
     try {
@@ -477,19 +532,27 @@ function useClearData(platform: Platform, state: SettingsState, navigation: Navi
           return;
         }
       }
-      await clearAllData(secureStore, keyValueStore);
+      await wipeDevice(platform, services);
       void haptics.notification('success');
       alerts.alert(
         '✅ Data Cleared',
         'All wallet data has been securely removed from this device. You will need to set up your wallet again.',
         [
-          // The identity stays and the session stays unlocked: "OK" leads home.
-          { text: 'OK', onPress: () => navigateTo(navigation, 'Wallet') },
+          // Nothing of the wallet is left: the app starts over at the creation of an identity.
+          {
+            text: 'OK',
+            onPress: () =>
+              void (async () => {
+                await session.logout();
+                await session.checkAuthenticationStatus();
+              })(),
+          },
         ],
       );
     } catch (error) {
       log.error('Failed to clear data:', error);
-      alerts.alert('Error', 'Failed to clear all data completely.');
+      const part = error instanceof WipeError ? ` ${error.part} could not be removed. Tap "Clear Data" again to finish.` : '';
+      alerts.alert('Error', `Failed to clear all data completely.${part}`);
     }
   };
 

@@ -65,9 +65,14 @@ describe('secrets in logs, alerts and stored values', () => {
       await waitFor(() => expect(logs.text()).toContain('getWalletInfo'));
       await fireEvent.press(screen.getByRole('button', { name: /^Export Private Key/ }));
       await act(async () => h.platform.alerts.press('I Understand the Risk'));
-      await act(async () => h.platform.alerts.press('Copy Private Key'));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Copy Private Key' }));
+      await act(async () => h.platform.alerts.press('Copy'));
+      // What the secret sheets draw on the screen, scanned as the alerts are.
+      const sheets = [JSON.stringify(screen.getByTestId('secret-sheet'))];
+      await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
       await fireEvent.press(screen.getByRole('button', { name: /^Backup Wallet/ }));
-      h.platform.alerts.press('Show Backup Info');
+      await act(async () => h.platform.alerts.press('Show Backup Info'));
+      sheets.push(JSON.stringify(await screen.findByTestId('secret-sheet')));
 
       const secure = h.platform.secureStore.data;
       const signatures = proofs.map((p) => (JSON.parse(p) as { signature: string }).signature);
@@ -85,12 +90,16 @@ describe('secrets in logs, alerts and stored values', () => {
 
       const logText = logs.text();
       const alertText = h.platform.alerts.shown.map((a) => `${a.title}\n${a.message ?? ''}`).join('\n');
+      const sheetText = sheets.join('\n');
+      expect(sheetText).toContain('Private Key: L');
+      expect(sheetText).toContain('Recovery Phrase:');
       const storedText = [...h.platform.keyValueStore.data.values()].join('\n');
       // The secure store may hold key material (that is what it is for), never the PIN itself.
       const secureText = [...secure.values()].join('\n');
       const found = {
         logs: findSecrets(logText, secrets),
         alerts: findSecrets(alertText, secrets),
+        'secret sheets': findSecrets(sheetText, secrets),
         'stored values': findSecrets(storedText, secrets),
         'secure store (PIN)': findSecrets(secureText, { PIN }),
       };
@@ -99,11 +108,12 @@ describe('secrets in logs, alerts and stored values', () => {
       record('secrets (fake secrets planted in one journey of every kind, then looked for)', [
         { scanned: 'log lines', count: logs.lines.length, hits: found.logs.length },
         { scanned: 'alert texts', count: h.platform.alerts.shown.length, hits: found.alerts.length },
+        { scanned: 'secret sheets shown', count: sheets.length, hits: found['secret sheets'].length },
         { scanned: 'key-value store values', count: h.platform.keyValueStore.data.size, hits: found['stored values'].length },
         { scanned: 'secure store values, for the PIN', count: secure.size, hits: found['secure store (PIN)'].length },
         { scanned: 'a planted canary', count: 1, hits: canary.length },
       ]);
-      expect(found).toEqual({ logs: [], alerts: [], 'stored values': [], 'secure store (PIN)': [] });
+      expect(found).toEqual({ logs: [], alerts: [], 'secret sheets': [], 'stored values': [], 'secure store (PIN)': [] });
       expect(canary).toContain('user part');
       expect(logs.lines.length).toBeGreaterThan(100);
     } finally {

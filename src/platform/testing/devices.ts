@@ -78,6 +78,13 @@ export class RecordingClipboard implements Clipboard {
     if (this.failing) throw new Error('Clipboard unavailable');
     this.texts.push(text);
   }
+  /** What the clipboard holds now. */
+  get current(): string | undefined {
+    return this.texts.at(-1);
+  }
+  async clearIfStill(text: string) {
+    if (this.current === text) this.texts.push('');
+  }
 }
 
 export class RecordingShare implements Share {

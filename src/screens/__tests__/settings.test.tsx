@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { DebugConsole } from '../../components/DebugConsole';
 import { createLog, setLogThreshold } from '../../lib/log';
 import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
 import type { BiometricKind, HttpClient, PermissionStatus } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
+import { PLACEHOLDER_NOTICE } from '../../components/SecretSheet';
 import { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY, SettingsScreen } from '../SettingsScreen';
 import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
 
@@ -32,12 +34,13 @@ async function open(options: Options = {}) {
     };
   }
   const navigation = fakeNavigation();
+  const session = s.sessionWith(s.identity);
   await render(
-    <s.Providers session={s.sessionWith(s.identity)}>
+    <s.Providers session={session}>
       <SettingsScreen navigation={navigation as never} route={{ key: 'Settings', name: 'Settings' } as never} />
     </s.Providers>,
   );
-  return { ...s, navigation };
+  return { ...s, navigation, session };
 }
 
 /** Where a switch stands, as it tells a screen reader. */
@@ -113,16 +116,37 @@ describe('settings: biometrics', () => {
     await lastAlert(s, '🔐 Backup Wallet');
     expect(s.platform.biometrics.prompts).toEqual([]);
     await act(async () => s.platform.alerts.press('Show Backup Info'));
-    await lastAlert(s, '🔐 Wallet Backup Information');
-    expect(last(s)?.message).toMatch(/^\*\*KEEP THIS SAFE - NEVER SHARE\*\*\n\nUser ID: [0-9a-f]{32}\n\nWallet Address: bcrt1q/);
-    expect(last(s)?.message).toContain('Recovery Phrase:\nabandon ability able');
-    // Kept out of screenshots from before it shows until a button closes it.
+    // Shown in the app's own window, never in a system alert, and only once the window is secure.
+    const sheet = await screen.findByTestId('secret-sheet');
     expect(s.platform.screenCapture.held).toEqual(new Set([BACKUP_CAPTURE_KEY]));
-    await act(async () => s.platform.alerts.press('Copy to Clipboard'));
-    expect(s.platform.screenCapture.secure).toBe(false);
-    expect(s.platform.clipboard.texts[0]).toMatch(
-      /^Ilvora Wallet Backup\n\nUser ID: .*\nCreated: \d{4}-.*Z\n\n⚠️ KEEP PRIVATE - DO NOT SHARE$/s,
-    );
+    expect(screen.getByText('🔐 Wallet Backup Information')).toBeTruthy();
+    expect(screen.getByText(PLACEHOLDER_NOTICE)).toBeTruthy();
+    const body = screen.getByText(/^\*\*KEEP THIS SAFE/).props.children as string;
+    expect(body).toMatch(/^\*\*KEEP THIS SAFE - NEVER SHARE\*\*\n\nUser ID: [0-9a-f]{32}\n\nWallet Address: bcrt1q/);
+    expect(body).toContain('Recovery Phrase:\nabandon ability able');
+    expect(s.platform.alerts.shown.some((a) => a.message?.includes('abandon ability'))).toBe(false);
+    expect(sheet).toBeTruthy();
+    // Copying warns first, then empties the clipboard after a minute if the text is still there.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await fireEvent.press(screen.getByRole('button', { name: 'Copy to Clipboard' }));
+      await lastAlert(s, 'Copy the backup information?');
+      expect(s.platform.clipboard.texts).toEqual([]);
+      await act(async () => s.platform.alerts.press('Copy'));
+      await waitFor(() => expect(s.platform.clipboard.texts).toHaveLength(1));
+      expect(s.platform.clipboard.texts[0]).toMatch(
+        /^Ilvora Wallet Backup\n\nUser ID: .*\nCreated: \d{4}-.*Z\n\n⚠️ KEEP PRIVATE - DO NOT SHARE$/s,
+      );
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(s.platform.clipboard.current).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+    // Still open after a copy; the system's back closes it and lets screenshots again.
+    expect(screen.getByTestId('secret-sheet')).toBeTruthy();
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.queryByTestId('secret-sheet')).toBeNull();
+    await waitFor(() => expect(s.platform.screenCapture.secure).toBe(false));
     await s.close();
   });
 
@@ -133,11 +157,11 @@ describe('settings: biometrics', () => {
     await lastAlert(s, '🔐 Backup Wallet');
     await fireEvent.press(row('Export Private Key'));
     await act(async () => s.platform.alerts.press('I Understand the Risk'));
-    await lastAlert(s, '🔑 Private Key');
-    expect(last(s)?.message).toMatch(new RegExp(`Private Key: L${s.identity.id.slice(0, 10)}\\.\\.\\.${s.identity.id.slice(-10)}\n`));
+    expect(await screen.findByText('🔑 Private Key')).toBeTruthy();
+    expect(screen.getByText(new RegExp(`Private Key: L${s.identity.id.slice(0, 10)}\\.\\.\\.${s.identity.id.slice(-10)}\\b`))).toBeTruthy();
     expect(s.platform.screenCapture.held).toEqual(new Set([EXPORT_CAPTURE_KEY]));
-    await act(async () => s.platform.alerts.press('Done'));
-    expect(s.platform.screenCapture.secure).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(s.platform.screenCapture.secure).toBe(false));
     expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual([
       'Authenticate to view your recovery phrase',
       'Authenticate to export private key',
@@ -206,8 +230,7 @@ describe('settings: stored switches and wallet information', () => {
     await fireEvent.press(row('Backup Wallet'));
     await lastAlert(s, '🔐 Backup Wallet');
     await act(async () => s.platform.alerts.press('Show Backup Info'));
-    await lastAlert(s, '🔐 Wallet Backup Information');
-    expect(last(s)?.message).toContain('Wallet Address: Address not available');
+    expect(await screen.findByText(/Wallet Address: Address not available/)).toBeTruthy();
     await s.close();
   });
 });
@@ -294,7 +317,7 @@ describe('settings: contacts', () => {
 });
 
 describe('settings: clearing all data', () => {
-  it('removes the wallet records, the linked phone and the switches; the identity, the signing key and the contact data stay', async () => {
+  it('removes everything the app stores, in both stores, and "OK" starts over', async () => {
     const s = await open({
       hardware: true,
       kinds: ['fingerprint'],
@@ -302,28 +325,40 @@ describe('settings: clearing all data', () => {
     });
     const secure = s.platform.secureStore.data;
     secure.set(SECURE_KEYS.userId, 'u');
-    secure.set(SECURE_KEYS.walletData, '{}');
-    secure.set(SECURE_KEYS.lastContactSync, '2026-01-02T10:00:00.000Z');
+    secure.set(SECURE_KEYS.pinAttempts, '{"failures":2,"lastFailureAt":1}');
     s.platform.keyValueStore.data.set(KV_KEYS.linkedPhone, '{}');
     s.platform.keyValueStore.data.set(KV_KEYS.contactsCache, '{}');
-    const kept = [...secure.keys()].filter(
-      (k) => ![SECURE_KEYS.userId, SECURE_KEYS.walletData, SECURE_KEYS.biometricEnabled, SECURE_KEYS.darkMode].includes(k as never),
-    );
+    s.platform.keyValueStore.data.set(KV_KEYS.pendingPayment, '{}');
+    // What a real session holds: the identity, the PIN's hash, the signing key and device id.
+    expect([...secure.keys()]).toEqual(expect.arrayContaining([SECURE_KEYS.identity, SECURE_KEYS.pinHash]));
     await waitFor(() => expect(isOn('Biometric Authentication')).toBe(true));
     await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
     await act(async () => s.platform.alerts.press('Clear Data'));
     await lastAlert(s, '✅ Data Cleared');
     expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual(['Authenticate to clear wallet data']);
-    expect([...secure.keys()].sort()).toEqual(kept.sort());
-    expect(kept).toEqual(
-      expect.arrayContaining([SECURE_KEYS.identity, SECURE_KEYS.signingKey, SECURE_KEYS.deviceId, SECURE_KEYS.lastContactSync]),
+    expect(s.platform.secureStore.snapshot()).toEqual({});
+    expect(s.platform.keyValueStore.snapshot()).toEqual({});
+    await act(async () => s.platform.alerts.press('OK'));
+    expect(s.session.logout).toHaveBeenCalled();
+    expect(s.session.checkAuthenticationStatus).toHaveBeenCalled();
+    await s.close();
+  });
+
+  it('says which part a failed wipe could not remove, and a second "Clear Data" finishes the job', async () => {
+    const s = await open();
+    s.platform.secureStore.failNext('delete', SECURE_KEYS.identity, 'Keystore busy');
+    await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
+    await act(async () => s.platform.alerts.press('Clear Data'));
+    await lastAlert(s, 'Error');
+    expect(last(s)?.message).toBe(
+      'Failed to clear all data completely. The secure store (identity, PIN, device keys) could not be removed. Tap "Clear Data" again to finish.',
     );
-    expect(s.platform.keyValueStore.data.has(KV_KEYS.linkedPhone)).toBe(false);
-    expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(true);
-    // The switches keep their positions on screen until it is opened again.
-    expect(isOn('Dark Mode')).toBe(true);
-    s.platform.alerts.press('OK');
-    expect(s.navigation.navigate).toHaveBeenCalledWith('Wallet', undefined, { pop: true });
+    expect(s.platform.secureStore.data.has(SECURE_KEYS.identity)).toBe(true);
+    expect(s.platform.secureStore.data.has(SECURE_KEYS.pinHash)).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
+    await act(async () => s.platform.alerts.press('Clear Data'));
+    await lastAlert(s, '✅ Data Cleared');
+    expect(s.platform.secureStore.snapshot()).toEqual({});
     await s.close();
   });
 

@@ -3,7 +3,6 @@ import { SECURE_KEYS } from '../../lib/storedData';
 import { FakeBiometrics, MemoryKeyValueStore, MemorySecureStore } from '../../platform/testing';
 import {
   backupTexts,
-  clearAllData,
   exportTexts,
   readBiometricType,
   readContactStats,
@@ -66,19 +65,5 @@ describe('settings actions', () => {
     const exported = exportTexts(id, 'bcrt1qx', now);
     expect(exported.keyText).toBe('L0123456789...6789abcdef');
     expect(exported.keyText).toHaveLength(24);
-  });
-
-  it('clears the wallet keys, the linked phone and the switches, and leaves the rest', async () => {
-    const secure = new MemorySecureStore({
-      [SECURE_KEYS.userId]: 'u',
-      [SECURE_KEYS.walletData]: 'w',
-      [SECURE_KEYS.biometricEnabled]: 'true',
-      [SECURE_KEYS.darkMode]: 'true',
-      [SECURE_KEYS.identity]: '{}',
-    });
-    const plain = new MemoryKeyValueStore({ ilvora_linked_phone: '{}', ilvora_contacts_cache: '{}' });
-    await clearAllData(secure, plain);
-    expect([...secure.data.keys()]).toEqual([SECURE_KEYS.identity]);
-    expect([...plain.data.keys()]).toEqual(['ilvora_contacts_cache']);
   });
 });

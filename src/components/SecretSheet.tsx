@@ -1,0 +1,98 @@
+// A secret shown inside the app's own window, which the screen-capture flag keeps out of
+// screenshots, recordings and casting. A system alert or a modal would open a window of its own,
+// which the flag does not cover: this sheet is a view drawn over the screen instead, opened only
+// once the window is secure.
+import { useEffect } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, MONOSPACE, Shadows } from '../theme';
+
+export interface SecretSheetAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SecretSheetProps {
+  title: string;
+  /** The plain line above the secret: what this build shows is a placeholder, not a real backup. */
+  notice: string;
+  /** The secret's text, in a fixed-width font, selectable. */
+  body: string;
+  actions: SecretSheetAction[];
+  onClose: () => void;
+}
+
+export const PLACEHOLDER_NOTICE =
+  'This build shows a placeholder recovery phrase and key, the same for every wallet: they are not a real backup and do not restore this wallet.';
+
+export function SecretSheet({ title, notice, body, actions, onClose }: SecretSheetProps) {
+  const insets = useSafeAreaInsets();
+  // The system's back closes the sheet before anything else.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
+  return (
+    <View style={styles.layer} accessibilityViewIsModal testID="secret-sheet">
+      <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.notice}>{notice}</Text>
+        <ScrollView style={styles.bodyBox}>
+          <Text style={styles.body} selectable>
+            {body}
+          </Text>
+        </ScrollView>
+        {actions.map((action) => (
+          <Pressable key={action.label} accessibilityRole="button" style={styles.action} onPress={action.onPress}>
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ))}
+        <Pressable accessibilityRole="button" style={[styles.action, styles.done]} onPress={onClose}>
+          <Text style={[styles.actionText, styles.doneText]}>Done</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    justifyContent: 'flex-end',
+    zIndex: 10,
+  },
+  sheet: {
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 20,
+    maxHeight: '90%',
+    ...Shadows.modal,
+  },
+  title: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary, marginBottom: 8 },
+  notice: { fontSize: 14, color: Colors.textPrimary, backgroundColor: '#FFF8E1', borderRadius: 8, padding: 10, marginBottom: 12 },
+  bodyBox: { marginBottom: 12 },
+  body: { fontFamily: MONOSPACE, fontSize: 14, color: Colors.textPrimary },
+  action: {
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+    backgroundColor: Colors.background,
+  },
+  actionText: { fontSize: 16, fontWeight: '600', color: Colors.primary },
+  done: { backgroundColor: Colors.primary },
+  doneText: { color: Colors.white },
+});
