@@ -60,7 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/favicon.png',
   },
   plugins: [
-    'expo-secure-store',
+    // Its own backup rules would leave the key-value database in backups: ours replace them.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     ['expo-contacts', { contactsPermission: 'Ilvora Wallet reads your contacts to find the people you can pay.' }],
     ['expo-local-authentication', { faceIDPermission: 'Ilvora Wallet uses biometrics to confirm sensitive actions.' }],
     [
@@ -70,5 +71,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         devServer: devServerCertificate ? { host: hostOf(serverUrl), certificate: devServerCertificate } : undefined,
       },
     ],
+    './plugins/withBackupRules',
   ],
 });

@@ -1,9 +1,14 @@
-// Android network security configuration: plain HTTP is refused everywhere except to the hosts
-// that the network test reaches on purpose. Optionally, a development build also trusts the dev
-// wallet server's self-signed certificate (its pin is checked on top, as for any pinned host).
+// Android network security configuration. A release build refuses plain HTTP to every host and
+// trusts only the system's certificates. A debug build (its own resource folder, which Android
+// merges over the main one in debug builds only) also allows plain HTTP to the hosts that the
+// network test reaches on purpose and, optionally, trusts the dev wallet server's self-signed
+// certificate (its pin is checked on top, as for any pinned host).
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+// The build variants that are debuggable, each with its own source set.
+const DEBUGGABLE = ['debug', 'debugOptimized'];
 
 const escapeXml = (text) => text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]);
 
@@ -41,12 +46,18 @@ module.exports = function withNetworkSecurityConfig(config, options) {
   config = withDangerousMod(config, [
     'android',
     async (mod) => {
-      const res = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res');
-      fs.mkdirSync(path.join(res, 'xml'), { recursive: true });
-      fs.writeFileSync(path.join(res, 'xml/network_security_config.xml'), configXml({ cleartextHosts, devServer: options.devServer }));
-      if (options.devServer) {
-        fs.mkdirSync(path.join(res, 'raw'), { recursive: true });
-        fs.copyFileSync(options.devServer.certificate, path.join(res, 'raw/dev_wallet_server.pem'));
+      const sources = path.join(mod.modRequest.platformProjectRoot, 'app/src');
+      const write = (sourceSet, xml) => {
+        fs.mkdirSync(path.join(sources, sourceSet, 'res/xml'), { recursive: true });
+        fs.writeFileSync(path.join(sources, sourceSet, 'res/xml/network_security_config.xml'), xml);
+      };
+      write('main', configXml({ cleartextHosts: [] }));
+      for (const sourceSet of DEBUGGABLE) {
+        write(sourceSet, configXml({ cleartextHosts, devServer: options.devServer }));
+        if (options.devServer) {
+          fs.mkdirSync(path.join(sources, sourceSet, 'res/raw'), { recursive: true });
+          fs.copyFileSync(options.devServer.certificate, path.join(sources, sourceSet, 'res/raw/dev_wallet_server.pem'));
+        }
       }
       return mod;
     },

@@ -1,6 +1,6 @@
 // Generates the Android project into a temporary copy of the app and checks its manifest: the
-// package name, the permissions the app uses, none it must not have, and the network security
-// configuration. No Android SDK is needed for this.
+// package name, the permissions the app uses, none it must not have, the network security
+// configurations of release and debug builds, and the backup rules. No Android SDK is needed for this.
 import { execFileSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -17,16 +17,20 @@ for (const entry of fs.readdirSync(root)) {
 }
 fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
 
+// A stand-in for the dev server's certificate: the prebuild is given one, to show where it lands.
+const DEV_CERT = '-----BEGIN CERTIFICATE-----\nstand-in\n-----END CERTIFICATE-----\n';
+const devCertFile = path.join(work, 'dev-server-cert.pem');
+fs.writeFileSync(devCertFile, DEV_CERT);
+
 const failures = [];
 try {
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
     // The shipped defaults, whatever the calling shell sets.
-    env: Object.fromEntries(
-      Object.entries({ ...process.env, EXPO_OFFLINE: '1', CI: '1' }).filter(
-        ([k]) => !k.startsWith('EXPO_PUBLIC_') && k !== 'ILVORA_DEV_SERVER_CERT',
-      ),
-    ),
+    env: {
+      ...Object.fromEntries(Object.entries({ ...process.env, EXPO_OFFLINE: '1', CI: '1' }).filter(([k]) => !k.startsWith('EXPO_PUBLIC_'))),
+      ILVORA_DEV_SERVER_CERT: devCertFile,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const manifestPath = path.join(work, 'android/app/src/main/AndroidManifest.xml');
@@ -42,27 +46,74 @@ try {
   for (const unwanted of ['WRITE_CONTACTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
     if (permissions.includes(`android.permission.${unwanted}`)) failures.push(`${unwanted} must not be requested`);
   }
-  const configPath = path.join(work, 'android/app/src/main/res/xml/network_security_config.xml');
-  if (fs.existsSync(configPath)) {
-    if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest)) {
-      failures.push('the manifest does not use the network security configuration');
-    }
-    const config = fs.readFileSync(configPath, 'utf8');
-    if (!/<base-config cleartextTrafficPermitted="false"/.test(config)) failures.push('plain HTTP is not refused by default');
-    const cleartext = /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(config)?.[1] ?? '';
-    const domains = [...cleartext.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort();
-    const defaults = JSON.parse(fs.readFileSync(path.join(root, 'src/config/defaults.json'), 'utf8'));
-    const expected = [
-      defaults.networkTest.testServiceHost,
-      defaults.networkTest.walletServerIp,
-      new URL(defaults.walletServerUrl).hostname,
-    ].sort();
-    if (JSON.stringify(domains) !== JSON.stringify(expected))
-      failures.push(`plain HTTP is allowed to ${domains.join(', ')}, expected ${expected.join(', ')}`);
-    console.log(`Android network security: plain HTTP only to ${domains.join(', ')}`);
-  } else {
-    failures.push('no network security configuration');
+  if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest)) {
+    failures.push('the manifest does not use the network security configuration');
   }
+  const res = (sourceSet, file) => path.join(work, 'android/app/src', sourceSet, 'res', file);
+  const readIf = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined);
+  const cleartextDomains = (config) =>
+    [...config.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g)]
+      .flatMap((m) => [...m[1].matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((d) => d[1]))
+      .sort();
+
+  // A release build: plain HTTP to no host, and only the system's certificates.
+  const release = readIf(res('main', 'xml/network_security_config.xml'));
+  if (!release) failures.push('no network security configuration');
+  else {
+    if (!/<base-config cleartextTrafficPermitted="false"/.test(release)) failures.push('release: plain HTTP is not refused by default');
+    const open = cleartextDomains(release);
+    if (open.length > 0) failures.push(`release: plain HTTP is allowed to ${open.join(', ')}`);
+    if (/trust-anchors|dev_wallet_server/.test(release)) failures.push("release: the dev server's certificate is trusted");
+    console.log(
+      `Android release network security: plain HTTP to ${open.length === 0 ? 'no host' : open.join(', ')}, system certificates only`,
+    );
+  }
+  if (fs.existsSync(res('main', 'raw/dev_wallet_server.pem'))) failures.push("release: the dev server's certificate is packaged");
+
+  // The debuggable builds: the network test's hosts over plain HTTP, and the dev server's certificate.
+  for (const variant of ['debug', 'debugOptimized']) {
+    const debug = readIf(res(variant, 'xml/network_security_config.xml'));
+    if (!debug) failures.push(`no ${variant} network security configuration`);
+    else {
+      if (!/<base-config cleartextTrafficPermitted="false"/.test(debug)) failures.push(`${variant}: plain HTTP is not refused by default`);
+      const domains = cleartextDomains(debug);
+      const defaults = JSON.parse(fs.readFileSync(path.join(root, 'src/config/defaults.json'), 'utf8'));
+      const expected = [
+        defaults.networkTest.testServiceHost,
+        defaults.networkTest.walletServerIp,
+        new URL(defaults.walletServerUrl).hostname,
+      ].sort();
+      if (JSON.stringify(domains) !== JSON.stringify(expected))
+        failures.push(`${variant}: plain HTTP is allowed to ${domains.join(', ')}, expected ${expected.join(', ')}`);
+      if (!/<certificates src="@raw\/dev_wallet_server" \/>/.test(debug))
+        failures.push(`${variant}: the dev server's certificate is not trusted`);
+      if (readIf(res(variant, 'raw/dev_wallet_server.pem')) !== DEV_CERT)
+        failures.push(`${variant}: the dev server's certificate is not packaged`);
+      console.log(`Android ${variant} network security: plain HTTP only to ${domains.join(', ')}, and the dev server's certificate`);
+    }
+  }
+
+  // Backups: the secure store and the key-value database leave the phone in neither a cloud
+  // backup nor a transfer to a new device.
+  const rules = {
+    'android:fullBackupContent': ['full-backup-content'],
+    'android:dataExtractionRules': ['cloud-backup', 'device-transfer'],
+  };
+  for (const [attribute, sections] of Object.entries(rules)) {
+    const name = new RegExp(`${attribute}="@xml\\/([^"]+)"`).exec(manifest)?.[1];
+    const xml = name && readIf(res('main', `xml/${name}.xml`));
+    if (!xml) {
+      failures.push(`no backup rules for ${attribute}`);
+      continue;
+    }
+    for (const section of sections) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+      if (!/<exclude domain="sharedpref" path="SecureStore\.xml"\/>/.test(body))
+        failures.push(`${section}: the secure store is not excluded`);
+      if (!/<exclude domain="database" path="RKStorage"\/>/.test(body)) failures.push(`${section}: the key-value database is not excluded`);
+    }
+  }
+  console.log('Android backups: the secure store and the key-value database excluded from cloud backup and device transfer');
   if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
   console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
 

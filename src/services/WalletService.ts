@@ -203,9 +203,9 @@ export class WalletService {
     let userId: string | undefined;
     const normalized = this.normalizePhoneNumber(phone);
     try {
+      // A contact's number never reaches a log line: its length and whether it changed stand in for it.
       log.debug('🔍 WalletService: Phone normalization debug:', {
-        original: phone,
-        normalized,
+        changed: phone !== normalized,
         type: typeof normalized,
         length: normalized?.length ?? 0,
       });
@@ -225,7 +225,7 @@ export class WalletService {
         fields: Object.keys(body),
         length,
       });
-      log.debug('📡 WalletService: Resolving recipient wallet for phone:', normalized);
+      log.debug('📡 WalletService: Resolving recipient wallet');
       let answer: ResolveContactsResponse;
       try {
         answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body);
@@ -234,7 +234,6 @@ export class WalletService {
           message: messageOf(error),
           status: statusOf(error),
           requesterId: userId,
-          phone: normalized,
         });
         if (!needsReRegistration(error)) throw error;
         log.debug('🔄 WalletService: Attempting user re-registration and retry...');
@@ -251,9 +250,7 @@ export class WalletService {
       log.debug('🔍 WalletService: API Response analysis:', {
         hasUsers: Array.isArray(answer?.users),
         userCount: answer?.users?.length ?? 0,
-        users: answer?.users,
         fields: answer ? Object.keys(answer) : [],
-        answer,
       });
       const found = WalletService.firstUser(answer);
       if (found) {
@@ -261,14 +258,13 @@ export class WalletService {
         log.debug('✅ WalletService: Found recipient user:', {
           userId: first.userId,
           walletAddress: first.walletAddress,
-          phones: first.phones,
+          phones: first.phones?.length ?? 0,
         });
         return found;
       }
-      log.debug('❌ WalletService: No users found in API response for phone:', normalized);
+      log.debug('❌ WalletService: No users found in API response');
       if (phone && phone !== normalized) {
         log.debug('🔄 WalletService: Trying alternative phone formats...');
-        log.debug('🔄 WalletService: Trying original phone format:', phone);
         try {
           const alternative = await this.deps.api.post<ResolveContactsResponse>(
             ROUTES.resolveContacts,

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_USERS } from '../../server/src/seed';
+import { DEMO_ADDRESS_BOOK, DEMO_USERS } from '../../server/src/seed';
 import { SECURE_KEYS } from '../../src/lib/storedData';
 import type { HttpClient } from '../../src/platform';
 import { captureLogs } from '../../src/platform/testing';
-import { fakeNavigation, makeHarness } from '../../src/screens/__tests__/harness';
+import { fakeNavigation, makeHarness, makeSession } from '../../src/screens/__tests__/harness';
 import { SettingsScreen } from '../../src/screens/SettingsScreen';
 import { record } from './figures';
 
@@ -126,5 +126,65 @@ describe('secrets in logs, alerts and stored values', () => {
   it('tells a PIN standing alone from the same digits inside a hex run', () => {
     expect(findSecrets('pin "7391" entered', { PIN })).toEqual(['PIN']);
     expect(findSecrets('txid ab7391cd', { PIN })).toEqual([]);
+  });
+});
+
+/**
+ * Which of the address book's people a text names or gives the number of. A number counts in any
+ * spelling that keeps its last nine digits together (as typed, in E.164 or as bare digits); a
+ * name counts as a whole word, in any case.
+ */
+export function findContacts(text: string): string[] {
+  const bare = text.replace(/[\s().-]/g, '');
+  return DEMO_ADDRESS_BOOK.flatMap((contact) => {
+    const names = [contact.firstName, contact.lastName].filter((n): n is string => !!n);
+    const named = names.some((name) => new RegExp(`\\b${name}\\b`, 'i').test(text));
+    const numbered = (contact.phoneNumbers ?? []).some((p) => bare.includes(p.number.replace(/\D/g, '').slice(-9)));
+    return [...(named ? [`${contact.firstName} (name)`] : []), ...(numbered ? [`${contact.firstName} (number)`] : [])];
+  });
+}
+
+describe('contacts in logs', () => {
+  it('names no contact and gives no number across the contact list, a lookup, a search, a payment by number and a request, in the app or the server', async () => {
+    const serverLines: string[] = [];
+    const logs = captureLogs();
+    try {
+      const s = await makeSession({ fund: 1, serverLog: { write: (line) => void serverLines.push(line) } });
+      try {
+        const userId = s.identity.id;
+        const resolution = await s.services.contactService.refreshContacts(userId);
+        expect(resolution.ilvoraCount).toBeGreaterThan(0);
+        await s.services.contactService.searchIlvoraContacts('Ali', userId);
+        const bob = DEMO_USERS[1].phone;
+        expect(await s.stack.authenticated.resolveRecipientWallet(bob, s.identity)).toBeTruthy();
+        // Not a user: the lookup misses, then tries the number as typed.
+        expect(await s.stack.authenticated.resolveRecipientWallet('06 98 76 54 32', s.identity)).toBeUndefined();
+        // Without a proof the server refuses the lookup, and the failure is logged.
+        expect(await s.services.walletService.resolveRecipientWallet(bob)).toBeUndefined();
+        await s.stack.authenticated.sendPayment({ userId, amount: 0.01, recipientPhone: bob }, s.identity);
+        await s.stack.authenticated.sendPaymentRequest(
+          { fromUserId: userId, toContactPhone: DEMO_USERS[0].phone, amount: 0.001, currency: 'BTC', message: 'Payment request' },
+          s.identity,
+        );
+      } finally {
+        await s.close();
+      }
+      const found = { app: findContacts(logs.text()), server: findContacts(serverLines.join('\n')) };
+      record('contacts in logs (the demo address book looked for in the app and server logs of its journeys)', [
+        { scanned: 'app log lines', count: logs.lines.length, hits: found.app.length },
+        { scanned: 'server log lines', count: serverLines.length, hits: found.server.length },
+      ]);
+      expect(found).toEqual({ app: [], server: [] });
+      expect(logs.lines.length).toBeGreaterThan(20);
+      expect(serverLines.length).toBeGreaterThan(5);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('finds a name in any case and a number in any spelling', () => {
+    expect(findContacts('sent to alice')).toEqual(['Alice (name)']);
+    expect(findContacts('to +33612345678 and 0623456789')).toEqual(['Alice (number)', 'Bob (number)']);
+    expect(findContacts('Malice and 612 345')).toEqual([]);
   });
 });

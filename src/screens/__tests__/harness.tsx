@@ -78,6 +78,8 @@ export interface SessionOptions {
   lookupBudget?: number;
   /** Stands between the services and the server (to hold or fail some requests). */
   wrap?: (inner: HttpClient) => HttpClient;
+  /** Where the server writes its log lines. */
+  serverLog?: { write(line: string): void };
 }
 
 /**
@@ -110,8 +112,9 @@ export async function makeSession({
   fund,
   lookupBudget,
   wrap,
+  serverLog,
 }: SessionOptions = {}) {
-  const h = await makeHarness({ server: { seed, lookupBudget }, wrap });
+  const h = await makeHarness({ server: { seed, lookupBudget, logger: serverLog }, wrap });
   h.stack.api.updateConfig({ retryCount: 1 });
   h.platform.addressBook.contacts = book;
   h.platform.addressBook.permission = permission;

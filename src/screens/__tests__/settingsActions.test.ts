@@ -1,14 +1,7 @@
 import { resolutionOf } from '../../lib/contacts';
 import { SECURE_KEYS } from '../../lib/storedData';
-import { FakeBiometrics, MemoryKeyValueStore, MemorySecureStore } from '../../platform/testing';
-import {
-  backupTexts,
-  exportTexts,
-  readBiometricType,
-  readContactStats,
-  readPreferences,
-  refreshContacts,
-} from '../settingsActions';
+import { FakeBiometrics, MemorySecureStore } from '../../platform/testing';
+import { backupTexts, exportTexts, readBiometricType, readContactStats, readPreferences, refreshContacts } from '../settingsActions';
 
 describe('settings actions', () => {
   it.each([
