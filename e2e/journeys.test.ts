@@ -1,6 +1,6 @@
 // The first journey in Chromium: create a wallet, unlock it, refuse a weak PIN, see a funded
-// wallet and its transaction, register the phone number, and fall back to cached data when the
-// server goes away.
+// wallet and its transaction, register the phone number, fall back to cached data when the
+// server goes away, wait after five wrong PINs, and wipe the phone.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -206,7 +206,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     server = await restartServer(web, server);
   });
 
-  it('7. settings: wallet information, contact refresh and cache clearing, clearing all data, the debug console', async () => {
+  it('7. settings: wallet information, contact refresh and cache clearing, the debug console', async () => {
     const address = await shownAddress(page);
     await page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
     await see('🔒 Security');
@@ -237,6 +237,18 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see('0 contacts, 0 Ilvora users');
     await see('Last sync: Never');
 
+    // The backup shows in a sheet of the app's own, under a plain word that it is a placeholder.
+    await page.getByRole('button', { name: /^Backup Wallet/ }).click();
+    await page.getByText('Show Backup Info', { exact: true }).click();
+    const sheet = page.getByTestId('secret-sheet');
+    await sheet.waitFor(VISIBLE);
+    const sheetText = await sheet.innerText();
+    assert.match(sheetText, /placeholder recovery phrase and key/);
+    assert.match(sheetText, new RegExp(`Wallet Address: ${address}`));
+    await screenshot(page, '19-backup-sheet');
+    await sheet.getByText('Done', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
     beforeConsole = [...logs];
     await page.getByRole('button', { name: /^Ilvora Wallet, Version/ }).click({ delay: 900 });
     await see('Debug Console');
@@ -245,16 +257,9 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see(/\[API\]/);
     await see(/^Logs: [1-9]\d* \| Showing authentication and API activity$/);
     debugConsoleText = await page.getByTestId('debug-console').filter({ visible: true }).first().innerText();
-    await screenshot(page, '19-debug-console');
+    await screenshot(page, '20-debug-console');
     await page.getByText('Close', { exact: true }).filter({ visible: true }).first().click();
-
-    await page.getByRole('button', { name: '🗑️ Clear All Data' }).click();
-    await page.getByText('Clear Data', { exact: true }).click();
-    await page.getByText('✅ Data Cleared').waitFor(VISIBLE);
-    await screenshot(page, '20-data-cleared');
-    await page.getByText('OK', { exact: true }).click();
-    await see('Total Balance');
-    await see('Register Your Phone');
+    await back();
   });
 
   it('8. falls back to the cached balance with "Connection Error" and "Offline" when the server stops', async () => {
@@ -282,5 +287,59 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
       assert.ok(value && value.length >= 16, `no ${key} stored`);
       assert.ok(!console.includes(value), `${key} was logged`);
     }
+  });
+
+  it('10. after five wrong PINs the unlock waits, also after a reload, and the right PIN opens it after the wait', async () => {
+    server = await restartServer(web, server);
+    await page.reload();
+    let lastFailure = 0;
+    for (let i = 1; i <= 5; i++) {
+      await page.getByText('Débloquer Wallet').click();
+      await see('Entrez votre PIN');
+      await typePin(page, '1357');
+      const refused = await dialog();
+      lastFailure = Date.now();
+      assert.match(refused.text, i < 5 ? /PIN incorrect/ : /Trop d'essais\. Réessayez dans 30 s\./);
+      if (i === 5) await screenshot(page, '22-pin-wait');
+      await page.getByText('OK', { exact: true }).click();
+    }
+    // A reload keeps the wait; even the right PIN is not asked for meanwhile.
+    await page.reload();
+    await page.getByText('Débloquer Wallet').click();
+    assert.match((await dialog()).text, /Trop d'essais\. Réessayez dans (2\d|30) s\./);
+    await page.getByText('OK', { exact: true }).click();
+    assert.equal(await page.getByText('Entrez votre PIN').filter({ visible: true }).count(), 0);
+    // The wait is on the wall clock: once it has passed, the right PIN unlocks.
+    await page.waitForTimeout(Math.max(0, lastFailure + 30_500 - Date.now()));
+    await page.getByText('Débloquer Wallet').click();
+    await see('Entrez votre PIN');
+    await typePin(page, '2580');
+    await see('Total Balance');
+  });
+
+  it('11. "Clear All Data" leaves nothing of the wallet in the page\'s storage and starts over at creation', async () => {
+    const before = await page.evaluate(() => Object.keys(localStorage));
+    assert.ok(
+      before.some((k) => k.endsWith('user_pin_hash')),
+      `no PIN hash among ${before.join(', ')}`,
+    );
+    await page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: '🗑️ Clear All Data' }).click();
+    await page.getByText('Clear Data', { exact: true }).click();
+    await page.getByText('✅ Data Cleared').waitFor(VISIBLE);
+    await screenshot(page, '23-data-cleared');
+    await page.getByText('OK', { exact: true }).click();
+    await see('Créer un Wallet');
+    assert.equal(await page.getByText('Débloquer Wallet').filter({ visible: true }).count(), 0);
+    await screenshot(page, '24-after-clear');
+    const left = await page.evaluate(() => ({
+      local: Object.keys(localStorage),
+      session: Object.keys(sessionStorage),
+    }));
+    assert.deepEqual(left, { local: [], session: [] });
+    // A reload finds no wallet either: the old PIN has nothing to unlock.
+    await page.reload();
+    await see('Créer un Wallet');
+    assert.equal(await page.getByText('Débloquer Wallet').filter({ visible: true }).count(), 0);
   });
 });

@@ -34,6 +34,19 @@ const FAULTS: [string, RegExp][] = [
   ['12. half-open TLS dropped within the header limit', /never starts TLS/],
   ['13. challenges bounded per device, purged on a timer', /live challenges|purge timer/],
   ['14. 408, keys expire after 24 h, "0.01" is 0.01, the database 0600', /with 408|"0\.01" and 0\.01|24 hours after|owner only/],
+  ['15. a wait after five wrong PINs in a row, kept across restarts', /five wrong PINs|during the wait|clock was set back/],
+  ['16. "Clear All Data" removes everything the app stores', /removes everything the app stores|a failed wipe/],
+  ['17. secrets shown only inside the secured window, never in an alert', /backup asks for nothing|finds none across creation/],
+  [
+    '18. the key-value store: old or new entry at every crash point, no cut character, one writer per key',
+    /at every crash point|never cuts a character|two writers of one key/,
+  ],
+  ['19. a read error is never "no identity"; nothing writes over a stored identity', /never creation|cannot say whether one is there/],
+  [
+    '20. contact lists out of the secure store; the PIN change enciphers again',
+    /only the counts in the secure store|enciphers the key again|old record back/,
+  ],
+  ['21. no contact named or numbered in a log line', /names no contact/],
 ];
 
 interface JestResult {
@@ -67,6 +80,11 @@ async function main() {
       'server/src/__tests__/phoneRule.test.ts',
       'src/lib/__tests__/walletTypes.test.ts',
       'src/screens/__tests__/WalletScreen.test.tsx',
+      'src/screens/__tests__/AuthScreen.test.tsx',
+      'src/screens/__tests__/settings.test.tsx',
+      'src/identity/__tests__/identityManager.test.ts',
+      'src/platform/__tests__/chunkedStore.test.ts',
+      'src/services/__tests__/ContactService.test.ts',
     ],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, RELIABILITY_FULL: '1', RELIABILITY_REPORT: report } },
   );
