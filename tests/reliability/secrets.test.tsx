@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_ADDRESS_BOOK, DEMO_USERS } from '../../server/src/seed';
+import { settings } from '../../src/config';
 import { SECURE_KEYS } from '../../src/lib/storedData';
 import type { HttpClient } from '../../src/platform';
 import { captureLogs } from '../../src/platform/testing';
 import { fakeNavigation, makeHarness, makeSession } from '../../src/screens/__tests__/harness';
+import { exportTexts } from '../../src/screens/settingsActions';
 import { SettingsScreen } from '../../src/screens/SettingsScreen';
 import { record } from './figures';
 
@@ -98,7 +100,12 @@ describe('secrets in logs, alerts and stored values', () => {
       const secureText = [...secure.values()].join('\n');
       const found = {
         logs: findSecrets(logText, secrets),
-        alerts: findSecrets(alertText, secrets),
+        // What the sheets show must never reach a system alert, whose window screenshots see.
+        alerts: findSecrets(alertText, {
+          ...secrets,
+          'recovery phrase': settings.backupPlaceholderPhrase,
+          'exported key': exportTexts(identity.id, undefined, new Date()).keyText,
+        }),
         'secret sheets': findSecrets(sheetText, secrets),
         'stored values': findSecrets(storedText, secrets),
         'secure store (PIN)': findSecrets(secureText, { PIN }),
