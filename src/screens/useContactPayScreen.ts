@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useAnnouncement } from '../components/useAnnouncement';
+import { useStepBack } from '../components/useStepBack';
 import type { ContactEntry } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
 import { isPhoneLinked } from '../lib/linkedPhone';
@@ -80,6 +81,9 @@ export function useContactPayScreen({ navigation, route }: ScreenProps<'ContactP
     void haptics.impact('light');
     reset();
   };
+
+  // Back from the amount goes to the contacts, as "← Change Contact" does.
+  useStepBack(navigation, step === 'contacts' ? undefined : backToContacts);
 
   const next = () => {
     if (amount?.isValid) {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useAnnouncement } from '../components/useAnnouncement';
+import { useStepBack } from '../components/useStepBack';
 import { useTimedReturn } from '../components/useTimedReturn';
 import type { ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
@@ -26,6 +27,14 @@ const STEP_ANNOUNCEMENTS: Record<ReceiveStep, string | undefined> = {
   success: 'Request sent',
 };
 
+/** Where back goes from each step; from the first and from the sent request, back leaves. */
+const PREVIOUS_STEP: Record<ReceiveStep, ReceiveStep | undefined> = {
+  contact: undefined,
+  amount: 'contact',
+  confirm: 'amount',
+  success: undefined,
+};
+
 /** The receive screen's steps, its amount and price, and the request itself. */
 export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation']) {
   const bound = useBoundServices();
@@ -43,6 +52,8 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
   // Back to the wallet 2.5 s after "Request Sent!", unless a screen reader reads it, a finger
   // holds it, or the person asked for more time.
   const timedReturn = useTimedReturn(RECEIVE_RETURN_MS, () => navigation.goBack());
+  // Back goes one step back; while the request is on its way it stays where it is.
+  useStepBack(navigation, sending ? () => undefined : PREVIOUS_STEP[step] && (() => setStep(PREVIOUS_STEP[step]!)));
 
   useEffect(() => {
     void priceService.getPrice().then((price) => {
