@@ -13,10 +13,11 @@ import { LoadingScreen } from './LoadingScreen';
 import { prefetchStack, useAuthenticatedStack } from '../navigation/stackLoader';
 
 // Android draws apps edge to edge: the status bar is transparent, so its colour is a view of the
-// theme's dark primary painted under it, with light content on top.
-function StatusBarBackground() {
+// theme's dark primary laid over the top inset, with light content on top. It takes no room: the
+// stack's header and the PIN screens' safe area take the top inset themselves.
+export function StatusBarBackground() {
   const { top } = useSafeAreaInsets();
-  return <View style={[styles.statusBar, { height: top }]} />;
+  return <View style={[styles.statusBar, { height: top }]} pointerEvents="none" testID="status-bar-background" />;
 }
 
 /** Chooses the screen from the session: loading, the authentication screen, or the stack. */
@@ -42,10 +43,10 @@ export function AppShell() {
   return (
     <>
       <StatusBar style="light" />
-      <StatusBarBackground />
       <View style={styles.root}>
         <AppContent />
       </View>
+      <StatusBarBackground />
       <DialogHost />
     </>
   );
@@ -62,6 +63,6 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  statusBar: { backgroundColor: androidColors.primaryDark },
+  statusBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: androidColors.primaryDark },
   root: { flex: 1 },
 });

@@ -9,6 +9,7 @@ import { Colors, MONOSPACE, Shadows } from '../theme';
 import { OverlayRoot } from './OverlayRoot';
 import { SpokenText } from './SpokenText';
 import { createLog } from '../lib/log';
+import { useBottomInset } from './insets';
 
 const log = createLog('wallet-screen');
 
@@ -37,6 +38,8 @@ function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visi
   const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
   const uri = paymentUri(address, amount);
   const asked = payableAmount(amount);
+  // Its buttons stay above the navigation bar.
+  const sheet = useBottomInset(styles.sheet);
 
   // What a button did, shown under the address and said by the screen reader.
   const tell = (text: string, failed = false) => {
@@ -67,7 +70,7 @@ function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visi
   };
 
   return (
-    <View style={styles.sheet} testID="qr-sheet" accessibilityViewIsModal>
+    <View style={sheet} testID="qr-sheet" accessibilityViewIsModal>
       <Text style={styles.title} accessibilityRole="header">
         Scan to Pay
       </Text>

@@ -9,6 +9,7 @@ import { spokenBtc } from '../lib/spoken';
 import { Colors } from '../theme';
 import { AmountKeypad } from './AmountKeypad';
 import { ContactSummary } from './ContactSummary';
+import { useBottomInset } from './insets';
 
 export interface AmountStepProps {
   name: string;
@@ -29,9 +30,10 @@ export interface AmountStepProps {
 export function AmountStep(props: AmountStepProps) {
   const { name, phone, detail, balance, btcPrice, amount, secondary } = props;
   const spendable = spendableOf(balance);
+  const body = useBottomInset(styles.body);
   const valid = amount?.isValid === true;
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={body} keyboardShouldPersistTaps="handled">
       <ContactSummary name={name} phone={phone} detail={detail} card />
       {spendable !== undefined ? (
         <Text style={styles.spendable} accessibilityLabel={`Spendable ${spokenBtc(spendable)}, the balance less the network fee`}>

@@ -5,6 +5,7 @@ import type { ContactEntry } from '../lib/contacts';
 import { Colors } from '../theme';
 import { ContactCard, contactRowHeight } from './ContactCard';
 import { useContactSelector } from './useContactSelector';
+import { useBottomInset } from './insets';
 
 export interface ContactSelectorProps {
   onSelectContact?: (contact: ContactEntry) => void;
@@ -21,6 +22,7 @@ const rowLayout = (_data: ArrayLike<ContactEntry> | null | undefined, index: num
 /** The searchable contact picker of the payment screens: users of the service can be chosen, others invited. */
 export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: ContactSelectorProps) {
   const picker = useContactSelector(onSelectContact, showOnlyIlvora);
+  const listContent = useBottomInset();
   const { select } = picker;
   const renderItem = useCallback(
     ({ item }: { item: ContactEntry }) => <ContactCard contact={item} onPress={select} showIlvoraBadge />,
@@ -120,6 +122,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
         stickyHeaderIndices={[0]}
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
+        contentContainerStyle={listContent}
         initialNumToRender={12}
         maxToRenderPerBatch={20}
         windowSize={9}

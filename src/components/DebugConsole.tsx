@@ -4,6 +4,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { clearLogEntries, MAX_LOG_ENTRIES, recentLogEntries, watchLog, type LogEntry } from '../lib/log';
 import { appendEntries, iconOf, LEVEL_COLORS } from '../lib/logCapture';
 import { Colors, MONOSPACE } from '../theme';
+import { useBottomInset, useTopInset } from './insets';
 
 export interface DebugConsoleProps {
   visible: boolean;
@@ -18,6 +19,9 @@ interface Row extends LogEntry {
 export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
   const [entries, setEntries] = useState<Row[]>([]);
   const list = useRef<FlatList<Row>>(null);
+  // A modal is a window of its own, drawn under both bars: it pads its edges itself.
+  const header = useTopInset(styles.header);
+  const listContent = useBottomInset(entries.length === 0 ? styles.emptyBox : styles.list);
   const serial = useRef(0);
 
   useEffect(() => {
@@ -52,7 +56,7 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen} testID="debug-console">
-        <View style={styles.header}>
+        <View style={header}>
           <Text style={styles.title}>Debug Console</Text>
           <View style={styles.actions}>
             <Pressable
@@ -76,7 +80,7 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
           keyExtractor={(entry) => entry.key}
           // At most 100 short rows: all of them are drawn, so the newest is there to scroll to.
           initialNumToRender={MAX_LOG_ENTRIES}
-          contentContainerStyle={entries.length === 0 ? styles.emptyBox : styles.list}
+          contentContainerStyle={listContent}
           ListEmptyComponent={<Text style={styles.empty}>No logs yet. Start using the app to see authentication and API logs here.</Text>}
           renderItem={({ item }) => {
             const colors = LEVEL_COLORS[item.type];

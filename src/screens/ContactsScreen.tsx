@@ -4,10 +4,12 @@ import { firstInitial, type ContactEntry } from '../lib/contacts';
 import type { ScreenProps } from '../routes/types';
 import { Colors, MONOSPACE } from '../theme';
 import { useContactsScreen } from './useContactsScreen';
+import { useBottomInset } from '../components/insets';
 
 /** The person's contacts who use the service; a tap starts a payment to one of them. */
 export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
   const screen = useContactsScreen(navigation);
+  const listContent = useBottomInset();
   if (screen.loading && screen.contacts.length === 0) {
     return (
       <View style={styles.loading}>
@@ -86,6 +88,7 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
+        contentContainerStyle={listContent}
         refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.pullRefresh} colors={[Colors.primary]} />}
       />
     </View>

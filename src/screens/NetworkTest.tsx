@@ -6,6 +6,7 @@ import type { HttpClient, HttpRequestOptions } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
+import { useBottomInset } from '../components/insets';
 
 const log = createLog('diagnostics');
 
@@ -74,6 +75,7 @@ export function NetworkTest() {
   const { http } = usePlatform();
   const [results, setResults] = useState<ResultEntry[]>([]);
   const [running, setRunning] = useState(false);
+  const listContent = useBottomInset();
   const mounted = useRef(true);
   const entries = useRef<ResultEntry[]>([]);
 
@@ -127,7 +129,7 @@ export function NetworkTest() {
           <Text style={styles.buttonText}>Clear</Text>
         </Pressable>
       </View>
-      <ScrollView style={styles.list}>
+      <ScrollView style={styles.list} contentContainerStyle={listContent}>
         {results.map((entry, index) => (
           <View
             key={`${entry.test}-${index}`}

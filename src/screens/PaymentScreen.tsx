@@ -11,6 +11,7 @@ import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
+import { useBottomInset } from '../components/insets';
 
 const log = createLog('payments');
 
@@ -28,6 +29,7 @@ export function typedBtcAmount(text: string): string | undefined {
 /** Sends an amount typed as text to the contact of the route, after a confirmation alert. */
 export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   const payOnce = usePayOnce();
+  const content = useBottomInset(styles.content);
   const { alerts, haptics } = usePlatform();
   const contact = route.params?.contact ?? {};
   const name = contact.name ?? '';
@@ -81,7 +83,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   const disabled = sending || !amount;
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{firstInitial(name)}</Text>

@@ -11,6 +11,7 @@ import type { ScreenProps } from '../routes/types';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
 import { phoneInputError, registerOwnPhone } from './phoneRegistrationActions';
+import { useBottomInset } from '../components/insets';
 
 const log = createLog('contacts-screen');
 
@@ -70,10 +71,11 @@ function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navi
 export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'PhoneRegistration'>) {
   const { phone, setPhone, loading, error, setError, success, submit } = usePhoneRegistration(navigation, route.params?.onSuccess);
   const disabled = loading || !phone.trim();
+  const content = useBottomInset(styles.content);
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="height">
       <BackHeader title="Register Phone" backLabel="← Cancel" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps="handled">
         <Text style={styles.icon}>📞</Text>
         <Text style={styles.title}>Connect Your Phone</Text>
         <Text style={styles.intro}>Register your phone number to receive Bitcoin payments from your contacts using Ilvora</Text>

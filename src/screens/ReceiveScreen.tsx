@@ -13,6 +13,7 @@ import { isAddressText } from '../lib/paymentUri';
 import type { ScreenProps } from '../routes/types';
 import { Colors } from '../theme';
 import { useReceiveScreen } from './useReceiveScreen';
+import { useBottomInset } from '../components/insets';
 
 export { RECEIVE_RETURN_MS } from './useReceiveScreen';
 
@@ -101,10 +102,11 @@ function RequestSent({ screen, address, onDone }: { screen: Screen; address?: st
 
 function RequestAmount({ screen, contact }: { screen: Screen; contact: ContactEntry }) {
   const disabled = !(screen.amountNumber > 0);
+  const body = useBottomInset(styles.body);
   return (
     <View style={styles.screen}>
       <BackHeader title="Request Amount" onBack={() => screen.setStep('contact')} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={body}>
         <View style={styles.card}>
           <ContactSummary name={contact.name} phone={contact.primaryPhone} />
         </View>
@@ -127,10 +129,11 @@ function RequestConfirm({ screen, contact }: { screen: Screen; contact: ContactE
   const { amountText, currency, rate, sending } = screen;
   const shown = formatKeypadAmount(amountText, currency);
   const btc = currency === 'USD' && rate > 0 ? btcAmountOf(amountText, 'USD', rate) : undefined;
+  const body = useBottomInset(styles.body);
   return (
     <View style={styles.screen}>
       <BackHeader title="Confirm Request" onBack={() => screen.setStep('amount')} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={body}>
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Payment Request Summary</Text>
           <ContactSummary name={contact.name} phone={contact.primaryPhone} />

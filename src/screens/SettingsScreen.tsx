@@ -7,12 +7,14 @@ import type { ScreenProps } from '../routes/types';
 import { Colors, MONOSPACE } from '../theme';
 import { NetworkTest } from './NetworkTest';
 import { useSettingsScreen } from './useSettingsScreen';
+import { useBottomInset } from '../components/insets';
 
 export { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY } from './useSettingsScreen';
 
 /** The person's settings, the sensitive wallet actions and the contact statistics. */
 export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   const screen = useSettingsScreen();
+  const content = useBottomInset(styles.content);
   if (screen.networkTestVisible) {
     return (
       <View style={styles.screen}>
@@ -27,7 +29,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   const granted = screen.permission === 'granted';
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={content}>
         <Section title="🔒 Security">
           <SettingsRow
             title="Biometric Authentication"

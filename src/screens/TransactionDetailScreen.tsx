@@ -8,11 +8,13 @@ import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
 import { createLog } from '../lib/log';
+import { useBottomInset } from '../components/insets';
 
 const log = createLog('wallet-screen');
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
   const { transaction: tx } = route.params;
+  const content = useBottomInset(styles.content);
   const { clipboard, haptics, alerts } = usePlatform();
   const status = detailStatus(tx);
   const id = tx.txid ?? tx.hash ?? '';
@@ -31,7 +33,7 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
   return (
     <View style={styles.screen}>
       <BackHeader title="Transaction Details" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={content}>
         <View style={[styles.card, styles.statusCard]}>
           <View style={[styles.circle, { backgroundColor: status.color }]}>
             <Text style={styles.arrow}>{tx.isReceived ? '↓' : '↑'}</Text>

@@ -12,6 +12,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
 import { createLog } from '../lib/log';
+import { useBottomInset } from '../components/insets';
 
 const log = createLog('wallet-screen');
 
@@ -23,6 +24,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
+  const content = useBottomInset(transactions.length === 0 ? styles.emptyContainer : styles.list);
 
   const loadTransactions = useCallback(async () => {
     setLoading(true);
@@ -79,7 +81,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
         maxToRenderPerBatch={20}
         windowSize={7}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} colors={[Colors.primary]} />}
-        contentContainerStyle={rows.length === 0 ? styles.emptyContainer : styles.list}
+        contentContainerStyle={content}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyIcon}>📜</Text>

@@ -27,9 +27,11 @@ import { Colors, MONOSPACE, Shadows } from '../theme';
 import { NetworkTest } from './NetworkTest';
 import { useWalletScreen } from './useWalletScreen';
 import { priceText, usdValue } from './walletScreenLogic';
+import { useBottomInset } from '../components/insets';
 
 export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   const screen = useWalletScreen();
+  const content = useBottomInset(styles.content);
   const [fade] = useState(() => new Animated.Value(0));
   const [qrVisible, setQrVisible] = useState(false);
   const { walletData, error } = screen;
@@ -80,7 +82,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
       <FlatList
         testID="wallet-scroll"
         style={styles.flex}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={content}
         data={walletData.transactions}
         keyExtractor={rowKey}
         renderItem={renderRow}

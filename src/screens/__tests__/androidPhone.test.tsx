@@ -3,7 +3,11 @@
 // coming back from the background.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+
+import { StatusBarBackground } from '../../app/App';
+import { AddressQrSheet } from '../../components/AddressQrSheet';
+import { DebugConsole } from '../../components/DebugConsole';
 
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import { captureLogsInEachTest } from '../../platform/testing';
@@ -15,9 +19,11 @@ captureLogsInEachTest();
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-async function openStack(s: Session) {
+const EDGES = { top: 24, bottom: 48 };
+
+async function openStack(s: Session, insets?: typeof EDGES) {
   await render(
-    <s.Providers session={s.sessionWith(s.identity)}>
+    <s.Providers session={s.sessionWith(s.identity)} insets={insets}>
       <NavigationContainer ref={navigation}>
         <AndroidNavigator isAuthenticated />
       </NavigationContainer>
@@ -62,6 +68,81 @@ describe("the system's back on screens of steps", () => {
     expect(route()).toBe('ContactPay');
     await systemBack();
     expect(route()).toBe('Wallet');
+    await s.close();
+  });
+});
+
+/** Every host view's flattened style and test id, drawn now. */
+function hostViews(): { type: string; testID?: string; style: Record<string, unknown>; content: Record<string, unknown> }[] {
+  const found: ReturnType<typeof hostViews> = [];
+  const walk = (node: { type: unknown; props: Record<string, unknown>; children: unknown[] }) => {
+    if (typeof node.type === 'string')
+      found.push({
+        type: node.type,
+        testID: node.props.testID as string | undefined,
+        style: StyleSheet.flatten(node.props.style as never) ?? {},
+        content: StyleSheet.flatten(node.props.contentContainerStyle as never) ?? {},
+      });
+    for (const child of node.children) if (typeof child === 'object' && child) walk(child as never);
+  };
+  walk(screen.container as never);
+  return found;
+}
+
+/** The bottom padding of every scrolling view's content on screen. */
+const scrollBottoms = () =>
+  hostViews()
+    .filter((v) => v.type === 'RCTScrollView')
+    .map((v) => v.content.paddingBottom ?? 0);
+
+describe('the edges of a phone drawn edge to edge', () => {
+  it('pads the end of every scrolling screen with the bottom inset, over its own padding', async () => {
+    const s = await makeSession({ fund: 0.5 });
+    await openStack(s, EDGES);
+    await screen.findByText('0.50000000 BTC');
+    expect(scrollBottoms()).toEqual([32 + EDGES.bottom]);
+    const visits: [keyof RootStackParamList, object | undefined, string | RegExp, number[]][] = [
+      ['Contacts', undefined, /Alice Martin/, [EDGES.bottom]],
+      ['Transactions', undefined, 'Transaction History', [16 + EDGES.bottom]],
+      ['Settings', undefined, 'Backup Wallet', [40 + EDGES.bottom]],
+      ['Receive', { address: 'bcrt1qexample' }, /Alice Martin/, [EDGES.bottom]],
+      ['PhoneRegistration', undefined, /Phone/, [48 + EDGES.bottom]],
+    ];
+    const seen: Record<string, unknown[]> = {};
+    for (const [name, params, shown] of visits) {
+      // Each screen alone in the stack, so that only its own lists are drawn.
+      await act(async () => navigation.reset({ index: 0, routes: [{ name, params } as never] }));
+      await screen.findAllByText(shown, {}, { timeout: 8000 });
+      seen[name] = scrollBottoms();
+    }
+    expect(seen).toEqual(Object.fromEntries(visits.map(([name, , , bottoms]) => [name, bottoms])));
+    await s.close();
+  });
+
+  it('takes the top inset once: the status bar colour lies over it, the header pads it', async () => {
+    const s = await makeSession();
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)} insets={EDGES}>
+        <StatusBarBackground />
+      </s.Providers>,
+    );
+    const bar = hostViews().find((v) => v.testID === 'status-bar-background');
+    expect(bar?.style).toMatchObject({ position: 'absolute', top: 0, height: EDGES.top });
+    await s.close();
+  });
+
+  it("keeps the QR sheet's buttons above the navigation bar and the debug console's header under the status bar", async () => {
+    const s = await makeSession();
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)} insets={EDGES}>
+        <AddressQrSheet visible address="bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080" onClose={() => undefined} />
+        <DebugConsole visible onClose={() => undefined} />
+      </s.Providers>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('qr-sheet').props.style).paddingBottom).toBe(28 + EDGES.bottom);
+    const consoleHeader = screen.getByText('Debug Console').parent;
+    expect(StyleSheet.flatten(consoleHeader?.props.style).paddingTop).toBeGreaterThanOrEqual(EDGES.top);
+    expect(scrollBottoms()).toContain(8 + EDGES.bottom);
     await s.close();
   });
 });

@@ -33,11 +33,24 @@ export async function makeHarness(options: { http?: HttpClient; server?: ServerO
 
   /**
    * The app's providers; with `session`, screens see that session instead of the provider's, and
-   * with `services` other instances over the same platform (the app started again).
+   * with `services` other instances over the same platform (the app started again), with `insets`
+   * the edges of a phone drawn edge to edge.
    */
-  function Providers({ children, session, services: given }: { children?: ReactNode; session?: IdentitySession; services?: Services }) {
+  function Providers({
+    children,
+    session,
+    services: given,
+    insets,
+  }: {
+    children?: ReactNode;
+    session?: IdentitySession;
+    services?: Services;
+    /** The phone's safe-area insets (none unless given). */
+    insets?: Partial<typeof METRICS.insets>;
+  }) {
+    const metrics = insets ? { ...METRICS, insets: { ...METRICS.insets, ...insets } } : METRICS;
     return (
-      <AppProviders platform={platform} services={given ?? services} initialMetrics={METRICS}>
+      <AppProviders platform={platform} services={given ?? services} initialMetrics={metrics}>
         {session ? <UniversalIdentityContext.Provider value={session}>{children}</UniversalIdentityContext.Provider> : children}
       </AppProviders>
     );
