@@ -6,7 +6,8 @@
 // A write can be cut short at any point (the app killed, the phone off), so it never touches what
 // the current entry is read from: the new parts go under keys of their own write, the marker (or
 // the short value) is then written in one step, the commit, and only after it are the old parts
-// removed. A reader finds the old entry or the new one, never a mix. Writes of one key run one
+// removed. A reader finds the old entry or the new one, never a mix. Only when the store has no
+// room for both does the old entry go before the new one is written (then a cut leaves none). Writes of one key run one
 // after another; parts are cut between characters, never inside a surrogate pair (a lone half
 // does not survive the trip through the native store's UTF-8).
 
@@ -48,6 +49,12 @@ export function splitOnCodePoints(value: string, max: number): string[] {
   return parts;
 }
 
+/** The store has no room left: the browser's quota, or the phone's database full. */
+export function isStoreFull(error: unknown): boolean {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return name === 'QuotaExceededError' || /quota|SQLITE_FULL|disk is full/i.test(String(message ?? ''));
+}
+
 /** A store that splits long entries across keys of `inner`, and reads them back whole. */
 export function chunkedStore(inner: KeyValueStore, maxChars = MAX_ENTRY_CHARS): KeyValueStore {
   const queues = new Map<string, Promise<unknown>>();
@@ -64,6 +71,21 @@ export function chunkedStore(inner: KeyValueStore, maxChars = MAX_ENTRY_CHARS): 
 
   const removeParts = async (key: string, head: Head) => {
     for (let i = 0; i < head.count; i++) await inner.removeItem(partKey(key, head.write, i));
+  };
+
+  /**
+   * Writes the parts of one write, then its marker, the commit; on a failure removes the parts
+   * written, so that none is left taking room.
+   */
+  const writeParts = async (key: string, write: number, parts: string[]) => {
+    let written = 0;
+    try {
+      for (; written < parts.length; written++) await inner.setItem(partKey(key, write, written), parts[written]);
+      await inner.setItem(key, `${MARKER}${write}:${parts.length}`);
+    } catch (error) {
+      for (let i = 0; i <= written && i < parts.length; i++) await inner.removeItem(partKey(key, write, i)).catch(() => undefined);
+      throw error;
+    }
   };
 
   return {
@@ -88,8 +110,17 @@ export function chunkedStore(inner: KeyValueStore, maxChars = MAX_ENTRY_CHARS): 
         } else {
           const write = Math.max(0, before.write) + 1;
           const parts = splitOnCodePoints(value, maxChars);
-          for (let i = 0; i < parts.length; i++) await inner.setItem(partKey(key, write, i), parts[i]);
-          await inner.setItem(key, `${MARKER}${write}:${parts.length}`);
+          try {
+            await writeParts(key, write, parts);
+          } catch (error) {
+            if (!isStoreFull(error) || before.count === 0) throw error;
+            // No room for the new parts beside the old ones: the old entry goes first. A cut
+            // from here on leaves no entry, never a mix.
+            await inner.removeItem(key);
+            await removeParts(key, before);
+            await writeParts(key, write, parts);
+            return;
+          }
         }
         await removeParts(key, before);
       }),

@@ -205,6 +205,9 @@ export class ContactService {
       log.debug(`Cached ${contacts.length} contacts`);
     } catch (error) {
       log.error('Error caching contacts:', error);
+      // What the cache held (the address book's entries, cached unresolved on the way) must not
+      // stand in for this list: the next load reads and resolves again.
+      await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache).catch(() => undefined);
     }
   }
 

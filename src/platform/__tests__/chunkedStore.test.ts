@@ -110,3 +110,45 @@ describe('long entries, cut and raced', () => {
     expect(inner.snapshot()).toEqual({ k: 'short' });
   });
 });
+
+/** A store with a quota on the characters it holds, as a browser's storage has. */
+class QuotaStore extends MemoryKeyValueStore {
+  constructor(private readonly quota: number) {
+    super();
+  }
+  private used(except: string) {
+    return [...this.data].reduce((sum, [k, v]) => (k === except ? sum : sum + k.length + v.length), 0);
+  }
+  async setItem(key: string, value: string) {
+    if (this.used(key) + key.length + value.length > this.quota) {
+      throw Object.assign(new Error(`Setting the value of '${key}' exceeded the quota.`), { name: 'QuotaExceededError' });
+    }
+    return super.setItem(key, value);
+  }
+}
+
+describe('a store without room for two copies', () => {
+  it('replaces a long entry that fills more than half the quota, and leaves no part of a write that failed', async () => {
+    const inner = new QuotaStore(200);
+    const store = chunkedStore(inner, 10);
+    await store.setItem('k', 'a'.repeat(60));
+    // The new parts do not fit beside the old ones: the old entry goes first.
+    await store.setItem('k', 'b'.repeat(65));
+    expect(await store.getItem('k')).toBe('b'.repeat(65));
+    // Past the quota even alone: the write fails, and nothing of it takes room.
+    await expect(store.setItem('k', 'c'.repeat(120))).rejects.toThrow(/quota/);
+    expect(await store.getItem('k')).toBeNull();
+    expect(inner.data.size).toBe(0);
+  });
+
+  it('keeps the old entry when a write fails for another reason than room', async () => {
+    const inner = new MemoryKeyValueStore();
+    const store = chunkedStore(inner, 10);
+    await store.setItem('k', 'a'.repeat(30));
+    const setItem = inner.setItem.bind(inner);
+    inner.setItem = async (key, value) => (value.startsWith('b') ? Promise.reject(new Error('native store busy')) : setItem(key, value));
+    await expect(store.setItem('k', 'b'.repeat(30))).rejects.toThrow('native store busy');
+    expect(await store.getItem('k')).toBe('a'.repeat(30));
+    expect(inner.data.size).toBe(4);
+  });
+});

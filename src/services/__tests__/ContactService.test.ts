@@ -285,6 +285,22 @@ describe('contact service: loading with resolution, refresh and clearing', () =>
     expect(kv.get(KV_KEYS.contactsCache)).toBe(cached);
   });
 
+  it('removes the cache when the resolved list cannot be written, so the next load resolves again', async () => {
+    const { contacts, platform, resolutions } = make();
+    const store = platform.keyValueStore;
+    const setItem = store.setItem.bind(store);
+    // The address book's entries are cached on the way; the resolved list finds no room.
+    let writes = 0;
+    store.setItem = async (key, value) => {
+      if (key === KV_KEYS.contactsCache && ++writes === 2) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+      return setItem(key, value);
+    };
+    expect((await contacts.loadContactsWithIlvoraResolution(OWN_ID)).ilvoraCount).toBe(1);
+    expect(store.data.has(KV_KEYS.contactsCache)).toBe(false);
+    expect((await contacts.loadContactsWithIlvoraResolution(OWN_ID)).ilvoraCount).toBe(1);
+    expect(resolutions()).toHaveLength(2);
+  });
+
   it('caches nothing when the first lookup is refused past the budget, so the next load asks again', async () => {
     let reply: RouteReply = { status: 429, body: { error: 'RATE_LIMITED', message: 'budget' } };
     const { contacts, resolutions } = make(() => reply);
