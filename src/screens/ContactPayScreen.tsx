@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
+import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 import { ContactSelector } from '../components/ContactSelector';
 import { PaymentFlow } from '../components/PaymentFlow';
 import { formatBtc } from '../lib/money';
@@ -20,7 +21,7 @@ export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
   const screen = useContactPayScreen(props);
   const { step, contact, amount, balance } = screen;
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <BackHeader
         title={CONTACT_PAY_TITLES[step]}
         subtitle={contact && step !== 'contacts' ? `To: ${contact.name}` : undefined}
@@ -65,7 +66,7 @@ export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
           onCancel={screen.hideFlow}
         />
       ) : null}
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../routes/types';
 import { Colors, MONOSPACE } from '../theme';
 import { useContactsScreen } from './useContactsScreen';
 import { useBottomInset } from '../components/insets';
+import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 
 /** The person's contacts who use the service; a tap starts a payment to one of them. */
 export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
@@ -70,7 +71,7 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
   );
 
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <TextInput
         style={styles.search}
         placeholder="Search Ilvora contacts..."
@@ -91,7 +92,7 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
         contentContainerStyle={listContent}
         refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.pullRefresh} colors={[Colors.primary]} />}
       />
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

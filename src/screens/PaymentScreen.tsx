@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePayOnce } from '../components/usePayOnce';
 import { firstInitial } from '../lib/contacts';
@@ -12,6 +12,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
+import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 
 const log = createLog('payments');
 
@@ -82,7 +83,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
 
   const disabled = sending || !amount;
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+    <KeyboardAvoidingScreen style={styles.screen}>
       <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.avatar}>
@@ -136,7 +137,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
           <Text style={styles.warningText}>⚠️ Bitcoin transactions are irreversible. Double-check the recipient and amount.</Text>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
 import { useAsyncLoad } from '../components/useAsyncLoad';
@@ -12,6 +12,7 @@ import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
 import { phoneInputError, registerOwnPhone } from './phoneRegistrationActions';
 import { useBottomInset } from '../components/insets';
+import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 
 const log = createLog('contacts-screen');
 
@@ -73,7 +74,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
   const disabled = loading || !phone.trim();
   const content = useBottomInset(styles.content);
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="height">
+    <KeyboardAvoidingScreen style={styles.screen}>
       <BackHeader title="Register Phone" backLabel="← Cancel" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps="handled">
         <Text style={styles.icon}>📞</Text>
@@ -142,7 +143,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
           </Text>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -14,6 +14,7 @@ import type { ScreenProps } from '../routes/types';
 import { Colors } from '../theme';
 import { useReceiveScreen } from './useReceiveScreen';
 import { useBottomInset } from '../components/insets';
+import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 
 export { RECEIVE_RETURN_MS } from './useReceiveScreen';
 
@@ -26,7 +27,7 @@ export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
   if (step === 'amount' && contact) return <RequestAmount screen={screen} contact={contact} />;
   if (step === 'confirm' && contact) return <RequestConfirm screen={screen} contact={contact} />;
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingScreen style={styles.screen}>
       <BackHeader title="Request Payment" onBack={() => navigation.goBack()} />
       <View style={styles.intro}>
         <Text style={styles.introIcon}>💸</Text>
@@ -38,7 +39,7 @@ export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
         </View>
       </View>
       <ContactSelector onSelectContact={screen.pick} showOnlyIlvora />
-    </View>
+    </KeyboardAvoidingScreen>
   );
 }
 

@@ -146,3 +146,39 @@ describe('the edges of a phone drawn edge to edge', () => {
     await s.close();
   });
 });
+
+describe('the keyboard over a screen drawn edge to edge', () => {
+  const KEYBOARD = 300;
+  /** Lays the screen out under the header, opens a keyboard of 300 points, and answers the padding it takes. */
+  async function keyboardPadding(): Promise<number> {
+    const kav = screen.getByTestId('keyboard-avoiding-screen');
+    // The screen takes the window below the stack's header: Android's toolbar (56) under the top inset.
+    const height = 800 - (56 + EDGES.top);
+    await act(async () =>
+      fireEvent(kav, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } }, persist: () => undefined }),
+    );
+    await act(async () =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 800 - KEYBOARD, width: 390, height: KEYBOARD },
+        duration: 0,
+        easing: 'keyboard',
+      }),
+    );
+    return StyleSheet.flatten(screen.getByTestId('keyboard-avoiding-screen').props.style).paddingBottom as number;
+  }
+
+  it.each([
+    ['PhoneRegistration', undefined, 'Connect Your Phone'],
+    ['Contacts', undefined, /Alice Martin/],
+    ['Payment', { contact: { id: 'k', name: 'Alice Martin', phoneNumber: '0612345678' } }, /Alice Martin/],
+    ['ContactPay', { balance: '0.5', btcPrice: 97250 }, /Alice Martin/],
+    ['Receive', { address: 'bcrt1qexample' }, /Alice Martin/],
+  ] as const)('lifts %s by the whole keyboard, under a header of its height', async (name, params, shown) => {
+    const s = await makeSession({ fund: 0.5 });
+    await openStack(s, EDGES);
+    await act(async () => navigation.reset({ index: 0, routes: [{ name, params } as never] }));
+    await screen.findAllByText(shown, {}, { timeout: 8000 });
+    expect(await keyboardPadding()).toBe(KEYBOARD);
+    await s.close();
+  });
+});
