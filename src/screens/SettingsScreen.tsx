@@ -120,6 +120,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         </View>
       </ScrollView>
       <DebugConsole visible={screen.consoleVisible} onClose={() => screen.setConsoleVisible(false)} />
+      {screen.pinCheckSheet}
       {screen.secret ? (
         <SecretSheet
           title={screen.secret.title}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 
+import { usePinCheck } from '../components/PinCheckSheet';
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { settings } from '../config';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
@@ -38,11 +39,12 @@ export function useSettingsScreen() {
   const platform = usePlatform();
   const bound = useBoundServices();
   const state = useSettingsState(platform, bound);
-  const prompt = usePrompt(platform);
+  const pinCheck = usePinCheck();
+  const prompt = usePrompt(platform, pinCheck.ask);
   const sensitive = useSensitiveActions(platform, bound, state, prompt);
   const contacts = useContactActions(platform, bound, state);
   const preferences = usePreferenceActions(platform, state, prompt);
-  const clearData = useClearData(platform, state);
+  const clearData = useClearData(platform, state, prompt);
   const [consoleVisible, setConsoleVisible] = useState(false);
   const [networkTestVisible, setNetworkTestVisible] = useState(false);
   return {
@@ -55,6 +57,7 @@ export function useSettingsScreen() {
     setConsoleVisible,
     networkTestVisible,
     setNetworkTestVisible,
+    pinCheckSheet: pinCheck.sheet,
   };
 }
 
@@ -145,13 +148,22 @@ function useSettingsState(platform: Platform, bound: BoundServices) {
   };
 }
 
-type Prompt = (promptMessage: string, failure: string, fallbackLabel?: string) => Promise<boolean | 'error'>;
+type Prompt = (promptMessage: string, failure: string, fallbackLabel?: string, orPin?: boolean) => Promise<boolean | 'error'>;
 
-/** The biometric prompt's answer; an error of the prompt is logged under `failure` and answered as 'error'. */
-function usePrompt({ biometrics }: Platform): Prompt {
-  return async (promptMessage, failure, fallbackLabel) => {
+/** The prompt's answers that say biometrics cannot run here at all, rather than that the person said no. */
+const CANNOT_RUN = new Set(['not_enrolled', 'not_available', 'lockout', 'passcode_not_set']);
+
+/**
+ * The biometric prompt's answer; an error of the prompt is logged under `failure` and answered as
+ * 'error'. With `orPin`, a phone whose biometrics cannot run (nothing enrolled, the sensor locked
+ * out) asks for the app's PIN instead, so that the action stays open to its owner.
+ */
+function usePrompt({ biometrics }: Platform, askPin: (reason: string) => Promise<boolean>): Prompt {
+  return async (promptMessage, failure, fallbackLabel, orPin = false) => {
     try {
+      if (orPin && !(await biometrics.isEnrolled())) return await askPin(promptMessage);
       const result = await biometrics.authenticate({ promptMessage, cancelLabel: 'Cancel', ...(fallbackLabel ? { fallbackLabel } : {}) });
+      if (!result.success && orPin && CANNOT_RUN.has(result.error ?? '')) return await askPin(promptMessage);
       return result.success;
     } catch (error) {
       log.error(failure, error);
@@ -275,7 +287,7 @@ function useSensitiveActions(platform: Platform, bound: BoundServices, state: Se
   const backup = async () => {
     void haptics.impact('medium');
     if (state.biometricType) {
-      const answer = await prompt('Authenticate to view your recovery phrase', 'Biometric auth failed:', 'Use PIN');
+      const answer = await prompt('Authenticate to view your recovery phrase', 'Biometric auth failed:', 'Use PIN', true);
       if (answer === 'error') return;
       if (!answer) {
         alerts.alert('Authentication Failed', 'You must authenticate to view your recovery phrase.');
@@ -310,7 +322,7 @@ function useSensitiveActions(platform: Platform, bound: BoundServices, state: Se
 
   const exportKey = async () => {
     if (state.biometricType) {
-      const answer = await prompt('Authenticate to export private key', 'Biometric auth failed:');
+      const answer = await prompt('Authenticate to export private key', 'Biometric auth failed:', undefined, true);
       if (answer === 'error') return;
       if (!answer) {
         alerts.alert('Authentication Required', 'You must authenticate to export your private key.');
@@ -518,16 +530,16 @@ function usePreferenceActions(platform: Platform, state: SettingsState, prompt: 
  * the app stores on the phone is removed, and "OK" starts over at the creation of an identity. A
  * failure part-way says which part failed; "Clear Data" again finishes the job.
  */
-function useClearData(platform: Platform, state: SettingsState) {
-  const { alerts, haptics, biometrics } = platform;
+function useClearData(platform: Platform, state: SettingsState, prompt: Prompt) {
+  const { alerts, haptics } = platform;
   const services = useServices();
   const session = useUniversalIdentity();
 
   const clearData = async () => {
     try {
       if (state.biometricType && state.preferences.biometricEnabled) {
-        const result = await biometrics.authenticate({ promptMessage: 'Authenticate to clear wallet data', cancelLabel: 'Cancel' });
-        if (!result.success) {
+        const answer = await prompt('Authenticate to clear wallet data', 'Biometric auth failed:', undefined, true);
+        if (answer !== true) {
           alerts.alert('Authentication Required', 'You must authenticate to clear wallet data.');
           return;
         }

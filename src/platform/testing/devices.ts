@@ -33,6 +33,8 @@ export class FakeBiometrics implements Biometrics {
   }
   async authenticate(prompt: BiometricPrompt) {
     this.prompts.push(prompt);
+    // A sensor with nothing enrolled refuses at once, as the phone's does.
+    if (this.state.enrolled === false) return { success: false, error: 'not_enrolled' };
     return this.state.result === false ? { success: false, error: 'user_cancel' } : { success: true };
   }
 }

@@ -48,6 +48,11 @@ const isOn = (label: string) => screen.getByLabelText(label).props.accessibility
 const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 const last = (s: Session) => s.platform.alerts.last();
 const lastAlert = async (s: Session, title: string) => waitFor(() => expect(last(s)?.title).toBe(title));
+async function typePin(pin: string) {
+  for (const d of pin) await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+  // The keypad hands the PIN over 100 ms after the last digit.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+}
 
 // First in the file, before any other test leaves work running that would log into the console.
 describe('debug console', () => {
@@ -173,6 +178,40 @@ describe('settings: biometrics', () => {
     expect(s.platform.biometrics.prompts).toHaveLength(2);
     await s.close();
   });
+
+  it.each([
+    ['nothing is enrolled', { enrolled: false }, 0],
+    ['the sensor is locked out', { lockout: true }, 2],
+  ])(
+    'asks for the app\'s PIN when %s: a wrong PIN is refused, the right one opens the backup, "Annuler" refuses the export',
+    async (_case, state, prompts) => {
+      const s = await open({ hardware: true, kinds: ['fingerprint'] });
+      Object.assign(s.platform.biometrics.state, { enrolled: (state as { enrolled?: boolean }).enrolled });
+      if ((state as { lockout?: boolean }).lockout) {
+        const { biometrics } = s.platform;
+        biometrics.authenticate = async (asked) => {
+          biometrics.prompts.push(asked);
+          return { success: false, error: 'lockout' };
+        };
+      }
+      expect(await screen.findByText('Use Touch ID to secure wallet operations')).toBeTruthy();
+      await fireEvent.press(row('Backup Wallet'));
+      expect(await screen.findByTestId('pin-check')).toBeTruthy();
+      expect(screen.getByText('Authenticate to view your recovery phrase')).toBeTruthy();
+      await typePin('1357');
+      expect(await screen.findByText('PIN incorrect')).toBeTruthy();
+      await typePin('2580');
+      await lastAlert(s, '🔐 Backup Wallet');
+      expect(screen.queryByTestId('pin-check')).toBeNull();
+      await act(async () => s.platform.alerts.press('Cancel'));
+      await fireEvent.press(row('Export Private Key'));
+      await act(async () => s.platform.alerts.press('I Understand the Risk'));
+      await fireEvent.press(await screen.findByRole('button', { name: 'Annuler' }));
+      await lastAlert(s, 'Authentication Required');
+      expect(s.platform.biometrics.prompts).toHaveLength(prompts);
+      await s.close();
+    },
+  );
 
   it('leaves the switch off with "Authentication Failed" when enabling is cancelled, and turns on when it succeeds', async () => {
     const s = await open({ hardware: true, kinds: ['fingerprint'], result: false });
