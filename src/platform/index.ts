@@ -7,6 +7,7 @@ import { digest, random } from './crypto';
 import { haptics } from './haptics';
 import { http } from './http';
 import { keyValueStore } from './keyValueStore';
+import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { network } from './network';
 import { screenCapture } from './screenCapture';
@@ -38,5 +39,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     alerts,
     screenCapture,
     announcer,
+    lifecycle,
   };
 }

@@ -162,6 +162,17 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/** Where the app stands: in front, going away (a system dialog over it), or in the background. */
+export type AppPhase = 'active' | 'inactive' | 'background';
+
+export interface Lifecycle {
+  phase(): AppPhase;
+  /** Calls `listener` with every change of phase; answers how to stop. */
+  onChange(listener: (phase: AppPhase) => void): () => void;
+  /** The wall clock, in milliseconds: it goes on while the app sleeps, unlike its timers. */
+  now(): number;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   keyValueStore: KeyValueStore;
@@ -178,4 +189,5 @@ export interface Platform {
   alerts: Alerts;
   screenCapture: ScreenCapture;
   announcer: Announcer;
+  lifecycle: Lifecycle;
 }

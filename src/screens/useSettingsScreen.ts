@@ -3,6 +3,7 @@ import { Platform as RNPlatform } from 'react-native';
 
 import { usePinCheck } from '../components/PinCheckSheet';
 import { useAsyncLoad } from '../components/useAsyncLoad';
+import { useOnForeground } from '../components/useForeground';
 import { settings } from '../config';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { LOOKUP_BUDGET_MESSAGE } from '../lib/contacts';
@@ -123,6 +124,9 @@ function useSettingsState(platform: Platform, bound: BoundServices) {
     // The five loads run once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Back from the system's settings, where the contacts permission may have been granted.
+  useOnForeground(() => void loadPermission());
 
   const setPreference = (key: keyof Preferences, on: boolean) => ifMounted(() => setPreferences((p) => ({ ...p, [key]: on })));
   return {

@@ -2,6 +2,7 @@ import type {
   AddressBook,
   AddressBookContact,
   AlertButton,
+  AppPhase,
   Alerts,
   Announcer,
   BiometricKind,
@@ -10,6 +11,7 @@ import type {
   Clipboard,
   Haptics,
   ImpactStyle,
+  Lifecycle,
   Links,
   ScreenCapture,
   NetworkState,
@@ -174,5 +176,29 @@ export class RecordingAnnouncer implements Announcer {
   }
   async recommendedTimeout(ms: number) {
     return ms * this.timeoutScale;
+  }
+}
+
+/** The app's phase and the wall clock, moved by the test. */
+export class FakeLifecycle implements Lifecycle {
+  private current: AppPhase = 'active';
+  private readonly listeners = new Set<(phase: AppPhase) => void>();
+  /** The wall clock; starts at the real time so that records written by other code line up. */
+  time = Date.now();
+  phase() {
+    return this.current;
+  }
+  onChange(listener: (phase: AppPhase) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  now() {
+    return this.time;
+  }
+  /** The app moves to `phase`, `ms` later on the wall clock. */
+  go(phase: AppPhase, ms = 0) {
+    this.time += ms;
+    this.current = phase;
+    for (const listener of [...this.listeners]) listener(phase);
   }
 }

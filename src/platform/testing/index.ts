@@ -3,6 +3,7 @@ import { FakeRandom, NodeDigest } from './crypto';
 import {
   FakeAddressBook,
   FakeBiometrics,
+  FakeLifecycle,
   FakeNetworkState,
   RecordingAlerts,
   RecordingAnnouncer,
@@ -36,6 +37,7 @@ export interface TestPlatform extends Platform {
   alerts: RecordingAlerts;
   screenCapture: RecordingScreenCapture;
   announcer: RecordingAnnouncer;
+  lifecycle: FakeLifecycle;
 }
 
 /** A whole platform of in-memory doubles; `http` defaults to an empty route table. */
@@ -56,6 +58,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     alerts: new RecordingAlerts(),
     screenCapture: new RecordingScreenCapture(),
     announcer: new RecordingAnnouncer(),
+    lifecycle: new FakeLifecycle(),
     ...overrides,
   } as TestPlatform;
 }

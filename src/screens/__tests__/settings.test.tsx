@@ -300,6 +300,18 @@ describe('settings: contacts', () => {
     await s.close();
   });
 
+  it('reads the permission again when the app comes back from the system settings', async () => {
+    const s = await open({ permission: 'denied' });
+    expect(await screen.findByText('Permission required')).toBeTruthy();
+    // Granted in the system's settings, while the app is in the background.
+    await act(async () => s.platform.lifecycle.go('background'));
+    s.platform.addressBook.permission = 'granted';
+    expect(screen.queryByText('Access granted')).toBeNull();
+    await act(async () => s.platform.lifecycle.go('active', 60_000));
+    expect(await screen.findByText('Access granted')).toBeTruthy();
+    await s.close();
+  });
+
   it('refreshes the contacts and shows the new counts and sync date in the rows', async () => {
     const s = await open();
     expect(await screen.findByText('Last sync: Never')).toBeTruthy();
