@@ -24,7 +24,13 @@ export function AppProviders({ platform, services, children, initialMetrics }: A
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PlatformProvider value={platform}>
         <ServicesProvider value={services}>
-          <UniversalIdentityProvider platform="mobile" manager={services.identityManager} registrar={services.authenticatedWalletService}>
+          <UniversalIdentityProvider
+            platform="mobile"
+            manager={services.identityManager}
+            registrar={services.authenticatedWalletService}
+            lifecycle={platform.lifecycle}
+            onLock={() => services.authenticationManager.clearCache()}
+          >
             {children}
           </UniversalIdentityProvider>
         </ServicesProvider>

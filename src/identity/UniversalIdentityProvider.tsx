@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { messageOf } from '../lib/errors';
 import type { IdentityManager } from './identityManager';
 import type { IdentityRegistrar } from './registrar';
+import type { Lifecycle } from '../platform/types';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
 
@@ -83,9 +84,47 @@ export interface UniversalIdentityProviderProps {
    * over by the root. Without one, a registration fails like any other (with its warnings).
    */
   registrar?: IdentityRegistrar;
+  /** The app's phase and the wall clock: an unlocked session locks after a while in the background. */
+  lifecycle?: Lifecycle;
+  /** Called as the session locks, to forget what the services keep of the unlocked identity. */
+  onLock?: () => void;
 }
 
-export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBILE, manager, registrar }: UniversalIdentityProviderProps) {
+/** Away from the front this long (on the wall clock), the wallet asks for the PIN again on return. */
+export const LOCK_AFTER_MS = 5 * 60 * 1000;
+
+/** What the session knows from the stored identity as read. */
+function sessionOfStored(stored: Awaited<ReturnType<IdentityManager['readIdentity']>>): Partial<IdentitySessionState> {
+  if (stored.state === 'absent') {
+    log.debug('🆕 No identity found, registration needed');
+    return { hasIdentity: false, isAuthenticated: false, needsPinAuth: false, isLoading: false, readProblem: null };
+  }
+  if (stored.state === 'present') {
+    // A record without the encrypted flag was not written by this app's manager; it is
+    // offered for unlock like any other and is never deleted or rewritten unasked.
+    log.debug('🔒 Identity found, PIN required');
+    return { hasIdentity: true, isAuthenticated: false, needsPinAuth: true, isLoading: false, readProblem: null };
+  }
+  // Unknown is not absent: a record may be there, so creation is not offered over it.
+  log.error('⚠️ The stored identity could not be read:', { state: stored.state });
+  const error = stored.state === 'failed' ? messageOf(stored.error) : 'Stored identity is unreadable';
+  return { hasIdentity: true, isAuthenticated: false, needsPinAuth: false, isLoading: false, readProblem: stored.state, error };
+}
+
+/** A session locked: the unlocked identity dropped, the stored one offered for unlock again. */
+const lockedState = (current: IdentitySessionState): IdentitySessionState =>
+  current.isAuthenticated
+    ? { ...current, identity: null, isAuthenticated: false, hasIdentity: true, needsPinAuth: true, isLoading: false }
+    : current;
+
+export function UniversalIdentityProvider({
+  children,
+  platform = PLATFORMS.MOBILE,
+  manager,
+  registrar,
+  lifecycle,
+  onLock,
+}: UniversalIdentityProviderProps) {
   const [state, setState] = useState<IdentitySessionState>(INITIAL_SESSION_STATE);
   const [platformConfig] = useState(() => platformConfigFor(platform));
   const mounted = useRef(true);
@@ -99,21 +138,7 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
   const checkAuthenticationStatus = useCallback(async () => {
     patch({ isLoading: true, error: null });
     try {
-      const stored = await manager.readIdentity();
-      if (stored.state === 'absent') {
-        log.debug('🆕 No identity found, registration needed');
-        patch({ hasIdentity: false, isAuthenticated: false, needsPinAuth: false, isLoading: false, readProblem: null });
-      } else if (stored.state === 'present') {
-        // A record without the encrypted flag was not written by this app's manager; it is
-        // offered for unlock like any other and is never deleted or rewritten unasked.
-        log.debug('🔒 Identity found, PIN required');
-        patch({ hasIdentity: true, isAuthenticated: false, needsPinAuth: true, isLoading: false, readProblem: null });
-      } else {
-        // Unknown is not absent: a record may be there, so creation is not offered over it.
-        log.error('⚠️ The stored identity could not be read:', { state: stored.state });
-        const error = stored.state === 'failed' ? messageOf(stored.error) : 'Stored identity is unreadable';
-        patch({ hasIdentity: true, isAuthenticated: false, needsPinAuth: false, isLoading: false, readProblem: stored.state, error });
-      }
+      patch(sessionOfStored(await manager.readIdentity()));
     } catch (error) {
       log.error('Authentication check failed:', error);
       patch({ error: messageOf(error), isLoading: false });
@@ -185,6 +210,11 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
     }
   }, []);
 
+  useBackgroundLock(lifecycle, () => {
+    onLock?.();
+    if (mounted.current) setState(lockedState);
+  });
+
   const clearAllData = useCallback(async () => {
     try {
       await manager.clearIdentity();
@@ -216,6 +246,35 @@ export function UniversalIdentityProvider({ children, platform = PLATFORMS.MOBIL
   );
 
   return <UniversalIdentityContext.Provider value={value}>{children}</UniversalIdentityContext.Provider>;
+}
+
+/**
+ * The deciphered key leaves memory when the app has been in the background for five minutes: on
+ * return the PIN screens ask to unlock the same identity. Shorter trips (the biometric prompt, the
+ * share sheet, the system's settings, which background the app too) keep it open. The time is read
+ * on the wall clock: timers stop in the background.
+ */
+function useBackgroundLock(lifecycle: Lifecycle | undefined, lock: () => void) {
+  const latestLock = useRef(lock);
+  useEffect(() => {
+    latestLock.current = lock;
+  });
+  useEffect(() => {
+    if (!lifecycle) return undefined;
+    let leftAt: number | undefined;
+    return lifecycle.onChange((phase) => {
+      if (phase === 'background') {
+        leftAt ??= lifecycle.now();
+        return;
+      }
+      if (phase !== 'active' || leftAt === undefined) return;
+      const away = lifecycle.now() - leftAt;
+      leftAt = undefined;
+      if (away < LOCK_AFTER_MS) return;
+      log.debug(`🔒 Locked after ${Math.round(away / 60000)} min in the background`);
+      latestLock.current();
+    });
+  }, [lifecycle]);
 }
 
 /** An identity the session holds behind the PIN: the unlocked one, or the record just created. */

@@ -5,14 +5,14 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { StatusBarBackground } from '../../app/App';
+import { AppContent, StatusBarBackground } from '../../app/App';
 import { AddressQrSheet } from '../../components/AddressQrSheet';
 import { DebugConsole } from '../../components/DebugConsole';
 
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import { captureLogsInEachTest } from '../../platform/testing';
 import type { RootStackParamList } from '../../routes/types';
-import { makeSession, type Session } from './harness';
+import { makeHarness, makeSession, type Session } from './harness';
 import { entryOf, press, typeKeys } from './paymentsKit';
 
 captureLogsInEachTest();
@@ -180,5 +180,44 @@ describe('the keyboard over a screen drawn edge to edge', () => {
     await screen.findAllByText(shown, {}, { timeout: 8000 });
     expect(await keyboardPadding()).toBe(KEYBOARD);
     await s.close();
+  });
+});
+
+describe('the app coming back from the background', () => {
+  async function typePin(pin: string) {
+    for (const d of pin) await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+    // The keypad hands the PIN over 100 ms after the last digit.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  }
+
+  it('stays open after under five minutes away, and asks for the PIN of the same wallet after five', async () => {
+    const h = await makeHarness({ server: { seed: true } });
+    h.stack.api.updateConfig({ retryCount: 1 });
+    await h.manager.generateNewIdentity('2580');
+    const forget = jest.spyOn(h.services.authenticationManager, 'clearCache');
+    await render(
+      <h.Providers>
+        <AppContent />
+      </h.Providers>,
+    );
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    await typePin('2580');
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    const { lifecycle } = h.platform;
+    // The share sheet or the system's settings: a short trip keeps the wallet open.
+    await act(async () => lifecycle.go('background'));
+    await act(async () => lifecycle.go('active', 4 * 60_000 + 59_000));
+    expect(screen.getByText('Total Balance')).toBeTruthy();
+    // Five minutes on the wall clock (no timer ran meanwhile): locked, the same wallet offered.
+    await act(async () => lifecycle.go('background'));
+    await act(async () => lifecycle.go('active', 5 * 60_000));
+    expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
+    expect(screen.queryByText('Créer un Wallet')).toBeNull();
+    expect(screen.queryByText('Total Balance')).toBeNull();
+    expect(forget).toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Débloquer Wallet'));
+    await typePin('2580');
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    await h.server?.close();
   });
 });
