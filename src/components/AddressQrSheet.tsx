@@ -51,7 +51,8 @@ function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visi
     try {
       await clipboard.setText(address);
       void haptics.notification('success');
-      tell('Address copied');
+      // Android 13 and later confirm the copy themselves.
+      if (!clipboard.systemConfirmsCopy) tell('Address copied');
     } catch (error) {
       log.error('Failed to copy the address:', error instanceof Error ? error.message : String(error));
       tell('Could not copy the address', true);

@@ -109,6 +109,11 @@ export interface NetworkState {
 }
 
 export interface Clipboard {
+  /**
+   * True where the system itself confirms a copy, with a preview (Android 13 and later): the app
+   * then shows no notice of its own.
+   */
+  readonly systemConfirmsCopy: boolean;
   setText(text: string): Promise<void>;
   /** Empties the clipboard if it still holds `text` (a secret copied a while ago); nothing otherwise. */
   clearIfStill(text: string): Promise<void>;

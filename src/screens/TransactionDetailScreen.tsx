@@ -23,7 +23,7 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
     try {
       await clipboard.setText(value);
       void haptics.notification('success');
-      alerts.alert('Copied!', `${label} copied to clipboard`);
+      if (!clipboard.systemConfirmsCopy) alerts.alert('Copied!', `${label} copied to clipboard`);
     } catch (error) {
       log.error('Failed to copy to clipboard:', error);
       alerts.alert(label, value);

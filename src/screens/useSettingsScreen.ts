@@ -183,7 +183,8 @@ function copier({ clipboard, haptics, alerts }: Platform) {
       .setText(text)
       .then(() => {
         void haptics.notification(feel);
-        alerts.alert(title, message);
+        // Android 13 and later confirm the copy themselves, with a preview.
+        if (!clipboard.systemConfirmsCopy) alerts.alert(title, message);
       })
       .catch((error: unknown) => {
         log.error('Copy failed:', error);

@@ -76,7 +76,7 @@ export function useWalletScreen() {
     try {
       await platform.clipboard.setText(walletData.address);
       void platform.haptics.notification('success');
-      platform.alerts.alert('Copied!', 'Address copied to clipboard');
+      if (!platform.clipboard.systemConfirmsCopy) platform.alerts.alert('Copied!', 'Address copied to clipboard');
     } catch (failure) {
       log.error('Failed to copy to clipboard:', failure);
       platform.alerts.alert('Address', walletData.address, [{ text: 'OK' }]);

@@ -77,6 +77,8 @@ export class FakeNetworkState implements NetworkState {
 
 export class RecordingClipboard implements Clipboard {
   readonly texts: string[] = [];
+  /** An Android 13 phone or later, when true. */
+  systemConfirmsCopy = false;
   constructor(public failing = false) {}
   async setText(text: string) {
     if (this.failing) throw new Error('Clipboard unavailable');

@@ -221,3 +221,45 @@ describe('the app coming back from the background', () => {
     await h.server?.close();
   });
 });
+
+describe('copying on Android 13 and later, which confirms a copy itself', () => {
+  const TX = {
+    txid: 'a'.repeat(64),
+    hash: 'a'.repeat(64),
+    amount: 0.5,
+    confirmations: 120,
+    category: 'receive',
+    timestamp: 1_700_000_000_000,
+    displayDate: '11/14/2023',
+    displayTime: '10:13:20 PM',
+    isReceived: true,
+    statusColor: '#4CAF50',
+    statusText: 'Confirmed',
+  };
+
+  it.each([
+    [false, ['Copied!', 'Copied!', 'Copied!'], 'Address copied'],
+    [true, [], null],
+  ])('with the system confirming (%s): the app adds its own notice only without it', async (systemConfirms, titles, note) => {
+    const s = await makeSession({ fund: 0.5 });
+    s.platform.clipboard.systemConfirmsCopy = systemConfirms;
+    await openStack(s);
+    await screen.findByText('0.50000000 BTC');
+    await fireEvent.press(screen.getByRole('button', { name: 'Your bitcoin address, tap to copy' }));
+    await act(async () => navigation.navigate('TransactionDetail', { transaction: TX as never }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Transaction ID/ }));
+    await act(async () => navigation.navigate('Settings'));
+    await fireEvent.press(await screen.findByRole('button', { name: /^View Wallet Info/ }));
+    await act(async () => s.platform.alerts.press('Copy Address'));
+    await act(async () => navigation.goBack());
+    await act(async () => navigation.goBack());
+    await fireEvent.press(screen.getByRole('button', { name: 'Show the address as a QR code' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Copy/ }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(s.platform.clipboard.texts).toHaveLength(4);
+    expect(s.platform.alerts.shown.map((a) => a.title).filter((t) => t.includes('Copied'))).toEqual(titles);
+    if (note) expect(screen.getByText(note)).toBeTruthy();
+    else expect(screen.queryByText('Address copied')).toBeNull();
+    await s.close();
+  });
+});
