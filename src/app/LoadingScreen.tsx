@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { androidColors, ROBOTO } from '../theme';
+import { COIN } from '../platform/glyphs';
 
 /** Shown while the identity session works; the bar does not move. */
 export function LoadingScreen() {
   return (
     <View style={styles.screen} testID="loading-screen">
-      <Text style={styles.coin}>🪙</Text>
+      <Text style={styles.coin}>{COIN}</Text>
       <Text style={styles.title}>Ilvora Wallet</Text>
       <Text style={styles.text}>Loading...</Text>
       <View style={styles.track}>

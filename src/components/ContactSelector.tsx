@@ -6,6 +6,7 @@ import { Colors } from '../theme';
 import { ContactCard, contactRowHeight } from './ContactCard';
 import { useContactSelector } from './useContactSelector';
 import { useBottomInset } from './insets';
+import { COIN } from '../platform/glyphs';
 
 export interface ContactSelectorProps {
   onSelectContact?: (contact: ContactEntry) => void;
@@ -65,7 +66,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
       <View style={styles.filterRow}>
         <FilterButton label={`All (${picker.contacts.length})`} active={picker.filter === 'all'} onPress={() => picker.setFilter('all')} />
         <FilterButton
-          label={`🪙 Ilvora (${picker.ilvoraCount})`}
+          label={`${COIN} Ilvora (${picker.ilvoraCount})`}
           active={picker.filter === 'ilvora'}
           onPress={() => picker.setFilter('ilvora')}
         />

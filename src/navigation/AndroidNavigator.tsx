@@ -12,12 +12,13 @@ import { TransactionsScreen } from '../screens/TransactionsScreen';
 import { WalletScreen } from '../screens/WalletScreen';
 import { androidColors, getElevation, ROBOTO } from '../theme';
 import type { RootStackParamList } from '../routes/types';
+import { COIN } from '../platform/glyphs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The header titles of every route, the emoji on "Wallet" included. */
 export const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
-  Wallet: '🪙 Ilvora Wallet',
+  Wallet: `${COIN} Ilvora Wallet`,
   Contacts: 'Contacts',
   Transactions: 'Transaction History',
   Settings: 'Settings',

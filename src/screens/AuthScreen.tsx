@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PinKeyboard } from '../components/PinKeyboard';
 import { BorderRadius, Colors, Shadows } from '../theme';
 import { useAuthScreen, type AuthView } from './useAuthScreen';
+import { COIN } from '../platform/glyphs';
 
 export type { AuthView };
 
@@ -19,7 +20,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
     return (
       <SafeAreaView style={styles.screen}>
         <View style={styles.main}>
-          <Text style={styles.coin}>🪙</Text>
+          <Text style={styles.coin}>{COIN}</Text>
           <Text style={styles.title}>Ilvora Wallet</Text>
           <Text style={styles.subtitle}>Bitcoin Mobile</Text>
           {facade.readProblem ? (

@@ -6,6 +6,7 @@ import { Colors, MONOSPACE } from '../theme';
 import { useContactsScreen } from './useContactsScreen';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
+import { COIN } from '../platform/glyphs';
 
 /** The person's contacts who use the service; a tap starts a payment to one of them. */
 export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
@@ -115,7 +116,7 @@ function ContactRow({ contact, onPress }: { contact: ContactEntry; onPress: (con
         <Text style={styles.rowPhone} numberOfLines={1}>
           {contact.phoneNumbers?.[0]?.number ?? 'No phone'}
         </Text>
-        <Text style={styles.rowBadge}>🪙 Ilvora User</Text>
+        <Text style={styles.rowBadge}>{COIN} Ilvora User</Text>
       </View>
       <Text style={styles.rowPay}>💸</Text>
     </Pressable>
