@@ -301,6 +301,29 @@ async function serverFigures() {
   add({ name: '  send time(50k) / time(1k)', figure: '', ratio: ratioText(flat), target: '≤ 1.5', holds: flat <= 1.5 });
 }
 
+// ---------------------------------------------------------------- Hermes
+
+async function hermesFigures() {
+  section('The pure logic in a Hermes VM (the command-line engine, older than the app\'s), beside Node');
+  const { runHermesCases } = (await import('../scripts/hermes.mjs')) as {
+    runHermesCases: () => Promise<{ name: string; same?: boolean; skipped?: string; nodeMs: number; hermesMs?: number }[]>;
+  };
+  for (const row of await runHermesCases()) {
+    if (row.skipped || row.hermesMs === undefined) {
+      add({ name: `  ${row.name}`, figure: 'skipped', baseline: row.skipped });
+      continue;
+    }
+    add({
+      name: `  ${row.name}`,
+      figure: show(row.hermesMs, 'ms'),
+      baseline: `Node ${show(row.nodeMs, 'ms')}`,
+      ratio: ratioText(row.hermesMs / row.nodeMs),
+      target: 'same results',
+      holds: row.same === true,
+    });
+  }
+}
+
 // ---------------------------------------------------------------- browser
 
 async function webFigures(webDir: string | undefined) {
@@ -363,6 +386,7 @@ async function main() {
   if (wanted('caches')) await cacheFigures();
   if (wanted('pin')) await pinFigures();
   if (wanted('server')) await serverFigures();
+  if (wanted('hermes')) await hermesFigures();
   if (wanted('browser') && !args.includes('--no-browser')) await webFigures(webAt >= 0 ? args[webAt + 1] : undefined);
   Object.assign(console, loud);
   const text = `${machine}; ${new Date().toISOString().slice(0, 10)}; ${((performance.now() - started) / 1000).toFixed(0)} s in all.\n\n${table()}`;

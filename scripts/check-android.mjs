@@ -1,11 +1,14 @@
 // Generates the Android project into a temporary copy of the app and checks its manifest: the
 // package name, the permissions the app uses, none it must not have, the network security
-// configurations of release and debug builds, and the backup rules. No Android SDK is needed for this.
+// configurations of release and debug builds, the backup rules and the back setting; then the
+// Android bundle, and the phone's pure logic run in a Hermes VM. No Android SDK is needed for this.
 import { execFileSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { runHermesCases } from './hermes.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-prebuild-'));
@@ -114,6 +117,13 @@ try {
     }
   }
   console.log('Android backups: the secure store and the key-value database excluded from cloud backup and device transfer');
+  // The app's back handlers (the PIN steps, the steps of a screen, the sheets, a payment on its
+  // way) are built and tested for back delivered as a back press, which holds while the app opts
+  // out of predictive back; opting in (the default for apps that target Android 16) changes how
+  // and when back reaches them, with a system animation that assumes the screen will close.
+  const backCallback = /android:enableOnBackInvokedCallback="([^"]*)"/.exec(manifest)?.[1];
+  if (backCallback !== 'false') failures.push(`android:enableOnBackInvokedCallback is ${backCallback ?? 'unset'}, expected "false"`);
+  else console.log('Android back: delivered to the app as a back press (enableOnBackInvokedCallback="false")');
   if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
   console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
 
@@ -161,6 +171,13 @@ try {
     if (!hermes) failures.push(`${path.relative(out, bundle)} is not Hermes bytecode`);
     if (!fs.readFileSync(bundle).includes('ExpoScreenCapture'))
       failures.push(`${path.relative(out, bundle)} does not call the screen-capture module`);
+  }
+
+  // The phone's pure logic in a Hermes VM, its results compared with Node's.
+  for (const row of await runHermesCases()) {
+    if (row.skipped) console.log(`Hermes: skipped "${row.name}" (${row.skipped})`);
+    else if (row.same) console.log(`Hermes: same results as Node for "${row.name}"`);
+    else failures.push(`Hermes and Node differ for "${row.name}": Node ${row.node.slice(0, 200)}, Hermes ${row.hermes.slice(0, 200)}`);
   }
 } catch (error) {
   failures.push(`the Android project or bundle could not be made: ${error.stderr?.toString() || error.message}`);

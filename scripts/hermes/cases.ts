@@ -1,0 +1,175 @@
+// The pure logic that runs on the phone, as cases whose results a Hermes VM and Node must agree
+// on: money in BigInt, the keypad, the phone rules, the encodings, the stored caches' JSON, the
+// payment link. Each case answers a JSON-able value. A case marked `intl` needs the Intl API,
+// which the Hermes of the command-line package lacks (the app's Hermes has it): it is skipped there.
+import { contactCacheShape } from '../../src/lib/contacts';
+import {
+  amountOf,
+  btcAmountOf,
+  initialKeypad,
+  pressBackspace,
+  pressDecimal,
+  pressDigit,
+  reportOf,
+  switchCurrency,
+  type KeypadState,
+} from '../../src/lib/keypad';
+import {
+  addDecimal,
+  divideDecimal,
+  formatBtc,
+  formatSats,
+  multiplyDecimal,
+  parseBtcAmount,
+  plainDecimal,
+  roundDecimal,
+  spendableOf,
+  toSats,
+} from '../../src/lib/money';
+import { paymentUri } from '../../src/lib/paymentUri';
+import { normalizeContactPhone, normalizeRegistrationPhone, normalizeWalletPhone } from '../../src/lib/phone';
+import { spokenBtc } from '../../src/lib/spoken';
+import { KV_KEYS, parseStored, walletCacheShape } from '../../src/lib/storedData';
+import { formatTransaction, localDate, localTime } from '../../src/lib/transactions';
+import { base64ToBytes, bytesToBase64, bytesToHex, hexToBytes, utf8Decode, utf8Encode } from '../../src/platform/encoding';
+
+export interface HermesCase {
+  name: string;
+  /** Needs Intl (dates and numbers in the phone's locale). */
+  intl?: boolean;
+  /** Runs this many times for the timings. */
+  repeat?: number;
+  run(): unknown;
+}
+
+const AMOUNTS = ['0', '0.00000001', '0.3', '1', '20999999.99999999', '21000000', '1e-7', '0.1234567890', '-1', 'abc', '', '  2.5 '];
+
+function typeKeys(keys: string, state: KeypadState = initialKeypad(), rate = 97_250.37): KeypadState {
+  for (const key of keys) {
+    if (key === '.') state = pressDecimal(state);
+    else if (key === '<') state = pressBackspace(state);
+    else if (key === '$') state = switchCurrency(state, rate).state;
+    else state = pressDigit(state, key).state;
+  }
+  return state;
+}
+
+const transactions = Array.from({ length: 2_000 }, (_, i) => ({
+  txid: i.toString(16).padStart(64, '0'),
+  amount: i % 2 ? 0.0001 * i : -0.00012 * i,
+  confirmations: i % 7,
+  category: i % 2 ? 'receive' : 'send',
+  timestamp: 1_700_000_000_000 + i * 3_600_000,
+  address: `bcrt1q${i.toString(36).padStart(38, 'x')}`,
+}));
+const walletText = JSON.stringify({
+  data: { balance: '1.00000000', confirmedBalance: '1.00000000', address: 'bcrt1qme', transactions },
+  timestamp: 1_700_000_000_000,
+});
+const contactText = JSON.stringify({
+  contacts: Array.from({ length: 2_000 }, (_, i) => ({
+    id: `c${i}`,
+    name: `Contact Number ${i} ✨`,
+    phoneNumbers: [{ number: `06 ${String(i).padStart(8, '0')}`, normalized: `+336${String(i).padStart(8, '0')}`, label: 'mobile' }],
+    primaryPhone: `06 ${String(i).padStart(8, '0')}`,
+    isIlvoraUser: i % 10 === 0,
+  })),
+  cachedAt: 1_700_000_000_000,
+  version: '1.0.0',
+});
+
+export const CASES: HermesCase[] = [
+  {
+    name: 'money: satoshis, text and exact decimals',
+    repeat: 200,
+    run: () =>
+      AMOUNTS.map((a) => [
+        toSats(a),
+        parseBtcAmount(a),
+        formatBtc(a),
+        roundDecimal(a, 2),
+        multiplyDecimal(a, '97250.37', 2),
+        divideDecimal(a, '97250.37', 8),
+        addDecimal(a, '0.00001', 8),
+        spendableOf(a),
+      ]).concat([[formatSats(2_100_000_000_000_000), plainDecimal(1e-7), plainDecimal(123456789.12345678)]]),
+  },
+  {
+    name: 'keypad: key sequences, currency switches and limits',
+    repeat: 200,
+    run: () =>
+      ['.001', '25$', '1$5', '0.00000001', '99999999', '1.<<2', '$25', '0.1.2', '21000001'].map((keys) => {
+        const state = typeKeys(keys);
+        return [state, amountOf(state.text), reportOf(state, '0.5', 97_250.37), btcAmountOf(state.text, state.currency, 97_250.37)];
+      }),
+  },
+  {
+    name: 'phone rules: wallet, contact and registration forms',
+    repeat: 500,
+    run: () =>
+      [
+        '+33 6 12 34 56 78',
+        '06 12 34 56 78',
+        '0033612345678',
+        '+33 (0)6 12 34 56 78',
+        '+1 (415) 555-0100',
+        '',
+        'ext.',
+        '+0033612345678',
+      ].map((p) => [
+        normalizeWalletPhone(p),
+        normalizeContactPhone(p),
+        (() => {
+          try {
+            return normalizeRegistrationPhone(p);
+          } catch (error) {
+            return `refused: ${(error as Error).message}`;
+          }
+        })(),
+      ]),
+  },
+  {
+    name: 'encoding: UTF-8, base64 and hex round trips',
+    repeat: 200,
+    run: () =>
+      ['', 'a', 'Gaëlle', '🪙 Ilvora', '\u{1F600}\u00e9\u4e2d', 'x'.repeat(1000)].map((text) => {
+        const bytes = utf8Encode(text);
+        const b64 = bytesToBase64(bytes);
+        return [
+          b64,
+          bytesToHex(bytes).slice(0, 64),
+          utf8Decode(base64ToBytes(b64)) === text,
+          utf8Decode(hexToBytes(bytesToHex(bytes))) === text,
+        ];
+      }),
+  },
+  {
+    name: 'stored caches: 2,000 transactions and 2,000 contacts read and checked',
+    repeat: 20,
+    run: () => {
+      const wallet = parseStored(KV_KEYS.walletCache, walletText, walletCacheShape);
+      const contacts = parseStored(KV_KEYS.contactsCache, contactText, contactCacheShape);
+      return [
+        wallet?.data.transactions.length,
+        contacts?.contacts.length,
+        JSON.stringify(wallet).length,
+        JSON.stringify(contacts).length,
+        parseStored(KV_KEYS.walletCache, '{"data":', walletCacheShape),
+      ];
+    },
+  },
+  {
+    name: 'payment links and spoken amounts',
+    repeat: 500,
+    run: () =>
+      ['0.001', '0.00000001', 1, undefined, '21000000'].map((a) => [
+        paymentUri('bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080', a),
+        spokenBtc(a ?? 0),
+      ]),
+  },
+  {
+    name: 'dates and times in the phone locale',
+    intl: true,
+    run: () => [localDate(1_700_000_000_000), localTime(1_700_000_000_000), formatTransaction(transactions[1] as never).displayDate],
+  },
+];
