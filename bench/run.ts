@@ -304,7 +304,7 @@ async function serverFigures() {
 // ---------------------------------------------------------------- Hermes
 
 async function hermesFigures() {
-  section('The pure logic in a Hermes VM (the command-line engine, older than the app\'s), beside Node');
+  section("The pure logic in a Hermes VM (the command-line engine, older than the app's), beside Node");
   const { runHermesCases } = (await import('../scripts/hermes.mjs')) as {
     runHermesCases: () => Promise<{ name: string; same?: boolean; skipped?: string; nodeMs: number; hermesMs?: number }[]>;
   };

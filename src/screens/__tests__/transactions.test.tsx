@@ -38,6 +38,16 @@ describe('status rules', () => {
     expect(formatTransaction(tx({ timestamp: 0, time: 1700000000 })).displayDate).toBe(byMillis.displayDate);
   });
 
+  // The suite runs in en-US and again with the phone set to French (LANG=fr_FR.UTF-8).
+  it("writes dates and times in the phone's locale: 11/14/2023 and 10:13:20 PM in en-US, 14/11/2023 and 22:13:20 in French", () => {
+    const at = new Date(2023, 10, 14, 22, 13, 20).getTime();
+    const formatted = formatTransaction(tx({ timestamp: at }));
+    const locale = new Intl.DateTimeFormat().resolvedOptions().locale;
+    const expected = locale.startsWith('fr') ? ['14/11/2023', '22:13:20'] : locale === 'en-US' ? ['11/14/2023', '10:13:20 PM'] : undefined;
+    expect(expected).toBeDefined();
+    expect([formatted.displayDate, formatted.displayTime]).toEqual(expected);
+  });
+
   it('shows only "..." under an amount without a hash', () => {
     expect(shortHash(undefined)).toBe('...');
     expect(shortHash('0123456789abcdef')).toBe('0123456789ab...');
