@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform as RNPlatform } from 'react-native';
 
-import { messageOf, serverMessageOf } from '../lib/errors';
+import { messageOf, personMessageOf } from '../lib/errors';
 import type { Currency } from '../lib/keypad';
 import { createLog } from '../lib/log';
 import type { PaymentResult } from '../lib/walletTypes';
@@ -94,7 +94,7 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
       log.debug('✅ PaymentFlow: Payment successful', { transactionId: answer.transactionId, amount: answer.amount });
     } catch (failure) {
       log.error('❌ PaymentFlow: Payment error:', messageOf(failure));
-      const message = serverMessageOf(failure) || 'Payment failed. Please try again.';
+      const message = personMessageOf(failure) || 'Payment failed. Please try again.';
       // Gone before the outcome came: the person is told on the screen they are on.
       if (!isMounted()) {
         alerts.alert('Payment Failed', message);

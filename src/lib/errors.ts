@@ -83,3 +83,28 @@ export function needsReRegistration(error: unknown): boolean {
     (message.includes('contacts array is required') || message.includes('requesterId') || message.includes('user'))
   );
 }
+
+export const UNREACHABLE_MESSAGE = "Can't reach the wallet server. Check your connection and try again.";
+export const BUSY_MESSAGE = 'The wallet server is busy; try again in a moment.';
+export const PINNING_MESSAGE = "This server's certificate is not the one this app trusts.";
+
+/** A failure with no answer at all, in the words fetch and the platforms give it. */
+const NO_ANSWER =
+  /failed to fetch|network request failed|networkerror|load failed|econnrefused|econnreset|enotfound|ehostunreach|socket|timed? ?out/i;
+
+/**
+ * A failure in the person's words: the server out of reach, busy, or not the one pinned, whatever
+ * technical text carried it (that text goes to the log only). A refusal the wallet server put in
+ * words is shown as it said it; the app's own texts stay as they are.
+ */
+export function personMessageOf(error: unknown): string {
+  const kind = classifyFailure(error);
+  if (kind === 'pinning') return PINNING_MESSAGE;
+  if (kind === 'timeout') return UNREACHABLE_MESSAGE;
+  const status = statusOf(error);
+  if (status === 502 || status === 503 || status === 504) return BUSY_MESSAGE;
+  const message = messageOf(error);
+  if (status === undefined) return NO_ANSWER.test(message) || error instanceof TypeError ? UNREACHABLE_MESSAGE : message;
+  const said = serverMessageOf(error);
+  return said && !/^HTTP \d{3}/.test(said) ? said : `The wallet server could not do this (error ${status}). Try again later.`;
+}

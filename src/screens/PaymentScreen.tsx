@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { usePayOnce } from '../components/usePayOnce';
 import { firstInitial } from '../lib/contacts';
-import { messageOf, serverMessageOf } from '../lib/errors';
+import { messageOf, personMessageOf } from '../lib/errors';
 import { parseBtcAmount, roundDecimal } from '../lib/money';
 import { navigateTo } from '../routes/navigateTo';
 import { spokenBtc, spokenText } from '../lib/spoken';
@@ -63,7 +63,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
     } catch (error) {
       log.error('Payment error:', messageOf(error));
       void haptics.notification('error');
-      alerts.alert('Payment Failed', serverMessageOf(error) || 'Unable to process payment. Please try again.');
+      alerts.alert('Payment Failed', personMessageOf(error) || 'Unable to process payment. Please try again.');
     } finally {
       sendingNow.current = false;
       setSending(false);

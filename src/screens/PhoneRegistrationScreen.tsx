@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { BackHeader } from '../components/BackHeader';
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
-import { messageOf } from '../lib/errors';
+import { messageOf, personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../routes/types';
@@ -51,7 +51,7 @@ function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navi
       return true;
     } catch (failure) {
       log.error('❌ Phone registration failed:', messageOf(failure));
-      ifMounted(() => setError(messageOf(failure)));
+      ifMounted(() => setError(personMessageOf(failure)));
       void haptics.notification('error');
       return false;
     } finally {

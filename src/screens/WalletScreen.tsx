@@ -118,16 +118,27 @@ type Navigation = ScreenProps<'Wallet'>['navigation'];
  * Back on the home screen the wallet and the linked phone are read again.
  */
 function useWalletNavigation(navigation: Navigation, screen: Screen) {
-  const { refresh } = screen;
+  const { refresh, refreshing } = screen;
   useEffect(() => {
     if (RNPlatform.OS !== 'web') return undefined;
+    // While a refresh runs the control spins in place of the arrow: what is shown stays shown.
     navigation.setOptions({
       headerRight: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={() => void refresh()} style={styles.headerRefresh}>
-          <Text style={styles.headerRefreshText}>↻</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          accessibilityState={{ busy: refreshing }}
+          onPress={() => void refresh()}
+          style={styles.headerRefresh}
+          testID="header-refresh"
+        >
+          {refreshing ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.headerRefreshText}>↻</Text>}
         </Pressable>
       ),
     });
+  }, [navigation, refresh, refreshing]);
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return undefined;
     return onKeyDown(({ key, inTextField }) => {
       if (!inTextField && (key === 'r' || key === 'R') && navigation.isFocused()) void refresh();
     });

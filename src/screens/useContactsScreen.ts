@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { filterContacts, LOOKUP_BUDGET_MESSAGE, type ContactEntry } from '../lib/contacts';
-import { messageOf } from '../lib/errors';
+import { personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import { navigateTo } from '../routes/navigateTo';
@@ -43,7 +43,7 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
       } catch (failure) {
         log.error('❌ ContactsScreen: Failed to load contacts:', failure);
         if (!ticket.current()) return;
-        const message = messageOf(failure) || 'Failed to load contacts';
+        const message = personMessageOf(failure) || 'Failed to load contacts';
         setError(message);
         alerts.alert('Contact Access Required', `Ilvora needs access to contacts to find other users and send payments.\n\n${message}`, [
           { text: 'Cancel', style: 'cancel' },

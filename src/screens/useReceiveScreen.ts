@@ -5,7 +5,7 @@ import { useAnnouncement } from '../components/useAnnouncement';
 import { useStepBack } from '../components/useStepBack';
 import { useTimedReturn } from '../components/useTimedReturn';
 import type { ContactEntry } from '../lib/contacts';
-import { messageOf } from '../lib/errors';
+import { messageOf, personMessageOf } from '../lib/errors';
 import type { Currency, KeypadAmount } from '../lib/keypad';
 import { createLog } from '../lib/log';
 import { plainDecimal } from '../lib/money';
@@ -98,7 +98,7 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
       void timedReturn.start();
     } catch (error) {
       log.error('❌ Payment request error:', messageOf(error));
-      alerts.alert('Request Failed', messageOf(error) || 'Could not send payment request. Please try again.');
+      alerts.alert('Request Failed', personMessageOf(error) || 'Could not send payment request. Please try again.');
       void haptics.notification('error');
     } finally {
       sendingNow.current = false;

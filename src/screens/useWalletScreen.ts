@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAsyncLoad } from '../components/useAsyncLoad';
-import { messageOf, statusOf } from '../lib/errors';
+import { messageOf, personMessageOf, statusOf } from '../lib/errors';
 import { readLinkedPhone } from '../lib/linkedPhone';
 import { KV_KEYS, parseStored, walletCacheShape } from '../lib/storedData';
 import type { Platform } from '../platform';
@@ -117,6 +117,8 @@ function useWalletData(bound: BoundServices, platform: Platform) {
   const [walletData, setWalletData] = useState<WalletData>(INITIAL_WALLET_DATA);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  /** Whether a wallet (read or cached) is on screen. */
+  const shown = useRef(false);
 
   const loadWalletData = useCallback(
     async (silent = false) => {
@@ -131,12 +133,8 @@ function useWalletData(bound: BoundServices, platform: Platform) {
         silent,
         time: new Date(started).toISOString(),
       });
-      if (!silent) {
-        landing(() => {
-          setLoading(true);
-          setError(null);
-        });
-      }
+      // Only the first read shows the full-screen loading: a refresh keeps what is on screen.
+      if (!silent && !shown.current) landing(() => setLoading(true));
       try {
         let info;
         try {
@@ -161,6 +159,7 @@ function useWalletData(bound: BoundServices, platform: Platform) {
         if (!ticket.current()) return;
         // The balance is shown as soon as it is known; the cache is written after.
         setWalletData(data);
+        shown.current = true;
         setError(null);
         setLoading(false);
         try {
@@ -181,7 +180,7 @@ function useWalletData(bound: BoundServices, platform: Platform) {
           identityId: identity.id,
         });
         if (!ticket.current()) return;
-        setError(message);
+        setError(personMessageOf(failure));
         log.debug('🔄 [WALLET-SCREEN] Attempting to load cached data...');
         let cached: WalletData | undefined;
         try {
@@ -192,7 +191,10 @@ function useWalletData(bound: BoundServices, platform: Platform) {
         }
         if (cached) {
           log.debug('✅ [WALLET-SCREEN] Cached data loaded as fallback:', { balance: cached.confirmedBalance, address: cached.address });
-          landing(() => setWalletData(cached));
+          landing(() => {
+            setWalletData(cached);
+            shown.current = true;
+          });
         } else {
           log.debug('❌ [WALLET-SCREEN] No cached data available');
         }

@@ -1,4 +1,14 @@
-import { classifyFailure, HttpStatusError, messageOf, needsReRegistration } from '../errors';
+import {
+  BUSY_MESSAGE,
+  classifyFailure,
+  HttpStatusError,
+  messageOf,
+  needsReRegistration,
+  personMessageOf,
+  PINNING_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  wrapError,
+} from '../errors';
 
 const abort = Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
 
@@ -29,5 +39,35 @@ describe('failure classifier', () => {
     expect(messageOf({})).toBe('');
     expect(messageOf(new Error(''))).toBe('');
     expect(messageOf({ message: 'from an object' })).toBe('from an object');
+  });
+});
+
+describe("a failure in the person's words", () => {
+  const withStatus = (status: number, body: string) => new HttpStatusError(status, 'x', body);
+  it.each([
+    ['a fetch with no answer', new TypeError('Failed to fetch'), UNREACHABLE_MESSAGE],
+    [
+      'a challenge that got no answer',
+      wrapError('Challenge failed: Failed to fetch', new TypeError('Failed to fetch')),
+      UNREACHABLE_MESSAGE,
+    ],
+    ['a phone with no network', new TypeError('Network request failed'), UNREACHABLE_MESSAGE],
+    ['a request over its time limit', Object.assign(new Error('The operation was aborted'), { name: 'AbortError' }), UNREACHABLE_MESSAGE],
+    ['a 503', withStatus(503, '{"error":"SERVER_BUSY","message":"busy"}'), BUSY_MESSAGE],
+    ['a 502 from a proxy', withStatus(502, '<html>Bad gateway</html>'), BUSY_MESSAGE],
+    ['a certificate matching no pin', new Error('Certificate pinning failed for wallet.example'), PINNING_MESSAGE],
+    [
+      'a refusal the server put in words',
+      withStatus(400, '{"error":"INSUFFICIENT_FUNDS","message":"Not enough spendable balance"}'),
+      'Not enough spendable balance',
+    ],
+    ['a 500 with no words', withStatus(500, ''), 'The wallet server could not do this (error 500). Try again later.'],
+    [
+      "the app's own text",
+      new Error('The wallet server sent an answer that is not a wallet'),
+      'The wallet server sent an answer that is not a wallet',
+    ],
+  ])('%s', (_case, error, words) => {
+    expect(personMessageOf(error)).toBe(words);
   });
 });

@@ -149,7 +149,32 @@ describe('home screen', () => {
     expect(await screen.findByText('Connection Error')).toBeTruthy();
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.getByText('0.25000000 BTC')).toBeTruthy();
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    expect(screen.getByText("Can't reach the wallet server. Check your connection and try again.")).toBeTruthy();
+    expect(screen.queryByText(/Network request failed/)).toBeNull();
+    await s.close();
+  });
+
+  it('keeps the wallet on screen while a refresh is on its way, the refresh marked in place', async () => {
+    const s = await setup({ fund: 0.25 });
+    expect(await screen.findByText('0.25000000 BTC')).toBeTruthy();
+    s.state.holdNextRead = true;
+    const scroll = screen.getByTestId('wallet-scroll');
+    const refreshControl = (scroll.props as { refreshControl?: { props: { onRefresh: () => Promise<void> } } }).refreshControl;
+    let refreshed: Promise<void> | undefined;
+    await act(async () => {
+      refreshed = refreshControl?.props.onRefresh();
+    });
+    await waitFor(() => expect(s.state.walletReads).toBeGreaterThan(1));
+    expect(screen.queryByText('Loading wallet...')).toBeNull();
+    expect(screen.getByText('0.25000000 BTC')).toBeTruthy();
+    expect(
+      (screen.getByTestId('wallet-scroll').props as { refreshControl: { props: { refreshing: boolean } } }).refreshControl.props.refreshing,
+    ).toBe(true);
+    await act(async () => {
+      s.state.release();
+      await refreshed;
+    });
+    expect(screen.getByText('0.25000000 BTC')).toBeTruthy();
     await s.close();
   });
 

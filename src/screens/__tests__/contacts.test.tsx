@@ -444,7 +444,7 @@ describe('phone registration screen', () => {
     await s.close();
   });
 
-  it("ends in the platform's message when the server cannot be reached", async () => {
+  it('ends in words when the server cannot be reached, the technical text in the log only', async () => {
     const s = await setup();
     const r = await open(s);
     s.http.send = async () => {
@@ -452,7 +452,8 @@ describe('phone registration screen', () => {
     };
     await r.type('0611223344');
     await r.submit();
-    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(await screen.findByText("Can't reach the wallet server. Check your connection and try again.")).toBeTruthy();
+    expect(screen.queryByText(/Network request failed/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Register Phone Number' })).toBeTruthy();
     await s.close();
   });
