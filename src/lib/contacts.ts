@@ -175,25 +175,39 @@ export function withoutUsers(entries: ContactEntry[]): ContactEntry[] {
   return entries.map((entry) => ({ ...entry, isIlvoraUser: false, canReceivePayment: false }));
 }
 
-/**
- * The entries whose lower-cased name holds the trimmed, lower-cased query, or one of whose numbers
- * (as stored or normalised) holds it, or (with `emails`) one of whose e-mail addresses does. An
- * empty query keeps the list.
- */
-// The lower-case name of each entry, made on the first search and kept while the entry lives:
-// a keystroke then costs one pass of comparisons, not 10,000 new strings.
-const lowerNames = new WeakMap<ContactEntry, string>();
+/** Lower case without accents: "Léa" and "LEA" both read "lea". */
+export const foldText = (text: string): string => text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
 
-function lowerNameOf(entry: ContactEntry): string {
-  let lower = lowerNames.get(entry);
-  if (lower === undefined) {
-    lower = entry.name.toLowerCase();
-    lowerNames.set(entry, lower);
-  }
-  return lower;
+// A query of digits written with spacing or punctuation ("06 23", "000-9999", "+33 (6)").
+const DIGITS_QUERY = /^[\d\s().+/-]*\d[\d\s().+/-]*$/;
+const digitsOf = (text: string) => text.replace(/\D/g, '');
+
+interface SearchKeys {
+  lower: string;
+  folded: string;
+  digits: string[];
 }
 
-/** The entries whose name, number or (unless left out) e-mail holds the query, in their order; all of them for an empty query. */
+// What a search compares of each entry, made on the first search and kept while the entry lives:
+// a keystroke then costs one pass of comparisons, not 10,000 new strings.
+const searchKeys = new WeakMap<ContactEntry, SearchKeys>();
+
+function keysOf(entry: ContactEntry): SearchKeys {
+  let keys = searchKeys.get(entry);
+  if (keys === undefined) {
+    const lower = entry.name.toLowerCase();
+    keys = { lower, folded: foldText(lower), digits: entry.phoneNumbers.map((p) => digitsOf(p.number)) };
+    searchKeys.set(entry, keys);
+  }
+  return keys;
+}
+
+/**
+ * The entries that match the query, in their order; all of them for an empty query. A match is a
+ * name that holds the lower-cased query, or holds it with case and accents set aside ("lea" finds
+ * "Léa"); a number that holds it as stored or normalised, or whose digits hold its digits whatever
+ * the spacing and punctuation, from three digits ("0623" finds "06 23 45 67 89"); or (unless left out) an e-mail.
+ */
 export function filterContacts(
   query: string | null | undefined,
   list: ContactEntry[],
@@ -203,13 +217,20 @@ export function filterContacts(
   // The contacts screen compares the query as typed, blanks included; the others trim it.
   const wanted = ((options.trim ?? true) ? typed.trim() : typed).toLowerCase();
   if (!wanted) return list;
+  const folded = foldText(wanted);
+  // Three digits at least: one or two would match nearly every number.
+  const digits = DIGITS_QUERY.test(wanted) && digitsOf(wanted).length >= 3 ? digitsOf(wanted) : '';
   const emails = options.emails ?? true;
-  return list.filter(
-    (entry) =>
-      lowerNameOf(entry).includes(wanted) ||
+  return list.filter((entry) => {
+    const keys = keysOf(entry);
+    return (
+      keys.lower.includes(wanted) ||
+      keys.folded.includes(folded) ||
       entry.phoneNumbers.some((p) => p.number.includes(wanted) || p.normalized.includes(wanted)) ||
-      (emails && (entry.emails ?? []).some((e) => typeof e.email === 'string' && e.email.toLowerCase().includes(wanted))),
-  );
+      (digits !== '' && keys.digits.some((d) => d.includes(digits))) ||
+      (emails && (entry.emails ?? []).some((e) => typeof e.email === 'string' && e.email.toLowerCase().includes(wanted)))
+    );
+  });
 }
 
 /** The phone of a contact, wherever a screen needs one (the pickers, a payment, a request). */

@@ -347,11 +347,25 @@ describe('contact service: search', () => {
     [' tin ', ['1']],
     ['example.ORG', ['2']],
     ['612', ['1']],
-    ['0612', []],
+    // Digits match whatever the spacing and punctuation of the query or of the number.
+    ['0612', ['1']],
+    ['06-12-34', ['1']],
+    ['555-0100', ['2']],
+    ['4155550', ['2']],
     ['(415)', ['2']],
     ['+1', ['2']],
+    ['1-2', []],
+    ['1 2 3', ['1']],
+    // Names whatever the case and the accents.
+    ['MÂRTIN', ['1']],
   ])('%j finds %j', async (query, ids) => {
     expect(await search(query)).toEqual(ids);
+  });
+
+  it('finds "Léa" from "lea" and "LEA", and "Léa" from "léa"', async () => {
+    const { contacts } = make(undefined, [{ id: 'l', firstName: 'Léa', lastName: 'Dupré', phoneNumbers: [{ number: '06 23 45 67 89' }] }]);
+    for (const query of ['lea', 'LEA', 'léa', 'dupre', 'a dup', '0623'])
+      expect((await contacts.searchContacts(query)).map((e) => e.id)).toEqual(['l']);
   });
 
   it('searches users by name and number only', async () => {
