@@ -6,6 +6,7 @@ import { messageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import { useBoundServices } from '../services/ServicesContext';
+import { invite } from './invite';
 import { useAsyncLoad } from './useAsyncLoad';
 
 const log = createLog('contacts-screen');
@@ -18,7 +19,8 @@ export type ContactFilter = 'all' | 'ilvora';
  */
 export function useContactSelector(onSelectContact: ((contact: ContactEntry) => void) | undefined, showOnlyIlvora: boolean) {
   const bound = useBoundServices();
-  const { alerts, haptics } = usePlatform();
+  const platform = usePlatform();
+  const { alerts, haptics } = platform;
   const { begin } = useAsyncLoad();
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
   const [query, setQuery] = useState('');
@@ -93,7 +95,7 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
       if (!contact.isIlvoraUser) {
         alerts.alert('Not an Ilvora User', `${contact.name} is not using Ilvora yet. Would you like to invite them?`, [
           { text: 'Cancel', style: 'cancel' },
-          { text: 'Invite', onPress: () => alerts.alert('Invite Sent', `We'll send an invitation to ${contact.name} to join Ilvora!`) },
+          { text: 'Invite', onPress: () => void invite(platform, contact.name) },
         ]);
         return;
       }
@@ -108,7 +110,7 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
         [{ text: 'OK' }],
       );
     },
-    [alerts, haptics, onSelectContact],
+    [alerts, haptics, onSelectContact, platform],
   );
 
   return { contacts, shown, query, setQuery, loading, ilvoraCount, filter, setFilter, notice, opacity, load, select };

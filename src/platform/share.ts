@@ -4,6 +4,7 @@ import type { Share } from './types';
 
 export const share: Share = {
   async share({ message, title }) {
-    await RNShare.share({ message, title }, { dialogTitle: title });
+    const result = await RNShare.share({ message, title }, { dialogTitle: title });
+    return result.action === RNShare.dismissedAction ? 'dismissed' : 'shared';
   },
 };

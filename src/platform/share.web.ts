@@ -5,5 +5,6 @@ import type { Share } from './types';
 export const share: Share = {
   async share({ message }) {
     await clipboard.setText(message);
+    return 'copied';
   },
 };

@@ -119,8 +119,14 @@ export interface Clipboard {
   clearIfStill(text: string): Promise<void>;
 }
 
+/**
+ * How a share ended: the sheet was shown and used ('shared'; Android cannot tell a dismissal
+ * apart), the person closed it ('dismissed'), or, with no sheet, the text went to the clipboard.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
 export interface Share {
-  share(content: { message: string; title?: string }): Promise<void>;
+  share(content: { message: string; title?: string }): Promise<ShareOutcome>;
 }
 
 /**

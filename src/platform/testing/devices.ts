@@ -18,6 +18,7 @@ import type {
   NotificationStyle,
   PermissionStatus,
   Share,
+  ShareOutcome,
 } from '../types';
 
 export class FakeBiometrics implements Biometrics {
@@ -95,8 +96,11 @@ export class RecordingClipboard implements Clipboard {
 
 export class RecordingShare implements Share {
   readonly shared: { message: string; title?: string }[] = [];
+  /** How the next shares end. */
+  outcome: ShareOutcome = 'shared';
   async share(content: { message: string; title?: string }) {
     this.shared.push(content);
+    return this.outcome;
   }
 }
 

@@ -5,6 +5,7 @@ import { ContactCard } from '../../components/ContactCard';
 import { ContactSelector } from '../../components/ContactSelector';
 import type { UnlockedIdentity } from '../../identity/types';
 import { contactInitials, contactPhoneLine, type ContactEntry } from '../../lib/contacts';
+import { writeLinkedPhone } from '../../lib/linkedPhone';
 import { KV_KEYS } from '../../lib/storedData';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ContactsScreen } from '../ContactsScreen';
@@ -118,13 +119,34 @@ describe('contact selector', () => {
       title: 'Not an Ilvora User',
       message: 'David Leroy is not using Ilvora yet. Would you like to invite them?',
     });
-    s.platform.alerts.press('Invite');
-    expect(s.platform.alerts.last()).toMatchObject({
-      title: 'Invite Sent',
-      message: "We'll send an invitation to David Leroy to join Ilvora!",
+    // Nothing is sent by the app: the share sheet opens with the invitation, and only once it was
+    // used does the app say the invitation is ready; a cancel says nothing.
+    s.platform.share.outcome = 'dismissed';
+    await act(async () => s.platform.alerts.press('Invite'));
+    expect(s.platform.share.shared).toHaveLength(1);
+    expect(s.platform.alerts.last()?.title).toBe('Not an Ilvora User');
+    await writeLinkedPhone(s.platform.keyValueStore, {
+      phoneHash: 'h',
+      normalizedPhone: '+33611223344',
+      identityId: s.identity.id,
+      linkedAt: 1,
     });
+    s.platform.share.outcome = 'shared';
+    await fireEvent.press(screen.getByRole('button', { name: /^David Leroy/ }));
+    await act(async () => s.platform.alerts.press('Invite'));
+    expect(s.platform.share.shared[1]).toEqual({
+      title: 'Invite to Ilvora Wallet',
+      message:
+        'Join me on Ilvora Wallet: a bitcoin wallet for your phone, where you pay the people in your address book by their phone number. Find me there by my number, +33611223344.',
+    });
+    expect(s.platform.share.shared[0].message).not.toMatch(/Find me there/);
+    expect(s.platform.alerts.last()).toMatchObject({
+      title: 'Invitation ready',
+      message: 'Send it to David Leroy from the app you chose.',
+    });
+    expect(s.platform.alerts.shown.some((a) => /Invite Sent|We'll send/.test(`${a.title} ${a.message}`))).toBe(false);
     expect(onSelect).toHaveBeenCalledTimes(1);
-    expect(s.platform.haptics.events.filter((e) => e === 'impact:medium')).toHaveLength(2);
+    expect(s.platform.haptics.events.filter((e) => e === 'impact:medium')).toHaveLength(3);
     await s.close();
   });
 
