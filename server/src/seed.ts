@@ -8,8 +8,10 @@ import type { PhoneBook } from './phones';
 
 const demoId = (name: string) => createHash('sha256').update(`ilvora-demo-${name}`).digest('hex').slice(0, 32);
 
+// No number here is one an example of the app shows (the registration's placeholder is
+// "+33 6 12 34 56 78"): a newcomer who types the example registers it.
 export const DEMO_USERS = [
-  { name: 'alice', userId: demoId('alice'), phone: '+33 6 12 34 56 78', btc: 2 },
+  { name: 'alice', userId: demoId('alice'), phone: '+33 6 31 41 59 26', btc: 2 },
   { name: 'bob', userId: demoId('bob'), phone: '06 23 45 67 89', btc: 1.5 },
   { name: 'carol', userId: demoId('carol'), phone: '+1 (415) 555-0100', btc: 0.75 },
 ] as const;
@@ -19,7 +21,7 @@ export const DEMO_ADDRESS_BOOK: AddressBookContact[] = [
     id: 'demo-1',
     firstName: 'Alice',
     lastName: 'Martin',
-    phoneNumbers: [{ number: '+33 6 12 34 56 78', label: 'mobile' }],
+    phoneNumbers: [{ number: '+33 6 31 41 59 26', label: 'mobile' }],
     emails: [{ email: 'alice@example.com' }],
   },
   {

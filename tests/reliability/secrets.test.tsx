@@ -191,7 +191,7 @@ describe('contacts in logs', () => {
 
   it('finds a name in any case and a number in any spelling', () => {
     expect(findContacts('sent to alice')).toEqual(['Alice (name)']);
-    expect(findContacts('to +33612345678 and 0623456789')).toEqual(['Alice (number)', 'Bob (number)']);
+    expect(findContacts('to +33631415926 and 0623456789')).toEqual(['Alice (number)', 'Bob (number)']);
     expect(findContacts('Malice and 612 345')).toEqual([]);
   });
 });

@@ -236,7 +236,7 @@ describe('contacts screen', () => {
     expect(screen.queryByText('David Leroy')).toBeNull();
     expect(screen.getAllByText('🪙 Ilvora User')).toHaveLength(3);
     const search = screen.getByPlaceholderText('Search Ilvora contacts...');
-    await fireEvent.changeText(search, '612');
+    await fireEvent.changeText(search, '631');
     expect(screen.getByText('Alice Martin')).toBeTruthy();
     expect(screen.queryByText('Bob Durand')).toBeNull();
     await fireEvent.changeText(search, 'martin ');
