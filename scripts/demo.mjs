@@ -1,10 +1,11 @@
-// `npm run demo`: builds the web app for the dev wallet server, starts the server with the seeded
+// `npm run demo`: builds the web app for the dev wallet server (unless nothing changed since the
+// last build), starts the server with the seeded
 // demo users and a faucet, serving the app, and prints the address to open. Server flags pass on:
 //   npm run demo -- --http-port 3901 --data /tmp/wallet
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { buildWeb } from './webBuild.mjs';
+import { buildWebIfChanged } from './webBuild.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const flags = process.argv.slice(2);
@@ -14,8 +15,10 @@ const valueOf = (flag) => (flags.includes(flag) ? flags[flags.indexOf(flag) + 1]
 // The network test asks the wallet server's plain-HTTP port by IP and by name: the one it runs on.
 const httpPort = valueOf('--http-port') ?? '3001';
 
-console.log('Building the web app...');
-const web = buildWeb(root, 'dist/web', undefined, { EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: httpPort });
+const started = Date.now();
+console.log('Building the web app, unless nothing changed since the last build (a first build takes about 20 s)...');
+const { dir: web, built } = buildWebIfChanged(root, 'dist/web', undefined, { EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: httpPort });
+console.log(built ? `  built in ${Math.round((Date.now() - started) / 1000)} s` : '  nothing changed: the last build is served');
 const args = ['tsx', 'server/src/main.ts', '--web', web, ...flags];
 if (!has('--seed')) args.push('--seed');
 if (!has('--faucet')) args.push('--faucet', '1');
