@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/DialogHost';
@@ -19,6 +19,9 @@ export function StatusBarBackground() {
   const { top } = useSafeAreaInsets();
   return <View style={[styles.statusBar, { height: top }]} pointerEvents="none" testID="status-bar-background" />;
 }
+
+/** The widest the app draws on a browser window: a large phone's width. */
+export const PHONE_WIDTH = 480;
 
 /** Chooses the screen from the session: loading, the authentication screen, or the stack. */
 export function AppContent() {
@@ -44,7 +47,10 @@ export function AppShell() {
     <>
       <StatusBar style="light" />
       <View style={styles.root}>
-        <AppContent />
+        {/* On a wide browser window the app is a centred column of a phone's width. */}
+        <View style={styles.column}>
+          <AppContent />
+        </View>
       </View>
       <StatusBarBackground />
       <DialogHost />
@@ -64,5 +70,6 @@ export default function App() {
 
 const styles = StyleSheet.create({
   statusBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: androidColors.primaryDark },
-  root: { flex: 1 },
+  root: { flex: 1, alignItems: 'center', backgroundColor: RNPlatform.OS === 'web' ? '#E0E0E0' : undefined },
+  column: { flex: 1, width: '100%', maxWidth: RNPlatform.OS === 'web' ? PHONE_WIDTH : undefined },
 });

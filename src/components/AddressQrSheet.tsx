@@ -10,6 +10,7 @@ import { OverlayRoot } from './OverlayRoot';
 import { SpokenText } from './SpokenText';
 import { createLog } from '../lib/log';
 import { useBottomInset } from './insets';
+import { useEscape } from './useEscape';
 
 const log = createLog('wallet-screen');
 
@@ -148,6 +149,7 @@ function SheetButton({
 // On a phone the sheet is a modal above the screens; the browser build draws it in the page's
 // overlay, visible from its first frame.
 function SheetLayer({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+  useEscape(onClose);
   const layer = (
     <View style={styles.layer}>
       <Pressable

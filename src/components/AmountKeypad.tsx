@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import {
@@ -15,6 +16,7 @@ import {
   type KeypadAmount,
   type KeypadState,
 } from '../lib/keypad';
+import { onKeyDown } from '../platform/keyboard';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors } from '../theme';
 import { SpokenText } from './SpokenText';
@@ -29,6 +31,8 @@ export interface AmountKeypadProps {
   currency?: Currency;
   exchangeRate?: number;
   allowCurrencySwitch?: boolean;
+  /** Enter on a keyboard: the step's own "continue". */
+  onSubmit?: () => void;
 }
 
 const ROWS = [
@@ -48,6 +52,7 @@ function useAmountKeypad({
   maxAmount,
   currency,
   exchangeRate,
+  onSubmit,
 }: Required<Pick<AmountKeypadProps, 'currency' | 'exchangeRate'>> & AmountKeypadProps) {
   const { haptics } = usePlatform();
   const [state, setState] = useState<KeypadState>(() => initialKeypad(currency));
@@ -122,6 +127,25 @@ function useAmountKeypad({
     apply(() => next);
   };
 
+  // A keyboard types too (the browser build): digits, "." or ",", Backspace, and Enter to go on.
+  // Only the keypad of the screen in front listens; a text field keeps its own keys.
+  const navigation = useContext(NavigationContext);
+  const keys = useRef({ onKey, onSubmit });
+  useEffect(() => {
+    keys.current = { onKey, onSubmit };
+  });
+  useEffect(
+    () =>
+      onKeyDown(({ key, inTextField }) => {
+        if (inTextField || (navigation && !navigation.isFocused())) return;
+        if (/^[0-9]$/.test(key)) keys.current.onKey(key);
+        else if (key === '.' || key === ',') keys.current.onKey('.');
+        else if (key === 'Backspace') keys.current.onKey('⌫');
+        else if (key === 'Enter') keys.current.onSubmit?.();
+      }),
+    [navigation],
+  );
+
   return { state, onKey, onClear, onSwitch };
 }
 
@@ -132,8 +156,9 @@ export function AmountKeypad({
   currency = 'BTC',
   exchangeRate = 0,
   allowCurrencySwitch = true,
+  onSubmit,
 }: AmountKeypadProps) {
-  const { state, onKey, onClear, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate });
+  const { state, onKey, onClear, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate, onSubmit });
   const shown = reportOf(state, maxAmount, exchangeRate);
   const converted = convertedLine(state, exchangeRate);
   const insufficient = insufficientLine(state, maxAmount, exchangeRate);

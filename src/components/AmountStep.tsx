@@ -46,6 +46,7 @@ export function AmountStep(props: AmountStepProps) {
         currency="BTC"
         exchangeRate={btcPrice}
         allowCurrencySwitch
+        onSubmit={props.onContinue}
       />
       <View style={styles.buttons}>
         {secondary ? (

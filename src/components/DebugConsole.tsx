@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, Platform as RNPlatform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { clearLogEntries, MAX_LOG_ENTRIES, recentLogEntries, watchLog, type LogEntry } from '../lib/log';
 import { appendEntries, iconOf, LEVEL_COLORS } from '../lib/logCapture';
-import { Colors, MONOSPACE } from '../theme';
+import { Colors, MONOSPACE, Shadows } from '../theme';
 import { useBottomInset, useTopInset } from './insets';
+import { OverlayRoot } from './OverlayRoot';
+import { useEscape } from './useEscape';
 
 export interface DebugConsoleProps {
   visible: boolean;
@@ -53,55 +55,77 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
     if (entries.length > 0) list.current?.scrollToEnd({ animated: true });
   }, [entries]);
 
+  // On a wide browser window the console is a panel at the side, the app still in view beside it.
+  const { width } = useWindowDimensions();
+  const wide = RNPlatform.OS === 'web' && width >= SIDE_PANEL_FROM;
+  useEscape(visible ? onClose : undefined);
+  const body = (
+    <View style={wide ? styles.sidePanel : styles.screen} testID="debug-console">
+      <View style={header}>
+        <Text style={styles.title}>Debug Console</Text>
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => {
+              clearLogEntries();
+              setEntries([]);
+            }}
+          >
+            <Text style={styles.buttonText}>Clear</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" style={[styles.button, styles.close]} onPress={onClose}>
+            <Text style={[styles.buttonText, styles.closeText]}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+      <FlatList
+        ref={list}
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        // At most 100 short rows: all of them are drawn, so the newest is there to scroll to.
+        initialNumToRender={MAX_LOG_ENTRIES}
+        contentContainerStyle={listContent}
+        ListEmptyComponent={<Text style={styles.empty}>No logs yet. Start using the app to see authentication and API logs here.</Text>}
+        renderItem={({ item }) => {
+          const colors = LEVEL_COLORS[item.type];
+          return (
+            <View style={[styles.entry, { backgroundColor: colors.background }]}>
+              <Text style={styles.time}>
+                {item.timestamp} {iconOf(item.message)}
+              </Text>
+              <Text style={[styles.message, { color: colors.text }]}>{item.message}</Text>
+            </View>
+          );
+        }}
+      />
+      <Text style={styles.footer}>Logs: {entries.length} | Showing authentication and API activity</Text>
+    </View>
+  );
+  if (wide) return visible ? <OverlayRoot>{body}</OverlayRoot> : null;
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen} testID="debug-console">
-        <View style={header}>
-          <Text style={styles.title}>Debug Console</Text>
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              style={styles.button}
-              onPress={() => {
-                clearLogEntries();
-                setEntries([]);
-              }}
-            >
-              <Text style={styles.buttonText}>Clear</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" style={[styles.button, styles.close]} onPress={onClose}>
-              <Text style={[styles.buttonText, styles.closeText]}>Close</Text>
-            </Pressable>
-          </View>
-        </View>
-        <FlatList
-          ref={list}
-          data={entries}
-          keyExtractor={(entry) => entry.key}
-          // At most 100 short rows: all of them are drawn, so the newest is there to scroll to.
-          initialNumToRender={MAX_LOG_ENTRIES}
-          contentContainerStyle={listContent}
-          ListEmptyComponent={<Text style={styles.empty}>No logs yet. Start using the app to see authentication and API logs here.</Text>}
-          renderItem={({ item }) => {
-            const colors = LEVEL_COLORS[item.type];
-            return (
-              <View style={[styles.entry, { backgroundColor: colors.background }]}>
-                <Text style={styles.time}>
-                  {item.timestamp} {iconOf(item.message)}
-                </Text>
-                <Text style={[styles.message, { color: colors.text }]}>{item.message}</Text>
-              </View>
-            );
-          }}
-        />
-        <Text style={styles.footer}>Logs: {entries.length} | Showing authentication and API activity</Text>
-      </View>
+      {body}
     </Modal>
   );
 }
 
+/** The window width from which the console opens beside the app rather than over it. */
+export const SIDE_PANEL_FROM = 900;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
+  sidePanel: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: 420,
+    backgroundColor: Colors.white,
+    borderLeftWidth: 1,
+    borderLeftColor: Colors.border,
+    ...Shadows.modal,
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

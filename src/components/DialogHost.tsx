@@ -4,6 +4,7 @@ import { Animated, Platform as RNPlatform, Pressable, StyleSheet, Text, View } f
 import { dialogStore } from '../platform/dialogs';
 import { Colors, Shadows } from '../theme';
 import { OverlayRoot } from './OverlayRoot';
+import { useEscape } from './useEscape';
 
 /**
  * Draws the modal alerts of the web build (the browser has no native alert with buttons). On
@@ -11,6 +12,10 @@ import { OverlayRoot } from './OverlayRoot';
  */
 export function DialogHost() {
   const dialog = useSyncExternalStore(dialogStore.subscribe, dialogStore.current, dialogStore.current);
+  // Escape answers as the dialog's cancel button would; a dialog of one button, as that button.
+  const escapeIndex = dialog ? dialog.buttons.findIndex((b) => b.style === 'cancel') : -1;
+  const escapeTo = escapeIndex >= 0 ? escapeIndex : dialog?.buttons.length === 1 ? 0 : -1;
+  useEscape(dialog && escapeTo >= 0 ? () => dialogStore.press(dialog.id, escapeTo) : undefined);
   if (!dialog) return null;
   // The card is opaque and on top from its first frame (what is under it never shows through
   // while it opens); only the dimmed backdrop fades in.

@@ -11,6 +11,7 @@ import { useServices } from '../services/ServicesContext';
 import { Colors } from '../theme';
 import { useBottomInset } from './insets';
 import { PinKeyboard } from './PinKeyboard';
+import { useEscape } from './useEscape';
 
 const log = createLog('auth-screen');
 
@@ -53,6 +54,7 @@ function PinCheckSheet({ reason, onDone }: { reason: string; onDone: (ok: boolea
     });
     return () => subscription.remove();
   }, [onDone]);
+  useEscape(() => onDone(false));
 
   const check = async (pin: string) => {
     if (checking.current) return;

@@ -7,6 +7,7 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, MONOSPACE, Shadows } from '../theme';
+import { useEscape } from './useEscape';
 
 export interface SecretSheetAction {
   label: string;
@@ -36,6 +37,7 @@ export function SecretSheet({ title, notice, body, actions, onClose }: SecretShe
     });
     return () => subscription.remove();
   }, [onClose]);
+  useEscape(onClose);
   return (
     <View style={styles.layer} accessibilityViewIsModal testID="secret-sheet">
       <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>

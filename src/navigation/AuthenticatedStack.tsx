@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 
 import { androidTheme } from '../theme';
 import { AndroidNavigator } from './AndroidNavigator';
+import { linking } from './linking';
 
 // The navigation container takes the Android theme; the navigator's own font roles it lacks
 // (such as "heavy") come from the library's defaults.
@@ -10,7 +11,7 @@ export const navigationTheme: Theme = { ...DefaultTheme, dark: androidTheme.dark
 /** The stack of screens after the PIN, in its navigation container. */
 export default function AuthenticatedStack({ isAuthenticated }: { isAuthenticated: boolean }) {
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={linking}>
       <AndroidNavigator isAuthenticated={isAuthenticated} />
     </NavigationContainer>
   );

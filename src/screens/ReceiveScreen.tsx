@@ -111,7 +111,13 @@ function RequestAmount({ screen, contact }: { screen: Screen; contact: ContactEn
         <View style={styles.card}>
           <ContactSummary name={contact.name} phone={contact.primaryPhone} />
         </View>
-        <AmountKeypad onAmountChange={screen.onAmountChange} currency={screen.currency} exchangeRate={screen.rate} allowCurrencySwitch />
+        <AmountKeypad
+          onAmountChange={screen.onAmountChange}
+          currency={screen.currency}
+          exchangeRate={screen.rate}
+          allowCurrencySwitch
+          onSubmit={screen.next}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled }}

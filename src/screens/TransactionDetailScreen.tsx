@@ -1,8 +1,9 @@
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
 import { spokenBtc } from '../lib/spoken';
-import { detailStatus, signedAmount, transactionKind } from '../lib/transactions';
+import { detailStatus, signedAmount, transactionKind, type FormattedTransaction } from '../lib/transactions';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
@@ -13,7 +14,17 @@ import { useBottomInset } from '../components/insets';
 const log = createLog('wallet-screen');
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
-  const { transaction: tx } = route.params;
+  const tx = route.params?.transaction as FormattedTransaction | string | undefined;
+  // Opened from an address (the browser's), the route holds only the transaction's id: its
+  // details are in the history, which takes its place.
+  const known = typeof tx === 'object' && tx !== null;
+  useEffect(() => {
+    if (!known) navigation.replace('Transactions');
+  }, [known, navigation]);
+  return known ? <TransactionDetail tx={tx} navigation={navigation} /> : null;
+}
+
+function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navigation: ScreenProps<'TransactionDetail'>['navigation'] }) {
   const content = useBottomInset(styles.content);
   const { clipboard, haptics, alerts } = usePlatform();
   const status = detailStatus(tx);

@@ -263,6 +263,17 @@ describe('home screen', () => {
     await s.close();
   });
 
+  it('opens the history in place of a detail whose address holds only the transaction id', async () => {
+    const s = await setup({ fund: 0.1 });
+    await screen.findByText('+0.10000000 BTC');
+    await act(async () =>
+      (s.navigation.navigate as (name: string, params: object) => void)('TransactionDetail', { transaction: 'a'.repeat(64) }),
+    );
+    await waitFor(() => expect(s.navigation.getCurrentRoute()?.name).toBe('Transactions'));
+    expect(screen.queryByText('Transaction Information')).toBeNull();
+    await s.close();
+  });
+
   it('returns to a screen already in the stack instead of stacking a second copy', async () => {
     const s = await setup({ fund: 0.1 });
     const routes = () => (s.navigation.getRootState()?.routes ?? []).map((r) => r.name);
