@@ -269,7 +269,7 @@ describe('home screen', () => {
     await act(async () =>
       (s.navigation.navigate as (name: string, params: object) => void)('TransactionDetail', { transaction: 'a'.repeat(64) }),
     );
-    await waitFor(() => expect(s.navigation.getCurrentRoute()?.name).toBe('Transactions'));
+    await waitFor(() => expect((s.navigation.getCurrentRoute() as { name?: string } | undefined)?.name).toBe('Transactions'));
     expect(screen.queryByText('Transaction Information')).toBeNull();
     await s.close();
   });
