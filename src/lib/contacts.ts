@@ -183,30 +183,62 @@ const DIGITS_QUERY = /^[\d\s().+/-]*\d[\d\s().+/-]*$/;
 const digitsOf = (text: string) => text.replace(/\D/g, '');
 
 interface SearchKeys {
-  lower: string;
-  folded: string;
-  digits: string[];
+  /** The name, the numbers as stored and normalised: lower case, accents set aside. */
+  text: string;
+  /** The e-mails, the same way. */
+  mails: string;
+  /** The digits of each number. */
+  digits: string;
 }
 
+// Keys are joined with a character no query holds, so that no match spans two of them.
+const SEPARATOR = '\u0001';
+
 // What a search compares of each entry, made on the first search and kept while the entry lives:
-// a keystroke then costs one pass of comparisons, not 10,000 new strings.
+// a keystroke then costs one or two `includes` per entry, not new strings.
 const searchKeys = new WeakMap<ContactEntry, SearchKeys>();
 
 function keysOf(entry: ContactEntry): SearchKeys {
   let keys = searchKeys.get(entry);
   if (keys === undefined) {
-    const lower = entry.name.toLowerCase();
-    keys = { lower, folded: foldText(lower), digits: entry.phoneNumbers.map((p) => digitsOf(p.number)) };
+    const numbers = entry.phoneNumbers.flatMap((p) => [p.number, p.normalized]);
+    const mails = (entry.emails ?? []).flatMap((e) => (typeof e.email === 'string' ? [e.email] : []));
+    keys = {
+      text: foldText([entry.name, ...numbers].join(SEPARATOR)),
+      mails: foldText(mails.join(SEPARATOR)),
+      digits: entry.phoneNumbers.map((p) => digitsOf(p.number)).join(SEPARATOR),
+    };
     searchKeys.set(entry, keys);
   }
   return keys;
 }
 
+interface Query {
+  folded: string;
+  digits: string;
+  emails: boolean;
+}
+
+const matches = (keys: SearchKeys, query: Query) =>
+  keys.text.includes(query.folded) ||
+  (query.digits !== '' && keys.digits.includes(query.digits)) ||
+  (query.emails && keys.mails.includes(query.folded));
+
+// The last search, so that a query that grows by a keystroke looks only at what the previous one found.
+let previous: { list: ContactEntry[]; query: Query; found: ContactEntry[] } | undefined;
+
+/** Whatever matches `next` also matched `before`, so `next` may search `before`'s result alone. */
+const narrows = (before: Query, next: Query) =>
+  before.emails === next.emails &&
+  next.folded.includes(before.folded) &&
+  // A digits match of `next` is one of `before` only if `before` compared digits too.
+  (next.digits === '' || (before.digits !== '' && next.digits.includes(before.digits)));
+
 /**
  * The entries that match the query, in their order; all of them for an empty query. A match is a
- * name that holds the lower-cased query, or holds it with case and accents set aside ("lea" finds
- * "Léa"); a number that holds it as stored or normalised, or whose digits hold its digits whatever
- * the spacing and punctuation, from three digits ("0623" finds "06 23 45 67 89"); or (unless left out) an e-mail.
+ * name that holds the query with case and accents set aside ("lea" finds "Léa"); a number that
+ * holds it as stored or normalised, or whose digits hold its digits whatever the spacing and
+ * punctuation, from three digits ("0623" finds "06 23 45 67 89"); or (unless left out) an e-mail.
  */
 export function filterContacts(
   query: string | null | undefined,
@@ -217,20 +249,13 @@ export function filterContacts(
   // The contacts screen compares the query as typed, blanks included; the others trim it.
   const wanted = ((options.trim ?? true) ? typed.trim() : typed).toLowerCase();
   if (!wanted) return list;
-  const folded = foldText(wanted);
   // Three digits at least: one or two would match nearly every number.
   const digits = DIGITS_QUERY.test(wanted) && digitsOf(wanted).length >= 3 ? digitsOf(wanted) : '';
-  const emails = options.emails ?? true;
-  return list.filter((entry) => {
-    const keys = keysOf(entry);
-    return (
-      keys.lower.includes(wanted) ||
-      keys.folded.includes(folded) ||
-      entry.phoneNumbers.some((p) => p.number.includes(wanted) || p.normalized.includes(wanted)) ||
-      (digits !== '' && keys.digits.some((d) => d.includes(digits))) ||
-      (emails && (entry.emails ?? []).some((e) => typeof e.email === 'string' && e.email.toLowerCase().includes(wanted)))
-    );
-  });
+  const next: Query = { folded: foldText(wanted), digits, emails: options.emails ?? true };
+  const from = previous && previous.list === list && narrows(previous.query, next) ? previous.found : list;
+  const found = from.filter((entry) => matches(keysOf(entry), next));
+  previous = { list, query: next, found };
+  return found;
 }
 
 /** The phone of a contact, wherever a screen needs one (the pickers, a payment, a request). */
