@@ -1,4 +1,4 @@
-// Metro as Expo sets it up, with two changes so that builds on one machine never poison each
+// Metro as Expo sets it up, with three changes. Two so that builds on one machine never poison each
 // other: the transform cache lives inside this checkout (.metro-cache/, git-ignored) instead of
 // the system's temporary folder that every checkout shares, and the build's EXPO_PUBLIC_*
 // settings, which are inlined while modules are transformed, are part of the cache's key.
@@ -18,5 +18,18 @@ const publicSettings = Object.keys(process.env)
 
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
 config.cacheVersion = `${config.cacheVersion}+${crypto.createHash('sha256').update(publicSettings).digest('hex').slice(0, 16)}`;
+
+// The third: the QR code's logo component for phones draws SVG files and brings the CSS and XML
+// parsers of react-native-svg/css (about 230 KB) into the bundle. The app passes no logo, so the
+// phone gets the component the web build uses, which needs neither.
+const qrPackage = path.dirname(require.resolve('react-native-qrcode-svg/package.json'));
+const plainLogo = path.join(qrPackage, 'src/LogoSVG/index.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './LogoSVG' && context.originModulePath.startsWith(path.join(qrPackage, 'src'))) {
+    return { type: 'sourceFile', filePath: plainLogo };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -345,6 +345,25 @@ async function webFigures(webDir: string | undefined) {
   }
 }
 
+// ---------------------------------------------------------------- Android bundle
+
+async function androidFigures() {
+  section('Android bundle (release export, Hermes bytecode)');
+  const { exportAndroidBundle } = (await import('../scripts/androidBundle.mjs')) as {
+    exportAndroidBundle: (root: string, out: string) => { bundles: { name: string; size: number; hermes: boolean }[]; seconds: number };
+  };
+  const out = path.resolve(__dirname, '../dist/bench-android');
+  fs.rmSync(out, { recursive: true, force: true });
+  const { bundles, seconds } = exportAndroidBundle(path.resolve(__dirname, '..'), out);
+  for (const bundle of bundles) {
+    add({
+      name: `bundle${bundle.hermes ? '' : ' (not Hermes bytecode)'}`,
+      figure: show(bundle.size / 1024, 'KB'),
+      baseline: `exported in ${seconds.toFixed(0)} s`,
+    });
+  }
+}
+
 // ---------------------------------------------------------------- the table
 
 function table(): string {
@@ -388,6 +407,7 @@ async function main() {
   if (wanted('server')) await serverFigures();
   if (wanted('hermes')) await hermesFigures();
   if (wanted('browser') && !args.includes('--no-browser')) await webFigures(webAt >= 0 ? args[webAt + 1] : undefined);
+  if (wanted('android')) await androidFigures();
   Object.assign(console, loud);
   const text = `${machine}; ${new Date().toISOString().slice(0, 10)}; ${((performance.now() - started) / 1000).toFixed(0)} s in all.\n\n${table()}`;
   console.log(`\n${text}`);

@@ -3,11 +3,11 @@
 // configurations of release and debug builds, the backup rules and the back setting; then the
 // Android bundle, and the phone's pure logic run in a Hermes VM. No Android SDK is needed for this.
 import { execFileSync } from 'node:child_process';
-import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportAndroidBundle } from './androidBundle.mjs';
 import { runHermesCases } from './hermes.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -24,6 +24,9 @@ fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'),
 const DEV_CERT = '-----BEGIN CERTIFICATE-----\nstand-in\n-----END CERTIFICATE-----\n';
 const devCertFile = path.join(work, 'dev-server-cert.pem');
 fs.writeFileSync(devCertFile, DEV_CERT);
+
+// Texts only the CSS parsers of react-native-svg/css hold (css-tree's node types, css-select's errors).
+const CSS_PARSER_MARKS = ['AtrulePrelude', 'Unknown pseudo-class'];
 
 const failures = [];
 try {
@@ -142,35 +145,17 @@ try {
   else console.log(`Android modules: ${linked.length} linked, screen capture as ${captureClass.classifier ?? captureClass}`);
 
   // The Android bundle itself, compiled to Hermes bytecode: a change that breaks it fails here.
-  const out = path.join(work, 'dist-android');
-  const started = Date.now();
-  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-    cwd: work,
-    env: Object.fromEntries(Object.entries({ ...process.env, EXPO_OFFLINE: '1', CI: '1' }).filter(([k]) => !k.startsWith('EXPO_PUBLIC_'))),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const bundles = [];
-  const walk = (dir) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/\.(hbc|js)$/.test(entry.name) && full.includes(`${path.sep}android${path.sep}`)) bundles.push(full);
-    }
-  };
-  walk(out);
+  const { bundles, seconds } = exportAndroidBundle(work, path.join(work, 'dist-android'));
   if (bundles.length === 0) failures.push('the Android export produced no bundle');
   for (const bundle of bundles) {
-    const bytes = fs.statSync(bundle).size;
-    const hermes = fs
-      .readFileSync(bundle)
-      .subarray(0, 8)
-      .equals(Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]));
     console.log(
-      `Android bundle: ${path.relative(out, bundle)}, ${(bytes / 1024).toFixed(0)} KiB${hermes ? ' of Hermes bytecode' : ''}, exported in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `Android bundle: ${bundle.name}, ${(bundle.size / 1024).toFixed(0)} KiB${bundle.hermes ? ' of Hermes bytecode' : ''}, exported in ${seconds.toFixed(1)} s`,
     );
-    if (!hermes) failures.push(`${path.relative(out, bundle)} is not Hermes bytecode`);
-    if (!fs.readFileSync(bundle).includes('ExpoScreenCapture'))
-      failures.push(`${path.relative(out, bundle)} does not call the screen-capture module`);
+    if (!bundle.hermes) failures.push(`${bundle.name} is not Hermes bytecode`);
+    if (!bundle.bytes.includes('ExpoScreenCapture')) failures.push(`${bundle.name} does not call the screen-capture module`);
+    // The QR code draws no logo: the SVG file parsers its logo component would need stay out.
+    for (const parser of CSS_PARSER_MARKS)
+      if (bundle.bytes.includes(parser)) failures.push(`${bundle.name} holds the SVG logo's CSS parser (${parser})`);
   }
 
   // The phone's pure logic in a Hermes VM, its results compared with Node's.
