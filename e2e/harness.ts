@@ -15,29 +15,40 @@ const WEB_DIR = path.join(ROOT, 'dist/e2e-web');
 /** The plain-HTTP port the build's network test asks; the journey that runs it starts its server there. */
 export const NETWORK_TEST_PORT = 3917;
 
+const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
 /**
- * The web export, built once per run: the journey files run one after another under one test
- * runner, and the first one builds for all (the marker names the runner's process).
+ * The web export, built only when its sources or settings changed since the last one (a hash of
+ * them is kept beside it). The journey files run side by side: a lock lets one build while the
+ * others wait, and they then find the export made.
  */
 export function buildWebExport(): string {
-  const marker = path.join(WEB_DIR, '.built-for');
-  const run = String(process.ppid);
-  if (fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-    if (process.env.E2E_REUSE_BUILD) return WEB_DIR;
-    if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === run) return WEB_DIR;
+  if (process.env.E2E_REUSE_BUILD && fs.existsSync(path.join(WEB_DIR, 'index.html'))) return WEB_DIR;
+  const lock = `${WEB_DIR}.lock`;
+  fs.mkdirSync(path.dirname(WEB_DIR), { recursive: true });
+  for (const started = Date.now(); ; sleepSync(200)) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      // A lock older than any build was left by a run that was killed.
+      const lockedAt = fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+      if (Date.now() - lockedAt > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      if (Date.now() - started > 15 * 60_000) throw new Error(`the web export stayed locked by ${lock}`);
+    }
   }
-  execFileSync(
-    'node',
-    [
-      '-e',
-      `import('./scripts/webBuild.mjs').then((m) => m.buildWeb(${JSON.stringify(ROOT)}, 'dist/e2e-web', undefined, { EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: '${NETWORK_TEST_PORT}' }))`,
-    ],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  fs.writeFileSync(marker, run);
+  try {
+    execFileSync(
+      'node',
+      [
+        '-e',
+        `import('./scripts/webBuild.mjs').then((m) => m.buildWebIfChanged(${JSON.stringify(ROOT)}, 'dist/e2e-web', undefined, { EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: '${NETWORK_TEST_PORT}' }))`,
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
   return WEB_DIR;
 }
 

@@ -291,14 +291,14 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
 
   it('10. after five wrong PINs the unlock waits, also after a reload, and the right PIN opens it after the wait', async () => {
     server = await restartServer(web, server);
+    // The page's clock runs as the real one until the wait, which it then skips.
+    await page.clock.install();
     await page.reload();
-    let lastFailure = 0;
     for (let i = 1; i <= 5; i++) {
       await page.getByText('Débloquer Wallet').click();
       await see('Entrez votre PIN');
       await typePin(page, '1357');
       const refused = await dialog();
-      lastFailure = Date.now();
       assert.match(refused.text, i < 5 ? /PIN incorrect/ : /Trop d'essais\. Réessayez dans 30 s\./);
       if (i === 5) await screenshot(page, '22-pin-wait');
       await page.getByText('OK', { exact: true }).click();
@@ -310,7 +310,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await page.getByText('OK', { exact: true }).click();
     assert.equal(await page.getByText('Entrez votre PIN').filter({ visible: true }).count(), 0);
     // The wait is on the wall clock: once it has passed, the right PIN unlocks.
-    await page.waitForTimeout(Math.max(0, lastFailure + 30_500 - Date.now()));
+    await page.clock.fastForward(30_500);
     await page.getByText('Débloquer Wallet').click();
     await see('Entrez votre PIN');
     await typePin(page, '2580');
