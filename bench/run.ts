@@ -280,7 +280,16 @@ async function serverFigures() {
     const { app, client, a, to, proof } = await serverWith(history);
     const health = await msPerOp(() => app.inject('/health'));
     send[history] = await msPerOp(() => client.send(a, to, 0.0001, `bench-key-${n++}`, proof));
-    const read = await msPerOp(() => client.wallet(a, proof), history >= 50_000 ? 1000 : 300, 1);
+    // The app reads the wallet a page at a time; the whole history is what a client without
+    // `limit` is answered.
+    const pageRead = () =>
+      app.inject({
+        method: 'GET',
+        url: `/api/regtest/wallet?userId=${a}&limit=50`,
+        headers: client.headers({ 'x-identity-proof': proof }),
+      });
+    const read = await msPerOp(pageRead, 300, 1);
+    const whole = await msPerOp(() => client.wallet(a, proof), history >= 50_000 ? 1000 : 300, 1);
     const label = history.toLocaleString('en');
     add({
       name: `send, ${label} transactions in the sender's history`,
@@ -289,12 +298,45 @@ async function serverFigures() {
       ratio: ratioText(send[history] / health),
     });
     add({
-      name: `wallet read, ${label} transactions`,
+      name: `wallet read as the app asks it (50 newest), ${label} transactions`,
       figure: show(read, 'ms'),
       baseline: `${show(health, 'ms')} (GET /health)`,
       ratio: ratioText(read / health),
       ...(history === 10_000 ? { target: '≤ 40 ms', holds: read <= 40 } : {}),
     });
+    add({
+      name: `  wallet read of the whole history, ${label} transactions`,
+      figure: show(whole, 'ms'),
+      ratio: ratioText(whole / health),
+    });
+    if (history === 50_000) {
+      // A send timed right after the wallet read the app makes before it, beside a send timed
+      // the same way after a GET /health: what the read leaves behind is the difference. The two
+      // take turns, so that the sends piling up unconfirmed weigh on both alike.
+      const timedSend = async () => {
+        const started = performance.now();
+        await client.send(a, to, 0.0001, `bench-after-${n++}`, proof);
+        return performance.now() - started;
+      };
+      const afterReads: number[] = [];
+      const afterHealths: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        await app.inject('/health');
+        afterHealths.push(await timedSend());
+        await pageRead();
+        afterReads.push(await timedSend());
+      }
+      const after = percentile(afterReads, 50);
+      const afterHealth = percentile(afterHealths, 50);
+      add({
+        name: `send right after a wallet read, ${label} transactions (median)`,
+        figure: show(after, 'ms'),
+        baseline: `${show(afterHealth, 'ms')} (a send right after GET /health)`,
+        ratio: ratioText(after / afterHealth),
+        target: '≤ 1.5 x',
+        holds: after / afterHealth <= 1.5,
+      });
+    }
     await app.close();
   }
   const flat = send[50_000] / send[1_000];

@@ -42,7 +42,10 @@ CREATE TABLE IF NOT EXISTS entries (
   amount_sats INTEGER NOT NULL,
   fee_sats INTEGER NOT NULL DEFAULT 0,
   counterparty TEXT,
-  direction TEXT NOT NULL CHECK (direction IN ('in', 'out'))
+  direction TEXT NOT NULL CHECK (direction IN ('in', 'out')),
+  -- The time of its transaction, kept here too so that a page of one wallet's history is read
+  -- from an index instead of sorting the whole history.
+  created_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS entries_user ON entries(user_id);
 CREATE INDEX IF NOT EXISTS entries_txid ON entries(txid);
@@ -106,9 +109,13 @@ function rebuildBalancesIfMissing(db: DB): void {
 function upgrade(db: DB): void {
   const columns = (db.prepare('PRAGMA table_info(challenges)').all() as { name: string }[]).map((c) => c.name);
   if (!columns.includes('device_id')) db.exec('ALTER TABLE challenges ADD COLUMN device_id TEXT');
+  const entryColumns = (db.prepare('PRAGMA table_info(entries)').all() as { name: string }[]).map((c) => c.name);
+  if (!entryColumns.includes('created_at')) db.exec('ALTER TABLE entries ADD COLUMN created_at INTEGER');
+  db.exec('UPDATE entries SET created_at = (SELECT created_at FROM txs WHERE txs.txid = entries.txid) WHERE created_at IS NULL');
   db.exec(`CREATE INDEX IF NOT EXISTS challenges_expiry ON challenges(expires_at);
     CREATE INDEX IF NOT EXISTS challenges_device ON challenges(device_id, expires_at);
-    CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);`);
+    CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
+    CREATE INDEX IF NOT EXISTS entries_user_time ON entries(user_id, created_at, id);`);
 }
 
 /** The database and its journal files readable by their owner only: they hold every wallet. */

@@ -54,6 +54,17 @@ export function isRegtestAddress(text: unknown): text is string {
 
 const hex = (n: number) => randomBytes(n).toString('hex');
 
+/** A history row: txid, amount, fee, direction, counterparty, kind, block height, time, entry id. */
+type HistoryRow = [string, number, number, string, string | null, string, number | null, number, number];
+
+/** A history page's cursor, "time:entry"; anything else is refused as a bad request. */
+export const CURSOR = /^\d{1,16}:\d{1,16}$/;
+
+function parseCursor(cursor: string): { created: number; entry: number } {
+  const [created, entry] = cursor.split(':').map(Number);
+  return { created, entry };
+}
+
 export class Ledger {
   constructor(
     private readonly db: DB,
@@ -138,13 +149,16 @@ export class Ledger {
       this.assertSupply(sats);
       const txid = hex(32);
       const height = this.tipHeight() + 1;
+      const created = this.now();
       this.insertBlock(height);
       this.db
         .prepare("INSERT INTO txs (txid, kind, block_height, fee_sats, created_at) VALUES (?, 'coinbase', ?, 0, ?)")
-        .run(txid, height, this.now());
+        .run(txid, height, created);
       this.db
-        .prepare("INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction) VALUES (?, ?, ?, 0, NULL, 'in')")
-        .run(txid, userId, sats);
+        .prepare(
+          "INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction, created_at) VALUES (?, ?, ?, 0, NULL, 'in', ?)",
+        )
+        .run(txid, userId, sats, created);
       this.credit(userId, sats);
       return { txid, height };
     });
@@ -159,12 +173,13 @@ export class Ledger {
       this.insertBlock(height);
       const tx = this.db.prepare("INSERT INTO txs (txid, kind, block_height, fee_sats, created_at) VALUES (?, 'coinbase', ?, 0, ?)");
       const entry = this.db.prepare(
-        "INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction) VALUES (?, ?, ?, 0, NULL, 'in')",
+        "INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction, created_at) VALUES (?, ?, ?, 0, NULL, 'in', ?)",
       );
       for (const { userId, sats } of grants) {
         const txid = hex(32);
-        tx.run(txid, height, this.now());
-        entry.run(txid, userId, sats);
+        const created = this.now();
+        tx.run(txid, height, created);
+        entry.run(txid, userId, sats, created);
         this.credit(userId, sats);
       }
       return height;
@@ -197,8 +212,9 @@ export class Ledger {
     const immatureSats = (
       this.db
         .prepare(
-          // CROSS JOIN keeps SQLite on the few recent rewards first, not on the wallet's entries.
-          `SELECT COALESCE(SUM(e.amount_sats), 0) AS n FROM txs t CROSS JOIN entries e ON e.txid = t.txid
+          // CROSS JOIN keeps SQLite on the few recent rewards first, not on the wallet's entries, and
+          // INDEXED BY on each one's own entries (the wallet's history index would scan them all).
+          `SELECT COALESCE(SUM(e.amount_sats), 0) AS n FROM txs t CROSS JOIN entries e INDEXED BY entries_txid ON e.txid = t.txid
            WHERE t.kind = 'coinbase' AND t.block_height > ? AND e.user_id = ?`,
         )
         .get(tip + 1 - COINBASE_MATURITY, userId) as { n: number }
@@ -206,7 +222,7 @@ export class Ledger {
     const unconfirmedSats = (
       this.db
         .prepare(
-          `SELECT COALESCE(SUM(e.amount_sats), 0) AS n FROM txs t CROSS JOIN entries e ON e.txid = t.txid
+          `SELECT COALESCE(SUM(e.amount_sats), 0) AS n FROM txs t CROSS JOIN entries e INDEXED BY entries_txid ON e.txid = t.txid
            WHERE t.block_height IS NULL AND e.user_id = ? AND e.direction = 'in'`,
         )
         .get(userId) as { n: number }
@@ -261,14 +277,15 @@ export class Ledger {
         );
       }
       const txid = hex(32);
+      const created = this.now();
       this.db
         .prepare("INSERT INTO txs (txid, kind, block_height, fee_sats, created_at) VALUES (?, 'send', NULL, ?, ?)")
-        .run(txid, FEE_SATS, this.now());
+        .run(txid, FEE_SATS, created);
       const entry = this.db.prepare(
-        'INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO entries (txid, user_id, amount_sats, fee_sats, counterparty, direction, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
-      entry.run(txid, userId, sats, FEE_SATS, recipient.wallet_address, 'out');
-      entry.run(txid, recipient.user_id, sats, 0, sender.wallet_address, 'in');
+      entry.run(txid, userId, sats, FEE_SATS, recipient.wallet_address, 'out', created);
+      entry.run(txid, recipient.user_id, sats, 0, sender.wallet_address, 'in', created);
       this.credit(userId, -(sats + FEE_SATS));
       this.credit(recipient.user_id, sats);
       return {
@@ -282,18 +299,48 @@ export class Ledger {
     return run();
   }
 
-  /** The user's transactions, newest first, in the shape the app reads. */
-  transactions(userId: string): WalletTransaction[] {
-    const tip = this.tipHeight();
-    const user = this.userById(userId);
+  /**
+   * A wallet's transactions, newest first: the whole history, or with `page` the `limit` newest
+   * older than the `before` cursor (from the newest without one) and the cursor of the next page
+   * when there is one. A cursor names the position of a row (its time and entry), so a page stays
+   * put when newer transactions arrive.
+   */
+  transactions(userId: string): WalletTransaction[];
+  transactions(userId: string, page: { limit: number; before?: string }): { transactions: WalletTransaction[]; nextBefore?: string };
+  transactions(
+    userId: string,
+    page?: { limit: number; before?: string },
+  ): WalletTransaction[] | { transactions: WalletTransaction[]; nextBefore?: string } {
+    if (!page) return this.rowsToTransactions(userId, this.historyRows(userId));
+    const after = page.before === undefined ? undefined : parseCursor(page.before);
+    const rows = this.historyRows(userId, page.limit + 1, after);
+    const more = rows.length > page.limit;
+    const shown = more ? rows.slice(0, page.limit) : rows;
+    const last = shown[shown.length - 1];
+    return { transactions: this.rowsToTransactions(userId, shown), ...(more && last ? { nextBefore: `${last[7]}:${last[8]}` } : {}) };
+  }
+
+  /** How many transactions a wallet's history holds. */
+  transactionCount(userId: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM entries WHERE user_id = ?').get(userId) as { n: number }).n;
+  }
+
+  private historyRows(userId: string, limit?: number, before?: { created: number; entry: number }): HistoryRow[] {
+    const older = before ? 'AND (e.created_at, e.id) < (?, ?)' : '';
     // Rows as arrays: building an object per row costs more than the query itself at 10,000 rows.
-    const rows = this.db
+    return this.db
       .prepare(
-        `SELECT e.txid, e.amount_sats, e.fee_sats, e.direction, e.counterparty, t.kind, t.block_height, t.created_at
-         FROM entries e JOIN txs t ON t.txid = e.txid WHERE e.user_id = ? ORDER BY t.created_at DESC, e.id DESC`,
+        `SELECT e.txid, e.amount_sats, e.fee_sats, e.direction, e.counterparty, t.kind, t.block_height, t.created_at, e.id
+         FROM entries e JOIN txs t ON t.txid = e.txid WHERE e.user_id = ? ${older}
+         ORDER BY e.created_at DESC, e.id DESC ${limit === undefined ? '' : 'LIMIT ?'}`,
       )
       .raw()
-      .all(userId) as [string, number, number, string, string | null, string, number | null, number][];
+      .all(userId, ...(before ? [before.created, before.entry] : []), ...(limit === undefined ? [] : [limit])) as HistoryRow[];
+  }
+
+  private rowsToTransactions(userId: string, rows: HistoryRow[]): WalletTransaction[] {
+    const tip = this.tipHeight();
+    const user = this.userById(userId);
     const ownAddress = user?.wallet_address;
     // Whole satoshis over 1e8 is the double nearest the decimal amount, the same number the
     // decimal text reads as, without writing and reading text for every row.

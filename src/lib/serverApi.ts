@@ -70,6 +70,9 @@ export interface WalletResponse {
   balance?: string;
   address?: string;
   transactions?: WalletTransaction[];
+  /** With `limit` asked: where the next (older) page starts, while there is one. */
+  nextBefore?: string;
+  transactionCount?: number;
   [field: string]: unknown;
 }
 

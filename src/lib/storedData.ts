@@ -107,7 +107,9 @@ export const walletDataShape: Shape<WalletData> = (value) =>
   isText(value.balance) &&
   isText(value.address) &&
   Array.isArray(value.transactions) &&
-  value.transactions.every(transactionShape)
+  value.transactions.every(transactionShape) &&
+  optional(value.nextBefore, isText) &&
+  optional(value.transactionCount, isFiniteNumber)
     ? (value as unknown as WalletData)
     : undefined;
 

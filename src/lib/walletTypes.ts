@@ -6,7 +6,18 @@ export interface WalletInfo {
   /** BTC as decimal text, "0.00000000" when the server gives none. */
   balance: string;
   address: string;
+  /** The newest transactions: the whole history, or its first page when `nextBefore` is set. */
   transactions: WalletTransaction[];
+  /** Where the next (older) page of the history starts; absent when `transactions` is all of it. */
+  nextBefore?: string;
+  /** How many transactions the whole history holds, when the server says. */
+  transactionCount?: number;
+}
+
+/** One page of the history, newest first, and where the next one starts. */
+export interface TransactionPage {
+  transactions: WalletTransaction[];
+  nextBefore?: string;
 }
 
 export const DEFAULT_BALANCE = '0.00000000';
@@ -58,7 +69,13 @@ export const NOT_A_BALANCE = 'The wallet server sent a balance that is not an am
  */
 export function toWalletInfo(answer: unknown): WalletInfo {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(NOT_A_WALLET);
-  const { balance, address, transactions } = answer as { balance?: unknown; address?: unknown; transactions?: unknown };
+  const { balance, address, transactions, nextBefore, transactionCount } = answer as {
+    balance?: unknown;
+    address?: unknown;
+    transactions?: unknown;
+    nextBefore?: unknown;
+    transactionCount?: unknown;
+  };
   const absent = balance === undefined || balance === null || balance === '' || balance === 0;
   if (!absent) {
     const sats = typeof balance === 'number' || typeof balance === 'string' ? toSats(balance) : undefined;
@@ -68,5 +85,16 @@ export function toWalletInfo(answer: unknown): WalletInfo {
     balance: absent ? DEFAULT_BALANCE : String(balance),
     address: typeof address === 'string' && address ? address : NO_ADDRESS,
     transactions: Array.isArray(transactions) ? (transactions as WalletTransaction[]) : [],
+    ...pageOf(nextBefore, transactionCount),
+  };
+}
+
+/** The paging fields of an answer, each kept only when it reads as one. */
+function pageOf(nextBefore: unknown, transactionCount: unknown): Pick<WalletInfo, 'nextBefore' | 'transactionCount'> {
+  return {
+    ...(typeof nextBefore === 'string' && nextBefore !== '' && nextBefore.length <= 64 ? { nextBefore } : {}),
+    ...(Number.isSafeInteger(transactionCount) && (transactionCount as number) >= 0
+      ? { transactionCount: transactionCount as number }
+      : {}),
   };
 }

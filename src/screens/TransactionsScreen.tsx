@@ -3,13 +3,14 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { BackHeader } from '../components/BackHeader';
 import { TransactionRow } from '../components/TransactionRow';
-import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import type { WalletTransaction } from '../lib/serverApi';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { useServices } from '../services/ServicesContext';
+import { useBoundServices } from '../services/ServicesContext';
+import { OlderTransactionsFooter, useOlderTransactions } from '../components/useOlderTransactions';
+import type { TransactionPage } from '../lib/walletTypes';
 import { Colors } from '../theme';
 import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
@@ -17,26 +18,27 @@ import { useBottomInset } from '../components/insets';
 const log = createLog('wallet-screen');
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
-  const { identity } = useUniversalIdentity();
   const { haptics } = usePlatform();
-  const { authenticatedWalletService } = useServices();
-  const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
+  const bound = useBoundServices();
+  const [history, setHistory] = useState<TransactionPage>({ transactions: [] });
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
+  const transactions = history.transactions;
   const content = useBottomInset(transactions.length === 0 ? styles.emptyContainer : styles.list);
+  const { olderState, loadOlder } = useOlderTransactions(history.nextBefore, setHistory, bound.getTransactionPage);
 
   const loadTransactions = useCallback(async () => {
     setLoading(true);
     try {
-      const list = await authenticatedWalletService.getTransactionHistory(identity?.id as string, identity);
-      if (mounted.current) setTransactions(list);
+      const page = await bound.getTransactionHistory();
+      if (mounted.current) setHistory(page);
     } catch (error) {
       log.error('Failed to load transactions:', error);
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [authenticatedWalletService, identity]);
+  }, [bound]);
 
   useEffect(() => {
     mounted.current = true;
@@ -90,6 +92,13 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
           </View>
         }
         renderItem={({ item }) => <HistoryRow transaction={item} onPress={openTransaction} />}
+        onEndReached={() => {
+          if (olderState === 'idle') void loadOlder();
+        }}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          <OlderTransactionsFooter state={olderState} more={history.nextBefore !== undefined} onRetry={() => void loadOlder()} />
+        }
       />
     </View>
   );

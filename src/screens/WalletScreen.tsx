@@ -18,6 +18,7 @@ import { useAnnouncement } from '../components/useAnnouncement';
 import type { WalletTransaction } from '../lib/serverApi';
 import { isAddressText } from '../lib/paymentUri';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
+import { OlderTransactionsFooter } from '../components/useOlderTransactions';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import { navigateTo } from '../routes/navigateTo';
 import { onKeyDown } from '../platform/keyboard';
@@ -97,7 +98,20 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
             <Text style={styles.emptyText}>Send or receive Bitcoin to get started</Text>
           </View>
         }
-        ListFooterComponent={<View style={styles.activityBottom} />}
+        onEndReached={() => {
+          if (screen.olderState === 'idle') void screen.loadOlder();
+        }}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          <>
+            <OlderTransactionsFooter
+              state={screen.olderState}
+              more={walletData.nextBefore !== undefined}
+              onRetry={() => void screen.loadOlder()}
+            />
+            <View style={styles.activityBottom} />
+          </>
+        }
         refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[Colors.primary]} />}
       />
       <AddressQrSheet visible={qrVisible} address={walletData.address} onClose={() => setQrVisible(false)} />
@@ -198,7 +212,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
 
       <View style={styles.stats}>
         <Stat label="BTC Price" value={priceText(btcPrice)} />
-        <Stat label="Transactions" value={String(transactions.length)} />
+        <Stat label="Transactions" value={String(walletData.transactionCount ?? transactions.length)} />
         <Stat label="Network" value={error ? 'Offline' : 'Connected'} color={error ? Colors.error : Colors.success} />
       </View>
 

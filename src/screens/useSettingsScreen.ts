@@ -314,7 +314,7 @@ function useSensitiveActions(platform: Platform, bound: BoundServices, state: Se
     }
     alerts.alert(
       '💼 Wallet Information',
-      `Balance: ${info.balance} BTC\nAddress: ${info.address}\nTransactions: ${info.transactions?.length ?? 0}\nUser ID: ${userId}`,
+      `Balance: ${info.balance} BTC\nAddress: ${info.address}\nTransactions: ${info.transactionCount ?? info.transactions?.length ?? 0}\nUser ID: ${userId}`,
       [
         {
           text: 'Copy Address',

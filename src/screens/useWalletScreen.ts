@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAsyncLoad } from '../components/useAsyncLoad';
+import { useOlderTransactions } from '../components/useOlderTransactions';
 import { messageOf, personMessageOf, statusOf } from '../lib/errors';
 import { readLinkedPhone } from '../lib/linkedPhone';
 import { KV_KEYS, parseStored, walletCacheShape } from '../lib/storedData';
 import type { Platform } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
+import { WALLET_PAGE } from '../services/AuthenticatedWalletService';
 import type { BoundServices } from '../services/boundServices';
 import { useBoundServices, useServices } from '../services/ServicesContext';
 import { AUTO_REFRESH_MS, INITIAL_WALLET_DATA, toWalletData, type WalletData } from './walletScreenLogic';
@@ -23,7 +25,8 @@ export function useWalletScreen() {
   const { priceService } = useServices();
   const bound = useBoundServices();
   const { identity } = bound;
-  const { walletData, error, loading, loadWalletData } = useWalletData(bound, platform);
+  const { walletData, setWalletData, error, loading, loadWalletData } = useWalletData(bound, platform);
+  const { olderState, loadOlder } = useOlderTransactions(walletData.nextBefore, setWalletData, bound.getTransactionPage);
   const [refreshing, setRefreshing] = useState(false);
   const [btcPrice, setBtcPrice] = useState(0);
   const [showNetworkTest, setShowNetworkTest] = useState(false);
@@ -104,6 +107,8 @@ export function useWalletScreen() {
     onPhoneRegistered,
     checkPhoneRegistration,
     reloadSilently: loadWalletData,
+    olderState,
+    loadOlder,
   };
 }
 
@@ -119,6 +124,12 @@ function useWalletData(bound: BoundServices, platform: Platform) {
   const [loading, setLoading] = useState(true);
   /** Whether a wallet (read or cached) is on screen. */
   const shown = useRef(false);
+  // A reload asks for as many rows as the list shows, so that a list scrolled past the first page
+  // keeps its place.
+  const rowsShown = useRef(0);
+  useEffect(() => {
+    rowsShown.current = walletData.transactions.length;
+  }, [walletData.transactions.length]);
 
   const loadWalletData = useCallback(
     async (silent = false) => {
@@ -138,7 +149,7 @@ function useWalletData(bound: BoundServices, platform: Platform) {
       try {
         let info;
         try {
-          info = await bound.getWalletInfo();
+          info = await bound.getWalletInfo(Math.max(WALLET_PAGE, rowsShown.current));
         } catch (failure) {
           log.error('🔥 [WALLET-SCREEN] Authenticated service failed:', messageOf(failure));
           throw failure;
@@ -206,5 +217,5 @@ function useWalletData(bound: BoundServices, platform: Platform) {
     [identity, bound, platform, begin],
   );
 
-  return { walletData, error, loading, loadWalletData };
+  return { walletData, setWalletData, error, loading, loadWalletData };
 }

@@ -8,7 +8,6 @@ import {
   type ResolveContactsResponse,
   type SendResponse,
   type WalletResponse,
-  type WalletTransaction,
 } from '../lib/serverApi';
 import { parseBtcAmount, satsToNumber } from '../lib/money';
 import type { Random } from '../platform';
@@ -22,6 +21,7 @@ import {
   type PaymentRequestResult,
   type PaymentResult,
   type RecipientRecord,
+  type TransactionPage,
   type WalletInfo,
 } from '../lib/walletTypes';
 import { createLog } from '../lib/log';
@@ -45,6 +45,14 @@ const proofHeader = (proof: string) => ({ [PROOF_HEADER]: proof });
 
 /** How long a wallet read started at unlock may answer the first read that asks for it. */
 export const PREFETCH_FRESH_MS = 5000;
+/**
+ * The transactions a wallet read asks for: the home screen draws a few dozen rows, and the rest of
+ * the history comes page by page as a list scrolls. A server that ignores the limit answers the
+ * whole history without `nextBefore`, and that is shown whole.
+ */
+export const WALLET_PAGE = 50;
+/** The most a read asks for at once (the server's own ceiling). */
+export const MAX_WALLET_PAGE = 500;
 
 /** Every wallet read and payment, each inside an identity proof call. */
 export class AuthenticatedWalletService implements IdentityRegistrar {
@@ -63,7 +71,7 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
    * first read then takes this one (once, within a few seconds) instead of starting its own.
    */
   prefetchWalletInfo(userId: string, identity: IdentityLike | null | undefined): void {
-    const answer = this.readWalletInfo(userId, identity);
+    const answer = this.readWalletInfo(userId, identity, { limit: WALLET_PAGE });
     // The failure, if any, is for the read that takes it.
     answer.catch(() => undefined);
     this.prefetched = { userId, at: this.deps.now(), answer };
@@ -74,20 +82,37 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     this.prefetched = undefined;
   }
 
-  async getWalletInfo(userId: string, identity: IdentityLike | null | undefined): Promise<WalletInfo> {
+  /** The balances and the newest `limit` transactions (a page, or more to keep a scrolled list whole). */
+  async getWalletInfo(userId: string, identity: IdentityLike | null | undefined, limit = WALLET_PAGE): Promise<WalletInfo> {
     const prefetched = this.prefetched;
     this.prefetched = undefined;
-    if (prefetched && prefetched.userId === userId && identity && this.deps.now() - prefetched.at <= PREFETCH_FRESH_MS) {
+    if (
+      prefetched &&
+      prefetched.userId === userId &&
+      identity &&
+      limit <= WALLET_PAGE &&
+      this.deps.now() - prefetched.at <= PREFETCH_FRESH_MS
+    ) {
       return prefetched.answer;
     }
-    return this.readWalletInfo(userId, identity);
+    return this.readWalletInfo(userId, identity, { limit: Math.min(Math.max(1, Math.floor(limit)), MAX_WALLET_PAGE) });
+  }
+
+  /** The page of the history that starts at `before` (a cursor a read answered). */
+  async getTransactionPage(userId: string, identity: IdentityLike | null | undefined, before: string): Promise<TransactionPage> {
+    const { transactions, nextBefore } = await this.readWalletInfo(userId, identity, { limit: WALLET_PAGE, before });
+    return { transactions, nextBefore };
   }
 
   private proofCall<T>(identity: IdentityLike | null | undefined, call: (proof: string) => Promise<T>): Promise<T> {
     return this.deps.auth.withAuthentication(identity, call);
   }
 
-  private async readWalletInfo(userId: string, identity: IdentityLike | null | undefined): Promise<WalletInfo> {
+  private async readWalletInfo(
+    userId: string,
+    identity: IdentityLike | null | undefined,
+    page: { limit: number; before?: string },
+  ): Promise<WalletInfo> {
     log.debug('🏦 [AUTHENTICATED-WALLET] *** STARTING AUTHENTICATED WALLET SERVICE ***');
     log.debug('🏦 [AUTHENTICATED-WALLET] Starting getWalletInfo for user:', userId);
     log.debug('🏦 [AUTHENTICATED-WALLET] Identity:', {
@@ -102,8 +127,9 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
       return await this.proofCall(identity, async (proof) => {
         log.debug('🏦 [WALLET] Authentication successful, making API call...');
         log.debug(`🏦 [WALLET] Request URL: ${ROUTES.wallet}`);
-        log.debug('🏦 [WALLET] Request params:', { userId });
-        const answer = await this.deps.api.get<WalletResponse>(ROUTES.wallet, { userId }, proofHeader(proof));
+        const params = { userId, limit: String(page.limit), ...(page.before === undefined ? {} : { before: page.before }) };
+        log.debug('🏦 [WALLET] Request params:', params);
+        const answer = await this.deps.api.get<WalletResponse>(ROUTES.wallet, params, proofHeader(proof));
         log.debug('🏦 [WALLET] API Response received:', {
           hasBalance: answer?.balance !== undefined,
           hasAddress: answer?.address !== undefined,
@@ -205,9 +231,10 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     return this.proofCall(identity, (proof) => this.deps.api.post(ROUTES.recoveryRetrieve, record, proofHeader(proof)));
   }
 
-  /** The wallet's transactions: one wallet read, with its one proof call. */
-  async getTransactionHistory(userId: string, identity: IdentityLike | null | undefined): Promise<WalletTransaction[]> {
-    return (await this.getWalletInfo(userId, identity)).transactions ?? [];
+  /** The history's first page: one wallet read, with its one proof call. */
+  async getTransactionHistory(userId: string, identity: IdentityLike | null | undefined): Promise<TransactionPage> {
+    const { transactions, nextBefore } = await this.getWalletInfo(userId, identity);
+    return { transactions, nextBefore };
   }
 
   getWalletBalance(walletName: string, identity: IdentityLike | null | undefined): Promise<unknown> {

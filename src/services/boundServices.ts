@@ -11,9 +11,10 @@ import type { Services } from './createServices';
 export interface BoundServices {
   identity: SessionIdentity;
   userId: string;
-  getWalletInfo: () => ReturnType<Services['authenticatedWalletService']['getWalletInfo']>;
+  getWalletInfo: (limit?: number) => ReturnType<Services['authenticatedWalletService']['getWalletInfo']>;
   prefetchWalletInfo: () => void;
   getTransactionHistory: () => ReturnType<Services['authenticatedWalletService']['getTransactionHistory']>;
+  getTransactionPage: (before: string) => ReturnType<Services['authenticatedWalletService']['getTransactionPage']>;
   sendPayment: (
     payment: Omit<PaymentRecord, 'userId'>,
     idempotencyKey?: string,
@@ -31,9 +32,10 @@ export function bindServices(services: Services, identity: SessionIdentity): Bou
   return {
     identity,
     userId,
-    getWalletInfo: () => wallet.getWalletInfo(userId, identity),
+    getWalletInfo: (limit) => wallet.getWalletInfo(userId, identity, limit),
     prefetchWalletInfo: () => wallet.prefetchWalletInfo(userId, identity),
     getTransactionHistory: () => wallet.getTransactionHistory(userId, identity),
+    getTransactionPage: (before) => wallet.getTransactionPage(userId, identity, before),
     sendPayment: (payment, idempotencyKey) => wallet.sendPayment({ ...payment, userId }, identity, idempotencyKey),
     sendPaymentRequest: (request) => wallet.sendPaymentRequest({ ...request, fromUserId: userId } as PaymentRequest, identity),
     loadContacts: (force = false) => contacts.loadContactsWithIlvoraResolution(userId, force),

@@ -8,11 +8,13 @@ import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { IdempotentSends } from '../idempotency';
-import { formatSats, isRegtestAddress, type UserRow } from '../ledger';
+import { CURSOR, formatSats, isRegtestAddress, type UserRow } from '../ledger';
 import { AMOUNT, METADATA, objectOf, PHONE, requiredText, text, USER_ID } from '../schemas';
 import { identityOf, provenRequest, signedHeaders } from './guards';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+/** The most transactions one page of a wallet's history holds. */
+const MAX_PAGE = 500;
 
 interface SendBody {
   address: string;
@@ -42,26 +44,37 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     return { user: ledger.createUser(userId, deviceId, null), created: true };
   };
 
-  const walletView = (user: UserRow) => {
+  /** The balances and the history, or with `page` one page of it and the next page's cursor. */
+  const walletView = (user: UserRow, page?: { limit: number; before?: string }) => {
     const b = ledger.balances(user.user_id);
+    const history = page ? ledger.transactions(user.user_id, page) : { transactions: ledger.transactions(user.user_id) };
     return {
       userId: user.user_id,
       address: user.wallet_address,
       balance: formatSats(b.spendableSats),
       immatureBalance: formatSats(b.immatureSats),
       unconfirmedBalance: formatSats(b.unconfirmedSats),
-      transactions: ledger.transactions(user.user_id),
+      transactionCount: page ? ledger.transactionCount(user.user_id) : history.transactions.length,
+      ...history,
     };
   };
+  const walletQuery = objectOf(
+    { userId: USER_ID, limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' }, before: { type: 'string', pattern: CURSOR.source } },
+    ['userId'],
+  );
 
-  app.get<{ Querystring: { userId: string } }>(
+  // Without `limit` the whole history, as every client has read it; with it, the newest page
+  // (older than `before` when given) and `nextBefore` while there are more.
+  app.get<{ Querystring: { userId: string; limit?: string; before?: string } }>(
     ROUTES.wallet,
-    { onRequest: proven, schema: { querystring: userIdQuery } },
+    { onRequest: proven, schema: { querystring: walletQuery } },
     async (request) => {
       const identity = identityOf(request);
-      const { userId } = request.query;
+      const { userId, limit, before } = request.query;
       requireOwner(identity, userId);
-      return walletView(walletOf(userId, request.deviceId).user);
+      if (before !== undefined && limit === undefined) throw new ApiError(400, 'VALIDATION_ERROR', 'before needs a limit');
+      const page = limit === undefined ? undefined : { limit: Math.min(Number(limit), MAX_PAGE), before };
+      return walletView(walletOf(userId, request.deviceId).user, page);
     },
   );
 

@@ -20,6 +20,7 @@ function switchable(inner: HttpClient) {
   const state = {
     down: false,
     walletReads: 0,
+    walletUrls: [] as string[],
     walletBody: undefined as string | undefined,
     holdNextRead: false,
     release: () => undefined as void,
@@ -27,7 +28,10 @@ function switchable(inner: HttpClient) {
   const client: HttpClient = {
     async send(url, options, pins) {
       const walletRead = url.startsWith('https://wallet.example/api/regtest/wallet');
-      if (walletRead) state.walletReads += 1;
+      if (walletRead) {
+        state.walletReads += 1;
+        state.walletUrls.push(url);
+      }
       if (state.down) throw new TypeError('Network request failed');
       const response = await inner.send(url, options, pins);
       if (walletRead && state.holdNextRead) {
@@ -52,6 +56,8 @@ interface SetupOptions {
   stored?: Record<string, string>;
   /** The home screen's first wallet read answers only when released. */
   holdFirstRead?: boolean;
+  /** Transactions received before the screen opens (in one block). */
+  history?: number;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -68,6 +74,10 @@ async function setup(options: SetupOptions = {}) {
   if (options.fund) {
     await server.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: options.fund } });
     await server.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+  }
+  if (options.history) {
+    server.ledger.fundInOneBlock(Array.from({ length: options.history }, (_, n) => ({ userId: identity.id, sats: 1000 + n })));
+    server.ledger.mineBlocks(1);
   }
   state.down = !!options.down;
   state.holdNextRead = !!options.holdFirstRead;
@@ -235,6 +245,37 @@ describe('home screen', () => {
     expect(screen.getByText('+0.00003000 BTC')).toBeTruthy();
     expect(screen.queryByText('+0.00000001 BTC')).toBeNull();
     expect(screen.getAllByTestId('transaction-row').length).toBeLessThan(100);
+    await s.close();
+  });
+
+  it('reads the history a page at a time as the list nears its end, and a reload as many rows as it shows', async () => {
+    const s = await setup({ history: 120 });
+    // The count is the whole history's, though one page was read.
+    expect(await screen.findByText('120')).toBeTruthy();
+    const query = (n: number) => Object.fromEntries(new URL(s.state.walletUrls[n]).searchParams);
+    expect(query(0)).toMatchObject({ limit: '50' });
+    expect(query(0).before).toBeUndefined();
+    // What the list does as it is scrolled near its end (a test renderer lays nothing out).
+    const nearEnd = () => act(async () => (screen.getByTestId('wallet-scroll').props as { onEndReached: () => void }).onEndReached());
+    await nearEnd();
+    await waitFor(() => expect(s.state.walletReads).toBe(2));
+    expect(query(1)).toMatchObject({ limit: '50', before: expect.stringMatching(/^\d+:\d+$/) });
+    // A page that cannot be read says so and is asked again on a tap.
+    s.state.down = true;
+    await nearEnd();
+    expect(await screen.findByText('Older transactions could not be loaded. Tap to try again.')).toBeTruthy();
+    s.state.down = false;
+    await fireEvent.press(screen.getByText('Older transactions could not be loaded. Tap to try again.'));
+    await waitFor(() => expect(s.state.walletReads).toBe(4));
+    expect(query(3).before).toBe(query(2).before);
+    // The last page had no next one: the end of the list asks nothing more.
+    await nearEnd();
+    expect(s.state.walletReads).toBe(4);
+    const pull = (screen.getByTestId('wallet-scroll').props as { refreshControl: { props: { onRefresh: () => Promise<void> } } })
+      .refreshControl.props.onRefresh;
+    await act(pull);
+    expect(query(4)).toMatchObject({ limit: '120' });
+    expect(query(4).before).toBeUndefined();
     await s.close();
   });
 

@@ -39,7 +39,8 @@ describe('authenticated wallet reads', () => {
     const { value } = await finish(s.authenticated.getWalletInfo(ID, IDENTITY));
     expect(value).toEqual({ balance: '1.50000000', address: 'bcrt1qme', transactions: [{ txid: 't', amount: 1, confirmations: 1 }] });
     const [read] = s.http.to('/api/regtest/wallet');
-    expect(read.query).toEqual({ userId: ID });
+    // One page of the history: the home screen draws a few dozen rows.
+    expect(read.query).toEqual({ userId: ID, limit: '50' });
     expect(JSON.parse(read.headers['x-identity-proof'])).toMatchObject({ identityId: ID, challenge: 'ch1' });
   });
 
@@ -53,6 +54,19 @@ describe('authenticated wallet reads', () => {
       { balance: '0.00000000', address: 'No address available', transactions: [] },
     ],
     [{ balance: '' }, { balance: '0.00000000', address: 'No address available', transactions: [] }],
+    // The paging fields are kept when they read as such, and dropped otherwise.
+    [
+      { balance: '1', address: 'a', transactions: [], nextBefore: '17:3', transactionCount: 120 },
+      { balance: '1', address: 'a', transactions: [], nextBefore: '17:3', transactionCount: 120 },
+    ],
+    [
+      { balance: '1', address: 'a', nextBefore: 17, transactionCount: -1 },
+      { balance: '1', address: 'a', transactions: [] },
+    ],
+    [
+      { balance: '1', address: 'a', nextBefore: '', transactionCount: 1.5 },
+      { balance: '1', address: 'a', transactions: [] },
+    ],
   ])('shapes %j with its defaults', async (answer, expected) => {
     const s = services({ body: answer });
     expect((await finish(s.authenticated.getWalletInfo(ID, IDENTITY))).value).toEqual(expected);
@@ -61,8 +75,20 @@ describe('authenticated wallet reads', () => {
   it('serves the history from the cached proof', async () => {
     const s = services();
     const { value } = await finish(s.authenticated.getTransactionHistory(ID, IDENTITY));
-    expect(value).toHaveLength(1);
+    expect(value?.transactions).toHaveLength(1);
     expect(s.http.to('/api/auth/challenge')).toHaveLength(1);
+  });
+
+  it('reads an older page from its cursor, and a long list again in one read up to the ceiling', async () => {
+    const s = services();
+    await finish(s.authenticated.getTransactionPage(ID, IDENTITY, '1700000000000:42'));
+    await finish(s.authenticated.getWalletInfo(ID, IDENTITY, 180));
+    await finish(s.authenticated.getWalletInfo(ID, IDENTITY, 5000));
+    expect(s.http.to('/api/regtest/wallet').map((r) => r.query)).toEqual([
+      { userId: ID, limit: '50', before: '1700000000000:42' },
+      { userId: ID, limit: '180' },
+      { userId: ID, limit: '500' },
+    ]);
   });
 });
 
