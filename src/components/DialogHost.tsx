@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogStore } from '../platform/dialogs';
 import { Colors, Shadows } from '../theme';
+import { FadingBackdrop } from './FadingBackdrop';
 import { OverlayRoot } from './OverlayRoot';
 import { useEscape } from './useEscape';
 
@@ -22,7 +23,7 @@ export function DialogHost() {
   return (
     <OverlayRoot>
       <View style={styles.layer}>
-        <FadingBackdrop key={dialog.id} />
+        <FadingBackdrop key={dialog.id} style={styles.backdrop} />
         <View style={styles.dialog} accessibilityRole="alert" testID="dialog">
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
@@ -50,14 +51,6 @@ export function DialogHost() {
       </View>
     </OverlayRoot>
   );
-}
-
-function FadingBackdrop() {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: RNPlatform.OS !== 'web' }).start();
-  }, [opacity]);
-  return <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]} />;
 }
 
 const styles = StyleSheet.create({
