@@ -198,6 +198,8 @@ const decodeScript = (selector: string) => `(async () => {
 
 /** The text of the QR code drawn under `selector`, read by a QR decoder inside the page. */
 export async function qrTextOn(page: Page, selector: string): Promise<string> {
+  // The code's libraries arrive with the first code shown.
+  await page.locator(`${selector} svg`).first().waitFor({ state: 'attached', timeout: 10000 });
   if (!(await page.evaluate('typeof jsQR === "function"')))
     await page.addScriptTag({ path: path.join(ROOT, 'node_modules/jsqr/dist/jsQR.js') });
   return (await page.evaluate(decodeScript(selector))) as string;

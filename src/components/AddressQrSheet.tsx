@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { Modal, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { payableAmount, paymentUri } from '../lib/paymentUri';
 import { spokenBtc } from '../lib/spoken';
 import { usePlatform } from '../platform/PlatformContext';
 import { Colors, MONOSPACE, Shadows } from '../theme';
 import { OverlayRoot } from './OverlayRoot';
+import { QrImage } from './QrImage';
 import { SpokenText } from './SpokenText';
 import { createLog } from '../lib/log';
 import { useBottomInset } from './insets';
@@ -117,7 +117,7 @@ export function PaymentQrCode({
       accessibilityRole="image"
       accessibilityLabel={`QR code of your bitcoin address${asked ? ` asking for ${spokenBtc(asked)}` : ''}`}
     >
-      <QRCode value={uri} size={size} quietZone={Math.round(size / 18)} ecl="M" color="#000000" backgroundColor="#FFFFFF" />
+      <QrImage value={uri} size={size} />
     </View>
   );
 }
