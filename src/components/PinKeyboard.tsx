@@ -13,6 +13,8 @@ export type PinMode = 'create' | 'confirm' | 'login';
 
 export interface PinKeyboardProps {
   onComplete: (pin: string) => void;
+  /** The last digit typed, as it is typed: work that needs no PIN may start before the hand-over. */
+  onFilled?: () => void;
   pinLength?: number;
   title?: string;
   mode?: PinMode;
@@ -34,7 +36,7 @@ const ROWS = [
 ];
 
 /** Collects exactly `pinLength` digits and hands them over once, 100 ms after the last one. */
-export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre PIN', mode = 'create' }: PinKeyboardProps) {
+export function PinKeyboard({ onComplete, onFilled, pinLength = 4, title = 'Entrez votre PIN', mode = 'create' }: PinKeyboardProps) {
   const { haptics } = usePlatform();
   const [pin, setPin] = useState('');
   const [pinVisible, setPinVisible] = useState(false);
@@ -62,6 +64,7 @@ export function PinKeyboard({ onComplete, pinLength = 4, title = 'Entrez votre P
   const complete = (completed: string) => {
     setHasSubmitted(true);
     log.debug('✅ [PIN-KEYBOARD] PIN complete:', { digits: completed.length });
+    onFilled?.();
     handOver.current = setTimeout(() => {
       handOver.current = undefined;
       onCompleteRef.current(completed);

@@ -32,6 +32,16 @@ export function localTime(time: number): string {
   return timeFormat.format(time);
 }
 
+/**
+ * Builds the date, time and number formatters (loading the locale's data) before the first list
+ * needs them: the PIN screen runs it while the person types, not after the hand-over.
+ */
+export function warmFormatting(): void {
+  localDate(0);
+  localTime(0);
+  (0).toLocaleString('en-US');
+}
+
 /** The time of a transaction in ms: `timestamp` when present and not zero, else `time` seconds. */
 export function transactionTime(tx: WalletTransaction): number {
   return tx.timestamp ? tx.timestamp : (tx.time ?? NaN) * 1000;

@@ -58,6 +58,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           mode={mode}
           pinLength={4}
           onComplete={screen.onPinComplete}
+          onFilled={screen.onPinFilled}
         />
       </View>
     </SafeAreaView>

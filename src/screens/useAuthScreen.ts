@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { warmFormatting } from '../lib/transactions';
 import { useAnnouncement } from '../components/useAnnouncement';
 import { useMobileIdentityFacade } from '../identity/MobileIdentityFacade';
 import { lockMessage, PinLockedError, WrongPinError } from '../identity/pinAttempts';
@@ -8,6 +9,7 @@ import { messageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
+import type { Services } from '../services/createServices';
 import { wipeDevice } from '../services/wipeDevice';
 
 const log = createLog('auth-screen');
@@ -45,6 +47,8 @@ export function useAuthScreen(onAuthSuccess: () => void) {
       hasError: authError !== '',
     });
   }, [hasIdentity, needsPinAuth, isLoading, currentView, authError]);
+
+  const onPinFilled = useAheadOfUnlock(currentView === 'login', services);
 
   const back = () => {
     if (currentView === 'confirm') setFirstPin('');
@@ -153,5 +157,28 @@ export function useAuthScreen(onAuthSuccess: () => void) {
     );
   };
 
-  return { facade, currentView, setCurrentView, back, openUnlock, onPinComplete, askWipe };
+  return { facade, currentView, setCurrentView, back, openUnlock, onPinComplete, onPinFilled, askWipe };
+}
+
+/**
+ * What the unlock can start before the PIN is handed over: while the PIN is typed, the formatters
+ * the home screen needs are built; on the fourth digit the challenge the wallet read will sign is
+ * asked, so that its round trip overlaps the hand-over and the PIN check instead of following them.
+ */
+function useAheadOfUnlock(unlocking: boolean, services: Services) {
+  useEffect(() => {
+    if (!unlocking) return undefined;
+    const timer = setTimeout(warmFormatting, 0);
+    return () => clearTimeout(timer);
+  }, [unlocking]);
+
+  return () => {
+    if (!unlocking) return;
+    services.identityManager
+      .loadLocalIdentity()
+      .then((stored) => {
+        if (stored?.id) services.authenticationManager.prefetchChallenge(stored.id);
+      })
+      .catch(() => undefined);
+  };
 }

@@ -28,6 +28,9 @@ export interface AuthenticationManagerDeps {
   now: () => number;
 }
 
+/** How long a challenge asked ahead is taken by the next authentication (the server keeps it longer). */
+export const EARLY_CHALLENGE_MS = 10_000;
+
 interface CacheEntry {
   proof: string;
   timestamp: number;
@@ -42,6 +45,7 @@ interface CacheEntry {
 export class AuthenticationManager {
   readonly cacheValidityMs = PROOF_CACHE_VALIDITY_MS;
   private cache: CacheEntry | undefined;
+  private early: { identityId: string; at: number; answer: Promise<ChallengeResponse> } | undefined;
   private readonly deps: AuthenticationManagerDeps;
 
   constructor(deps: AuthenticationManagerDeps) {
@@ -115,6 +119,27 @@ export class AuthenticationManager {
     }
   }
 
+  /**
+   * Asks the server for a challenge ahead of the proof that will sign it: the PIN has been typed
+   * and is about to be handed over, so the round trip runs while the PIN is checked. The next
+   * authentication of this identity, within a few seconds, takes it; a failed one asks again.
+   */
+  prefetchChallenge(identityId: string): void {
+    const answer = this.getChallenge(identityId);
+    // The failure, if any, is for the authentication that takes it.
+    answer.catch(() => undefined);
+    this.early = { identityId, at: this.deps.now(), answer };
+  }
+
+  private takeChallenge(identityId: string): Promise<ChallengeResponse> {
+    const early = this.early;
+    this.early = undefined;
+    if (early && early.identityId === identityId && this.deps.now() - early.at <= EARLY_CHALLENGE_MS) {
+      return early.answer.catch(() => this.getChallenge(identityId));
+    }
+    return this.getChallenge(identityId);
+  }
+
   getCachedProof(identityId: string): string | undefined {
     const entry = this.cache;
     if (!entry) return undefined;
@@ -130,6 +155,7 @@ export class AuthenticationManager {
 
   clearCache(): void {
     this.cache = undefined;
+    this.early = undefined;
     log.debug('🗑️ Authentication cache cleared');
   }
 
@@ -142,7 +168,7 @@ export class AuthenticationManager {
         return cached;
       }
       log.debug('🔄 Starting authentication flow for:', identity.id);
-      const answer = await this.getChallenge(identity.id);
+      const answer = await this.takeChallenge(identity.id);
       const proof = await this.generateIdentityProof(identity, answer.challenge);
       this.cacheProof(identity.id, proof);
       log.debug('✅ Authentication flow completed successfully');

@@ -137,6 +137,37 @@ describe('authentication screen and root', () => {
     expect(h.platform.alerts.shown).toHaveLength(1);
   });
 
+  it('asks the challenge as the fourth digit is typed, and the wallet read signs that one', async () => {
+    const sent: string[] = [];
+    const h = await makeHarness({
+      wrap: (inner) => ({
+        send: (url, options, pins) => {
+          sent.push(new URL(url).pathname);
+          return inner.send(url, options, pins);
+        },
+      }),
+    });
+    h.stack.api.updateConfig({ retryCount: 1 });
+    const identity = await h.manager.generateNewIdentity('2580');
+    await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, await h.manager.authenticateWithPin('2580'));
+    h.stack.auth.clearCache();
+    await render(
+      <h.Providers>
+        <AppContent />
+      </h.Providers>,
+    );
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    sent.length = 0;
+    for (const d of '2580') await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+    // Well before the hand-over (100 ms after the last digit) the challenge is on its way.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(sent).toEqual(['/api/auth/challenge']);
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    await waitFor(() => expect(sent).toContain('/api/regtest/wallet'));
+    expect(sent.filter((path) => path === '/api/auth/challenge')).toHaveLength(1);
+    await h.close();
+  });
+
   it('waits after five wrong PINs in a row, refuses even the right PIN meanwhile, and remembers it across a restart', async () => {
     const h = await start(async (harness) => {
       await harness.manager.generateNewIdentity('2580');

@@ -95,6 +95,54 @@ describe('proof cache', () => {
   });
 });
 
+describe('a challenge asked ahead', () => {
+  const challengeOf = (proof: string | undefined) => (JSON.parse(proof as string) as { challenge: string }).challenge;
+
+  it.each([
+    // [case, the challenge signed, the identity it was asked for, seconds before the proof, challenges asked]
+    ['the same identity, at once', 'ch1', ID, 0, 1],
+    ['the same identity, 10 s later', 'ch1', ID, 10, 1],
+    ['the same identity, past 10 s', 'ch2', ID, 11, 2],
+    ['another identity', 'ch2', 'c'.repeat(32), 0, 2],
+  ])('%s: the proof signs %s', async (_, signed, askedFor, seconds, asked) => {
+    const { auth, http } = withChallenges();
+    auth.prefetchChallenge(askedFor);
+    jest.setSystemTime(Date.now() + seconds * 1000);
+    expect(challengeOf((await finish(auth.authenticate(UNLOCKED))).value)).toBe(signed);
+    expect(http.to('/api/auth/challenge')).toHaveLength(asked);
+  });
+
+  it('is taken once: the next proof (past the cache) asks a new one', async () => {
+    const { auth, http } = withChallenges();
+    auth.prefetchChallenge(ID);
+    await finish(auth.authenticate(UNLOCKED));
+    auth.clearCache();
+    expect(challengeOf((await finish(auth.authenticate(UNLOCKED))).value)).toBe('ch2');
+    expect(http.to('/api/auth/challenge')).toHaveLength(2);
+  });
+
+  it('that failed is asked again by the proof that takes it', async () => {
+    const { auth, http } = makeServerAccess();
+    let busy = true;
+    http.on('POST', '/api/auth/challenge', () =>
+      busy ? { status: 503, body: { error: 'BUSY' } } : { body: { challenge: 'late', identityId: ID } },
+    );
+    auth.prefetchChallenge(ID);
+    // Every retry of the early request runs out.
+    await finish(new Promise((resolve) => setTimeout(resolve, 5000)));
+    busy = false;
+    expect(challengeOf((await finish(auth.authenticate(UNLOCKED))).value)).toBe('late');
+  });
+
+  it('is dropped when the app locks', async () => {
+    const { auth, http } = withChallenges();
+    auth.prefetchChallenge(ID);
+    auth.clearCache();
+    expect(challengeOf((await finish(auth.authenticate(UNLOCKED))).value)).toBe('ch2');
+    expect(http.to('/api/auth/challenge')).toHaveLength(2);
+  });
+});
+
 describe('withAuthentication', () => {
   it('reaches the server six times on a 401: three attempts per proof, a new challenge after 1000 ms', async () => {
     const { auth, api, http } = withChallenges();
