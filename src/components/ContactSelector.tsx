@@ -80,6 +80,11 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
           <Text style={styles.iconText}>{refreshLabel}</Text>
         </Pressable>
       </View>
+      {picker.resolving ? (
+        <Text style={styles.resolving} accessibilityLiveRegion="polite">
+          Finding which contacts use Ilvora…
+        </Text>
+      ) : null}
       {picker.notice ? (
         <Text style={styles.notice} accessibilityRole="alert">
           ⚠️ {picker.notice}
@@ -180,6 +185,7 @@ const styles = StyleSheet.create({
   },
   iconText: { fontSize: 18, color: Colors.primary, fontWeight: '700' },
   filterRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  resolving: { marginBottom: 10, fontSize: 13, color: Colors.textSecondary },
   notice: { marginBottom: 10, padding: 10, borderRadius: 8, backgroundColor: '#FFF8E1', color: Colors.textPrimary, fontSize: 14 },
   filter: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, borderWidth: 1, borderColor: Colors.primary, marginRight: 8 },
   filterActive: { backgroundColor: Colors.primary },

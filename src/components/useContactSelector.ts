@@ -28,6 +28,8 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
   const [ilvoraCount, setIlvoraCount] = useState(0);
   const [filter, setFilter] = useState<ContactFilter>(showOnlyIlvora ? 'ilvora' : 'all');
   const [notice, setNotice] = useState('');
+  /** The address book is shown and the server is still asked which contacts are users. */
+  const [resolving, setResolving] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
 
   // The alert's "Retry" runs the latest load; a ref keeps the callback from naming itself.
@@ -38,8 +40,16 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
       setLoading(true);
       try {
         log.debug('📱 ContactSelector: Loading contacts for user:', `${bound.userId.slice(0, 8)}...`);
-        const resolution = await bound.loadContacts(force);
+        // The address book's rows are drawn as soon as they are read; the users are marked when
+        // the server answers.
+        const resolution = await bound.loadContacts(force, (entries) => {
+          if (!ticket.current()) return;
+          setContacts(entries);
+          setResolving(true);
+          setLoading(false);
+        });
         if (!ticket.current()) return;
+        setResolving(false);
         setContacts(resolution.allContacts);
         setIlvoraCount(resolution.ilvoraCount);
         setNotice(resolution.rateLimited ? LOOKUP_BUDGET_MESSAGE : '');
@@ -47,6 +57,7 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
       } catch (error) {
         log.error('❌ ContactSelector: Failed to load contacts:', error);
         if (!ticket.current()) return;
+        setResolving(false);
         alerts.alert(
           'Contact Access Required',
           `Please allow access to contacts to send payments to your friends.\n\n${messageOf(error)}`,
@@ -113,5 +124,5 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
     [alerts, haptics, onSelectContact, platform],
   );
 
-  return { contacts, shown, query, setQuery, loading, ilvoraCount, filter, setFilter, notice, opacity, load, select };
+  return { contacts, shown, query, setQuery, loading, resolving, ilvoraCount, filter, setFilter, notice, opacity, load, select };
 }

@@ -244,7 +244,17 @@ export class ContactService {
     }
   }
 
-  async loadContactsWithIlvoraResolution(userId: string, force = false): Promise<ContactResolution> {
+  /**
+   * The contacts and which of them are users: from the cache when it knows, else the address book
+   * resolved in one request. `onAddressBook` is handed the entries before the resolution's round
+   * trip, so that a list can draw them at once (none marked a user yet); the cache is written once,
+   * after the resolution.
+   */
+  async loadContactsWithIlvoraResolution(
+    userId: string,
+    force = false,
+    onAddressBook?: (entries: ContactEntry[]) => void,
+  ): Promise<ContactResolution> {
     try {
       log.debug('🚀 Loading contacts with Ilvora resolution...');
       const cached = await this.getCachedContacts();
@@ -256,14 +266,17 @@ export class ContactService {
         log.debug(`💾 Using cached Ilvora contacts: ${resolution.ilvoraCount} Ilvora users`);
         return resolution;
       }
-      const entries = await this.loadAllContacts();
+      // Permission first, as for every read of the contacts.
+      await this.requestContactsPermission();
+      const entries = cached && cached.length > 0 ? cached : this.processContacts(await this.deps.addressBook.getAll());
+      onAddressBook?.(entries);
       const resolution = await this.resolveIlvoraUsers(entries, userId);
       if (resolution.rateLimited) {
         // The server will answer again tomorrow: keep what the cache knew, and cache nothing
         // that would pass every contact off as a non-user for a week.
         log.warn('⚠️ Contact lookup budget used up; keeping the cached contacts');
         if (resolved) return { ...resolutionOf(resolved), rateLimited: true };
-        // The address book's entries were cached unresolved on the way: the next load asks again.
+        // Nothing unresolved stays cached (an earlier version's list included): the next load asks again.
         await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
         return resolution;
       }

@@ -1,5 +1,5 @@
 import type { SessionIdentity } from '../identity/UniversalIdentityProvider';
-import type { ContactResolution } from '../lib/contacts';
+import type { ContactEntry, ContactResolution } from '../lib/contacts';
 import type { PaymentRecord, PaymentRequest } from '../lib/walletTypes';
 import type { Services } from './createServices';
 
@@ -22,7 +22,7 @@ export interface BoundServices {
   sendPaymentRequest: (
     request: Omit<PaymentRequest, 'fromUserId'>,
   ) => ReturnType<Services['authenticatedWalletService']['sendPaymentRequest']>;
-  loadContacts: (force?: boolean) => Promise<ContactResolution>;
+  loadContacts: (force?: boolean, onAddressBook?: (entries: ContactEntry[]) => void) => Promise<ContactResolution>;
   refreshContacts: (force?: boolean) => Promise<ContactResolution>;
 }
 
@@ -38,7 +38,7 @@ export function bindServices(services: Services, identity: SessionIdentity): Bou
     getTransactionPage: (before) => wallet.getTransactionPage(userId, identity, before),
     sendPayment: (payment, idempotencyKey) => wallet.sendPayment({ ...payment, userId }, identity, idempotencyKey),
     sendPaymentRequest: (request) => wallet.sendPaymentRequest({ ...request, fromUserId: userId } as PaymentRequest, identity),
-    loadContacts: (force = false) => contacts.loadContactsWithIlvoraResolution(userId, force),
+    loadContacts: (force = false, onAddressBook) => contacts.loadContactsWithIlvoraResolution(userId, force, onAddressBook),
     refreshContacts: (force = true) => contacts.refreshContacts(userId, force),
   };
 }

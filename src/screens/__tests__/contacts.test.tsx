@@ -103,6 +103,23 @@ describe('contact selector', () => {
     await s.close();
   });
 
+  it('draws the address book before the server says who is a user, and marks them when it answers', async () => {
+    const slow = holding('/api/privacy/resolve-contacts');
+    slow.state.holdNext = true;
+    const s = await setup({ wrap: slow.wrap });
+    await open(s, {});
+    expect(names()).toEqual(['Alice Martin', 'Bob Durand', 'Carol Smith', 'David Leroy', 'Emma']);
+    expect(screen.getByText('Finding which contacts use Ilvora…')).toBeTruthy();
+    expect(screen.getByText('🪙 Ilvora (0)')).toBeTruthy();
+    // Nothing is cached before the answer: an unresolved list would pass everyone off as a non-user.
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(false);
+    await act(async () => slow.state.release());
+    expect(await screen.findByText('🪙 Ilvora (3)')).toBeTruthy();
+    expect(screen.queryByText('Finding which contacts use Ilvora…')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Bob Durand, Ilvora user/ })).toBeTruthy();
+    await s.close();
+  });
+
   it('hands a user to the callback, and offers an invitation for anyone else', async () => {
     const s = await setup();
     const onSelect = await open(s, {});

@@ -285,14 +285,37 @@ describe('contact service: loading with resolution, refresh and clearing', () =>
     expect(kv.get(KV_KEYS.contactsCache)).toBe(cached);
   });
 
+  it('hands the address book over before the resolution, and writes the cache once, resolved', async () => {
+    const { contacts, platform, resolutions } = make();
+    const store = platform.keyValueStore;
+    const setItem = store.setItem.bind(store);
+    const written: string[] = [];
+    store.setItem = async (key, value) => {
+      if (key === KV_KEYS.contactsCache) written.push(value);
+      return setItem(key, value);
+    };
+    let handed: { id: string; isIlvoraUser?: boolean }[] = [];
+    let resolvedBefore = -1;
+    const resolution = await contacts.loadContactsWithIlvoraResolution(OWN_ID, false, (entries) => {
+      handed = entries;
+      resolvedBefore = resolutions().length;
+    });
+    expect(resolvedBefore).toBe(0);
+    expect(handed.map((e) => e.id)).toEqual(resolution.allContacts.map((e) => e.id));
+    expect(handed.some((e) => e.isIlvoraUser)).toBe(false);
+    expect(written).toHaveLength(1);
+    expect(JSON.parse(written[0]).contacts).toEqual(resolution.allContacts);
+  });
+
   it('removes the cache when the resolved list cannot be written, so the next load resolves again', async () => {
     const { contacts, platform, resolutions } = make();
     const store = platform.keyValueStore;
     const setItem = store.setItem.bind(store);
-    // The address book's entries are cached on the way; the resolved list finds no room.
+    // An earlier version's unresolved list is there; the resolved list finds no room.
+    await setItem(KV_KEYS.contactsCache, JSON.stringify({ contacts: [], cachedAt: NOW, version: 1 }));
     let writes = 0;
     store.setItem = async (key, value) => {
-      if (key === KV_KEYS.contactsCache && ++writes === 2) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+      if (key === KV_KEYS.contactsCache && ++writes === 1) throw Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
       return setItem(key, value);
     };
     expect((await contacts.loadContactsWithIlvoraResolution(OWN_ID)).ilvoraCount).toBe(1);
