@@ -157,8 +157,10 @@ async function contactPicker(page: Page, name: string) {
   const keystrokes: number[] = [];
   for (let i = 1; i <= name.length; i++) {
     const typed = name.slice(0, i);
-    // The list's first row matches what is typed once the keystroke has been drawn.
-    const test = `(() => { const row = document.querySelector(${JSON.stringify(CONTACT_ROW)}); return !!row && row.getAttribute('aria-label').toLowerCase().includes(${JSON.stringify(typed.toLowerCase())}); })()`;
+    // The list's first row matches what is typed once the keystroke has been drawn (case and
+    // accents set aside, as the search does: "lé" finds "Leo" too).
+    const fold = (text: string) => text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+    const test = `(() => { const row = document.querySelector(${JSON.stringify(CONTACT_ROW)}); return !!row && row.getAttribute('aria-label').toLowerCase().normalize('NFD').replace(/\\p{M}/gu, '').includes(${JSON.stringify(fold(typed))}); })()`;
     await page.keyboard.type(name[i - 1]);
     const shownAt = await evaluate<number>(page, `window.__paintedWhen(() => ${test}, 10000)`);
     keystrokes.push(shownAt - (await evaluate<number>(page, 'window.__inputAt')));
@@ -189,7 +191,9 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
     await devPost(url, '/dev/mine', { blocks: 100 });
     const thousand = await unlockToBalance(page, '1.99900000 BTC', 1);
     const thousandSlow = await unlockToBalance(page, '1.99900000 BTC', 4);
-    const contact = generateDemoContacts(CONTACTS)[4320].contact;
+    // A user whose name has no accent and no letters of the demo e-mails: each prefix's first row
+    // then holds the prefix itself.
+    const contact = generateDemoContacts(CONTACTS)[4030].contact;
     const picker = await contactPicker(page, `${contact.firstName} ${contact.lastName}`);
     return [
       { name: 'cold start to the PIN screen, 4x CPU', value: cold.start, unit: 'ms', target: { max: 500, text: '≤ 500 ms' } },
@@ -222,7 +226,7 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
         name: `"Send" to the picker's first rows, ${CONTACTS.toLocaleString('en')} contacts`,
         value: picker.opened,
         unit: 'ms',
-        target: { max: 500, text: '≤ 500 ms' },
+        target: { max: 200, text: '≤ 200 ms' },
       },
       { name: '  contact rows drawn', value: picker.rows, unit: 'rows', target: { max: 100, text: 'a few screens' } },
       { name: '  keystroke to filtered list drawn, p95', value: picker.keystrokeP95, unit: 'ms', target: { max: 100, text: '≤ 100 ms' } },

@@ -458,6 +458,8 @@ async function main() {
 }
 
 main().catch((error) => {
+  // The cases run with the console muted: the failure is said aloud.
+  Object.assign(console, loud);
   console.error(error);
   process.exit(1);
 });

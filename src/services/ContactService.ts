@@ -113,11 +113,8 @@ export class ContactService {
         isEmpty: userId === '',
       });
       log.debug('🔍 [DEBUG] Request Data Validation:', { keys: Object.keys(body), contactCount: contacts.length });
-      log.debug('🔍 [DEBUG] Full API Request:', {
-        endpoint: ROUTES.resolveContacts,
-        method: 'POST',
-        bodySize: JSON.stringify(body).length,
-      });
+      // The body's size is not written out: at 10,000 contacts it would cost a whole JSON encoding.
+      log.debug('🔍 [DEBUG] Full API Request:', { endpoint: ROUTES.resolveContacts, method: 'POST', contacts: contacts.length });
       log.debug('📡 Calling /api/privacy/resolve-contacts...');
       let answer: ResolveContactsResponse | undefined;
       try {
