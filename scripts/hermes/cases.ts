@@ -2,7 +2,7 @@
 // on: money in BigInt, the keypad, the phone rules, the encodings, the stored caches' JSON, the
 // payment link. Each case answers a JSON-able value. A case marked `intl` needs the Intl API,
 // which the Hermes of the command-line package lacks (the app's Hermes has it): it is skipped there.
-import { contactCacheShape } from '../../src/lib/contacts';
+import { contactCacheShape, filterContacts, type ContactEntry } from '../../src/lib/contacts';
 import {
   amountOf,
   btcAmountOf,
@@ -77,6 +77,12 @@ const contactText = JSON.stringify({
   cachedAt: 1_700_000_000_000,
   version: '1.0.0',
 });
+
+const searchList = (JSON.parse(contactText) as { contacts: ContactEntry[] }).contacts.map((c, i) => ({
+  ...c,
+  name: i % 3 ? c.name : `Léa Dupré ${i}`,
+  emails: [],
+}));
 
 export const CASES: HermesCase[] = [
   {
@@ -166,6 +172,14 @@ export const CASES: HermesCase[] = [
         paymentUri('bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080', a),
         spokenBtc(a ?? 0),
       ]),
+  },
+  {
+    name: 'contact search: a name and a number typed key by key over 2,000 contacts',
+    repeat: 20,
+    run: () =>
+      ['lea dupre 1', 'Contact Number 17', '06 0000 12'].map((typed) =>
+        Array.from({ length: typed.length }, (_, i) => filterContacts(typed.slice(0, i + 1), searchList).length),
+      ),
   },
   {
     name: 'dates and times in the phone locale',

@@ -175,8 +175,12 @@ export function withoutUsers(entries: ContactEntry[]): ContactEntry[] {
   return entries.map((entry) => ({ ...entry, isIlvoraUser: false, canReceivePayment: false }));
 }
 
+// The combining diacritical marks (and their supplements) that NFD splits off accented letters:
+// a plain class, which every engine the app runs on reads, where a Unicode property escape is not.
+const COMBINING_MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
+
 /** Lower case without accents: "Léa" and "LEA" both read "lea". */
-export const foldText = (text: string): string => text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+export const foldText = (text: string): string => text.toLowerCase().normalize('NFD').replace(COMBINING_MARKS, '');
 
 // A query of digits written with spacing or punctuation ("06 23", "000-9999", "+33 (6)").
 const DIGITS_QUERY = /^[\d\s().+/-]*\d[\d\s().+/-]*$/;
