@@ -123,10 +123,19 @@ export interface Clipboard {
  * How a share ended: the sheet was shown and used ('shared'; Android cannot tell a dismissal
  * apart), the person closed it ('dismissed'), or, with no sheet, the text went to the clipboard.
  */
-export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'downloaded';
+
+/** A text file to hand on: its name, its contents and their type. */
+export interface SharedFile {
+  name: string;
+  text: string;
+  mimeType: string;
+}
 
 export interface Share {
   share(content: { message: string; title?: string }): Promise<ShareOutcome>;
+  /** Hands a file on: the system's share sheet on a phone, a download in the browser. */
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
 }
 
 /**

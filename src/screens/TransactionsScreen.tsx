@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BackHeader } from '../components/BackHeader';
 import { TransactionRow } from '../components/TransactionRow';
@@ -13,6 +13,8 @@ import { OlderTransactionsFooter, useOlderTransactions } from '../components/use
 import type { TransactionPage } from '../lib/walletTypes';
 import { Colors } from '../theme';
 import { createLog } from '../lib/log';
+import { HISTORY_FILTERS } from '../lib/historyTools';
+import { useHistoryTools } from './useHistoryTools';
 import { useBottomInset } from '../components/insets';
 
 const log = createLog('wallet-screen');
@@ -27,6 +29,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
   const transactions = history.transactions;
   const content = useBottomInset(transactions.length === 0 ? styles.emptyContainer : styles.list);
   const { olderState, loadOlder } = useOlderTransactions(history.nextBefore, setHistory, bound.getTransactionPage);
+  const tools = useHistoryTools(transactions);
 
   const loadTransactions = useCallback(async () => {
     setLoading(true);
@@ -72,10 +75,13 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
     );
   }
 
-  const rows = transactions;
+  // A search or a filter looks at the pages read: the list's end asks for the next ones, so the
+  // older pages keep coming in while what is shown is short.
+  const rows = tools.shown;
   return (
     <View style={styles.screen}>
       <BackHeader title="Transaction History" onBack={() => navigation.goBack()} />
+      <HistoryToolbar tools={tools} count={rows.length} />
       <FlatList
         data={rows}
         keyExtractor={(tx, index) => tx.hash ?? tx.txid ?? String(index)}
@@ -85,11 +91,18 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} colors={[Colors.primary]} />}
         contentContainerStyle={content}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyIcon}>📜</Text>
-            <Text style={styles.emptyTitle}>No Transactions</Text>
-            <Text style={styles.emptyText}>Your transaction history will appear here once you start sending and receiving Bitcoin.</Text>
-          </View>
+          tools.narrowed ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyTitle}>No matching transactions</Text>
+              <Text style={styles.emptyText}>Try another search or filter.</Text>
+            </View>
+          ) : (
+            <View style={styles.empty}>
+              <Text style={styles.emptyIcon}>📜</Text>
+              <Text style={styles.emptyTitle}>No Transactions</Text>
+              <Text style={styles.emptyText}>Your transaction history will appear here once you start sending and receiving Bitcoin.</Text>
+            </View>
+          )
         }
         renderItem={({ item }) => <HistoryRow transaction={item} onPress={openTransaction} />}
         onEndReached={() => {
@@ -100,6 +113,45 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
           <OlderTransactionsFooter state={olderState} more={history.nextBefore !== undefined} onRetry={() => void loadOlder()} />
         }
       />
+    </View>
+  );
+}
+
+/** The search field, the filters and "Export" (of what is shown). */
+function HistoryToolbar({ tools, count }: { tools: ReturnType<typeof useHistoryTools>; count: number }) {
+  return (
+    <View style={styles.toolbar}>
+      <TextInput
+        style={styles.search}
+        placeholder="Search by name, amount, id or date"
+        placeholderTextColor={Colors.textMuted}
+        value={tools.query}
+        onChangeText={tools.setQuery}
+        autoCorrect={false}
+        accessibilityLabel="Search the history"
+      />
+      <View style={styles.filters}>
+        {HISTORY_FILTERS.map(({ key, label }) => (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            accessibilityState={{ selected: tools.filter === key }}
+            style={[styles.filter, tools.filter === key && styles.filterActive]}
+            onPress={() => tools.setFilter(key)}
+          >
+            <Text style={[styles.filterText, tools.filter === key && styles.filterTextActive]}>{label}</Text>
+          </Pressable>
+        ))}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Export ${count} transactions as CSV`}
+          disabled={count === 0}
+          style={[styles.export, count === 0 && styles.exportDisabled]}
+          onPress={() => void tools.exportShown()}
+        >
+          <Text style={styles.exportText}>Export</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -126,4 +178,38 @@ const styles = StyleSheet.create({
   emptyIcon: { fontSize: 44, marginBottom: 12 },
   emptyTitle: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary, marginBottom: 6 },
   emptyText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center', lineHeight: 20 },
+  toolbar: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: Colors.background },
+  search: {
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: Colors.textPrimary,
+    backgroundColor: Colors.surface,
+  },
+  filters: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 10 },
+  filter: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    marginRight: 8,
+    marginBottom: 4,
+  },
+  filterActive: { backgroundColor: Colors.primary },
+  filterText: { fontSize: 13, color: Colors.primary, fontWeight: '600' },
+  filterTextActive: { color: '#FFFFFF' },
+  export: {
+    marginLeft: 'auto',
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    backgroundColor: Colors.primary,
+    marginBottom: 4,
+  },
+  exportDisabled: { opacity: 0.5 },
+  exportText: { fontSize: 13, color: '#FFFFFF', fontWeight: '600' },
 });

@@ -19,6 +19,7 @@ import type {
   PermissionStatus,
   Share,
   ShareOutcome,
+  SharedFile,
 } from '../types';
 
 export class FakeBiometrics implements Biometrics {
@@ -96,10 +97,18 @@ export class RecordingClipboard implements Clipboard {
 
 export class RecordingShare implements Share {
   readonly shared: { message: string; title?: string }[] = [];
+  readonly files: SharedFile[] = [];
   /** How the next shares end. */
   outcome: ShareOutcome = 'shared';
+  /** Whether handing a file on fails (a phone without an app to take it). */
+  filesFail = false;
   async share(content: { message: string; title?: string }) {
     this.shared.push(content);
+    return this.outcome;
+  }
+  async shareFile(file: SharedFile) {
+    if (this.filesFail) throw new Error('This phone has no app to hand the file to.');
+    this.files.push(file);
     return this.outcome;
   }
 }

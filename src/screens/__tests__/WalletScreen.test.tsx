@@ -279,6 +279,34 @@ describe('home screen', () => {
     await s.close();
   });
 
+  it('searches and filters the history, and exports what is shown as CSV', async () => {
+    const s = await setup({ history: 5 });
+    expect(await screen.findByText('5')).toBeTruthy();
+    await act(async () => (s.navigation.navigate as (name: string) => void)('Transactions'));
+    const search = await screen.findByLabelText('Search the history');
+    expect(screen.getAllByTestId('history-row')).toHaveLength(5);
+    // The grants were 1,000 to 1,004 satoshis.
+    await fireEvent.changeText(search, '0.00001003');
+    expect(screen.getAllByTestId('history-row')).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Sent' }));
+    expect(screen.getByText('No matching transactions')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Received' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Export 1 transactions as CSV' }));
+    await waitFor(() => expect(s.platform.share.files).toHaveLength(1));
+    const [file] = s.platform.share.files;
+    expect(file).toMatchObject({ mimeType: 'text/csv', name: expect.stringMatching(/^ilvora-history-\d{4}-\d{2}-\d{2}\.csv$/) });
+    const lines = file.text.trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain('"received","0.00001003"');
+    // A phone with no app to take the file says so.
+    s.platform.share.filesFail = true;
+    await fireEvent.press(screen.getByRole('button', { name: 'Export 1 transactions as CSV' }));
+    await waitFor(() =>
+      expect(s.platform.alerts.last()).toMatchObject({ title: 'Export failed', message: 'This phone has no app to hand the file to.' }),
+    );
+    await s.close();
+  });
+
   it('opens the network test at once from the loading view, and comes back to it', async () => {
     const s = await setup({ holdFirstRead: true });
     expect(screen.getByText('Loading wallet...')).toBeTruthy();

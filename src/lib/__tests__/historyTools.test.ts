@@ -1,0 +1,61 @@
+import Papa from 'papaparse';
+
+import { CSV_HEADER, filterHistory, historyCsv, type NameOf } from '../historyTools';
+import type { WalletTransaction } from '../serverApi';
+
+const AT = Date.UTC(2026, 11, 25, 9, 30, 0);
+const tx = (fields: Partial<WalletTransaction>): WalletTransaction => ({ amount: 0, confirmations: 1, timestamp: AT, ...fields });
+
+const LIST = [
+  tx({ txid: 'aa11', amount: 0.05, address: 'bcrt1qalice', confirmations: 3 }),
+  tx({ txid: 'bb22', amount: -0.00012345, address: 'bcrt1qbob', confirmations: 0, timestamp: AT - 86_400_000 }),
+  tx({ txid: 'cc33', amount: 1.5, address: 'bcrt1qunknown', confirmations: 120, timestamp: Date.UTC(2025, 0, 2) }),
+];
+const nameOf: NameOf = (address) => ({ bcrt1qalice: 'Léa Dupré', bcrt1qbob: '=HYPERLINK("x")' })[address ?? ''];
+const ids = (list: WalletTransaction[]) => list.map((t) => t.txid);
+
+describe('history search and filters', () => {
+  it.each([
+    ['', 'all', ['aa11', 'bb22', 'cc33']],
+    ['', 'sent', ['bb22']],
+    ['', 'received', ['aa11', 'cc33']],
+    ['', 'pending', ['bb22']],
+    ['lea', 'all', ['aa11']],
+    ['DUPRÉ', 'received', ['aa11']],
+    ['0.05', 'all', ['aa11']],
+    ['0.00012345', 'all', ['bb22']],
+    ['cc3', 'all', ['cc33']],
+    ['2025-01-02', 'all', ['cc33']],
+    ['2026-12', 'all', ['aa11', 'bb22']],
+    ['lea', 'sent', []],
+    ['nothing like it', 'all', []],
+  ] as const)('%j under %s finds %j', (query, filter, expected) => {
+    expect(ids(filterHistory(LIST, query, filter, nameOf))).toEqual(expected);
+  });
+});
+
+describe('history export', () => {
+  const parsed = () => Papa.parse<string[]>(historyCsv(LIST, 97_250, nameOf), { skipEmptyLines: true });
+
+  it('parses back to the header and one row per transaction, every field where it belongs', () => {
+    const { data, errors } = parsed();
+    expect(errors).toEqual([]);
+    expect(data[0]).toEqual(CSV_HEADER);
+    expect(data).toHaveLength(LIST.length + 1);
+    expect(data[1]).toEqual(['2026-12-25T09:30:00.000Z', 'received', '0.05000000', '4862.50', 'bcrt1qalice', 'Léa Dupré', 'aa11', '3']);
+    expect(data[2].slice(1, 4)).toEqual(['sent', '0.00012345', '12.01']);
+    expect(data[3][5]).toBe('');
+  });
+
+  it('keeps a name that a spreadsheet would run as a formula as text, and quotes what needs it', () => {
+    const { data } = parsed();
+    expect(data[2][5]).toBe('\'=HYPERLINK("x")');
+    const text = historyCsv([tx({ txid: 'a,"b"\r\nc', amount: 1 })], 0, () => '@SUM(1)');
+    const row = Papa.parse<string[]>(text, { skipEmptyLines: true }).data[1];
+    expect(row[6]).toBe('a,"b"\r\nc');
+    expect(row[5]).toBe("'@SUM(1)");
+    // No price known: no dollar value rather than a wrong one.
+    expect(row[3]).toBe('');
+    expect(text.endsWith('\r\n')).toBe(true);
+  });
+});

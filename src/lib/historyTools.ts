@@ -1,0 +1,99 @@
+// The history's search, filters and export: plain functions over the transactions shown, so that
+// the screen, its tests and the CSV all read a transaction the same way.
+import { foldText } from './contacts';
+import { formatBtc, formatSats, roundToSats } from './money';
+import type { WalletTransaction } from './serverApi';
+import { localDate, transactionTime } from './transactions';
+
+export type HistoryFilter = 'all' | 'sent' | 'received' | 'pending';
+
+export const HISTORY_FILTERS: { key: HistoryFilter; label: string }[] = [
+  { key: 'all', label: 'All' },
+  { key: 'sent', label: 'Sent' },
+  { key: 'received', label: 'Received' },
+  { key: 'pending', label: 'Pending' },
+];
+
+/** The contact a counterparty address belongs to, when the app knows one. */
+export type NameOf = (address: string | undefined) => string | undefined;
+
+const isReceived = (tx: WalletTransaction) => tx.amount > 0;
+const isoDate = (tx: WalletTransaction) => {
+  const time = transactionTime(tx);
+  return Number.isFinite(time) ? new Date(time).toISOString() : '';
+};
+
+function passesFilter(tx: WalletTransaction, filter: HistoryFilter): boolean {
+  if (filter === 'sent') return !isReceived(tx);
+  if (filter === 'received') return isReceived(tx);
+  if (filter === 'pending') return (tx.confirmations ?? 0) === 0;
+  return true;
+}
+
+/**
+ * The transactions that pass the filter and match the search: a contact's name (case and accents
+ * set aside), an amount as shown ("0.05" finds 0.05000000), a transaction id, or a date as the
+ * list writes it or in ISO form ("2026-12-25").
+ */
+export function filterHistory(list: WalletTransaction[], query: string, filter: HistoryFilter, nameOf: NameOf): WalletTransaction[] {
+  const wanted = foldText(query.trim());
+  return list.filter((tx) => {
+    if (!passesFilter(tx, filter)) return false;
+    if (!wanted) return true;
+    const time = transactionTime(tx);
+    const texts = [
+      nameOf(tx.address) ?? '',
+      formatBtc(Math.abs(tx.amount)),
+      tx.txid ?? tx.hash ?? '',
+      Number.isFinite(time) ? localDate(time) : '',
+      isoDate(tx),
+    ];
+    return texts.some((text) => foldText(text).includes(wanted));
+  });
+}
+
+// A spreadsheet reads a cell that begins with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV field: a leading formula character neutralised with an apostrophe, then quoted (RFC 4180). */
+function field(value: string | number): string {
+  const text = String(value);
+  const safe = FORMULA_START.test(text) ? `'${text}` : text;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+export const CSV_HEADER = [
+  'Date (ISO 8601)',
+  'Direction',
+  'Amount (BTC)',
+  'Value (USD at the current price)',
+  'Counterparty address',
+  'Contact',
+  'Transaction id',
+  'Confirmations',
+];
+
+/**
+ * The transactions as CSV, one row each after the header, lines ended by CRLF. Amounts are
+ * unsigned with 8 decimals (the direction says which way); the dollar value is at `price`, the
+ * current price, not the price on the day.
+ */
+export function historyCsv(list: WalletTransaction[], price: number, nameOf: NameOf): string {
+  const rows = list.map((tx) => {
+    const sats = Math.abs(roundToSats(tx.amount));
+    return [
+      isoDate(tx),
+      isReceived(tx) ? 'received' : 'sent',
+      formatSats(sats),
+      price > 0 ? ((sats * price) / 1e8).toFixed(2) : '',
+      tx.address ?? '',
+      nameOf(tx.address) ?? '',
+      tx.txid ?? tx.hash ?? '',
+      tx.confirmations ?? 0,
+    ].map(field);
+  });
+  return [CSV_HEADER.map(field), ...rows].map((row) => row.join(',')).join('\r\n') + '\r\n';
+}
+
+/** The export's file name: the wallet's history on a day. */
+export const historyFileName = (now: number) => `ilvora-history-${new Date(now).toISOString().slice(0, 10)}.csv`;

@@ -1,0 +1,55 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { messageOf } from '../lib/errors';
+import { filterHistory, historyCsv, historyFileName, type HistoryFilter, type NameOf } from '../lib/historyTools';
+import { createLog } from '../lib/log';
+import type { WalletTransaction } from '../lib/serverApi';
+import { usePlatform } from '../platform/PlatformContext';
+import { useServices } from '../services/ServicesContext';
+
+const log = createLog('wallet-screen');
+
+/**
+ * The history's search, filter and export over the transactions read so far. Names come from the
+ * contact cache (a contact's wallet address), read once; the dollar value from the last price.
+ */
+export function useHistoryTools(transactions: WalletTransaction[]) {
+  const platform = usePlatform();
+  const { contactService, priceService } = useServices();
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+  const [names, setNames] = useState<Map<string, string>>(() => new Map());
+
+  useEffect(() => {
+    let live = true;
+    contactService
+      .getCachedContacts()
+      .then((contacts) => {
+        const byAddress = new Map<string, string>();
+        for (const c of contacts ?? []) if (c.walletAddress) byAddress.set(c.walletAddress, c.name);
+        if (live) setNames(byAddress);
+      })
+      .catch((error: unknown) => log.error('Failed to read the contacts for the history:', error));
+    return () => {
+      live = false;
+    };
+  }, [contactService]);
+
+  const nameOf: NameOf = useCallback((address) => (address ? names.get(address) : undefined), [names]);
+  const shown = useMemo(() => filterHistory(transactions, query, filter, nameOf), [transactions, query, filter, nameOf]);
+  const narrowed = query.trim() !== '' || filter !== 'all';
+
+  const exportShown = useCallback(async () => {
+    try {
+      const price = (await priceService.getPrice()) ?? 0;
+      const text = historyCsv(shown, price, nameOf);
+      await platform.share.shareFile({ name: historyFileName(Date.now()), text, mimeType: 'text/csv' });
+      void platform.haptics.notification('success');
+    } catch (error) {
+      log.error('Failed to export the history:', messageOf(error));
+      platform.alerts.alert('Export failed', messageOf(error) || 'The history could not be exported.');
+    }
+  }, [platform, priceService, shown, nameOf]);
+
+  return { query, setQuery, filter, setFilter, shown, narrowed, exportShown };
+}
