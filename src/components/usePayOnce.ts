@@ -9,6 +9,8 @@ import { useBoundServices, useServices } from '../services/ServicesContext';
 
 export interface PaymentToMake {
   recipientPhone: string;
+  /** An address paid directly: the phone is then "". */
+  recipientAddress?: string;
   recipientId?: string;
   /** The amount as typed, and its currency: with the recipient, what makes it one payment. */
   amount: string;
@@ -39,10 +41,14 @@ export function usePayOnce() {
   const { pendingPayments } = useServices();
   return useCallback(
     async (payment: PaymentToMake): Promise<PaymentResult> => {
-      const { recipientPhone, recipientId, amount, currency, btcAmount } = payment;
-      const record = await pendingPayments.begin({ userId: bound.userId, recipientPhone, amount, currency }, btcAmount);
+      const { recipientPhone, recipientAddress, recipientId, amount, currency, btcAmount } = payment;
+      const intent = { userId: bound.userId, recipientPhone, amount, currency, ...(recipientAddress ? { recipientAddress } : {}) };
+      const record = await pendingPayments.begin(intent, btcAmount);
       try {
-        const result = await bound.sendPayment({ recipientId, amount: record.btcAmount, recipientPhone }, record.idempotencyKey);
+        const result = await bound.sendPayment(
+          { recipientId, amount: record.btcAmount, recipientPhone, ...(recipientAddress ? { recipientAddress } : {}) },
+          record.idempotencyKey,
+        );
         await pendingPayments.settle(record);
         return result;
       } catch (error) {

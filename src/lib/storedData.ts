@@ -173,6 +173,8 @@ export function parseFlag(text: string | null | undefined): boolean | null {
 export interface PendingPaymentRecord {
   userId: string;
   recipientPhone: string;
+  /** A payment to an address rather than to a contact's number ("" phone). */
+  recipientAddress?: string;
   /** The amount as typed, with the currency's decimals, and its currency. */
   amount: string;
   currency: 'BTC' | 'USD';
@@ -186,6 +188,7 @@ export const pendingPaymentShape: Shape<PendingPaymentRecord> = (value) =>
   isRecord(value) &&
   isText(value.userId) &&
   isText(value.recipientPhone) &&
+  optional(value.recipientAddress, isText) &&
   isText(value.amount) &&
   (value.currency === 'BTC' || value.currency === 'USD') &&
   isText(value.btcAmount) &&

@@ -30,6 +30,8 @@ export interface PaymentRecord {
   /** BTC: an exact decimal text (the app's screens send one) or a number; at most 8 decimals. */
   amount: number | string;
   recipientPhone: string;
+  /** Paid directly to this address, with no number to resolve. */
+  recipientAddress?: string;
 }
 
 export interface PaymentResult {

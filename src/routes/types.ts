@@ -9,7 +9,8 @@ export type RootStackParamList = {
   Contacts: undefined;
   Transactions: undefined;
   Settings: undefined;
-  Payment: { contact: { id?: string; name?: string; phoneNumber?: string } };
+  /** A contact's payment, or (without one) a payment to an address or a "bitcoin:" link, maybe given. */
+  Payment: { contact?: { id?: string; name?: string; phoneNumber?: string }; paymentText?: string } | undefined;
   ContactPay:
     { balance?: string | number; btcPrice?: number; selectedContact?: ContactEntry; step?: 'contacts' | 'amount' | 'confirm' } | undefined;
   AmountEntry: { selectedContact?: ContactEntry; balance?: string | number; btcPrice?: number } | undefined;

@@ -7,6 +7,7 @@ import { ContactSelector } from '../components/ContactSelector';
 import { PaymentFlow } from '../components/PaymentFlow';
 import { formatBtc } from '../lib/money';
 import { spokenBtc } from '../lib/spoken';
+import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { Colors } from '../theme';
 import { CONTACT_PAY_TITLES, useContactPayScreen, type ContactPayStep } from './useContactPayScreen';
@@ -38,6 +39,14 @@ export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
       {step === 'contacts' ? (
         <View style={styles.flex}>
           {screen.phoneRegistered ? null : <PhoneWarning onRegister={screen.registerPhone} />}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Pay an address or a bitcoin link"
+            style={styles.payAddress}
+            onPress={() => navigateTo(navigation, 'Payment', {})}
+          >
+            <Text style={styles.payAddressText}>₿ Pay an address</Text>
+          </Pressable>
           <ContactSelector onSelectContact={screen.selectContact} showOnlyIlvora />
         </View>
       ) : null}
@@ -114,6 +123,16 @@ function PhoneWarning({ onRegister }: { onRegister: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  payAddress: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    alignItems: 'center',
+  },
+  payAddressText: { color: Colors.primary, fontSize: 15, fontWeight: '600' },
   screen: { flex: 1, backgroundColor: Colors.background },
   flex: { flex: 1 },
   balance: { fontSize: 12, fontWeight: '600', color: Colors.bitcoinDark },

@@ -5,6 +5,7 @@ import { usePayOnce } from '../components/usePayOnce';
 import { firstInitial } from '../lib/contacts';
 import { messageOf, personMessageOf } from '../lib/errors';
 import { parseBtcAmount, roundDecimal } from '../lib/money';
+import { parsePaymentText, type ParsedPaymentText } from '../lib/paymentUri';
 import { navigateTo } from '../routes/navigateTo';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import type { ScreenProps } from '../routes/types';
@@ -27,14 +28,36 @@ export function typedBtcAmount(text: string): string | undefined {
   return parseBtcAmount(decimal) === undefined ? undefined : roundDecimal(decimal, 8);
 }
 
-/** Sends an amount typed as text to the contact of the route, after a confirmation alert. */
+/**
+ * The address field's state: what was pasted (or given by a link) and what it reads as. An amount
+ * the link asks for fills the amount once, when the link is read.
+ */
+function useAddressEntry(given: string | undefined, setAmount: (amount: string) => void) {
+  const [text, setText] = useState(given ?? '');
+  const [parsed, setParsed] = useState<ParsedPaymentText | undefined>(() => (given ? parsePaymentText(given) : undefined));
+  const change = (next: string) => {
+    setText(next);
+    const read = next.trim() ? parsePaymentText(next) : undefined;
+    setParsed(read);
+    if (read?.ok && read.request.amount) setAmount(read.request.amount);
+  };
+  return { text, change, parsed, request: parsed?.ok ? parsed.request : undefined };
+}
+
+/** Sends an amount typed as text to the contact of the route, or to an address, after a confirmation alert. */
 export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   const payOnce = usePayOnce();
   const content = useBottomInset(styles.content);
   const { alerts, haptics } = usePlatform();
-  const contact = route.params?.contact ?? {};
-  const name = contact.name ?? '';
-  const [amount, setAmount] = useState('');
+  const contact = route.params?.contact;
+  const givenText = route.params?.paymentText;
+  const [amount, setAmount] = useState(() => {
+    const read = givenText ? parsePaymentText(givenText) : undefined;
+    return read?.ok ? (read.request.amount ?? '') : '';
+  });
+  const entry = useAddressEntry(givenText, setAmount);
+  const address = contact ? undefined : entry.request?.address;
+  const name = contact ? (contact.name ?? '') : address ? shortAddress(address) : '';
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
 
@@ -48,8 +71,9 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
       // One key per amount and contact, kept until the outcome is known: sending the same payment
       // again after an unknown outcome is answered from the server's record, never paid twice.
       const result = await payOnce({
-        recipientPhone: contact.phoneNumber as string,
-        recipientId: contact.id,
+        recipientPhone: contact ? (contact.phoneNumber as string) : '',
+        ...(address ? { recipientAddress: address } : {}),
+        recipientId: contact?.id,
         amount: btc,
         currency: 'BTC',
         btcAmount: () => btc,
@@ -71,6 +95,10 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   };
 
   const send = () => {
+    if (!contact && !address) {
+      alerts.alert('No Address', entry.parsed && !entry.parsed.ok ? entry.parsed.error : 'Paste an address or a "bitcoin:" link first.');
+      return;
+    }
     if (typedBtcAmount(amount) === undefined) {
       alerts.alert('Invalid Amount', 'Please enter a valid amount');
       return;
@@ -81,17 +109,21 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
     ]);
   };
 
-  const disabled = sending || !amount;
+  const disabled = sending || !amount || (!contact && !address);
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
       <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{firstInitial(name)}</Text>
+        {contact ? (
+          <View style={styles.card}>
+            <View style={styles.avatar}>
+              <Text style={styles.avatarText}>{firstInitial(name)}</Text>
+            </View>
+            <Text style={styles.name}>{name}</Text>
+            <Text style={styles.phone}>{contact.phoneNumber}</Text>
           </View>
-          <Text style={styles.name}>{name}</Text>
-          <Text style={styles.phone}>{contact.phoneNumber}</Text>
-        </View>
+        ) : (
+          <AddressCard entry={entry} />
+        )}
         <View style={styles.card}>
           <Text style={styles.label}>Amount to Send</Text>
           <View style={styles.amountRow}>
@@ -110,19 +142,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
             ≈ $0.00 USD
           </Text>
         </View>
-        <View style={styles.quick}>
-          {QUICK_AMOUNTS.map((value) => (
-            <Pressable
-              key={value}
-              accessibilityRole="button"
-              accessibilityLabel={spokenBtc(value)}
-              style={styles.quickButton}
-              onPress={() => setAmount(value)}
-            >
-              <Text style={styles.quickText}>{value} BTC</Text>
-            </Pressable>
-          ))}
-        </View>
+        <QuickAmounts onPick={setAmount} />
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled }}
@@ -138,6 +158,60 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
         </View>
       </ScrollView>
     </KeyboardAvoidingScreen>
+  );
+}
+
+function QuickAmounts({ onPick }: { onPick: (amount: string) => void }) {
+  return (
+    <View style={styles.quick}>
+      {QUICK_AMOUNTS.map((value) => (
+        <Pressable
+          key={value}
+          accessibilityRole="button"
+          accessibilityLabel={spokenBtc(value)}
+          style={styles.quickButton}
+          onPress={() => onPick(value)}
+        >
+          <Text style={styles.quickText}>{value} BTC</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** "bcrt1qw508…kygt080": the start and the end of an address, to name it in a sentence. */
+const shortAddress = (address: string) => (address.length > 20 ? `${address.slice(0, 10)}…${address.slice(-7)}` : address);
+
+/** The address field: a pasted address or "bitcoin:" link, and what it reads as. */
+function AddressCard({ entry }: { entry: ReturnType<typeof useAddressEntry> }) {
+  const { parsed, request } = entry;
+  return (
+    <View style={[styles.card, styles.addressCard]}>
+      <Text style={styles.label}>Pay to</Text>
+      <TextInput
+        style={styles.addressInput}
+        value={entry.text}
+        onChangeText={entry.change}
+        placeholder="Address or bitcoin: link"
+        placeholderTextColor={Colors.textMuted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Address or bitcoin link to pay"
+      />
+      {request ? (
+        <View style={styles.readBack}>
+          <Text style={styles.readAddress} selectable>
+            {request.address}
+          </Text>
+          {request.label ? <Text style={styles.readNote}>{request.label}</Text> : null}
+          {request.message ? <Text style={styles.readNote}>“{request.message}”</Text> : null}
+        </View>
+      ) : parsed && !parsed.ok ? (
+        <Text style={styles.readError} accessibilityRole="alert">
+          {parsed.error}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -169,4 +243,20 @@ const styles = StyleSheet.create({
   sendText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
   warning: { marginTop: 16, padding: 12, borderRadius: 10, backgroundColor: '#FFF8E1' },
   warningText: { color: '#8D6E00', fontSize: 13 },
+  addressCard: { alignItems: 'stretch' },
+  addressInput: {
+    marginTop: 8,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    fontFamily: MONOSPACE,
+    color: Colors.textPrimary,
+  },
+  readBack: { marginTop: 10 },
+  readAddress: { fontSize: 13, fontFamily: MONOSPACE, color: Colors.textPrimary },
+  readNote: { fontSize: 13, color: Colors.textSecondary, marginTop: 4 },
+  readError: { marginTop: 10, fontSize: 13, color: Colors.error },
 });

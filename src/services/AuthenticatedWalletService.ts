@@ -180,7 +180,9 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     // One proof serves the recipient's resolution and the send: an authentication error in
     // either renews it once, for both.
     return this.proofCall(identity, async (proof) => {
-      const recipient = await this.resolveWithProof(payment.recipientPhone, identity, proof);
+      const recipient = payment.recipientAddress
+        ? { address: payment.recipientAddress }
+        : await this.resolveWithProof(payment.recipientPhone, identity, proof);
       if (!recipient) throw new Error(RECIPIENT_NOT_FOUND);
       const answer = await this.deps.api.post<SendResponse>(
         `${ROUTES.send}?userId=${payment.userId}`,

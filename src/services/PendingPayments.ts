@@ -9,6 +9,8 @@ export const PENDING_PAYMENT_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export interface PaymentIntent {
   userId: string;
   recipientPhone: string;
+  /** An address paid directly (no contact's number to resolve). */
+  recipientAddress?: string;
   /** The amount as typed, in `currency`. */
   amount: string;
   currency: 'BTC' | 'USD';
@@ -41,6 +43,7 @@ export class PendingPayments {
       kept &&
       kept.userId === intent.userId &&
       kept.recipientPhone === intent.recipientPhone &&
+      (kept.recipientAddress ?? '') === (intent.recipientAddress ?? '') &&
       kept.currency === intent.currency &&
       sameAmount(kept.amount, intent.amount, intent.currency) &&
       this.deps.now() - kept.createdAt < PENDING_PAYMENT_LIFETIME_MS

@@ -24,15 +24,62 @@ describe('typed amounts', () => {
 });
 
 describe('payment screen', () => {
-  async function open(s: Session, contact: Record<string, unknown>) {
+  async function open(s: Session, contact?: Record<string, unknown>, paymentText?: string) {
     const navigation = fakeNavigation();
+    const params = contact ? { contact } : { paymentText };
     await render(
       <s.Providers session={s.sessionWith(s.identity)}>
-        <PaymentScreen navigation={navigation as never} route={{ key: 'Payment', name: 'Payment', params: { contact } } as never} />
+        <PaymentScreen navigation={navigation as never} route={{ key: 'Payment', name: 'Payment', params } as never} />
       </s.Providers>,
     );
     return navigation;
   }
+
+  /** Bob's wallet address, as another wallet would show it. */
+  const bobAddress = async (s: Session) => s.server!.ledger.userById(BOB.userId)!.wallet_address;
+
+  it('pays a pasted "bitcoin:" link: its amount filled in, confirmed, paid once to that address', async () => {
+    const s = await makeSession({ fund: 1 });
+    const address = await bobAddress(s);
+    await open(s);
+    const field = screen.getByLabelText('Address or bitcoin link to pay');
+    expect(screen.getByRole('button', { name: 'Send 0 bitcoin' }).props.accessibilityState.disabled).toBe(true);
+    await fireEvent.changeText(field, 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080');
+    expect(screen.getByText("This address is not on this wallet's network (regtest): it would never arrive.")).toBeTruthy();
+    await fireEvent.changeText(field, `bitcoin:${address.toUpperCase()}?amount=0.015&label=Bob&message=Lunch%20on%20Friday`);
+    expect(amountField().props.value).toBe('0.015');
+    expect(screen.getByText('“Lunch on Friday”')).toBeTruthy();
+    await press('Send 0.015 bitcoin');
+    expect(s.platform.alerts.last()).toMatchObject({
+      title: 'Confirm Payment',
+      message: `Send 0.015 BTC to ${address.slice(0, 10)}…${address.slice(-7)}?`,
+    });
+    const before = await s.balanceOf(BOB.userId);
+    // The first answer is lost: the retry carries the same key, and the money moves once.
+    const keys = lostAnswer(s);
+    await act(async () => s.platform.alerts.press('Send'));
+    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Payment Failed'));
+    await act(async () => s.platform.alerts.press('OK'));
+    await press('Send 0.015 bitcoin');
+    await act(async () => s.platform.alerts.press('Send'));
+    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Payment Sent! 🎉'));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+    expect((await s.balanceOf(BOB.userId)) - before).toBe(1_500_000);
+    await s.close();
+  });
+
+  it('opens on a link it was given, and says why a link cannot be paid', async () => {
+    const s = await makeSession({ fund: 1 });
+    const address = await bobAddress(s);
+    await open(s, undefined, `bitcoin:${address}?amount=0.002`);
+    expect(amountField().props.value).toBe('0.002');
+    expect(screen.getByText(address)).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), `bitcoin:${address}?req-pay-later=1`);
+    expect(screen.getByText('The link asks for something this wallet does not understand; it was not used.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send 0.002 bitcoin' }).props.accessibilityState.disabled).toBe(true);
+    await s.close();
+  });
   const amountField = () => screen.getByPlaceholderText('0.00000000');
 
   it('checks the amount, confirms, pays and goes home on "OK"', async () => {
