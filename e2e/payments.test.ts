@@ -189,7 +189,27 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     );
   });
 
-  it('6. pays the balance less the fee, with a total equal to the balance, and empties the wallet', async () => {
+  it('6. pays a pasted "bitcoin:" link: its amount reaches the confirmation, and the money moves once', async () => {
+    const bob = DEMO_USERS[1].userId;
+    const users = (await (await fetch(`${server.url}/dev/users`)).json()) as { userId: string; walletAddress: string }[];
+    const to = users.find((u) => u.userId === bob)!.walletAddress;
+    const before = await balanceOf(bob);
+    await visible('button', 'Send').click();
+    await tap('₿ Pay an address');
+    const field = page.getByLabel('Address or bitcoin link to pay').filter({ visible: true });
+    await field.fill(`bitcoin:${to}?amount=0.0042&message=Coffee`);
+    await see('“Coffee”');
+    await screenshot(page, 'p10-pay-an-address');
+    await visible('button', /^Send 0\.0042 bitcoin$/).click();
+    await see(`Send 0.0042 BTC to ${to.slice(0, 10)}…${to.slice(-7)}?`);
+    await page.getByText('Send', { exact: true }).filter({ visible: true }).last().click();
+    await see('Payment Sent! 🎉');
+    await tap('OK');
+    await see('Total Balance');
+    assert.equal((await balanceOf(bob)) - before, 420000);
+  });
+
+  it('7. pays the balance less the fee, with a total equal to the balance, and empties the wallet', async () => {
     const carol = DEMO_USERS[2].userId;
     const before = await balanceOf(carol);
     // What the home screen shows is the whole balance.

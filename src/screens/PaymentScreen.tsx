@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePayOnce } from '../components/usePayOnce';
@@ -10,6 +10,8 @@ import { navigateTo } from '../routes/navigateTo';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
+import { useServices } from '../services/ServicesContext';
+import { usdValue } from './walletScreenLogic';
 import { Colors, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
@@ -138,9 +140,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
             />
             <Text style={styles.unit}>BTC</Text>
           </View>
-          <Text style={styles.usd} accessibilityLabel={spokenText('≈ $0.00 USD')}>
-            ≈ $0.00 USD
-          </Text>
+          <DollarWorth amount={amount} />
         </View>
         <QuickAmounts onPick={setAmount} />
         <Pressable
@@ -158,6 +158,27 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
         </View>
       </ScrollView>
     </KeyboardAvoidingScreen>
+  );
+}
+
+/** "≈ $x USD": the typed amount's worth at the last price (nothing until a price is known). */
+function DollarWorth({ amount }: { amount: string }) {
+  const { priceService } = useServices();
+  const [price, setPrice] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void priceService.getPrice().then((value) => {
+      if (live && value !== undefined) setPrice(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [priceService]);
+  const text = price > 0 ? `≈ $${usdValue(typedBtcAmount(amount) ?? '0', price)} USD` : '≈ $… USD';
+  return (
+    <Text style={styles.usd} accessibilityLabel={spokenText(text)}>
+      {text}
+    </Text>
   );
 }
 
@@ -224,8 +245,16 @@ const styles = StyleSheet.create({
   name: { fontSize: 22, fontWeight: '700', color: Colors.textPrimary, marginTop: 8 },
   phone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
   label: { fontSize: 14, color: Colors.textSecondary },
-  amountRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  input: { minWidth: 180, fontSize: 28, fontFamily: MONOSPACE, textAlign: 'center', color: Colors.textPrimary, paddingVertical: 6 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center', marginTop: 8 },
+  input: {
+    flexShrink: 1,
+    minWidth: 120,
+    fontSize: 28,
+    fontFamily: MONOSPACE,
+    textAlign: 'center',
+    color: Colors.textPrimary,
+    paddingVertical: 6,
+  },
   unit: { fontSize: 18, fontWeight: '700', color: Colors.bitcoinDark, marginLeft: 8 },
   usd: { fontSize: 13, color: Colors.textMuted, marginTop: 6 },
   quick: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },

@@ -49,6 +49,8 @@ describe('payment screen', () => {
     await fireEvent.changeText(field, `bitcoin:${address.toUpperCase()}?amount=0.015&label=Bob&message=Lunch%20on%20Friday`);
     expect(amountField().props.value).toBe('0.015');
     expect(screen.getByText('“Lunch on Friday”')).toBeTruthy();
+    // Its worth at the price of the day (the price stand-in's 97,250), where a fixed "$0.00" stood.
+    expect(await screen.findByText('≈ $1458.75 USD')).toBeTruthy();
     await press('Send 0.015 bitcoin');
     expect(s.platform.alerts.last()).toMatchObject({
       title: 'Confirm Payment',
