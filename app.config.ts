@@ -53,6 +53,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
+    // A "bitcoin:" link from another app (a shop's page, a scanned code) opens the payment screen
+    // filled in, once the PIN has been typed.
+    intentFilters: [{ action: 'VIEW', data: [{ scheme: 'bitcoin' }], category: ['BROWSABLE', 'DEFAULT'] }],
   },
   web: {
     bundler: 'metro',

@@ -127,6 +127,16 @@ try {
   const backCallback = /android:enableOnBackInvokedCallback="([^"]*)"/.exec(manifest)?.[1];
   if (backCallback !== 'false') failures.push(`android:enableOnBackInvokedCallback is ${backCallback ?? 'unset'}, expected "false"`);
   else console.log('Android back: delivered to the app as a back press (enableOnBackInvokedCallback="false")');
+
+  // "bitcoin:" links from other apps open the app: a browsable VIEW filter for the scheme.
+  const bitcoinFilter = [...manifest.matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g)].find(
+    ([, body]) =>
+      /<action android:name="android\.intent\.action\.VIEW"\/>/.test(body) &&
+      /<category android:name="android\.intent\.category\.BROWSABLE"\/>/.test(body) &&
+      /<data android:scheme="bitcoin"\/>/.test(body),
+  );
+  if (!bitcoinFilter) failures.push('no browsable VIEW intent filter for "bitcoin:" links');
+  else console.log('Android links: "bitcoin:" links open the app (a browsable VIEW intent filter)');
   if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
   console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
 

@@ -3,7 +3,10 @@
 // Parameters that are objects or callbacks stay out of the address; within a visit Back and
 // Forward keep them, and a screen opened from an address without them copes (a transaction's
 // detail goes to the history).
-import type { LinkingOptions } from '@react-navigation/native';
+//
+// On a phone the only links are "bitcoin:" links from other apps: each opens the payment screen
+// with the link in its field, above the home screen.
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import type { RootStackParamList } from '../routes/types';
@@ -11,9 +14,22 @@ import type { RootStackParamList } from '../routes/types';
 // The library leaves a parameter out of the address when it is written as "undefined".
 const left = () => 'undefined';
 
+export const BITCOIN_SCHEME = 'bitcoin:';
+
+type State = ReturnType<typeof getStateFromPath>;
+
+/** The screens a "bitcoin:" link opens: the payment screen with the link, above the home screen. */
+export function paymentLinkState(path: string): State {
+  const text = path.toLowerCase().startsWith(BITCOIN_SCHEME) ? path : `${BITCOIN_SCHEME}${path.replace(/^\/+/, '')}`;
+  return { routes: [{ name: 'Wallet' }, { name: 'Payment', params: { paymentText: text } }] } as State;
+}
+
+const web = Platform.OS === 'web';
+
 export const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
+  enabled: true,
+  prefixes: web ? [] : [BITCOIN_SCHEME],
+  ...(web ? {} : { getStateFromPath: (path: string) => paymentLinkState(path) }),
   config: {
     initialRouteName: 'Wallet',
     screens: {

@@ -3,13 +3,15 @@
 // coming back from the background.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
 import { AppContent, StatusBarBackground } from '../../app/App';
 import { AddressQrSheet } from '../../components/AddressQrSheet';
 import { DebugConsole } from '../../components/DebugConsole';
 
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
+import AuthenticatedStack from '../../navigation/AuthenticatedStack';
+import { paymentLinkState } from '../../navigation/linking';
 import { captureLogsInEachTest } from '../../platform/testing';
 import type { RootStackParamList } from '../../routes/types';
 import { makeHarness, makeSession, type Session } from './harness';
@@ -261,5 +263,36 @@ describe('copying on Android 13 and later, which confirms a copy itself', () => 
     if (note) expect(screen.getByText(note)).toBeTruthy();
     else expect(screen.queryByText('Address copied')).toBeNull();
     await s.close();
+  });
+});
+
+describe('a "bitcoin:" link from another app', () => {
+  it('opens the payment screen filled in above the home screen, once the stack is shown', async () => {
+    const s = await makeSession({ fund: 1 });
+    const to = s.server!.ledger.userById(s.identity.id)!.wallet_address;
+    const link = `bitcoin:${to}?amount=0.003&label=Shop`;
+    const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)}>
+        <AuthenticatedStack isAuthenticated />
+      </s.Providers>,
+    );
+    expect(await screen.findByLabelText('Address or bitcoin link to pay')).toBeTruthy();
+    expect(screen.getByLabelText('Address or bitcoin link to pay').props.value).toBe(link);
+    expect(screen.getByPlaceholderText('0.00000000').props.value).toBe('0.003');
+    expect(screen.getByText('Shop')).toBeTruthy();
+    // Back leads to the home screen, not out of the app.
+    await systemBack();
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    initial.mockRestore();
+    await s.close();
+  });
+
+  it.each([
+    ['bcrt1qabc?amount=1', 'bitcoin:bcrt1qabc?amount=1'],
+    ['//bcrt1qabc', 'bitcoin:bcrt1qabc'],
+    ['bitcoin:bcrt1qabc', 'bitcoin:bcrt1qabc'],
+  ])('reads the path %j as the link %j', (path, text) => {
+    expect(paymentLinkState(path)).toEqual({ routes: [{ name: 'Wallet' }, { name: 'Payment', params: { paymentText: text } }] });
   });
 });
