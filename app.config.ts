@@ -45,6 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.USE_FINGERPRINT',
       'android.permission.INTERNET',
       'android.permission.VIBRATE',
+      'android.permission.CAMERA',
     ],
     // The app only reads the address book and needs neither shared storage nor overlays.
     blockedPermissions: [
@@ -52,6 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECORD_AUDIO',
     ],
     // A "bitcoin:" link from another app (a shop's page, a scanned code) opens the payment screen
     // filled in, once the PIN has been typed.
@@ -67,6 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false }],
     ['expo-contacts', { contactsPermission: 'Ilvora Wallet reads your contacts to find the people you can pay.' }],
     ['expo-local-authentication', { faceIDPermission: 'Ilvora Wallet uses biometrics to confirm sensitive actions.' }],
+    // The camera reads payment QR codes; nothing is recorded, so no microphone.
+    ['expo-camera', { cameraPermission: 'Ilvora Wallet uses the camera to scan payment QR codes.', recordAudioAndroid: false }],
     [
       './plugins/withNetworkSecurityConfig',
       {

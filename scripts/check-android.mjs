@@ -46,10 +46,10 @@ try {
   const permissions = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*\/>/g)]
     .filter((m) => !/tools:node="remove"/.test(m[0]))
     .map((m) => m[1]);
-  for (const wanted of ['READ_CONTACTS', 'USE_BIOMETRIC', 'USE_FINGERPRINT', 'INTERNET', 'VIBRATE']) {
+  for (const wanted of ['READ_CONTACTS', 'USE_BIOMETRIC', 'USE_FINGERPRINT', 'INTERNET', 'VIBRATE', 'CAMERA']) {
     if (!permissions.includes(`android.permission.${wanted}`)) failures.push(`missing permission ${wanted}`);
   }
-  for (const unwanted of ['WRITE_CONTACTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
+  for (const unwanted of ['WRITE_CONTACTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO']) {
     if (permissions.includes(`android.permission.${unwanted}`)) failures.push(`${unwanted} must not be requested`);
   }
   if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest)) {

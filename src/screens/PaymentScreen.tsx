@@ -16,6 +16,7 @@ import { Colors, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
+import { AddressScanner } from '../components/AddressScanner';
 
 const log = createLog('payments');
 
@@ -219,6 +220,7 @@ function AddressCard({ entry }: { entry: ReturnType<typeof useAddressEntry> }) {
         autoCorrect={false}
         accessibilityLabel="Address or bitcoin link to pay"
       />
+      <AddressScanner onScanned={entry.change} />
       {request ? (
         <View style={styles.readBack}>
           <Text style={styles.readAddress} selectable>

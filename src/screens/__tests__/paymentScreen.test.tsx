@@ -8,6 +8,23 @@ import { ALICE, BOB, fakeTimersInEachTest, lostAnswer, press } from './paymentsK
 captureLogsInEachTest();
 fakeTimersInEachTest();
 
+// The camera as the tests set it: whether it is allowed, and what asking answers.
+const mockCamera = { granted: false, answer: false, asked: 0 };
+jest.mock('expo-camera', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CameraView: (props: object) => createElement(View, props),
+    useCameraPermissions: () => [
+      { granted: mockCamera.granted },
+      async () => {
+        mockCamera.asked += 1;
+        return { granted: mockCamera.answer };
+      },
+    ],
+  };
+});
+
 describe('typed amounts', () => {
   it.each([
     ['0.5', '0.50000000'],
@@ -68,6 +85,29 @@ describe('payment screen', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);
     expect((await s.balanceOf(BOB.userId)) - before).toBe(1_500_000);
+    await s.close();
+  });
+
+  it('scans a QR code with the camera, asked for first, and takes the first code it reads', async () => {
+    const s = await makeSession({ fund: 1 });
+    const address = await bobAddress(s);
+    await open(s);
+    Object.assign(mockCamera, { granted: false, answer: false, asked: 0 });
+    await press('📷 Scan a QR code');
+    expect(mockCamera.asked).toBe(1);
+    expect(screen.getByText(/^The camera is not allowed/)).toBeTruthy();
+    expect(screen.queryByTestId('address-camera')).toBeNull();
+    mockCamera.answer = true;
+    await press('📷 Scan a QR code');
+    const camera = await screen.findByTestId('address-camera');
+    const scanned = (camera.props as { onBarcodeScanned: (result: { data: string }) => void }).onBarcodeScanned;
+    await act(async () => {
+      scanned({ data: `bitcoin:${address}?amount=0.0007` });
+      scanned({ data: 'something else seen on the next frame' });
+    });
+    expect(screen.queryByTestId('address-camera')).toBeNull();
+    expect(screen.getByLabelText('Address or bitcoin link to pay').props.value).toBe(`bitcoin:${address}?amount=0.0007`);
+    expect(amountField().props.value).toBe('0.0007');
     await s.close();
   });
 
