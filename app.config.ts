@@ -46,6 +46,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.INTERNET',
       'android.permission.VIBRATE',
       'android.permission.CAMERA',
+      // Alerts of money received (asked when "Transaction Alerts" is turned on, Android 13+).
+      'android.permission.POST_NOTIFICATIONS',
     ],
     // The app only reads the address book and needs neither shared storage nor overlays.
     blockedPermissions: [
@@ -69,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false }],
     ['expo-contacts', { contactsPermission: 'Ilvora Wallet reads your contacts to find the people you can pay.' }],
     ['expo-local-authentication', { faceIDPermission: 'Ilvora Wallet uses biometrics to confirm sensitive actions.' }],
+    'expo-notifications',
     // The camera reads payment QR codes; nothing is recorded, so no microphone.
     ['expo-camera', { cameraPermission: 'Ilvora Wallet uses the camera to scan payment QR codes.', recordAudioAndroid: false }],
     [

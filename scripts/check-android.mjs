@@ -46,7 +46,7 @@ try {
   const permissions = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*\/>/g)]
     .filter((m) => !/tools:node="remove"/.test(m[0]))
     .map((m) => m[1]);
-  for (const wanted of ['READ_CONTACTS', 'USE_BIOMETRIC', 'USE_FINGERPRINT', 'INTERNET', 'VIBRATE', 'CAMERA']) {
+  for (const wanted of ['READ_CONTACTS', 'USE_BIOMETRIC', 'USE_FINGERPRINT', 'INTERNET', 'VIBRATE', 'CAMERA', 'POST_NOTIFICATIONS']) {
     if (!permissions.includes(`android.permission.${wanted}`)) failures.push(`missing permission ${wanted}`);
   }
   for (const unwanted of ['WRITE_CONTACTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO']) {

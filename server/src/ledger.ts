@@ -360,6 +360,8 @@ export class Ledger {
         address: out ? (counterparty ?? undefined) : ownAddress,
       };
       if (out) tx.fee = btc(-fee);
+      // Who paid a received payment (a reward has no payer): the app names a contact from it.
+      else if (counterparty) tx.fromAddress = counterparty;
       if (height !== null) tx.blockheight = height;
       return tx;
     });

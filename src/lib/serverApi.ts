@@ -63,6 +63,8 @@ export interface WalletTransaction {
   timestamp?: number;
   time?: number;
   address?: string;
+  /** A received payment's payer, when the server says (not for mining rewards). */
+  fromAddress?: string;
   [field: string]: unknown;
 }
 

@@ -40,9 +40,14 @@ export const KV_KEYS = {
   walletCache: 'wallet_data_cache',
   priceCache: 'btc_price_cache',
   pendingPayment: 'ilvora_pending_payment',
+  /** The received payments already told of, beside the wallet cache. */
+  seenReceipts: 'wallet_seen_receipts',
 } as const;
 
 /** A check of an unknown value: the value typed when it has the shape, else undefined. */
+export const seenReceiptsShape = (value: unknown): string[] | undefined =>
+  Array.isArray(value) && value.every(isText) ? value : undefined;
+
 export type Shape<T> = (value: unknown) => T | undefined;
 
 type Fields = Record<string, unknown>;

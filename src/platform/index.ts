@@ -10,6 +10,7 @@ import { keyValueStore } from './keyValueStore';
 import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { network } from './network';
+import { notifier } from './notifier';
 import { screenCapture } from './screenCapture';
 import { secureStore } from './secureStore';
 import { share } from './share';
@@ -40,5 +41,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     screenCapture,
     announcer,
     lifecycle,
+    notifier,
   };
 }

@@ -193,6 +193,25 @@ export interface Lifecycle {
   now(): number;
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** A local notification the app raises; `txid` is the transaction a tap on it opens. */
+export interface LocalNotification {
+  title: string;
+  body?: string;
+  txid?: string;
+}
+
+/** Local notifications: the permission, showing one, and the taps on them. */
+export interface Notifier {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the person (the system's prompt); answers what they chose. */
+  requestPermission(): Promise<NotificationPermission>;
+  notify(notification: LocalNotification): Promise<void>;
+  /** Calls `listener` with the transaction of each notification tapped; answers how to stop. */
+  onOpen(listener: (txid: string) => void): () => void;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   keyValueStore: KeyValueStore;
@@ -210,4 +229,5 @@ export interface Platform {
   screenCapture: ScreenCapture;
   announcer: Announcer;
   lifecycle: Lifecycle;
+  notifier: Notifier;
 }

@@ -12,6 +12,8 @@ import { useBottomInset } from '../components/insets';
 export { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY } from './useSettingsScreen';
 
 /** The person's settings, the sensitive wallet actions and the contact statistics. */
+export const NOTIFICATIONS_BLOCKED = 'Notifications are not allowed for this app: allow them in the system settings, then turn this on.';
+
 export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   const screen = useSettingsScreen();
   const content = useBottomInset(styles.content);
@@ -71,7 +73,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         <Section title="🔔 Notifications">
           <SettingsRow
             title="Transaction Alerts"
-            subtitle="Get notified of incoming/outgoing payments"
+            subtitle={screen.notificationsBlocked ? NOTIFICATIONS_BLOCKED : 'Get notified of incoming/outgoing payments'}
             right={
               <SettingSwitch
                 label="Transaction Alerts"

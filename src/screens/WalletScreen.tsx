@@ -158,6 +158,23 @@ function useWalletNavigation(navigation: Navigation, screen: Screen) {
     });
   }, [navigation, refresh]);
 
+  // A tapped alert of money received opens that transaction (the history when it is not among
+  // those read).
+  const { notifier } = usePlatform();
+  const shownTransactions = useRef(screen.walletData.transactions);
+  useEffect(() => {
+    shownTransactions.current = screen.walletData.transactions;
+  }, [screen.walletData.transactions]);
+  useEffect(
+    () =>
+      notifier.onOpen((txid) => {
+        const tx = shownTransactions.current.find((t) => (t.txid ?? t.hash) === txid);
+        if (tx) navigateTo(navigation, 'TransactionDetail', { transaction: formatTransaction(tx) });
+        else navigateTo(navigation, 'Transactions');
+      }),
+    [notifier, navigation],
+  );
+
   // Back on the home screen after a payment or a phone registration: the wallet is read again
   // (silently) and so is the linked phone, whose callback travels in route parameters that may be
   // lost (they are not serialisable). The first focus is the screen's own first load.

@@ -513,8 +513,18 @@ function usePreferenceActions(platform: Platform, state: SettingsState, prompt: 
     if (!on) alerts.alert('⚠️ Security Reduced', 'Biometric authentication has been disabled.');
   };
 
+  // Alerts need the system's permission: it is asked as the switch is turned on, and a refusal
+  // leaves the switch off and says so in its row.
+  const [notificationsBlocked, setNotificationsBlocked] = useState(false);
   const toggleNotifications = async (on: boolean) => {
     void haptics.impact('light');
+    if (on && (await platform.notifier.requestPermission()) !== 'granted') {
+      setNotificationsBlocked(true);
+      state.setPreference('notificationsEnabled', false);
+      await writePreference(secureStore, SECURE_KEYS.notificationsEnabled, false);
+      return;
+    }
+    setNotificationsBlocked(false);
     state.setPreference('notificationsEnabled', on);
     await writePreference(secureStore, SECURE_KEYS.notificationsEnabled, on);
     if (on) alerts.alert('✅ Notifications Enabled', 'You will receive alerts for transactions and security events.');
@@ -527,7 +537,7 @@ function usePreferenceActions(platform: Platform, state: SettingsState, prompt: 
     alerts.alert('Theme Setting Saved', 'Dark mode preference has been saved.');
   };
 
-  return { toggleBiometric, toggleNotifications, toggleDarkMode };
+  return { toggleBiometric, toggleNotifications, toggleDarkMode, notificationsBlocked };
 }
 
 /**

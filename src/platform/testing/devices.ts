@@ -19,6 +19,9 @@ import type {
   PermissionStatus,
   Share,
   ShareOutcome,
+  LocalNotification,
+  NotificationPermission,
+  Notifier,
   SharedFile,
 } from '../types';
 
@@ -110,6 +113,34 @@ export class RecordingShare implements Share {
     if (this.filesFail) throw new Error('This phone has no app to hand the file to.');
     this.files.push(file);
     return this.outcome;
+  }
+}
+
+export class RecordingNotifier implements Notifier {
+  readonly shown: LocalNotification[] = [];
+  /** The permission as the system holds it, and what asking answers. */
+  state: NotificationPermission = 'undetermined';
+  answer: NotificationPermission = 'granted';
+  asked = 0;
+  private readonly listeners = new Set<(txid: string) => void>();
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.asked += 1;
+    this.state = this.answer;
+    return this.state;
+  }
+  async notify(notification: LocalNotification) {
+    if (this.state === 'granted') this.shown.push(notification);
+  }
+  onOpen(listener: (txid: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The person taps the notification of `txid`. */
+  tap(txid: string) {
+    for (const listener of this.listeners) listener(txid);
   }
 }
 

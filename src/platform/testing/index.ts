@@ -10,6 +10,7 @@ import {
   RecordingClipboard,
   RecordingHaptics,
   RecordingLinks,
+  RecordingNotifier,
   RecordingScreenCapture,
   RecordingShare,
 } from './devices';
@@ -38,6 +39,7 @@ export interface TestPlatform extends Platform {
   screenCapture: RecordingScreenCapture;
   announcer: RecordingAnnouncer;
   lifecycle: FakeLifecycle;
+  notifier: RecordingNotifier;
 }
 
 /** A whole platform of in-memory doubles; `http` defaults to an empty route table. */
@@ -59,6 +61,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     screenCapture: new RecordingScreenCapture(),
     announcer: new RecordingAnnouncer(),
     lifecycle: new FakeLifecycle(),
+    notifier: new RecordingNotifier(),
     ...overrides,
   } as TestPlatform;
 }

@@ -6,7 +6,8 @@ import type { UnlockedIdentity } from '../../identity/types';
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import type { HttpClient } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
-import { KV_KEYS } from '../../lib/storedData';
+import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
+import { TestClient } from '../../../server/src/testing/client';
 import { makeHarness } from './harness';
 
 // The console stays quiet; these tests read no log line.
@@ -304,6 +305,54 @@ describe('home screen', () => {
     await waitFor(() =>
       expect(s.platform.alerts.last()).toMatchObject({ title: 'Export failed', message: 'This phone has no app to hand the file to.' }),
     );
+    await s.close();
+  });
+
+  it('tells of each received payment once, from a known contact, and not while alerts are off', async () => {
+    const s = await setup({ fund: 0.1 });
+    expect(await screen.findByText('0.10000000 BTC')).toBeTruthy();
+    // The first read after the install told of nothing, the funding included.
+    expect(s.platform.notifier.shown).toEqual([]);
+    s.platform.notifier.state = 'granted';
+    const payerId = 'a11ce'.padEnd(32, '0');
+    await new TestClient(s.server).register(payerId);
+    s.server.ledger.fundInNewBlock(payerId, 1e8);
+    s.server.ledger.mineBlocks(100);
+    const alice = s.server.ledger.userById(payerId)!;
+    const mine = s.server.ledger.userById(s.identity.id)!.wallet_address;
+    await s.services.contactService.cacheContacts([
+      {
+        id: 'demo-1',
+        name: 'Alice Martin',
+        phoneNumbers: [],
+        emails: [],
+        walletAddress: alice.wallet_address,
+        isIlvoraUser: true,
+      } as never,
+    ]);
+    const pull = () =>
+      act(
+        (screen.getByTestId('wallet-scroll').props as { refreshControl: { props: { onRefresh: () => Promise<void> } } }).refreshControl
+          .props.onRefresh,
+      );
+    const paid = s.server.ledger.send(alice.user_id, mine, '0.05');
+    await pull();
+    expect(s.platform.notifier.shown).toEqual([{ title: 'Received 0.05 BTC', body: 'from Alice Martin', txid: paid.txid }]);
+    // Read again, and again once confirmed: still one.
+    await pull();
+    s.server.ledger.mineBlocks(1);
+    await pull();
+    expect(s.platform.notifier.shown).toHaveLength(1);
+    // With alerts off a payment is not told, and not later either once they are on again.
+    await s.platform.secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'false');
+    s.server.ledger.send(alice.user_id, mine, '0.01');
+    await pull();
+    await s.platform.secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'true');
+    await pull();
+    expect(s.platform.notifier.shown).toHaveLength(1);
+    // A tap on the alert opens that payment.
+    await act(async () => s.platform.notifier.tap(paid.txid));
+    expect(await screen.findByText('Transaction Information')).toBeTruthy();
     await s.close();
   });
 

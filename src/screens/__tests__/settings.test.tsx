@@ -7,7 +7,7 @@ import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
 import type { BiometricKind, HttpClient, PermissionStatus } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { PLACEHOLDER_NOTICE } from '../../components/SecretSheet';
-import { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY, SettingsScreen } from '../SettingsScreen';
+import { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY, NOTIFICATIONS_BLOCKED, SettingsScreen } from '../SettingsScreen';
 import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
 
 const logs = captureLogsInEachTest();
@@ -243,6 +243,23 @@ describe('settings: stored switches and wallet information', () => {
     await act(async () => fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false));
     await lastAlert(s, 'Theme Setting Saved');
     expect(s.platform.secureStore.data.get(SECURE_KEYS.darkMode)).toBe('false');
+    await s.close();
+  });
+
+  it('asks for the notification permission as alerts are turned on, and says so in the row when refused', async () => {
+    const s = await open({ stored: { [SECURE_KEYS.notificationsEnabled]: 'false' } });
+    s.platform.notifier.answer = 'denied';
+    await act(async () => fireEvent(screen.getByLabelText('Transaction Alerts'), 'valueChange', true));
+    expect(s.platform.notifier.asked).toBe(1);
+    expect(isOn('Transaction Alerts')).toBe(false);
+    expect(screen.getByText(NOTIFICATIONS_BLOCKED)).toBeTruthy();
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.notificationsEnabled)).toBe('false');
+    s.platform.notifier.answer = 'granted';
+    await act(async () => fireEvent(screen.getByLabelText('Transaction Alerts'), 'valueChange', true));
+    expect(isOn('Transaction Alerts')).toBe(true);
+    expect(screen.queryByText(NOTIFICATIONS_BLOCKED)).toBeNull();
+    await lastAlert(s, '✅ Notifications Enabled');
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.notificationsEnabled)).toBe('true');
     await s.close();
   });
 

@@ -1,0 +1,30 @@
+import type { NotificationPermission, Notifier } from './types';
+
+const listeners = new Set<(txid: string) => void>();
+const supported = () => typeof window !== 'undefined' && 'Notification' in window;
+const permissionOf = (value: string): NotificationPermission =>
+  value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'undetermined';
+
+// The page's Notification API: a tap brings the page forward and opens the transaction.
+export const notifier: Notifier = {
+  async permission() {
+    return supported() ? permissionOf(Notification.permission) : 'denied';
+  },
+  async requestPermission() {
+    return supported() ? permissionOf(await Notification.requestPermission()) : 'denied';
+  },
+  async notify({ title, body, txid }) {
+    if (!supported() || Notification.permission !== 'granted') return;
+    // One notification per transaction, whatever happens: the tag replaces an earlier one.
+    const shown = new Notification(title, { ...(body ? { body } : {}), ...(txid ? { tag: txid } : {}) });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      if (txid) for (const listener of listeners) listener(txid);
+    };
+  },
+  onOpen(listener) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
