@@ -1,6 +1,9 @@
-// The history's search, filters and CSV export, as a person with a few payments uses them.
+// The history's search, filters and CSV export, as a person with a few payments uses them, and
+// the alert of a payment received.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Papa from 'papaparse';
@@ -12,6 +15,7 @@ import {
   devPost,
   launchBrowser,
   newPhonePage,
+  ROOT,
   screenshot,
   see,
   shownAddress,
@@ -20,6 +24,20 @@ import {
   type DevServer,
 } from './harness';
 
+// Each notification the page raises, recorded as it is made (a string: the page runs it as is).
+const RECORD_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  window.__shown = [];
+  class Recorded extends Real {
+    constructor(title, options) {
+      super(title, options);
+      window.__shown.push({ title, body: options && options.body, tag: options && options.tag });
+      window.__last = this;
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Recorded });
+})();`;
+
 let server: DevServer;
 let browser: Browser;
 
@@ -27,11 +45,6 @@ describe('the history in the browser', { timeout: 300000 }, () => {
   before(async () => {
     server = await startServer(buildWebExport());
     browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it('1. search and filters narrow the history, and "Export" downloads a CSV of what is shown', async () => {
@@ -79,4 +92,48 @@ describe('the history in the browser', { timeout: 300000 }, () => {
     );
     for (const row of data.slice(1)) assert.match(row[0], /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
+});
+
+describe('alerts of money received in the browser', { timeout: 300000 }, () => {
+  before(async () => {
+    server ??= await startServer(buildWebExport());
+    browser ??= await launchBrowser();
+  });
+
+  it('2. with alerts allowed, one payment from curl-pay.sh raises one notification, and a tap opens it', async () => {
+    const { page, console: logs } = await newPhonePage(browser);
+    await page.context().grantPermissions(['notifications'], { origin: new URL(server.url).origin });
+    // The page's notifications are recorded as the app raises them (the system shows them too).
+    await page.addInitScript(RECORD_NOTIFICATIONS);
+    await createWallet(page, server.url);
+    const address = await shownAddress(page);
+    // Turned on by the person: the permission is asked then (granted here).
+    await page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
+    const alertsSwitch = page.getByRole('switch', { name: 'Transaction Alerts' });
+    await alertsSwitch.click();
+    await alertsSwitch.click();
+    await see(page, '✅ Notifications Enabled');
+    await tap(page, 'OK');
+    await page.goBack();
+    await see(page, 'Total Balance');
+    const pay = spawnSync('bash', [path.join(ROOT, 'scripts/curl-pay.sh'), '--data', server.dataDir, server.url, '0.02', address], {
+      encoding: 'utf8',
+    });
+    assert.equal(pay.status, 0, pay.stderr);
+    for (let i = 0; i < 2; i++) {
+      await page.getByTestId('header-refresh').click();
+      await see(page, '+0.02000000 BTC');
+    }
+    const shown = (await page.evaluate('window.__shown')) as { title: string; body?: string; tag?: string }[];
+    assert.equal(shown.length, 1, JSON.stringify(shown) + logs.filter((l) => /receiv|otif|rror/i.test(l)).join('\n'));
+    assert.equal(shown[0].title, 'Received 0.02 BTC');
+    await page.evaluate('window.__last.onclick()');
+    await see(page, 'Transaction Information');
+    await screenshot(page, '51-alert-opened');
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
 });
