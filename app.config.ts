@@ -72,6 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-contacts', { contactsPermission: 'Ilvora Wallet reads your contacts to find the people you can pay.' }],
     ['expo-local-authentication', { faceIDPermission: 'Ilvora Wallet uses biometrics to confirm sensitive actions.' }],
     'expo-notifications',
+    // The periodic check of money received, at the system's shortest interval.
+    'expo-background-task',
     // The camera reads payment QR codes; nothing is recorded, so no microphone.
     ['expo-camera', { cameraPermission: 'Ilvora Wallet uses the camera to scan payment QR codes.', recordAudioAndroid: false }],
     [

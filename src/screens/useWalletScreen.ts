@@ -10,7 +10,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { WALLET_PAGE } from '../services/AuthenticatedWalletService';
 import type { BoundServices } from '../services/boundServices';
 import { useBoundServices, useServices } from '../services/ServicesContext';
-import { tellNewReceipts } from './receiptAlerts';
+import { tellNewReceipts } from '../services/receiptAlerts';
 import { AUTO_REFRESH_MS, INITIAL_WALLET_DATA, toWalletData, type WalletData } from './walletScreenLogic';
 import { createLog } from '../lib/log';
 

@@ -4,10 +4,11 @@
 import { createLog } from '../lib/log';
 import { newReceipts, receiptText } from '../lib/receipts';
 import type { WalletTransaction } from '../lib/serverApi';
-import { KV_KEYS, parseStored, seenReceiptsShape } from '../lib/storedData';
+import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape } from '../lib/storedData';
 import type { Platform } from '../platform';
-import type { ContactService } from '../services/ContactService';
-import { readPreferences } from './settingsActions';
+import type { ContactService } from './ContactService';
+import type { Services } from './createServices';
+import type { IdentityLike } from '../identity/types';
 
 const log = createLog('wallet-screen');
 
@@ -24,7 +25,8 @@ export async function tellNewReceipts(
   // Kept before anything is shown: a failure below never tells the same payment twice.
   await keyValueStore.setItem(KV_KEYS.seenReceipts, JSON.stringify(kept));
   if (news.length === 0) return 0;
-  if (!(await readPreferences(secureStore)).notificationsEnabled) return 0;
+  // "Transaction Alerts" is on unless the person turned it off.
+  if ((await secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return 0;
   if ((await notifier.permission()) !== 'granted') return 0;
   const payers = new Map<string, string>();
   for (const c of (await contacts.getCachedContacts().catch(() => null)) ?? []) if (c.walletAddress) payers.set(c.walletAddress, c.name);
@@ -34,4 +36,23 @@ export async function tellNewReceipts(
   }
   log.debug('🔔 Received payments told of:', { count: news.length });
   return news.length;
+}
+
+/**
+ * The check a phone runs in the background, with the app closed or locked: the wallet read the
+ * way the app reads it before the PIN is typed (the stored identity's id, the device's signing
+ * key, a proof on the legacy key part from the device the identity is bound to), and its new
+ * received payments told of. Nothing is deciphered and nothing can be spent. Answers how many.
+ */
+export async function checkReceiptsInBackground(
+  services: Pick<Services, 'identityManager' | 'authenticatedWalletService' | 'contactService'>,
+  platform: Pick<Platform, 'keyValueStore' | 'secureStore' | 'notifier'>,
+): Promise<number> {
+  if ((await platform.secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return 0;
+  if ((await platform.notifier.permission()) !== 'granted') return 0;
+  const stored = await services.identityManager.loadLocalIdentity();
+  if (!stored?.id) return 0;
+  const locked: IdentityLike = { id: stored.id };
+  const info = await services.authenticatedWalletService.getWalletInfo(stored.id, locked);
+  return tellNewReceipts(platform, services.contactService, info.transactions);
 }
