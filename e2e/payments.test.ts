@@ -195,7 +195,7 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     const to = users.find((u) => u.userId === bob)!.walletAddress;
     const before = await balanceOf(bob);
     await visible('button', 'Send').click();
-    await tap('₿ Pay an address');
+    await tap('🔗 Pay an address');
     const field = page.getByLabel('Address or bitcoin link to pay').filter({ visible: true });
     await field.fill(`bitcoin:${to}?amount=0.0042&message=Coffee`);
     await see('“Coffee”');

@@ -45,7 +45,7 @@ export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
             style={styles.payAddress}
             onPress={() => navigateTo(navigation, 'Payment', {})}
           >
-            <Text style={styles.payAddressText}>₿ Pay an address</Text>
+            <Text style={styles.payAddressText}>🔗 Pay an address</Text>
           </Pressable>
           <ContactSelector onSelectContact={screen.selectContact} showOnlyIlvora />
         </View>
