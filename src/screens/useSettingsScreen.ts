@@ -112,7 +112,10 @@ function useSettingsState(platform: Platform, bound: BoundServices) {
     });
     run('Failed to load settings:', async () => {
       const stored = await readPreferences(secureStore);
-      ifMounted(() => setPreferences(stored));
+      // Alerts are on when the person wants them and the system lets them through: a switch
+      // shown on without the permission would promise alerts that never come.
+      const allowed = (await platform.notifier.permission().catch(() => 'undetermined')) === 'granted';
+      ifMounted(() => setPreferences({ ...stored, notificationsEnabled: stored.notificationsEnabled && allowed }));
     });
     void loadPermission();
     void loadContactStats();

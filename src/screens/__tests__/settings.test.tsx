@@ -20,12 +20,15 @@ interface Options {
   stored?: Record<string, string>;
   walletDown?: boolean;
   fund?: number;
+  /** The system's notification permission as the screen opens. */
+  notifications?: 'granted' | 'denied' | 'undetermined';
 }
 
 async function open(options: Options = {}) {
   const s = await makeSession({ permission: options.permission ?? 'granted', fund: options.fund });
   Object.assign(s.platform.biometrics.state, { hardware: options.hardware ?? false, kinds: options.kinds ?? [], result: options.result });
   for (const [key, value] of Object.entries(options.stored ?? {})) s.platform.secureStore.data.set(key, value);
+  s.platform.notifier.state = options.notifications ?? 'granted';
   if (options.walletDown) {
     const inner = s.http.send.bind(s.http) as HttpClient['send'];
     s.http.send = async (url, init, pins) => {
@@ -234,6 +237,16 @@ describe('settings: biometrics', () => {
 });
 
 describe('settings: stored switches and wallet information', () => {
+  it.each([
+    ['undetermined', false],
+    ['denied', false],
+    ['granted', true],
+  ] as const)('shows transaction alerts, on when nothing is stored, as %s notifications let them: on = %s', async (notifications, on) => {
+    const s = await open({ notifications });
+    expect(isOn('Transaction Alerts')).toBe(on);
+    await s.close();
+  });
+
   it('shows transaction alerts on when nothing is stored, and stores the texts of the switches', async () => {
     const s = await open({ stored: { [SECURE_KEYS.darkMode]: 'true' } });
     expect(isOn('Transaction Alerts')).toBe(true);
@@ -247,7 +260,7 @@ describe('settings: stored switches and wallet information', () => {
   });
 
   it('asks for the notification permission as alerts are turned on, and says so in the row when refused', async () => {
-    const s = await open({ stored: { [SECURE_KEYS.notificationsEnabled]: 'false' } });
+    const s = await open({ stored: { [SECURE_KEYS.notificationsEnabled]: 'false' }, notifications: 'undetermined' });
     s.platform.notifier.answer = 'denied';
     await act(async () => fireEvent(screen.getByLabelText('Transaction Alerts'), 'valueChange', true));
     expect(s.platform.notifier.asked).toBe(1);
