@@ -9,7 +9,7 @@ import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useBoundServices } from '../services/ServicesContext';
-import { OlderTransactionsFooter, useOlderTransactions } from '../components/useOlderTransactions';
+import { OlderTransactionsFooter, useOlderTransactions, type OlderState } from '../components/useOlderTransactions';
 import type { TransactionPage } from '../lib/walletTypes';
 import { Colors } from '../theme';
 import { createLog } from '../lib/log';
@@ -30,6 +30,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
   const content = useBottomInset(transactions.length === 0 ? styles.emptyContainer : styles.list);
   const { olderState, loadOlder } = useOlderTransactions(history.nextBefore, setHistory, bound.getTransactionPage);
   const tools = useHistoryTools(transactions);
+  const paging = useNarrowedPaging(tools, olderState, loadOlder);
 
   const loadTransactions = useCallback(async () => {
     setLoading(true);
@@ -83,6 +84,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
       <BackHeader title="Transaction History" onBack={() => navigation.goBack()} />
       <HistoryToolbar tools={tools} count={rows.length} />
       <FlatList
+        testID="history-list"
         data={rows}
         keyExtractor={(tx, index) => tx.hash ?? tx.txid ?? String(index)}
         initialNumToRender={10}
@@ -105,16 +107,45 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
           )
         }
         renderItem={({ item }) => <HistoryRow transaction={item} onPress={openTransaction} />}
-        onEndReached={() => {
-          if (olderState === 'idle') void loadOlder();
-        }}
+        onEndReached={paging.onEndReached}
         onEndReachedThreshold={0.5}
         ListFooterComponent={
-          <OlderTransactionsFooter state={olderState} more={history.nextBefore !== undefined} onRetry={() => void loadOlder()} />
+          paging.paused && history.nextBefore !== undefined ? (
+            <Pressable accessibilityRole="button" style={styles.further} onPress={paging.goOn}>
+              <Text style={styles.furtherText}>Search older transactions</Text>
+            </Pressable>
+          ) : (
+            <OlderTransactionsFooter state={olderState} more={history.nextBefore !== undefined} onRetry={() => void loadOlder()} />
+          )
         }
       />
     </View>
   );
+}
+
+/** The older pages a search or a filter reads by itself before it asks to go on (1,000 transactions). */
+export const NARROWED_AUTO_PAGES = 20;
+
+/**
+ * The list's end asks for the next page. While a search or a filter narrows the list, the end
+ * keeps coming into view, so that every page would be read one after another: after
+ * NARROWED_AUTO_PAGES of them it stops and offers to search older transactions.
+ */
+function useNarrowedPaging(tools: ReturnType<typeof useHistoryTools>, olderState: OlderState, loadOlder: () => Promise<void>) {
+  const narrowing = `${tools.narrowed}|${tools.query}|${tools.filter}`;
+  const [count, setCount] = useState({ narrowing, pages: 0 });
+  if (count.narrowing !== narrowing) setCount({ narrowing, pages: 0 });
+  const paused = tools.narrowed && count.narrowing === narrowing && count.pages >= NARROWED_AUTO_PAGES;
+  const onEndReached = () => {
+    if (olderState !== 'idle' || paused) return;
+    if (tools.narrowed) setCount((c) => ({ ...c, pages: c.pages + 1 }));
+    void loadOlder();
+  };
+  const goOn = () => {
+    setCount({ narrowing, pages: 0 });
+    void loadOlder();
+  };
+  return { paused, onEndReached, goOn };
 }
 
 /** The search field, the filters and "Export" (of what is shown). */
@@ -212,4 +243,6 @@ const styles = StyleSheet.create({
   },
   exportDisabled: { opacity: 0.5 },
   exportText: { fontSize: 13, color: '#FFFFFF', fontWeight: '600' },
+  further: { paddingVertical: 16, alignItems: 'center' },
+  furtherText: { fontSize: 14, color: Colors.primary, fontWeight: '600' },
 });

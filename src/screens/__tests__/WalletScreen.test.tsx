@@ -7,6 +7,7 @@ import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import type { HttpClient } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
+import { NARROWED_AUTO_PAGES } from '../TransactionsScreen';
 import { TestClient } from '../../../server/src/testing/client';
 import { makeHarness } from './harness';
 
@@ -353,6 +354,21 @@ describe('home screen', () => {
     // A tap on the alert opens that payment.
     await act(async () => s.platform.notifier.tap(paid.txid));
     expect(await screen.findByText('Transaction Information')).toBeTruthy();
+    await s.close();
+  });
+
+  it('reads older pages by itself for a search only up to twenty, then asks to go on', async () => {
+    const s = await setup({ history: 1_100 });
+    expect(await screen.findByText('1100')).toBeTruthy();
+    await act(async () => (s.navigation.navigate as (name: string) => void)('Transactions'));
+    await fireEvent.changeText(await screen.findByLabelText('Search the history'), 'no such payment');
+    expect(screen.getByText('No matching transactions')).toBeTruthy();
+    const reads = s.state.walletReads;
+    const endReached = () => act(async () => (screen.getByTestId('history-list').props as { onEndReached: () => void }).onEndReached());
+    for (let i = 0; i < 25; i++) await endReached();
+    expect(s.state.walletReads - reads).toBe(NARROWED_AUTO_PAGES);
+    await fireEvent.press(screen.getByRole('button', { name: 'Search older transactions' }));
+    await waitFor(() => expect(s.state.walletReads - reads).toBe(NARROWED_AUTO_PAGES + 1));
     await s.close();
   });
 
