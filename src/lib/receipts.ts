@@ -1,6 +1,6 @@
 // Which received payments a wallet read shows for the first time: each is told of once, by its
 // transaction id, whatever later reads show of it (confirmed, gone in a reorganisation, back).
-import { toSats } from './money';
+import { roundToSats } from './money';
 import { uriAmount } from './paymentUri';
 import type { WalletTransaction } from './serverApi';
 
@@ -38,6 +38,5 @@ export function newReceipts(transactions: WalletTransaction[], seen: string[] | 
 
 /** "Received 0.05 BTC", and "from Léa" when the payer is a contact the app knows. */
 export function receiptText(tx: WalletTransaction, payer: string | undefined): { title: string; body?: string } {
-  const sats = toSats(tx.amount) ?? Math.round(tx.amount * 1e8);
-  return { title: `Received ${uriAmount(Math.abs(sats))} BTC`, ...(payer ? { body: `from ${payer}` } : {}) };
+  return { title: `Received ${uriAmount(Math.abs(roundToSats(tx.amount)))} BTC`, ...(payer ? { body: `from ${payer}` } : {}) };
 }

@@ -45,9 +45,6 @@ export const KV_KEYS = {
 } as const;
 
 /** A check of an unknown value: the value typed when it has the shape, else undefined. */
-export const seenReceiptsShape = (value: unknown): string[] | undefined =>
-  Array.isArray(value) && value.every(isText) ? value : undefined;
-
 export type Shape<T> = (value: unknown) => T | undefined;
 
 type Fields = Record<string, unknown>;
@@ -188,6 +185,9 @@ export interface PendingPaymentRecord {
   idempotencyKey: string;
   createdAt: number;
 }
+
+/** The ids of the received payments already told of, newest first. */
+export const seenReceiptsShape: Shape<string[]> = (value) => (Array.isArray(value) && value.every(isText) ? value : undefined);
 
 export const pendingPaymentShape: Shape<PendingPaymentRecord> = (value) =>
   isRecord(value) &&

@@ -135,7 +135,7 @@ function useNarrowedPaging(tools: ReturnType<typeof useHistoryTools>, olderState
   const narrowing = `${tools.narrowed}|${tools.query}|${tools.filter}`;
   const [count, setCount] = useState({ narrowing, pages: 0 });
   if (count.narrowing !== narrowing) setCount({ narrowing, pages: 0 });
-  const paused = tools.narrowed && count.narrowing === narrowing && count.pages >= NARROWED_AUTO_PAGES;
+  const paused = tools.narrowed && count.pages >= NARROWED_AUTO_PAGES;
   const onEndReached = () => {
     if (olderState !== 'idle' || paused) return;
     if (tools.narrowed) setCount((c) => ({ ...c, pages: c.pages + 1 }));

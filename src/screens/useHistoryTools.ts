@@ -23,10 +23,8 @@ export function useHistoryTools(transactions: WalletTransaction[]) {
   useEffect(() => {
     let live = true;
     contactService
-      .getCachedContacts()
-      .then((contacts) => {
-        const byAddress = new Map<string, string>();
-        for (const c of contacts ?? []) if (c.walletAddress) byAddress.set(c.walletAddress, c.name);
+      .namesByWalletAddress()
+      .then((byAddress) => {
         if (live) setNames(byAddress);
       })
       .catch((error: unknown) => log.error('Failed to read the contacts for the history:', error));

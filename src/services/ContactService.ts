@@ -208,6 +208,13 @@ export class ContactService {
     }
   }
 
+  /** The names of the cached contacts who are users, by wallet address: who paid or was paid. */
+  async namesByWalletAddress(): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    for (const contact of (await this.getCachedContacts()) ?? []) if (contact.walletAddress) names.set(contact.walletAddress, contact.name);
+    return names;
+  }
+
   /** The cached entries while the cache is at most seven days old; an older cache is removed. */
   async getCachedContacts(): Promise<ContactEntry[] | null> {
     try {

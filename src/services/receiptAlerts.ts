@@ -14,7 +14,7 @@ const log = createLog('wallet-screen');
 
 export async function tellNewReceipts(
   platform: Pick<Platform, 'keyValueStore' | 'secureStore' | 'notifier'>,
-  contacts: Pick<ContactService, 'getCachedContacts'>,
+  contacts: Pick<ContactService, 'namesByWalletAddress'>,
   transactions: WalletTransaction[],
 ): Promise<number> {
   const { keyValueStore, secureStore, notifier } = platform;
@@ -28,8 +28,7 @@ export async function tellNewReceipts(
   // "Transaction Alerts" is on unless the person turned it off.
   if ((await secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return 0;
   if ((await notifier.permission()) !== 'granted') return 0;
-  const payers = new Map<string, string>();
-  for (const c of (await contacts.getCachedContacts().catch(() => null)) ?? []) if (c.walletAddress) payers.set(c.walletAddress, c.name);
+  const payers = await contacts.namesByWalletAddress().catch(() => new Map<string, string>());
   for (const tx of news) {
     const payer = typeof tx.fromAddress === 'string' ? payers.get(tx.fromAddress) : undefined;
     await notifier.notify({ ...receiptText(tx, payer), txid: tx.txid ?? tx.hash });
