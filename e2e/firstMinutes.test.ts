@@ -9,17 +9,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   buildWebExport,
-  createWallet,
-  devPost,
+  fundedWallet,
   launchBrowser,
   newPhonePage,
   restartServer,
   screenshot,
   see as seeOn,
-  shownAddress,
   startServer,
   tap as tapOn,
-  typePin,
   type DevServer,
 } from './harness';
 
@@ -47,13 +44,7 @@ describe('the first ten minutes in the browser', { timeout: 300000 }, () => {
     server = await startServer(web, undefined, ['--demo-contacts', '10000']);
     browser = await launchBrowser();
     ({ page, console: logs } = await newPhonePage(browser));
-    await createWallet(page, server.url);
-    await devPost(server, '/dev/fund', { address: await shownAddress(page), amount: 0.5 });
-    await devPost(server, '/dev/mine', { blocks: 100 });
-    await page.reload();
-    await tap('Débloquer Wallet');
-    await typePin(page, '2580');
-    await see('0.50000000 BTC');
+    await fundedWallet(page, server, 0.5);
   });
 
   after(async () => {

@@ -163,6 +163,22 @@ export async function createWallet(page: Page, url: string, pin = '2580'): Promi
   await see(page, 'Total Balance');
 }
 
+/**
+ * A wallet created under `pin`, funded with `btc` (spendable: the reward is mined past its
+ * maturity) and unlocked again, so that its first read shows the funds. Answers its address.
+ */
+export async function fundedWallet(page: Page, server: DevServer, btc: number, pin = '2580'): Promise<string> {
+  await createWallet(page, server.url, pin);
+  const address = await shownAddress(page);
+  await devPost(server, '/dev/fund', { address, amount: btc });
+  await devPost(server, '/dev/mine', { blocks: 100 });
+  await page.reload();
+  await tap(page, 'Débloquer Wallet');
+  await typePin(page, pin);
+  await see(page, `${btc.toFixed(8)} BTC`);
+  return address;
+}
+
 /** The wallet address the home screen shows. */
 export async function shownAddress(page: Page): Promise<string> {
   return (

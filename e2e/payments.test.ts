@@ -9,17 +9,14 @@ import { DEMO_USERS, generateDemoContacts } from '../server/src/seed';
 import { toSats } from '../src/lib/money';
 import {
   buildWebExport,
-  createWallet,
-  devPost,
+  fundedWallet,
   launchBrowser,
   newPhonePage,
   see as seeOn,
   screenshot,
-  shownAddress,
   startServer,
   tap as tapOn,
   qrTextOn,
-  typePin,
   type DevServer,
 } from './harness';
 
@@ -67,15 +64,7 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     server = await startServer(web, undefined, ['--demo-contacts', '10000']);
     browser = await launchBrowser();
     ({ page, console: logs } = await newPhonePage(browser));
-    await createWallet(page, server.url);
-    address = await shownAddress(page);
-    await devPost(server, '/dev/fund', { address, amount: 0.5 });
-    await devPost(server, '/dev/mine', { blocks: 100 });
-    // A new unlock reads the funded wallet at once.
-    await page.reload();
-    await tap('Débloquer Wallet');
-    await typePin(page, '2580');
-    await see('0.50000000 BTC');
+    address = await fundedWallet(page, server, 0.5);
   });
 
   after(async () => {

@@ -6,7 +6,7 @@ import { AppContent } from '../../app/App';
 import type { RootStackParamList } from '../../routes/types';
 import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { unlabeledControls, unspokenAmounts } from './a11y';
-import { makeHarness, makeSession } from './harness';
+import { makeHarness, makeSession, RECEIVED_TRANSACTION } from './harness';
 
 captureLogsInEachTest();
 
@@ -43,21 +43,8 @@ describe('a screen reader can use every screen', () => {
     problems.push(...problemsOn('Wallet, QR sheet'));
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
 
-    const transaction = {
-      txid: 'a'.repeat(64),
-      hash: 'a'.repeat(64),
-      amount: 0.5,
-      confirmations: 120,
-      category: 'receive',
-      timestamp: 1_700_000_000_000,
-      displayDate: '11/14/2023',
-      displayTime: '10:13:20 PM',
-      isReceived: true,
-      statusColor: '#4CAF50',
-      statusText: 'Confirmed',
-    };
     problems.push(...(await visit('Transactions', undefined, 'Transaction History')));
-    problems.push(...(await visit('TransactionDetail', { transaction }, 'Transaction Information')));
+    problems.push(...(await visit('TransactionDetail', { transaction: RECEIVED_TRANSACTION }, 'Transaction Information')));
     problems.push(...(await visit('Contacts', undefined, /Alice Martin/)));
     problems.push(...(await visit('PhoneRegistration', undefined, /Phone/)));
     problems.push(...(await visit('ContactPay', { balance: '0.5', btcPrice: 97250 }, /Alice Martin/)));

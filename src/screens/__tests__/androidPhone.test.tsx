@@ -14,7 +14,7 @@ import AuthenticatedStack from '../../navigation/AuthenticatedStack';
 import { paymentLinkState } from '../../navigation/linking';
 import { captureLogsInEachTest } from '../../platform/testing';
 import type { RootStackParamList } from '../../routes/types';
-import { makeHarness, makeSession, type Session } from './harness';
+import { makeHarness, makeSession, RECEIVED_TRANSACTION, type Session } from './harness';
 import { entryOf, press, typeKeys } from './paymentsKit';
 
 captureLogsInEachTest();
@@ -225,20 +225,6 @@ describe('the app coming back from the background', () => {
 });
 
 describe('copying on Android 13 and later, which confirms a copy itself', () => {
-  const TX = {
-    txid: 'a'.repeat(64),
-    hash: 'a'.repeat(64),
-    amount: 0.5,
-    confirmations: 120,
-    category: 'receive',
-    timestamp: 1_700_000_000_000,
-    displayDate: '11/14/2023',
-    displayTime: '10:13:20 PM',
-    isReceived: true,
-    statusColor: '#4CAF50',
-    statusText: 'Confirmed',
-  };
-
   it.each([
     [false, ['Copied!', 'Copied!', 'Copied!'], 'Address copied'],
     [true, [], null],
@@ -248,7 +234,7 @@ describe('copying on Android 13 and later, which confirms a copy itself', () => 
     await openStack(s);
     await screen.findByText('0.50000000 BTC');
     await fireEvent.press(screen.getByRole('button', { name: 'Your bitcoin address, tap to copy' }));
-    await act(async () => navigation.navigate('TransactionDetail', { transaction: TX as never }));
+    await act(async () => navigation.navigate('TransactionDetail', { transaction: RECEIVED_TRANSACTION }));
     await fireEvent.press(await screen.findByRole('button', { name: /^Transaction ID/ }));
     await act(async () => navigation.navigate('Settings'));
     await fireEvent.press(await screen.findByRole('button', { name: /^View Wallet Info/ }));

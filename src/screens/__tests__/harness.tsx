@@ -1,3 +1,4 @@
+import type { FormattedTransaction } from '../../lib/transactions';
 import type { ReactNode } from 'react';
 
 import { createServer, type ServerOptions, type WalletServer } from '../../../server/src/app';
@@ -159,3 +160,18 @@ export function fakeNavigation() {
     addListener: () => () => undefined,
   };
 }
+
+/** A received, confirmed transaction as the list hands it to the detail screen. */
+export const RECEIVED_TRANSACTION: FormattedTransaction = {
+  txid: 'a'.repeat(64),
+  hash: 'a'.repeat(64),
+  amount: 0.5,
+  confirmations: 120,
+  category: 'receive',
+  timestamp: 1_700_000_000_000,
+  displayDate: '11/14/2023',
+  displayTime: '10:13:20 PM',
+  isReceived: true,
+  statusColor: '#4CAF50',
+  statusText: 'Confirmed',
+};
