@@ -12,7 +12,7 @@ import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { usdValue } from './walletScreenLogic';
-import { Colors, MONOSPACE } from '../theme';
+import { Colors, ComponentStyles, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
@@ -32,19 +32,20 @@ export function typedBtcAmount(text: string): string | undefined {
 }
 
 /**
- * The address field's state: what was pasted (or given by a link) and what it reads as. An amount
- * the link asks for fills the amount once, when the link is read.
+ * The amount and the address field: what was pasted (or given by a link) and what it reads as.
+ * An amount a link asks for fills the amount as the link is read.
  */
-function useAddressEntry(given: string | undefined, setAmount: (amount: string) => void) {
+function usePaymentEntry(given: string | undefined) {
   const [text, setText] = useState(given ?? '');
   const [parsed, setParsed] = useState<ParsedPaymentText | undefined>(() => (given ? parsePaymentText(given) : undefined));
+  const [amount, setAmount] = useState(() => (parsed?.ok ? (parsed.request.amount ?? '') : ''));
   const change = (next: string) => {
     setText(next);
     const read = next.trim() ? parsePaymentText(next) : undefined;
     setParsed(read);
     if (read?.ok && read.request.amount) setAmount(read.request.amount);
   };
-  return { text, change, parsed, request: parsed?.ok ? parsed.request : undefined };
+  return { text, change, parsed, request: parsed?.ok ? parsed.request : undefined, amount, setAmount };
 }
 
 /** Sends an amount typed as text to the contact of the route, or to an address, after a confirmation alert. */
@@ -53,12 +54,8 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   const content = useBottomInset(styles.content);
   const { alerts, haptics } = usePlatform();
   const contact = route.params?.contact;
-  const givenText = route.params?.paymentText;
-  const [amount, setAmount] = useState(() => {
-    const read = givenText ? parsePaymentText(givenText) : undefined;
-    return read?.ok ? (read.request.amount ?? '') : '';
-  });
-  const entry = useAddressEntry(givenText, setAmount);
+  const entry = usePaymentEntry(route.params?.paymentText);
+  const { amount, setAmount } = entry;
   const address = contact ? undefined : entry.request?.address;
   const name = contact ? (contact.name ?? '') : address ? shortAddress(address) : '';
   const [sending, setSending] = useState(false);
@@ -205,7 +202,7 @@ function QuickAmounts({ onPick }: { onPick: (amount: string) => void }) {
 const shortAddress = (address: string) => (address.length > 20 ? `${address.slice(0, 10)}…${address.slice(-7)}` : address);
 
 /** The address field: a pasted address or "bitcoin:" link, and what it reads as. */
-function AddressCard({ entry }: { entry: ReturnType<typeof useAddressEntry> }) {
+function AddressCard({ entry }: { entry: ReturnType<typeof usePaymentEntry> }) {
   const { parsed, request } = entry;
   return (
     <View style={[styles.card, styles.addressCard]}>
@@ -276,10 +273,8 @@ const styles = StyleSheet.create({
   warningText: { color: '#8D6E00', fontSize: 13 },
   addressCard: { alignItems: 'stretch' },
   addressInput: {
+    ...ComponentStyles.input,
     marginTop: 8,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,

@@ -11,7 +11,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useBoundServices } from '../services/ServicesContext';
 import { OlderTransactionsFooter, useOlderTransactions, type OlderState } from '../components/useOlderTransactions';
 import type { TransactionPage } from '../lib/walletTypes';
-import { Colors } from '../theme';
+import { Colors, ComponentStyles } from '../theme';
 import { createLog } from '../lib/log';
 import { HISTORY_FILTERS } from '../lib/historyTools';
 import { useHistoryTools } from './useHistoryTools';
@@ -211,9 +211,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center', lineHeight: 20 },
   toolbar: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: Colors.background },
   search: {
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: 8,
+    ...ComponentStyles.input,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
