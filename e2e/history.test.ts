@@ -61,6 +61,8 @@ describe('the history in the browser', { timeout: 300000 }, () => {
     assert.equal(await rows.count(), 3);
 
     await page.getByLabel('Search the history').fill('0.5');
+    // The other rows leave once the keystroke has been drawn.
+    await page.getByText('+0.25000000 BTC').filter({ visible: true }).first().waitFor({ state: 'hidden' });
     await see(page, '+0.50000000 BTC');
     assert.equal(await rows.count(), 1);
     await page.getByRole('button', { name: 'Sent', exact: true }).click();
