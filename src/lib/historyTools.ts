@@ -46,7 +46,8 @@ export function filterHistory(list: WalletTransaction[], query: string, filter: 
       formatBtc(Math.abs(tx.amount)),
       tx.txid ?? tx.hash ?? '',
       Number.isFinite(time) ? localDate(time) : '',
-      isoDate(tx),
+      // The day only: the time's digits ("…10.512Z") would match amounts typed ("0.5").
+      isoDate(tx).slice(0, 10),
     ];
     return texts.some((text) => foldText(text).includes(wanted));
   });

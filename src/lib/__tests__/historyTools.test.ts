@@ -9,7 +9,7 @@ const tx = (fields: Partial<WalletTransaction>): WalletTransaction => ({ amount:
 const LIST = [
   tx({ txid: 'aa11', amount: 0.05, address: 'bcrt1qalice', confirmations: 3 }),
   tx({ txid: 'bb22', amount: -0.00012345, address: 'bcrt1qbob', confirmations: 0, timestamp: AT - 86_400_000 }),
-  tx({ txid: 'cc33', amount: 1.5, address: 'bcrt1qunknown', confirmations: 120, timestamp: Date.UTC(2025, 0, 2) }),
+  tx({ txid: 'cc33', amount: 1.5, address: 'bcrt1qunknown', confirmations: 120, timestamp: Date.UTC(2025, 0, 2, 7, 3, 10, 512) }),
 ];
 const nameOf: NameOf = (address) => ({ bcrt1qalice: 'Léa Dupré', bcrt1qbob: '=HYPERLINK("x")' })[address ?? ''];
 const ids = (list: WalletTransaction[]) => list.map((t) => t.txid);
@@ -29,6 +29,9 @@ describe('history search and filters', () => {
     ['2026-12', 'all', ['aa11', 'bb22']],
     ['lea', 'sent', []],
     ['nothing like it', 'all', []],
+    // A time's digits are no date: "0.5" is an amount, not the milliseconds of 10.512 s.
+    ['0.5', 'all', []],
+    ['10.512', 'all', []],
   ] as const)('%j under %s finds %j', (query, filter, expected) => {
     expect(ids(filterHistory(LIST, query, filter, nameOf))).toEqual(expected);
   });
