@@ -104,8 +104,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page that records the app's errors and every console line. */
-export async function newPhonePage(browser: Browser): Promise<{ page: Page; console: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+export async function newPhonePage(
+  browser: Browser,
+  { colorScheme = 'light' }: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<{ page: Page; console: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, colorScheme });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));

@@ -1,22 +1,23 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { Platform as RNPlatform, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/DialogHost';
+import { themedStyles, useAppTheme } from '../components/ThemeProvider';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { AuthScreen } from '../screens/AuthScreen';
 import { sharedServices } from '../services/createServices';
-import { androidColors } from '../theme';
 import { AppProviders } from './AppProviders';
 import { LoadingScreen } from './LoadingScreen';
 import { prefetchStack, useAuthenticatedStack } from '../navigation/stackLoader';
 
 // Android draws apps edge to edge: the status bar is transparent, so its colour is a view of the
-// theme's dark primary laid over the top inset, with light content on top. It takes no room: the
+// palette's status-bar colour laid over the top inset, with light content on top. It takes no room: the
 // stack's header and the PIN screens' safe area take the top inset themselves.
 export function StatusBarBackground() {
   const { top } = useSafeAreaInsets();
+  const styles = useStyles();
   return <View style={[styles.statusBar, { height: top }]} pointerEvents="none" testID="status-bar-background" />;
 }
 
@@ -26,6 +27,8 @@ export const PHONE_WIDTH = 480;
 /** Chooses the screen from the session: loading, the authentication screen, or the stack. */
 export function AppContent() {
   const { isLoading, isAuthenticated } = useUniversalIdentity();
+  // The stored scheme is read with the session, so that no screen shows in the other one first.
+  const { ready } = useAppTheme();
   const [authSuccess, setAuthSuccess] = useState(false);
   const showStack = isAuthenticated && authSuccess;
   const stack = useAuthenticatedStack(showStack, isAuthenticated);
@@ -36,13 +39,14 @@ export function AppContent() {
   useEffect(() => {
     if (!isAuthenticated) setAuthSuccess(false);
   }, [isAuthenticated]);
-  if (isLoading) return <LoadingScreen />;
+  if (isLoading || !ready) return <LoadingScreen />;
   if (showStack) return stack ?? <LoadingScreen />;
   return <AuthScreen onAuthSuccess={() => setAuthSuccess(true)} />;
 }
 
 /** The app's screens inside its providers: status bar, the screen choice, the dialog host. */
 export function AppShell() {
+  const styles = useStyles();
   return (
     <>
       <StatusBar style="light" />
@@ -68,8 +72,8 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({
-  statusBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: androidColors.primaryDark },
-  root: { flex: 1, alignItems: 'center', backgroundColor: RNPlatform.OS === 'web' ? '#E0E0E0' : undefined },
+const useStyles = themedStyles((c) => ({
+  statusBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: c.statusBar },
+  root: { flex: 1, alignItems: 'center', backgroundColor: RNPlatform.OS === 'web' ? c.outside : undefined },
   column: { flex: 1, width: '100%', maxWidth: RNPlatform.OS === 'web' ? PHONE_WIDTH : undefined },
-});
+}));

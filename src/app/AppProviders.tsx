@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { ThemeProvider } from '../components/ThemeProvider';
 import { UniversalIdentityProvider } from '../identity/UniversalIdentityProvider';
 import type { Platform } from '../platform';
 import { PlatformProvider } from '../platform/PlatformContext';
@@ -17,7 +18,8 @@ export interface AppProvidersProps {
 
 /**
  * Everything the screens reach through context: the platform, the services and the identity
- * session, which is handed its identity manager and the service that registers new identities.
+ * session, which is handed its identity manager and the service that registers new identities, and
+ * the colours of the scheme in force.
  */
 export function AppProviders({ platform, services, children, initialMetrics }: AppProvidersProps) {
   return (
@@ -31,7 +33,7 @@ export function AppProviders({ platform, services, children, initialMetrics }: A
             lifecycle={platform.lifecycle}
             onLock={() => services.authenticationManager.clearCache()}
           >
-            {children}
+            <ThemeProvider>{children}</ThemeProvider>
           </UniversalIdentityProvider>
         </ServicesProvider>
       </PlatformProvider>

@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { Modal, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { themedStyles } from './ThemeProvider';
 import { payableAmount, paymentUri } from '../lib/paymentUri';
 import { spokenBtc } from '../lib/spoken';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors, MONOSPACE, Shadows } from '../theme';
+import { MONOSPACE, Shadows } from '../theme';
 import { OverlayRoot } from './OverlayRoot';
 import { QrImage } from './QrImage';
 import { SpokenText } from './SpokenText';
@@ -35,6 +36,7 @@ export function AddressQrSheet({ visible, address, amount, onClose }: AddressQrS
 }
 
 function SheetBody({ address, amount, onClose }: Omit<AddressQrSheetProps, 'visible'>) {
+  const styles = useStyles();
   const { clipboard, share, haptics, announcer } = usePlatform();
   const [note, setNote] = useState<{ text: string; failed: boolean } | undefined>(undefined);
   const uri = paymentUri(address, amount);
@@ -107,6 +109,7 @@ export function PaymentQrCode({
   size?: number;
   testID?: string;
 }) {
+  const styles = useStyles();
   const uri = paymentUri(address, amount);
   const asked = payableAmount(amount);
   return (
@@ -133,6 +136,7 @@ function SheetButton({
   onPress: () => void;
   secondary?: boolean;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -149,6 +153,7 @@ function SheetButton({
 // On a phone the sheet is a modal above the screens; the browser build draws it in the page's
 // overlay, visible from its first frame.
 function SheetLayer({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+  const styles = useStyles();
   useEscape(onClose);
   const layer = (
     <View style={styles.layer}>
@@ -169,11 +174,11 @@ function SheetLayer({ children, onClose }: { children: ReactNode; onClose: () =>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: Colors.backdrop },
+  backdrop: { backgroundColor: c.backdrop },
   sheet: {
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 20,
@@ -181,12 +186,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     ...Shadows.heavy,
   },
-  title: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary, marginBottom: 14 },
-  code: { padding: 8, backgroundColor: '#FFFFFF', borderRadius: 12 },
-  amount: { fontSize: 16, fontWeight: '700', color: Colors.bitcoinDark, marginTop: 12 },
-  address: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.darkGray, textAlign: 'center', marginTop: 12, lineHeight: 18 },
-  note: { fontSize: 13, color: Colors.success, fontWeight: '600', marginTop: 6 },
-  failed: { color: Colors.error },
+  title: { fontSize: 20, fontWeight: '700', color: c.textPrimary, marginBottom: 14 },
+  code: { padding: 8, backgroundColor: c.white, borderRadius: 12 },
+  amount: { fontSize: 16, fontWeight: '700', color: c.bitcoinDark, marginTop: 12 },
+  address: { fontFamily: MONOSPACE, fontSize: 13, color: c.darkGray, textAlign: 'center', marginTop: 12, lineHeight: 18 },
+  note: { fontSize: 13, color: c.success, fontWeight: '600', marginTop: 6 },
+  failed: { color: c.error },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 16 },
   button: {
     flex: 1,
@@ -198,8 +203,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingVertical: 10,
   },
-  primary: { backgroundColor: Colors.primary },
-  secondary: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border, alignSelf: 'stretch', flex: 0 },
-  buttonText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
-  secondaryText: { color: Colors.textPrimary },
-});
+  primary: { backgroundColor: c.primary },
+  secondary: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border, alignSelf: 'stretch', flex: 0 },
+  buttonText: { color: c.textOnPrimary, fontSize: 16, fontWeight: '700' },
+  secondaryText: { color: c.textPrimary },
+}));

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { themedStyles } from './ThemeProvider';
 import { QrCameraView, useCameraAccess } from '../platform/camera';
-import { Colors } from '../theme';
 import { useBottomInset, useTopInset } from './insets';
 
 export const CAMERA_REFUSED = 'The camera is not allowed: allow it in the system settings to scan a code, or paste the address.';
@@ -13,6 +13,7 @@ export const CAMERA_REFUSED = 'The camera is not allowed: allow it in the system
  * The camera is asked for on the first press; a refusal is said under the button.
  */
 export function AddressScanner({ onScanned }: { onScanned: (text: string) => void }) {
+  const styles = useStyles();
   const [permission, requestPermission] = useCameraAccess();
   const [open, setOpen] = useState(false);
   const [refused, setRefused] = useState(false);
@@ -67,14 +68,14 @@ export function AddressScanner({ onScanned }: { onScanned: (text: string) => voi
   );
 }
 
-const styles = StyleSheet.create({
-  button: { marginTop: 10, paddingVertical: 10, borderRadius: 8, borderWidth: 1, borderColor: Colors.primary, alignItems: 'center' },
-  buttonText: { color: Colors.primary, fontSize: 15, fontWeight: '600' },
-  refused: { marginTop: 8, fontSize: 13, color: Colors.error },
+const useStyles = themedStyles((c) => ({
+  button: { marginTop: 10, paddingVertical: 10, borderRadius: 8, borderWidth: 1, borderColor: c.primary, alignItems: 'center' },
+  buttonText: { color: c.primary, fontSize: 15, fontWeight: '600' },
+  refused: { marginTop: 8, fontSize: 13, color: c.error },
   viewer: { flex: 1, backgroundColor: '#000000', justifyContent: 'space-between' },
   top: { paddingTop: 16, paddingHorizontal: 16, alignItems: 'center' },
   hint: { color: '#FFFFFF', fontSize: 16, backgroundColor: 'rgba(0,0,0,0.5)', padding: 8, borderRadius: 8 },
   bottom: { paddingBottom: 16, alignItems: 'center' },
   close: { paddingVertical: 12, paddingHorizontal: 32, borderRadius: 24, backgroundColor: '#FFFFFF' },
-  closeText: { color: Colors.textPrimary, fontSize: 16, fontWeight: '700' },
-});
+  closeText: { color: c.textPrimary, fontSize: 16, fontWeight: '700' },
+}));

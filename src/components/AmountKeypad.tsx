@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform as RNPlatform, Pressable, Text, View, type TextStyle } from 'react-native';
 
 import {
   convertedLine,
@@ -16,9 +16,9 @@ import {
   type KeypadAmount,
   type KeypadState,
 } from '../lib/keypad';
+import { themedStyles } from './ThemeProvider';
 import { onKeyDown } from '../platform/keyboard';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors } from '../theme';
 import { SpokenText } from './SpokenText';
 import { spokenText } from '../lib/spoken';
 import { createLog } from '../lib/log';
@@ -158,6 +158,7 @@ export function AmountKeypad({
   allowCurrencySwitch = true,
   onSubmit,
 }: AmountKeypadProps) {
+  const styles = useStyles();
   const { state, onKey, onClear, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate, onSubmit });
   const shown = reportOf(state, maxAmount, exchangeRate);
   const converted = convertedLine(state, exchangeRate);
@@ -228,15 +229,15 @@ export function AmountKeypad({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   container: { paddingHorizontal: 16 },
   amountRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  currency: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: Colors.bitcoin, marginRight: 10 },
-  currencyText: { color: Colors.white, fontWeight: '700', fontSize: 14 },
-  amount: { flexShrink: 1, fontSize: 38, fontWeight: '700', color: Colors.textPrimary },
+  currency: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: c.bitcoin, marginRight: 10 },
+  currencyText: { color: c.textOnPrimary, fontWeight: '700', fontSize: 14 },
+  amount: { flexShrink: 1, fontSize: 38, fontWeight: '700', color: c.textPrimary },
   amountWeb: { textAlign: 'center', wordBreak: 'break-all' } as TextStyle,
-  converted: { textAlign: 'center', color: Colors.textSecondary, fontSize: 14 },
-  insufficient: { textAlign: 'center', color: Colors.error, fontSize: 14, marginTop: 4 },
+  converted: { textAlign: 'center', color: c.textSecondary, fontSize: 14 },
+  insufficient: { textAlign: 'center', color: c.error, fontSize: 14, marginTop: 4 },
   keys: { marginTop: 12, alignItems: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 10 },
   key: {
@@ -246,18 +247,18 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: c.border,
   },
-  pressed: { backgroundColor: Colors.lightGray },
-  dotKey: { backgroundColor: '#E3F2FD', borderColor: Colors.primaryLight },
-  redKey: { backgroundColor: '#FDECEA', borderColor: '#F8C9C4' },
+  pressed: { backgroundColor: c.lightGray },
+  dotKey: { backgroundColor: c.infoBackground, borderColor: c.primaryLight },
+  redKey: { backgroundColor: c.errorBackground, borderColor: c.errorBorder },
   clearKey: { width: 120 },
-  keyText: { fontSize: 24, fontWeight: '600', color: Colors.textPrimary },
-  dotText: { color: Colors.primary },
-  redText: { color: Colors.error },
+  keyText: { fontSize: 24, fontWeight: '600', color: c.textPrimary },
+  dotText: { color: c.primary },
+  redText: { color: c.error },
   // The delete glyph is wider than a digit: smaller, so that it stays inside its key at any text size.
   deleteText: { fontSize: 18 },
   clearText: { fontSize: 17, fontWeight: '700' },
-});
+}));

@@ -1,12 +1,12 @@
 // The amount step of a payment to a contact, one for the contact pay and the amount entry
 // screens: the recipient, what the wallet can spend, the keypad (its maximum the balance less the
 // fee) and the way on.
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import { themedStyles } from './ThemeProvider';
 import type { KeypadAmount } from '../lib/keypad';
 import { spendableOf } from '../lib/money';
 import { spokenBtc } from '../lib/spoken';
-import { Colors } from '../theme';
 import { AmountKeypad } from './AmountKeypad';
 import { ContactSummary } from './ContactSummary';
 import { useBottomInset } from './insets';
@@ -28,6 +28,7 @@ export interface AmountStepProps {
 }
 
 export function AmountStep(props: AmountStepProps) {
+  const styles = useStyles();
   const { name, phone, detail, balance, btcPrice, amount, secondary } = props;
   const spendable = spendableOf(balance);
   const body = useBottomInset(styles.body);
@@ -68,14 +69,14 @@ export function AmountStep(props: AmountStepProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   body: { paddingBottom: 32 },
-  spendable: { textAlign: 'center', color: Colors.textSecondary, fontSize: 13, marginBottom: 4 },
+  spendable: { textAlign: 'center', color: c.textSecondary, fontSize: 13, marginBottom: 4 },
   buttons: { flexDirection: 'row', paddingHorizontal: 10, marginTop: 8 },
   button: { flex: 1, height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 6 },
-  primary: { backgroundColor: Colors.primary },
-  secondary: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
-  disabled: { backgroundColor: Colors.lightGray },
-  primaryText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
-  secondaryText: { color: Colors.textPrimary, fontSize: 16, fontWeight: '600' },
-});
+  primary: { backgroundColor: c.primary },
+  secondary: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border },
+  disabled: { backgroundColor: c.lightGray },
+  primaryText: { color: c.textOnPrimary, fontSize: 16, fontWeight: '700' },
+  secondaryText: { color: c.textPrimary, fontSize: 16, fontWeight: '600' },
+}));

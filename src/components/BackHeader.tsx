@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { Colors } from '../theme';
+import { themedStyles } from './ThemeProvider';
 
 export interface BackHeaderProps {
   title: string;
@@ -17,6 +17,7 @@ export interface BackHeaderProps {
 
 /** The in-screen header: "← Back" on the left, the title in the middle. */
 export function BackHeader({ title, onBack, subtitle, right, onBackPressIn, backLabel = '← Back' }: BackHeaderProps) {
+  const styles = useStyles();
   return (
     <View style={styles.header}>
       <Pressable
@@ -43,20 +44,20 @@ export function BackHeader({ title, onBack, subtitle, right, onBackPressIn, back
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     padding: 16,
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
+    borderBottomColor: c.border,
   },
   side: { minWidth: 70 },
   right: { alignItems: 'flex-end' },
   middle: { flex: 1, alignItems: 'center' },
-  back: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
-  subtitle: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
-});
+  back: { color: c.primary, fontSize: 16, fontWeight: '500' },
+  title: { fontSize: 18, fontWeight: '700', color: c.textPrimary },
+  subtitle: { fontSize: 13, color: c.textSecondary, marginTop: 2 },
+}));

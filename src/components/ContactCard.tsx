@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Pressable, Text, View } from 'react-native';
 
+import { themedStyles, usePalette } from './ThemeProvider';
 import { contactInitials, contactPhoneLine, type ContactEntry } from '../lib/contacts';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors } from '../theme';
 import { createLog } from '../lib/log';
 
 const log = createLog('contacts-screen');
@@ -24,6 +24,8 @@ export function contactRowHeight(): number {
 /** One contact as a row of the picker: the whole row is one button. */
 export const ContactCard = memo(function ContactCard({ contact, onPress, showIlvoraBadge = true }: ContactCardProps) {
   const { haptics } = usePlatform();
+  const styles = useStyles();
+  const c = usePalette();
   const user = contact.isIlvoraUser;
 
   const handlePress = () => {
@@ -49,7 +51,7 @@ export const ContactCard = memo(function ContactCard({ contact, onPress, showIlv
         {contact.image?.uri ? (
           <Image source={{ uri: contact.image.uri }} style={styles.avatar} />
         ) : (
-          <View style={[styles.avatar, { backgroundColor: user ? Colors.success : Colors.lightGray }]}>
+          <View style={[styles.avatar, { backgroundColor: user ? c.success : c.lightGray }]}>
             <Text style={styles.initials}>{contactInitials(contact.name)}</Text>
           </View>
         )}
@@ -82,7 +84,7 @@ export const ContactCard = memo(function ContactCard({ contact, onPress, showIlv
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   // At least the list's row height (set per render from the text size); taller only if its lines need it.
   row: {
     minHeight: CONTACT_CARD_HEIGHT,
@@ -90,14 +92,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     borderBottomWidth: 1,
-    borderBottomColor: Colors.borderLight,
+    borderBottomColor: c.borderLight,
   },
-  pressed: { backgroundColor: Colors.background },
+  pressed: { backgroundColor: c.background },
   avatarBox: { width: 48, height: 48, marginRight: 12 },
   avatar: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: Colors.white, fontSize: 17, fontWeight: '700' },
+  initials: { color: c.textOnPrimary, fontSize: 17, fontWeight: '700' },
   badge: {
     position: 'absolute',
     right: -2,
@@ -105,39 +107,39 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: Colors.bitcoin,
+    backgroundColor: c.bitcoin,
     borderWidth: 2,
-    borderColor: Colors.white,
+    borderColor: c.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: Colors.white, fontSize: 10, fontWeight: '700' },
+  badgeText: { color: c.textOnPrimary, fontSize: 10, fontWeight: '700' },
   middle: { flex: 1, marginRight: 8 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: Colors.textPrimary },
+  name: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: c.textPrimary },
   tag: {
     marginLeft: 6,
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: Colors.bitcoin,
-    color: Colors.white,
+    backgroundColor: c.bitcoin,
+    color: c.textOnPrimary,
     fontSize: 10,
     fontWeight: '700',
   },
-  phone: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
-  hint: { fontSize: 12, color: Colors.success, fontStyle: 'italic', marginTop: 2 },
-  go: { width: 32, height: 32, borderRadius: 16, backgroundColor: Colors.success, alignItems: 'center', justifyContent: 'center' },
-  goText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
+  phone: { fontSize: 13, color: c.textSecondary, marginTop: 2 },
+  hint: { fontSize: 12, color: c.success, fontStyle: 'italic', marginTop: 2 },
+  go: { width: 32, height: 32, borderRadius: 16, backgroundColor: c.success, alignItems: 'center', justifyContent: 'center' },
+  goText: { color: c.textOnPrimary, fontSize: 18, fontWeight: '700' },
   invite: {
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: Colors.primary,
-    color: Colors.primary,
+    borderColor: c.primary,
+    color: c.primary,
     fontSize: 12,
     fontWeight: '600',
   },
-});
+}));

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, Animated, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
 
+import { themedStyles, usePalette } from './ThemeProvider';
 import type { ContactEntry } from '../lib/contacts';
-import { Colors } from '../theme';
 import { ContactCard, contactRowHeight } from './ContactCard';
 import { useContactSelector } from './useContactSelector';
 import { useBottomInset } from './insets';
@@ -22,6 +22,8 @@ const rowLayout = (_data: ArrayLike<ContactEntry> | null | undefined, index: num
 
 /** The searchable contact picker of the payment screens: users of the service can be chosen, others invited. */
 export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: ContactSelectorProps) {
+  const styles = useStyles();
+  const c = usePalette();
   const picker = useContactSelector(onSelectContact, showOnlyIlvora);
   const listContent = useBottomInset();
   const { select } = picker;
@@ -33,7 +35,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
   if (picker.loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <ActivityIndicator size="large" color={c.primary} />
         <Text style={styles.loadingText}>Loading contacts...</Text>
       </View>
     );
@@ -46,7 +48,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
         <TextInput
           style={styles.search}
           placeholder="Search contacts..."
-          placeholderTextColor={Colors.textMuted}
+          placeholderTextColor={c.textMuted}
           value={picker.query}
           onChangeText={picker.setQuery}
           returnKeyType="search"
@@ -132,13 +134,14 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
         initialNumToRender={12}
         maxToRenderPerBatch={20}
         windowSize={9}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void picker.load()} colors={[Colors.primary]} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void picker.load()} colors={[c.primary]} />}
       />
     </Animated.View>
   );
 }
 
 function FilterButton({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -151,16 +154,16 @@ function FilterButton({ label, active, onPress }: { label: string; active: boole
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.surface },
+const useStyles = themedStyles((c) => ({
+  container: { flex: 1, backgroundColor: c.surface },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  loadingText: { marginTop: 12, fontSize: 16, color: Colors.textSecondary },
+  loadingText: { marginTop: 12, fontSize: 16, color: c.textSecondary },
   header: {
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     paddingHorizontal: 16,
     paddingTop: 12,
     borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
+    borderBottomColor: c.border,
   },
   searchRow: { flexDirection: 'row', alignItems: 'center' },
   search: {
@@ -168,11 +171,11 @@ const styles = StyleSheet.create({
     height: 42,
     borderRadius: 10,
     paddingHorizontal: 12,
-    backgroundColor: Colors.background,
+    backgroundColor: c.background,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: c.border,
     fontSize: 15,
-    color: Colors.textPrimary,
+    color: c.textPrimary,
   },
   iconButton: {
     width: 40,
@@ -181,23 +184,23 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Colors.background,
+    backgroundColor: c.background,
   },
-  iconText: { fontSize: 18, color: Colors.primary, fontWeight: '700' },
+  iconText: { fontSize: 18, color: c.primary, fontWeight: '700' },
   filterRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  resolving: { marginBottom: 10, fontSize: 13, color: Colors.textSecondary },
-  notice: { marginBottom: 10, padding: 10, borderRadius: 8, backgroundColor: '#FFF8E1', color: Colors.textPrimary, fontSize: 14 },
-  filter: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, borderWidth: 1, borderColor: Colors.primary, marginRight: 8 },
-  filterActive: { backgroundColor: Colors.primary },
-  filterText: { fontSize: 13, fontWeight: '600', color: Colors.primary },
-  filterTextActive: { color: Colors.white },
-  noUsers: { margin: 16, padding: 20, borderRadius: 12, backgroundColor: '#FFF8E1', alignItems: 'center' },
-  noUsersTitle: { fontSize: 17, fontWeight: '700', color: Colors.textPrimary },
-  noUsersText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center', marginTop: 6 },
-  noUsersButton: { marginTop: 14, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: Colors.bitcoin },
-  noUsersButtonText: { color: Colors.white, fontWeight: '700' },
+  resolving: { marginBottom: 10, fontSize: 13, color: c.textSecondary },
+  notice: { marginBottom: 10, padding: 10, borderRadius: 8, backgroundColor: c.noticeBackground, color: c.textPrimary, fontSize: 14 },
+  filter: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, borderWidth: 1, borderColor: c.primary, marginRight: 8 },
+  filterActive: { backgroundColor: c.primary },
+  filterText: { fontSize: 13, fontWeight: '600', color: c.primary },
+  filterTextActive: { color: c.textOnPrimary },
+  noUsers: { margin: 16, padding: 20, borderRadius: 12, backgroundColor: c.noticeBackground, alignItems: 'center' },
+  noUsersTitle: { fontSize: 17, fontWeight: '700', color: c.textPrimary },
+  noUsersText: { fontSize: 14, color: c.textSecondary, textAlign: 'center', marginTop: 6 },
+  noUsersButton: { marginTop: 14, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: c.bitcoin },
+  noUsersButtonText: { color: c.textOnPrimary, fontWeight: '700' },
   empty: { alignItems: 'center', padding: 32 },
   emptyIcon: { fontSize: 40 },
-  emptyTitle: { fontSize: 17, fontWeight: '600', color: Colors.textPrimary, marginTop: 8 },
-  emptyText: { fontSize: 14, color: Colors.textSecondary, marginTop: 4 },
-});
+  emptyTitle: { fontSize: 17, fontWeight: '600', color: c.textPrimary, marginTop: 8 },
+  emptyText: { fontSize: 14, color: c.textSecondary, marginTop: 4 },
+}));

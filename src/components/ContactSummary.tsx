@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { themedStyles } from './ThemeProvider';
 import { wordInitials } from '../lib/contacts';
-import { Colors } from '../theme';
 
 export interface ContactSummaryProps {
   name: string;
@@ -14,6 +14,7 @@ export interface ContactSummaryProps {
 
 /** The payment screens' recipient: initials of every word of the name, the name and the phone. */
 export function ContactSummary({ name, phone, detail, card = false }: ContactSummaryProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.row, card && styles.card]}>
       <View style={styles.avatar}>
@@ -28,21 +29,21 @@ export function ContactSummary({ name, phone, detail, card = false }: ContactSum
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
-  card: { margin: 16, padding: 14, borderRadius: 12, backgroundColor: Colors.surface },
+  card: { margin: 16, padding: 14, borderRadius: 12, backgroundColor: c.surface },
   avatar: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: Colors.success,
+    backgroundColor: c.success,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  avatarText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
+  avatarText: { color: c.textOnPrimary, fontSize: 17, fontWeight: '700' },
   text: { flex: 1 },
-  name: { fontSize: 17, fontWeight: '600', color: Colors.textPrimary },
-  phone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
-  detail: { fontSize: 12, color: Colors.textMuted, marginTop: 2 },
-});
+  name: { fontSize: 17, fontWeight: '600', color: c.textPrimary },
+  phone: { fontSize: 14, color: c.textSecondary, marginTop: 2 },
+  detail: { fontSize: 12, color: c.textMuted, marginTop: 2 },
+}));

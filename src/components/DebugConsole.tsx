@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Platform as RNPlatform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Modal, Platform as RNPlatform, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
+import { themedStyles } from './ThemeProvider';
 import { clearLogEntries, MAX_LOG_ENTRIES, recentLogEntries, watchLog, type LogEntry } from '../lib/log';
 import { appendEntries, iconOf, LEVEL_COLORS } from '../lib/logCapture';
-import { Colors, MONOSPACE, Shadows } from '../theme';
+import { MONOSPACE, Shadows } from '../theme';
 import { useBottomInset, useTopInset } from './insets';
 import { OverlayRoot } from './OverlayRoot';
 import { useEscape } from './useEscape';
@@ -19,6 +20,7 @@ interface Row extends LogEntry {
 
 /** The app's own log lines: the last ones logged since the app started, and new ones as they come. */
 export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
+  const styles = useStyles();
   const [entries, setEntries] = useState<Row[]>([]);
   const list = useRef<FlatList<Row>>(null);
   // A modal is a window of its own, drawn under both bars: it pads its edges itself.
@@ -113,17 +115,17 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
 /** The window width from which the console opens beside the app rather than over it. */
 export const SIDE_PANEL_FROM = 900;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.white },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface },
   sidePanel: {
     position: 'absolute',
     top: 0,
     right: 0,
     bottom: 0,
     width: 420,
-    backgroundColor: Colors.white,
+    backgroundColor: c.surface,
     borderLeftWidth: 1,
-    borderLeftColor: Colors.border,
+    borderLeftColor: c.border,
     ...Shadows.modal,
   },
   header: {
@@ -132,19 +134,19 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     padding: 16,
     borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
+    borderBottomColor: c.border,
   },
-  title: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
+  title: { fontSize: 18, fontWeight: '700', color: c.textPrimary },
   actions: { flexDirection: 'row' },
-  button: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8, backgroundColor: Colors.background, marginLeft: 8 },
-  buttonText: { fontWeight: '600', color: Colors.textPrimary },
-  close: { backgroundColor: Colors.primary },
-  closeText: { color: Colors.white },
+  button: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8, backgroundColor: c.background, marginLeft: 8 },
+  buttonText: { fontWeight: '600', color: c.textPrimary },
+  close: { backgroundColor: c.primary },
+  closeText: { color: c.textOnPrimary },
   list: { padding: 8 },
   emptyBox: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  empty: { textAlign: 'center', color: Colors.textSecondary },
+  empty: { textAlign: 'center', color: c.textSecondary },
   entry: { borderRadius: 6, padding: 8, marginBottom: 6 },
-  time: { fontSize: 11, color: Colors.textMuted, marginBottom: 2 },
+  time: { fontSize: 11, color: c.textMuted, marginBottom: 2 },
   message: { fontFamily: MONOSPACE, fontSize: 12 },
-  footer: { padding: 12, borderTopWidth: 1, borderTopColor: Colors.border, fontSize: 12, color: Colors.textSecondary, textAlign: 'center' },
-});
+  footer: { padding: 12, borderTopWidth: 1, borderTopColor: c.border, fontSize: 12, color: c.textSecondary, textAlign: 'center' },
+}));

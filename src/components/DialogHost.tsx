@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import { themedStyles } from './ThemeProvider';
 import { dialogStore } from '../platform/dialogs';
-import { Colors, Shadows } from '../theme';
+import { Shadows } from '../theme';
 import { FadingBackdrop } from './FadingBackdrop';
 import { OverlayRoot } from './OverlayRoot';
 import { useEscape } from './useEscape';
@@ -12,6 +13,7 @@ import { useEscape } from './useEscape';
  * Android the queue stays empty: alerts are native there.
  */
 export function DialogHost() {
+  const styles = useStyles();
   const dialog = useSyncExternalStore(dialogStore.subscribe, dialogStore.current, dialogStore.current);
   // Escape answers as the dialog's cancel button would; a dialog of one button, as that button.
   const escapeIndex = dialog ? dialog.buttons.findIndex((b) => b.style === 'cancel') : -1;
@@ -53,15 +55,15 @@ export function DialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  backdrop: { backgroundColor: Colors.backdrop },
-  dialog: { backgroundColor: Colors.surface, borderRadius: 8, padding: 24, minWidth: 280, maxWidth: 420, ...Shadows.modal },
-  title: { fontSize: 20, fontWeight: '500', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 16, color: '#424242', lineHeight: 22, marginBottom: 8 },
+  backdrop: { backgroundColor: c.backdrop },
+  dialog: { backgroundColor: c.surface, borderRadius: 8, padding: 24, minWidth: 280, maxWidth: 420, ...Shadows.modal },
+  title: { fontSize: 20, fontWeight: '500', color: c.textPrimary, marginBottom: 12 },
+  message: { fontSize: 16, color: c.textSecondary, lineHeight: 22, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
   button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: Colors.primary, textTransform: 'uppercase' },
-  destructive: { color: Colors.error },
-  cancel: { color: Colors.gray },
-});
+  buttonText: { fontSize: 15, fontWeight: '600', color: c.primary, textTransform: 'uppercase' },
+  destructive: { color: c.error },
+  cancel: { color: c.gray },
+}));

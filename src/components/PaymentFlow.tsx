@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { themedStyles, usePalette } from './ThemeProvider';
 import { wordInitials } from '../lib/contacts';
 import type { Currency } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
-import { Colors, MONOSPACE, Shadows } from '../theme';
+import { MONOSPACE, Shadows } from '../theme';
 import { confirmationFigures, type PayableContact } from './paymentFlowLogic';
 import { SpokenText } from './SpokenText';
 import { usePaymentFlow } from './usePaymentFlow';
@@ -24,6 +25,7 @@ export interface PaymentFlowProps {
 
 /** The overlay that confirms a payment to a contact, sends it, and shows how it went. */
 export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuccess, onCancel, visible = true }: PaymentFlowProps) {
+  const styles = useStyles();
   const flow = usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible });
   const figures = confirmationFigures(amount, currency, exchangeRate);
   let body: ReactNode;
@@ -47,9 +49,11 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
 }
 
 function ProcessingStep({ name, amount }: { name: string; amount: string }) {
+  const styles = useStyles();
+  const c = usePalette();
   return (
     <View style={styles.center} accessibilityLiveRegion="polite">
-      <ActivityIndicator size="large" color={Colors.primary} />
+      <ActivityIndicator size="large" color={c.primary} />
       <Text style={styles.title}>Processing Payment</Text>
       <Text style={styles.text}>Please wait while we process your Bitcoin payment...</Text>
       <Text style={styles.detail}>To: {name}</Text>
@@ -59,12 +63,14 @@ function ProcessingStep({ name, amount }: { name: string; amount: string }) {
 }
 
 function SuccessStep({ transactionId, onClose }: { transactionId?: string; onClose: () => void }) {
+  const styles = useStyles();
+  const c = usePalette();
   return (
     <View style={styles.center} accessibilityLiveRegion="polite">
-      <View style={[styles.circle, { backgroundColor: Colors.success }]}>
+      <View style={[styles.circle, { backgroundColor: c.success }]}>
         <Text style={styles.circleText}>✓</Text>
       </View>
-      <Text style={[styles.title, { color: Colors.success }]}>Payment Sent!</Text>
+      <Text style={[styles.title, { color: c.success }]}>Payment Sent!</Text>
       <Text style={styles.text}>Your Bitcoin payment has been sent successfully</Text>
       <Text style={styles.label}>Transaction ID:</Text>
       <Text style={styles.txid} numberOfLines={1} ellipsizeMode="middle">
@@ -78,12 +84,14 @@ function SuccessStep({ transactionId, onClose }: { transactionId?: string; onClo
 }
 
 function ErrorStep({ error, onClose, onRetry }: { error: string; onClose: () => void; onRetry: () => void }) {
+  const styles = useStyles();
+  const c = usePalette();
   return (
     <View style={styles.center} accessibilityLiveRegion="assertive">
-      <View style={[styles.circle, { backgroundColor: Colors.error }]}>
+      <View style={[styles.circle, { backgroundColor: c.error }]}>
         <Text style={styles.circleText}>✗</Text>
       </View>
-      <Text style={[styles.title, { color: Colors.error }]}>Payment Failed</Text>
+      <Text style={[styles.title, { color: c.error }]}>Payment Failed</Text>
       <Text style={styles.text}>{error}</Text>
       <View style={styles.buttons}>
         <FlowButton label="Close" onPress={onClose} />
@@ -101,6 +109,7 @@ interface ConfirmStepProps {
 }
 
 function ConfirmStep({ contact, figures, onCancel, onConfirm }: ConfirmStepProps) {
+  const styles = useStyles();
   return (
     <View>
       <Text style={[styles.title, styles.centerText]}>Confirm Payment</Text>
@@ -133,6 +142,7 @@ function ConfirmStep({ contact, figures, onCancel, onConfirm }: ConfirmStepProps
 }
 
 function FlowButton({ label, onPress, primary = false }: { label: string; onPress: () => void; primary?: boolean }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" style={[styles.button, primary ? styles.primary : styles.secondary]} onPress={onPress}>
       <Text style={[styles.buttonText, primary ? styles.primaryText : styles.secondaryText]}>{label}</Text>
@@ -140,41 +150,41 @@ function FlowButton({ label, onPress, primary = false }: { label: string; onPres
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  card: { width: '100%', maxWidth: 400, maxHeight: '90%', backgroundColor: Colors.white, borderRadius: 16, padding: 24, ...Shadows.modal },
+  backdrop: { backgroundColor: c.backdrop },
+  card: { width: '100%', maxWidth: 400, maxHeight: '90%', backgroundColor: c.surface, borderRadius: 16, padding: 24, ...Shadows.modal },
   center: { alignItems: 'center' },
   centerText: { textAlign: 'center' },
-  title: { fontSize: 22, fontWeight: '700', color: Colors.textPrimary, marginTop: 12, marginBottom: 8 },
-  text: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center', marginTop: 4 },
-  detail: { fontSize: 14, color: Colors.textPrimary, marginTop: 6 },
+  title: { fontSize: 22, fontWeight: '700', color: c.textPrimary, marginTop: 12, marginBottom: 8 },
+  text: { fontSize: 14, color: c.textSecondary, textAlign: 'center', marginTop: 4 },
+  detail: { fontSize: 14, color: c.textPrimary, marginTop: 6 },
   circle: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
-  circleText: { color: Colors.white, fontSize: 32, fontWeight: '700' },
-  label: { fontSize: 13, color: Colors.textSecondary, marginTop: 16, textAlign: 'center' },
-  txid: { fontFamily: MONOSPACE, fontSize: 12, color: Colors.textPrimary, marginTop: 4, maxWidth: '100%' },
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: Colors.success, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: Colors.white, fontSize: 20, fontWeight: '700' },
-  name: { fontSize: 18, fontWeight: '600', color: Colors.textPrimary, marginTop: 8 },
-  phone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
-  amount: { fontSize: 26, fontWeight: '700', color: Colors.bitcoinDark, textAlign: 'center', marginTop: 4 },
+  circleText: { color: c.textOnPrimary, fontSize: 32, fontWeight: '700' },
+  label: { fontSize: 13, color: c.textSecondary, marginTop: 16, textAlign: 'center' },
+  txid: { fontFamily: MONOSPACE, fontSize: 12, color: c.textPrimary, marginTop: 4, maxWidth: '100%' },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: c.success, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: c.textOnPrimary, fontSize: 20, fontWeight: '700' },
+  name: { fontSize: 18, fontWeight: '600', color: c.textPrimary, marginTop: 8 },
+  phone: { fontSize: 14, color: c.textSecondary, marginTop: 2 },
+  amount: { fontSize: 26, fontWeight: '700', color: c.bitcoinDark, textAlign: 'center', marginTop: 4 },
   feeRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingVertical: 8,
     borderTopWidth: 1,
-    borderTopColor: Colors.borderLight,
+    borderTopColor: c.borderLight,
     marginTop: 8,
   },
-  feeLabel: { color: Colors.textSecondary, fontSize: 14 },
-  feeValue: { color: Colors.textPrimary, fontSize: 14 },
-  totalLabel: { color: Colors.textPrimary, fontSize: 15, fontWeight: '700' },
-  totalValue: { color: Colors.textPrimary, fontSize: 15, fontWeight: '700' },
+  feeLabel: { color: c.textSecondary, fontSize: 14 },
+  feeValue: { color: c.textPrimary, fontSize: 14 },
+  totalLabel: { color: c.textPrimary, fontSize: 15, fontWeight: '700' },
+  totalValue: { color: c.textPrimary, fontSize: 15, fontWeight: '700' },
   buttons: { flexDirection: 'row', marginTop: 20, alignSelf: 'stretch' },
   button: { flex: 1, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 6 },
-  primary: { backgroundColor: Colors.primary },
-  secondary: { backgroundColor: Colors.background, borderWidth: 1, borderColor: Colors.border },
+  primary: { backgroundColor: c.primary },
+  secondary: { backgroundColor: c.background, borderWidth: 1, borderColor: c.border },
   buttonText: { fontSize: 16, fontWeight: '700' },
-  primaryText: { color: Colors.white },
-  secondaryText: { color: Colors.textPrimary },
-});
+  primaryText: { color: c.textOnPrimary },
+  secondaryText: { color: c.textPrimary },
+}));

@@ -3,10 +3,11 @@
 // which the flag does not cover: this sheet is a view drawn over the screen instead, opened only
 // once the window is secure.
 import { useEffect } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, MONOSPACE, Shadows } from '../theme';
+import { themedStyles } from './ThemeProvider';
+import { MONOSPACE, Shadows } from '../theme';
 import { useEscape } from './useEscape';
 
 export interface SecretSheetAction {
@@ -28,6 +29,7 @@ export const PLACEHOLDER_NOTICE =
   'This build shows a placeholder recovery phrase and key, the same for every wallet: they are not a real backup and do not restore this wallet.';
 
 export function SecretSheet({ title, notice, body, actions, onClose }: SecretSheetProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // The system's back closes the sheet before anything else.
   useEffect(() => {
@@ -63,38 +65,38 @@ export function SecretSheet({ title, notice, body, actions, onClose }: SecretShe
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   layer: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: c.backdrop,
     justifyContent: 'flex-end',
     zIndex: 10,
   },
   sheet: {
-    backgroundColor: Colors.white,
+    backgroundColor: c.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     padding: 20,
     maxHeight: '90%',
     ...Shadows.modal,
   },
-  title: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary, marginBottom: 8 },
-  notice: { fontSize: 14, color: Colors.textPrimary, backgroundColor: '#FFF8E1', borderRadius: 8, padding: 10, marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: '700', color: c.textPrimary, marginBottom: 8 },
+  notice: { fontSize: 14, color: c.textPrimary, backgroundColor: c.noticeBackground, borderRadius: 8, padding: 10, marginBottom: 12 },
   bodyBox: { marginBottom: 12 },
-  body: { fontFamily: MONOSPACE, fontSize: 14, color: Colors.textPrimary },
+  body: { fontFamily: MONOSPACE, fontSize: 14, color: c.textPrimary },
   action: {
     height: 48,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,
-    backgroundColor: Colors.background,
+    backgroundColor: c.background,
   },
-  actionText: { fontSize: 16, fontWeight: '600', color: Colors.primary },
-  done: { backgroundColor: Colors.primary },
-  doneText: { color: Colors.white },
-});
+  actionText: { fontSize: 16, fontWeight: '600', color: c.primary },
+  done: { backgroundColor: c.primary },
+  doneText: { color: c.textOnPrimary },
+}));

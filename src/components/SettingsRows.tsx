@@ -1,11 +1,12 @@
 // The settings screen's building blocks: a titled section of rows, a row with an optional action
 // and right-hand element, and a switch that says what it is and where it stands.
 import type { ReactNode } from 'react';
-import { Platform as RNPlatform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform as RNPlatform, Pressable, Switch, Text, View } from 'react-native';
 
-import { Colors } from '../theme';
+import { themedStyles } from './ThemeProvider';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{title}</Text>
@@ -25,6 +26,7 @@ export interface SettingsRowProps {
 
 /** A row: a title, an optional subtitle, and "›" or its own element at the right; tappable when it has an action. */
 export function SettingsRow({ title, subtitle, right, onPress, onLongPress, hint }: SettingsRowProps) {
+  const styles = useStyles();
   const body = (
     <>
       <View style={styles.rowText}>
@@ -71,21 +73,21 @@ export function SettingSwitch({ label, value, disabled = false, onChange }: Sett
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   section: { marginBottom: 20 },
-  sectionTitle: { fontSize: 15, fontWeight: '700', color: Colors.textSecondary, marginBottom: 8, marginLeft: 4 },
-  card: { backgroundColor: Colors.surface, borderRadius: 12, overflow: 'hidden' },
+  sectionTitle: { fontSize: 15, fontWeight: '700', color: c.textSecondary, marginBottom: 8, marginLeft: 4 },
+  card: { backgroundColor: c.surface, borderRadius: 12, overflow: 'hidden' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderBottomWidth: 1,
-    borderBottomColor: Colors.borderLight,
+    borderBottomColor: c.borderLight,
   },
-  pressed: { backgroundColor: Colors.background },
+  pressed: { backgroundColor: c.background },
   rowText: { flex: 1, marginRight: 8 },
-  rowTitle: { fontSize: 16, fontWeight: '500', color: Colors.textPrimary },
-  rowSubtitle: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
-  chevron: { fontSize: 24, color: Colors.textMuted },
-});
+  rowTitle: { fontSize: 16, fontWeight: '500', color: c.textPrimary },
+  rowSubtitle: { fontSize: 13, color: c.textSecondary, marginTop: 2 },
+  chevron: { fontSize: 24, color: c.textMuted },
+}));

@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import { statusColorIn, themedStyles, usePalette } from './ThemeProvider';
 import { shortHash, signedAmount, type FormattedTransaction } from '../lib/transactions';
 import { spokenBtc } from '../lib/spoken';
-import { Colors, MONOSPACE, Shadows } from '../theme';
+import { MONOSPACE, Shadows } from '../theme';
 
 export interface TransactionRowProps {
   transaction: FormattedTransaction;
@@ -18,8 +19,10 @@ export interface TransactionRowProps {
 
 /** One transaction: the direction, what it was, when, and the signed amount. */
 export const TransactionRow = memo(function TransactionRow({ transaction: tx, onPress, variant, testID }: TransactionRowProps) {
+  const styles = useStyles();
+  const c = usePalette();
   const history = variant === 'history';
-  const color = tx.isReceived ? Colors.success : Colors.error;
+  const color = tx.isReceived ? c.success : c.error;
   const kind = tx.isReceived ? 'Received' : 'Sent';
   const when = history ? `${tx.displayDate} at ${tx.displayTime}` : `${tx.displayDate} ${tx.displayTime}`;
   return (
@@ -36,7 +39,7 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
       <View style={styles.middle}>
         <Text style={styles.kind}>{kind}</Text>
         <Text style={styles.date}>{when}</Text>
-        {history ? <Text style={[styles.status, { color: tx.statusColor }]}>{tx.statusText}</Text> : null}
+        {history ? <Text style={[styles.status, { color: statusColorIn(c, tx.statusColor) }]}>{tx.statusText}</Text> : null}
       </View>
       <View style={history ? styles.historyRight : styles.right}>
         <Text style={[styles.amount, { color }]}>{signedAmount(tx)}</Text>
@@ -45,19 +48,19 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
             {shortHash(tx.hash)}
           </Text>
         ) : (
-          <Text style={[styles.status, { color: tx.statusColor }]}>{tx.statusText}</Text>
+          <Text style={[styles.status, { color: statusColorIn(c, tx.statusColor) }]}>{tx.statusText}</Text>
         )}
       </View>
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderTopWidth: 1, borderTopColor: Colors.borderLight },
+const useStyles = themedStyles((c) => ({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderTopWidth: 1, borderTopColor: c.borderLight },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     borderRadius: 12,
     padding: 14,
     marginBottom: 10,
@@ -65,14 +68,14 @@ const styles = StyleSheet.create({
   },
   circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   bigCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
-  arrow: { color: Colors.white, fontSize: 18, fontWeight: '700' },
-  bigArrow: { color: Colors.white, fontSize: 20, fontWeight: '700' },
+  arrow: { color: c.textOnPrimary, fontSize: 18, fontWeight: '700' },
+  bigArrow: { color: c.textOnPrimary, fontSize: 20, fontWeight: '700' },
   middle: { flex: 1 },
-  kind: { fontSize: 15, fontWeight: '600', color: Colors.textPrimary },
-  date: { fontSize: 12, color: Colors.textSecondary, marginTop: 2 },
+  kind: { fontSize: 15, fontWeight: '600', color: c.textPrimary },
+  date: { fontSize: 12, color: c.textSecondary, marginTop: 2 },
   status: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   right: { alignItems: 'flex-end' },
   historyRight: { alignItems: 'flex-end', maxWidth: '45%' },
   amount: { fontSize: 14, fontWeight: '700' },
-  hash: { fontFamily: MONOSPACE, fontSize: 11, color: Colors.textMuted, marginTop: 4 },
-});
+  hash: { fontFamily: MONOSPACE, fontSize: 11, color: c.textMuted, marginTop: 4 },
+}));

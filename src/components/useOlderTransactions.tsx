@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
+import { themedStyles, usePalette } from './ThemeProvider';
 import { createLog } from '../lib/log';
 import type { TransactionPage } from '../lib/walletTypes';
-import { Colors } from '../theme';
 import { useAsyncLoad } from './useAsyncLoad';
 
 const log = createLog('wallet-screen');
@@ -57,6 +57,8 @@ export function useOlderTransactions<T extends TransactionPage>(
 
 /** The list's end while older pages remain: a spinner while one is read, a retry after a failure. */
 export function OlderTransactionsFooter({ state, more, onRetry }: { state: OlderState; more: boolean; onRetry: () => void }) {
+  const styles = useStyles();
+  const c = usePalette();
   if (!more) return null;
   if (state === 'failed') {
     return (
@@ -67,12 +69,12 @@ export function OlderTransactionsFooter({ state, more, onRetry }: { state: Older
   }
   return (
     <View style={styles.footer}>
-      <ActivityIndicator color={Colors.primary} accessibilityLabel="Loading older transactions" />
+      <ActivityIndicator color={c.primary} accessibilityLabel="Loading older transactions" />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   footer: { paddingVertical: 16, alignItems: 'center' },
-  failed: { fontSize: 14, color: Colors.error, textAlign: 'center' },
-});
+  failed: { fontSize: 14, color: c.error, textAlign: 'center' },
+}));

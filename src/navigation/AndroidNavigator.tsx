@@ -1,5 +1,7 @@
+import { useMemo } from 'react';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
+import { usePalette } from '../components/ThemeProvider';
 import { AmountEntryScreen } from '../screens/AmountEntryScreen';
 import { ContactPayScreen } from '../screens/ContactPayScreen';
 import { ContactsScreen } from '../screens/ContactsScreen';
@@ -10,7 +12,7 @@ import { SettingsScreen } from '../screens/SettingsScreen';
 import { TransactionDetailScreen } from '../screens/TransactionDetailScreen';
 import { TransactionsScreen } from '../screens/TransactionsScreen';
 import { WalletScreen } from '../screens/WalletScreen';
-import { androidColors, getElevation, ROBOTO } from '../theme';
+import { getElevation, ROBOTO, type Palette } from '../theme';
 import type { RootStackParamList } from '../routes/types';
 import { COIN } from '../platform/glyphs';
 
@@ -30,16 +32,21 @@ export const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
   PhoneRegistration: 'Phone Registration',
 };
 
-export const screenOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: androidColors.primary },
-  headerShadowVisible: getElevation('sm').elevation > 0,
-  headerTintColor: '#FFFFFF',
-  headerTitleStyle: { fontWeight: '500', fontFamily: ROBOTO, fontSize: 20 },
-  contentStyle: { backgroundColor: androidColors.background },
-  animation: 'slide_from_right',
-};
+/** The header and the screens' background in a palette. */
+export function screenOptionsOf(palette: Palette): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: palette.header },
+    headerShadowVisible: getElevation('sm').elevation > 0,
+    headerTintColor: palette.headerText,
+    headerTitleStyle: { fontWeight: '500', fontFamily: ROBOTO, fontSize: 20 },
+    contentStyle: { backgroundColor: palette.screen },
+    animation: 'slide_from_right',
+  };
+}
 
 export function AndroidNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
+  const palette = usePalette();
+  const screenOptions = useMemo(() => screenOptionsOf(palette), [palette]);
   if (!isAuthenticated) return null;
   return (
     <Stack.Navigator initialRouteName="Wallet" screenOptions={screenOptions}>

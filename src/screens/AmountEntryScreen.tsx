@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import { themedStyles } from '../components/ThemeProvider';
 import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
 import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
@@ -10,7 +11,6 @@ import type { PaymentResult } from '../lib/walletTypes';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors } from '../theme';
 import { createLog } from '../lib/log';
 
 const log = createLog('payments');
@@ -22,6 +22,7 @@ export const walletLine = (address: string | undefined) => (address ? `${address
 
 /** The amount page of a payment to a chosen contact; home again after the payment went through. */
 export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntry'>) {
+  const styles = useStyles();
   const { haptics, alerts } = usePlatform();
   const { selectedContact, balance, btcPrice } = route.params ?? {};
   const contact = selectedContact as PayableContact | undefined;
@@ -106,16 +107,16 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   center: { alignItems: 'center', justifyContent: 'center', padding: 32 },
   flex: { flex: 1 },
   body: { paddingBottom: 32 },
-  emptyTitle: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary },
-  emptyText: { fontSize: 15, color: Colors.textSecondary, marginTop: 8 },
+  emptyTitle: { fontSize: 20, fontWeight: '700', color: c.textPrimary },
+  emptyText: { fontSize: 15, color: c.textSecondary, marginTop: 8 },
   goBack: { marginTop: 24, paddingHorizontal: 24 },
   button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 16, marginTop: 8 },
-  primary: { backgroundColor: Colors.primary },
-  disabled: { backgroundColor: Colors.lightGray },
-  primaryText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
-});
+  primary: { backgroundColor: c.primary },
+  disabled: { backgroundColor: c.lightGray },
+  primaryText: { color: c.textOnPrimary, fontSize: 16, fontWeight: '700' },
+}));

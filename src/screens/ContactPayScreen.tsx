@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import { themedStyles } from '../components/ThemeProvider';
 import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
@@ -9,7 +10,6 @@ import { formatBtc } from '../lib/money';
 import { spokenBtc } from '../lib/spoken';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
-import { Colors } from '../theme';
 import { CONTACT_PAY_TITLES, useContactPayScreen, type ContactPayStep } from './useContactPayScreen';
 
 /** A balance worth showing: present, not empty and not the number 0. */
@@ -18,6 +18,7 @@ export const hasBalance = (balance: string | number | undefined): balance is str
 
 /** Pick a contact who uses the service, type an amount, and confirm it in the payment flow. */
 export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
+  const styles = useStyles();
   const { navigation } = props;
   const screen = useContactPayScreen(props);
   const { step, contact, amount, balance } = screen;
@@ -86,6 +87,7 @@ const STEPS: [ContactPayStep, string][] = [
 ];
 
 function StepIndicator({ step }: { step: ContactPayStep }) {
+  const styles = useStyles();
   const index = STEPS.findIndex(([name]) => name === step);
   return (
     <View style={styles.indicator}>
@@ -108,6 +110,7 @@ function StepIndicator({ step }: { step: ContactPayStep }) {
 }
 
 function PhoneWarning({ onRegister }: { onRegister: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.warning}>
       <Text style={styles.warningIcon}>⚠️</Text>
@@ -122,30 +125,30 @@ function PhoneWarning({ onRegister }: { onRegister: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   payAddress: {
     marginHorizontal: 16,
     marginTop: 12,
     paddingVertical: 10,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: Colors.primary,
+    borderColor: c.primary,
     alignItems: 'center',
   },
-  payAddressText: { color: Colors.primary, fontSize: 15, fontWeight: '600' },
-  screen: { flex: 1, backgroundColor: Colors.background },
+  payAddressText: { color: c.primary, fontSize: 15, fontWeight: '600' },
+  screen: { flex: 1, backgroundColor: c.background },
   flex: { flex: 1 },
-  balance: { fontSize: 12, fontWeight: '600', color: Colors.bitcoinDark },
-  indicator: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 12, backgroundColor: Colors.surface },
+  balance: { fontSize: 12, fontWeight: '600', color: c.bitcoinDark },
+  indicator: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 12, backgroundColor: c.surface },
   indicatorItem: { flexDirection: 'row', alignItems: 'flex-start' },
-  line: { width: 48, height: 2, backgroundColor: Colors.lightGray, marginTop: 13 },
-  lineOn: { backgroundColor: Colors.primary },
+  line: { width: 48, height: 2, backgroundColor: c.lightGray, marginTop: 13 },
+  lineOn: { backgroundColor: c.primary },
   dotBox: { alignItems: 'center', width: 64 },
-  dot: { width: 28, height: 28, borderRadius: 14, backgroundColor: Colors.lightGray, alignItems: 'center', justifyContent: 'center' },
-  dotOn: { backgroundColor: Colors.primary },
-  dotText: { color: Colors.textSecondary, fontWeight: '700' },
-  dotTextOn: { color: Colors.white },
-  dotLabel: { fontSize: 12, color: Colors.textSecondary, marginTop: 4 },
+  dot: { width: 28, height: 28, borderRadius: 14, backgroundColor: c.lightGray, alignItems: 'center', justifyContent: 'center' },
+  dotOn: { backgroundColor: c.primary },
+  dotText: { color: c.textSecondary, fontWeight: '700' },
+  dotTextOn: { color: c.textOnPrimary },
+  dotLabel: { fontSize: 12, color: c.textSecondary, marginTop: 4 },
   // With large text the button goes under the message instead of squeezing it into a column.
   warning: {
     flexDirection: 'row',
@@ -154,20 +157,20 @@ const styles = StyleSheet.create({
     margin: 12,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: c.noticeBackground,
   },
   warningBody: { flex: 1, minWidth: 170 },
   warningIcon: { fontSize: 20, marginRight: 8 },
-  warningTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary },
-  warningText: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
+  warningTitle: { fontSize: 15, fontWeight: '700', color: c.textPrimary },
+  warningText: { fontSize: 13, color: c.textSecondary, marginTop: 2 },
   warningButton: {
     marginLeft: 'auto',
     marginVertical: 4,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 16,
-    backgroundColor: Colors.bitcoin,
+    backgroundColor: c.bitcoin,
   },
-  warningButtonText: { color: Colors.white, fontWeight: '700', fontSize: 13 },
-  confirmText: { textAlign: 'center', fontSize: 20, fontWeight: '700', marginTop: 40, color: Colors.textPrimary },
-});
+  warningButtonText: { color: c.textOnPrimary, fontWeight: '700', fontSize: 13 },
+  confirmText: { textAlign: 'center', fontSize: 20, fontWeight: '700', marginTop: 40, color: c.textPrimary },
+}));

@@ -1,8 +1,9 @@
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
 
+import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { firstInitial, type ContactEntry } from '../lib/contacts';
 import type { ScreenProps } from '../routes/types';
-import { Colors, MONOSPACE } from '../theme';
+import { MONOSPACE } from '../theme';
 import { useContactsScreen } from './useContactsScreen';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
@@ -10,12 +11,14 @@ import { COIN } from '../platform/glyphs';
 
 /** The person's contacts who use the service; a tap starts a payment to one of them. */
 export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
+  const styles = useStyles();
+  const c = usePalette();
   const screen = useContactsScreen(navigation);
   const listContent = useBottomInset();
   if (screen.loading && screen.contacts.length === 0) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <ActivityIndicator size="large" color={c.primary} />
         <Text style={styles.loadingTitle}>Loading your Ilvora contacts...</Text>
         <Text style={styles.loadingText}>Finding friends using Ilvora</Text>
       </View>
@@ -76,7 +79,7 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
       <TextInput
         style={styles.search}
         placeholder="Search Ilvora contacts..."
-        placeholderTextColor={Colors.textMuted}
+        placeholderTextColor={c.textMuted}
         value={screen.query}
         onChangeText={screen.setQuery}
         autoCorrect={false}
@@ -91,13 +94,14 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={listContent}
-        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.pullRefresh} colors={[Colors.primary]} />}
+        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.pullRefresh} colors={[c.primary]} />}
       />
     </KeyboardAvoidingScreen>
   );
 }
 
 function ContactRow({ contact, onPress }: { contact: ContactEntry; onPress: (contact: ContactEntry) => void }) {
+  const styles = useStyles();
   const name = contact.name || 'Unknown';
   return (
     <Pressable
@@ -123,40 +127,40 @@ function ContactRow({ contact, onPress }: { contact: ContactEntry; onPress: (con
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: Colors.background },
-  loadingTitle: { marginTop: 14, fontSize: 17, fontWeight: '600', color: Colors.textPrimary },
-  loadingText: { marginTop: 4, fontSize: 14, color: Colors.textSecondary },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: c.background },
+  loadingTitle: { marginTop: 14, fontSize: 17, fontWeight: '600', color: c.textPrimary },
+  loadingText: { marginTop: 4, fontSize: 14, color: c.textSecondary },
   search: {
     margin: 16,
     marginBottom: 8,
     height: 44,
     borderRadius: 10,
     paddingHorizontal: 12,
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: c.border,
     fontSize: 15,
-    color: Colors.textPrimary,
+    color: c.textPrimary,
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   headerText: { flex: 1 },
-  title: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary },
-  subtitle: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
-  round: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.surface, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: '700', color: c.textPrimary },
+  subtitle: { fontSize: 13, color: c.textSecondary, marginTop: 2 },
+  round: { width: 40, height: 40, borderRadius: 20, backgroundColor: c.surface, alignItems: 'center', justifyContent: 'center' },
   roundText: { fontSize: 18 },
-  banner: { marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 10, backgroundColor: '#FDECEA' },
-  bannerText: { color: Colors.error, fontSize: 14 },
+  banner: { marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 10, backgroundColor: c.errorBackground },
+  bannerText: { color: c.error, fontSize: 14 },
   bannerButton: {
     alignSelf: 'flex-start',
     marginTop: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 14,
-    backgroundColor: Colors.error,
+    backgroundColor: c.error,
   },
-  bannerButtonText: { color: Colors.white, fontWeight: '600' },
+  bannerButtonText: { color: c.textOnPrimary, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -164,28 +168,28 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
   },
   avatar: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: Colors.bitcoin,
+    backgroundColor: c.bitcoin,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  avatarText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
+  avatarText: { color: c.textOnPrimary, fontSize: 18, fontWeight: '700' },
   rowMiddle: { flex: 1 },
-  rowName: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary },
-  rowPhone: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
-  rowBadge: { fontSize: 11, color: Colors.bitcoinDark, fontWeight: '600', marginTop: 4 },
+  rowName: { fontSize: 16, fontWeight: '600', color: c.textPrimary },
+  rowPhone: { fontFamily: MONOSPACE, fontSize: 13, color: c.textSecondary, marginTop: 2 },
+  rowBadge: { fontSize: 11, color: c.bitcoinDark, fontWeight: '600', marginTop: 4 },
   rowPay: { fontSize: 22 },
   empty: { alignItems: 'center', padding: 32 },
   emptyIcon: { fontSize: 44 },
-  emptyTitle: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary, marginTop: 8 },
-  emptyText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center', marginTop: 6 },
-  emptyButton: { marginTop: 16, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: Colors.primary },
-  emptyButtonText: { color: Colors.white, fontWeight: '700' },
+  emptyTitle: { fontSize: 18, fontWeight: '700', color: c.textPrimary, marginTop: 8 },
+  emptyText: { fontSize: 14, color: c.textSecondary, textAlign: 'center', marginTop: 6 },
+  emptyButton: { marginTop: 16, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, backgroundColor: c.primary },
+  emptyButtonText: { color: c.textOnPrimary, fontWeight: '700' },
   disabled: { opacity: 0.5 },
-});
+}));

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import { themedStyles } from '../components/ThemeProvider';
 import { resolveHost, settings, type NetworkTestHosts } from '../config';
 import type { HttpClient, HttpRequestOptions } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors, MONOSPACE } from '../theme';
+import { MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
 
@@ -72,6 +73,7 @@ export async function runConnectivityTest(http: HttpClient, test: ConnectivityTe
 
 /** Diagnostics: can the phone reach the test service and the wallet server's plain-HTTP port? */
 export function NetworkTest() {
+  const styles = useStyles();
   const { http } = usePlatform();
   const [results, setResults] = useState<ResultEntry[]>([]);
   const [running, setRunning] = useState(false);
@@ -148,19 +150,19 @@ export function NetworkTest() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, padding: 16, backgroundColor: Colors.background },
-  title: { fontSize: 20, fontWeight: '700', color: Colors.textPrimary, marginBottom: 12 },
+const useStyles = themedStyles((c) => ({
+  container: { flex: 1, padding: 16, backgroundColor: c.background },
+  title: { fontSize: 20, fontWeight: '700', color: c.textPrimary, marginBottom: 12 },
   buttons: { flexDirection: 'row', marginBottom: 12 },
-  button: { backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18, marginRight: 10 },
-  buttonDisabled: { backgroundColor: Colors.textMuted },
-  clear: { backgroundColor: Colors.gray },
-  buttonText: { color: Colors.white, fontWeight: '600' },
+  button: { backgroundColor: c.primary, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18, marginRight: 10 },
+  buttonDisabled: { backgroundColor: c.textMuted },
+  clear: { backgroundColor: c.gray },
+  buttonText: { color: c.textOnPrimary, fontWeight: '600' },
   list: { flex: 1 },
   entry: { borderRadius: 8, padding: 10, marginBottom: 8, borderLeftWidth: 4 },
-  ok: { backgroundColor: '#E8F5E9', borderLeftColor: Colors.success },
-  failed: { backgroundColor: '#FFEBEE', borderLeftColor: Colors.error },
-  entryTitle: { fontSize: 14, fontWeight: '600', color: Colors.textPrimary },
-  entryTime: { fontSize: 11, color: Colors.textSecondary, marginVertical: 2 },
-  details: { fontFamily: MONOSPACE, fontSize: 11, color: Colors.darkGray },
-});
+  ok: { backgroundColor: c.successBackground, borderLeftColor: c.success },
+  failed: { backgroundColor: c.errorBackground, borderLeftColor: c.error },
+  entryTitle: { fontSize: 14, fontWeight: '600', color: c.textPrimary },
+  entryTime: { fontSize: 11, color: c.textSecondary, marginVertical: 2 },
+  details: { fontFamily: MONOSPACE, fontSize: 11, color: c.darkGray },
+}));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
+import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { usePayOnce } from '../components/usePayOnce';
 import { firstInitial } from '../lib/contacts';
 import { messageOf, personMessageOf } from '../lib/errors';
@@ -12,7 +13,7 @@ import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { useServices } from '../services/ServicesContext';
 import { usdValue } from './walletScreenLogic';
-import { Colors, ComponentStyles, MONOSPACE } from '../theme';
+import { ComponentStyles, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
@@ -50,6 +51,8 @@ function usePaymentEntry(given: string | undefined) {
 
 /** Sends an amount typed as text to the contact of the route, or to an address, after a confirmation alert. */
 export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
+  const styles = useStyles();
+  const c = usePalette();
   const payOnce = usePayOnce();
   const content = useBottomInset(styles.content);
   const { alerts, haptics } = usePlatform();
@@ -133,7 +136,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
               onChangeText={setAmount}
               keyboardType="decimal-pad"
               placeholder="0.00000000"
-              placeholderTextColor={Colors.textMuted}
+              placeholderTextColor={c.textMuted}
               accessibilityLabel="Amount to send in BTC"
             />
             <Text style={styles.unit}>BTC</Text>
@@ -161,6 +164,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
 
 /** "≈ $x USD": the typed amount's worth at the last price (nothing until a price is known). */
 function DollarWorth({ amount }: { amount: string }) {
+  const styles = useStyles();
   const { priceService } = useServices();
   const [price, setPrice] = useState(0);
   useEffect(() => {
@@ -181,6 +185,7 @@ function DollarWorth({ amount }: { amount: string }) {
 }
 
 function QuickAmounts({ onPick }: { onPick: (amount: string) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.quick}>
       {QUICK_AMOUNTS.map((value) => (
@@ -203,6 +208,8 @@ const shortAddress = (address: string) => (address.length > 20 ? `${address.slic
 
 /** The address field: a pasted address or "bitcoin:" link, and what it reads as. */
 function AddressCard({ entry }: { entry: ReturnType<typeof usePaymentEntry> }) {
+  const styles = useStyles();
+  const c = usePalette();
   const { parsed, request } = entry;
   return (
     <View style={[styles.card, styles.addressCard]}>
@@ -212,7 +219,7 @@ function AddressCard({ entry }: { entry: ReturnType<typeof usePaymentEntry> }) {
         value={entry.text}
         onChangeText={entry.change}
         placeholder="Address or bitcoin: link"
-        placeholderTextColor={Colors.textMuted}
+        placeholderTextColor={c.textMuted}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel="Address or bitcoin link to pay"
@@ -235,15 +242,15 @@ function AddressCard({ entry }: { entry: ReturnType<typeof usePaymentEntry> }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   content: { padding: 16 },
-  card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 12, alignItems: 'center' },
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: Colors.white, fontSize: 24, fontWeight: '700' },
-  name: { fontSize: 22, fontWeight: '700', color: Colors.textPrimary, marginTop: 8 },
-  phone: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
-  label: { fontSize: 14, color: Colors.textSecondary },
+  card: { backgroundColor: c.surface, borderRadius: 12, padding: 16, marginBottom: 12, alignItems: 'center' },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: c.primary, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: c.textOnPrimary, fontSize: 24, fontWeight: '700' },
+  name: { fontSize: 22, fontWeight: '700', color: c.textPrimary, marginTop: 8 },
+  phone: { fontSize: 14, color: c.textSecondary, marginTop: 2 },
+  label: { fontSize: 14, color: c.textSecondary },
   amountRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', justifyContent: 'center', marginTop: 8 },
   input: {
     flexShrink: 1,
@@ -251,26 +258,26 @@ const styles = StyleSheet.create({
     fontSize: 28,
     fontFamily: MONOSPACE,
     textAlign: 'center',
-    color: Colors.textPrimary,
+    color: c.textPrimary,
     paddingVertical: 6,
   },
-  unit: { fontSize: 18, fontWeight: '700', color: Colors.bitcoinDark, marginLeft: 8 },
-  usd: { fontSize: 13, color: Colors.textMuted, marginTop: 6 },
+  unit: { fontSize: 18, fontWeight: '700', color: c.bitcoinDark, marginLeft: 8 },
+  usd: { fontSize: 13, color: c.textMuted, marginTop: 6 },
   quick: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
   quickButton: {
     flex: 1,
     marginHorizontal: 4,
     paddingVertical: 10,
     borderRadius: 10,
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     alignItems: 'center',
   },
-  quickText: { color: Colors.primary, fontWeight: '600' },
-  send: { height: 54, borderRadius: 12, backgroundColor: Colors.bitcoin, alignItems: 'center', justifyContent: 'center' },
+  quickText: { color: c.primary, fontWeight: '600' },
+  send: { height: 54, borderRadius: 12, backgroundColor: c.bitcoin, alignItems: 'center', justifyContent: 'center' },
   half: { opacity: 0.5 },
-  sendText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
-  warning: { marginTop: 16, padding: 12, borderRadius: 10, backgroundColor: '#FFF8E1' },
-  warningText: { color: '#8D6E00', fontSize: 13 },
+  sendText: { color: c.textOnPrimary, fontSize: 17, fontWeight: '700' },
+  warning: { marginTop: 16, padding: 12, borderRadius: 10, backgroundColor: c.noticeBackground },
+  warningText: { color: c.noticeText, fontSize: 13 },
   addressCard: { alignItems: 'stretch' },
   addressInput: {
     ...ComponentStyles.input,
@@ -279,10 +286,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
     fontFamily: MONOSPACE,
-    color: Colors.textPrimary,
+    color: c.textPrimary,
   },
   readBack: { marginTop: 10 },
-  readAddress: { fontSize: 13, fontFamily: MONOSPACE, color: Colors.textPrimary },
-  readNote: { fontSize: 13, color: Colors.textSecondary, marginTop: 4 },
-  readError: { marginTop: 10, fontSize: 13, color: Colors.error },
-});
+  readAddress: { fontSize: 13, fontFamily: MONOSPACE, color: c.textPrimary },
+  readNote: { fontSize: 13, color: c.textSecondary, marginTop: 4 },
+  readError: { marginTop: 10, fontSize: 13, color: c.error },
+}));

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
+import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
@@ -9,7 +10,6 @@ import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../routes/types';
 import { useServices } from '../services/ServicesContext';
-import { Colors } from '../theme';
 import { phoneInputError, registerOwnPhone } from './phoneRegistrationActions';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
@@ -70,6 +70,8 @@ function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navi
 
 /** Registers the person's own number with the wallet server so that their contacts find them. */
 export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'PhoneRegistration'>) {
+  const styles = useStyles();
+  const c = usePalette();
   const { phone, setPhone, loading, error, setError, success, submit } = usePhoneRegistration(navigation, route.params?.onSuccess);
   const disabled = loading || !phone.trim();
   const content = useBottomInset(styles.content);
@@ -94,7 +96,7 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
         <TextInput
           style={[styles.input, error ? styles.inputError : null]}
           placeholder="+33 6 12 34 56 78"
-          placeholderTextColor={Colors.textMuted}
+          placeholderTextColor={c.textMuted}
           keyboardType="phone-pad"
           autoFocus
           editable={!loading}
@@ -111,18 +113,18 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
         {error ? (
           <View style={[styles.box, styles.errorBox]} accessibilityLiveRegion="polite">
             <Text style={styles.boxIcon}>⚠️</Text>
-            <Text style={[styles.boxText, { color: Colors.error }]}>{error}</Text>
+            <Text style={[styles.boxText, { color: c.error }]}>{error}</Text>
           </View>
         ) : null}
         {success ? (
           <View style={[styles.box, styles.successBox]} accessibilityLiveRegion="polite">
             <Text style={styles.boxIcon}>✅</Text>
-            <Text style={[styles.boxText, { color: Colors.success }]}>{success}</Text>
+            <Text style={[styles.boxText, { color: c.success }]}>{success}</Text>
           </View>
         ) : null}
 
         {loading ? (
-          <ActivityIndicator style={styles.spinner} color={Colors.primary} />
+          <ActivityIndicator style={styles.spinner} color={c.primary} />
         ) : (
           <Pressable
             accessibilityRole="button"
@@ -147,39 +149,39 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   content: { padding: 24, paddingBottom: 48 },
   icon: { fontSize: 56, textAlign: 'center' },
-  title: { fontSize: 24, fontWeight: '700', textAlign: 'center', color: Colors.textPrimary, marginTop: 8 },
-  intro: { fontSize: 15, color: Colors.textSecondary, textAlign: 'center', marginTop: 8, lineHeight: 21 },
-  benefits: { marginVertical: 24, padding: 16, borderRadius: 12, backgroundColor: Colors.surface },
+  title: { fontSize: 24, fontWeight: '700', textAlign: 'center', color: c.textPrimary, marginTop: 8 },
+  intro: { fontSize: 15, color: c.textSecondary, textAlign: 'center', marginTop: 8, lineHeight: 21 },
+  benefits: { marginVertical: 24, padding: 16, borderRadius: 12, backgroundColor: c.surface },
   benefit: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   benefitIcon: { fontSize: 20, width: 32 },
-  benefitText: { fontSize: 15, color: Colors.textPrimary, flex: 1 },
-  label: { fontSize: 15, fontWeight: '600', color: Colors.textPrimary, marginBottom: 8 },
+  benefitText: { fontSize: 15, color: c.textPrimary, flex: 1 },
+  label: { fontSize: 15, fontWeight: '600', color: c.textPrimary, marginBottom: 8 },
   input: {
     height: 50,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.surface,
+    borderColor: c.border,
+    backgroundColor: c.surface,
     paddingHorizontal: 14,
     fontSize: 18,
-    color: Colors.textPrimary,
+    color: c.textPrimary,
   },
-  inputError: { borderColor: Colors.error, borderWidth: 2 },
-  hint: { fontSize: 12, color: Colors.textMuted, marginTop: 6 },
+  inputError: { borderColor: c.error, borderWidth: 2 },
+  hint: { fontSize: 12, color: c.textMuted, marginTop: 6 },
   box: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 10, marginTop: 16 },
-  errorBox: { backgroundColor: '#FDECEA' },
-  successBox: { backgroundColor: '#E8F5E9' },
+  errorBox: { backgroundColor: c.errorBackground },
+  successBox: { backgroundColor: c.successBackground },
   boxIcon: { fontSize: 18, marginRight: 8 },
   boxText: { flex: 1, fontSize: 14, fontWeight: '500' },
   spinner: { marginTop: 24, height: 52 },
-  button: { marginTop: 24, height: 52, borderRadius: 12, backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center' },
-  buttonDisabled: { backgroundColor: Colors.lightGray },
-  buttonText: { color: Colors.white, fontSize: 17, fontWeight: '700' },
-  privacy: { flexDirection: 'row', marginTop: 28, padding: 14, borderRadius: 10, backgroundColor: '#E3F2FD' },
+  button: { marginTop: 24, height: 52, borderRadius: 12, backgroundColor: c.primary, alignItems: 'center', justifyContent: 'center' },
+  buttonDisabled: { backgroundColor: c.lightGray },
+  buttonText: { color: c.textOnPrimary, fontSize: 17, fontWeight: '700' },
+  privacy: { flexDirection: 'row', marginTop: 28, padding: 14, borderRadius: 10, backgroundColor: c.infoBackground },
   privacyIcon: { fontSize: 18, marginRight: 8 },
-  privacyText: { flex: 1, fontSize: 13, color: Colors.textSecondary, lineHeight: 19 },
-});
+  privacyText: { flex: 1, fontSize: 13, color: c.textSecondary, lineHeight: 19 },
+}));

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import { themedStyles } from '../components/ThemeProvider';
 import { AddressQrSheet, PaymentQrCode } from '../components/AddressQrSheet';
 import { AmountKeypad } from '../components/AmountKeypad';
 import { BackHeader } from '../components/BackHeader';
@@ -11,7 +12,6 @@ import type { ContactEntry } from '../lib/contacts';
 import { btcAmountOf, formatKeypadAmount } from '../lib/keypad';
 import { isAddressText } from '../lib/paymentUri';
 import type { ScreenProps } from '../routes/types';
-import { Colors } from '../theme';
 import { useReceiveScreen } from './useReceiveScreen';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
@@ -20,6 +20,7 @@ export { RECEIVE_RETURN_MS } from './useReceiveScreen';
 
 /** Ask a contact for bitcoin: pick them, type the amount, check the summary, send the request. */
 export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
+  const styles = useStyles();
   const screen = useReceiveScreen(navigation);
   const { step, contact } = screen;
   const address = route.params?.address;
@@ -47,6 +48,7 @@ type Screen = ReturnType<typeof useReceiveScreen>;
 
 /** The request as sent, and the same request as a code for someone who is not in the contacts. */
 function RequestSent({ screen, address, onDone }: { screen: Screen; address?: string; onDone: () => void }) {
+  const styles = useStyles();
   const [qrOpen, setQrOpen] = useState(false);
   const { amountText, currency, rate, contact } = screen;
   const requested = currency === 'BTC' ? amountText : btcAmountOf(amountText, 'USD', rate);
@@ -102,6 +104,7 @@ function RequestSent({ screen, address, onDone }: { screen: Screen; address?: st
 }
 
 function RequestAmount({ screen, contact }: { screen: Screen; contact: ContactEntry }) {
+  const styles = useStyles();
   const disabled = !(screen.amountNumber > 0);
   const body = useBottomInset(styles.body);
   return (
@@ -133,6 +136,7 @@ function RequestAmount({ screen, contact }: { screen: Screen; contact: ContactEn
 }
 
 function RequestConfirm({ screen, contact }: { screen: Screen; contact: ContactEntry }) {
+  const styles = useStyles();
   const { amountText, currency, rate, sending } = screen;
   const shown = formatKeypadAmount(amountText, currency);
   const btc = currency === 'USD' && rate > 0 ? btcAmountOf(amountText, 'USD', rate) : undefined;
@@ -175,35 +179,35 @@ function RequestConfirm({ screen, contact }: { screen: Screen; contact: ContactE
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   center: { alignItems: 'center', justifyContent: 'center', padding: 32 },
   flex: { flex: 1 },
   body: { paddingBottom: 32 },
-  intro: { flexDirection: 'row', alignItems: 'center', margin: 12, padding: 14, borderRadius: 12, backgroundColor: Colors.surface },
+  intro: { flexDirection: 'row', alignItems: 'center', margin: 12, padding: 14, borderRadius: 12, backgroundColor: c.surface },
   introIcon: { fontSize: 30, marginRight: 12 },
-  introTitle: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
-  introText: { fontSize: 13, color: Colors.textSecondary, marginTop: 2 },
-  card: { margin: 16, padding: 16, borderRadius: 12, backgroundColor: Colors.surface },
-  cardTitle: { fontSize: 17, fontWeight: '700', color: Colors.textPrimary, marginBottom: 12 },
-  label: { fontSize: 13, color: Colors.textSecondary, marginTop: 16 },
-  amount: { fontSize: 24, fontWeight: '700', color: Colors.bitcoinDark, marginTop: 4 },
-  converted: { fontSize: 14, color: Colors.textSecondary, marginTop: 2 },
-  message: { fontSize: 15, fontStyle: 'italic', color: Colors.textPrimary, marginTop: 4 },
+  introTitle: { fontSize: 16, fontWeight: '700', color: c.textPrimary },
+  introText: { fontSize: 13, color: c.textSecondary, marginTop: 2 },
+  card: { margin: 16, padding: 16, borderRadius: 12, backgroundColor: c.surface },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: c.textPrimary, marginBottom: 12 },
+  label: { fontSize: 13, color: c.textSecondary, marginTop: 16 },
+  amount: { fontSize: 24, fontWeight: '700', color: c.bitcoinDark, marginTop: 4 },
+  converted: { fontSize: 14, color: c.textSecondary, marginTop: 2 },
+  message: { fontSize: 15, fontStyle: 'italic', color: c.textPrimary, marginTop: 4 },
   buttons: { flexDirection: 'row', paddingHorizontal: 10 },
   button: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginHorizontal: 6, marginTop: 8 },
-  primary: { backgroundColor: Colors.primary },
-  secondary: { backgroundColor: Colors.surface, borderWidth: 1, borderColor: Colors.border },
-  disabled: { backgroundColor: Colors.lightGray },
-  buttonText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
-  secondaryText: { color: Colors.textPrimary, fontSize: 16, fontWeight: '600' },
-  check: { width: 80, height: 80, borderRadius: 40, backgroundColor: Colors.success, alignItems: 'center', justifyContent: 'center' },
-  checkText: { color: Colors.white, fontSize: 40, fontWeight: '700' },
-  successTitle: { fontSize: 26, fontWeight: '700', color: Colors.success, marginTop: 16 },
-  successText: { fontSize: 15, color: Colors.textSecondary, textAlign: 'center', marginTop: 8 },
-  summaryBox: { marginTop: 20, padding: 16, borderRadius: 12, backgroundColor: Colors.surface, alignSelf: 'stretch' },
-  summaryLine: { fontSize: 15, color: Colors.textPrimary, marginVertical: 2 },
+  primary: { backgroundColor: c.primary },
+  secondary: { backgroundColor: c.surface, borderWidth: 1, borderColor: c.border },
+  disabled: { backgroundColor: c.lightGray },
+  buttonText: { color: c.textOnPrimary, fontSize: 16, fontWeight: '700' },
+  secondaryText: { color: c.textPrimary, fontSize: 16, fontWeight: '600' },
+  check: { width: 80, height: 80, borderRadius: 40, backgroundColor: c.success, alignItems: 'center', justifyContent: 'center' },
+  checkText: { color: c.textOnPrimary, fontSize: 40, fontWeight: '700' },
+  successTitle: { fontSize: 26, fontWeight: '700', color: c.success, marginTop: 16 },
+  successText: { fontSize: 15, color: c.textSecondary, textAlign: 'center', marginTop: 8 },
+  summaryBox: { marginTop: 20, padding: 16, borderRadius: 12, backgroundColor: c.surface, alignSelf: 'stretch' },
+  summaryLine: { fontSize: 15, color: c.textPrimary, marginVertical: 2 },
   qrInline: { marginTop: 20, alignItems: 'center' },
   done: { alignSelf: 'stretch', marginTop: 24 },
-  qrButtonText: { color: Colors.primary, fontSize: 14, fontWeight: '600', marginTop: 8 },
-});
+  qrButtonText: { color: c.primary, fontSize: 14, fontWeight: '600', marginTop: 8 },
+}));

@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text, View, ScrollView } from 'react-native';
+import { Pressable, Text, View, ScrollView } from 'react-native';
 
+import { themedStyles } from '../components/ThemeProvider';
 import { DebugConsole } from '../components/DebugConsole';
 import { PLACEHOLDER_NOTICE, SecretSheet } from '../components/SecretSheet';
 import { Section, SettingSwitch, SettingsRow } from '../components/SettingsRows';
 import type { ScreenProps } from '../routes/types';
-import { Colors, MONOSPACE } from '../theme';
+import { MONOSPACE } from '../theme';
 import { NetworkTest } from './NetworkTest';
 import { useSettingsScreen } from './useSettingsScreen';
 import { useBottomInset } from '../components/insets';
@@ -15,6 +16,7 @@ export { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY } from './useSettingsScreen';
 export const NOTIFICATIONS_BLOCKED = 'Notifications are not allowed for this app: allow them in the system settings, then turn this on.';
 
 export function SettingsScreen(_props: ScreenProps<'Settings'>) {
+  const styles = useStyles();
   const screen = useSettingsScreen();
   const content = useBottomInset(styles.content);
   if (screen.networkTestVisible) {
@@ -62,7 +64,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
             subtitle={granted ? 'Access granted' : 'Permission required'}
             onPress={() => void screen.requestPermission()}
             right={
-              <View style={[styles.dot, { backgroundColor: granted ? Colors.success : Colors.error }]}>
+              <View style={[styles.dot, granted ? styles.dotOn : styles.dotOff]}>
                 <Text style={styles.dotText}>{granted ? '✓' : '!'}</Text>
               </View>
             }
@@ -110,16 +112,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
             }
           />
         </Section>
-        <View style={styles.danger}>
-          <Text style={styles.dangerTitle}>⚠️ Danger Zone</Text>
-          <Pressable accessibilityRole="button" style={styles.dangerButton} onPress={screen.askClearData}>
-            <Text style={styles.dangerText}>🗑️ Clear All Data</Text>
-          </Pressable>
-        </View>
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>Ilvora Wallet - Secure Bitcoin Payments</Text>
-          <Text style={styles.footerText}>Built with React Native</Text>
-        </View>
+        <DangerZone onClearData={screen.askClearData} />
       </ScrollView>
       <DebugConsole visible={screen.consoleVisible} onClose={() => screen.setConsoleVisible(false)} />
       {screen.pinCheckSheet}
@@ -136,20 +129,48 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
+/** The wipe's button, apart from the rest, and the footer under it. */
+function DangerZone({ onClearData }: { onClearData: () => void }) {
+  const styles = useStyles();
+  return (
+    <>
+      <View style={styles.danger}>
+        <Text style={styles.dangerTitle}>⚠️ Danger Zone</Text>
+        <Pressable accessibilityRole="button" style={styles.dangerButton} onPress={onClearData}>
+          <Text style={styles.dangerText}>🗑️ Clear All Data</Text>
+        </Pressable>
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>Ilvora Wallet - Secure Bitcoin Payments</Text>
+        <Text style={styles.footerText}>Built with React Native</Text>
+      </View>
+    </>
+  );
+}
+
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   content: { padding: 16, paddingBottom: 40 },
   dot: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  dotText: { color: Colors.white, fontWeight: '700', fontSize: 13 },
-  version: { fontFamily: MONOSPACE, color: Colors.textSecondary },
-  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, backgroundColor: Colors.bitcoin },
-  badgeText: { color: Colors.white, fontSize: 11, fontWeight: '700' },
-  danger: { borderWidth: 1, borderColor: '#F8C9C4', backgroundColor: '#FFF5F4', borderRadius: 12, padding: 16, marginBottom: 20 },
-  dangerTitle: { color: Colors.error, fontSize: 16, fontWeight: '700', marginBottom: 12 },
-  dangerButton: { backgroundColor: Colors.error, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
-  dangerText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
+  dotOn: { backgroundColor: c.success },
+  dotOff: { backgroundColor: c.error },
+  dotText: { color: c.textOnPrimary, fontWeight: '700', fontSize: 13 },
+  version: { fontFamily: MONOSPACE, color: c.textSecondary },
+  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, backgroundColor: c.bitcoin },
+  badgeText: { color: c.textOnPrimary, fontSize: 11, fontWeight: '700' },
+  danger: {
+    borderWidth: 1,
+    borderColor: c.errorBorder,
+    backgroundColor: c.dangerBackground,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 20,
+  },
+  dangerTitle: { color: c.error, fontSize: 16, fontWeight: '700', marginBottom: 12 },
+  dangerButton: { backgroundColor: c.error, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  dangerText: { color: c.textOnPrimary, fontSize: 16, fontWeight: '700' },
   footer: { alignItems: 'center' },
-  footerText: { fontSize: 12, color: Colors.textMuted, marginTop: 2 },
-  backBar: { padding: 14, backgroundColor: Colors.surface, borderBottomWidth: 1, borderBottomColor: Colors.border },
-  backText: { color: Colors.primary, fontSize: 16, fontWeight: '600' },
-});
+  footerText: { fontSize: 12, color: c.textMuted, marginTop: 2 },
+  backBar: { padding: 14, backgroundColor: c.surface, borderBottomWidth: 1, borderBottomColor: c.border },
+  backText: { color: c.primary, fontSize: 16, fontWeight: '600' },
+}));

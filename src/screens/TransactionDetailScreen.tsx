@@ -1,13 +1,14 @@
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
+import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { spokenBtc } from '../lib/spoken';
 import { detailStatus, signedAmount, transactionKind, type FormattedTransaction } from '../lib/transactions';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors, MONOSPACE, Shadows } from '../theme';
+import { MONOSPACE, Shadows } from '../theme';
 import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
 
@@ -25,6 +26,8 @@ export function TransactionDetailScreen({ navigation, route }: ScreenProps<'Tran
 }
 
 function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navigation: ScreenProps<'TransactionDetail'>['navigation'] }) {
+  const styles = useStyles();
+  const c = usePalette();
   const content = useBottomInset(styles.content);
   const { clipboard, haptics, alerts } = usePlatform();
   const status = detailStatus(tx);
@@ -57,7 +60,7 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Amount</Text>
           <Text
-            style={[styles.amount, { color: tx.isReceived ? Colors.success : Colors.error }]}
+            style={[styles.amount, { color: tx.isReceived ? c.success : c.error }]}
             accessibilityLabel={`${tx.isReceived ? 'Received' : 'Sent'} ${spokenBtc(Math.abs(tx.amount))}`}
           >
             {signedAmount(tx)}
@@ -107,24 +110,24 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   content: { padding: 16, paddingBottom: 32 },
-  card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 14, ...Shadows.light },
+  card: { backgroundColor: c.surface, borderRadius: 12, padding: 16, marginBottom: 14, ...Shadows.light },
   statusCard: { alignItems: 'center' },
   circle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
-  arrow: { color: Colors.white, fontSize: 28, fontWeight: '700' },
-  kind: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary },
+  arrow: { color: c.textOnPrimary, fontSize: 28, fontWeight: '700' },
+  kind: { fontSize: 18, fontWeight: '700', color: c.textPrimary },
   statusText: { fontSize: 16, fontWeight: '700', marginTop: 4 },
-  description: { fontSize: 13, color: Colors.textSecondary, marginTop: 4, textAlign: 'center' },
-  cardTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary, marginBottom: 8 },
+  description: { fontSize: 13, color: c.textSecondary, marginTop: 4, textAlign: 'center' },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: c.textPrimary, marginBottom: 8 },
   amount: { fontSize: 24, fontWeight: '700' },
-  label: { fontSize: 12, color: Colors.textSecondary, marginTop: 8 },
-  value: { fontSize: 15, color: Colors.textPrimary, marginTop: 2 },
-  mono: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.darkGray, marginTop: 2, lineHeight: 18 },
-  hint: { fontSize: 12, color: Colors.textMuted, marginTop: 4 },
-  mining: { backgroundColor: '#FFF3E0' },
-  miningText: { fontSize: 14, color: Colors.darkGray, lineHeight: 20 },
-  button: { backgroundColor: Colors.primary, borderRadius: 12, paddingVertical: 16, alignItems: 'center', marginTop: 6, ...Shadows.button },
-  buttonText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
-});
+  label: { fontSize: 12, color: c.textSecondary, marginTop: 8 },
+  value: { fontSize: 15, color: c.textPrimary, marginTop: 2 },
+  mono: { fontFamily: MONOSPACE, fontSize: 13, color: c.darkGray, marginTop: 2, lineHeight: 18 },
+  hint: { fontSize: 12, color: c.textMuted, marginTop: 4 },
+  mining: { backgroundColor: c.warningBackground },
+  miningText: { fontSize: 14, color: c.darkGray, lineHeight: 20 },
+  button: { backgroundColor: c.primary, borderRadius: 12, paddingVertical: 16, alignItems: 'center', marginTop: 6, ...Shadows.button },
+  buttonText: { color: c.textOnPrimary, fontSize: 16, fontWeight: '600' },
+}));

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
 
+import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { TransactionRow } from '../components/TransactionRow';
 import type { WalletTransaction } from '../lib/serverApi';
@@ -11,7 +12,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { useBoundServices } from '../services/ServicesContext';
 import { OlderTransactionsFooter, useOlderTransactions, type OlderState } from '../components/useOlderTransactions';
 import type { TransactionPage } from '../lib/walletTypes';
-import { Colors, ComponentStyles } from '../theme';
+import { ComponentStyles } from '../theme';
 import { createLog } from '../lib/log';
 import { HISTORY_FILTERS } from '../lib/historyTools';
 import { useHistoryTools } from './useHistoryTools';
@@ -20,6 +21,8 @@ import { useBottomInset } from '../components/insets';
 const log = createLog('wallet-screen');
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
+  const styles = useStyles();
+  const c = usePalette();
   const { haptics } = usePlatform();
   const bound = useBoundServices();
   const [history, setHistory] = useState<TransactionPage>({ transactions: [] });
@@ -70,7 +73,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
   if (loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <ActivityIndicator size="large" color={c.primary} />
         <Text style={styles.loadingText}>Loading transactions...</Text>
       </View>
     );
@@ -90,7 +93,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
         initialNumToRender={10}
         maxToRenderPerBatch={20}
         windowSize={7}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} colors={[Colors.primary]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} colors={[c.primary]} />}
         contentContainerStyle={content}
         ListEmptyComponent={
           tools.narrowed ? (
@@ -150,12 +153,14 @@ function useNarrowedPaging(tools: ReturnType<typeof useHistoryTools>, olderState
 
 /** The search field, the filters and "Export" (of what is shown). */
 function HistoryToolbar({ tools, count }: { tools: ReturnType<typeof useHistoryTools>; count: number }) {
+  const styles = useStyles();
+  const c = usePalette();
   return (
     <View style={styles.toolbar}>
       <TextInput
         style={styles.search}
         placeholder="Search by name, amount, id or date"
-        placeholderTextColor={Colors.textMuted}
+        placeholderTextColor={c.textMuted}
         value={tools.query}
         onChangeText={tools.setQuery}
         autoCorrect={false}
@@ -199,24 +204,24 @@ const HistoryRow = memo(function HistoryRow({
   return <TransactionRow testID="history-row" variant="history" transaction={formatted} onPress={onPress} />;
 });
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-  loadingText: { marginTop: 16, fontSize: 16, color: Colors.textSecondary },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.background },
+  loadingText: { marginTop: 16, fontSize: 16, color: c.textSecondary },
   list: { padding: 16 },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', padding: 32 },
   empty: { alignItems: 'center' },
   emptyIcon: { fontSize: 44, marginBottom: 12 },
-  emptyTitle: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary, marginBottom: 6 },
-  emptyText: { fontSize: 14, color: Colors.textSecondary, textAlign: 'center', lineHeight: 20 },
-  toolbar: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: Colors.background },
+  emptyTitle: { fontSize: 18, fontWeight: '700', color: c.textPrimary, marginBottom: 6 },
+  emptyText: { fontSize: 14, color: c.textSecondary, textAlign: 'center', lineHeight: 20 },
+  toolbar: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: c.background },
   search: {
     ...ComponentStyles.input,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
-    color: Colors.textPrimary,
-    backgroundColor: Colors.surface,
+    color: c.textPrimary,
+    backgroundColor: c.surface,
   },
   filters: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 10 },
   filter: {
@@ -224,23 +229,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: Colors.primary,
+    borderColor: c.primary,
     marginRight: 8,
     marginBottom: 4,
   },
-  filterActive: { backgroundColor: Colors.primary },
-  filterText: { fontSize: 13, color: Colors.primary, fontWeight: '600' },
-  filterTextActive: { color: '#FFFFFF' },
+  filterActive: { backgroundColor: c.primary },
+  filterText: { fontSize: 13, color: c.primary, fontWeight: '600' },
+  filterTextActive: { color: c.textOnPrimary },
   export: {
     marginLeft: 'auto',
     paddingVertical: 6,
     paddingHorizontal: 12,
     borderRadius: 16,
-    backgroundColor: Colors.primary,
+    backgroundColor: c.primary,
     marginBottom: 4,
   },
   exportDisabled: { opacity: 0.5 },
-  exportText: { fontSize: 13, color: '#FFFFFF', fontWeight: '600' },
+  exportText: { fontSize: 13, color: c.textOnPrimary, fontWeight: '600' },
   further: { paddingVertical: 16, alignItems: 'center' },
-  furtherText: { fontSize: 14, color: Colors.primary, fontWeight: '600' },
-});
+  furtherText: { fontSize: 14, color: c.primary, fontWeight: '600' },
+}));

@@ -6,12 +6,12 @@ import {
   Platform as RNPlatform,
   Pressable,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type ListRenderItem,
 } from 'react-native';
 
+import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { AddressQrSheet } from '../components/AddressQrSheet';
 import { TransactionRow } from '../components/TransactionRow';
 import { useAnnouncement } from '../components/useAnnouncement';
@@ -24,13 +24,15 @@ import { navigateTo } from '../routes/navigateTo';
 import { onKeyDown } from '../platform/keyboard';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { Colors, MONOSPACE, Shadows } from '../theme';
+import { MONOSPACE, Shadows } from '../theme';
 import { NetworkTest } from './NetworkTest';
 import { useWalletScreen } from './useWalletScreen';
 import { priceText, usdValue } from './walletScreenLogic';
 import { useBottomInset } from '../components/insets';
 
 export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
+  const styles = useStyles();
+  const c = usePalette();
   const screen = useWalletScreen();
   const content = useBottomInset(styles.content);
   const [fade] = useState(() => new Animated.Value(0));
@@ -67,7 +69,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   if (screen.loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <ActivityIndicator size="large" color={c.primary} />
         <Text style={styles.loadingText}>Loading wallet...</Text>
         <Pressable accessibilityRole="button" style={styles.debugButton} onPress={() => screen.setShowNetworkTest(true)}>
           <Text style={styles.debugButtonText}>🔧 Debug Network</Text>
@@ -112,7 +114,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
             <View style={styles.activityBottom} />
           </>
         }
-        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[Colors.primary]} />}
+        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[c.primary]} />}
       />
       <AddressQrSheet visible={qrVisible} address={walletData.address} onClose={() => setQrVisible(false)} />
     </Animated.View>
@@ -132,6 +134,8 @@ type Navigation = ScreenProps<'Wallet'>['navigation'];
  * Back on the home screen the wallet and the linked phone are read again.
  */
 function useWalletNavigation(navigation: Navigation, screen: Screen) {
+  const styles = useStyles();
+  const c = usePalette();
   const { refresh, refreshing } = screen;
   useEffect(() => {
     if (RNPlatform.OS !== 'web') return undefined;
@@ -146,11 +150,11 @@ function useWalletNavigation(navigation: Navigation, screen: Screen) {
           style={styles.headerRefresh}
           testID="header-refresh"
         >
-          {refreshing ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.headerRefreshText}>↻</Text>}
+          {refreshing ? <ActivityIndicator color={c.headerText} /> : <Text style={styles.headerRefreshText}>↻</Text>}
         </Pressable>
       ),
     });
-  }, [navigation, refresh, refreshing]);
+  }, [navigation, refresh, refreshing, styles, c]);
   useEffect(() => {
     if (RNPlatform.OS !== 'web') return undefined;
     return onKeyDown(({ key, inTextField }) => {
@@ -193,6 +197,8 @@ function useWalletNavigation(navigation: Navigation, screen: Screen) {
 
 /** The cards above the transactions: the list's header, so one virtualised list scrolls them all. */
 function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigation: Navigation; onShowQr: () => void }) {
+  const styles = useStyles();
+  const c = usePalette();
   const { haptics } = usePlatform();
   const { walletData, error, btcPrice } = screen;
   // The three actions and the phone card give a light impact as they navigate.
@@ -230,7 +236,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
       <View style={styles.stats}>
         <Stat label="BTC Price" value={priceText(btcPrice)} />
         <Stat label="Transactions" value={String(walletData.transactionCount ?? transactions.length)} />
-        <Stat label="Network" value={error ? 'Offline' : 'Connected'} color={error ? Colors.error : Colors.success} />
+        <Stat label="Network" value={error ? 'Offline' : 'Connected'} color={error ? c.error : c.success} />
       </View>
 
       <View style={styles.card}>
@@ -311,6 +317,7 @@ const RecentRow = memo(function RecentRow({
   first: boolean;
   onPress: (transaction: FormattedTransaction) => void;
 }) {
+  const styles = useStyles();
   const formatted = useMemo(() => formatTransaction(transaction), [transaction]);
   return (
     <View style={[styles.activityItem, first ? styles.firstItem : null]}>
@@ -320,6 +327,7 @@ const RecentRow = memo(function RecentRow({
 });
 
 function Stat({ label, value, color }: { label: string; value: string; color?: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.stat}>
       <Text style={styles.statLabel}>{label}</Text>
@@ -331,6 +339,7 @@ function Stat({ label, value, color }: { label: string; value: string; color?: s
 }
 
 function ActionButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.actionButton} onPress={onPress}>
       <Text style={styles.actionIcon}>{icon}</Text>
@@ -339,54 +348,54 @@ function ActionButton({ icon, label, onPress }: { icon: string; label: string; o
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   headerRefresh: { paddingHorizontal: 14, paddingVertical: 6 },
-  headerRefreshText: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  headerRefreshText: { color: c.headerText, fontSize: 22, fontWeight: '700' },
   flex: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background, padding: 24 },
-  loadingText: { marginTop: 16, fontSize: 16, color: Colors.textSecondary },
-  debugButton: { marginTop: 32, paddingVertical: 10, paddingHorizontal: 18, borderRadius: 8, backgroundColor: Colors.lightGray },
-  debugButtonText: { fontSize: 14, color: Colors.darkGray, fontWeight: '500' },
-  backToWallet: { padding: 16, backgroundColor: Colors.surface, borderBottomWidth: 1, borderBottomColor: Colors.border },
-  backToWalletText: { color: Colors.primary, fontSize: 16, fontWeight: '500' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.background, padding: 24 },
+  loadingText: { marginTop: 16, fontSize: 16, color: c.textSecondary },
+  debugButton: { marginTop: 32, paddingVertical: 10, paddingHorizontal: 18, borderRadius: 8, backgroundColor: c.lightGray },
+  debugButtonText: { fontSize: 14, color: c.darkGray, fontWeight: '500' },
+  backToWallet: { padding: 16, backgroundColor: c.surface, borderBottomWidth: 1, borderBottomColor: c.border },
+  backToWalletText: { color: c.primary, fontSize: 16, fontWeight: '500' },
   errorBanner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFEBEE',
+    backgroundColor: c.errorBackground,
     borderLeftWidth: 4,
-    borderLeftColor: Colors.error,
+    borderLeftColor: c.error,
     borderRadius: 8,
     padding: 12,
     marginBottom: 16,
   },
   errorIcon: { fontSize: 22, marginRight: 10 },
-  errorTitle: { fontSize: 15, fontWeight: '700', color: Colors.error },
-  errorMessage: { fontSize: 13, color: Colors.darkGray, marginTop: 2 },
-  retry: { marginLeft: 8, paddingVertical: 8, paddingHorizontal: 14, borderRadius: 6, backgroundColor: Colors.error },
-  retryText: { color: Colors.white, fontWeight: '600' },
-  balanceCard: { backgroundColor: Colors.primary, borderRadius: 16, padding: 24, alignItems: 'center', marginBottom: 16, ...Shadows.heavy },
-  balanceLabel: { color: '#E3F2FD', fontSize: 14, fontWeight: '500', marginBottom: 8 },
-  balance: { color: Colors.white, fontSize: 30, fontWeight: '700' },
-  usd: { color: '#E3F2FD', fontSize: 16, marginTop: 6 },
+  errorTitle: { fontSize: 15, fontWeight: '700', color: c.error },
+  errorMessage: { fontSize: 13, color: c.darkGray, marginTop: 2 },
+  retry: { marginLeft: 8, paddingVertical: 8, paddingHorizontal: 14, borderRadius: 6, backgroundColor: c.error },
+  retryText: { color: c.textOnPrimary, fontWeight: '600' },
+  balanceCard: { backgroundColor: c.hero, borderRadius: 16, padding: 24, alignItems: 'center', marginBottom: 16, ...Shadows.heavy },
+  balanceLabel: { color: c.heroTextSoft, fontSize: 14, fontWeight: '500', marginBottom: 8 },
+  balance: { color: c.heroText, fontSize: 30, fontWeight: '700' },
+  usd: { color: c.heroTextSoft, fontSize: 16, marginTop: 6 },
   // The three figures share a row; with large text each keeps its own width and they wrap onto
   // further rows rather than run into each other.
   stats: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     borderRadius: 12,
     paddingVertical: 14,
     marginBottom: 16,
     ...Shadows.light,
   },
   stat: { flexGrow: 1, flexBasis: 'auto', minWidth: '30%', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 2 },
-  statLabel: { fontSize: 12, color: Colors.textSecondary, marginBottom: 4 },
-  statValue: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
-  card: { backgroundColor: Colors.surface, borderRadius: 12, padding: 16, marginBottom: 16, ...Shadows.light },
-  cardTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary, marginBottom: 6 },
-  address: { fontFamily: MONOSPACE, fontSize: 13, color: Colors.darkGray, lineHeight: 18 },
-  hint: { fontSize: 12, color: Colors.textMuted, marginTop: 6 },
+  statLabel: { fontSize: 12, color: c.textSecondary, marginBottom: 4 },
+  statValue: { fontSize: 16, fontWeight: '700', color: c.textPrimary },
+  card: { backgroundColor: c.surface, borderRadius: 12, padding: 16, marginBottom: 16, ...Shadows.light },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: c.textPrimary, marginBottom: 6 },
+  address: { fontFamily: MONOSPACE, fontSize: 13, color: c.darkGray, lineHeight: 18 },
+  hint: { fontSize: 12, color: c.textMuted, marginTop: 6 },
   qrButton: {
     position: 'absolute',
     right: 10,
@@ -396,38 +405,38 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: Colors.primary,
+    borderColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  qrButtonText: { color: Colors.primary, fontSize: 14, fontWeight: '700' },
+  qrButtonText: { color: c.primary, fontSize: 14, fontWeight: '700' },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
   actionButton: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: Colors.surface,
+    backgroundColor: c.surface,
     borderRadius: 12,
     paddingVertical: 14,
     marginHorizontal: 4,
     ...Shadows.light,
   },
   actionIcon: { fontSize: 26, marginBottom: 4 },
-  actionLabel: { fontSize: 14, fontWeight: '600', color: Colors.primary },
+  actionLabel: { fontSize: 14, fontWeight: '600', color: c.primary },
   phoneRow: { flexDirection: 'row', alignItems: 'center' },
   phoneIcon: { fontSize: 26, marginRight: 12 },
-  phoneText: { fontSize: 13, color: Colors.textSecondary },
-  phoneDone: { fontSize: 14, color: Colors.success, fontWeight: '600', flex: 1 },
-  register: { marginLeft: 8, backgroundColor: Colors.primary, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 14 },
-  registerText: { color: Colors.white, fontWeight: '600' },
+  phoneText: { fontSize: 13, color: c.textSecondary },
+  phoneDone: { fontSize: 14, color: c.success, fontWeight: '600', flex: 1 },
+  register: { marginLeft: 8, backgroundColor: c.primary, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 14 },
+  registerText: { color: c.textOnPrimary, fontWeight: '600' },
   // The activity card is drawn in three parts around the list's rows: top, rows, bottom.
-  activityTop: { backgroundColor: Colors.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, paddingBottom: 2 },
-  activityItem: { backgroundColor: Colors.surface, paddingHorizontal: 16 },
+  activityTop: { backgroundColor: c.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, paddingBottom: 2 },
+  activityItem: { backgroundColor: c.surface, paddingHorizontal: 16 },
   firstItem: { paddingTop: 6 },
-  activityBottom: { backgroundColor: Colors.surface, borderBottomLeftRadius: 12, borderBottomRightRadius: 12, height: 12 },
+  activityBottom: { backgroundColor: c.surface, borderBottomLeftRadius: 12, borderBottomRightRadius: 12, height: 12 },
   activityHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  link: { color: Colors.primary, fontSize: 14, fontWeight: '600' },
+  link: { color: c.primary, fontSize: 14, fontWeight: '600' },
   empty: { alignItems: 'center', paddingVertical: 24 },
   emptyIcon: { fontSize: 36, marginBottom: 8 },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: Colors.textPrimary },
-  emptyText: { fontSize: 13, color: Colors.textSecondary, marginTop: 4 },
-});
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: c.textPrimary },
+  emptyText: { fontSize: 13, color: c.textSecondary, marginTop: 4 },
+}));

@@ -4,6 +4,7 @@ import { Platform as RNPlatform } from 'react-native';
 import { usePinCheck } from '../components/PinCheckSheet';
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useOnForeground } from '../components/useForeground';
+import { useAppTheme, type AppTheme } from '../components/ThemeProvider';
 import { settings } from '../config';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { LOOKUP_BUDGET_MESSAGE } from '../lib/contacts';
@@ -44,12 +45,15 @@ export function useSettingsScreen() {
   const prompt = usePrompt(platform, pinCheck.ask);
   const sensitive = useSensitiveActions(platform, bound, state, prompt);
   const contacts = useContactActions(platform, bound, state);
-  const preferences = usePreferenceActions(platform, state, prompt);
+  const theme = useAppTheme();
+  const preferences = usePreferenceActions(platform, state, prompt, theme);
   const clearData = useClearData(platform, state, prompt);
   const [consoleVisible, setConsoleVisible] = useState(false);
   const [networkTestVisible, setNetworkTestVisible] = useState(false);
   return {
     ...state.view,
+    // The switch shows the scheme in force: the system's until the person chooses.
+    darkMode: theme.scheme === 'dark',
     ...sensitive,
     ...contacts,
     ...preferences,
@@ -492,7 +496,7 @@ function useContactActions(platform: Platform, bound: BoundServices, state: Sett
 }
 
 /** The three switches. */
-function usePreferenceActions(platform: Platform, state: SettingsState, prompt: Prompt) {
+function usePreferenceActions(platform: Platform, state: SettingsState, prompt: Prompt, theme: AppTheme) {
   const { alerts, haptics, secureStore } = platform;
 
   const toggleBiometric = async (on: boolean) => {
@@ -536,7 +540,8 @@ function usePreferenceActions(platform: Platform, state: SettingsState, prompt: 
   const toggleDarkMode = async (on: boolean) => {
     void haptics.impact('light');
     state.setPreference('darkMode', on);
-    await writePreference(secureStore, SECURE_KEYS.darkMode, on);
+    // Every screen takes the new colours at once; the choice is stored beside the other switches.
+    await theme.setDarkMode(on);
     alerts.alert('Theme Setting Saved', 'Dark mode preference has been saved.');
   };
 

@@ -1,3 +1,4 @@
 export * from './androidTheme';
 export * from './Theme';
 export * from './utils';
+export * from './palette';

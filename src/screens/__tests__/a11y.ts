@@ -1,6 +1,11 @@
 // What a screen reader needs of every control: a role, and a label that says what it does. A
 // control is a host element that takes a press; its label is its accessibility label, else the
-// text inside it. A label without a letter or a digit (an emoji, an arrow) says nothing.
+// text inside it. A label without a letter or a digit (an emoji, an arrow) says nothing. And what
+// a person with weak sight needs of every text: enough contrast on what is drawn behind it.
+
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+
+import { contrastRatio, neededContrast, over, parseColor, type Rgba } from '../../theme';
 
 interface HostNode {
   type: unknown;
@@ -65,4 +70,80 @@ export function unspokenAmounts(root: { queryAll(predicate: (node: HostNode) => 
       return !labelledAncestor(n) && (label === undefined || UNSPOKEN.test(label));
     })
     .map((n) => `"${textOf(n)}"`);
+}
+
+type Style = Record<string, unknown>;
+const styleOf = (node: HostNode): Style => (StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {}) as Style;
+
+/** The first value of `key` on the node or the nearest ancestor that gives one (as text inherits). */
+function inherited(node: HostNode, key: string, within: (n: HostNode) => boolean): unknown {
+  for (let at: HostNode | null = node; at && within(at); at = at.parent) {
+    const value = styleOf(at)[key];
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** What is behind a node: the ancestors' backgrounds laid over each other up to the first opaque one. */
+function behind(node: HostNode, screen: string): Rgba {
+  const layers: Rgba[] = [];
+  for (let at: HostNode | null = node; at; at = at.parent) {
+    const given = styleOf(at).backgroundColor;
+    const colour = typeof given === 'string' ? parseColor(given) : null;
+    if (colour && colour.a > 0) layers.push(colour);
+    if (colour && colour.a >= 1) break;
+  }
+  return layers.reduceRight((under, top) => over(top, under), parseColor(screen) as Rgba);
+}
+
+function isDisabled(node: HostNode): boolean {
+  for (let at: HostNode | null = node; at; at = at.parent) {
+    if ((at.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled || at.props['aria-disabled']) return true;
+  }
+  return false;
+}
+
+export interface LowContrast {
+  text: string;
+  color: string;
+  background: string;
+  ratio: number;
+  needed: number;
+}
+
+const hex = ({ r, g, b }: Rgba) =>
+  `#${[r, g, b]
+    .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
+
+/**
+ * Every text under `root` (its own letters or digits) whose colour has less contrast on what is
+ * behind it than it needs: 4.5:1, or 3:1 for large text. A text no style colours is reported with
+ * the colour "none": it would take the system's, which the palette does not choose. A disabled
+ * control's text is exempt, as it is from the rule.
+ */
+export function lowContrastTexts(root: { queryAll(predicate: (node: HostNode) => boolean): HostNode[] }, screen: string): LowContrast[] {
+  const found: LowContrast[] = [];
+  const isText = (n: HostNode) => n.type === 'Text';
+  for (const node of root.queryAll((n) => isText(n))) {
+    const own = node.children.filter((c): c is string => typeof c === 'string').join('');
+    if (!SAYS_SOMETHING.test(own) || isDisabled(node)) continue;
+    const given = inherited(node, 'color', isText);
+    const background = behind(node, screen);
+    const text = typeof given === 'string' ? parseColor(given) : null;
+    const fontSize = Number(inherited(node, 'fontSize', isText) ?? 14);
+    const needed = neededContrast(fontSize, inherited(node, 'fontWeight', isText) as string | undefined);
+    const ratio = text ? contrastRatio(over(text, background), background) : 0;
+    if (ratio < needed) {
+      found.push({
+        text: own.trim().slice(0, 40),
+        color: text ? hex(text) : 'none',
+        background: hex(background),
+        ratio: Math.round(ratio * 100) / 100,
+        needed,
+      });
+    }
+  }
+  return found;
 }

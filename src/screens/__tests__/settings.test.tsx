@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { DebugConsole } from '../../components/DebugConsole';
 import { createLog, setLogThreshold } from '../../lib/log';
 import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
 import type { BiometricKind, HttpClient, PermissionStatus } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
+import { darkPalette, lightPalette } from '../../theme';
 import { PLACEHOLDER_NOTICE } from '../../components/SecretSheet';
 import { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY, NOTIFICATIONS_BLOCKED, SettingsScreen } from '../SettingsScreen';
 import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
@@ -256,6 +257,19 @@ describe('settings: stored switches and wallet information', () => {
     await act(async () => fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', false));
     await lastAlert(s, 'Theme Setting Saved');
     expect(s.platform.secureStore.data.get(SECURE_KEYS.darkMode)).toBe('false');
+    await s.close();
+  });
+
+  it('shows the scheme in force on the dark-mode switch, and turning it on draws the screen dark at once', async () => {
+    const s = await open();
+    const titleColor = () => StyleSheet.flatten(screen.getByText('Backup Wallet').props.style).color;
+    expect(isOn('Dark Mode')).toBe(false);
+    expect(titleColor()).toBe(lightPalette.textPrimary);
+    await act(async () => fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', true));
+    expect(isOn('Dark Mode')).toBe(true);
+    expect(titleColor()).toBe(darkPalette.textPrimary);
+    await lastAlert(s, 'Theme Setting Saved');
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.darkMode)).toBe('true');
     await s.close();
   });
 
