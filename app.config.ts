@@ -36,7 +36,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'ilvora-wallet',
   version: '0.4.1',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // Light or dark as the system is set, until the person chooses in the settings (the app's colours
+  // follow its own choice; this sets what the system draws around them).
+  userInterfaceStyle: 'automatic',
   android: {
     package: 'com.ilvora.wallet',
     permissions: [
@@ -74,6 +76,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-notifications',
     // The periodic check of money received, at the system's shortest interval.
     'expo-background-task',
+    // The root view's colour and the system's light or dark setting on Android.
+    'expo-system-ui',
     // The camera reads payment QR codes; nothing is recorded, so no microphone.
     ['expo-camera', { cameraPermission: 'Ilvora Wallet uses the camera to scan payment QR codes.', recordAudioAndroid: false }],
     [

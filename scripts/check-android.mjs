@@ -1,7 +1,8 @@
 // Generates the Android project into a temporary copy of the app and checks its manifest: the
 // package name, the permissions the app uses, none it must not have, the network security
-// configurations of release and debug builds, the backup rules and the back setting; then the
-// Android bundle, and the phone's pure logic run in a Hermes VM. No Android SDK is needed for this.
+// configurations of release and debug builds, the backup rules, the back setting and the dark
+// mode's settings; then the Android bundle, and the phone's pure logic run in a Hermes VM. No
+// Android SDK is needed for this.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -137,6 +138,18 @@ try {
   );
   if (!bitcoinFilter) failures.push('no browsable VIEW intent filter for "bitcoin:" links');
   else console.log('Android links: "bitcoin:" links open the app (a browsable VIEW intent filter)');
+  // Dark mode: the system's light or dark setting reaches the app (a day-night theme, the style
+  // "automatic"), and the activity takes a change of it in place rather than starting again.
+  const values = path.join(work, 'android/app/src/main/res/values');
+  const strings = fs.readFileSync(path.join(values, 'strings.xml'), 'utf8');
+  const styles = fs.readFileSync(path.join(values, 'styles.xml'), 'utf8');
+  const uiStyle = /name="expo_system_ui_user_interface_style"[^>]*>([^<]*)</.exec(strings)?.[1];
+  const appTheme = /<style name="AppTheme" parent="([^"]+)"/.exec(styles)?.[1];
+  const mainConfig = /<activity android:name="\.MainActivity"[^>]*android:configChanges="([^"]*)"/.exec(manifest)?.[1] ?? '';
+  if (uiStyle !== 'automatic') failures.push(`the user interface style is ${uiStyle ?? 'unset'}, expected "automatic"`);
+  else if (!/DayNight/.test(appTheme ?? '')) failures.push(`the app theme ${appTheme} does not follow the system's dark setting`);
+  else if (!mainConfig.split('|').includes('uiMode')) failures.push('the main activity restarts when the system turns dark');
+  else console.log(`Android dark mode: style "automatic", theme ${appTheme}, uiMode changes taken in place`);
   if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
   console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
 

@@ -5,7 +5,7 @@ import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { SECURE_KEYS } from '../lib/storedData';
 import { STATUS_COLORS } from '../lib/transactions';
 import { usePlatform } from '../platform/PlatformContext';
-import { setRootBackground } from '../platform/systemUi';
+import { setRootBackground, setSystemScheme } from '../platform/systemUi';
 import { lightPalette, paletteOf, type ColorScheme, type Palette } from '../theme';
 
 // The app's colours follow the system's light or dark setting until the person chooses one with
@@ -58,6 +58,10 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
     },
     [secureStore],
   );
+
+  useEffect(() => {
+    if (choice !== undefined) setSystemScheme(choice);
+  }, [choice]);
 
   const scheme = choice ?? system;
   const palette = paletteOf(scheme);

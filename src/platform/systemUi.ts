@@ -1,3 +1,5 @@
+import { Appearance, Platform as RNPlatform } from 'react-native';
+
 type SystemUiModule = typeof import('expo-system-ui');
 
 let loaded: Promise<SystemUiModule> | undefined;
@@ -9,4 +11,18 @@ let loaded: Promise<SystemUiModule> | undefined;
 export function setRootBackground(color: string): void {
   loaded ??= import('expo-system-ui');
   loaded.then((module) => module.setBackgroundColorAsync(color)).catch(() => undefined);
+}
+
+/**
+ * The scheme the phone draws the app's own system windows in (its alerts, date pickers, the
+ * keyboard): the person's choice, or with none the system's setting. The browser has no such
+ * windows.
+ */
+export function setSystemScheme(scheme: 'light' | 'dark' | null): void {
+  if (RNPlatform.OS === 'web') return;
+  try {
+    Appearance.setColorScheme(scheme ?? 'unspecified');
+  } catch {
+    // An older system without the setting draws its windows in its own scheme.
+  }
 }

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Appearance, Text } from 'react-native';
 
 import { useUniversalIdentity } from '../../identity/UniversalIdentityProvider';
 import { SECURE_KEYS } from '../../lib/storedData';
@@ -11,6 +11,8 @@ import { useAppTheme, type AppTheme } from '../ThemeProvider';
 // The system's setting, as the phone reports it.
 let mockSystem: 'light' | 'dark' | null = 'light';
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockSystem }));
+
+const systemScheme = jest.spyOn(Appearance, 'setColorScheme');
 
 let theme: AppTheme;
 let session: ReturnType<typeof useUniversalIdentity>;
@@ -65,6 +67,8 @@ describe('the colour scheme', () => {
     await act(async () => theme.setDarkMode(true));
     expect(theme.scheme).toBe('dark');
     expect(h.platform.secureStore.data.get(SECURE_KEYS.darkMode)).toBe('true');
+    // The phone's own windows (its alerts, the keyboard) are drawn in the choice too.
+    expect(systemScheme).toHaveBeenLastCalledWith('dark');
   });
 
   it('follows the system again once the phone is wiped', async () => {
@@ -80,6 +84,7 @@ describe('the colour scheme', () => {
     await waitFor(() => expect(session.hasIdentity).toBe(false));
     await waitFor(() => expect(theme.scheme).toBe('light'));
     expect(theme.chosen).toBe(false);
+    expect(systemScheme).toHaveBeenLastCalledWith('unspecified');
   });
 
   it('shows the system scheme when the stored choice cannot be read', async () => {
