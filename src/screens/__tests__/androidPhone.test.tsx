@@ -2,7 +2,7 @@
 // steps, the insets of the screen's edges, the keyboard, biometrics that cannot run, the app
 // coming back from the background.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
 import { AppContent, StatusBarBackground } from '../../app/App';
@@ -13,6 +13,8 @@ import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import AuthenticatedStack from '../../navigation/AuthenticatedStack';
 import { paymentLinkState } from '../../navigation/linking';
 import { captureLogsInEachTest } from '../../platform/testing';
+import { SECURE_KEYS } from '../../lib/storedData';
+import { darkPalette, lightPalette } from '../../theme';
 import type { RootStackParamList } from '../../routes/types';
 import { makeHarness, makeSession, RECEIVED_TRANSACTION, type Session } from './harness';
 import { entryOf, press, typeKeys } from './paymentsKit';
@@ -121,15 +123,25 @@ describe('the edges of a phone drawn edge to edge', () => {
     await s.close();
   });
 
-  it('takes the top inset once: the status bar colour lies over it, the header pads it', async () => {
+  it.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)('takes the top inset once: the status bar colour of the %s scheme lies over it', async (scheme, palette) => {
     const s = await makeSession();
+    if (palette.dark) s.platform.secureStore.data.set(SECURE_KEYS.darkMode, 'true');
     await render(
       <s.Providers session={s.sessionWith(s.identity)} insets={EDGES}>
         <StatusBarBackground />
       </s.Providers>,
     );
-    const bar = hostViews().find((v) => v.testID === 'status-bar-background');
-    expect(bar?.style).toMatchObject({ position: 'absolute', top: 0, height: EDGES.top });
+    await waitFor(() =>
+      expect(hostViews().find((v) => v.testID === 'status-bar-background')?.style).toMatchObject({
+        position: 'absolute',
+        top: 0,
+        height: EDGES.top,
+        backgroundColor: palette.statusBar,
+      }),
+    );
     await s.close();
   });
 
