@@ -155,6 +155,19 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
       await check(where);
     }
     await tap(page, 'Close');
+    // The two tools under "About", opened by a long press.
+    const longPress = (name: RegExp) => visibleButton(page, name).click({ delay: 900 });
+    await longPress(/^Ilvora Wallet/);
+    await see(page, 'Debug Console');
+    await check('debug console');
+    await visibleButton(page, 'Close').click();
+    await page.getByText('Debug Console').waitFor({ state: 'hidden' });
+    await longPress(/^Network/);
+    await see(page, 'Network Connectivity Test');
+    await see(page, /Test 1:/);
+    await check('network test');
+    await tap(page, '← Back to Settings');
+    await see(page, 'Backup Wallet');
     assert.deepEqual(problems, []);
 
     // The switch shows the scheme in force; turned off, every screen is light at once, though the

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Platform as RNPlatform, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
-import { themedStyles } from './ThemeProvider';
-import { clearLogEntries, MAX_LOG_ENTRIES, recentLogEntries, watchLog, type LogEntry } from '../lib/log';
+import { themedStyles, usePalette } from './ThemeProvider';
+import { clearLogEntries, MAX_LOG_ENTRIES, recentLogEntries, watchLog, type LogEntry, type LogLevel } from '../lib/log';
 import { appendEntries, iconOf, LEVEL_COLORS } from '../lib/logCapture';
+import type { Palette } from '../theme';
 import { MONOSPACE, Shadows } from '../theme';
 import { useBottomInset, useTopInset } from './insets';
 import { OverlayRoot } from './OverlayRoot';
@@ -21,6 +22,7 @@ interface Row extends LogEntry {
 /** The app's own log lines: the last ones logged since the app started, and new ones as they come. */
 export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
   const styles = useStyles();
+  const c = usePalette();
   const [entries, setEntries] = useState<Row[]>([]);
   const list = useRef<FlatList<Row>>(null);
   // A modal is a window of its own, drawn under both bars: it pads its edges itself.
@@ -90,7 +92,7 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
         contentContainerStyle={listContent}
         ListEmptyComponent={<Text style={styles.empty}>No logs yet. Start using the app to see authentication and API logs here.</Text>}
         renderItem={({ item }) => {
-          const colors = LEVEL_COLORS[item.type];
+          const colors = levelColorsIn(c, item.type);
           return (
             <View style={[styles.entry, { backgroundColor: colors.background }]}>
               <Text style={styles.time}>
@@ -114,6 +116,18 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
 
 /** The window width from which the console opens beside the app rather than over it. */
 export const SIDE_PANEL_FROM = 900;
+
+/** A line's colours by level: the console's own in the light scheme, the palette's tints in the dark. */
+function levelColorsIn(c: Palette, level: LogLevel): { text: string; background: string } {
+  if (!c.dark) return LEVEL_COLORS[level];
+  const dark: Record<LogLevel, { text: string; background: string }> = {
+    error: { text: c.error, background: c.errorBackground },
+    warn: { text: c.warning, background: c.warningBackground },
+    info: { text: c.primary, background: c.infoBackground },
+    log: { text: c.textPrimary, background: c.background },
+  };
+  return dark[level];
+}
 
 const useStyles = themedStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface },
