@@ -20,7 +20,7 @@ import {
   type DevServer,
 } from './harness';
 
-// Every element showing text of its own (a letter or a digit), with its colour and the colour
+// Every element showing text of its own (a letter or a digit, or a field's value), with its colour and the colour
 // behind it: the ancestors' backgrounds laid over each other up to the first opaque one. Answers
 // the texts whose contrast is under 4.5:1 (3:1 for large text), and the luminance behind the left
 // edge of the screen. A box of a pixel or less is a screen reader's region, never seen. (A string:
@@ -46,7 +46,9 @@ const CONTRAST = `(() => {
   };
   const low = [];
   for (const element of document.querySelectorAll('body *')) {
-    const own = [...element.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('').trim();
+    const field = element.tagName === 'TEXTAREA' || (element.tagName === 'INPUT' && /^(text|search|tel|number|email|url)$/.test(element.type));
+    const typed = field ? element.value : '';
+    const own = (typed || [...element.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('')).trim();
     if (!/[\\p{L}\\p{N}]/u.test(own)) continue;
     const box = element.getBoundingClientRect();
     const style = getComputedStyle(element);
@@ -133,10 +135,16 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
       ['qr sheet', () => visibleButton(page, 'Show the address as a QR code').click(), 'Close'],
       ['home again', () => tap(page, 'Close'), 'Total Balance'],
       ['history', () => tap(page, 'View All'), 'Transaction History'],
+      ['history search', () => page.getByLabel('Search the history').fill('0.5'), 'Transaction History'],
       ['transaction detail', () => page.getByTestId('history-row').filter({ visible: true }).first().click(), 'Transaction Information'],
       ['home again', () => back(page).then(() => back(page)), 'Total Balance'],
       ['send', () => visibleButton(page, 'Send').click(), 'Select Contact'],
       ['pay an address', () => tap(page, '🔗 Pay an address'), 'Send Payment'],
+      [
+        'pay an address filled in',
+        () => page.getByLabel('Address or bitcoin link to pay').filter({ visible: true }).fill('bitcoin:bcrt1qexample?amount=0.001'),
+        'Send Payment',
+      ],
       ['send again', () => back(page), 'Select Contact'],
       ['home again', () => back(page), 'Total Balance'],
       ['request', () => visibleButton(page, 'Request').click(), 'Request Bitcoin Payment'],

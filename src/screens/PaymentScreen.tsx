@@ -281,6 +281,7 @@ const useStyles = themedStyles((c) => ({
   addressCard: { alignItems: 'stretch' },
   addressInput: {
     ...ComponentStyles.input,
+    borderColor: c.border,
     marginTop: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,

@@ -217,6 +217,7 @@ const useStyles = themedStyles((c) => ({
   toolbar: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: c.background },
   search: {
     ...ComponentStyles.input,
+    borderColor: c.border,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,

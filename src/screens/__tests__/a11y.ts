@@ -118,16 +118,18 @@ const hex = ({ r, g, b }: Rgba) =>
     .toUpperCase()}`;
 
 /**
- * Every text under `root` (its own letters or digits) whose colour has less contrast on what is
+ * Every text under `root` (its own letters or digits, or a field's value) whose colour has less contrast on what is
  * behind it than it needs: 4.5:1, or 3:1 for large text. A text no style colours is reported with
  * the colour "none": it would take the system's, which the palette does not choose. A disabled
  * control's text is exempt, as it is from the rule.
  */
 export function lowContrastTexts(root: { queryAll(predicate: (node: HostNode) => boolean): HostNode[] }, screen: string): LowContrast[] {
   const found: LowContrast[] = [];
-  const isText = (n: HostNode) => n.type === 'Text';
+  const isText = (n: HostNode) => n.type === 'Text' || n.type === 'TextInput';
   for (const node of root.queryAll((n) => isText(n))) {
-    const own = node.children.filter((c): c is string => typeof c === 'string').join('');
+    // A field's text is what was typed into it.
+    const typed = node.type === 'TextInput' ? String(node.props.value ?? node.props.defaultValue ?? '') : '';
+    const own = typed || node.children.filter((c): c is string => typeof c === 'string').join('');
     if (!SAYS_SOMETHING.test(own) || isDisabled(node)) continue;
     const given = inherited(node, 'color', isText);
     const background = behind(node, screen);
