@@ -11,13 +11,15 @@ import {
   devPost,
   launchBrowser,
   newPhonePage,
+  reopen,
   screenshot,
   see,
   shownAddress,
   startServer,
   tap,
-  typePin,
+  walk,
   type DevServer,
+  type WalkStep,
 } from './harness';
 
 // Every element showing text of its own (a letter or a digit, or a field's value), with its colour and the colour
@@ -93,6 +95,21 @@ const back = (page: Page) =>
     .first()
     .click();
 
+/**
+ * On the settings: the switch shows the scheme in force, and turned to `on` it draws the app in
+ * the other at once; then back on the home screen.
+ */
+async function switchDarkMode(page: Page, on: boolean) {
+  const darkSwitch = page.getByRole('switch', { name: 'Dark Mode' });
+  assert.equal(await darkSwitch.isChecked(), !on);
+  await darkSwitch.click();
+  await see(page, 'Theme Setting Saved');
+  await tap(page, 'OK');
+  await drawnIn(page, on ? 'dark' : 'light');
+  await back(page);
+  await see(page, 'Total Balance');
+}
+
 let server: DevServer;
 let browser: Browser;
 
@@ -131,7 +148,7 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
         problems.push(`${where}: "${low.text}" ${low.color} at ${low.ratio}:1 (needs ${low.needed})`);
     };
     await check('home');
-    const steps: [string, () => Promise<unknown>, string | RegExp][] = [
+    const steps: WalkStep[] = [
       ['qr sheet', () => visibleButton(page, 'Show the address as a QR code').click(), 'Close'],
       ['home again', () => tap(page, 'Close'), 'Total Balance'],
       ['history', () => tap(page, 'View All'), 'Transaction History'],
@@ -154,14 +171,7 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
       ['settings', () => visibleButton(page, 'More').click(), 'Backup Wallet'],
       ['wallet information', () => visibleButton(page, /^View Wallet Info/).click(), '💼 Wallet Information'],
     ];
-    for (const [where, go, shown] of steps) {
-      await go();
-      await see(page, shown).catch(async (error: unknown) => {
-        await screenshot(page, `60-dark-failed-at-${where.replace(/ /g, '-')}`);
-        throw error;
-      });
-      await check(where);
-    }
+    await walk(page, steps, check, '60-dark');
     await tap(page, 'Close');
     // The two tools under "About", opened by a long press.
     const longPress = (name: RegExp) => visibleButton(page, name).click({ delay: 900 });
@@ -180,19 +190,9 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
 
     // The switch shows the scheme in force; turned off, every screen is light at once, though the
     // system stays dark.
-    const darkSwitch = page.getByRole('switch', { name: 'Dark Mode' });
-    assert.equal(await darkSwitch.isChecked(), true);
-    await darkSwitch.click();
-    await see(page, 'Theme Setting Saved');
-    await tap(page, 'OK');
-    await drawnIn(page, 'light');
+    await switchDarkMode(page, false);
     await screenshot(page, '61-light-chosen');
-    await back(page);
-    await see(page, 'Total Balance');
-    await page.reload();
-    await tap(page, 'Débloquer Wallet');
-    await typePin(page, '2580');
-    await see(page, 'Total Balance');
+    await reopen(page);
     await drawnIn(page, 'light');
   });
 
@@ -201,22 +201,9 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
     await createWallet(page, server.url);
     await drawnIn(page, 'light');
     await visibleButton(page, 'More').click();
-    const darkSwitch = page.getByRole('switch', { name: 'Dark Mode' });
-    assert.equal(await darkSwitch.isChecked(), false);
-    await darkSwitch.click();
-    await see(page, 'Theme Setting Saved');
-    await tap(page, 'OK');
-    await drawnIn(page, 'dark');
-    await back(page);
-    await see(page, 'Total Balance');
+    await switchDarkMode(page, true);
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.reload();
-    await tap(page, 'Débloquer Wallet');
-    await typePin(page, '2580');
-    await see(page, 'Total Balance').catch(async (error: unknown) => {
-      await screenshot(page, '62-failed-after-restart');
-      throw error;
-    });
+    await reopen(page);
     await drawnIn(page, 'dark');
     await screenshot(page, '62-dark-after-restart');
     assert.deepEqual((await contrastOn(page)).low, []);

@@ -17,7 +17,9 @@ import {
   shownAddress,
   startServer,
   tap,
+  walk,
   type DevServer,
+  type WalkStep,
 } from './harness';
 
 let server: DevServer;
@@ -92,7 +94,7 @@ describe('beyond the basics in the browser', { timeout: 300000 }, () => {
         .first()
         .click();
     const open = (name: string) => () => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click();
-    const steps: [string, () => Promise<void>, string | RegExp][] = [
+    const steps: WalkStep[] = [
       ['history', () => tap(page, 'View All'), 'Transaction History'],
       ['transaction detail', () => page.getByTestId('history-row').filter({ visible: true }).first().click(), 'Transaction Information'],
       ['home again', () => back().then(back), 'Total Balance'],
@@ -104,14 +106,7 @@ describe('beyond the basics in the browser', { timeout: 300000 }, () => {
       ['home again', back, 'Total Balance'],
       ['phone registration', open('Register'), /Phone/],
     ];
-    for (const [where, go, shown] of steps) {
-      await go();
-      await see(page, shown).catch(async (error: unknown) => {
-        await screenshot(page, `45-walk-failed-at-${where.replace(/ /g, '-')}`);
-        throw error;
-      });
-      await check(where);
-    }
+    await walk(page, steps, check, '45-walk');
     assert.deepEqual(problems, []);
   });
 

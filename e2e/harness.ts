@@ -175,11 +175,34 @@ export async function fundedWallet(page: Page, server: DevServer, btc: number, p
   const address = await shownAddress(page);
   await devPost(server, '/dev/fund', { address, amount: btc });
   await devPost(server, '/dev/mine', { blocks: 100 });
+  await reopen(page, pin, `${btc.toFixed(8)} BTC`);
+  return address;
+}
+
+/** The app started again: the page reloaded and unlocked with `pin`, until `shown` is on screen. */
+export async function reopen(page: Page, pin = '2580', shown: string = 'Total Balance'): Promise<void> {
   await page.reload();
   await tap(page, 'Débloquer Wallet');
   await typePin(page, pin);
-  await see(page, `${btc.toFixed(8)} BTC`);
-  return address;
+  await see(page, shown);
+}
+
+/** A step of a walk through the app: its name, the move, and what the screen it reaches shows. */
+export type WalkStep = [where: string, go: () => Promise<unknown>, shown: string | RegExp];
+
+/**
+ * Makes each move in turn and runs `check` on the screen it reaches; a move whose screen does not
+ * show leaves a screenshot "{prefix}-failed-at-{where}".
+ */
+export async function walk(page: Page, steps: WalkStep[], check: (where: string) => Promise<unknown>, prefix: string): Promise<void> {
+  for (const [where, go, shown] of steps) {
+    await go();
+    await see(page, shown).catch(async (error: unknown) => {
+      await screenshot(page, `${prefix}-failed-at-${where.replace(/ /g, '-')}`);
+      throw error;
+    });
+    await check(where);
+  }
 }
 
 /** The wallet address the home screen shows. */
