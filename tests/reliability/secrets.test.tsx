@@ -8,6 +8,7 @@ import { captureLogs } from '../../src/platform/testing';
 import { fakeNavigation, makeHarness, makeSession } from '../../src/screens/__tests__/harness';
 import { exportTexts } from '../../src/screens/settingsActions';
 import { SettingsScreen } from '../../src/screens/SettingsScreen';
+import { SECRET_CLIPBOARD_MS } from '../../src/screens/useSettingsScreen';
 import { record } from './figures';
 
 const PIN = '7391';
@@ -68,7 +69,17 @@ describe('secrets in logs, alerts and stored values', () => {
       await fireEvent.press(screen.getByRole('button', { name: /^Export Private Key/ }));
       await act(async () => h.platform.alerts.press('I Understand the Risk'));
       await fireEvent.press(await screen.findByRole('button', { name: 'Copy Private Key' }));
+      const timers = jest.spyOn(global, 'setTimeout');
       await act(async () => h.platform.alerts.press('Copy'));
+      // The copied key leaves the clipboard a minute later: that is run now rather than left
+      // pending past the test.
+      const emptying = timers.mock.calls.findIndex(([, ms]) => ms === SECRET_CLIPBOARD_MS);
+      const [empty] = timers.mock.calls[emptying];
+      clearTimeout(timers.mock.results[emptying].value as ReturnType<typeof setTimeout>);
+      timers.mockRestore();
+      expect(h.platform.clipboard.current).toContain('Private Key: L');
+      await act(async () => (empty as () => void)());
+      expect(h.platform.clipboard.current).toBe('');
       // What the secret sheets draw on the screen, scanned as the alerts are.
       const sheets = [JSON.stringify(screen.getByTestId('secret-sheet'))];
       await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
