@@ -134,7 +134,14 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
         initialNumToRender={12}
         maxToRenderPerBatch={20}
         windowSize={9}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void picker.load()} colors={[c.primary]} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void picker.load()}
+            colors={[c.primary]}
+            progressBackgroundColor={c.surface}
+          />
+        }
       />
     </Animated.View>
   );

@@ -94,7 +94,14 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={listContent}
-        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.pullRefresh} colors={[c.primary]} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={screen.refreshing}
+            onRefresh={screen.pullRefresh}
+            colors={[c.primary]}
+            progressBackgroundColor={c.surface}
+          />
+        }
       />
     </KeyboardAvoidingScreen>
   );

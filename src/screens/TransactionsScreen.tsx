@@ -93,7 +93,9 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
         initialNumToRender={10}
         maxToRenderPerBatch={20}
         windowSize={7}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} colors={[c.primary]} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={handleRefresh} colors={[c.primary]} progressBackgroundColor={c.surface} />
+        }
         contentContainerStyle={content}
         ListEmptyComponent={
           tools.narrowed ? (

@@ -114,7 +114,14 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
             <View style={styles.activityBottom} />
           </>
         }
-        refreshControl={<RefreshControl refreshing={screen.refreshing} onRefresh={screen.refresh} colors={[c.primary]} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={screen.refreshing}
+            onRefresh={screen.refresh}
+            colors={[c.primary]}
+            progressBackgroundColor={c.surface}
+          />
+        }
       />
       <AddressQrSheet visible={qrVisible} address={walletData.address} onClose={() => setQrVisible(false)} />
     </Animated.View>
