@@ -83,6 +83,9 @@ async function drawnIn(page: Page, scheme: 'light' | 'dark') {
   assert.ok(wanted((await contrastOn(page)).edge), `the screen is not ${scheme}`);
 }
 
+const typeAmount = async (page: Page, keys: string) => {
+  for (const key of keys) await page.getByTestId(`amount-key-${key}`).filter({ visible: true }).first().click();
+};
 const visibleButton = (page: Page, name: string | RegExp) =>
   page
     .getByRole('button', { name, exact: typeof name === 'string' })
@@ -163,12 +166,25 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
         'Send Payment',
       ],
       ['send again', () => back(page), 'Select Contact'],
-      ['home again', () => back(page), 'Total Balance'],
+      ['contact pay', () => visibleButton(page, /^Alice Martin, Ilvora user/).click(), 'Send Bitcoin'],
+      ['amount typed', () => typeAmount(page, '.001'), '0.00100000'],
+      ['payment confirmation', () => tap(page, 'Continue with 0.001 BTC'), 'Confirm Payment'],
+      ['payment sent', () => tap(page, 'Confirm'), 'Payment Sent!'],
+      ['home again', () => page.waitForTimeout(0), 'Total Balance'],
       ['request', () => visibleButton(page, 'Request').click(), 'Request Bitcoin Payment'],
       ['home again', () => back(page), 'Total Balance'],
       ['phone registration', () => visibleButton(page, 'Register').click(), /Phone/],
       ['home again', () => back(page), 'Total Balance'],
       ['settings', () => visibleButton(page, 'More').click(), 'Backup Wallet'],
+      [
+        'backup sheet',
+        () =>
+          visibleButton(page, /^Backup Wallet/)
+            .click()
+            .then(() => tap(page, 'Show Backup Info')),
+        /Recovery Phrase:/,
+      ],
+      ['settings again', () => page.getByTestId('secret-sheet').getByText('Done', { exact: true }).click(), 'Backup Wallet'],
       ['wallet information', () => visibleButton(page, /^View Wallet Info/).click(), '💼 Wallet Information'],
     ];
     await walk(page, steps, check, '60-dark');
