@@ -369,7 +369,7 @@ const useStyles = themedStyles((c) => ({
   errorBanner: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: c.errorBackground,
+    backgroundColor: c.errorTint,
     borderLeftWidth: 4,
     borderLeftColor: c.error,
     borderRadius: 8,

@@ -38,11 +38,16 @@ export interface Palette {
   readonly noticeBackground: string;
   readonly noticeText: string;
   readonly errorBackground: string;
+  /** The home screen's offline card. */
+  readonly errorTint: string;
   readonly errorBorder: string;
   readonly dangerBackground: string;
   readonly successBackground: string;
   readonly infoBackground: string;
   readonly warningBackground: string;
+  /** A dialog's title and message. */
+  readonly dialogTitle: string;
+  readonly dialogText: string;
   /** The home screen's balance card, its figure and its lesser lines. */
   readonly hero: string;
   readonly heroText: string;
@@ -63,11 +68,14 @@ export const lightPalette: Palette = {
   noticeBackground: '#FFF8E1',
   noticeText: '#8D6E00',
   errorBackground: '#FDECEA',
+  errorTint: '#FFEBEE',
   errorBorder: '#F8C9C4',
   dangerBackground: '#FFF5F4',
   successBackground: '#E8F5E9',
   infoBackground: '#E3F2FD',
   warningBackground: '#FFF3E0',
+  dialogTitle: '#212121',
+  dialogText: '#424242',
   hero: Colors.primary,
   heroText: '#FFFFFF',
   heroTextSoft: '#E3F2FD',
@@ -107,11 +115,14 @@ export const darkPalette: Palette = {
   noticeBackground: '#332B10',
   noticeText: '#FFD54F',
   errorBackground: '#3B1F1F',
+  errorTint: '#3B1F22',
   errorBorder: '#7A3B3B',
   dangerBackground: '#2A1818',
   successBackground: '#1B3320',
   infoBackground: '#16324A',
   warningBackground: '#3A2A10',
+  dialogTitle: '#F1F1F1',
+  dialogText: '#D0D0D0',
   hero: '#1E4E79',
   heroText: '#F1F1F1',
   heroTextSoft: '#C9DDF2',
