@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, Animated, FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
+import { PullToRefresh } from './PullToRefresh';
 import { themedStyles, usePalette } from './ThemeProvider';
 import type { ContactEntry } from '../lib/contacts';
 import { ContactCard, contactRowHeight } from './ContactCard';
@@ -134,14 +135,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
         initialNumToRender={12}
         maxToRenderPerBatch={20}
         windowSize={9}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void picker.load()}
-            colors={[c.primary]}
-            progressBackgroundColor={c.surface}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void picker.load()} />}
       />
     </Animated.View>
   );

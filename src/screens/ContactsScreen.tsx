@@ -1,5 +1,6 @@
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
+import { PullToRefresh } from '../components/PullToRefresh';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { firstInitial, type ContactEntry } from '../lib/contacts';
 import type { ScreenProps } from '../routes/types';
@@ -94,14 +95,7 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
         ListEmptyComponent={empty}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={screen.refreshing}
-            onRefresh={screen.pullRefresh}
-            colors={[c.primary]}
-            progressBackgroundColor={c.surface}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={screen.refreshing} onRefresh={screen.pullRefresh} />}
       />
     </KeyboardAvoidingScreen>
   );

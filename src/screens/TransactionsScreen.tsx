@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
+import { PullToRefresh } from '../components/PullToRefresh';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { TransactionRow } from '../components/TransactionRow';
@@ -93,9 +94,7 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
         initialNumToRender={10}
         maxToRenderPerBatch={20}
         windowSize={7}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={handleRefresh} colors={[c.primary]} progressBackgroundColor={c.surface} />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
         contentContainerStyle={content}
         ListEmptyComponent={
           tools.narrowed ? (

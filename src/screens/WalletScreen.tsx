@@ -1,16 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  FlatList,
-  Platform as RNPlatform,
-  Pressable,
-  RefreshControl,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Platform as RNPlatform, Pressable, Text, View, type ListRenderItem } from 'react-native';
 
+import { PullToRefresh } from '../components/PullToRefresh';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { AddressQrSheet } from '../components/AddressQrSheet';
 import { TransactionRow } from '../components/TransactionRow';
@@ -114,14 +105,7 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
             <View style={styles.activityBottom} />
           </>
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={screen.refreshing}
-            onRefresh={screen.refresh}
-            colors={[c.primary]}
-            progressBackgroundColor={c.surface}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={screen.refreshing} onRefresh={screen.refresh} />}
       />
       <AddressQrSheet visible={qrVisible} address={walletData.address} onClose={() => setQrVisible(false)} />
     </Animated.View>
