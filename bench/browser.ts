@@ -174,6 +174,33 @@ async function contactPicker(page: Page, name: string) {
   };
 }
 
+/**
+ * On the settings, above the home screen and its transactions: "Dark Mode" switched to every
+ * screen redrawn in the other scheme (a row's title takes its new colour); median of three
+ * switches each way, at 4x CPU.
+ */
+async function darkModeSwitch(page: Page) {
+  await page.goBack();
+  await see(page, 'Total Balance');
+  await page.getByRole('button', { name: 'More', exact: true }).filter({ visible: true }).first().click();
+  await see(page, 'Backup Wallet');
+  const title = `[...document.querySelectorAll('div')].find((d) => d.textContent === 'Backup Wallet')`;
+  const times: number[] = [];
+  const cdp = await throttle(page, 4);
+  for (let run = 0; run < 6; run++) {
+    const before = await evaluate<string>(page, `getComputedStyle(${title}).color`);
+    const waiting = evaluate<number>(page, `window.__paintedWhen(() => getComputedStyle(${title}).color !== ${JSON.stringify(before)})`);
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    const shown = await waiting;
+    times.push(shown - (await evaluate<number>(page, 'window.__inputAt')));
+    await page.getByText('OK', { exact: true }).filter({ visible: true }).first().click();
+    await page.getByText('Theme Setting Saved').waitFor({ state: 'hidden' });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return median(times);
+}
+
 /** The web export at `webDir` (built by the caller), measured against a dev server of its own. */
 export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-bench-'));
@@ -195,6 +222,7 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
     // then holds the prefix itself.
     const contact = generateDemoContacts(CONTACTS)[4030].contact;
     const picker = await contactPicker(page, `${contact.firstName} ${contact.lastName}`);
+    const darkSwitch = await darkModeSwitch(page);
     return [
       { name: 'cold start to the PIN screen, 4x CPU', value: cold.start, unit: 'ms', target: { max: 500, text: '≤ 500 ms' } },
       { name: 'cold start: longest main-thread task, 4x CPU', value: cold.longest, unit: 'ms', target: { max: 200, text: '≤ 200 ms' } },
@@ -230,6 +258,12 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
       },
       { name: '  contact rows drawn', value: picker.rows, unit: 'rows', target: { max: 100, text: 'a few screens' } },
       { name: '  keystroke to filtered list drawn, p95', value: picker.keystrokeP95, unit: 'ms', target: { max: 100, text: '≤ 100 ms' } },
+      {
+        name: '"Dark Mode" switched to the app redrawn, 1,000 transactions under the settings, 4x CPU',
+        value: darkSwitch,
+        unit: 'ms',
+        target: { max: 200, text: '≤ 200 ms' },
+      },
     ];
   } finally {
     await browser.close();
