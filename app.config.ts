@@ -24,6 +24,9 @@ for (const [variable, wanted] of Object.entries(lengths)) {
   }
 }
 
+// The dark palette's screen colour (src/theme/palette.ts, which this file cannot import either).
+export const DARK_SCREEN = '#121212';
+
 // A development build can trust the dev wallet server's self-signed certificate: give its file
 // (the server keeps it in its data folder) when generating the Android project.
 const devServerCertificate = process.env.ILVORA_DEV_SERVER_CERT;
@@ -88,5 +91,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withBackupRules',
+    // The dark palette's screen colour behind the splash in the system's dark setting.
+    ['./plugins/withDarkWindow', { background: DARK_SCREEN }],
   ],
 });

@@ -150,6 +150,12 @@ try {
   else if (!/DayNight/.test(appTheme ?? '')) failures.push(`the app theme ${appTheme} does not follow the system's dark setting`);
   else if (!mainConfig.split('|').includes('uiMode')) failures.push('the main activity restarts when the system turns dark');
   else console.log(`Android dark mode: style "automatic", theme ${appTheme}, uiMode changes taken in place`);
+  // Before the first frame: the splash's background in the night resources.
+  const nightColors = path.join(work, 'android/app/src/main/res/values-night/colors.xml');
+  const nightSplash =
+    fs.existsSync(nightColors) && /name="splashscreen_background">([^<]*)</.exec(fs.readFileSync(nightColors, 'utf8'))?.[1];
+  if (!nightSplash) failures.push('no dark splash background in the night resources');
+  else console.log(`Android dark mode: the splash is ${nightSplash} when the system is dark`);
   if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
   console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
 

@@ -3,8 +3,11 @@ import {
   colorUtils,
   computeBreakpoints,
   createAndroidStyle,
+  darkPalette,
   getElevation,
   getSpacing,
+  lightPalette,
+  parseColor,
   platformStyles,
   responsiveFontSizeFor,
   textVariantsFor,
@@ -80,5 +83,14 @@ describe('android theme rules', () => {
       notification: '#FF6F00',
     });
     expect(androidTheme.dark).toBe(false);
+  });
+});
+
+describe('the palettes', () => {
+  it('give every role a colour the contrast measure can read', () => {
+    for (const palette of [lightPalette, darkPalette]) {
+      for (const [role, value] of Object.entries(palette))
+        if (role !== 'dark') expect([role, parseColor(value as string)]).not.toEqual([role, null]);
+    }
   });
 });
