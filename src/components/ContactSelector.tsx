@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, Animated, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, Pressable, Text, View } from 'react-native';
 
 import { PullToRefresh } from './PullToRefresh';
+import { TextField } from './TextField';
 import { themedStyles, usePalette } from './ThemeProvider';
 import type { ContactEntry } from '../lib/contacts';
 import { ContactCard, contactRowHeight } from './ContactCard';
@@ -46,10 +47,9 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: Con
   const header = (
     <View style={styles.header}>
       <View style={styles.searchRow}>
-        <TextInput
+        <TextField
           style={styles.search}
           placeholder="Search contacts..."
-          placeholderTextColor={c.textMuted}
           value={picker.query}
           onChangeText={picker.setQuery}
           returnKeyType="search"

@@ -1,6 +1,7 @@
-import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { PullToRefresh } from '../components/PullToRefresh';
+import { TextField } from '../components/TextField';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { firstInitial, type ContactEntry } from '../lib/contacts';
 import type { ScreenProps } from '../routes/types';
@@ -77,10 +78,9 @@ export function ContactsScreen({ navigation }: ScreenProps<'Contacts'>) {
 
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
-      <TextInput
+      <TextField
         style={styles.search}
         placeholder="Search Ilvora contacts..."
-        placeholderTextColor={c.textMuted}
         value={screen.query}
         onChangeText={screen.setQuery}
         autoCorrect={false}

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { themedStyles, usePalette } from '../components/ThemeProvider';
+import { TextField } from '../components/TextField';
+import { themedStyles } from '../components/ThemeProvider';
 import { usePayOnce } from '../components/usePayOnce';
 import { firstInitial } from '../lib/contacts';
 import { messageOf, personMessageOf } from '../lib/errors';
@@ -52,7 +53,6 @@ function usePaymentEntry(given: string | undefined) {
 /** Sends an amount typed as text to the contact of the route, or to an address, after a confirmation alert. */
 export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   const styles = useStyles();
-  const c = usePalette();
   const payOnce = usePayOnce();
   const content = useBottomInset(styles.content);
   const { alerts, haptics } = usePlatform();
@@ -130,13 +130,12 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
         <View style={styles.card}>
           <Text style={styles.label}>Amount to Send</Text>
           <View style={styles.amountRow}>
-            <TextInput
+            <TextField
               style={styles.input}
               value={amount}
               onChangeText={setAmount}
               keyboardType="decimal-pad"
               placeholder="0.00000000"
-              placeholderTextColor={c.textMuted}
               accessibilityLabel="Amount to send in BTC"
             />
             <Text style={styles.unit}>BTC</Text>
@@ -209,17 +208,15 @@ const shortAddress = (address: string) => (address.length > 20 ? `${address.slic
 /** The address field: a pasted address or "bitcoin:" link, and what it reads as. */
 function AddressCard({ entry }: { entry: ReturnType<typeof usePaymentEntry> }) {
   const styles = useStyles();
-  const c = usePalette();
   const { parsed, request } = entry;
   return (
     <View style={[styles.card, styles.addressCard]}>
       <Text style={styles.label}>Pay to</Text>
-      <TextInput
+      <TextField
         style={styles.addressInput}
         value={entry.text}
         onChangeText={entry.change}
         placeholder="Address or bitcoin: link"
-        placeholderTextColor={c.textMuted}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel="Address or bitcoin link to pay"

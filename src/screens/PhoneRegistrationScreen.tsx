@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { TextField } from '../components/TextField';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { useAsyncLoad } from '../components/useAsyncLoad';
@@ -93,10 +94,9 @@ export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'Phon
         </View>
 
         <Text style={styles.label}>Phone Number</Text>
-        <TextInput
+        <TextField
           style={[styles.input, error ? styles.inputError : null]}
           placeholder="+33 6 12 34 56 78"
-          placeholderTextColor={c.textMuted}
           keyboardType="phone-pad"
           autoFocus
           editable={!loading}

@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { PullToRefresh } from '../components/PullToRefresh';
+import { TextField } from '../components/TextField';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { TransactionRow } from '../components/TransactionRow';
@@ -155,13 +156,11 @@ function useNarrowedPaging(tools: ReturnType<typeof useHistoryTools>, olderState
 /** The search field, the filters and "Export" (of what is shown). */
 function HistoryToolbar({ tools, count }: { tools: ReturnType<typeof useHistoryTools>; count: number }) {
   const styles = useStyles();
-  const c = usePalette();
   return (
     <View style={styles.toolbar}>
-      <TextInput
+      <TextField
         style={styles.search}
         placeholder="Search by name, amount, id or date"
-        placeholderTextColor={c.textMuted}
         value={tools.query}
         onChangeText={tools.setQuery}
         autoCorrect={false}
