@@ -17,6 +17,7 @@ import {
   shownAddress,
   startServer,
   tap,
+  typeAmount,
   walk,
   type DevServer,
   type WalkStep,
@@ -83,9 +84,6 @@ async function drawnIn(page: Page, scheme: 'light' | 'dark') {
   assert.ok(wanted((await contrastOn(page)).edge), `the screen is not ${scheme}`);
 }
 
-const typeAmount = async (page: Page, keys: string) => {
-  for (const key of keys) await page.getByTestId(`amount-key-${key}`).filter({ visible: true }).first().click();
-};
 const visibleButton = (page: Page, name: string | RegExp) =>
   page
     .getByRole('button', { name, exact: typeof name === 'string' })

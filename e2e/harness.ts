@@ -205,6 +205,11 @@ export async function walk(page: Page, steps: WalkStep[], check: (where: string)
   }
 }
 
+/** Types `keys` on the amount keypad shown. */
+export async function typeAmount(page: Page, keys: string): Promise<void> {
+  for (const key of keys) await page.getByTestId(`amount-key-${key}`).filter({ visible: true }).first().click();
+}
+
 /** The wallet address the home screen shows. */
 export async function shownAddress(page: Page): Promise<string> {
   return (

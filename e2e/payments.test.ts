@@ -16,6 +16,7 @@ import {
   screenshot,
   startServer,
   tap as tapOn,
+  typeAmount as typeKeys,
   qrTextOn,
   type DevServer,
 } from './harness';
@@ -37,9 +38,7 @@ async function balanceOf(userId: string): Promise<number> {
 }
 
 /** Presses the amount keypad's keys: digits, "." and "⌫". */
-async function typeAmount(keys: string): Promise<void> {
-  for (const key of keys) await page.getByTestId(`amount-key-${key}`).filter({ visible: true }).first().click();
-}
+const typeAmount = (keys: string) => typeKeys(page, keys);
 
 /** From the home screen, "Send", search for the name, and pick that user. */
 async function pickFromSend(search: string, name: string): Promise<void> {
