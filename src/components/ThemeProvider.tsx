@@ -6,6 +6,7 @@ import { SECURE_KEYS } from '../lib/storedData';
 import { STATUS_COLORS } from '../lib/transactions';
 import { usePlatform } from '../platform/PlatformContext';
 import { setRootBackground, setSystemScheme } from '../platform/systemUi';
+import { useAsyncLoad } from './useAsyncLoad';
 import { lightPalette, paletteOf, type ColorScheme, type Palette } from '../theme';
 
 // The app's colours follow the system's light or dark setting until the person chooses one with
@@ -27,7 +28,7 @@ const LIGHT: AppTheme = { palette: lightPalette, scheme: 'light', chosen: false,
 const ThemeContext = createContext<AppTheme>(LIGHT);
 
 /** The stored choice: "true" dark, "false" light, anything else none. */
-export function storedScheme(text: string | null): ColorScheme | null {
+function storedScheme(text: string | null): ColorScheme | null {
   if (text === 'true') return 'dark';
   if (text === 'false') return 'light';
   return null;
@@ -40,23 +41,24 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   // undefined until read; null when the person never chose.
   const [choice, setChoice] = useState<ColorScheme | null | undefined>(undefined);
 
+  // A read, or the person's choice, takes a ticket: a read that answers after a newer one began
+  // (or after the switch was turned) lands nothing.
+  const { begin } = useAsyncLoad();
   useEffect(() => {
-    let current = true;
+    const ticket = begin('scheme');
     secureStore.getItem(SECURE_KEYS.darkMode).then(
-      (text) => current && setChoice(storedScheme(text)),
-      () => current && setChoice(null),
+      (text) => ticket.current() && setChoice(storedScheme(text)),
+      () => ticket.current() && setChoice(null),
     );
-    return () => {
-      current = false;
-    };
-  }, [secureStore, hasIdentity]);
+  }, [secureStore, hasIdentity, begin]);
 
   const setDarkMode = useCallback(
     async (on: boolean) => {
+      begin('scheme');
       setChoice(on ? 'dark' : 'light');
       await secureStore.setItem(SECURE_KEYS.darkMode, on ? 'true' : 'false');
     },
-    [secureStore],
+    [secureStore, begin],
   );
 
   useEffect(() => {

@@ -539,8 +539,8 @@ function usePreferenceActions(platform: Platform, state: SettingsState, prompt: 
 
   const toggleDarkMode = async (on: boolean) => {
     void haptics.impact('light');
-    state.setPreference('darkMode', on);
-    // Every screen takes the new colours at once; the choice is stored beside the other switches.
+    // Every screen takes the new colours at once (the switch shows the theme's scheme); the
+    // choice is stored beside the other switches.
     await theme.setDarkMode(on);
     alerts.alert('Theme Setting Saved', 'Dark mode preference has been saved.');
   };

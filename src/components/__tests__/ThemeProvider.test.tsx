@@ -87,6 +87,23 @@ describe('the colour scheme', () => {
     expect(systemScheme).toHaveBeenLastCalledWith('unspecified');
   });
 
+  it("keeps the person's choice when a read begun before it answers after", async () => {
+    mockSystem = 'light';
+    const h = await makeHarness({ http: new RouteHttpClient() });
+    let answer: (text: string | null) => void = () => undefined;
+    const store = h.platform.secureStore;
+    const read = store.getItem.bind(store);
+    store.getItem = (key) => (key === SECURE_KEYS.darkMode ? new Promise((resolve) => (answer = resolve)) : read(key));
+    await render(
+      <h.Providers>
+        <Probe />
+      </h.Providers>,
+    );
+    await act(async () => theme.setDarkMode(true));
+    await act(async () => answer('false'));
+    expect(theme.scheme).toBe('dark');
+  });
+
   it('shows the system scheme when the stored choice cannot be read', async () => {
     mockSystem = 'dark';
     const h = await makeHarness({ http: new RouteHttpClient() });
