@@ -210,7 +210,7 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
     await drawnIn(page, 'light');
   });
 
-  it('2. a choice of dark holds when the system turns light, and survives a restart', async () => {
+  it('2. a choice of dark holds when the system turns light, survives a restart, and the offline home screen reads', async () => {
     const { page } = await newPhonePage(browser, { colorScheme: 'light' });
     await createWallet(page, server.url);
     await drawnIn(page, 'light');
@@ -220,6 +220,13 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
     await reopen(page);
     await drawnIn(page, 'dark');
     await screenshot(page, '62-dark-after-restart');
+    assert.deepEqual((await contrastOn(page)).low, []);
+    // The server gone: the home screen's connection error, dark and readable too.
+    await server.stop();
+    await page.getByTestId('header-refresh').click();
+    await see(page, 'Connection Error', 15000);
+    await see(page, 'Offline');
+    await screenshot(page, '63-dark-offline');
     assert.deepEqual((await contrastOn(page)).low, []);
   });
 });
