@@ -343,6 +343,29 @@ async function serverFigures() {
   add({ name: '  send time(50k) / time(1k)', figure: '', ratio: ratioText(flat), target: '≤ 1.5', holds: flat <= 1.5 });
 }
 
+/** One wallet's balance while other wallets have 10,000 payments waiting for a block. */
+async function unconfirmedFigures() {
+  const { app, client, a } = await serverWith(1_000);
+  const [c, d] = ['c'.repeat(32), 'd'.repeat(32)];
+  await client.register(c);
+  await client.register(d);
+  app.ledger.fundInOneBlock([{ userId: c, sats: 100_000_000_000 }]);
+  app.ledger.mineBlocks(100);
+  const quiet = await msPerOp(() => app.ledger.balances(a), 300, 1);
+  const toD = app.ledger.userById(d)!.wallet_address;
+  for (let i = 0; i < 10_000; i++) app.ledger.send(c, toD, '0.00001');
+  const busy = await msPerOp(() => app.ledger.balances(a), 300, 1);
+  add({
+    name: "one wallet's balances, 10,000 other payments unconfirmed",
+    figure: show(busy, 'ms'),
+    baseline: `${show(quiet, 'ms')} (none unconfirmed)`,
+    ratio: ratioText(busy / quiet),
+    target: '≤ 2 x',
+    holds: busy / quiet <= 2,
+  });
+  await app.close();
+}
+
 // ---------------------------------------------------------------- Hermes
 
 async function hermesFigures() {
@@ -447,6 +470,7 @@ async function main() {
   if (wanted('caches')) await cacheFigures();
   if (wanted('pin')) await pinFigures();
   if (wanted('server')) await serverFigures();
+  if (wanted('server') || wanted('unconfirmed')) await unconfirmedFigures();
   if (wanted('hermes')) await hermesFigures();
   if (wanted('browser') && !args.includes('--no-browser')) await webFigures(webAt >= 0 ? args[webAt + 1] : undefined);
   if (wanted('android')) await androidFigures();

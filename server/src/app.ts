@@ -14,6 +14,7 @@ import { RequestAuth } from './auth';
 import type { ServerContext, ServerOptions } from './context';
 import { openDatabase, type DB } from './db';
 import { Ledger } from './ledger';
+import { LedgerClock } from './ledgerClock';
 import { DEFAULT_LOOKUP_BUDGET, LookupBudget } from './lookups';
 import { PhoneBook } from './phones';
 import jsonBodies from './plugins/json';
@@ -57,6 +58,7 @@ function contextOf(options: ServerOptions): ServerContext {
   const now = options.now ?? Date.now;
   const db = typeof options.database === 'object' ? options.database : openDatabase(options.database ?? ':memory:');
   const ledger = new Ledger(db, now, Math.round((options.faucetBtc ?? 0) * 1e8));
+  const clock = new LedgerClock(db, now, options.monotonicNow);
   const auth = new RequestAuth(db, ledger, options.legacyMigrationText ?? settings.legacyMigrationText, now);
   const phones = new PhoneBook(db, options.phoneHashSaltText ?? settings.phoneHashSaltText, now);
   const lookups = new LookupBudget(db, options.lookupBudget ?? DEFAULT_LOOKUP_BUDGET, now);
@@ -68,7 +70,7 @@ function contextOf(options: ServerOptions): ServerContext {
   // bound to the demo device: no proof from any other device opens them.
   ledger.bindUnboundUsers(demoDeviceId);
   const addressBook = [...DEMO_ADDRESS_BOOK, ...generated.map((g) => g.contact)];
-  return { db, ledger, auth, phones, lookups, now, options, addressBook, demoDeviceId };
+  return { db, ledger, auth, phones, lookups, now, clock, options, addressBook, demoDeviceId };
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<WalletServer> {

@@ -3,6 +3,7 @@ import type { AddressBookContact } from '../../src/platform/types';
 import type { ProvenIdentity, RequestAuth } from './auth';
 import type { DB } from './db';
 import type { Ledger } from './ledger';
+import type { LedgerClock } from './ledgerClock';
 import type { LookupBudget } from './lookups';
 import type { PhoneBook } from './phones';
 
@@ -24,6 +25,8 @@ export interface ServerOptions {
   legacyMigrationText?: string;
   phoneHashSaltText?: string;
   now?: () => number;
+  /** A monotonic clock in milliseconds, which the ledger clock runs on (`performance.now` by default). */
+  monotonicNow?: () => number;
   /** Request and error lines: off (the default), on standard output, or into a stream. */
   logger?: boolean | { write(line: string): void };
   /** Creates the demo users and their funded wallets. */
@@ -52,6 +55,8 @@ export interface ServerContext {
   phones: PhoneBook;
   lookups: LookupBudget;
   now: () => number;
+  /** The time keys live by: a wall clock's jumps do not move it. */
+  clock: LedgerClock;
   options: ServerOptions;
   /** What /dev/address-book serves. */
   addressBook: AddressBookContact[];

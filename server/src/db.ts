@@ -57,6 +57,19 @@ CREATE TABLE IF NOT EXISTS balances (
   user_id TEXT PRIMARY KEY REFERENCES users(user_id),
   net_sats INTEGER NOT NULL
 );
+-- The received payments not yet in a block, by wallet: a balance reads its own few rather than
+-- every wallet's unconfirmed transactions. Written beside the entry, emptied by the next block.
+CREATE TABLE IF NOT EXISTS unconfirmed_receipts (
+  user_id TEXT NOT NULL,
+  txid TEXT NOT NULL,
+  amount_sats INTEGER NOT NULL,
+  PRIMARY KEY (user_id, txid)
+) WITHOUT ROWID;
+-- The server's own settings and counters that outlive a restart (the ledger clock).
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS challenges (
   challenge TEXT PRIMARY KEY,
   identity_id TEXT NOT NULL,
@@ -79,6 +92,9 @@ CREATE TABLE IF NOT EXISTS idempotency (
   state TEXT NOT NULL CHECK (state IN ('pending', 'done')),
   response TEXT,
   created_at INTEGER NOT NULL,
+  -- When the key was used, on the ledger clock (which wall-clock jumps do not move): what its
+  -- lifetime is counted from.
+  ledger_at INTEGER,
   PRIMARY KEY (user_id, key)
 );
 CREATE TABLE IF NOT EXISTS payment_requests (
@@ -112,9 +128,18 @@ function upgrade(db: DB): void {
   const entryColumns = (db.prepare('PRAGMA table_info(entries)').all() as { name: string }[]).map((c) => c.name);
   if (!entryColumns.includes('created_at')) db.exec('ALTER TABLE entries ADD COLUMN created_at INTEGER');
   db.exec('UPDATE entries SET created_at = (SELECT created_at FROM txs WHERE txs.txid = entries.txid) WHERE created_at IS NULL');
+  const keyColumns = (db.prepare('PRAGMA table_info(idempotency)').all() as { name: string }[]).map((c) => c.name);
+  if (!keyColumns.includes('ledger_at')) db.exec('ALTER TABLE idempotency ADD COLUMN ledger_at INTEGER');
+  // Keys written before the ledger clock existed were stamped with the wall clock it starts from.
+  db.exec('UPDATE idempotency SET ledger_at = created_at WHERE ledger_at IS NULL');
+  // Receipts a database written before the table existed still has waiting for a block.
+  db.exec(`INSERT OR IGNORE INTO unconfirmed_receipts (user_id, txid, amount_sats)
+    SELECT e.user_id, e.txid, e.amount_sats FROM txs t JOIN entries e ON e.txid = t.txid
+    WHERE t.block_height IS NULL AND e.direction = 'in'`);
   db.exec(`CREATE INDEX IF NOT EXISTS challenges_expiry ON challenges(expires_at);
     CREATE INDEX IF NOT EXISTS challenges_device ON challenges(device_id, expires_at);
     CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
+    CREATE INDEX IF NOT EXISTS idempotency_ledger_age ON idempotency(ledger_at);
     CREATE INDEX IF NOT EXISTS entries_user_time ON entries(user_id, created_at, id);`);
 }
 

@@ -4,7 +4,7 @@
 // the money it moved; the same key with the same payment is answered that result again (and
 // moves nothing), the same key with another payment is refused with 422. A key is forgotten 24
 // hours after its send, so the table does not grow for ever; the app never retries a payment
-// that long. The amount is compared as the number of satoshis it names, so "0.01" and 0.01 are
+// that long. Those hours are the ledger clock's: a wall clock set ahead and back drops no key. The amount is compared as the number of satoshis it names, so "0.01" and 0.01 are
 // one payment. A refused send is not kept, so
 // its key can be sent again once its cause is mended (a wallet funded, say).
 //
@@ -16,12 +16,14 @@ import { sha256 } from './auth';
 import type { DB } from './db';
 import { ApiError } from './errors';
 import { parseBtcAmount, type SendResult } from './ledger';
+import type { LedgerClock } from './ledgerClock';
 
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
-/** Drops the keys older than their lifetime. */
-export function purgeExpiredKeys(db: DB, now: () => number = Date.now): number {
-  return db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(now() - IDEMPOTENCY_KEY_LIFETIME_MS).changes;
+/** Drops the keys older than their lifetime on the ledger clock. */
+export function purgeExpiredKeys(db: DB, clock: LedgerClock): number {
+  clock.save();
+  return db.prepare('DELETE FROM idempotency WHERE ledger_at < ?').run(clock.now() - IDEMPOTENCY_KEY_LIFETIME_MS).changes;
 }
 
 export interface KeyedSend {
@@ -32,6 +34,7 @@ export interface KeyedSend {
 export class IdempotentSends {
   constructor(
     private readonly db: DB,
+    private readonly clock: LedgerClock,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -45,9 +48,10 @@ export class IdempotentSends {
   /** Runs `send` for this user and key unless a send with the key already moved money. */
   run(userId: string, key: string, bodyDigest: string, send: () => SendResult): KeyedSend {
     const keyed = this.db.transaction((): KeyedSend => {
+      const at = this.clock.now();
       this.db
-        .prepare('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND created_at < ?')
-        .run(userId, key, this.now() - IDEMPOTENCY_KEY_LIFETIME_MS);
+        .prepare('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND ledger_at < ?')
+        .run(userId, key, at - IDEMPOTENCY_KEY_LIFETIME_MS);
       const row = this.db.prepare('SELECT body_digest, response FROM idempotency WHERE user_id = ? AND key = ?').get(userId, key) as
         { body_digest: string; response: string } | undefined;
       if (row) {
@@ -57,8 +61,10 @@ export class IdempotentSends {
       }
       const result = send();
       this.db
-        .prepare("INSERT INTO idempotency (key, user_id, body_digest, state, response, created_at) VALUES (?, ?, ?, 'done', ?, ?)")
-        .run(key, userId, bodyDigest, JSON.stringify(result), this.now());
+        .prepare(
+          "INSERT INTO idempotency (key, user_id, body_digest, state, response, created_at, ledger_at) VALUES (?, ?, ?, 'done', ?, ?, ?)",
+        )
+        .run(key, userId, bodyDigest, JSON.stringify(result), this.now(), at);
       return { replayed: false, result };
     });
     return keyed.immediate();

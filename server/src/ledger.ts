@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import * as bitcoin from 'bitcoinjs-lib';
 
 import { formatSats, MAX_SATS, NETWORK_FEE_SATS, parseBtcAmount, SATS_PER_BTC, satsToNumber } from '../../src/lib/money';
-import type { WalletTransaction } from '../../src/lib/serverApi';
+import { OWN_ADDRESS_MESSAGE, type WalletTransaction } from '../../src/lib/serverApi';
 import type { DB } from './db';
 import { ApiError } from './errors';
 
@@ -89,7 +89,10 @@ export class Ledger {
       for (let i = 0; i < n; i++) {
         const height = this.tipHeight() + 1;
         this.insertBlock(height);
-        if (i === 0) this.db.prepare('UPDATE txs SET block_height = ? WHERE block_height IS NULL').run(height);
+        if (i === 0) {
+          this.db.prepare('UPDATE txs SET block_height = ? WHERE block_height IS NULL').run(height);
+          this.db.prepare('DELETE FROM unconfirmed_receipts').run();
+        }
       }
       return this.tipHeight();
     });
@@ -220,12 +223,7 @@ export class Ledger {
         .get(tip + 1 - COINBASE_MATURITY, userId) as { n: number }
     ).n;
     const unconfirmedSats = (
-      this.db
-        .prepare(
-          `SELECT COALESCE(SUM(e.amount_sats), 0) AS n FROM txs t CROSS JOIN entries e INDEXED BY entries_txid ON e.txid = t.txid
-           WHERE t.block_height IS NULL AND e.user_id = ? AND e.direction = 'in'`,
-        )
-        .get(userId) as { n: number }
+      this.db.prepare('SELECT COALESCE(SUM(amount_sats), 0) AS n FROM unconfirmed_receipts WHERE user_id = ?').get(userId) as { n: number }
     ).n;
     return { spendableSats: net - immatureSats, immatureSats, unconfirmedSats };
   }
@@ -268,6 +266,8 @@ export class Ledger {
       if (!sender) throw new ApiError(404, 'USER_NOT_FOUND', 'Sender wallet not found');
       const recipient = this.userByAddress(address);
       if (!recipient) throw new ApiError(400, 'UNKNOWN_ADDRESS', 'Unknown address: no wallet on this network has it');
+      // Paying oneself would only lose the fee, and list one transaction twice.
+      if (recipient.user_id === userId) throw new ApiError(400, 'OWN_ADDRESS', OWN_ADDRESS_MESSAGE);
       const { spendableSats } = this.balances(userId);
       if (sats + FEE_SATS > spendableSats) {
         throw new ApiError(
@@ -286,6 +286,7 @@ export class Ledger {
       );
       entry.run(txid, userId, sats, FEE_SATS, recipient.wallet_address, 'out', created);
       entry.run(txid, recipient.user_id, sats, 0, sender.wallet_address, 'in', created);
+      this.db.prepare('INSERT INTO unconfirmed_receipts (user_id, txid, amount_sats) VALUES (?, ?, ?)').run(recipient.user_id, txid, sats);
       this.credit(userId, -(sats + FEE_SATS));
       this.credit(recipient.user_id, sats);
       return {

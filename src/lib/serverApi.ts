@@ -41,6 +41,9 @@ export const SIGNED_HEADERS = [
   HEADERS.userAgent,
 ] as const;
 export const PROOF_HEADER = HEADERS.proof;
+
+/** The server's refusal of a payment to the payer's own address (the app says the same before asking). */
+export const OWN_ADDRESS_MESSAGE = 'This is your own wallet address: a payment to yourself would only lose the fee';
 export const IDEMPOTENCY_HEADER = HEADERS.idempotencyKey;
 
 export interface ChallengeRequest {
@@ -97,6 +100,8 @@ export interface SendResponse {
   txid: string;
   amount?: number;
   fee?: number;
+  /** True when the key was already used: this is the first send's answer again, and nothing moved now. */
+  replayed?: boolean;
   [field: string]: unknown;
 }
 

@@ -48,6 +48,7 @@ export async function runLoad(): Promise<{ section: string; rows: Row[] }> {
       requests: [{ method: 'GET', path: `/api/regtest/wallet?userId=${A}`, headers: readHeaders }],
     });
     const to = app.ledger.userById(B)!.wallet_address;
+    let sent = 0;
     const sendHeaders = { ...client.headers({ 'x-identity-proof': await client.proof(A) }), 'content-type': 'application/json' };
     const sends = await run('POST /api/regtest/send', {
       amount: 2000,
@@ -57,6 +58,8 @@ export async function runLoad(): Promise<{ section: string; rows: Row[] }> {
           path: `/api/regtest/send?userId=${A}`,
           headers: sendHeaders,
           body: JSON.stringify({ address: to, amount: SEND_SATS / 1e8 }),
+          // Each send a payment of its own, with its own key.
+          setupRequest: (request) => ({ ...request, headers: { ...request.headers, 'idempotency-key': `load-send-${sent++}` } }),
         },
       ],
     });

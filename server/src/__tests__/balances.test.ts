@@ -52,4 +52,31 @@ describe('running balances', () => {
     expect(app.ledger.balances(B).spendableSats).toBe(20 * 1e6);
     await app.close();
   });
+
+  it('count the payments still waiting for a block by wallet, also in a database written before that was kept', async () => {
+    app = await createServer({ legacyMigrationText: LEGACY, database: file });
+    const to = app.ledger.userById(B)!.wallet_address;
+    for (let i = 0; i < 3; i++) app.ledger.send(A, to, '0.001');
+    await app.close();
+    const db = openDatabase(file);
+    db.exec('DELETE FROM unconfirmed_receipts');
+    db.close();
+    app = await createServer({ legacyMigrationText: LEGACY, database: file });
+    same();
+    expect(app.ledger.balances(B).unconfirmedSats).toBe(3e5);
+    app.ledger.mineBlocks(1);
+    expect(app.ledger.balances(B).unconfirmedSats).toBe(0);
+    same();
+    await app.close();
+  });
+
+  it("refuse a payment to the payer's own address before anything moves", async () => {
+    app = await createServer({ legacyMigrationText: LEGACY, database: file });
+    const own = app.ledger.userById(A)!.wallet_address;
+    const before = app.ledger.balances(A);
+    expect(() => app.ledger.send(A, own.toUpperCase(), '0.01')).toThrow(expect.objectContaining({ statusCode: 400, code: 'OWN_ADDRESS' }));
+    expect(app.ledger.balances(A)).toEqual(before);
+    expect(app.ledger.transactionCount(A)).toBe(app.ledger.transactions(A).length);
+    await app.close();
+  });
 });

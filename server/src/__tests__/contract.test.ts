@@ -280,7 +280,8 @@ describe('sends', () => {
     const first = await client.send(A, to, 0.1, 'key-0001-payment');
     const again = await client.send(A, to, 0.1, 'key-0001-payment');
     expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual(first.json());
+    expect(again.json()).toEqual({ ...first.json(), replayed: true });
+    expect(first.json().replayed).toBeUndefined();
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(await balanceOf(A)).toBe('0.89999000');
     const other = await client.send(A, to, 0.2, 'key-0001-payment');

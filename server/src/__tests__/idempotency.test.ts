@@ -1,11 +1,14 @@
 import { openDatabase } from '../db';
 import { IdempotentSends } from '../idempotency';
 import { COINBASE_MATURITY, Ledger } from '../ledger';
+import { LedgerClock } from '../ledgerClock';
+import { createServer } from '../app';
+import { LEGACY, TestClient } from '../testing/client';
 
 function setup() {
   const db = openDatabase(':memory:');
   const ledger = new Ledger(db);
-  const sends = new IdempotentSends(db);
+  const sends = new IdempotentSends(db, new LedgerClock(db));
   const a = ledger.createUser('a'.repeat(32), null, null);
   const b = ledger.createUser('b'.repeat(32), null, null);
   ledger.fundInNewBlock(a.user_id, 100_000_000);
@@ -68,5 +71,93 @@ describe('keyed sends', () => {
     s.sends.run(s.a.user_id, 'shared-key-01', s.body(0.1), s.pay(0.1));
     const fromB = s.sends.run(s.b.user_id, 'shared-key-01', s.body(0.1), () => s.ledger.send(s.b.user_id, s.a.wallet_address, 0.1));
     expect(fromB.replayed).toBe(false);
+  });
+});
+
+describe('the lifetime of a key', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  /** A server whose wall clock and monotonic clock the test moves, purging every few ms. */
+  async function clocked() {
+    const clocks = { wall: Date.now(), steady: 0 };
+    const app = await createServer({
+      legacyMigrationText: LEGACY,
+      devRoutes: true,
+      now: () => clocks.wall,
+      monotonicNow: () => clocks.steady,
+      purgeIntervalMs: 5,
+    });
+    const client = new TestClient(app, undefined, () => clocks.wall);
+    const [A, B] = ['a7'.repeat(16), 'b7'.repeat(16)];
+    await client.register(A);
+    await client.register(B);
+    await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: A, amount: 1 } });
+    await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+    const to = (await client.wallet(B)).json().address as string;
+    const received = async () => (await client.wallet(B)).json().transactions.length as number;
+    const purged = () => new Promise((resolve) => setTimeout(resolve, 40));
+    return { app, client, clocks, A, to, received, purged };
+  }
+
+  it('survives the wall clock set a day ahead and back: a retry a minute later moves nothing', async () => {
+    const s = await clocked();
+    expect((await s.client.send(s.A, s.to, 0.1, 'jump-key-0001')).statusCode).toBe(200);
+    s.clocks.wall += DAY + 60_000;
+    await s.purged();
+    s.clocks.wall -= DAY;
+    s.clocks.steady += 60_000;
+    const retry = await s.client.send(s.A, s.to, 0.1, 'jump-key-0001');
+    expect(retry.json().replayed).toBe(true);
+    expect(await s.received()).toBe(1);
+    await s.app.close();
+  });
+
+  it('ends 24 hours of the ledger clock after the send, and not before', async () => {
+    const s = await clocked();
+    await s.client.send(s.A, s.to, 0.1, 'life-key-0001');
+    s.clocks.steady += DAY - 1000;
+    await s.purged();
+    expect((await s.client.send(s.A, s.to, 0.1, 'life-key-0001')).json().replayed).toBe(true);
+    s.clocks.steady += 2000;
+    await s.purged();
+    expect((await s.client.send(s.A, s.to, 0.1, 'life-key-0001')).json().replayed).toBeUndefined();
+    expect(await s.received()).toBe(2);
+    await s.app.close();
+  });
+
+  it('goes on from where it stood after a restart, whatever the wall clock says', () => {
+    const db = openDatabase(':memory:');
+    let steady = 0;
+    const first = new LedgerClock(
+      db,
+      () => 1_000_000,
+      () => steady,
+    );
+    steady = 5000;
+    first.save();
+    const after = new LedgerClock(
+      db,
+      () => 10,
+      () => 0,
+    );
+    expect(after.now()).toBe(1_005_000);
+  });
+});
+
+describe('a send without a key', () => {
+  it('is refused with 400 and moves nothing', async () => {
+    const app = await createServer({ legacyMigrationText: LEGACY, devRoutes: true });
+    const client = new TestClient(app);
+    const [A, B] = ['a8'.repeat(16), 'b8'.repeat(16)];
+    await client.register(A);
+    await client.register(B);
+    await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: A, amount: 1 } });
+    await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+    const to = (await client.wallet(B)).json().address as string;
+    const res = await client.send(A, to, 0.1, null);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('IDEMPOTENCY_KEY_REQUIRED');
+    expect((await client.wallet(B)).json().transactions).toEqual([]);
+    await app.close();
   });
 });

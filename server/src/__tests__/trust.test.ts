@@ -312,6 +312,29 @@ describe('nobody is served before being checked', () => {
     figures.push({ check: 'connections past the cap (3 here, 512 by default)', outcome: '503 SERVER_BUSY, served again after' });
   });
 
+  it('moves no money for a send it answers 503 past the cap', async () => {
+    running = await startDevServer({ legacyMigrationText: LEGACY, maxConnections: 2, now });
+    const { victim, attacker } = await scene(running.app);
+    const to = (await attacker.wallet(ATTACKER)).json().address as string;
+    const before = (await victim.wallet(VICTIM)).json().balance;
+    const port = Number(new URL(running.httpUrl).port);
+    const idle = await Promise.all([1, 2].map(() => openSocket(port)));
+    const body = JSON.stringify({ address: to, amount: 0.1, metadata: {} });
+    const headers = Object.entries(victim.headers({ 'x-identity-proof': await victim.proof(VICTIM), 'idempotency-key': 'busy-key-0001' }))
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    const answer = await rawRequest(
+      running.httpUrl,
+      `POST /api/regtest/send?userId=${VICTIM} HTTP/1.1\r\nHost: x\r\n${headers}Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 503/);
+    idle.forEach((s) => s.destroy());
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await victim.wallet(VICTIM)).json().balance).toBe(before);
+    expect((await attacker.wallet(ATTACKER)).json().transactions.filter((t: { category: string }) => t.category === 'receive')).toEqual([]);
+    figures.push({ check: 'a keyed send answered 503 past the cap', outcome: 'no money moved (both wallets read after)' });
+  });
+
   it('drops a connection that never starts TLS within the header limit', async () => {
     running = await startDevServer({ legacyMigrationText: LEGACY, timeouts: { headersMs: 300 } });
     const port = Number(new URL(running.httpsUrl).port);
@@ -412,17 +435,6 @@ describe('keyed sends and the database file', () => {
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(sends()).toBe(1);
     expect((await client.send(VICTIM, to, '0.02', 'same-key-0001')).statusCode).toBe(422);
-  });
-
-  it('forgets a key 24 hours after its send', async () => {
-    const { client, to, sends } = await funded();
-    await client.send(VICTIM, to, 0.01, 'day-old-key-1');
-    clock += 24 * 60 * 60 * 1000 - 1000;
-    await client.send(VICTIM, to, 0.01, 'day-old-key-1');
-    expect(sends()).toBe(1);
-    clock += 2000;
-    expect((await client.send(VICTIM, to, 0.02, 'day-old-key-1')).statusCode).toBe(200);
-    expect(sends()).toBe(2);
   });
 
   it('writes the database readable by its owner only', async () => {

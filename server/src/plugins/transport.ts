@@ -39,8 +39,13 @@ export function answerClientError(error: Error & { code?: string }, socket: Dupl
 
 /**
  * Caps the connections open at once over every server it watches: one past the cap is answered
- * 503 and closed at once (over TLS once its handshake is done), so a flood of idle or slow
- * connections cannot take the server's memory.
+ * 503 and closed (over TLS once its handshake is done), so a flood of idle or slow connections
+ * cannot take the server's memory.
+ *
+ * A refused connection never reaches the HTTP parser: the server's own connection listener is
+ * taken off and called only for admitted sockets. Answering 503 on a socket the parser still
+ * reads would let the request behind the answer run, and a payment move money after its client
+ * was told "busy".
  */
 function capConnections(cap: number) {
   let open = 0;
@@ -52,18 +57,29 @@ function capConnections(cap: number) {
   };
   const refuse = (socket: net.Socket) => {
     socket.on('error', () => socket.destroy());
+    // What the client sends is read and dropped, so that it sees the answer rather than a reset.
+    socket.resume();
     socket.end(BUSY);
+    socket.setTimeout(1000, () => socket.destroy());
+  };
+  /** Puts the cap in front of the listeners the server has for `event`. */
+  const guard = (server: net.Server, event: 'connection' | 'secureConnection') => {
+    const listeners = server.listeners(event) as ((socket: net.Socket) => void)[];
+    server.removeAllListeners(event);
+    server.on(event, (socket: net.Socket) => {
+      if (!admit(socket)) {
+        refuse(socket);
+        return;
+      }
+      for (const listener of listeners) listener.call(server, socket);
+    });
   };
   return {
     plain(server: http.Server) {
-      server.prependListener('connection', (socket: net.Socket) => {
-        if (!admit(socket)) refuse(socket);
-      });
+      guard(server, 'connection');
     },
     tls(server: https.Server) {
-      server.prependListener('secureConnection', (socket: net.Socket) => {
-        if (!admit(socket)) refuse(socket);
-      });
+      guard(server, 'secureConnection');
     },
   };
 }

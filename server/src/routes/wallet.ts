@@ -31,10 +31,10 @@ interface PaymentRequestBody {
 }
 
 export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { ledger, phones, db, now } = ctx;
+  const { ledger, phones, db, now, clock } = ctx;
   const signed = signedHeaders(ctx);
   const proven = provenRequest(ctx);
-  const sends = new IdempotentSends(db, now);
+  const sends = new IdempotentSends(db, clock, now);
   const userIdQuery = objectOf({ userId: USER_ID }, ['userId']);
 
   /** The wallet of a proven identity; made on first use, so that a failed first registration heals. */
@@ -130,14 +130,23 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const body = request.body;
       const keyHeader = request.headers[HEADERS.idempotencyKey.toLowerCase()];
       const key = Array.isArray(keyHeader) ? keyHeader[0] : keyHeader;
-      if (key === undefined) return ledger.send(userId, body.address, body.amount);
+      // Without a key a replayed request would pay again: every send names the payment it is.
+      if (key === undefined)
+        throw new ApiError(
+          400,
+          'IDEMPOTENCY_KEY_REQUIRED',
+          'Idempotency-Key is required: one per payment, the same for every attempt of it',
+        );
       if (!IDEMPOTENCY_KEY.test(key))
         throw new ApiError(400, 'INVALID_IDEMPOTENCY_KEY', 'Idempotency-Key must be 8 to 128 letters, digits, "-" or "_"');
       const { replayed, result } = sends.run(userId, key, IdempotentSends.digestOf(body), () =>
         ledger.send(userId, body.address, body.amount),
       );
-      if (replayed) reply.header('idempotent-replayed', 'true');
-      return result;
+      if (!replayed) return result;
+      // The first send's answer again, said to be one: the app tells an earlier payment that went
+      // through from one it has just made.
+      reply.header('idempotent-replayed', 'true');
+      return { ...result, replayed: true };
     },
   );
 

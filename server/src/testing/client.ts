@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { WalletServer } from '../app';
 import { sha256 as sha } from '../auth';
 
@@ -81,9 +83,10 @@ export class TestClient {
     });
   }
 
-  async send(userId: string, address: unknown, amount: unknown, key?: string, proof?: string) {
+  /** A send with `key`, with a fresh key as the app makes one when none is given, or with none for `null`. */
+  async send(userId: string, address: unknown, amount: unknown, key?: string | null, proof?: string) {
     const headers = this.headers({ 'x-identity-proof': proof ?? (await this.proof(userId)) });
-    if (key) headers['idempotency-key'] = key;
+    if (key !== null) headers['idempotency-key'] = key ?? `test-${randomBytes(12).toString('hex')}`;
     return this.app.inject({
       method: 'POST',
       url: `/api/regtest/send?userId=${userId}`,
