@@ -7,6 +7,7 @@ import type { Platform } from '../platform';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Services } from '../services/createServices';
 import { ServicesProvider } from '../services/ServicesContext';
+import { finishInterruptedWipe } from '../services/wipeDevice';
 
 export interface AppProvidersProps {
   platform: Platform;
@@ -32,6 +33,7 @@ export function AppProviders({ platform, services, children, initialMetrics }: A
             registrar={services.authenticatedWalletService}
             lifecycle={platform.lifecycle}
             onLock={() => services.authenticationManager.clearCache()}
+            beforeStart={() => finishInterruptedWipe(platform, services)}
           >
             <ThemeProvider>{children}</ThemeProvider>
           </UniversalIdentityProvider>

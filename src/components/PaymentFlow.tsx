@@ -12,6 +12,9 @@ import { usePaymentFlow } from './usePaymentFlow';
 
 export { formatFlowAmount, FEE_SATS, NO_RATE_MESSAGE, recipientPhoneOf, SUCCESS_DELAY_MS, type PayableContact } from './paymentFlowLogic';
 
+/** What the success step says when the answer was that of an earlier try: nothing moved now. */
+export const ALREADY_MADE_TEXT = 'This payment had already gone through: it was not sent twice';
+
 export interface PaymentFlowProps {
   contact: PayableContact;
   amount: number | string;
@@ -29,9 +32,11 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   const flow = usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible });
   const figures = confirmationFigures(amount, currency, exchangeRate);
   let body: ReactNode;
-  if (flow.step === 'processing') body = <ProcessingStep name={contact.name} amount={figures.shownAmount} />;
-  else if (flow.step === 'success') body = <SuccessStep transactionId={flow.result?.transactionId} onClose={flow.cancel} />;
-  else if (flow.step === 'error') body = <ErrorStep error={flow.error} onClose={flow.cancel} onRetry={flow.retry} />;
+  if (flow.step === 'processing') body = <ProcessingStep name={contact.name} amount={figures.shownAmount} checking={flow.checking} />;
+  else if (flow.step === 'success')
+    body = <SuccessStep transactionId={flow.result?.transactionId} alreadyMade={flow.result?.alreadyMade} onClose={flow.cancel} />;
+  else if (flow.step === 'error')
+    body = <ErrorStep error={flow.error} unknown={flow.outcomeUnknown} onClose={flow.cancel} onRetry={flow.retry} />;
   else body = <ConfirmStep contact={contact} figures={figures} onCancel={flow.cancel} onConfirm={flow.confirm} />;
 
   return (
@@ -48,21 +53,22 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   );
 }
 
-function ProcessingStep({ name, amount }: { name: string; amount: string }) {
+function ProcessingStep({ name, amount, checking }: { name: string; amount: string; checking: string }) {
   const styles = useStyles();
   const c = usePalette();
   return (
     <View style={styles.center} accessibilityLiveRegion="polite">
       <ActivityIndicator size="large" color={c.primary} />
       <Text style={styles.title}>Processing Payment</Text>
-      <Text style={styles.text}>Please wait while we process your Bitcoin payment...</Text>
+      {/* While an earlier try's outcome is asked for, the person is told it may have paid. */}
+      <Text style={styles.text}>{checking || 'Please wait while we process your Bitcoin payment...'}</Text>
       <Text style={styles.detail}>To: {name}</Text>
       <SpokenText style={styles.detail}>Amount: {amount}</SpokenText>
     </View>
   );
 }
 
-function SuccessStep({ transactionId, onClose }: { transactionId?: string; onClose: () => void }) {
+function SuccessStep({ transactionId, alreadyMade, onClose }: { transactionId?: string; alreadyMade?: boolean; onClose: () => void }) {
   const styles = useStyles();
   const c = usePalette();
   return (
@@ -71,7 +77,7 @@ function SuccessStep({ transactionId, onClose }: { transactionId?: string; onClo
         <Text style={styles.circleText}>✓</Text>
       </View>
       <Text style={[styles.title, { color: c.success }]}>Payment Sent!</Text>
-      <Text style={styles.text}>Your Bitcoin payment has been sent successfully</Text>
+      <Text style={styles.text}>{alreadyMade ? ALREADY_MADE_TEXT : 'Your Bitcoin payment has been sent successfully'}</Text>
       <Text style={styles.label}>Transaction ID:</Text>
       <Text style={styles.txid} numberOfLines={1} ellipsizeMode="middle">
         {transactionId || 'Processing...'}
@@ -83,7 +89,7 @@ function SuccessStep({ transactionId, onClose }: { transactionId?: string; onClo
   );
 }
 
-function ErrorStep({ error, onClose, onRetry }: { error: string; onClose: () => void; onRetry: () => void }) {
+function ErrorStep({ error, unknown, onClose, onRetry }: { error: string; unknown: boolean; onClose: () => void; onRetry: () => void }) {
   const styles = useStyles();
   const c = usePalette();
   return (
@@ -91,11 +97,12 @@ function ErrorStep({ error, onClose, onRetry }: { error: string; onClose: () => 
       <View style={[styles.circle, { backgroundColor: c.error }]}>
         <Text style={styles.circleText}>✗</Text>
       </View>
-      <Text style={[styles.title, { color: c.error }]}>Payment Failed</Text>
+      {/* A payment that may have gone through is not called failed. */}
+      <Text style={[styles.title, { color: c.error }]}>{unknown ? 'Payment Not Confirmed' : 'Payment Failed'}</Text>
       <Text style={styles.text}>{error}</Text>
       <View style={styles.buttons}>
         <FlowButton label="Close" onPress={onClose} />
-        <FlowButton label="Retry" onPress={onRetry} primary />
+        <FlowButton label={unknown ? 'Check Again' : 'Retry'} onPress={onRetry} primary />
       </View>
     </View>
   );

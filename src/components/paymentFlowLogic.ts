@@ -3,7 +3,20 @@
 import { phoneOf, type ContactEntry } from '../lib/contacts';
 import { btcAmountOf, type Currency } from '../lib/keypad';
 import { addDecimal, formatSats, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from '../lib/money';
-import type { PaymentToMake } from './usePayOnce';
+
+export interface PaymentToMake {
+  recipientPhone: string;
+  /** An address paid directly: the phone is then "". */
+  recipientAddress?: string;
+  recipientId?: string;
+  /** Who is paid, in the person's words (a contact's name, a shortened address). */
+  recipientName: string;
+  /** The amount as typed, and its currency: with the recipient, what makes it one payment. */
+  amount: string;
+  currency: Currency;
+  /** Its bitcoin, worked out only when the payment is new (a retry sends what was first sent). */
+  btcAmount: () => string;
+}
 
 /** A recipient: a contact entry, or a record with the other phone fields some callers hold. */
 export type PayableContact = Partial<ContactEntry> & { name: string; phoneNumber?: string; phones?: string[]; recordID?: string };
@@ -44,6 +57,7 @@ export function paymentOf(contact: PayableContact, amount: number | string, curr
   return {
     recipientPhone,
     recipientId: contact.id ?? contact.recordID,
+    recipientName: contact.name,
     amount: typed,
     currency,
     btcAmount: () => btcAmountOf(amount, currency, exchangeRate) as string,

@@ -1,23 +1,32 @@
 import { useCallback } from 'react';
 
-import { statusOf } from '../lib/errors';
-import type { Currency } from '../lib/keypad';
+import { messageOf, statusOf } from '../lib/errors';
+import { createLog } from '../lib/log';
+import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
 import type { PaymentResult } from '../lib/walletTypes';
 import { RECIPIENT_NOT_FOUND } from '../services/WalletService';
 import { INVALID_PAYMENT_AMOUNT } from '../services/AuthenticatedWalletService';
 import { useBoundServices, useServices } from '../services/ServicesContext';
+import { formatFlowAmount, type PaymentToMake } from './paymentFlowLogic';
 
-export interface PaymentToMake {
-  recipientPhone: string;
-  /** An address paid directly: the phone is then "". */
-  recipientAddress?: string;
-  recipientId?: string;
-  /** The amount as typed, and its currency: with the recipient, what makes it one payment. */
-  amount: string;
-  currency: Currency;
-  /** Its bitcoin, worked out only when the payment is new (a retry sends what was first sent). */
-  btcAmount: () => string;
+export type { PaymentToMake };
+
+const log = createLog('payments');
+
+export interface PayOnceOptions {
+  /** Told, with the text to show, while the app asks the server whether an earlier try went through. */
+  onChecking?: (text: string) => void;
+  /** False once the screen has gone: no further check is made then. */
+  isActive?: () => boolean;
 }
+
+/** The server's outcome; `alreadyMade` when it was a try made before this one that paid. */
+export interface PayOnceResult extends PaymentResult {
+  alreadyMade: boolean;
+}
+
+/** The waits before the app sends a payment of unknown outcome again, with its key, to learn it. */
+export const CHECK_WAITS_MS = [3000, 10000];
 
 /**
  * Whether a failure says for sure that no money moved: a refusal the server answered (a 4xx other
@@ -28,32 +37,67 @@ export function isKnownRefusal(error: unknown): boolean {
   const status = statusOf(error);
   if (status !== undefined) return status >= 400 && status < 500 && ![408, 409, 429].includes(status);
   const message = error instanceof Error ? error.message : '';
-  return message === RECIPIENT_NOT_FOUND || message === INVALID_PAYMENT_AMOUNT;
+  return message === RECIPIENT_NOT_FOUND || message === INVALID_PAYMENT_AMOUNT || message === OWN_ADDRESS_MESSAGE;
 }
+
+const described = ({ recipientName, amount, currency }: Pick<PaymentToMake, 'recipientName' | 'amount' | 'currency'>) =>
+  `The payment to ${recipientName} of ${formatFlowAmount(amount, currency)}`;
+
+/** What the person reads while the outcome of a payment is asked for again. */
+export const checkingText = (payment: Pick<PaymentToMake, 'recipientName' | 'amount' | 'currency'>) =>
+  `${described(payment)} may have gone through: checking`;
+
+/** A payment whose outcome the server could not be asked for: its key is kept for the next try. */
+export class UnknownOutcomeError extends Error {
+  constructor(payment: Pick<PaymentToMake, 'recipientName' | 'amount' | 'currency'>) {
+    super(
+      `${described(payment)} may have gone through: the server could not be reached to check. Try again to check: it is never paid twice.`,
+    );
+    this.name = 'UnknownOutcomeError';
+  }
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Pays once whatever happens: the payment's idempotency key is made when the person first
  * confirms and kept on the phone until the outcome is known, so a retry, a second showing of the
  * payment or a restart of the app sends the same key and the server moves the money once.
+ *
+ * An outcome that did not come back is asked for at once: the same key is sent again after a
+ * few seconds (it cannot pay twice), and the person is told the payment may have gone through
+ * meanwhile. A payment confirmed while an earlier try of it is still kept is that check too: the
+ * server's answer says whether that earlier try paid, and the person is told so rather than
+ * shown a new payment that did not happen.
  */
 export function usePayOnce() {
   const bound = useBoundServices();
   const { pendingPayments } = useServices();
   return useCallback(
-    async (payment: PaymentToMake): Promise<PaymentResult> => {
+    async (payment: PaymentToMake, options: PayOnceOptions = {}): Promise<PayOnceResult> => {
       const { recipientPhone, recipientAddress, recipientId, amount, currency, btcAmount } = payment;
+      const active = options.isActive ?? (() => true);
       const intent = { userId: bound.userId, recipientPhone, amount, currency, ...(recipientAddress ? { recipientAddress } : {}) };
-      const record = await pendingPayments.begin(intent, btcAmount);
-      try {
-        const result = await bound.sendPayment(
-          { recipientId, amount: record.btcAmount, recipientPhone, ...(recipientAddress ? { recipientAddress } : {}) },
-          record.idempotencyKey,
-        );
-        await pendingPayments.settle(record);
-        return result;
-      } catch (error) {
-        if (isKnownRefusal(error)) await pendingPayments.settle(record);
-        throw error;
+      const { record, earlier } = await pendingPayments.begin(intent, btcAmount);
+      if (earlier) options.onChecking?.(checkingText(payment));
+      const send = { recipientId, amount: record.btcAmount, recipientPhone, ...(recipientAddress ? { recipientAddress } : {}) };
+      for (let check = 0; ; check++) {
+        try {
+          const result = await bound.sendPayment(send, record.idempotencyKey);
+          // The outcome shown is the server's, whether or not the phone could write it down.
+          await pendingPayments.settle(record).catch((error: unknown) => log.warn('⚠️ A paid payment stays kept:', messageOf(error)));
+          return { ...result, alreadyMade: earlier && result.replayed === true };
+        } catch (error) {
+          if (isKnownRefusal(error)) {
+            await pendingPayments.settle(record).catch(() => undefined);
+            throw error;
+          }
+          log.warn('⚠️ A payment whose outcome is not known:', { check, message: messageOf(error) });
+          if (check >= CHECK_WAITS_MS.length || !active()) throw new UnknownOutcomeError(payment);
+          options.onChecking?.(checkingText(payment));
+          await wait(CHECK_WAITS_MS[check]);
+          if (!active()) throw new UnknownOutcomeError(payment);
+        }
       }
     },
     [bound, pendingPayments],

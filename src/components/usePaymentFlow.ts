@@ -7,7 +7,7 @@ import { createLog } from '../lib/log';
 import type { PaymentResult } from '../lib/walletTypes';
 import { usePlatform } from '../platform/PlatformContext';
 import { paymentOf, SUCCESS_DELAY_MS, type PayableContact } from './paymentFlowLogic';
-import { usePayOnce } from './usePayOnce';
+import { UnknownOutcomeError, usePayOnce, type PayOnceResult } from './usePayOnce';
 import { useTimedReturn } from './useTimedReturn';
 import { useAsyncLoad } from './useAsyncLoad';
 import { useAnnouncement } from './useAnnouncement';
@@ -34,7 +34,10 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
   const { isMounted } = useAsyncLoad();
   const [step, setStep] = useState<FlowStep>('confirm');
   const [error, setError] = useState('');
-  const [result, setResult] = useState<PaymentResult | null>(null);
+  const [result, setResult] = useState<PayOnceResult | null>(null);
+  /** While the outcome of an earlier try is asked for: what the person is told. */
+  const [checking, setChecking] = useState('');
+  const [outcomeUnknown, setOutcomeUnknown] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.8));
   const busy = useRef(false);
@@ -60,6 +63,8 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
     if (!visible) return;
     setStep('confirm');
     setError('');
+    setChecking('');
+    setOutcomeUnknown(false);
     busy.current = false;
     opacity.setValue(0);
     scale.setValue(0.8);
@@ -78,7 +83,12 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
       // The request itself stays out of the log: its fields are described, not copied.
       log.debug('🔍 PaymentFlow: Sending payment with data:', { fields: Object.keys(payment), amount: payment.amount, currency });
       // Every "Confirm" and "Retry" of this payment, here or after a restart, sends one key.
-      const answer = await payOnce(payment);
+      const answer = await payOnce(payment, {
+        onChecking: (text) => {
+          if (isMounted()) setChecking(text);
+        },
+        isActive: isMounted,
+      });
       const outcome = answer as { success: boolean; error?: string };
       if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
       if (!isMounted()) {
@@ -95,12 +105,14 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
     } catch (failure) {
       log.error('❌ PaymentFlow: Payment error:', messageOf(failure));
       const message = personMessageOf(failure) || 'Payment failed. Please try again.';
+      const unknown = failure instanceof UnknownOutcomeError;
       // Gone before the outcome came: the person is told on the screen they are on.
       if (!isMounted()) {
         alerts.alert('Payment Failed', message);
         return;
       }
       setError(message);
+      setOutcomeUnknown(unknown);
       setStep('error');
       void haptics.notification('error');
     }
@@ -133,9 +145,11 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
 
   const retry = () => {
     busy.current = false;
+    setChecking('');
+    setOutcomeUnknown(false);
     setError('');
     setStep('confirm');
   };
 
-  return { step, error, result, opacity, scale, confirm, cancel, requestClose, retry, touch: timedReturn.touch };
+  return { step, error, result, checking, outcomeUnknown, opacity, scale, confirm, cancel, requestClose, retry, touch: timedReturn.touch };
 }

@@ -88,6 +88,8 @@ export interface UniversalIdentityProviderProps {
   lifecycle?: Lifecycle;
   /** Called as the session locks, to forget what the services keep of the unlocked identity. */
   onLock?: () => void;
+  /** Run once before the stored identity is first looked for (a wipe cut short is finished there). */
+  beforeStart?: () => Promise<unknown>;
 }
 
 /** Away from the front this long (on the wall clock), the wallet asks for the PIN again on return. */
@@ -124,6 +126,7 @@ export function UniversalIdentityProvider({
   registrar,
   lifecycle,
   onLock,
+  beforeStart,
 }: UniversalIdentityProviderProps) {
   const [state, setState] = useState<IdentitySessionState>(INITIAL_SESSION_STATE);
   const [platformConfig] = useState(() => platformConfigFor(platform));
@@ -225,15 +228,7 @@ export function UniversalIdentityProvider({
     }
   }, [manager, checkAuthenticationStatus]);
 
-  useEffect(() => {
-    mounted.current = true;
-    checkAuthenticationStatus();
-    return () => {
-      mounted.current = false;
-    };
-    // The start-up check runs once, when the provider is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useStartUpCheck(mounted, beforeStart, checkAuthenticationStatus);
 
   const operations = useMemo(
     () => ({ createNewIdentity, authenticateWithPin, authenticateWithBiometrics, logout, clearAllData, checkAuthenticationStatus }),
@@ -246,6 +241,25 @@ export function UniversalIdentityProvider({
   );
 
   return <UniversalIdentityContext.Provider value={value}>{children}</UniversalIdentityContext.Provider>;
+}
+
+/** The start-up check, once, when the provider is first shown: after `beforeStart`, whatever it does. */
+function useStartUpCheck(mountedRef: { current: boolean }, beforeStart: (() => Promise<unknown>) | undefined, check: () => Promise<void>) {
+  useEffect(() => {
+    mountedRef.current = true;
+    void (async () => {
+      try {
+        await beforeStart?.();
+      } catch (error) {
+        log.error('The start-up work failed:', messageOf(error));
+      }
+      await check();
+    })();
+    return () => {
+      mountedRef.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }
 
 /**

@@ -307,3 +307,7 @@ export function wordInitials(name: string | null | undefined): string {
     .map((word) => [...word][0].toUpperCase())
     .join('');
 }
+
+/** Whether the contact is the person themself: their own number, resolved to their own wallet. */
+export const isOwnEntry = (contact: Pick<ContactEntry, 'userId'>, userId: string): boolean =>
+  contact.userId !== undefined && contact.userId === userId;

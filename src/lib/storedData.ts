@@ -39,10 +39,17 @@ export const KV_KEYS = {
   linkedPhone: 'ilvora_linked_phone',
   walletCache: 'wallet_data_cache',
   priceCache: 'btc_price_cache',
+  /** The payments confirmed whose outcome is not known yet, each with its idempotency key. */
   pendingPayment: 'ilvora_pending_payment',
   /** The received payments already told of, beside the wallet cache. */
   seenReceipts: 'wallet_seen_receipts',
 } as const;
+
+/**
+ * Set in the key-value store while a wipe runs, and removed when it has removed everything: not
+ * one of the keys a wipe removes, so that it outlives a wipe cut short.
+ */
+export const WIPE_MARKER_KEY = 'ilvora_wipe_pending';
 
 /** A check of an unknown value: the value typed when it has the shape, else undefined. */
 export type Shape<T> = (value: unknown) => T | undefined;
@@ -101,6 +108,8 @@ export interface WalletData extends WalletInfo {
 export interface WalletCacheRecord {
   data: WalletData;
   timestamp: number;
+  /** The identity the wallet was read for. */
+  identityId?: string;
 }
 
 export const walletDataShape: Shape<WalletData> = (value) =>
@@ -116,7 +125,9 @@ export const walletDataShape: Shape<WalletData> = (value) =>
     : undefined;
 
 export const walletCacheShape: Shape<WalletCacheRecord> = (value) =>
-  isRecord(value) && walletDataShape(value.data) && isFiniteNumber(value.timestamp) ? (value as unknown as WalletCacheRecord) : undefined;
+  isRecord(value) && walletDataShape(value.data) && isFiniteNumber(value.timestamp) && optional(value.identityId, isText)
+    ? (value as unknown as WalletCacheRecord)
+    : undefined;
 
 export interface PriceCacheRecord {
   price: number;
@@ -201,3 +212,12 @@ export const pendingPaymentShape: Shape<PendingPaymentRecord> = (value) =>
   isFiniteNumber(value.createdAt)
     ? (value as unknown as PendingPaymentRecord)
     : undefined;
+
+/**
+ * The payments in progress: a list of records, or the single record an earlier version kept
+ * (read as a list of one, so that its key is not lost by an update).
+ */
+export const pendingPaymentsShape: Shape<PendingPaymentRecord[]> = (value) => {
+  if (!Array.isArray(value)) return pendingPaymentShape(value) ? [value as PendingPaymentRecord] : undefined;
+  return listOf(pendingPaymentShape)(value);
+};

@@ -39,6 +39,8 @@ export interface PaymentResult {
   transactionId: string;
   amount: number;
   recipient: string;
+  /** The server answered an earlier send of the same key again: nothing moved this time. */
+  replayed?: boolean;
 }
 
 export interface RecipientRecord {

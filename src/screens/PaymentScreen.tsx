@@ -3,7 +3,8 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { TextField } from '../components/TextField';
 import { themedStyles } from '../components/ThemeProvider';
-import { usePayOnce } from '../components/usePayOnce';
+import { ALREADY_MADE_TEXT } from '../components/PaymentFlow';
+import { UnknownOutcomeError, usePayOnce } from '../components/usePayOnce';
 import { firstInitial } from '../lib/contacts';
 import { messageOf, personMessageOf } from '../lib/errors';
 import { parseBtcAmount, roundDecimal } from '../lib/money';
@@ -12,7 +13,9 @@ import { navigateTo } from '../routes/navigateTo';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { useServices } from '../services/ServicesContext';
+import { useBoundServices, useServices } from '../services/ServicesContext';
+import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
+import { readWalletCache } from '../lib/walletCache';
 import { usdValue } from './walletScreenLogic';
 import { ComponentStyles, MONOSPACE } from '../theme';
 import { createLog } from '../lib/log';
@@ -53,53 +56,23 @@ function usePaymentEntry(given: string | undefined) {
 /** Sends an amount typed as text to the contact of the route, or to an address, after a confirmation alert. */
 export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   const styles = useStyles();
-  const payOnce = usePayOnce();
   const content = useBottomInset(styles.content);
-  const { alerts, haptics } = usePlatform();
+  const { alerts } = usePlatform();
   const contact = route.params?.contact;
   const entry = usePaymentEntry(route.params?.paymentText);
   const { amount, setAmount } = entry;
   const address = contact ? undefined : entry.request?.address;
   const name = contact ? (contact.name ?? '') : address ? shortAddress(address) : '';
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
-
-  const processPayment = async () => {
-    if (sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    void haptics.impact('heavy');
-    try {
-      const btc = typedBtcAmount(amount) as string;
-      // One key per amount and contact, kept until the outcome is known: sending the same payment
-      // again after an unknown outcome is answered from the server's record, never paid twice.
-      const result = await payOnce({
-        recipientPhone: contact ? (contact.phoneNumber as string) : '',
-        ...(address ? { recipientAddress: address } : {}),
-        recipientId: contact?.id,
-        amount: btc,
-        currency: 'BTC',
-        btcAmount: () => btc,
-      });
-      const outcome = result as { success: boolean; error?: string };
-      if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
-      void haptics.notification('success');
-      alerts.alert('Payment Sent! 🎉', `Successfully sent ${amount} BTC to ${name}`, [
-        { text: 'OK', onPress: () => navigateTo(navigation, 'Wallet') },
-      ]);
-    } catch (error) {
-      log.error('Payment error:', messageOf(error));
-      void haptics.notification('error');
-      alerts.alert('Payment Failed', personMessageOf(error) || 'Unable to process payment. Please try again.');
-    } finally {
-      sendingNow.current = false;
-      setSending(false);
-    }
-  };
+  const { sending, checking, processPayment } = usePaymentSend({ navigation, contact, address, name, amount });
+  const ownAddress = useOwnAddress();
 
   const send = () => {
     if (!contact && !address) {
       alerts.alert('No Address', entry.parsed && !entry.parsed.ok ? entry.parsed.error : 'Paste an address or a "bitcoin:" link first.');
+      return;
+    }
+    if (address && ownAddress && address.toLowerCase() === ownAddress.toLowerCase()) {
+      alerts.alert('Your Own Address', OWN_ADDRESS_MESSAGE);
       return;
     }
     if (typedBtcAmount(amount) === undefined) {
@@ -153,12 +126,103 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
         >
           <Text style={styles.sendText}>{sending ? 'Sending...' : `💸 Send ${amount || '0'} BTC`}</Text>
         </Pressable>
+        {checking ? (
+          <Text style={styles.checking} accessibilityLiveRegion="polite">
+            {checking}
+          </Text>
+        ) : null}
         <View style={styles.warning}>
           <Text style={styles.warningText}>⚠️ Bitcoin transactions are irreversible. Double-check the recipient and amount.</Text>
         </View>
       </ScrollView>
     </KeyboardAvoidingScreen>
   );
+}
+
+interface PaymentSendInput {
+  navigation: ScreenProps<'Payment'>['navigation'];
+  contact: { id?: string; name?: string; phoneNumber?: string } | undefined;
+  address: string | undefined;
+  name: string;
+  amount: string;
+}
+
+/** The payment itself, once confirmed: sent once, its outcome (or the check of an earlier try) told in alerts. */
+function usePaymentSend({ navigation, contact, address, name, amount }: PaymentSendInput) {
+  const payOnce = usePayOnce();
+  const { alerts, haptics } = usePlatform();
+  const [sending, setSending] = useState(false);
+  const [checking, setChecking] = useState('');
+  const sendingNow = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const processPayment = async () => {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    void haptics.impact('heavy');
+    try {
+      const btc = typedBtcAmount(amount) as string;
+      // One key per amount and contact, kept until the outcome is known: sending the same payment
+      // again after an unknown outcome is answered from the server's record, never paid twice.
+      const result = await payOnce(
+        {
+          recipientPhone: contact ? (contact.phoneNumber as string) : '',
+          ...(address ? { recipientAddress: address } : {}),
+          recipientId: contact?.id,
+          recipientName: name,
+          amount: btc,
+          currency: 'BTC',
+          btcAmount: () => btc,
+        },
+        { onChecking: (text) => live.current && setChecking(text), isActive: () => live.current },
+      );
+      const outcome = result as { success: boolean; error?: string };
+      if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
+      void haptics.notification('success');
+      const said = result.alreadyMade ? `${ALREADY_MADE_TEXT}.` : `Successfully sent ${amount} BTC to ${name}`;
+      alerts.alert('Payment Sent! 🎉', said, [{ text: 'OK', onPress: () => navigateTo(navigation, 'Wallet') }]);
+    } catch (error) {
+      log.error('Payment error:', messageOf(error));
+      void haptics.notification('error');
+      // A payment that may have gone through is not called failed.
+      const title = error instanceof UnknownOutcomeError ? 'Payment Not Confirmed' : 'Payment Failed';
+      alerts.alert(title, personMessageOf(error) || 'Unable to process payment. Please try again.');
+    } finally {
+      sendingNow.current = false;
+      if (live.current) {
+        setSending(false);
+        setChecking('');
+      }
+    }
+  };
+
+  return { sending, checking, processPayment };
+}
+
+/** The wallet's own address, as last read for this identity (none before the first read). */
+function useOwnAddress(): string | undefined {
+  const { keyValueStore } = usePlatform();
+  const { userId } = useBoundServices();
+  const [address, setAddress] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    void readWalletCache(keyValueStore, userId)
+      .then((data) => {
+        if (live && data) setAddress(data.address);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [keyValueStore, userId]);
+  return address;
 }
 
 /** "≈ $x USD": the typed amount's worth at the last price (nothing until a price is known). */
@@ -272,6 +336,7 @@ const useStyles = themedStyles((c) => ({
   quickText: { color: c.primary, fontWeight: '600' },
   send: { height: 54, borderRadius: 12, backgroundColor: c.bitcoin, alignItems: 'center', justifyContent: 'center' },
   half: { opacity: 0.5 },
+  checking: { marginTop: 12, fontSize: 14, color: c.textSecondary, textAlign: 'center' },
   sendText: { color: c.textOnPrimary, fontSize: 17, fontWeight: '700' },
   warning: { marginTop: 16, padding: 12, borderRadius: 10, backgroundColor: c.noticeBackground },
   warningText: { color: c.noticeText, fontSize: 13 },

@@ -3,13 +3,15 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useAnnouncement } from '../components/useAnnouncement';
 import { useStepBack } from '../components/useStepBack';
-import type { ContactEntry } from '../lib/contacts';
+import { isOwnEntry, type ContactEntry } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
 import { isPhoneLinked } from '../lib/linkedPhone';
 import { createLog } from '../lib/log';
 import { sentTransactionOf } from '../lib/transactions';
 import type { PaymentResult } from '../lib/walletTypes';
 import { usePlatform } from '../platform/PlatformContext';
+import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
+import { useBoundServices } from '../services/ServicesContext';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 
@@ -26,6 +28,7 @@ export const CONTACT_PAY_TITLES: Record<ContactPayStep, string> = {
 /** The contact pay screen's steps, its contact and amount, and what the payment overlay reports. */
 export function useContactPayScreen({ navigation, route }: ScreenProps<'ContactPay'>) {
   const { haptics, keyValueStore, alerts } = usePlatform();
+  const { userId } = useBoundServices();
   const { begin } = useAsyncLoad();
   const { balance, btcPrice, selectedContact, step: firstStep } = route.params ?? {};
   const [step, setStep] = useState<ContactPayStep>(firstStep ?? (selectedContact ? 'amount' : 'contacts'));
@@ -67,6 +70,12 @@ export function useContactPayScreen({ navigation, route }: ScreenProps<'ContactP
 
   const selectContact = (picked: ContactEntry) => {
     log.debug('🔍 ContactPayScreen handleContactSelect called with:', { isIlvoraUser: picked.isIlvoraUser });
+    // One's own number in the address book: refused before any amount or confirmation.
+    if (isOwnEntry(picked, userId)) {
+      void haptics.notification('warning');
+      alerts.alert('Your Own Wallet', OWN_ADDRESS_MESSAGE);
+      return;
+    }
     void haptics.impact('medium');
     navigateTo(navigation, 'AmountEntry', { selectedContact: picked, balance, btcPrice });
   };

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAsyncLoad } from '../components/useAsyncLoad';
-import { filterContacts, LOOKUP_BUDGET_MESSAGE, type ContactEntry } from '../lib/contacts';
+import { filterContacts, isOwnEntry, LOOKUP_BUDGET_MESSAGE, type ContactEntry } from '../lib/contacts';
+import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
 import { personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
@@ -91,6 +92,11 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
   };
 
   const select = (contact: ContactEntry) => {
+    if (isOwnEntry(contact, bound.userId)) {
+      void haptics.notification('warning');
+      alerts.alert('Your Own Wallet', OWN_ADDRESS_MESSAGE);
+      return;
+    }
     void haptics.impact('light');
     log.debug('🔍 ContactsScreen: Selecting contact for payment:', {
       isIlvoraUser: contact.isIlvoraUser,

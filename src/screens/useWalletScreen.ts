@@ -4,7 +4,7 @@ import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useOlderTransactions } from '../components/useOlderTransactions';
 import { messageOf, personMessageOf, statusOf } from '../lib/errors';
 import { readLinkedPhone } from '../lib/linkedPhone';
-import { KV_KEYS, parseStored, walletCacheShape } from '../lib/storedData';
+import { readWalletCache, writeWalletCache } from '../lib/walletCache';
 import type { Platform } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { WALLET_PAGE } from '../services/AuthenticatedWalletService';
@@ -176,7 +176,7 @@ function useWalletData(bound: BoundServices, platform: Platform) {
         setError(null);
         setLoading(false);
         try {
-          await platform.keyValueStore.setItem(KV_KEYS.walletCache, JSON.stringify({ data, timestamp: Date.now() }));
+          await writeWalletCache(platform.keyValueStore, identity.id, data);
         } catch (storeError) {
           log.error('Failed to cache wallet data:', storeError);
         }
@@ -200,8 +200,7 @@ function useWalletData(bound: BoundServices, platform: Platform) {
         log.debug('🔄 [WALLET-SCREEN] Attempting to load cached data...');
         let cached: WalletData | undefined;
         try {
-          const text = await platform.keyValueStore.getItem(KV_KEYS.walletCache);
-          cached = parseStored(KV_KEYS.walletCache, text, walletCacheShape)?.data;
+          cached = (await readWalletCache(platform.keyValueStore, identity.id)) ?? undefined;
         } catch (readError) {
           log.error('Failed to get cached data:', readError);
         }

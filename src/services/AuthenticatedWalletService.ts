@@ -3,6 +3,7 @@ import type { IdentityLike } from '../identity/types';
 import { messageOf, statusOf } from '../lib/errors';
 import {
   IDEMPOTENCY_HEADER,
+  OWN_ADDRESS_MESSAGE,
   PROOF_HEADER,
   ROUTES,
   type ResolveContactsResponse,
@@ -180,10 +181,13 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     // One proof serves the recipient's resolution and the send: an authentication error in
     // either renews it once, for both.
     return this.proofCall(identity, async (proof) => {
-      const recipient = payment.recipientAddress
+      const recipient: { address: string; userId?: string } | undefined = payment.recipientAddress
         ? { address: payment.recipientAddress }
         : await this.resolveWithProof(payment.recipientPhone, identity, proof);
       if (!recipient) throw new Error(RECIPIENT_NOT_FOUND);
+      // A number of one's own in the address book resolves to one's own wallet: refused here,
+      // before anything is sent, as the server would refuse it.
+      if (recipient.userId !== undefined && recipient.userId === payment.userId) throw new Error(OWN_ADDRESS_MESSAGE);
       const answer = await this.deps.api.post<SendResponse>(
         `${ROUTES.send}?userId=${payment.userId}`,
         {
@@ -193,7 +197,13 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
         },
         { ...proofHeader(proof), [IDEMPOTENCY_HEADER]: key },
       );
-      return { success: true, transactionId: answer.txid, amount, recipient: recipient.address };
+      return {
+        success: true,
+        transactionId: answer.txid,
+        amount,
+        recipient: recipient.address,
+        ...(answer.replayed === true ? { replayed: true } : {}),
+      };
     });
   }
 

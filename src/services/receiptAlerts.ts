@@ -4,7 +4,7 @@
 import { createLog } from '../lib/log';
 import { newReceipts, receiptText } from '../lib/receipts';
 import type { WalletTransaction } from '../lib/serverApi';
-import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape } from '../lib/storedData';
+import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape, WIPE_MARKER_KEY } from '../lib/storedData';
 import type { Platform } from '../platform';
 import type { ContactService } from './ContactService';
 import type { Services } from './createServices';
@@ -49,6 +49,8 @@ export async function checkReceiptsInBackground(
 ): Promise<number> {
   if ((await platform.secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return 0;
   if ((await platform.notifier.permission()) !== 'granted') return 0;
+  // A wipe cut short is finished when the app next starts; until then nothing of it is read.
+  if ((await platform.keyValueStore.getItem(WIPE_MARKER_KEY)) !== null) return 0;
   const stored = await services.identityManager.loadLocalIdentity();
   if (!stored?.id) return 0;
   const locked: IdentityLike = { id: stored.id };

@@ -1,8 +1,13 @@
 // "Clear All Data": everything the app stores on the phone, removed, so that a phone handed on
 // holds nothing of the wallet. Every key of the secure store (the identity, the PIN's hash and
 // wait, the signing key and device id, the settings, the counts) and of the key-value store (the
-// caches, the linked phone, a payment in progress), then what the services hold in memory.
-import { KV_KEYS, SECURE_KEYS } from '../lib/storedData';
+// caches, the linked phone, the payments in progress), then what the services hold in memory.
+//
+// A wipe marks itself before it removes anything, and unmarks itself last: one cut short (the
+// app killed, the phone off) is finished at the next start, before the identity is looked for,
+// so the next owner never meets what the last one left.
+import { createLog } from '../lib/log';
+import { KV_KEYS, SECURE_KEYS, WIPE_MARKER_KEY } from '../lib/storedData';
 import type { KeyValueStore, SecureStore } from '../platform';
 import type { Services } from './createServices';
 
@@ -33,10 +38,23 @@ async function removeAll(keys: string[], remove: (key: string) => Promise<void>,
   if (failure !== undefined) throw new WipeError(part, failure);
 }
 
+type WipedServices = Pick<
+  Services,
+  'authenticationManager' | 'networkSecurity' | 'walletService' | 'authenticatedWalletService' | 'pendingPayments'
+>;
+
+const log = createLog('storage');
+
 export async function wipeDevice(
   stores: { secureStore: SecureStore; keyValueStore: KeyValueStore },
-  services: Pick<Services, 'authenticationManager' | 'networkSecurity' | 'walletService' | 'authenticatedWalletService'>,
+  services: WipedServices,
 ): Promise<void> {
+  try {
+    await stores.keyValueStore.setItem(WIPE_MARKER_KEY, String(Date.now()));
+  } catch (error) {
+    // Unmarked, the wipe still runs; only one cut short would then not be finished by itself.
+    log.warn('⚠️ The wipe could not be marked as begun:', error instanceof Error ? error.message : String(error));
+  }
   let failure: WipeError | undefined;
   for (const [keys, remove, part] of [
     [WIPED_SECURE_KEYS, (key: string) => stores.secureStore.deleteItem(key), 'The secure store (identity, PIN, device keys)'],
@@ -52,5 +70,25 @@ export async function wipeDevice(
   await services.networkSecurity.clearSecurityData();
   services.walletService.forgetUserId();
   services.authenticatedWalletService.forgetPrefetch();
+  services.pendingPayments.forget();
   if (failure) throw failure;
+  // Only a wipe that removed everything is done; a failed one stays marked and is tried again.
+  await stores.keyValueStore.removeItem(WIPE_MARKER_KEY).catch(() => undefined);
+}
+
+/** Finishes a wipe that was cut short; answers whether there was one. */
+export async function finishInterruptedWipe(
+  stores: { secureStore: SecureStore; keyValueStore: KeyValueStore },
+  services: WipedServices,
+): Promise<boolean> {
+  let marked: string | null = null;
+  try {
+    marked = await stores.keyValueStore.getItem(WIPE_MARKER_KEY);
+  } catch {
+    return false;
+  }
+  if (marked === null) return false;
+  log.info('🧹 A wipe that was cut short is finished');
+  await wipeDevice(stores, services);
+  return true;
 }

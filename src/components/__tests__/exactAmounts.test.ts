@@ -36,7 +36,7 @@ describe('amounts from the keypad to the request', () => {
     });
     s.http.on('POST', '/api/regtest/send', { body: { txid: 't'.repeat(64) } });
     const payment = paymentOf(CONTACT, report.amountText, report.currency, rate);
-    const record = await s.services.pendingPayments.begin({ userId: ID, ...payment }, payment.btcAmount);
+    const { record } = await s.services.pendingPayments.begin({ userId: ID, ...payment }, payment.btcAmount);
     const result = await s.authenticated.sendPayment(
       { userId: ID, amount: record.btcAmount, recipientPhone: payment.recipientPhone },
       { id: ID },

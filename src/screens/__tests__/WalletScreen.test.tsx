@@ -6,7 +6,8 @@ import type { UnlockedIdentity } from '../../identity/types';
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import type { HttpClient } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
-import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
+import { KV_KEYS, SECURE_KEYS, type WalletData } from '../../lib/storedData';
+import { writeWalletCache } from '../../lib/walletCache';
 import { NARROWED_AUTO_PAGES } from '../TransactionsScreen';
 import { TestClient } from '../../../server/src/testing/client';
 import { makeHarness } from './harness';
@@ -56,6 +57,8 @@ interface SetupOptions {
   identity?: Partial<UnlockedIdentity> | null;
   down?: boolean;
   stored?: Record<string, string>;
+  /** A wallet cached for the identity of the session (`for` another identity's id instead). */
+  cached?: { data: WalletData; for?: string };
   /** The home screen's first wallet read answers only when released. */
   holdFirstRead?: boolean;
   /** Transactions received before the screen opens (in one block). */
@@ -73,6 +76,7 @@ async function setup(options: SetupOptions = {}) {
   await h.manager.generateNewIdentity('2580');
   const identity = await h.manager.authenticateWithPin('2580');
   await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
+  if (options.cached) await writeWalletCache(h.platform.keyValueStore, options.cached.for ?? identity.id, options.cached.data, 1);
   if (options.fund) {
     await server.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: options.fund } });
     await server.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
@@ -241,12 +245,21 @@ describe('home screen', () => {
       timestamp: 1_700_000_000_000 - n * 60_000,
     }));
     const data = { balance: '0.1', confirmedBalance: '0.10000000', address: 'bcrt1qcached', transactions };
-    const s = await setup({ down: true, stored: { [KV_KEYS.walletCache]: JSON.stringify({ data, timestamp: 1 }) } });
+    const s = await setup({ down: true, cached: { data } });
     expect(await screen.findByText('3000')).toBeTruthy();
     // The newest first, as the server sent them; the last is not drawn until scrolled to.
     expect(screen.getByText('+0.00003000 BTC')).toBeTruthy();
     expect(screen.queryByText('+0.00000001 BTC')).toBeNull();
     expect(screen.getAllByTestId('transaction-row').length).toBeLessThan(100);
+    await s.close();
+  });
+
+  it('never shows a wallet cached for another identity, nor hands out its address', async () => {
+    const data = { balance: '0.5', confirmedBalance: '0.50000000', address: 'bcrt1qpreviousowner', transactions: [] };
+    const s = await setup({ down: true, cached: { data, for: 'f'.repeat(32) } });
+    expect(await screen.findByText('Offline')).toBeTruthy();
+    expect(screen.queryByText(/bcrt1qpreviousowner/)).toBeNull();
+    expect(screen.queryByText('0.50000000 BTC')).toBeNull();
     await s.close();
   });
 

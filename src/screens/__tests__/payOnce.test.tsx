@@ -2,14 +2,15 @@
 // the way, the app restarted before the retry, the overlay gone before the outcome.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { PaymentFlow, SUCCESS_DELAY_MS, type PayableContact } from '../../components/PaymentFlow';
+import { ALREADY_MADE_TEXT, PaymentFlow, SUCCESS_DELAY_MS, type PayableContact } from '../../components/PaymentFlow';
 import { KV_KEYS } from '../../lib/storedData';
 import type { HttpClient } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { createServices } from '../../services/createServices';
 import { testSettings } from '../../services/__tests__/helpers';
 import { makeSession, type Session } from './harness';
-import { entryOf, fakeTimersInEachTest, lostAnswer, press } from './paymentsKit';
+import { ALICE, BOB, entryOf, fakeTimersInEachTest, lostAnswer, press, runChecks } from './paymentsKit';
+import { CHECK_WAITS_MS } from '../../components/usePayOnce';
 
 captureLogsInEachTest();
 fakeTimersInEachTest();
@@ -66,12 +67,13 @@ describe('paying once', () => {
 
   it('sends the same key after the app restarted between a lost answer and the retry: one payment', async () => {
     const s = await makeSession({ fund: 1 });
-    const keys = lostAnswer(s);
+    const keys = lostAnswer(s, 1 + CHECK_WAITS_MS.length);
     const alice = await entryOf(s, 'Alice Martin');
     const first = flow(s, alice);
     const view = await render(first.element);
     await press('Confirm');
-    expect(await screen.findByText('Payment Failed')).toBeTruthy();
+    await runChecks();
+    expect(await screen.findByText('Payment Not Confirmed')).toBeTruthy();
     expect(payments(s)).toBe(1);
     expect(s.platform.keyValueStore.data.has(KV_KEYS.pendingPayment)).toBe(true);
     await view.unmount();
@@ -85,10 +87,47 @@ describe('paying once', () => {
     );
     await press('Confirm');
     expect(await screen.findByText('Payment Sent!')).toBeTruthy();
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
+    // It says what happened: the earlier try paid, and nothing moved now.
+    expect(screen.getByText(ALREADY_MADE_TEXT)).toBeTruthy();
+    expect(new Set(keys).size).toBe(1);
     expect(payments(s)).toBe(1);
     expect(s.platform.keyValueStore.data.has(KV_KEYS.pendingPayment)).toBe(false);
+    await s.close();
+  });
+
+  it('pays A once and B once when A’s answer is lost, B is paid, and A is paid again', async () => {
+    const s = await makeSession({ fund: 1 });
+    const [alice, bob] = [await entryOf(s, 'Alice Martin'), await entryOf(s, 'Bob Durand')];
+    const lost = lostAnswer(s, 1 + CHECK_WAITS_MS.length);
+    const pay = async (contact: PayableContact, expected: string) => {
+      const view = await render(flow(s, contact).element);
+      await press('Confirm');
+      await runChecks();
+      expect(await screen.findByText(expected)).toBeTruthy();
+      await view.unmount();
+    };
+    await pay(alice, 'Payment Not Confirmed');
+    await pay(bob, 'Payment Sent!');
+    await pay(alice, ALREADY_MADE_TEXT);
+    const sent = s.server!.ledger.transactions(s.identity.id).filter((t) => t.category === 'send');
+    const addressOf = (userId: string) => s.server!.ledger.userById(userId)!.wallet_address;
+    expect(sent.map((t) => t.address).sort()).toEqual([addressOf(ALICE.userId), addressOf(BOB.userId)].sort());
+    expect(lost.length).toBe(1 + CHECK_WAITS_MS.length + 2);
+    await s.close();
+  });
+
+  it('shows the server’s success when the phone cannot write it down, and pays a second identical payment', async () => {
+    const s = await makeSession({ fund: 1 });
+    const alice = await entryOf(s, 'Alice Martin');
+    s.platform.keyValueStore.failAlways('set', KV_KEYS.pendingPayment).failAlways('delete', KV_KEYS.pendingPayment);
+    for (let time = 0; time < 2; time++) {
+      const view = await render(flow(s, alice).element);
+      await press('Confirm');
+      expect(await screen.findByText('Payment Sent!')).toBeTruthy();
+      expect(screen.getByText('Your Bitcoin payment has been sent successfully')).toBeTruthy();
+      await view.unmount();
+    }
+    expect(payments(s)).toBe(2);
     await s.close();
   });
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { NO_RATE_MESSAGE, PaymentFlow, SUCCESS_DELAY_MS, type PayableContact } from '../../components/PaymentFlow';
+import { ALREADY_MADE_TEXT, NO_RATE_MESSAGE, PaymentFlow, SUCCESS_DELAY_MS, type PayableContact } from '../../components/PaymentFlow';
 import { makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
-import { ALICE, BOB, entryOf, fakeTimersInEachTest, lostAnswer, press, RATE, recordUrls } from './paymentsKit';
+import { ALICE, BOB, entryOf, fakeTimersInEachTest, lostAnswer, press, RATE, recordUrls, runChecks } from './paymentsKit';
+import { CHECK_WAITS_MS } from '../../components/usePayOnce';
 
 captureLogsInEachTest();
 fakeTimersInEachTest();
@@ -108,19 +109,37 @@ describe('payment flow', () => {
     await s.close();
   });
 
-  it('retries a payment whose answer was lost with the same key, and the money moves once', async () => {
+  it('asks again for the outcome of a payment whose answer was lost, with the same key: the money moves once', async () => {
     const s = await makeSession({ fund: 1 });
     const alice = await entryOf(s, 'Alice Martin');
     const before = await s.balanceOf(ALICE.userId);
     const sends = lostAnswer(s);
     await open(s, { contact: alice, amount: 0.01 });
     await press('Confirm');
-    expect(await screen.findByText('Payment Failed')).toBeTruthy();
-    await press('Retry');
-    await press('Confirm');
+    expect(await screen.findByText('The payment to Alice Martin of 0.01000000 BTC may have gone through: checking')).toBeTruthy();
+    await runChecks();
     expect(await screen.findByText('Payment Sent!')).toBeTruthy();
+    expect(screen.getByText('Your Bitcoin payment has been sent successfully')).toBeTruthy();
     expect(sends).toHaveLength(2);
     expect(sends[1]).toBe(sends[0]);
+    expect((await s.balanceOf(ALICE.userId)) - before).toBe(1_000_000);
+    await s.close();
+  });
+
+  it('does not call a payment whose outcome could not be learnt failed, and checks it again on a tap', async () => {
+    const s = await makeSession({ fund: 1 });
+    const sends = lostAnswer(s, 1 + CHECK_WAITS_MS.length);
+    const before = await s.balanceOf(ALICE.userId);
+    await open(s, { contact: await entryOf(s, 'Alice Martin'), amount: 0.01 });
+    await press('Confirm');
+    await runChecks();
+    expect(await screen.findByText('Payment Not Confirmed')).toBeTruthy();
+    expect(screen.getByText(/may have gone through: the server could not be reached to check/)).toBeTruthy();
+    await press('Check Again');
+    await press('Confirm');
+    expect(await screen.findByText('Payment Sent!')).toBeTruthy();
+    expect(screen.getByText(ALREADY_MADE_TEXT)).toBeTruthy();
+    expect(new Set(sends).size).toBe(1);
     expect((await s.balanceOf(ALICE.userId)) - before).toBe(1_000_000);
     await s.close();
   });

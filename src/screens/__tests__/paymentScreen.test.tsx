@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaymentScreen, typedBtcAmount } from '../PaymentScreen';
 import { fakeNavigation, makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
-import { ALICE, BOB, fakeTimersInEachTest, lostAnswer, press } from './paymentsKit';
+import { ALICE, BOB, fakeTimersInEachTest, lostAnswer, press, runChecks } from './paymentsKit';
+import { ALREADY_MADE_TEXT } from '../../components/PaymentFlow';
+import { CHECK_WAITS_MS } from '../../components/usePayOnce';
+import { OWN_ADDRESS_MESSAGE } from '../../lib/serverApi';
+import { writeWalletCache } from '../../lib/walletCache';
+import { toWalletData } from '../walletScreenLogic';
 
 captureLogsInEachTest();
 fakeTimersInEachTest();
@@ -74,13 +79,11 @@ describe('payment screen', () => {
       message: `Send 0.015 BTC to ${address.slice(0, 10)}…${address.slice(-7)}?`,
     });
     const before = await s.balanceOf(BOB.userId);
-    // The first answer is lost: the retry carries the same key, and the money moves once.
+    // The first answer is lost: the check carries the same key, and the money moves once.
     const keys = lostAnswer(s);
     await act(async () => s.platform.alerts.press('Send'));
-    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Payment Failed'));
-    await act(async () => s.platform.alerts.press('OK'));
-    await press('Send 0.015 bitcoin');
-    await act(async () => s.platform.alerts.press('Send'));
+    expect(await screen.findByText(/^The payment to bcrt1.* of 0\.01500000 BTC may have gone through: checking$/)).toBeTruthy();
+    await runChecks();
     await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Payment Sent! 🎉'));
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);
@@ -155,19 +158,38 @@ describe('payment screen', () => {
     await open(s, { id: 'demo-1', name: '', phoneNumber: ALICE.phone });
     expect(screen.getByText('?')).toBeTruthy();
     const before = await s.balanceOf(ALICE.userId);
-    const sends = lostAnswer(s);
+    // Every check of the first try is lost too: the person is told it may have gone through.
+    const sends = lostAnswer(s, 1 + CHECK_WAITS_MS.length);
     await fireEvent.changeText(amountField(), '0.02');
     for (let attempt = 0; attempt < 2; attempt++) {
       await press('Send 0.02 bitcoin');
       await act(async () => s.platform.alerts.press('Send'));
-      await waitFor(() => expect(s.platform.alerts.last()?.title).toMatch(/^Payment (Failed|Sent! 🎉)$/));
+      await runChecks();
+      await waitFor(() => expect(s.platform.alerts.last()?.title).toMatch(/^Payment (Not Confirmed|Sent! 🎉)$/));
     }
     expect(s.platform.alerts.shown.map((a) => a.title).filter((t) => t !== 'Confirm Payment')).toEqual([
-      'Payment Failed',
+      'Payment Not Confirmed',
       'Payment Sent! 🎉',
     ]);
-    expect(sends[1]).toBe(sends[0]);
+    expect(s.platform.alerts.last()?.message).toBe(`${ALREADY_MADE_TEXT}.`);
+    expect(new Set(sends).size).toBe(1);
     expect((await s.balanceOf(ALICE.userId)) - before).toBe(2_000_000);
+    await s.close();
+  });
+
+  it("refuses the wallet's own address before the confirmation", async () => {
+    const s = await makeSession({ fund: 1 });
+    const own = (await s.services.authenticatedWalletService.getWalletInfo(s.identity.id, s.identity)).address;
+    await writeWalletCache(s.platform.keyValueStore, s.identity.id, { ...toWalletData({ balance: '1', address: own, transactions: [] }) });
+    await open(s);
+    await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), own);
+    await fireEvent.changeText(amountField(), '0.01');
+    // The wallet's address is read from the last wallet read as the screen opens.
+    await act(async () => undefined);
+    await press('Send 0.01 bitcoin');
+    expect(s.platform.alerts.last()).toMatchObject({ title: 'Your Own Address', message: OWN_ADDRESS_MESSAGE });
+    expect(s.server!.ledger.transactionCount(s.identity.id)).toBe(s.server!.ledger.transactions(s.identity.id).length);
+    expect(s.server!.ledger.transactions(s.identity.id).filter((t) => t.category === 'send')).toEqual([]);
     await s.close();
   });
 });

@@ -1,6 +1,8 @@
 // What the payment screens' tests share: the demo contacts as the picker hands them over, a
 // network that loses an answer, and the keys of the keypads.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { CHECK_WAITS_MS } from '../../components/usePayOnce';
 
 import { DEMO_USERS } from '../../../server/src/seed';
 import type { ContactEntry } from '../../lib/contacts';
@@ -22,15 +24,15 @@ export async function entryOf(s: Session, name: string): Promise<ContactEntry> {
   return allContacts.find((c) => c.name === name) as ContactEntry;
 }
 
-/** Wraps the HTTP client so that the first send reaches the server and then times out on the way back. */
-export function lostAnswer(s: Session) {
+/** Wraps the HTTP client so that the first `lost` sends reach the server and then time out on the way back. */
+export function lostAnswer(s: Session, lost = 1) {
   const inner = s.http.send.bind(s.http) as HttpClient['send'];
   const sends: string[] = [];
   s.http.send = async (url, options, pins) => {
     const response = await inner(url, options, pins);
     if (url.includes('/api/regtest/send')) {
       sends.push((options?.headers as Record<string, string>)['Idempotency-Key']);
-      if (sends.length === 1) throw new Error('Request timed out');
+      if (sends.length <= lost) throw new Error('Request timed out');
     }
     return response;
   };
@@ -46,6 +48,20 @@ export function recordUrls(s: Session): string[] {
     return inner(url, options, pins);
   };
   return urls;
+}
+
+/**
+ * Lets the app's checks of an unknown outcome run: their waits pass in fake time, in steps, with
+ * the in-process server's real I/O let through between them (each check is a request).
+ */
+export async function runChecks(): Promise<void> {
+  const total = CHECK_WAITS_MS.reduce((a, b) => a + b, 0);
+  for (let passed = 0; passed <= total; passed += 500) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
 }
 
 export const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
