@@ -197,8 +197,15 @@ export interface PendingPaymentRecord {
   createdAt: number;
 }
 
-/** The ids of the received payments already told of, newest first. */
-export const seenReceiptsShape: Shape<string[]> = (value) => (Array.isArray(value) && value.every(isText) ? value : undefined);
+/**
+ * The received payments looked at ({seen, incoming}: see lib/receipts), or the list of ids an
+ * earlier version kept, read as that many seen.
+ */
+export const seenReceiptsShape: Shape<{ seen: string[]; incoming: string[] }> = (value) => {
+  const texts = (list: unknown): list is string[] => Array.isArray(list) && list.every(isText);
+  if (texts(value)) return { seen: value, incoming: [] };
+  return isRecord(value) && texts(value.seen) && texts(value.incoming) ? { seen: value.seen, incoming: value.incoming } : undefined;
+};
 
 export const pendingPaymentShape: Shape<PendingPaymentRecord> = (value) =>
   isRecord(value) &&

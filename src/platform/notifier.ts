@@ -36,9 +36,11 @@ export const notifier: Notifier = {
   async requestPermission() {
     return permissionOf(await (await notifications()).requestPermissionsAsync());
   },
-  async notify({ title, body, txid }) {
+  async notify({ title, body, txid, id }) {
     const module = await notifications();
     await module.scheduleNotificationAsync({
+      // The same id replaces the notice shown under it (a payment incoming, then received).
+      ...(id ? { identifier: id } : {}),
       content: { title, ...(body ? { body } : {}), data: txid ? { txid } : {} },
       trigger: RNPlatform.OS === 'android' ? { channelId: CHANNEL } : null,
     });

@@ -13,10 +13,11 @@ export const notifier: Notifier = {
   async requestPermission() {
     return supported() ? permissionOf(await Notification.requestPermission()) : 'denied';
   },
-  async notify({ title, body, txid }) {
+  async notify({ title, body, txid, id }) {
     if (!supported() || Notification.permission !== 'granted') return;
     // One notification per transaction, whatever happens: the tag replaces an earlier one.
-    const shown = new Notification(title, { ...(body ? { body } : {}), ...(txid ? { tag: txid } : {}) });
+    const tag = id ?? txid;
+    const shown = new Notification(title, { ...(body ? { body } : {}), ...(tag ? { tag } : {}) });
     shown.onclick = () => {
       window.focus();
       shown.close();

@@ -200,6 +200,8 @@ export interface LocalNotification {
   title: string;
   body?: string;
   txid?: string;
+  /** The notice this one takes the place of, when shown under the same id. */
+  id?: string;
 }
 
 /** Local notifications: the permission, showing one, and the taps on them. */

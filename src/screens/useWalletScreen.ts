@@ -10,7 +10,6 @@ import { usePlatform } from '../platform/PlatformContext';
 import { WALLET_PAGE } from '../services/AuthenticatedWalletService';
 import type { BoundServices } from '../services/boundServices';
 import { useBoundServices, useServices } from '../services/ServicesContext';
-import { tellNewReceipts } from '../services/receiptAlerts';
 import { AUTO_REFRESH_MS, INITIAL_WALLET_DATA, toWalletData, type WalletData } from './walletScreenLogic';
 import { createLog } from '../lib/log';
 
@@ -119,7 +118,7 @@ export function useWalletScreen() {
  */
 function useWalletData(bound: BoundServices, platform: Platform) {
   const { identity } = bound;
-  const { contactService } = useServices();
+  const { receiptAlerts } = useServices();
   const { begin } = useAsyncLoad();
   const [walletData, setWalletData] = useState<WalletData>(INITIAL_WALLET_DATA);
   const [error, setError] = useState<string | null>(null);
@@ -180,9 +179,9 @@ function useWalletData(bound: BoundServices, platform: Platform) {
         } catch (storeError) {
           log.error('Failed to cache wallet data:', storeError);
         }
-        await tellNewReceipts(platform, contactService, info.transactions).catch((alertError: unknown) =>
-          log.error('Failed to tell of received payments:', alertError),
-        );
+        await receiptAlerts
+          .tell(info, bound.getTransactionPage)
+          .catch((alertError: unknown) => log.error('Failed to tell of received payments:', alertError));
         log.debug('✅ [WALLET-SCREEN] Wallet data loaded successfully:', {
           duration: `${Date.now() - started}ms`,
           balance: data.confirmedBalance,
@@ -218,7 +217,7 @@ function useWalletData(bound: BoundServices, platform: Platform) {
         log.debug('🏁 [WALLET-SCREEN] Load wallet data completed');
       }
     },
-    [identity, bound, platform, begin, contactService],
+    [identity, bound, platform, begin, receiptAlerts],
   );
 
   return { walletData, setWalletData, error, loading, loadWalletData };

@@ -14,6 +14,7 @@ import { NetworkSecurity } from './NetworkSecurity';
 import { PendingPayments } from './PendingPayments';
 import { PhoneRegistrationClient } from './PhoneRegistrationClient';
 import { PriceService } from './PriceService';
+import { ReceiptAlerts } from './receiptAlerts';
 import { WalletService } from './WalletService';
 
 export interface Services {
@@ -28,6 +29,7 @@ export interface Services {
   contactService: ContactService;
   phoneRegistrationClient: PhoneRegistrationClient;
   pendingPayments: PendingPayments;
+  receiptAlerts: ReceiptAlerts;
 }
 
 export interface ServiceOptions {
@@ -103,6 +105,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
   const phoneRegistrationClient = new PhoneRegistrationClient({ networkSecurity, auth: authenticationManager, baseUrl: serverUrl });
 
   const pendingPayments = new PendingPayments({ keyValueStore, random, now });
+  const receiptAlerts = new ReceiptAlerts({ keyValueStore, secureStore, notifier: platform.notifier, contacts: contactService });
 
   return {
     pinSecurity,
@@ -116,6 +119,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
     contactService,
     phoneRegistrationClient,
     pendingPayments,
+    receiptAlerts,
   };
 }
 

@@ -1,59 +1,150 @@
-// A wallet read's received payments told of as local notifications: each once (the ids told of are
-// kept beside the wallet cache), none on the first read after an install or a wipe, none while
-// "Transaction Alerts" is off or the system does not allow them.
+// A wallet read's received payments told of as local notifications: each once (the ids looked at
+// are kept beside the wallet cache), none on the first read after an install or a wipe, none
+// while "Transaction Alerts" is off or the system does not allow them.
+//
+// One check runs at a time (the home screen's reads and the background task share it), so two
+// reads at once never tell a payment twice. The ids are written down only after their notices
+// are shown: a check cut short between the two tells again at the next check, and the notice,
+// which carries the payment's id, takes the place of the one already shown rather than adding
+// one. A store that cannot be written is said in the log, and this run of the app still knows
+// what it told.
+import type { IdentityLike } from '../identity/types';
 import { createLog } from '../lib/log';
-import { newReceipts, receiptText } from '../lib/receipts';
+import { idOf, receiptsToTell, receiptText, summaryText, SUMMARY_AFTER, type ReceiptNotice, type SeenReceipts } from '../lib/receipts';
 import type { WalletTransaction } from '../lib/serverApi';
 import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape, WIPE_MARKER_KEY } from '../lib/storedData';
-import type { Platform } from '../platform';
+import type { TransactionPage } from '../lib/walletTypes';
+import type { KeyValueStore, Notifier, SecureStore } from '../platform';
+import type { AuthenticatedWalletService } from './AuthenticatedWalletService';
 import type { ContactService } from './ContactService';
-import type { Services } from './createServices';
-import type { IdentityLike } from '../identity/types';
+import type { IdentityManager } from '../identity/identityManager';
 
 const log = createLog('wallet-screen');
 
-export async function tellNewReceipts(
-  platform: Pick<Platform, 'keyValueStore' | 'secureStore' | 'notifier'>,
-  contacts: Pick<ContactService, 'namesByWalletAddress'>,
-  transactions: WalletTransaction[],
-): Promise<number> {
-  const { keyValueStore, secureStore, notifier } = platform;
-  const text = await keyValueStore.getItem(KV_KEYS.seenReceipts);
-  // An unreadable list counts as none: nothing is told rather than everything again.
-  const seen = text === null ? null : (parseStored(KV_KEYS.seenReceipts, text, seenReceiptsShape) ?? null);
-  const { news, seen: kept } = newReceipts(transactions, seen);
-  // Kept before anything is shown: a failure below never tells the same payment twice.
-  await keyValueStore.setItem(KV_KEYS.seenReceipts, JSON.stringify(kept));
-  if (news.length === 0) return 0;
-  // "Transaction Alerts" is on unless the person turned it off.
-  if ((await secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return 0;
-  if ((await notifier.permission()) !== 'granted') return 0;
-  const payers = await contacts.namesByWalletAddress().catch(() => new Map<string, string>());
-  for (const tx of news) {
-    const payer = typeof tx.fromAddress === 'string' ? payers.get(tx.fromAddress) : undefined;
-    await notifier.notify({ ...receiptText(tx, payer), txid: tx.txid ?? tx.hash });
-  }
-  log.debug('🔔 Received payments told of:', { count: news.length });
-  return news.length;
+/** How many older pages a check reads when every row it was given is new (20 pages: 1,000 rows). */
+export const OLDER_PAGES_READ = 20;
+/** The id the summary of many payments is shown under (a newer summary takes its place). */
+export const SUMMARY_ID = 'received-summary';
+
+export interface WalletRead {
+  transactions: WalletTransaction[];
+  /** The wallet's own address: a payment from it is one's own. */
+  address?: string;
+  /** The cursor of the page older than `transactions`, when there is one. */
+  nextBefore?: string;
 }
 
-/**
- * The check a phone runs in the background, with the app closed or locked: the wallet read the
- * way the app reads it before the PIN is typed (the stored identity's id, the device's signing
- * key, a proof on the legacy key part from the device the identity is bound to), and its new
- * received payments told of. Nothing is deciphered and nothing can be spent. Answers how many.
- */
-export async function checkReceiptsInBackground(
-  services: Pick<Services, 'identityManager' | 'authenticatedWalletService' | 'contactService'>,
-  platform: Pick<Platform, 'keyValueStore' | 'secureStore' | 'notifier'>,
-): Promise<number> {
-  if ((await platform.secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return 0;
-  if ((await platform.notifier.permission()) !== 'granted') return 0;
-  // A wipe cut short is finished when the app next starts; until then nothing of it is read.
-  if ((await platform.keyValueStore.getItem(WIPE_MARKER_KEY)) !== null) return 0;
-  const stored = await services.identityManager.loadLocalIdentity();
-  if (!stored?.id) return 0;
-  const locked: IdentityLike = { id: stored.id };
-  const info = await services.authenticatedWalletService.getWalletInfo(stored.id, locked);
-  return tellNewReceipts(platform, services.contactService, info.transactions);
+export interface ReceiptAlertsDeps {
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  notifier: Notifier;
+  contacts: Pick<ContactService, 'namesByWalletAddress'>;
+}
+
+export class ReceiptAlerts {
+  private queue: Promise<unknown> = Promise.resolve();
+  /** What was kept last in this run, when the store would not take it. */
+  private unstored: SeenReceipts | undefined;
+
+  constructor(private readonly deps: ReceiptAlertsDeps) {}
+
+  /** Tells of the new received payments of a read; `older` reads the pages behind it. Answers how many were told. */
+  tell(read: WalletRead, older?: (before: string) => Promise<TransactionPage>): Promise<number> {
+    const run = this.queue.then(() => this.check(read, older));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The check a phone runs in the background, with the app closed or locked: the wallet read the
+   * way the app reads it before the PIN is typed (the stored identity's id, the device's signing
+   * key, a proof on the legacy key part from the device the identity is bound to), and its new
+   * received payments told of. Nothing is deciphered and nothing can be spent. Answers how many.
+   */
+  async checkInBackground(services: {
+    identityManager: Pick<IdentityManager, 'loadLocalIdentity'>;
+    authenticatedWalletService: Pick<AuthenticatedWalletService, 'getWalletInfo' | 'getTransactionPage'>;
+  }): Promise<number> {
+    if (!(await this.allowed())) return 0;
+    // A wipe cut short is finished when the app next starts; until then nothing of it is read.
+    if ((await this.deps.keyValueStore.getItem(WIPE_MARKER_KEY)) !== null) return 0;
+    const stored = await services.identityManager.loadLocalIdentity();
+    if (!stored?.id) return 0;
+    const locked: IdentityLike = { id: stored.id };
+    const wallet = services.authenticatedWalletService;
+    const info = await wallet.getWalletInfo(stored.id, locked);
+    return this.tell(info, (before) => wallet.getTransactionPage(stored.id, locked, before));
+  }
+
+  private async allowed(): Promise<boolean> {
+    // "Transaction Alerts" is on unless the person turned it off.
+    if ((await this.deps.secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return false;
+    return (await this.deps.notifier.permission()) === 'granted';
+  }
+
+  private async kept(): Promise<SeenReceipts | null> {
+    if (this.unstored) return this.unstored;
+    const text = await this.deps.keyValueStore.getItem(KV_KEYS.seenReceipts);
+    // An unreadable record counts as none: nothing is told rather than everything again.
+    return text === null ? null : (parseStored(KV_KEYS.seenReceipts, text, seenReceiptsShape) ?? null);
+  }
+
+  private async check(read: WalletRead, older?: (before: string) => Promise<TransactionPage>): Promise<number> {
+    const kept = await this.kept();
+    let transactions = read.transactions;
+    let checked = receiptsToTell(transactions, kept, read.address);
+    // Every row new: the payments may go on past the page. Older pages are read until one holds a
+    // payment already seen, so that a thousand payments at once are counted, not fifty.
+    let before = read.nextBefore;
+    let more = false;
+    for (let page = 0; checked.allNew && before && older; page++) {
+      if (page === OLDER_PAGES_READ) {
+        more = true;
+        break;
+      }
+      const next = await older(before);
+      transactions = [...transactions, ...next.transactions];
+      before = next.nextBefore;
+      checked = receiptsToTell(transactions, kept, read.address);
+    }
+    const { notices } = checked;
+    let { next } = checked;
+    const told = notices.length > 0 && (await this.allowed());
+    if (told) await this.show(notices, more);
+    else {
+      // Not told while alerts were off: not followed either, so never told once confirmed.
+      const untold = new Set(notices.filter((n) => n.kind === 'incoming').map((n) => idOf(n.tx)));
+      next = { ...next, incoming: next.incoming.filter((id) => !untold.has(id)) };
+    }
+    await this.keep(next);
+    if (!told) return 0;
+    log.debug('🔔 Received payments told of:', { count: notices.length, summary: notices.length > SUMMARY_AFTER });
+    return notices.length;
+  }
+
+  private async show(notices: ReceiptNotice[], more: boolean): Promise<void> {
+    const { notifier, contacts } = this.deps;
+    if (notices.length > SUMMARY_AFTER || more) {
+      await notifier.notify({ ...summaryText(notices, more), id: SUMMARY_ID });
+      return;
+    }
+    const payers = await contacts.namesByWalletAddress().catch(() => new Map<string, string>());
+    for (const notice of notices) {
+      const payer = typeof notice.tx.fromAddress === 'string' ? payers.get(notice.tx.fromAddress) : undefined;
+      const txid = idOf(notice.tx);
+      await notifier.notify({ ...receiptText(notice, payer), txid, id: txid });
+    }
+  }
+
+  private async keep(next: SeenReceipts): Promise<void> {
+    try {
+      await this.deps.keyValueStore.setItem(KV_KEYS.seenReceipts, JSON.stringify(next));
+      this.unstored = undefined;
+    } catch (error) {
+      this.unstored = next;
+      log.warn('⚠️ The payments told of could not be kept (the store may be full); this run remembers them:', {
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
 }

@@ -351,19 +351,26 @@ describe('home screen', () => {
       );
     const paid = s.server.ledger.send(alice.user_id, mine, '0.05');
     await pull();
-    expect(s.platform.notifier.shown).toEqual([{ title: 'Received 0.05 BTC', body: 'from Alice Martin', txid: paid.txid }]);
-    // Read again, and again once confirmed: still one.
+    const told = { txid: paid.txid, id: paid.txid };
+    expect(s.platform.notifier.shown).toEqual([{ title: 'Incoming 0.05 BTC', body: 'from Alice Martin, not confirmed yet', ...told }]);
+    // Read again, and again once confirmed: the one notice, told as received in its place.
     await pull();
     s.server.ledger.mineBlocks(1);
     await pull();
-    expect(s.platform.notifier.shown).toHaveLength(1);
+    await pull();
+    expect(s.platform.notifier.shown).toEqual([
+      { title: 'Incoming 0.05 BTC', body: 'from Alice Martin, not confirmed yet', ...told },
+      { title: 'Received 0.05 BTC', body: 'from Alice Martin', ...told },
+    ]);
     // With alerts off a payment is not told, and not later either once they are on again.
     await s.platform.secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'false');
     s.server.ledger.send(alice.user_id, mine, '0.01');
     await pull();
     await s.platform.secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'true');
     await pull();
-    expect(s.platform.notifier.shown).toHaveLength(1);
+    s.server.ledger.mineBlocks(1);
+    await pull();
+    expect(s.platform.notifier.shown).toHaveLength(2);
     // A tap on the alert opens that payment.
     await act(async () => s.platform.notifier.tap(paid.txid));
     expect(await screen.findByText('Transaction Information')).toBeTruthy();

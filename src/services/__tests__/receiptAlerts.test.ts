@@ -1,10 +1,9 @@
 import { makeHarness } from '../../screens/__tests__/harness';
 import { captureLogsInEachTest } from '../../platform/testing';
-import { SECURE_KEYS } from '../../lib/storedData';
+import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
 import { TestClient } from '../../../server/src/testing/client';
-import { checkReceiptsInBackground } from '../receiptAlerts';
 
-captureLogsInEachTest();
+const logs = captureLogsInEachTest();
 
 /** A phone with a registered wallet, locked (nothing unlocked in memory), and a payer on the server. */
 async function lockedPhone() {
@@ -15,15 +14,16 @@ async function lockedPhone() {
   h.services.authenticationManager.clearCache();
   const payer = 'b0b'.padEnd(32, '0');
   await new TestClient(h.server!).register(payer);
-  h.server!.ledger.fundInNewBlock(payer, 1e8);
+  h.server!.ledger.fundInNewBlock(payer, 20e8);
   h.server!.ledger.mineBlocks(100);
   const mine = h.server!.ledger.userById(identity.id)!.wallet_address;
   const pay = (btc: string) => h.server!.ledger.send(payer, mine, btc);
-  const check = () => checkReceiptsInBackground(h.services, h.platform);
+  const mine1 = () => h.server!.ledger.mineBlocks(1);
+  const check = () => h.services.receiptAlerts.checkInBackground(h.services);
   const unlocks = jest.spyOn(h.manager, 'authenticateWithPin');
   const deciphers = jest.spyOn(h.manager, 'decryptWithPin');
   h.platform.notifier.state = 'granted';
-  return { ...h, pay, check, unlocks, deciphers };
+  return { ...h, pay, mine1, check, unlocks, deciphers };
 }
 
 describe('the background check of money received', () => {
@@ -33,9 +33,10 @@ describe('the background check of money received', () => {
     // The first check after the install only learns what is there.
     expect(await p.check()).toBe(0);
     const paid = p.pay('0.02');
+    p.mine1();
     expect(await p.check()).toBe(1);
     expect(await p.check()).toBe(0);
-    expect(p.platform.notifier.shown).toEqual([{ title: 'Received 0.02 BTC', txid: paid.txid }]);
+    expect(p.platform.notifier.shown).toEqual([{ title: 'Received 0.02 BTC', txid: paid.txid, id: paid.txid }]);
     // Nothing was deciphered: no PIN, no key.
     expect(p.unlocks).not.toHaveBeenCalled();
     expect(p.deciphers).not.toHaveBeenCalled();
@@ -62,6 +63,74 @@ describe('the background check of money received', () => {
     expect(await p.check()).toBe(0);
     expect(counted).not.toHaveBeenCalled();
     expect(p.platform.notifier.shown).toEqual([]);
+    await p.close();
+  });
+
+  it('tells each payment once when the background check and the home screen read at once', async () => {
+    const p = await lockedPhone();
+    await p.check();
+    p.pay('0.01');
+    p.pay('0.02');
+    p.mine1();
+    const counts = await Promise.all([p.check(), p.check(), p.check()]);
+    expect(counts.sort()).toEqual([0, 0, 2]);
+    expect(p.platform.notifier.shown.map((n) => n.title).sort()).toEqual(['Received 0.01 BTC', 'Received 0.02 BTC']);
+    await p.close();
+  });
+
+  it('tells a payment whose notice failed at the next check: nothing is marked seen before it is told', async () => {
+    const p = await lockedPhone();
+    await p.check();
+    const paid = p.pay('0.04');
+    p.mine1();
+    const notify = p.platform.notifier.notify.bind(p.platform.notifier);
+    p.platform.notifier.notify = async () => {
+      throw new Error('the app was killed here');
+    };
+    await expect(p.check()).rejects.toThrow('killed');
+    p.platform.notifier.notify = notify;
+    expect(await p.check()).toBe(1);
+    expect(p.platform.notifier.shown).toEqual([{ title: 'Received 0.04 BTC', txid: paid.txid, id: paid.txid }]);
+    await p.close();
+  });
+
+  it('tells an unconfirmed payment as incoming, and the same notice as received once a block holds it', async () => {
+    const p = await lockedPhone();
+    await p.check();
+    const paid = p.pay('0.05');
+    expect(await p.check()).toBe(1);
+    expect(await p.check()).toBe(0);
+    p.mine1();
+    expect(await p.check()).toBe(1);
+    expect(p.platform.notifier.shown).toEqual([
+      { title: 'Incoming 0.05 BTC', body: 'not confirmed yet', txid: paid.txid, id: paid.txid },
+      { title: 'Received 0.05 BTC', txid: paid.txid, id: paid.txid },
+    ]);
+    await p.close();
+  });
+
+  it.each([
+    ['12 payments at once', 12, 'Received 12 payments', '0.12 BTC in all'],
+    ['1,200 payments at once, past what a check reads', 1200, 'Received more than 1,050 payments', 'At least 10.5 BTC in all'],
+  ])('tells %s in one summary, counted past the first page', async (_, count, title, body) => {
+    const p = await lockedPhone();
+    await p.check();
+    for (let i = 0; i < count; i++) p.pay('0.01');
+    p.mine1();
+    await p.check();
+    expect(p.platform.notifier.shown).toEqual([{ title, body, id: 'received-summary' }]);
+    await p.close();
+  });
+
+  it('says a full store in the log, and does not tell the same payments again in this run', async () => {
+    const p = await lockedPhone();
+    await p.check();
+    p.pay('0.06');
+    p.mine1();
+    p.platform.keyValueStore.failAlways('set', KV_KEYS.seenReceipts, 'QuotaExceededError');
+    expect(await p.check()).toBe(1);
+    expect(await p.check()).toBe(0);
+    expect(logs.text()).toMatch(/could not be kept \(the store may be full\)/);
     await p.close();
   });
 });
