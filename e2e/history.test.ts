@@ -126,9 +126,18 @@ describe('alerts of money received in the browser', { timeout: 300000 }, () => {
       await page.getByTestId('header-refresh').click();
       await see(page, '+0.02000000 BTC');
     }
-    const shown = (await page.evaluate('window.__shown')) as { title: string; body?: string; tag?: string }[];
+    const shownNow = async () => (await page.evaluate('window.__shown')) as { title: string; body?: string; tag?: string }[];
+    let shown = await shownNow();
     assert.equal(shown.length, 1, JSON.stringify(shown) + logs.filter((l) => /receiv|otif|rror/i.test(l)).join('\n'));
-    assert.equal(shown[0].title, 'Received 0.02 BTC');
+    // Unconfirmed, it is told as incoming; once a block holds it, as received, in the same place.
+    assert.equal(shown[0].title, 'Incoming 0.02 BTC');
+    assert.equal(shown[0].body, 'not confirmed yet');
+    await devPost(server, '/dev/mine', { blocks: 1 });
+    await page.getByTestId('header-refresh').click();
+    for (let waited = 0; (shown = await shownNow()).length < 2 && waited < 10_000; waited += 100) await page.waitForTimeout(100);
+    assert.equal(shown.length, 2, JSON.stringify(shown));
+    assert.equal(shown[1].title, 'Received 0.02 BTC');
+    assert.equal(shown[1].tag, shown[0].tag);
     await page.evaluate('window.__last.onclick()');
     await see(page, 'Transaction Information');
     await screenshot(page, '51-alert-opened');

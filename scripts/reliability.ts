@@ -47,6 +47,27 @@ const FAULTS: [string, RegExp][] = [
     /only the counts in the secure store|enciphers the key again|old record back/,
   ],
   ['21. no contact named or numbered in a log line', /names no contact/],
+  ['22. A, B, then A again after a lost answer: A paid once, B once', /A, then B, then A again|pays A once and B once/],
+  [
+    "23. an unknown outcome asked again with its key; an earlier try that paid said so; the server's success shown",
+    /asks again for the outcome|could not be learnt failed|restarted between a lost answer|cannot write it down/,
+  ],
+  ['24. a send answered 503 past the connection cap moves nothing', /answers 503 past the cap/],
+  ['25. a send without an idempotency key is refused with 400', /a send without a key/],
+  [
+    '26. keys live 24 h of the ledger clock: a wall clock a day ahead and back drops none',
+    /day ahead and back|of the ledger clock|where it stood/,
+  ],
+  [
+    '27. a wipe cut short finished at the next start; a cached wallet shown only to its identity',
+    /killed after \d+ steps|cached for another identity/,
+  ],
+  ["28. a payment to one's own address refused, before the confirmation and by the server", /own address/],
+  [
+    '29. alerts: one check at a time, told before marked, incoming then received, a summary, a full store logged',
+    /read at once|marked seen before|as incoming, and the same notice|in one summary|full store in the log/,
+  ],
+  ["30. a balance reads its own wallet's unconfirmed payments only", /waiting for a block by wallet/],
 ];
 
 interface JestResult {
@@ -85,6 +106,13 @@ async function main() {
       'src/identity/__tests__/identityManager.test.ts',
       'src/platform/__tests__/chunkedStore.test.ts',
       'src/services/__tests__/ContactService.test.ts',
+      'server/src/__tests__/idempotency.test.ts',
+      'server/src/__tests__/balances.test.ts',
+      'src/services/__tests__/PendingPayments.test.ts',
+      'src/services/__tests__/receiptAlerts.test.ts',
+      'src/screens/__tests__/payOnce.test.tsx',
+      'src/screens/__tests__/paymentFlow.test.tsx',
+      'src/screens/__tests__/paymentScreen.test.tsx',
     ],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, RELIABILITY_FULL: '1', RELIABILITY_REPORT: report } },
   );
