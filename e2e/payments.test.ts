@@ -197,7 +197,32 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     assert.equal((await balanceOf(bob)) - before, 420000);
   });
 
-  it('7. pays the balance less the fee, with a total equal to the balance, and empties the wallet', async () => {
+  it('7. tells the person a payment whose answer was lost may have gone through, finds it paid, and moves the money once', async () => {
+    const alice = DEMO_USERS[0].userId;
+    const before = await balanceOf(alice);
+    const sends = '**/api/regtest/send**';
+    let dropped = 0;
+    // Each request reaches the server; the answers of the first three (the API client's three
+    // attempts) are lost on the way back.
+    await page.route(sends, async (route) => {
+      const response = await route.fetch();
+      if (dropped++ < 3) await route.abort('connectionreset');
+      else await route.fulfill({ response });
+    });
+    await pickFromSend('alice', 'Alice Martin');
+    await typeAmount('.002');
+    await tap('Continue with 0.002 BTC');
+    await tap('Confirm');
+    await see('The payment to Alice Martin of 0.00200000 BTC may have gone through: checking', 30000);
+    await screenshot(page, 'p11-payment-checking');
+    await see('Payment Sent!', 30000);
+    await see('Total Balance', 10000);
+    await page.unroute(sends);
+    assert.equal((await balanceOf(alice)) - before, 200000);
+    assert.ok(dropped >= 4);
+  });
+
+  it('8. pays the balance less the fee, with a total equal to the balance, and empties the wallet', async () => {
     const carol = DEMO_USERS[2].userId;
     const before = await balanceOf(carol);
     // What the home screen shows is the whole balance.

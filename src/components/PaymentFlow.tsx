@@ -59,7 +59,7 @@ function ProcessingStep({ name, amount, checking }: { name: string; amount: stri
   return (
     <View style={styles.center} accessibilityLiveRegion="polite">
       <ActivityIndicator size="large" color={c.primary} />
-      <Text style={styles.title}>Processing Payment</Text>
+      <Text style={styles.title}>{checking ? 'Checking Payment' : 'Processing Payment'}</Text>
       {/* While an earlier try's outcome is asked for, the person is told it may have paid. */}
       <Text style={styles.text}>{checking || 'Please wait while we process your Bitcoin payment...'}</Text>
       <Text style={styles.detail}>To: {name}</Text>

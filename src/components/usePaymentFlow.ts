@@ -56,7 +56,12 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
     latest.current = { onSuccess, onCancel };
   });
   // The step and the outcome are said as they come; the confirmation step is read as it opens.
-  const spoken = { processing: 'Processing payment', success: 'Payment sent', error: `Payment failed. ${error}`, confirm: undefined };
+  const spoken = {
+    processing: checking || 'Processing payment',
+    success: 'Payment sent',
+    error: `${outcomeUnknown ? 'Payment not confirmed' : 'Payment failed'}. ${error}`,
+    confirm: undefined,
+  };
   useAnnouncement(visible ? spoken[step] : undefined);
 
   useEffect(() => {
