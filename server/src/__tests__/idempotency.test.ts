@@ -74,6 +74,16 @@ describe('keyed sends', () => {
   });
 });
 
+/** A payer with 1 BTC spendable and a payee, registered through `client`; `to` is the payee's address. */
+async function payerAndPayee(app: Awaited<ReturnType<typeof createServer>>, client: TestClient) {
+  const [A, B] = ['a7'.repeat(16), 'b7'.repeat(16)];
+  await client.register(A);
+  await client.register(B);
+  await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: A, amount: 1 } });
+  await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+  return { A, B, to: (await client.wallet(B)).json().address as string };
+}
+
 describe('the lifetime of a key', () => {
   const DAY = 24 * 60 * 60 * 1000;
 
@@ -88,12 +98,7 @@ describe('the lifetime of a key', () => {
       purgeIntervalMs: 5,
     });
     const client = new TestClient(app, undefined, () => clocks.wall);
-    const [A, B] = ['a7'.repeat(16), 'b7'.repeat(16)];
-    await client.register(A);
-    await client.register(B);
-    await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: A, amount: 1 } });
-    await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
-    const to = (await client.wallet(B)).json().address as string;
+    const { A, B, to } = await payerAndPayee(app, client);
     const received = async () => (await client.wallet(B)).json().transactions.length as number;
     const purged = () => new Promise((resolve) => setTimeout(resolve, 40));
     return { app, client, clocks, A, to, received, purged };
@@ -148,12 +153,7 @@ describe('a send without a key', () => {
   it('is refused with 400 and moves nothing', async () => {
     const app = await createServer({ legacyMigrationText: LEGACY, devRoutes: true });
     const client = new TestClient(app);
-    const [A, B] = ['a8'.repeat(16), 'b8'.repeat(16)];
-    await client.register(A);
-    await client.register(B);
-    await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: A, amount: 1 } });
-    await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
-    const to = (await client.wallet(B)).json().address as string;
+    const { A, B, to } = await payerAndPayee(app, client);
     const res = await client.send(A, to, 0.1, null);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('IDEMPOTENCY_KEY_REQUIRED');
