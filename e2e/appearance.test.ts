@@ -8,6 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import {
   buildWebExport,
   createWallet,
+  ownNumber,
+  provePhone,
   devPost,
   launchBrowser,
   newPhonePage,
@@ -137,6 +139,9 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
 
     await devPost(server, '/dev/fund', { address: await shownAddress(page), amount: 0.5 });
     await devPost(server, '/dev/mine', { blocks: 100 });
+    // A number of its own, proven, so that the picker finds the contacts who use the wallet.
+    const number = ownNumber();
+    await provePhone(page, server, number.typed, number.shown);
     await page.getByTestId('header-refresh').click();
     await see(page, '0.50000000 BTC');
 
@@ -171,7 +176,7 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
       ['home again', () => page.waitForTimeout(0), 'Total Balance'],
       ['request', () => visibleButton(page, 'Request').click(), 'Request Bitcoin Payment'],
       ['home again', () => back(page), 'Total Balance'],
-      ['phone registration', () => visibleButton(page, 'Register').click(), /Phone/],
+      ['phone registration', () => visibleButton(page, 'Change the registered number').click(), /Phone/],
       ['home again', () => back(page), 'Total Balance'],
       ['settings', () => visibleButton(page, 'More').click(), 'Backup Wallet'],
       [

@@ -8,6 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import {
   buildWebExport,
   createWallet,
+  ownNumber,
+  provePhone,
   devPost,
   launchBrowser,
   newPhonePage,
@@ -137,6 +139,8 @@ describe('beyond the basics in the browser', { timeout: 300000 }, () => {
     for (const d of '2580') await page.getByTestId(`pin-key-${d}`).click();
     await tap(page, 'Continuer');
     await see(page, 'Total Balance');
+    const number = ownNumber();
+    await provePhone(page, server, number.typed, number.shown);
     // After the home screen's fade-in.
     await page.waitForTimeout(700);
     await screenshot(page, '42-text-200-home');

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   buildWebExport,
+  codeTextedTo,
   fundedWallet,
   launchBrowser,
   newPhonePage,
@@ -181,13 +182,18 @@ describe('the first ten minutes in the browser', { timeout: 300000 }, () => {
   });
 
   it("8. the registration's example number is free to take", async () => {
-    await visible('button', 'Register').click();
+    await visible('button', 'Change the registered number').click();
     await see('Connect Your Phone');
     const input = page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true });
     await input.fill('+33 6 12 34 56 78');
     await page.getByText('Register Phone Number').filter({ visible: true }).click();
+    await see('Enter the Code');
+    assert.ok(!(await shown(/linked to another wallet/)));
+    await page
+      .getByLabel('Code', { exact: true })
+      .filter({ visible: true })
+      .fill(await codeTextedTo(server, '+33 6 12 34 56 78'));
     await see('✅ Phone number registered successfully!', 20000);
-    assert.ok(!(await shown(/already registered by another user/)));
     await screenshot(page, 'f08-example-number-registered');
     const errors = logs.filter((l) => l.startsWith('pageerror'));
     assert.deepEqual(errors, []);

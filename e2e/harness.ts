@@ -166,13 +166,50 @@ export async function createWallet(page: Page, url: string, pin = '2580'): Promi
   await see(page, 'Total Balance');
 }
 
+/** The last code the dev server texted to `phone`, read from its outbox as the person reads their messages. */
+export async function codeTextedTo(server: DevServer, phone: string): Promise<string> {
+  const res = await fetch(`${server.url}/dev/sms-outbox?to=${encodeURIComponent(phone)}`);
+  const { messages } = (await res.json()) as { messages: { text: string }[] };
+  const code = /(\d{6})$/.exec(messages[0]?.text ?? '')?.[1];
+  if (!code) throw new Error(`no code was texted to ${phone}`);
+  return code;
+}
+
+/**
+ * From the home screen: "Register", the number, the code texted to it, and back home with the
+ * number shown as registered.
+ */
+export async function provePhone(page: Page, server: DevServer, phone: string, shownAs: string): Promise<void> {
+  await page.getByRole('button', { name: 'Register', exact: true }).filter({ visible: true }).first().click();
+  await see(page, 'Connect Your Phone');
+  await page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true }).fill(phone);
+  await page.getByText('Register Phone Number').filter({ visible: true }).click();
+  await see(page, 'Enter the Code');
+  await page
+    .getByLabel('Code', { exact: true })
+    .filter({ visible: true })
+    .fill(await codeTextedTo(server, phone));
+  await see(page, /^✅ Phone number registered/);
+  await see(page, `Phone registered: ${shownAs}`, 10000);
+}
+
+let numbers = 0;
+/** A number of the person's own, different for every wallet a run makes: "+33 7 9x xx xx xx". */
+export function ownNumber(): { typed: string; shown: string } {
+  const digits = `9${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
+  return { typed: `07${digits}`, shown: `+337${digits}` };
+}
+
 /**
  * A wallet created under `pin`, funded with `btc` (spendable: the reward is mined past its
- * maturity) and unlocked again, so that its first read shows the funds. Answers its address.
+ * maturity), its own number proven (every contact lookup needs one) and unlocked again, so that
+ * its first read shows the funds. Answers its address.
  */
 export async function fundedWallet(page: Page, server: DevServer, btc: number, pin = '2580'): Promise<string> {
   await createWallet(page, server.url, pin);
   const address = await shownAddress(page);
+  const number = ownNumber();
+  await provePhone(page, server, number.typed, number.shown);
   await devPost(server, '/dev/fund', { address, amount: btc });
   await devPost(server, '/dev/mine', { blocks: 100 });
   await reopen(page, pin, `${btc.toFixed(8)} BTC`);

@@ -2,16 +2,22 @@
 // wallet and its transaction, register the phone number, fall back to cached data when the
 // server goes away, wait after five wrong PINs, and wipe the phone.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
   buildWebExport,
+  codeTextedTo,
+  createWallet,
   devPost,
   launchBrowser,
   newPhonePage,
+  provePhone,
   restartServer,
+  ROOT,
   see as seeOn,
   screenshot,
   shownAddress,
@@ -50,7 +56,8 @@ async function dialog(): Promise<{ title: string; text: string }> {
 describe('first journey in the browser', { timeout: 300000 }, () => {
   before(async () => {
     web = buildWebExport();
-    server = await startServer(web);
+    // A new code to one number after 1 s rather than 30: two phones prove one number here.
+    server = await startServer(web, undefined, ['--code-resend-seconds', '1']);
     browser = await launchBrowser();
     ({ page, console: logs } = await newPhonePage(browser));
   });
@@ -148,36 +155,69 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see('Total Balance');
   });
 
-  it('5. registers the phone number from the home screen; a second phone cannot take it', async () => {
+  it('5. proves the number with the code texted to it; a second phone proves it and takes it, and a wipe releases it', async () => {
+    const NUMBER = '06 11 22 33 44';
     await page.getByRole('button', { name: 'Register', exact: true }).filter({ visible: true }).first().click();
     await see('Connect Your Phone');
     await screenshot(page, '12-phone-registration');
-    await page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true }).fill('06 11 22 33 44');
+    await page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true }).fill(NUMBER);
     await page.getByText('Register Phone Number').filter({ visible: true }).click();
+    await see('Enter the Code');
+    await see(/^Resend code in \d+ s$/);
+    await screenshot(page, '13-phone-code');
+    await page
+      .getByLabel('Code', { exact: true })
+      .filter({ visible: true })
+      .fill(await codeTextedTo(server, NUMBER));
     await see('✅ Phone number registered successfully!');
-    await screenshot(page, '13-phone-registered');
     await see('Phone registered: +33611223344', 10000);
     await see('Total Balance');
     await screenshot(page, '14-home-phone-registered');
 
+    // The number's holder, on a second phone, proves it: it moves there.
     const other = await newPhonePage(browser);
-    await other.page.goto(server.url);
-    await other.page.getByText('Créer un Wallet').waitFor(VISIBLE);
-    await other.page.getByText('Créer un Wallet').click();
-    await typePin(other.page, '2580');
-    await other.page.getByText('Confirmer votre PIN').first().waitFor(VISIBLE);
-    await typePin(other.page, '2580');
-    await other.page.getByText('Continuer', { exact: true }).click();
+    await createWallet(other.page, server.url);
     await other.page.getByRole('button', { name: 'Register', exact: true }).filter({ visible: true }).first().click();
-    await other.page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true }).fill('06 11 22 33 44');
+    await other.page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true }).fill(NUMBER);
     await other.page.getByText('Register Phone Number').filter({ visible: true }).click();
+    await seeOn(other.page, /^This number is linked to another wallet/);
+    await screenshot(other.page, '15-phone-linked-elsewhere');
     await other.page
-      .getByText('This phone number is already registered by another user.')
+      .getByLabel('Code', { exact: true })
       .filter({ visible: true })
-      .first()
-      .waitFor(VISIBLE);
-    await screenshot(other.page, '15-phone-taken');
+      .fill(await codeTextedTo(server, NUMBER));
+    await seeOn(other.page, '✅ Phone number registered: it was moved here from another wallet.');
+    await seeOn(other.page, 'Phone registered: +33611223344', 10000);
+
+    // The first phone reads its wallet: the number is not its own any more.
+    await page.getByTestId('header-refresh').click();
+    await see('Not linked');
+    await screenshot(page, '15b-phone-not-linked');
+
+    // alice pays the number: the money reaches the wallet that proved it.
+    const paid = spawnSync('bash', [path.join(ROOT, 'scripts/curl-pay.sh'), '--data', server.dataDir, server.url, '0.02', NUMBER], {
+      encoding: 'utf8',
+    });
+    assert.equal(paid.status, 0, paid.stderr);
+    await other.page.getByTestId('header-refresh').click();
+    await seeOn(other.page, '+0.02000000 BTC');
+
+    // A wipe of the second phone names what it loses, asks the PIN and releases the number.
+    await other.page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
+    await other.page.getByRole('button', { name: '🗑️ Clear All Data' }).click();
+    await seeOn(other.page, /^0\.02 BTC will be lost for good: this wallet cannot be restored\./);
+    await screenshot(other.page, '15c-clear-names-balance');
+    await other.page.getByText('Clear Data', { exact: true }).click();
+    await seeOn(other.page, 'Enter your PIN to clear wallet data');
+    await screenshot(other.page, '15d-clear-asks-pin');
+    await typePin(other.page, '2580');
+    await other.page.getByText('✅ Data Cleared').waitFor(VISIBLE);
+    const directory = (await (await fetch(`${server.url}/dev/users`)).json()) as { phone: string }[];
+    assert.ok(!directory.some((u) => u.phone === '+33611223344'), JSON.stringify(directory));
     await other.page.context().close();
+
+    // The number is free: the first phone proves it again.
+    await provePhone(page, server, NUMBER, '+33611223344');
   });
 
   it('6. over the daily lookup budget, says so and keeps the contacts it had', async () => {
@@ -326,7 +366,12 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
     await page.getByRole('button', { name: '🗑️ Clear All Data' }).click();
     await page.getByText('Clear Data', { exact: true }).click();
+    await see('Enter your PIN to clear wallet data');
+    await typePin(page, '2580');
     await page.getByText('✅ Data Cleared').waitFor(VISIBLE);
+    // The number this phone held is free again.
+    const directory = (await (await fetch(`${server.url}/dev/users`)).json()) as { phone: string }[];
+    assert.ok(!directory.some((u) => u.phone === '+33611223344'), JSON.stringify(directory));
     await screenshot(page, '23-data-cleared');
     await page.getByText('OK', { exact: true }).click();
     await see('Créer un Wallet');

@@ -2,8 +2,9 @@
 # Pays BTC from the seeded demo user "alice" to "bob", or to any address, with nothing but curl
 # and sha256sum: signed headers and a proof signed with the legacy key part, as the app sends them.
 #   npm run demo                       (or npm run server -- --seed, in another terminal)
-#   scripts/curl-pay.sh [--data DIR] [BASE_URL] [AMOUNT] [TO_ADDRESS]
-# TO_ADDRESS is, for instance, the address your browser wallet shows. The seeded users are bound to
+#   scripts/curl-pay.sh [--data DIR] [BASE_URL] [AMOUNT] [TO_ADDRESS_OR_NUMBER]
+# TO is, for instance, the address your browser wallet shows, or a phone number ("+33 6 12 34 56 78"):
+# alice looks it up as the app looks up a contact and pays the wallet that proved it. The seeded users are bound to
 # the server's demo device, whose id the server keeps in its data folder (.devserver/ unless the
 # server was given --data): the script reads it from there, so it runs where the server's data is.
 # Exits with 1, printing the server's reason, when the server refuses the payment.
@@ -40,19 +41,30 @@ signed() {
 }
 call() { local method=$1 path=$2; shift 2; mapfile -t hs < <(signed); curl -sS -X "$method" "${hs[@]}" "$@" "$BASE$path"; }
 
-if [ -n "$TO" ]; then
-  DESTINATION=$TO
-  NAME=$TO
-else
-  DESTINATION=$(call GET "/api/users/$BOB" | field walletAddress)
-  NAME="bob ($DESTINATION)"
-fi
 CHALLENGE=$(call POST /api/auth/challenge -d "{\"identityId\":\"$ALICE\"}" | field challenge)
 TS=$(now_ms)
 ADDRS='{"regtest":"mobile-regtest-address","mainnet":"mobile-mainnet-address"}'
 MESSAGE="{\"identityId\":\"$ALICE\",\"challenge\":\"$CHALLENGE\",\"timestamp\":$TS,\"btcAddresses\":$ADDRS,\"deviceFingerprint\":\"mobile_device_fingerprint\"}"
 SIGNATURE=$(sha "$MESSAGE$(sha "$ALICE$LEGACY")")
 PROOF="{\"identityId\":\"$ALICE\",\"challenge\":\"$CHALLENGE\",\"signature\":\"$SIGNATURE\",\"timestamp\":$TS,\"btcAddresses\":$ADDRS,\"deviceFingerprint\":\"mobile_device_fingerprint\"}"
+
+# One proof serves every request while its challenge lives.
+if [ -z "$TO" ]; then
+  DESTINATION=$(call GET "/api/users/$BOB" | field walletAddress)
+  NAME="bob ($DESTINATION)"
+elif [[ "$TO" =~ ^[bB][cC][rR][tT]1 ]]; then
+  DESTINATION=$TO
+  NAME=$TO
+else
+  # A phone number: looked up as alice looks up her contacts, and paid to whoever holds it now.
+  DESTINATION=$(call POST /api/privacy/resolve-contacts -H "x-identity-proof: $PROOF" \
+    -d "{\"contacts\":[{\"phones\":[\"$TO\"]}],\"requesterId\":\"$ALICE\"}" | field walletAddress)
+  if [ -z "$DESTINATION" ]; then
+    echo "refused: nobody holds $TO" >&2
+    exit 1
+  fi
+  NAME="$TO ($DESTINATION)"
+fi
 
 echo "alice pays $AMOUNT BTC to $NAME"
 ANSWER=$(call POST "/api/regtest/send?userId=$ALICE" -H "x-identity-proof: $PROOF" -H "Idempotency-Key: curl-$(now_ms)" \

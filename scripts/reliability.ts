@@ -68,6 +68,20 @@ const FAULTS: [string, RegExp][] = [
     /read at once|marked seen before|as incoming, and the same notice|in one summary|full store in the log/,
   ],
   ["30. a balance reads its own wallet's unconfirmed payments only", /waiting for a block by wallet/],
+  [
+    "31. a number linked only with its code: wrong, expired, used, another number's, past five tries",
+    /with 400, and links nothing|fifth wrong one|salted hash|no written form without the code/,
+  ],
+  [
+    '32. codes and registrations bounded per number, per device and per address',
+    /no sooner than 30 s|10 codes a day|10 identities an hour/,
+  ],
+  [
+    '33. a number moves to whoever proves it; a payment by number after the move reaches them',
+    /squatter's number|moves a number to the user/,
+  ],
+  ['34. a wipe names the balance, asks the PIN and releases the number', /names the balance|cannot be released/],
+  ['35. lookups need a proven number, and count against it', /requester with a proven number|charges a lookup to the number/],
 ];
 
 interface JestResult {
@@ -107,6 +121,7 @@ async function main() {
       'src/platform/__tests__/chunkedStore.test.ts',
       'src/services/__tests__/ContactService.test.ts',
       'server/src/__tests__/idempotency.test.ts',
+      'server/src/__tests__/phoneCodes.test.ts',
       'server/src/__tests__/balances.test.ts',
       'src/services/__tests__/PendingPayments.test.ts',
       'src/services/__tests__/receiptAlerts.test.ts',

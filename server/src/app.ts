@@ -16,7 +16,10 @@ import { openDatabase, type DB } from './db';
 import { Ledger } from './ledger';
 import { LedgerClock } from './ledgerClock';
 import { DEFAULT_LOOKUP_BUDGET, LookupBudget } from './lookups';
+import { DEFAULT_CODE_LIMITS, PhoneCodes } from './phoneCodes';
 import { PhoneBook } from './phones';
+import { DEFAULT_REGISTRATION_LIMITS, Registrations } from './registrations';
+import { SmsOutbox } from './sms';
 import jsonBodies from './plugins/json';
 import replies from './plugins/replies';
 import site from './plugins/site';
@@ -39,6 +42,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     ledger: Ledger;
     db: DB;
+    /** The registered numbers (tests link a proven one through it). */
+    phones: PhoneBook;
     /** The device the seeded demo users are bound to. */
     demoDeviceId: string;
     httpsServer?: https.Server;
@@ -62,6 +67,9 @@ function contextOf(options: ServerOptions): ServerContext {
   const auth = new RequestAuth(db, ledger, options.legacyMigrationText ?? settings.legacyMigrationText, now);
   const phones = new PhoneBook(db, options.phoneHashSaltText ?? settings.phoneHashSaltText, now);
   const lookups = new LookupBudget(db, options.lookupBudget ?? DEFAULT_LOOKUP_BUDGET, now);
+  const outbox = options.sms ? undefined : new SmsOutbox({ file: options.smsOutboxFile, print: options.printSms, now });
+  const codes = new PhoneCodes(db, options.sms ?? (outbox as SmsOutbox), { ...DEFAULT_CODE_LIMITS, ...options.codeLimits }, now);
+  const registrations = new Registrations(db, { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits }, now);
   const demoDeviceId = options.demoDeviceId ?? randomBytes(32).toString('hex');
   if (options.seed) seedDemoUsers(ledger, phones, demoDeviceId);
   const generated = generateDemoContacts(options.demoContacts ?? 0);
@@ -70,7 +78,7 @@ function contextOf(options: ServerOptions): ServerContext {
   // bound to the demo device: no proof from any other device opens them.
   ledger.bindUnboundUsers(demoDeviceId);
   const addressBook = [...DEMO_ADDRESS_BOOK, ...generated.map((g) => g.contact)];
-  return { db, ledger, auth, phones, lookups, now, clock, options, addressBook, demoDeviceId };
+  return { db, ledger, auth, phones, codes, outbox, registrations, lookups, now, clock, options, addressBook, demoDeviceId };
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<WalletServer> {
@@ -101,6 +109,7 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   });
   app.decorate('ledger', ctx.ledger);
   app.decorate('db', ctx.db);
+  app.decorate('phones', ctx.phones);
   app.decorate('demoDeviceId', ctx.demoDeviceId);
   const httpsServer = listening.https();
   if (httpsServer) app.decorate('httpsServer', httpsServer);

@@ -5,7 +5,10 @@ import type { DB } from './db';
 import type { Ledger } from './ledger';
 import type { LedgerClock } from './ledgerClock';
 import type { LookupBudget } from './lookups';
+import type { CodeLimits, PhoneCodes } from './phoneCodes';
 import type { PhoneBook } from './phones';
+import type { RegistrationLimits, Registrations } from './registrations';
+import type { SmsGateway, SmsOutbox } from './sms';
 
 export interface ServerOptions {
   /** A database file, ":memory:" (the default), or an open database. */
@@ -44,6 +47,16 @@ export interface ServerOptions {
   maxConnections?: number;
   /** How often expired challenges, lookups and idempotency keys are dropped (default a minute). */
   purgeIntervalMs?: number;
+  /** Where codes that prove numbers are sent: the dev outbox unless another gateway is given. */
+  sms?: SmsGateway;
+  /** The file the dev outbox appends each message to (none: kept in memory only). */
+  smsOutboxFile?: string;
+  /** Each message of the dev outbox, as one line for the terminal. */
+  printSms?: (line: string) => void;
+  /** Codes to one number an hour, and asked from one device a day. */
+  codeLimits?: Partial<CodeLimits>;
+  /** Identities registered from one device, and from one source address, in an hour. */
+  registrationLimits?: Partial<RegistrationLimits>;
   /** Time limits, in milliseconds: headers (and the TLS handshake) and whole requests. */
   timeouts?: { headersMs?: number; requestMs?: number };
 }
@@ -53,6 +66,10 @@ export interface ServerContext {
   ledger: Ledger;
   auth: RequestAuth;
   phones: PhoneBook;
+  codes: PhoneCodes;
+  /** The dev outbox, when it is the gateway (its dev route reads it). */
+  outbox?: SmsOutbox;
+  registrations: Registrations;
   lookups: LookupBudget;
   now: () => number;
   /** The time keys live by: a wall clock's jumps do not move it. */

@@ -23,6 +23,39 @@ CREATE TABLE IF NOT EXISTS phone_hashes (
   user_id TEXT NOT NULL REFERENCES users(user_id),
   registered_at INTEGER NOT NULL
 );
+-- The codes sent to prove numbers (each for one number and the identity that asked), kept hashed.
+CREATE TABLE IF NOT EXISTS phone_codes (
+  phone TEXT NOT NULL,
+  identity_id TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries_left INTEGER NOT NULL,
+  PRIMARY KEY (phone, identity_id)
+) WITHOUT ROWID;
+-- Every code sent, for the limits per number and per device.
+CREATE TABLE IF NOT EXISTS phone_code_sends (
+  phone TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS phone_code_sends_phone ON phone_code_sends(phone, sent_at);
+CREATE INDEX IF NOT EXISTS phone_code_sends_device ON phone_code_sends(device_id, sent_at);
+-- Numbers that another identity proved and took: the wallet read tells the identity it left.
+CREATE TABLE IF NOT EXISTS phone_moves (
+  user_id TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  moved_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, phone)
+) WITHOUT ROWID;
+-- The identities registered, by device and by source address, for the limits per hour.
+CREATE TABLE IF NOT EXISTS registrations (
+  device_id TEXT NOT NULL,
+  source TEXT NOT NULL,
+  registered_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS registrations_device ON registrations(device_id, registered_at);
+CREATE INDEX IF NOT EXISTS registrations_source ON registrations(source, registered_at);
 CREATE TABLE IF NOT EXISTS blocks (
   height INTEGER PRIMARY KEY,
   hash TEXT NOT NULL,

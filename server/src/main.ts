@@ -6,10 +6,14 @@ import path from 'node:path';
 import { createServer, DEFAULT_MAX_CONNECTIONS } from './app';
 import { loadOrCreateCertificate, spkiPinOf } from './certificates';
 import { DEFAULT_LOOKUP_BUDGET } from './lookups';
+import { DEFAULT_CODE_LIMITS } from './phoneCodes';
+import { DEFAULT_REGISTRATION_LIMITS } from './registrations';
 import { DEMO_CONTACTS_MAX } from './seed';
 
 /** The file of the data folder that holds the demo users' device id (read by scripts/curl-pay.sh). */
 export const DEMO_DEVICE_FILE = 'demo-device-id';
+/** The file of the data folder the dev gateway appends each text message to, as a JSON line. */
+export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl';
 
 /**
  * The device the seeded users are bound to: made on first start and kept in the data folder,
@@ -31,7 +35,7 @@ export function loadOrCreateDemoDevice(dataDir: string): string {
 }
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--no-dev-routes]';
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--no-dev-routes]';
 
 export interface CliOptions {
   data: string;
@@ -45,6 +49,14 @@ export interface CliOptions {
   demoContacts: number;
   lookupBudget: number;
   maxConnections: number;
+  /** Codes sent to one number in an hour, and asked from one device in a day. */
+  codesPerNumber: number;
+  codesPerDevice: number;
+  /** Seconds before a new code to the same number (30; the browser journeys shorten it). */
+  codeResendSeconds: number;
+  /** Identities registered in an hour from one device, and from one source address. */
+  registrationsPerDevice: number;
+  registrationsPerAddress: number;
   devRoutes: boolean;
 }
 
@@ -68,6 +80,11 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     demoContacts: 0,
     lookupBudget: DEFAULT_LOOKUP_BUDGET,
     maxConnections: DEFAULT_MAX_CONNECTIONS,
+    codesPerNumber: DEFAULT_CODE_LIMITS.perNumberPerHour,
+    codesPerDevice: DEFAULT_CODE_LIMITS.perDevicePerDay,
+    codeResendSeconds: DEFAULT_CODE_LIMITS.resendAfterMs / 1000,
+    registrationsPerDevice: DEFAULT_REGISTRATION_LIMITS.perDevicePerHour,
+    registrationsPerAddress: DEFAULT_REGISTRATION_LIMITS.perAddressPerHour,
     devRoutes: true,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -111,6 +128,21 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
       case '--max-connections':
         options.maxConnections = number(flag, value(), 1, 100_000);
         break;
+      case '--codes-per-number':
+        options.codesPerNumber = number(flag, value(), 1, 10_000);
+        break;
+      case '--codes-per-device':
+        options.codesPerDevice = number(flag, value(), 1, 10_000);
+        break;
+      case '--code-resend-seconds':
+        options.codeResendSeconds = number(flag, value(), 0, 3600);
+        break;
+      case '--registrations-per-device':
+        options.registrationsPerDevice = number(flag, value(), 1, 1_000_000);
+        break;
+      case '--registrations-per-address':
+        options.registrationsPerAddress = number(flag, value(), 1, 1_000_000);
+        break;
       case '--no-dev-routes':
         options.devRoutes = false;
         break;
@@ -143,6 +175,15 @@ async function main(): Promise<void> {
     demoDeviceId: loadOrCreateDemoDevice(options.data),
     lookupBudget: options.lookupBudget,
     maxConnections: options.maxConnections,
+    codeLimits: {
+      perNumberPerHour: options.codesPerNumber,
+      perDevicePerDay: options.codesPerDevice,
+      resendAfterMs: options.codeResendSeconds * 1000,
+    },
+    registrationLimits: { perDevicePerHour: options.registrationsPerDevice, perAddressPerHour: options.registrationsPerAddress },
+    // The dev gateway's messages: in the data folder, and one line each on this terminal.
+    smsOutboxFile: path.join(options.data, SMS_OUTBOX_FILE),
+    printSms: (line) => console.log(line),
     logger: true,
     tls,
   });
@@ -161,6 +202,7 @@ async function main(): Promise<void> {
   console.log(`  data: ${options.data}${options.devRoutes ? '' : ' (dev routes off)'}`);
   if (options.demoContacts > 0) console.log(`  demo address book: ${options.demoContacts} generated contacts added`);
   if (options.web) console.log(`  web app: ${httpAddress.replace('0.0.0.0', 'localhost')}/`);
+  console.log(`  text messages (the codes that prove numbers): here, in ${SMS_OUTBOX_FILE} and at /dev/sms-outbox`);
 
   let stopping = false;
   const stop = async (signal: string) => {

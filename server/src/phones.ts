@@ -42,6 +42,58 @@ export class PhoneBook {
     return normalized;
   }
 
+  /**
+   * Links a number the identity has just proven (its code checked): a number linked to another
+   * identity moves to this one, and the identity it leaves is told at its next wallet read.
+   */
+  linkProven(userId: string, phone: string): { phoneHash: string; normalizedPhone: string; moved: boolean } {
+    const normalizedPhone = this.normalize(phone);
+    const phoneHash = this.hash(normalizedPhone);
+    const now = this.now();
+    return this.db.transaction(() => {
+      const owner = this.userOf(normalizedPhone);
+      const moved = owner !== undefined && owner !== userId;
+      if (moved) {
+        this.db
+          .prepare(
+            'INSERT INTO phone_moves (user_id, phone, moved_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET moved_at = excluded.moved_at',
+          )
+          .run(owner, normalizedPhone, now);
+        this.db.prepare('DELETE FROM phone_hashes WHERE phone_hash = ? AND user_id = ?').run(phoneHash, owner);
+      }
+      this.db
+        .prepare(
+          'INSERT INTO phones (phone, phone_hash, user_id, registered_at) VALUES (?, ?, ?, ?) ON CONFLICT(phone) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at',
+        )
+        .run(normalizedPhone, phoneHash, userId, now);
+      this.db.prepare('DELETE FROM phone_moves WHERE user_id = ? AND phone = ?').run(userId, normalizedPhone);
+      return { phoneHash, normalizedPhone, moved };
+    })();
+  }
+
+  /** Unlinks every number of the identity (before its phone wipes it); answers how many. */
+  unlinkAll(userId: string): number {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM phone_hashes WHERE user_id = ?').run(userId);
+      this.db.prepare('DELETE FROM phone_moves WHERE user_id = ?').run(userId);
+      return this.db.prepare('DELETE FROM phones WHERE user_id = ?').run(userId).changes;
+    })();
+  }
+
+  /** The numbers linked to the identity now, canonical. */
+  linkedOf(userId: string): string[] {
+    return this.db.prepare('SELECT phone FROM phones WHERE user_id = ? ORDER BY registered_at').pluck().all(userId) as string[];
+  }
+
+  /** The numbers another identity proved and took from this one, newest first. */
+  movedOf(userId: string): { phone: string; movedAt: number }[] {
+    return this.db.prepare('SELECT phone, moved_at AS movedAt FROM phone_moves WHERE user_id = ? ORDER BY moved_at DESC').all(userId) as {
+      phone: string;
+      movedAt: number;
+    }[];
+  }
+
+  /** Links a number without a code: for the seeded demo users only, whose numbers are proven at seeding. */
   register(userId: string, phone: string): { phoneHash: string; normalizedPhone: string } {
     const normalizedPhone = this.assertAvailable(userId, phone);
     const phoneHash = this.hash(normalizedPhone);
@@ -51,7 +103,10 @@ export class PhoneBook {
     return { phoneHash, normalizedPhone };
   }
 
+  /** Records the hash of a number the identity has proven; the hash of any other number is refused. */
   linkHash(userId: string, phoneHash: string): void {
+    const proven = this.db.prepare('SELECT 1 FROM phones WHERE phone_hash = ? AND user_id = ?').get(phoneHash, userId);
+    if (!proven) throw new ApiError(403, 'PHONE_NOT_PROVEN', 'Only the hash of a number you have proven with its code can be linked');
     const row = this.db.prepare('SELECT user_id FROM phone_hashes WHERE phone_hash = ?').get(phoneHash) as { user_id: string } | undefined;
     if (row && row.user_id !== userId) throw new ApiError(409, 'PHONE_TAKEN', 'This phone number is already registered by another user');
     this.db

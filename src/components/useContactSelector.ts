@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { filterContacts, LOOKUP_BUDGET_MESSAGE, phoneOf, type ContactEntry } from '../lib/contacts';
+import { filterContacts, phoneOf, resolutionNotice, type ContactEntry } from '../lib/contacts';
 import { messageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
@@ -52,7 +52,7 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
         setResolving(false);
         setContacts(resolution.allContacts);
         setIlvoraCount(resolution.ilvoraCount);
-        setNotice(resolution.rateLimited ? LOOKUP_BUDGET_MESSAGE : '');
+        setNotice(resolutionNotice(resolution));
         log.debug(`✅ ContactSelector: Loaded ${resolution.totalContacts} contacts, ${resolution.ilvoraCount} Ilvora users`);
       } catch (error) {
         log.error('❌ ContactSelector: Failed to load contacts:', error);

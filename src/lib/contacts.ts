@@ -2,7 +2,7 @@
 // address-book records into entries, merging the server's resolution into them, and searching.
 
 import type { AddressBookContact } from '../platform/types';
-import type { ResolvedUser } from './serverApi';
+import { NUMBER_REQUIRED_MESSAGE, type ResolvedUser } from './serverApi';
 import { isRecord, listOf, type Shape } from './storedData';
 
 export const DEFAULT_PHONE_LABEL = 'mobile';
@@ -44,10 +44,19 @@ export interface ContactResolution {
    * up: the entries are then the last cached ones (or unresolved, without a cache).
    */
   rateLimited?: true;
+  /**
+   * Set when the server refused the lookup because the person has not proven a number of their
+   * own: the entries are then the last cached ones (or unresolved, without a cache).
+   */
+  numberRequired?: true;
 }
 
 /** What the person is told when the server's daily lookup budget is used up. */
 export const LOOKUP_BUDGET_MESSAGE = 'Too many contacts looked up today; try again later.';
+
+/** What a resolution the server refused says to the person, or "" for none. */
+export const resolutionNotice = (resolution: Pick<ContactResolution, 'rateLimited' | 'numberRequired'>): string =>
+  resolution.rateLimited ? LOOKUP_BUDGET_MESSAGE : resolution.numberRequired ? NUMBER_REQUIRED_MESSAGE : '';
 
 export interface ContactCacheRecord {
   contacts: ContactEntry[];

@@ -16,6 +16,8 @@ export const ROUTES = {
   recoveryRetrieve: '/api/recovery/retrieve',
   checkPhone: '/api/privacy/check-phone',
   privacyRegister: '/api/privacy/register',
+  sendPhoneCode: '/api/privacy/send-code',
+  unlinkPhones: '/api/privacy/unlink',
   health: '/health',
 } as const;
 
@@ -41,6 +43,9 @@ export const SIGNED_HEADERS = [
   HEADERS.userAgent,
 ] as const;
 export const PROOF_HEADER = HEADERS.proof;
+
+/** The server's refusal of a contact lookup by an identity that has proven no number of its own. */
+export const NUMBER_REQUIRED_MESSAGE = 'Link your phone number to find your contacts';
 
 /** The server's refusal of a payment to the payer's own address (the app says the same before asking). */
 export const OWN_ADDRESS_MESSAGE = 'This is your own wallet address: a payment to yourself would only lose the fee';
@@ -78,6 +83,10 @@ export interface WalletResponse {
   /** With `limit` asked: where the next (older) page starts, while there is one. */
   nextBefore?: string;
   transactionCount?: number;
+  /** The numbers linked to this identity now (its own, so only its owner reads them). */
+  linkedPhones?: string[];
+  /** Numbers another identity proved and took from this one, newest first. */
+  movedPhones?: { phone: string; movedAt: number }[];
   [field: string]: unknown;
 }
 

@@ -12,6 +12,11 @@ export interface WalletInfo {
   nextBefore?: string;
   /** How many transactions the whole history holds, when the server says. */
   transactionCount?: number;
+  /**
+   * Whether a number is linked to this wallet on the server now, and whether another wallet
+   * proved and took one from it; absent when the server does not say.
+   */
+  phoneLink?: { linked: boolean; moved: boolean };
 }
 
 /** One page of the history, newest first, and where the next one starts. */
@@ -73,12 +78,14 @@ export const NOT_A_BALANCE = 'The wallet server sent a balance that is not an am
  */
 export function toWalletInfo(answer: unknown): WalletInfo {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(NOT_A_WALLET);
-  const { balance, address, transactions, nextBefore, transactionCount } = answer as {
+  const { balance, address, transactions, nextBefore, transactionCount, linkedPhones, movedPhones } = answer as {
     balance?: unknown;
     address?: unknown;
     transactions?: unknown;
     nextBefore?: unknown;
     transactionCount?: unknown;
+    linkedPhones?: unknown;
+    movedPhones?: unknown;
   };
   const absent = balance === undefined || balance === null || balance === '' || balance === 0;
   if (!absent) {
@@ -90,6 +97,10 @@ export function toWalletInfo(answer: unknown): WalletInfo {
     address: typeof address === 'string' && address ? address : NO_ADDRESS,
     transactions: Array.isArray(transactions) ? (transactions as WalletTransaction[]) : [],
     ...pageOf(nextBefore, transactionCount),
+    // Whether, not which: the numbers themselves stay out of what the screens keep.
+    ...(Array.isArray(linkedPhones)
+      ? { phoneLink: { linked: linkedPhones.length > 0, moved: Array.isArray(movedPhones) && movedPhones.length > 0 } }
+      : {}),
   };
 }
 

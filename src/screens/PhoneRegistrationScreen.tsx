@@ -11,7 +11,7 @@ import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../routes/types';
 import { useServices } from '../services/ServicesContext';
-import { phoneInputError, registerOwnPhone } from './phoneRegistrationActions';
+import { confirmPhoneCode, phoneInputError, requestPhoneCode, type PendingNumber } from './phoneRegistrationActions';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 
@@ -21,131 +21,275 @@ export const RETURN_DELAY_MS = 2000;
 
 const BENEFITS: [string, string][] = [
   ['💸', 'Receive payments from friends'],
-  ['🔒', 'Your phone number stays private'],
+  ['🔒', 'Only people who have your number can find you'],
   ['🌍', 'Connect with Ilvora network'],
 ];
 
-/** The registration screen's text, its state and the registration, with the return two seconds after. */
+/** What the screen says of who sees the number: the server keeps it to answer those who have it. */
+export const PRIVACY_TEXT =
+  'Who sees your number: the Ilvora server keeps it, so that people who already have it in their contacts can find you. ' +
+  'They learn that you use Ilvora and can pay you. The server never shows your number to anyone who does not have it, ' +
+  'and limits how many numbers anyone can look up.';
+
+export const CODE_LENGTH = 6;
+
+/** The registration's two steps, the number then its code, their state, and the return two seconds after. */
 function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navigation'], onSuccess: (() => void) | undefined) {
   const { identity } = useUniversalIdentity();
   const services = useServices();
   const { keyValueStore, haptics } = usePlatform();
   const { ifMounted } = useAsyncLoad();
   const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [pending, setPending] = useState<PendingNumber | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
+  const resend = useCountdown();
   const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(returnTimer.current), []);
 
-  const register = async (text: string): Promise<boolean> => {
+  /** Runs one step: loading while it runs, its refusal in the error box. */
+  const step = async (work: () => Promise<void>) => {
     setLoading(true);
     setError('');
     try {
-      await registerOwnPhone(identity, text, { services, keyValueStore, now: Date.now });
-      ifMounted(() => setSuccess('✅ Phone number registered successfully!'));
-      void haptics.notification('success');
-      returnTimer.current = setTimeout(() => {
-        onSuccess?.();
-        ifMounted(() => navigation.goBack());
-      }, RETURN_DELAY_MS);
-      return true;
+      await work();
     } catch (failure) {
       log.error('❌ Phone registration failed:', messageOf(failure));
       ifMounted(() => setError(personMessageOf(failure)));
       void haptics.notification('error');
-      return false;
     } finally {
       ifMounted(() => setLoading(false));
     }
   };
 
+  const askCode = (text: string) =>
+    step(async () => {
+      const sent = await requestPhoneCode(identity, text, { services });
+      ifMounted(() => {
+        setPending(sent);
+        setCode('');
+        resend.start(sent.resendIn);
+      });
+      void haptics.notification('success');
+    });
+
+  const confirm = (typed: string) =>
+    step(async () => {
+      if (!pending) return;
+      const linked = await confirmPhoneCode(identity, pending, typed, { services, keyValueStore, now: Date.now });
+      ifMounted(() =>
+        setSuccess(
+          linked.moved ? '✅ Phone number registered: it was moved here from another wallet.' : '✅ Phone number registered successfully!',
+        ),
+      );
+      void haptics.notification('success');
+      returnTimer.current = setTimeout(() => {
+        onSuccess?.();
+        ifMounted(() => navigation.goBack());
+      }, RETURN_DELAY_MS);
+    });
+
   const submit = () => {
     const refusal = phoneInputError(phone);
     if (refusal) setError(refusal);
-    else void register(phone.trim());
+    else void askCode(phone.trim());
   };
 
-  return { phone, setPhone, loading, error, setError, success, submit };
+  const typeCode = (text: string) => {
+    const digits = text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    setCode(digits);
+    setError('');
+    // The sixth digit sends the code at once, as a code typed from a text message expects.
+    if (digits.length === CODE_LENGTH && !loading && !success) void confirm(digits);
+  };
+
+  const changeNumber = () => {
+    setPending(null);
+    setCode('');
+    setError('');
+  };
+
+  return {
+    phone,
+    setPhone,
+    code,
+    typeCode,
+    pending,
+    loading,
+    error,
+    setError,
+    success,
+    submit,
+    confirmCode: () => void confirm(code),
+    resendIn: resend.left,
+    resendCode: () => void askCode(pending?.phoneNumber ?? phone.trim()),
+    changeNumber,
+  };
 }
+
+/** Seconds left before something may be done again, counted down once a second. */
+function useCountdown() {
+  const [left, setLeft] = useState(0);
+  useEffect(() => {
+    if (left <= 0) return;
+    const timer = setTimeout(() => setLeft((n) => n - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [left]);
+  return { left, start: (seconds: number) => setLeft(Math.max(0, Math.ceil(seconds))) };
+}
+
+type Registration = ReturnType<typeof usePhoneRegistration>;
 
 /** Registers the person's own number with the wallet server so that their contacts find them. */
 export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'PhoneRegistration'>) {
   const styles = useStyles();
-  const c = usePalette();
-  const { phone, setPhone, loading, error, setError, success, submit } = usePhoneRegistration(navigation, route.params?.onSuccess);
-  const disabled = loading || !phone.trim();
+  const registration = usePhoneRegistration(navigation, route.params?.onSuccess);
   const content = useBottomInset(styles.content);
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
       <BackHeader title="Register Phone" backLabel="← Cancel" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.icon}>📞</Text>
-        <Text style={styles.title}>Connect Your Phone</Text>
-        <Text style={styles.intro}>Register your phone number to receive Bitcoin payments from your contacts using Ilvora</Text>
-
-        <View style={styles.benefits}>
-          {BENEFITS.map(([icon, text]) => (
-            <View key={text} style={styles.benefit}>
-              <Text style={styles.benefitIcon}>{icon}</Text>
-              <Text style={styles.benefitText}>{text}</Text>
-            </View>
-          ))}
-        </View>
-
-        <Text style={styles.label}>Phone Number</Text>
-        <TextField
-          style={[styles.input, error ? styles.inputError : null]}
-          placeholder="+33 6 12 34 56 78"
-          keyboardType="phone-pad"
-          autoFocus
-          editable={!loading}
-          value={phone}
-          onChangeText={(text) => {
-            setPhone(text);
-            setError('');
-          }}
-          onSubmitEditing={submit}
-          accessibilityLabel="Phone Number"
-        />
-        <Text style={styles.hint}>International format recommended (e.g., +33 for France)</Text>
-
-        {error ? (
-          <View style={[styles.box, styles.errorBox]} accessibilityLiveRegion="polite">
-            <Text style={styles.boxIcon}>⚠️</Text>
-            <Text style={[styles.boxText, { color: c.error }]}>{error}</Text>
-          </View>
-        ) : null}
-        {success ? (
-          <View style={[styles.box, styles.successBox]} accessibilityLiveRegion="polite">
-            <Text style={styles.boxIcon}>✅</Text>
-            <Text style={[styles.boxText, { color: c.success }]}>{success}</Text>
-          </View>
-        ) : null}
-
-        {loading ? (
-          <ActivityIndicator style={styles.spinner} color={c.primary} />
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled }}
-            disabled={disabled}
-            style={[styles.button, disabled && styles.buttonDisabled]}
-            onPress={submit}
-          >
-            <Text style={styles.buttonText}>Register Phone Number</Text>
-          </Pressable>
-        )}
-
+        {registration.pending ? <CodeStep registration={registration} /> : <NumberStep registration={registration} />}
+        <Outcome error={registration.error} success={registration.success} />
         <View style={styles.privacy}>
           <Text style={styles.privacyIcon}>🛡️</Text>
-          <Text style={styles.privacyText}>
-            Privacy Protected: Your phone number is hashed before storage. Only Ilvora users can find you, and your actual number stays
-            private.
-          </Text>
+          <Text style={styles.privacyText}>{PRIVACY_TEXT}</Text>
         </View>
       </ScrollView>
     </KeyboardAvoidingScreen>
+  );
+}
+
+function NumberStep({ registration }: { registration: Registration }) {
+  const styles = useStyles();
+  const { phone, setPhone, loading, error, setError, submit } = registration;
+  const disabled = loading || !phone.trim();
+  return (
+    <>
+      <Text style={styles.icon}>📞</Text>
+      <Text style={styles.title}>Connect Your Phone</Text>
+      <Text style={styles.intro}>Register your phone number to receive Bitcoin payments from your contacts using Ilvora</Text>
+      <View style={styles.benefits}>
+        {BENEFITS.map(([icon, text]) => (
+          <View key={text} style={styles.benefit}>
+            <Text style={styles.benefitIcon}>{icon}</Text>
+            <Text style={styles.benefitText}>{text}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.label}>Phone Number</Text>
+      <TextField
+        style={[styles.input, error ? styles.inputError : null]}
+        placeholder="+33 6 12 34 56 78"
+        keyboardType="phone-pad"
+        autoFocus
+        editable={!loading}
+        value={phone}
+        onChangeText={(text) => {
+          setPhone(text);
+          setError('');
+        }}
+        onSubmitEditing={submit}
+        accessibilityLabel="Phone Number"
+      />
+      <Text style={styles.hint}>International format recommended (e.g., +33 for France)</Text>
+      <StepButton label="Register Phone Number" loading={loading} disabled={disabled} onPress={submit} />
+    </>
+  );
+}
+
+function CodeStep({ registration }: { registration: Registration }) {
+  const styles = useStyles();
+  const { pending, code, typeCode, loading, error, success, confirmCode, resendIn, resendCode, changeNumber } = registration;
+  if (!pending) return null;
+  return (
+    <>
+      <Text style={styles.icon}>💬</Text>
+      <Text style={styles.title}>Enter the Code</Text>
+      <Text style={styles.intro}>
+        We sent a {CODE_LENGTH}-digit code to {pending.phoneNumber}. It is valid for 10 minutes.
+      </Text>
+      {pending.linkedElsewhere ? (
+        <Text style={styles.note}>
+          This number is linked to another wallet. Proving it with the code moves it here: payments to it will reach this wallet.
+        </Text>
+      ) : null}
+      <Text style={styles.label}>Code</Text>
+      <TextField
+        style={[styles.input, styles.codeInput, error ? styles.inputError : null]}
+        placeholder="123456"
+        keyboardType="number-pad"
+        autoComplete="sms-otp"
+        textContentType="oneTimeCode"
+        maxLength={CODE_LENGTH}
+        autoFocus
+        editable={!loading && !success}
+        value={code}
+        onChangeText={typeCode}
+        accessibilityLabel="Code"
+      />
+      <StepButton
+        label="Confirm Code"
+        loading={loading}
+        disabled={loading || !!success || code.length !== CODE_LENGTH}
+        onPress={confirmCode}
+      />
+      <View style={styles.codeActions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: resendIn > 0 || loading }}
+          disabled={resendIn > 0 || loading}
+          onPress={resendCode}
+        >
+          <Text style={[styles.link, (resendIn > 0 || loading) && styles.linkDisabled]}>
+            {resendIn > 0 ? `Resend code in ${resendIn} s` : 'Resend code'}
+          </Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" disabled={loading} onPress={changeNumber}>
+          <Text style={styles.link}>Change number</Text>
+        </Pressable>
+      </View>
+    </>
+  );
+}
+
+function StepButton({ label, loading, disabled, onPress }: { label: string; loading: boolean; disabled: boolean; onPress: () => void }) {
+  const styles = useStyles();
+  const c = usePalette();
+  if (loading) return <ActivityIndicator style={styles.spinner} color={c.primary} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      style={[styles.button, disabled && styles.buttonDisabled]}
+      onPress={onPress}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Outcome({ error, success }: { error: string; success: string }) {
+  const styles = useStyles();
+  const c = usePalette();
+  return (
+    <>
+      {error ? (
+        <View style={[styles.box, styles.errorBox]} accessibilityLiveRegion="polite">
+          <Text style={styles.boxIcon}>⚠️</Text>
+          <Text style={[styles.boxText, { color: c.error }]}>{error}</Text>
+        </View>
+      ) : null}
+      {success ? (
+        <View style={[styles.box, styles.successBox]} accessibilityLiveRegion="polite">
+          <Text style={styles.boxIcon}>✅</Text>
+          <Text style={[styles.boxText, { color: c.success }]}>{success}</Text>
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -184,4 +328,9 @@ const useStyles = themedStyles((c) => ({
   privacy: { flexDirection: 'row', marginTop: 28, padding: 14, borderRadius: 10, backgroundColor: c.infoBackground },
   privacyIcon: { fontSize: 18, marginRight: 8 },
   privacyText: { flex: 1, fontSize: 13, color: c.textSecondary, lineHeight: 19 },
+  note: { fontSize: 14, color: c.noticeText, backgroundColor: c.noticeBackground, padding: 12, borderRadius: 10, marginTop: 16 },
+  codeInput: { marginTop: 0, fontSize: 24, letterSpacing: 8, textAlign: 'center' },
+  codeActions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  link: { color: c.primary, fontSize: 15, fontWeight: '600', paddingVertical: 6 },
+  linkDisabled: { color: c.textMuted },
 }));

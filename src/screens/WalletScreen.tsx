@@ -268,14 +268,26 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
       {screen.phoneRegistered ? (
         <View style={[styles.card, styles.phoneRow]}>
           <Text style={styles.phoneIcon}>✅</Text>
-          <Text style={styles.phoneDone}>Phone registered: {screen.registeredPhone}</Text>
+          <Text style={[styles.phoneDone, styles.flex]}>Phone registered: {screen.registeredPhone}</Text>
+          {/* Another number is proven the same way (a person may hold more than one). */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change the registered number"
+            onPress={withImpact(() => navigateTo(navigation, 'PhoneRegistration', { onSuccess: screen.onPhoneRegistered }))}
+          >
+            <Text style={styles.changeText}>Change</Text>
+          </Pressable>
         </View>
       ) : (
         <View style={[styles.card, styles.phoneRow]}>
           <Text style={styles.phoneIcon}>📞</Text>
           <View style={styles.flex}>
-            <Text style={styles.cardTitle}>Register Your Phone</Text>
-            <Text style={styles.phoneText}>Connect your phone number to receive Bitcoin from contacts</Text>
+            <Text style={styles.cardTitle}>{screen.phoneMoved ? 'Not linked' : 'Register Your Phone'}</Text>
+            <Text style={styles.phoneText}>
+              {screen.phoneMoved
+                ? 'Your number was proven on another phone: payments to it now go there. Register to link a number again.'
+                : 'Connect your phone number to receive Bitcoin from contacts'}
+            </Text>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -418,6 +430,7 @@ const useStyles = themedStyles((c) => ({
   phoneText: { fontSize: 13, color: c.textSecondary },
   phoneDone: { fontSize: 14, color: c.success, fontWeight: '600', flex: 1 },
   register: { marginLeft: 8, backgroundColor: c.primary, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 14 },
+  changeText: { color: c.primary, fontSize: 15, fontWeight: '600', paddingHorizontal: 8, paddingVertical: 6 },
   registerText: { color: c.textOnPrimary, fontWeight: '600' },
   // The activity card is drawn in three parts around the list's rows: top, rows, bottom.
   activityTop: { backgroundColor: c.surface, borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, paddingBottom: 2 },

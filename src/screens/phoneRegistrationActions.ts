@@ -3,7 +3,7 @@ import { writeLinkedPhone } from '../lib/linkedPhone';
 import { createLog } from '../lib/log';
 import { normalizeRegistrationPhone } from '../lib/phone';
 import type { LinkedPhoneRecord } from '../lib/storedData';
-import type { KeyValueStore } from '../platform';
+import type { HttpResponse, KeyValueStore } from '../platform';
 import type { Services } from '../services/createServices';
 
 const log = createLog('contacts-screen');
@@ -23,16 +23,38 @@ export interface RegistrationDeps {
   now: () => number;
 }
 
+/** The words of a refusal the server answered (its `message`), or the fallback with the body. */
+async function refusalOf(response: HttpResponse, fallback: (body: string) => string): Promise<string> {
+  const body = await response.text().catch(() => '');
+  try {
+    const said = (JSON.parse(body) as { message?: unknown }).message;
+    if (typeof said === 'string' && said) return said;
+  } catch {
+    // Not the server's JSON: the body as it came.
+  }
+  return fallback(body);
+}
+
+/** A number the server has texted a code to, waiting for the code. */
+export interface PendingNumber {
+  phoneNumber: string;
+  walletAddress: string;
+  /** The number is linked to another wallet: the code moves it here. */
+  linkedElsewhere: boolean;
+  /** Seconds before another code can be asked. */
+  resendIn: number;
+}
+
 /**
- * Registers the person's own number: their wallet's address, the number's check (a failing check
- * does not stop it), the registration, and the link recorded on the phone. Fails with the words
- * the person is shown.
+ * The number's first step: the wallet's address, the number's check (a failing check does not
+ * stop it; a number linked elsewhere is said, not refused, since proving it moves it), and a
+ * code texted to it. Fails with the words the person is shown.
  */
-export async function registerOwnPhone(
+export async function requestPhoneCode(
   identity: (IdentityLike & { id?: string }) | null | undefined,
   text: string,
-  { services, keyValueStore, now }: RegistrationDeps,
-): Promise<LinkedPhoneRecord> {
+  { services }: Pick<RegistrationDeps, 'services'>,
+): Promise<PendingNumber> {
   if (!identity?.id) throw new Error(NO_IDENTITY);
   const { authenticatedWalletService, phoneRegistrationClient } = services;
   const phoneNumber = normalizeRegistrationPhone(text);
@@ -40,23 +62,43 @@ export async function registerOwnPhone(
   const wallet = await authenticatedWalletService.getWalletInfo(identity.id, identity);
   if (!wallet?.address) throw new Error('Wallet address not found. Please ensure your wallet is created.');
 
-  const check = await phoneRegistrationClient.checkPhone(phoneNumber, identity);
-  if (check.ok) {
+  let linkedElsewhere = false;
+  const check = await phoneRegistrationClient.checkPhone(phoneNumber, identity).catch(() => undefined);
+  if (check?.ok) {
     const answer = (await check.json().catch(() => undefined)) as { registered?: unknown } | undefined;
-    if (answer?.registered === true) throw new Error('This phone number is already registered by another user.');
+    linkedElsewhere = answer?.registered === true;
   }
+  const sent = await phoneRegistrationClient.sendCode({ userId: identity.id, phoneNumber }, identity);
+  if (!sent.ok) throw new Error(await refusalOf(sent, (body) => `The code could not be sent: ${body}`));
+  const answer = (await sent.json().catch(() => undefined)) as { resendIn?: unknown } | undefined;
+  const resendIn = typeof answer?.resendIn === 'number' ? answer.resendIn : 30;
+  return { phoneNumber, walletAddress: wallet.address, linkedElsewhere, resendIn };
+}
 
-  const response = await phoneRegistrationClient.register(
+/**
+ * The number's second step: the code typed back, the number linked (moved here when another
+ * wallet held it), and the link recorded on the phone. Fails with the server's words.
+ */
+export async function confirmPhoneCode(
+  identity: (IdentityLike & { id?: string }) | null | undefined,
+  pending: PendingNumber,
+  code: string,
+  { services, keyValueStore, now }: RegistrationDeps,
+): Promise<LinkedPhoneRecord & { moved: boolean }> {
+  if (!identity?.id) throw new Error(NO_IDENTITY);
+  const { phoneNumber, walletAddress } = pending;
+  const response = await services.phoneRegistrationClient.register(
     {
       userId: identity.id,
       phoneNumber,
-      walletAddress: wallet.address,
+      walletAddress,
+      code,
       metadata: { platform: 'ios', registeredAt: new Date(now()).toISOString() },
     },
     identity,
   );
-  if (!response.ok) throw new Error(`Registration failed: ${await response.text()}`);
-  const answer = (await response.json()) as { phoneHash?: unknown } | null;
+  if (!response.ok) throw new Error(await refusalOf(response, (body) => `Registration failed: ${body}`));
+  const answer = (await response.json()) as { phoneHash?: unknown; moved?: unknown } | null;
   log.debug('✅ Phone registration successful:', { success: true, hasPhoneHash: typeof answer?.phoneHash === 'string' });
 
   const record: LinkedPhoneRecord = {
@@ -64,8 +106,8 @@ export async function registerOwnPhone(
     normalizedPhone: phoneNumber,
     identityId: identity.id,
     linkedAt: now(),
-    walletAddress: wallet.address,
+    walletAddress,
   };
   await writeLinkedPhone(keyValueStore, record);
-  return record;
+  return { ...record, moved: answer?.moved === true };
 }

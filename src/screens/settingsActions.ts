@@ -1,7 +1,7 @@
 // What the settings screen does, as plain async functions over the stores and services it is
 // given: testable without rendering. The screen's hook decides when they run and what the person
 // is told.
-import type { ContactResolution } from '../lib/contacts';
+import { resolutionNotice, type ContactResolution } from '../lib/contacts';
 import { SECURE_KEYS } from '../lib/storedData';
 import type { Biometrics, SecureStore } from '../platform';
 
@@ -104,10 +104,12 @@ export async function refreshContacts(
   refresh: () => Promise<ContactResolution>,
   secureStore: Pick<SecureStore, 'getItem' | 'setItem'>,
   now: Date,
-): Promise<{ stats: ContactStats; rateLimited: boolean }> {
+): Promise<{ stats: ContactStats; refusal: string }> {
   const resolution = await refresh();
-  if (!resolution.rateLimited) await secureStore.setItem(SECURE_KEYS.lastContactSync, now.toISOString());
-  return { stats: await readContactStats(secureStore), rateLimited: Boolean(resolution.rateLimited) };
+  // A refusal of the server's (the day's budget, no proven number) is said; the sync did not happen.
+  const refusal = resolutionNotice(resolution);
+  if (!refusal) await secureStore.setItem(SECURE_KEYS.lastContactSync, now.toISOString());
+  return { stats: await readContactStats(secureStore), refusal };
 }
 
 /** Forgets the contact counts (and an earlier version's lists) and the sync time (the contact service's own cache stays). */

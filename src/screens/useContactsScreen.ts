@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAsyncLoad } from '../components/useAsyncLoad';
-import { filterContacts, isOwnEntry, LOOKUP_BUDGET_MESSAGE, type ContactEntry } from '../lib/contacts';
+import { filterContacts, isOwnEntry, resolutionNotice, type ContactEntry } from '../lib/contacts';
 import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
 import { personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
@@ -40,7 +40,7 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
         if (!ticket.current()) return;
         setContacts(users.map((user) => ({ ...user, isIlvoraUser: true })));
         setCount(users.length);
-        if (resolution.rateLimited) setError(LOOKUP_BUDGET_MESSAGE);
+        if (resolutionNotice(resolution)) setError(resolutionNotice(resolution));
       } catch (failure) {
         log.error('❌ ContactsScreen: Failed to load contacts:', failure);
         if (!ticket.current()) return;

@@ -6,16 +6,14 @@ import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useOnForeground } from '../components/useForeground';
 import { useAppTheme, type AppTheme } from '../components/ThemeProvider';
 import { settings } from '../config';
-import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
-import { LOOKUP_BUDGET_MESSAGE } from '../lib/contacts';
 import { createLog } from '../lib/log';
 import { SECURE_KEYS } from '../lib/storedData';
 import type { WalletInfo } from '../lib/walletTypes';
 import type { NotificationStyle, PermissionStatus, Platform } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import type { BoundServices } from '../services/boundServices';
-import { useBoundServices, useServices } from '../services/ServicesContext';
-import { WipeError, wipeDevice } from '../services/wipeDevice';
+import { useBoundServices } from '../services/ServicesContext';
+import { useClearData } from './useClearData';
 import {
   backupTexts,
   clearContactCache,
@@ -47,7 +45,16 @@ export function useSettingsScreen() {
   const contacts = useContactActions(platform, bound, state);
   const theme = useAppTheme();
   const preferences = usePreferenceActions(platform, state, prompt, theme);
-  const clearData = useClearData(platform, state, prompt);
+  const clearData = useClearData(platform, bound, {
+    balance: state.walletInfo?.balance,
+    // The app's PIN, whether or not biometrics are on; where they are, they may stand in for it.
+    authenticate: async () => {
+      if (state.biometricType && state.preferences.biometricEnabled) {
+        if ((await prompt('Authenticate to clear wallet data', 'Biometric auth failed:', 'Use PIN', true)) === true) return true;
+      }
+      return pinCheck.ask('Enter your PIN to clear wallet data');
+    },
+  });
   const [consoleVisible, setConsoleVisible] = useState(false);
   const [networkTestVisible, setNetworkTestVisible] = useState(false);
   return {
@@ -406,11 +413,11 @@ function useContactActions(platform: Platform, bound: BoundServices, state: Sett
   const runRefresh = async () => {
     alerts.alert('Refreshing...', 'Scanning contacts for Ilvora users...');
     try {
-      const { stats, rateLimited } = await refreshContacts(() => bound.refreshContacts(true), secureStore, new Date());
+      const { stats, refusal } = await refreshContacts(() => bound.refreshContacts(true), secureStore, new Date());
       state.setStats(stats);
-      if (rateLimited) {
+      if (refusal) {
         // The contacts of the last resolution stay, and the rows count them.
-        alerts.alert('Refresh Failed', LOOKUP_BUDGET_MESSAGE);
+        alerts.alert('Refresh Failed', refusal);
         return;
       }
       await state.loadPermission();
@@ -546,58 +553,4 @@ function usePreferenceActions(platform: Platform, state: SettingsState, prompt: 
   };
 
   return { toggleBiometric, toggleNotifications, toggleDarkMode, notificationsBlocked };
-}
-
-/**
- * "Clear All Data", behind its confirmation and, when biometrics are on, the prompt: everything
- * the app stores on the phone is removed, and "OK" starts over at the creation of an identity. A
- * failure part-way says which part failed; "Clear Data" again finishes the job.
- */
-function useClearData(platform: Platform, state: SettingsState, prompt: Prompt) {
-  const { alerts, haptics } = platform;
-  const services = useServices();
-  const session = useUniversalIdentity();
-
-  const clearData = async () => {
-    try {
-      if (state.biometricType && state.preferences.biometricEnabled) {
-        const answer = await prompt('Authenticate to clear wallet data', 'Biometric auth failed:', undefined, true);
-        if (answer !== true) {
-          alerts.alert('Authentication Required', 'You must authenticate to clear wallet data.');
-          return;
-        }
-      }
-      await wipeDevice(platform, services);
-      void haptics.notification('success');
-      alerts.alert(
-        '✅ Data Cleared',
-        'All wallet data has been securely removed from this device. You will need to set up your wallet again.',
-        [
-          // Nothing of the wallet is left: the app starts over at the creation of an identity.
-          {
-            text: 'OK',
-            onPress: () =>
-              void (async () => {
-                await session.logout();
-                await session.checkAuthenticationStatus();
-              })(),
-          },
-        ],
-      );
-    } catch (error) {
-      log.error('Failed to clear data:', error);
-      const part = error instanceof WipeError ? ` ${error.part} could not be removed. Tap "Clear Data" again to finish.` : '';
-      alerts.alert('Error', `Failed to clear all data completely.${part}`);
-    }
-  };
-
-  const askClearData = () => {
-    void haptics.impact('heavy');
-    alerts.alert('🗑️ Clear All Data', 'This will remove all wallet data from this device. Make sure you have your recovery phrase!', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Clear Data', style: 'destructive', onPress: () => void clearData() },
-    ]);
-  };
-
-  return { askClearData };
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAsyncLoad } from '../components/useAsyncLoad';
 import { useOlderTransactions } from '../components/useOlderTransactions';
 import { messageOf, personMessageOf, statusOf } from '../lib/errors';
-import { readLinkedPhone } from '../lib/linkedPhone';
+import { forgetLinkedPhone, readLinkedPhone } from '../lib/linkedPhone';
 import { readWalletCache, writeWalletCache } from '../lib/walletCache';
 import type { Platform } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
@@ -25,7 +25,7 @@ export function useWalletScreen() {
   const { priceService } = useServices();
   const bound = useBoundServices();
   const { identity } = bound;
-  const { walletData, setWalletData, error, loading, loadWalletData } = useWalletData(bound, platform);
+  const { walletData, setWalletData, error, loading, loadWalletData, phoneRead } = useWalletData(bound, platform);
   const { olderState, loadOlder } = useOlderTransactions(walletData.nextBefore, setWalletData, bound.getTransactionPage);
   const [refreshing, setRefreshing] = useState(false);
   const [btcPrice, setBtcPrice] = useState(0);
@@ -86,8 +86,30 @@ export function useWalletScreen() {
     }
   }, [platform, walletData.address]);
 
+  // The server no longer links a number to this wallet (another wallet proved it, or it was
+  // released): the record on the phone goes, and the card says so. Only a read begun after the
+  // record was written says so: an older one may predate the registration.
+  const [phoneMoved, setPhoneMoved] = useState(false);
+  useEffect(() => {
+    if (!phoneRead || phoneRead.link.linked) return;
+    let live = true;
+    void (async () => {
+      const record = await readLinkedPhone(platform.keyValueStore).catch(() => null);
+      if (!live || !record || (record.linkedAt ?? 0) >= phoneRead.startedAt) return;
+      await forgetLinkedPhone(platform.keyValueStore).catch((failure: unknown) => log.error('Failed to forget the linked phone:', failure));
+      if (!live) return;
+      setPhoneRegistered(false);
+      setRegisteredPhone('');
+      setPhoneMoved(phoneRead.link.moved);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [phoneRead, platform]);
+
   const onPhoneRegistered = useCallback(() => {
     setPhoneRegistered(true);
+    setPhoneMoved(false);
     void checkPhoneRegistration();
   }, [checkPhoneRegistration]);
 
@@ -102,6 +124,7 @@ export function useWalletScreen() {
     setShowNetworkTest,
     registeredPhone,
     phoneRegistered,
+    phoneMoved,
     refresh,
     copyAddress,
     onPhoneRegistered,
@@ -121,6 +144,8 @@ function useWalletData(bound: BoundServices, platform: Platform) {
   const { receiptAlerts } = useServices();
   const { begin } = useAsyncLoad();
   const [walletData, setWalletData] = useState<WalletData>(INITIAL_WALLET_DATA);
+  /** What the last read said of the linked number, and when that read began. */
+  const [phoneRead, setPhoneRead] = useState<{ link: NonNullable<WalletData['phoneLink']>; startedAt: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   /** Whether a wallet (read or cached) is on screen. */
@@ -171,6 +196,7 @@ function useWalletData(bound: BoundServices, platform: Platform) {
         if (!ticket.current()) return;
         // The balance is shown as soon as it is known; the cache is written after.
         setWalletData(data);
+        if (info.phoneLink) setPhoneRead({ link: info.phoneLink, startedAt: started });
         shown.current = true;
         setError(null);
         setLoading(false);
@@ -220,5 +246,5 @@ function useWalletData(bound: BoundServices, platform: Platform) {
     [identity, bound, platform, begin, receiptAlerts],
   );
 
-  return { walletData, setWalletData, error, loading, loadWalletData };
+  return { walletData, setWalletData, error, loading, loadWalletData, phoneRead };
 }

@@ -9,9 +9,9 @@ import {
   type ContactEntry,
   type ContactResolution,
 } from '../lib/contacts';
-import { messageOf, needsReRegistration, statusOf } from '../lib/errors';
+import { messageOf, needsReRegistration, serverMessageOf, statusOf } from '../lib/errors';
 import { normalizeContactPhone } from '../lib/phone';
-import { PROOF_HEADER, ROUTES, type RegisterPhoneResponse, type ResolveContactsResponse } from '../lib/serverApi';
+import { NUMBER_REQUIRED_MESSAGE, PROOF_HEADER, ROUTES, type RegisterPhoneResponse, type ResolveContactsResponse } from '../lib/serverApi';
 import { forgetLinkedPhone, readLinkedPhone, writeLinkedPhone } from '../lib/linkedPhone';
 import { identityShape, KV_KEYS, parseStored, SECURE_KEYS, type LinkedPhoneRecord } from '../lib/storedData';
 import type { AddressBook, AddressBookContact, Digest, KeyValueStore, SecureStore } from '../platform';
@@ -42,6 +42,10 @@ export interface ContactServiceDeps {
 
 /** Whether a failure is the server's refusal of a lookup past the requester's daily budget. */
 export const isLookupBudgetRefusal = (error: unknown): boolean => statusOf(error) === 429;
+
+/** Whether a failure is the server's refusal of a lookup by someone with no proven number. */
+export const isNumberRequiredRefusal = (error: unknown): boolean =>
+  statusOf(error) === 403 && serverMessageOf(error) === NUMBER_REQUIRED_MESSAGE;
 
 /**
  * The address book as entries, which of them are users of the service (asked of the wallet
@@ -143,6 +147,7 @@ export class ContactService {
       const allContacts = withoutUsers(entries);
       const resolution: ContactResolution = { allContacts, ilvoraUsers: [], totalContacts: allContacts.length, ilvoraCount: 0 };
       if (isLookupBudgetRefusal(error)) resolution.rateLimited = true;
+      else if (isNumberRequiredRefusal(error)) resolution.numberRequired = true;
       return resolution;
     }
   }
@@ -275,11 +280,12 @@ export class ContactService {
       const entries = cached && cached.length > 0 ? cached : this.processContacts(await this.deps.addressBook.getAll());
       onAddressBook?.(entries);
       const resolution = await this.resolveIlvoraUsers(entries, userId);
-      if (resolution.rateLimited) {
-        // The server will answer again tomorrow: keep what the cache knew, and cache nothing
-        // that would pass every contact off as a non-user for a week.
-        log.warn('⚠️ Contact lookup budget used up; keeping the cached contacts');
-        if (resolved) return { ...resolutionOf(resolved), rateLimited: true };
+      if (resolution.rateLimited || resolution.numberRequired) {
+        // The server will answer later (tomorrow, or once a number is proven): keep what the
+        // cache knew, and cache nothing that would pass every contact off as a non-user for a week.
+        log.warn('⚠️ Contact lookup refused; keeping the cached contacts', { numberRequired: !!resolution.numberRequired });
+        const refusal = resolution.rateLimited ? { rateLimited: true as const } : { numberRequired: true as const };
+        if (resolved) return { ...resolutionOf(resolved), ...refusal };
         // Nothing unresolved stays cached (an earlier version's list included): the next load asks again.
         await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
         return resolution;
@@ -310,11 +316,12 @@ export class ContactService {
       const previous = await this.deps.keyValueStore.getItem(KV_KEYS.contactsCache);
       await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
       let resolution = await this.loadContactsWithIlvoraResolution(userId, force);
-      if (resolution.rateLimited && previous) {
+      if ((resolution.rateLimited || resolution.numberRequired) && previous) {
         // The refresh could not resolve: the cache it removed comes back as it was.
         await this.deps.keyValueStore.setItem(KV_KEYS.contactsCache, previous);
         const kept = await this.getCachedContacts();
-        if (kept) resolution = { ...resolutionOf(kept), rateLimited: true };
+        const refusal = resolution.rateLimited ? { rateLimited: true as const } : { numberRequired: true as const };
+        if (kept) resolution = { ...resolutionOf(kept), ...refusal };
       }
       // The secure store keeps the counts only: its values are meant to be small (Android reads
       // them all at start), and the lists are in the contact cache already.

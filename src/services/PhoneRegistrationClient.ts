@@ -22,7 +22,8 @@ class ProofRefused extends HttpStatusError {
 }
 
 /**
- * The two requests of the phone registration screen, sent straight to the wallet server: no
+ * The requests of the phone registration screen (the check, the code, the link) and the unlink
+ * before a wipe, sent straight to the wallet server: no
  * retries, and the answer handed back as it came, for the screen to read. Each is signed and
  * pinned like every request to the server and carries the identity's proof, since the server
  * lets a number be checked or claimed only by a proven identity from its own device; each is
@@ -36,11 +37,21 @@ export class PhoneRegistrationClient {
     return this.post(ROUTES.checkPhone, { phoneNumber }, identity);
   }
 
+  /** Asks the server to text a code to the number; the number is linked only with it. */
+  sendCode(body: { userId: string; phoneNumber: string }, identity: IdentityLike): Promise<HttpResponse> {
+    return this.post(ROUTES.sendPhoneCode, body, identity);
+  }
+
   register(
-    body: { userId: string; phoneNumber: string; walletAddress: string; metadata: Record<string, unknown> },
+    body: { userId: string; phoneNumber: string; walletAddress: string; code: string; metadata: Record<string, unknown> },
     identity: IdentityLike,
   ): Promise<HttpResponse> {
     return this.post(ROUTES.privacyRegister, body, identity);
+  }
+
+  /** Unlinks every number of the identity, so that no payment reaches a wallet about to be wiped. */
+  unlink(userId: string, identity: IdentityLike): Promise<HttpResponse> {
+    return this.post(ROUTES.unlinkPhones, { userId }, identity);
   }
 
   private async post(path: string, body: unknown, identity: IdentityLike): Promise<HttpResponse> {

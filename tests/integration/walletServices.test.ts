@@ -1,6 +1,7 @@
 import { nodeHttp } from '../../src/platform/node/httpClient';
 import type { HttpClient } from '../../src/platform/types';
 import { makeWalletServices } from '../../src/services/__tests__/helpers';
+import { codeSentTo } from '../../server/src/testing/client';
 import { startDevServer, type RunningServer } from './devServer';
 
 const LEGACY = 'L'.repeat(30);
@@ -44,15 +45,18 @@ async function dev(path: string, body: unknown) {
 }
 
 let counter = 0;
-async function newUser(stack: ReturnType<typeof phone>, phoneNumber?: string) {
+/** A registered user with a proven number (every lookup needs one): `phoneNumber`, or one of its own. */
+async function newUser(stack: ReturnType<typeof phone>, phoneNumber = `07 77 ${String(counter + 1).padStart(6, '0')}`) {
   const id = (++counter).toString(16).padStart(2, '0').repeat(16);
   // Right after creation the app holds the record without key material: a legacy-signed proof.
   await stack.authenticated.registerUser(`temp_${id.slice(0, 8)}`, { id });
   const identity = { id, privateKey: 'e'.repeat(64), userPart: 'e'.repeat(64) };
-  if (phoneNumber) {
+  {
     const { address } = await stack.authenticated.getWalletInfo(id, identity);
+    expect((await stack.services.phoneRegistrationClient.sendCode({ userId: id, phoneNumber }, identity)).status).toBe(200);
+    const code = await codeSentTo(server.app, phoneNumber);
     const res = await stack.services.phoneRegistrationClient.register(
-      { userId: id, phoneNumber, walletAddress: address, metadata: { platform: 'ios' } },
+      { userId: id, phoneNumber, walletAddress: address, code, metadata: { platform: 'ios' } },
       identity,
     );
     expect(res.status).toBe(200);

@@ -2,6 +2,7 @@ import { nodeHttp } from '../../src/platform/node/httpClient';
 import { captureLogsInEachTest } from '../../src/platform/testing';
 import { makeWalletServices } from '../../src/services/__tests__/helpers';
 import { newIdempotencyKey } from '../../src/services/WalletService';
+import { codeSentTo } from '../../server/src/testing/client';
 import { startDevServer, type RunningServer } from '../integration/devServer';
 import { FAULTS, reachesServer, startFaultProxy, type Fault, type FaultProxy } from './faultProxy';
 import { record, type Row } from './figures';
@@ -45,12 +46,19 @@ async function scene() {
   server.app.ledger.fundInNewBlock(id, 100_000_000);
   server.app.ledger.mineBlocks(100);
   const payee = server.app.ledger.userById(payeeId)!;
-  // The payee claims its number from its own device, as the phone registration screen does.
-  const claim = await stack.services.phoneRegistrationClient.register(
-    { userId: payeeId, phoneNumber, walletAddress: payee.wallet_address, metadata: { platform: 'ios' } },
-    { id: payeeId },
-  );
-  if (!claim.ok) throw new Error(`the payee's number was not registered: ${claim.status}`);
+  // Each claims its number from its own device with the code texted to it, as the phone
+  // registration screen does (the payer needs one to look the payee up).
+  const claim = async (userId: string, number: string, walletAddress: string) => {
+    await stack.services.phoneRegistrationClient.sendCode({ userId, phoneNumber: number }, { id: userId });
+    const code = await codeSentTo(server.app, number);
+    const answer = await stack.services.phoneRegistrationClient.register(
+      { userId, phoneNumber: number, walletAddress, code, metadata: { platform: 'ios' } },
+      { id: userId },
+    );
+    if (!answer.ok) throw new Error(`the number was not registered: ${answer.status}`);
+  };
+  await claim(payeeId, phoneNumber, payee.wallet_address);
+  await claim(id, `06${String(counter).padStart(8, '0')}`, server.app.ledger.userById(id)!.wallet_address);
   const identity = { id };
   const payments = () => server.app.ledger.transactions(id).filter((t) => t.category === 'send').length;
   const received = () => server.app.ledger.balances(payeeId).spendableSats;

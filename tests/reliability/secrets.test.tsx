@@ -9,6 +9,7 @@ import { fakeNavigation, makeHarness, makeSession } from '../../src/screens/__te
 import { exportTexts } from '../../src/screens/settingsActions';
 import { SettingsScreen } from '../../src/screens/SettingsScreen';
 import { SECRET_CLIPBOARD_MS } from '../../src/screens/useSettingsScreen';
+import { codeSentTo } from '../../server/src/testing/client';
 import { record } from './figures';
 
 const PIN = '7391';
@@ -50,13 +51,16 @@ describe('secrets in logs, alerts and stored values', () => {
       await h.server!.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: 1 } });
       await h.server!.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
       const wallet = await h.stack.authenticated.getWalletInfo(identity.id, identity);
+      // The number proven first, as every lookup (the payment's included) needs.
+      await h.services.phoneRegistrationClient.sendCode({ userId: identity.id, phoneNumber: '+33655443322' }, identity);
+      const code = await codeSentTo(h.server!, '+33655443322');
+      await h.services.phoneRegistrationClient.register(
+        { userId: identity.id, phoneNumber: '+33655443322', walletAddress: wallet.address, code, metadata: {} },
+        identity,
+      );
       await h.stack.authenticated.sendPayment({ userId: identity.id, amount: 0.01, recipientPhone: DEMO_USERS[1].phone }, identity);
       await h.stack.authenticated.sendPaymentRequest(
         { fromUserId: identity.id, toContactPhone: DEMO_USERS[0].phone, amount: 0.001, currency: 'BTC', message: 'Payment request' },
-        identity,
-      );
-      await h.services.phoneRegistrationClient.register(
-        { userId: identity.id, phoneNumber: '+33655443322', walletAddress: wallet.address, metadata: {} },
         identity,
       );
       const navigation = fakeNavigation();
@@ -97,6 +101,7 @@ describe('secrets in logs, alerts and stored values', () => {
         ...Object.fromEntries(signatures.map((s, i) => [`proof signature ${i + 1}`, s])),
         ...Object.fromEntries(proofs.map((p, i) => [`identity proof ${i + 1}`, p])),
         ...Object.fromEntries(bodies.map((b, i) => [`request body ${i + 1}`, b])),
+        'the code texted to the number': code,
       };
       expect(signatures.length).toBeGreaterThan(0);
       expect(bodies.length).toBeGreaterThan(3);

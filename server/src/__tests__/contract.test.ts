@@ -138,16 +138,22 @@ describe('users and wallets', () => {
     expect(unknown.statusCode).toBe(404);
   });
 
-  it('needs the proof of an existing user to change it', async () => {
+  it('needs the proof of an existing user to change it, and links no number without its code', async () => {
     await client.register(A);
-    expect((await client.register(A, '+33 6 00 00 00 01')).statusCode).toBe(401);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/users/register',
-      headers: client.headers({ 'x-identity-proof': await client.proof(A) }),
-      payload: { userId: A, phoneNumber: '+33 6 00 00 00 01' },
-    });
-    expect(res.statusCode).toBe(200);
+    expect((await client.register(A, 'temp_other')).statusCode).toBe(401);
+    const change = async (phoneNumber: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/users/register',
+        headers: client.headers({ 'x-identity-proof': await client.proof(A) }),
+        payload: { userId: A, phoneNumber },
+      });
+    expect((await change('temp_other')).statusCode).toBe(200);
+    const real = await change('+33 6 00 00 00 01');
+    expect(real.statusCode).toBe(400);
+    expect(real.json().error).toBe('PHONE_CODE_REQUIRED');
+    expect((await client.register(B, '+33 6 00 00 00 02')).statusCode).toBe(400);
+    expect(app.ledger.userById(B)).toBeUndefined();
   });
 
   it('answers a new wallet with a zero balance and no transactions, made on first read', async () => {
@@ -312,21 +318,17 @@ describe('sends', () => {
 describe('contacts, phones and requests', () => {
   async function registerPhone(userId: string, phone: string) {
     await client.register(userId);
-    const address = await addressOf(userId);
-    return client.proven('POST', '/api/privacy/register', userId, {
-      userId,
-      phoneNumber: phone,
-      walletAddress: address,
-      metadata: { platform: 'ios' },
-    });
+    return client.linkPhone(userId, phone);
   }
+  /** A requester with a proven number of its own, as every lookup needs. */
+  const requester = (userId: string) => registerPhone(userId, `+33 7 00 00 ${userId.slice(0, 2).replace(/\D/g, '1').padEnd(2, '0')} 99`);
 
   it('registers a number and resolves it in any written form, answering the numbers as they were asked', async () => {
     const reg = await registerPhone(B, '06 12 34 56 78');
     expect(reg.statusCode).toBe(200);
     expect(reg.json()).toMatchObject({ success: true, normalizedPhone: '+33612345678' });
     expect(reg.json().phoneHash).toMatch(/^[0-9a-f]{64}$/);
-    await client.register(A);
+    await requester(A);
     const resolve = (phones: (string | null)[]) =>
       client.proven('POST', '/api/privacy/resolve-contacts', A, { contacts: [{ name: 'Bob', phones, id: 'c1' }], requesterId: A });
     const found = await resolve(['+33612345678', null]);
@@ -338,15 +340,26 @@ describe('contacts, phones and requests', () => {
     expect(check.json()).toEqual({ registered: true });
   });
 
-  it('refuses a number another user registered, and a wallet that is not the user’s', async () => {
+  it('moves a number to the user who proves it, and says so at the old wallet’s next read', async () => {
     await registerPhone(B, '+33612345678');
-    expect((await registerPhone(A, '0612345678')).statusCode).toBe(409);
-    const res = await client.proven('POST', '/api/privacy/register', A, {
-      userId: A,
-      phoneNumber: '+33699999999',
-      walletAddress: await addressOf(B),
-    });
-    expect(res.statusCode).toBe(403);
+    // A code to the number no sooner than 30 s after the last one.
+    clock += 30_000;
+    const moved = await registerPhone(A, '0612345678');
+    expect(moved.json()).toMatchObject({ success: true, normalizedPhone: '+33612345678', moved: true });
+    const [a, b] = [(await client.wallet(A)).json(), (await client.wallet(B)).json()];
+    expect(a.linkedPhones).toEqual(['+33612345678']);
+    expect(b.linkedPhones).toEqual([]);
+    expect(b.movedPhones).toEqual([{ phone: '+33612345678', movedAt: expect.any(Number) }]);
+  });
+
+  it('refuses a wallet that is not the user’s, and keeps the code for the right one', async () => {
+    await client.register(A);
+    await client.register(B);
+    const code = await client.codeFor(A, '+33699999999');
+    const link = async (walletAddress: string) =>
+      client.proven('POST', '/api/privacy/register', A, { userId: A, phoneNumber: '+33699999999', walletAddress, code });
+    expect((await link(await addressOf(B))).statusCode).toBe(403);
+    expect((await link(await addressOf(A))).statusCode).toBe(200);
   });
 
   it.each([
@@ -379,13 +392,14 @@ describe('contacts, phones and requests', () => {
     expect((await send('+33 7 00 00 00 00')).statusCode).toBe(404);
   });
 
-  it('links a phone hash once and refuses it for another user', async () => {
-    await client.register(A);
+  it('links the hash of a number the user proved, and refuses any other hash', async () => {
+    const { phoneHash } = (await registerPhone(A, '+33612345678')).json();
     await client.register(B);
-    const link = (userId: string) =>
-      client.proven('POST', '/api/contacts/register-phone', userId, { phoneHash: 'cd'.repeat(32), userId, timestamp: 1 });
-    expect((await link(A)).json()).toEqual({ data: { success: true, phoneHash: 'cd'.repeat(32), userId: A } });
-    expect((await link(B)).statusCode).toBe(409);
+    const link = (userId: string, hash: string) =>
+      client.proven('POST', '/api/contacts/register-phone', userId, { phoneHash: hash, userId, timestamp: 1 });
+    expect((await link(A, phoneHash)).json()).toEqual({ data: { success: true, phoneHash, userId: A } });
+    expect((await link(A, 'cd'.repeat(32))).statusCode).toBe(403);
+    expect((await link(B, phoneHash)).statusCode).toBe(403);
   });
 
   it('stores and retrieves recovery data for the proven identity only', async () => {

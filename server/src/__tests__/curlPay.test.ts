@@ -38,6 +38,19 @@ it('pays from alice to bob, and to an address, with the demo device read from --
   expect(await spendable(alice.userId)).toBeCloseTo(before.alice - 0.35 - 0.00002, 8);
 }, 60000);
 
+it('pays a phone number to whoever holds it, and says when nobody does', async () => {
+  const [, bob] = DEMO_USERS;
+  const before = await spendable(bob.userId);
+  const paid = await run('bash', [SCRIPT, '--data', data, server.url, '0.05', bob.phone]);
+  expect(paid.stdout).toContain(`alice pays 0.05 BTC to ${bob.phone} (bcrt1`);
+  await fetch(`${server.url}/dev/mine`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"blocks":1}' });
+  expect(await spendable(bob.userId)).toBeCloseTo(before + 0.05, 8);
+  await expect(run('bash', [SCRIPT, '--data', data, server.url, '0.01', '+33 6 00 00 00 09'])).rejects.toMatchObject({
+    code: 1,
+    stderr: expect.stringContaining('nobody holds +33 6 00 00 00 09'),
+  });
+}, 60000);
+
 it('says where the demo device is missing instead of signing from a made-up one', async () => {
   const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-curl-empty-'));
   await expect(run('bash', [SCRIPT, '--data', empty, server.url, '0.01'])).rejects.toMatchObject({

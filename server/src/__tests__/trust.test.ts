@@ -28,6 +28,7 @@ async function server(extra: Parameters<typeof createServer>[0] = {}) {
 const VICTIM = idOf('victim');
 const ATTACKER = idOf('attacker');
 const VICTIM_PHONE = '+33 6 55 44 33 22';
+const ATTACKER_PHONE = '+33 6 11 22 33 44';
 
 /** A victim with a funded wallet and a registered number, and an attacker on another device. */
 async function scene(app: WalletServer) {
@@ -36,14 +37,10 @@ async function scene(app: WalletServer) {
   await victim.register(VICTIM);
   await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: VICTIM, amount: 2 } });
   await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
-  const address = (await victim.wallet(VICTIM)).json().address as string;
-  const claimed = await victim.proven('POST', '/api/privacy/register', VICTIM, {
-    userId: VICTIM,
-    phoneNumber: VICTIM_PHONE,
-    walletAddress: address,
-  });
-  expect(claimed.statusCode).toBe(200);
+  expect((await victim.linkPhone(VICTIM, VICTIM_PHONE)).statusCode).toBe(200);
   await attacker.register(ATTACKER);
+  // The attacker holds a number of its own: a lookup needs one.
+  expect((await attacker.linkPhone(ATTACKER, ATTACKER_PHONE)).statusCode).toBe(200);
   return { victim, attacker };
 }
 
@@ -158,7 +155,12 @@ describe('numbers are claimed and requests sent only by the identity they name',
   afterEach(() => app.close());
 
   it.each([
-    ['/api/privacy/register', (address: string) => ({ userId: VICTIM, phoneNumber: '+33 6 99 88 77 66', walletAddress: address })],
+    [
+      '/api/privacy/register',
+      (address: string) => ({ userId: VICTIM, phoneNumber: '+33 6 99 88 77 66', walletAddress: address, code: '123456' }),
+    ],
+    ['/api/privacy/send-code', () => ({ userId: VICTIM, phoneNumber: '+33 6 99 88 77 66' })],
+    ['/api/privacy/unlink', () => ({ userId: VICTIM })],
     ['/api/contacts/register-phone', () => ({ phoneHash: 'cd'.repeat(32), userId: VICTIM, timestamp: 1 })],
     ['/api/wallet/request-payment', () => ({ fromUserId: VICTIM, toContactPhone: VICTIM_PHONE, amount: 0.01, currency: 'BTC' })],
   ])('%s: 401 unproven, 403 proven by another identity', async (url, body) => {
@@ -171,17 +173,26 @@ describe('numbers are claimed and requests sent only by the identity they name',
     expect((await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload })).statusCode).toBe(401);
   });
 
-  it('refuses every other written form of a held number, and resolves a contact saved in any of them to its holder', async () => {
+  it('takes a held number in no written form without the code sent to it, and resolves a contact saved in any of them to its holder', async () => {
     const { attacker } = await scene(app);
     const attackerAddress = (await attacker.wallet(ATTACKER)).json().address;
-    for (const form of ['0033 6 55 44 33 22', '+33 (0)6 55 44 33 22', '+0033655443322', '+330655443322', '06 55 44 33 22']) {
+    clock += 30_000;
+    const forms = ['0033 6 55 44 33 22', '+33 (0)6 55 44 33 22', '+0033655443322', '+330655443322', '06 55 44 33 22'];
+    for (const [i, form] of forms.entries()) {
+      // The code goes to the number's holder; the attacker can only guess one.
+      if (i === 0)
+        expect(
+          (await attacker.proven('POST', '/api/privacy/send-code', ATTACKER, { userId: ATTACKER, phoneNumber: form })).statusCode,
+        ).toBe(200);
       const squat = await attacker.proven('POST', '/api/privacy/register', ATTACKER, {
         userId: ATTACKER,
         phoneNumber: form,
         walletAddress: attackerAddress,
+        code: '000000',
       });
-      expect([form, squat.statusCode]).toEqual([form, 409]);
+      expect([form, squat.statusCode]).toEqual([form, 400]);
     }
+    expect(app.ledger.userById(VICTIM)).toBeDefined();
     const resolved = await attacker.proven('POST', '/api/privacy/resolve-contacts', ATTACKER, {
       contacts: [{ name: 'v', phones: ['+0033655443322'], id: '1' }],
       requesterId: ATTACKER,
@@ -205,12 +216,7 @@ describe('the directory cannot be walked', () => {
   it('needs the requester proof, and answers only the numbers that were asked', async () => {
     app = await server();
     const { victim, attacker } = await scene(app);
-    const address = (await victim.wallet(VICTIM)).json().address;
-    await victim.proven('POST', '/api/privacy/register', VICTIM, {
-      userId: VICTIM,
-      phoneNumber: '+44 7700 900123',
-      walletAddress: address,
-    });
+    await victim.linkPhone(VICTIM, '+44 7700 900123');
     const unproven = await app.inject({
       method: 'POST',
       url: '/api/privacy/resolve-contacts',

@@ -9,7 +9,7 @@ import { purgeExpiredKeys } from '../idempotency';
 const PURGE_INTERVAL_MS = 60_000;
 
 async function timers(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { auth, lookups, db, clock, ledger, options } = ctx;
+  const { auth, lookups, db, clock, ledger, options, codes, registrations } = ctx;
   const every = (ms: number, work: () => void) => {
     const timer = setInterval(() => {
       try {
@@ -25,6 +25,8 @@ async function timers(app: FastifyInstance, ctx: ServerContext): Promise<void> {
     auth.purgeExpired();
     lookups.purgeExpired();
     purgeExpiredKeys(db, clock);
+    codes.purgeExpired();
+    registrations.purgeExpired();
   });
   const interval = options.blockIntervalSeconds ?? 0;
   if (interval > 0) every(interval * 1000, () => ledger.mineBlocks(1));

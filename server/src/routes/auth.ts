@@ -20,7 +20,7 @@ interface RegisterBody {
 const USER_ID_PATTERN = new RegExp(USER_ID.pattern);
 
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { auth, ledger, phones } = ctx;
+  const { auth, ledger, registrations } = ctx;
   const signed = signedHeaders(ctx);
   const maybeProven = provenRequest(ctx, false);
 
@@ -47,16 +47,23 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const existing = ledger.userById(userId);
       // Numbers of the form "temp_…" are placeholders, not phone numbers anyone can be found by.
       const realPhone = phoneNumber && !phoneNumber.startsWith('temp_') ? phoneNumber : undefined;
+      // A number is linked only by the code sent to it (POST /api/privacy/send-code, then
+      // /api/privacy/register); one given here would be claimed unproven.
+      if (realPhone) {
+        throw new ApiError(
+          400,
+          'PHONE_CODE_REQUIRED',
+          'A phone number is linked only with the code sent to it: use /api/privacy/send-code',
+        );
+      }
       if (existing) {
         if (!proof) throw new ApiError(401, 'IDENTITY_REQUIRED', 'Changing a registered user needs its identity proof');
         requireOwner(proof, userId);
-        if (realPhone) phones.register(userId, realPhone);
         return { success: true, userId, walletAddress: existing.wallet_address, created: false };
       }
       if (proof) requireOwner(proof, userId);
-      if (realPhone) phones.assertAvailable(userId, realPhone);
-      const user = ledger.createUser(userId, request.deviceId, phoneNumber && !realPhone ? phoneNumber : null);
-      if (realPhone) phones.register(userId, realPhone);
+      registrations.admit(request.deviceId, request.ip);
+      const user = ledger.createUser(userId, request.deviceId, phoneNumber || null);
       reply.code(201);
       return { success: true, userId, walletAddress: user.wallet_address, created: true };
     },

@@ -3,7 +3,7 @@
 // the identity that asks.
 import type { FastifyInstance } from 'fastify';
 
-import { ROUTES } from '../../../src/lib/serverApi';
+import { NUMBER_REQUIRED_MESSAGE, ROUTES } from '../../../src/lib/serverApi';
 import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
@@ -23,7 +23,7 @@ interface ResolveBody {
 }
 
 export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { ledger, phones, lookups } = ctx;
+  const { ledger, phones, lookups, codes } = ctx;
   const proven = provenRequest(ctx);
 
   const contact = objectOf(
@@ -51,6 +51,10 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!new RegExp(USER_ID.pattern).test(requesterId)) throw new ApiError(400, 'INVALID_REQUEST', 'requesterId is malformed');
       requireOwner(identityOf(request), requesterId);
       if (!ledger.userById(requesterId)) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requester user is not registered');
+      // Only a person who proved a number of their own looks others up: an identity costs
+      // nothing to make, a number does.
+      const own = phones.linkedOf(requesterId);
+      if (own.length === 0) throw new ApiError(403, 'NUMBER_REQUIRED', NUMBER_REQUIRED_MESSAGE);
       const numbers: string[] = [];
       for (const c of contacts) for (const phone of c.phones) if (phone !== null && phone !== '') numbers.push(phone);
       if (numbers.length > MAX_NUMBERS) {
@@ -60,7 +64,11 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
           `A resolution request holds at most ${MAX_NUMBERS} numbers; this one holds ${numbers.length}`,
         );
       }
-      lookups.charge(requesterId, numbers.map(canonicalPhone));
+      const canonicals = numbers.map(canonicalPhone);
+      // The budget is the identity's and that of each number it holds: a number moved to a new
+      // identity keeps what it spent.
+      lookups.charge(requesterId, canonicals);
+      for (const number of own) lookups.charge(`number:${number}`, canonicals);
       return { users: phones.resolve(numbers) };
     },
   );
@@ -93,26 +101,53 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
   );
 
-  app.post<{ Body: { userId: string; phoneNumber: string; walletAddress: string; metadata?: object } }>(
+  // A code to the number, to prove it is the asker's: the number must then be typed back with it.
+  app.post<{ Body: { userId: string; phoneNumber: string } }>(
+    ROUTES.sendPhoneCode,
+    { onRequest: proven, schema: { body: objectOf({ userId: USER_ID, phoneNumber: PHONE }, ['userId', 'phoneNumber']) } },
+    async (request) => {
+      const { userId, phoneNumber } = request.body;
+      requireOwner(identityOf(request), userId);
+      if (!ledger.userById(userId)) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');
+      const normalizedPhone = phones.normalize(phoneNumber);
+      return { success: true, normalizedPhone, ...codes.send(normalizedPhone, userId, request.deviceId) };
+    },
+  );
+
+  // Links a number whose code the identity types back; a number held by another identity moves.
+  app.post<{ Body: { userId: string; phoneNumber: string; walletAddress: string; code: string; metadata?: object } }>(
     ROUTES.privacyRegister,
     {
       onRequest: proven,
       schema: {
-        body: objectOf({ userId: USER_ID, phoneNumber: PHONE, walletAddress: requiredText(90), metadata: METADATA }, [
-          'userId',
-          'phoneNumber',
-          'walletAddress',
-        ]),
+        body: objectOf(
+          { userId: USER_ID, phoneNumber: PHONE, walletAddress: requiredText(90), code: requiredText(16), metadata: METADATA },
+          ['userId', 'phoneNumber', 'walletAddress', 'code'],
+        ),
       },
     },
     async (request) => {
-      const { userId, phoneNumber, walletAddress } = request.body;
+      const { userId, phoneNumber, walletAddress, code } = request.body;
       requireOwner(identityOf(request), userId);
       const user = ledger.userById(userId);
       if (!user) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');
       if (user.wallet_address !== walletAddress) throw new ApiError(403, 'WALLET_MISMATCH', 'walletAddress is not the wallet of this user');
-      const { phoneHash, normalizedPhone } = phones.register(userId, phoneNumber);
-      return { success: true, phoneHash, normalizedPhone };
+      const normalized = phones.normalize(phoneNumber);
+      codes.consume(normalized, userId, code);
+      const { phoneHash, normalizedPhone, moved } = phones.linkProven(userId, normalized);
+      return { success: true, phoneHash, normalizedPhone, moved };
+    },
+  );
+
+  // The identity's numbers, unlinked (the app does it before a wipe): nobody's payment reaches a
+  // wallet that is about to be lost.
+  app.post<{ Body: { userId: string } }>(
+    ROUTES.unlinkPhones,
+    { onRequest: proven, schema: { body: objectOf({ userId: USER_ID }, ['userId']) } },
+    async (request) => {
+      const { userId } = request.body;
+      requireOwner(identityOf(request), userId);
+      return { success: true, unlinked: phones.unlinkAll(userId) };
     },
   );
 }

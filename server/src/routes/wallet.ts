@@ -55,6 +55,8 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       immatureBalance: formatSats(b.immatureSats),
       unconfirmedBalance: formatSats(b.unconfirmedSats),
       transactionCount: page ? ledger.transactionCount(user.user_id) : history.transactions.length,
+      linkedPhones: phones.linkedOf(user.user_id),
+      movedPhones: phones.movedOf(user.user_id),
       ...history,
     };
   };

@@ -71,6 +71,20 @@ export class TestClient {
     return this.app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
   }
 
+  /** Asks a code for `phone` for `userId`, and answers the code the dev outbox shows for it. */
+  async codeFor(userId: string, phone: string): Promise<string> {
+    const sent = await this.proven('POST', '/api/privacy/send-code', userId, { userId, phoneNumber: phone });
+    if (sent.statusCode !== 200) throw new Error(`send-code ${sent.statusCode} ${sent.body}`);
+    return codeSentTo(this.app, phone);
+  }
+
+  /** Proves `phone` for `userId` the way the app does (a code, then the number with it); answers the link's reply. */
+  async linkPhone(userId: string, phone: string) {
+    const code = await this.codeFor(userId, phone);
+    const walletAddress = (await this.wallet(userId)).json().address as string;
+    return this.proven('POST', '/api/privacy/register', userId, { userId, phoneNumber: phone, walletAddress, code });
+  }
+
   async register(userId: string, phoneNumber = `temp_${userId.slice(0, 8)}`) {
     return this.app.inject({ method: 'POST', url: '/api/users/register', headers: this.headers(), payload: { userId, phoneNumber } });
   }
@@ -94,6 +108,13 @@ export class TestClient {
       payload: { address, amount, metadata: {} },
     });
   }
+}
+
+/** The last code the dev outbox sent to `phone` (any written form), as the person would read it. */
+export async function codeSentTo(app: WalletServer, phone: string): Promise<string> {
+  const outbox = await app.inject({ method: 'GET', url: `/dev/sms-outbox?to=${encodeURIComponent(phone)}` });
+  const text = (outbox.json().messages as { text: string }[])[0]?.text ?? '';
+  return /(\d{6})$/.exec(text)?.[1] ?? '';
 }
 
 export const idOf = (name: string) => sha(name).slice(0, 32);

@@ -9,7 +9,7 @@ import { captureLogsInEachTest } from '../../platform/testing';
 import { KV_KEYS, SECURE_KEYS, type WalletData } from '../../lib/storedData';
 import { writeWalletCache } from '../../lib/walletCache';
 import { NARROWED_AUTO_PAGES } from '../TransactionsScreen';
-import { TestClient } from '../../../server/src/testing/client';
+import { codeSentTo, TestClient } from '../../../server/src/testing/client';
 import { makeHarness } from './harness';
 
 // The console stays quiet; these tests read no log line.
@@ -57,6 +57,8 @@ interface SetupOptions {
   identity?: Partial<UnlockedIdentity> | null;
   down?: boolean;
   stored?: Record<string, string>;
+  /** A number the identity has proven on the server before the screen opens. */
+  ownNumber?: string;
   /** A wallet cached for the identity of the session (`for` another identity's id instead). */
   cached?: { data: WalletData; for?: string };
   /** The home screen's first wallet read answers only when released. */
@@ -64,6 +66,14 @@ interface SetupOptions {
   /** Transactions received before the screen opens (in one block). */
   history?: number;
 }
+
+/** A pull on the home screen's list: a wallet read. */
+const pullToRefresh = () =>
+  act(async () =>
+    (
+      screen.getByTestId('wallet-scroll').props as { refreshControl: { props: { onRefresh: () => Promise<void> } } }
+    ).refreshControl.props.onRefresh(),
+  );
 
 async function setup(options: SetupOptions = {}) {
   const base = await makeHarness();
@@ -76,6 +86,7 @@ async function setup(options: SetupOptions = {}) {
   await h.manager.generateNewIdentity('2580');
   const identity = await h.manager.authenticateWithPin('2580');
   await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
+  if (options.ownNumber) server.phones.linkProven(identity.id, options.ownNumber);
   if (options.cached) await writeWalletCache(h.platform.keyValueStore, options.cached.for ?? identity.id, options.cached.data, 1);
   if (options.fund) {
     await server.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: options.fund } });
@@ -450,9 +461,26 @@ describe('home screen', () => {
     expect(await screen.findByText('Connect Your Phone')).toBeTruthy();
     await fireEvent.changeText(screen.getByPlaceholderText('+33 6 12 34 56 78'), '06 11 22 33 44');
     await fireEvent.press(screen.getByRole('button', { name: 'Register Phone Number' }));
+    expect(await screen.findByText('Enter the Code')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Code'), await codeSentTo(s.server, '06 11 22 33 44'));
     expect(await screen.findByText('✅ Phone number registered successfully!')).toBeTruthy();
     expect(await screen.findByText('Phone registered: +33611223344', {}, { timeout: 4000 })).toBeTruthy();
     expect((s.navigation.getRootState()?.routes ?? []).map((r) => r.name)).toEqual(['Wallet']);
+    await s.close();
+  });
+
+  it('shows "Not linked" once another wallet proved its number, and forgets the record', async () => {
+    const record = { phoneHash: 'unknown', normalizedPhone: '+33611223344', identityId: 'me', linkedAt: 1 };
+    const s = await setup({ stored: { [KV_KEYS.linkedPhone]: JSON.stringify(record) }, ownNumber: '+33611223344' });
+    expect(await screen.findByText('Phone registered: +33611223344')).toBeTruthy();
+    // The holder proves the number on another phone.
+    const holder = new TestClient(s.server, 'ab'.repeat(32));
+    await holder.register('c0ffee'.padEnd(32, '0'));
+    s.server.phones.linkProven('c0ffee'.padEnd(32, '0'), '+33611223344');
+    await pullToRefresh();
+    expect(await screen.findByText('Not linked')).toBeTruthy();
+    expect(screen.getByText(/^Your number was proven on another phone/)).toBeTruthy();
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.linkedPhone)).toBe(false);
     await s.close();
   });
 
@@ -460,6 +488,7 @@ describe('home screen', () => {
     const s = await setup({ fund: 0.1 });
     await fireEvent.press(await screen.findByText('View All'));
     const record = { phoneHash: 'unknown', normalizedPhone: '+33699887766', identityId: s.identity.id, linkedAt: 1 };
+    s.server.phones.linkProven(s.identity.id, '+33699887766');
     s.platform.keyValueStore.data.set(KV_KEYS.linkedPhone, JSON.stringify(record));
     await act(async () => s.navigation.goBack());
     expect(await screen.findByText('Phone registered: +33699887766')).toBeTruthy();

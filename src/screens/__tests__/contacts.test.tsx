@@ -10,7 +10,7 @@ import { KV_KEYS } from '../../lib/storedData';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ContactsScreen } from '../ContactsScreen';
 import { PhoneRegistrationScreen, RETURN_DELAY_MS } from '../PhoneRegistrationScreen';
-import { TestClient } from '../../../server/src/testing/client';
+import { codeSentTo, TestClient } from '../../../server/src/testing/client';
 import { fakeNavigation, holding, makeHarness, makeSession, type Session } from './harness';
 
 const logs = captureLogsInEachTest();
@@ -190,12 +190,21 @@ describe('contact selector', () => {
     await s.close();
   });
 
-  it('says when the server refuses the lookup past the daily budget, and lists the contacts unresolved', async () => {
-    const s = await setup({ lookupBudget: 3 });
+  it.each([
+    ['past the daily budget', { lookupBudget: 3 }, '⚠️ Too many contacts looked up today; try again later.'],
+    [
+      'while the person has proven no number of their own',
+      { ownNumber: false as const },
+      '⚠️ Link your phone number to find your contacts',
+    ],
+  ])('says when the server refuses the lookup %s, and lists the contacts unresolved', async (_case, options, notice) => {
+    const s = await setup(options);
     await open(s, {});
-    expect(await screen.findByText('⚠️ Too many contacts looked up today; try again later.')).toBeTruthy();
+    expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.getByText('All (5)')).toBeTruthy();
     expect(screen.getByText('🪙 Ilvora (0)')).toBeTruthy();
+    // Nothing unresolved is cached for a week: the next load asks again.
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(false);
     await s.close();
   });
 
@@ -334,12 +343,7 @@ describe('contacts screen', () => {
     const david = new TestClient(s.server!);
     const davidId = 'da71d'.padEnd(32, '0');
     await david.register(davidId);
-    const address = (await david.wallet(davidId)).json().address;
-    await david.proven('POST', '/api/privacy/register', davidId, {
-      userId: davidId,
-      phoneNumber: '06 98 76 54 32',
-      walletAddress: address,
-    });
+    await david.linkPhone(davidId, '06 98 76 54 32');
     await act(async () => pull());
     expect(await screen.findByText('Ilvora Contacts (4)')).toBeTruthy();
     await act(async () => {
@@ -405,24 +409,32 @@ describe('phone registration screen', () => {
     await s.close();
   });
 
-  it('registers the number, stores the record with the wallet address, and goes back two seconds later', async () => {
+  /** The code step: the code the server texted to `phone`, typed as the person reads it. */
+  const typeCode = async (s: Setup, phone: string, code?: string) => {
+    expect(await screen.findByText('Enter the Code')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Code'), code ?? (await codeSentTo(s.server!, phone)));
+  };
+
+  it('texts a code to the number, links it with the code, stores the record and goes back two seconds later', async () => {
     const s = await setup();
     const r = await open(s);
     await r.type(' 6123456');
+    await r.submit();
+    expect(await screen.findByText('We sent a 6-digit code to +336123456. It is valid for 10 minutes.')).toBeTruthy();
+    // Nothing is linked before the code.
+    expect(s.server!.phones.userOf('+336123456')).toBeUndefined();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      await r.submit();
+      await typeCode(s, '+336123456');
       expect(await screen.findByText('✅ Phone number registered successfully!')).toBeTruthy();
-      const wallet = (await s.server!.inject(`/api/regtest/wallet/${s.identity.id}`)).json();
       expect(stored(s)).toEqual({
         phoneHash: expect.stringMatching(/^[0-9a-f]{64}$/),
         normalizedPhone: '+336123456',
         identityId: s.identity.id,
         linkedAt: expect.any(Number),
-        walletAddress: expect.stringMatching(/^bcrt1/),
+        walletAddress: s.server!.ledger.userById(s.identity.id)!.wallet_address,
       });
-      expect(wallet.address ?? stored(s).walletAddress).toBe(stored(s).walletAddress);
-      expect(screen.getByRole('button', { name: 'Register Phone Number' }).props.accessibilityState.disabled).toBe(false);
+      expect(s.server!.phones.userOf('+336123456')).toBe(s.identity.id);
       expect(r.navigation.goBack).not.toHaveBeenCalled();
       await act(async () => jest.advanceTimersByTime(RETURN_DELAY_MS));
       expect(r.onSuccess).toHaveBeenCalledTimes(1);
@@ -434,15 +446,38 @@ describe('phone registration screen', () => {
     await s.close();
   });
 
-  it('refuses a number another user registered, and stores nothing', async () => {
+  it('says a wrong code in words, stores nothing, and offers a new code 30 s after the last', async () => {
+    const s = await setup();
+    const r = await open(s);
+    await r.type('0611223344');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await r.submit();
+      const right = await codeSentTo(s.server!, '+33611223344');
+      await typeCode(s, '+33611223344', right === '000000' ? '000001' : '000000');
+      expect(await screen.findByText('This code is not the one sent: 4 tries left')).toBeTruthy();
+      expect(stored(s)).toBeUndefined();
+      const resend = () => screen.getByRole('button', { name: /^Resend code/ });
+      expect(resend().props.accessibilityState.disabled).toBe(true);
+      expect(screen.getByText(/^Resend code in \d+ s$/)).toBeTruthy();
+      for (let i = 0; i < 30; i++) await act(async () => jest.advanceTimersByTime(1000));
+      expect(resend().props.accessibilityState.disabled).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+    await s.close();
+  });
+
+  it('says a number linked to another wallet moves here with its code, and moves it', async () => {
     const s = await setup();
     const r = await open(s);
     await r.type('06 23 45 67 89');
     await r.submit();
-    expect(await screen.findByText('This phone number is already registered by another user.')).toBeTruthy();
-    expect(stored(s)).toBeUndefined();
-    expect(s.platform.haptics.events).toContain('notification:error');
-    expect(screen.getByDisplayValue('06 23 45 67 89')).toBeTruthy();
+    expect(await screen.findByText(/^This number is linked to another wallet\. Proving it with the code moves it here/)).toBeTruthy();
+    await typeCode(s, '06 23 45 67 89');
+    expect(await screen.findByText('✅ Phone number registered: it was moved here from another wallet.')).toBeTruthy();
+    expect(s.server!.phones.userOf('+33623456789')).toBe(s.identity.id);
+    expect(stored(s)).toMatchObject({ normalizedPhone: '+33623456789' });
     await s.close();
   });
 
@@ -459,17 +494,18 @@ describe('phone registration screen', () => {
     const r = await open(s);
     await r.type('0611223344');
     await r.submit();
+    await typeCode(s, '+33611223344');
     expect(await screen.findByText('✅ Phone number registered successfully!')).toBeTruthy();
     expect(stored(s)).toMatchObject({ phoneHash: 'unknown', normalizedPhone: '+33611223344' });
     await s.close();
   });
 
-  it('shows the server\'s refusal as "Registration failed: {body}"', async () => {
+  it("shows the server's refusal in its own words", async () => {
     const s = await setup();
     const r = await open(s);
     await r.type('+33 6 abc');
     await r.submit();
-    expect(await screen.findByText(/^Registration failed: \{.*"INVALID_PHONE"/)).toBeTruthy();
+    expect(await screen.findByText('A phone number needs at least 8 digits')).toBeTruthy();
     expect(stored(s)).toBeUndefined();
     await s.close();
   });

@@ -94,7 +94,12 @@ export interface SessionOptions {
   wrap?: (inner: HttpClient) => HttpClient;
   /** Where the server writes its log lines. */
   serverLog?: { write(line: string): void };
+  /** The number the identity has proven (a lookup needs one); false for none. */
+  ownNumber?: string | false;
 }
+
+/** The number a session's identity holds unless told otherwise: in no demo address book. */
+export const SESSION_NUMBER = '+33 7 99 00 00 01';
 
 /**
  * An HTTP client that, when asked, holds the answer to the next request whose URL holds `path`:
@@ -127,6 +132,7 @@ export async function makeSession({
   lookupBudget,
   wrap,
   serverLog,
+  ownNumber = SESSION_NUMBER,
 }: SessionOptions = {}) {
   const h = await makeHarness({ server: { seed, lookupBudget, logger: serverLog }, wrap });
   h.stack.api.updateConfig({ retryCount: 1 });
@@ -135,6 +141,8 @@ export async function makeSession({
   await h.manager.generateNewIdentity('2580');
   const identity = await h.manager.authenticateWithPin('2580');
   await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
+  // Proven as the code step proves it; the screens' tests of that step start without one.
+  if (ownNumber) h.server!.phones.linkProven(identity.id, ownNumber);
   if (fund) {
     await h.server!.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: fund } });
     await h.server!.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });

@@ -176,8 +176,11 @@ describe('settings: biometrics', () => {
       'Authenticate to export private key',
     ]);
     expect(s.platform.biometrics.prompts[0].fallbackLabel).toBe('Use PIN');
+    // Clearing asks the app's PIN, biometrics being off.
     await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
     await act(async () => s.platform.alerts.press('Clear Data'));
+    expect(await screen.findByText('Enter your PIN to clear wallet data')).toBeTruthy();
+    await typePin('2580');
     await lastAlert(s, '✅ Data Cleared');
     expect(s.platform.biometrics.prompts).toHaveLength(2);
     await s.close();
@@ -412,12 +415,14 @@ describe('settings: contacts', () => {
 });
 
 describe('settings: clearing all data', () => {
-  it('removes everything the app stores, in both stores, and "OK" starts over', async () => {
+  it('names the balance it loses, releases the number, removes everything the app stores, and "OK" starts over', async () => {
     const s = await open({
       hardware: true,
       kinds: ['fingerprint'],
+      fund: 0.5,
       stored: { [SECURE_KEYS.biometricEnabled]: 'true', [SECURE_KEYS.darkMode]: 'true' },
     });
+    expect(s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
     const secure = s.platform.secureStore.data;
     secure.set(SECURE_KEYS.userId, 'u');
     secure.set(SECURE_KEYS.pinAttempts, '{"failures":2,"lastFailureAt":1}');
@@ -427,10 +432,20 @@ describe('settings: clearing all data', () => {
     // What a real session holds: the identity, the PIN's hash, the signing key and device id.
     expect([...secure.keys()]).toEqual(expect.arrayContaining([SECURE_KEYS.identity, SECURE_KEYS.pinHash]));
     await waitFor(() => expect(isOn('Biometric Authentication')).toBe(true));
-    await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
+    // Once the wallet is read, the confirmation names its balance.
+    await waitFor(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
+      expect(last(s)?.message).toMatch(/^0\.5 BTC/);
+    });
+    expect(last(s)?.message).toBe(
+      '0.5 BTC will be lost for good: this wallet cannot be restored. Everything it keeps is removed from this phone, and your phone number is released.',
+    );
+    expect(last(s)?.message).not.toMatch(/recovery phrase/);
     await act(async () => s.platform.alerts.press('Clear Data'));
     await lastAlert(s, '✅ Data Cleared');
+    // Biometrics, where on, stand in for the PIN.
     expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual(['Authenticate to clear wallet data']);
+    expect(s.server!.phones.linkedOf(s.identity.id)).toEqual([]);
     expect(s.platform.secureStore.snapshot()).toEqual({});
     expect(s.platform.keyValueStore.snapshot()).toEqual({});
     await act(async () => s.platform.alerts.press('OK'));
@@ -444,12 +459,14 @@ describe('settings: clearing all data', () => {
     s.platform.secureStore.failNext('delete', SECURE_KEYS.identity, 'Keystore busy');
     await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
     await act(async () => s.platform.alerts.press('Clear Data'));
+    await typePin('2580');
     await lastAlert(s, 'Error');
     expect(last(s)?.message).toBe(
       'Failed to clear all data completely. The secure store (identity, PIN, device keys) could not be removed. Tap "Clear Data" again to finish.',
     );
     expect(s.platform.secureStore.data.has(SECURE_KEYS.identity)).toBe(true);
     expect(s.platform.secureStore.data.has(SECURE_KEYS.pinHash)).toBe(false);
+    // The PIN's hash is gone with the first part: the wipe it began goes on without asking again.
     await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
     await act(async () => s.platform.alerts.press('Clear Data'));
     await lastAlert(s, '✅ Data Cleared');
@@ -457,14 +474,39 @@ describe('settings: clearing all data', () => {
     await s.close();
   });
 
-  it('removes nothing when the biometric prompt is refused', async () => {
+  it('removes nothing when the biometric prompt is refused and the PIN is not typed', async () => {
     const s = await open({ hardware: true, kinds: ['fingerprint'], result: false, stored: { [SECURE_KEYS.biometricEnabled]: 'true' } });
     s.platform.secureStore.data.set(SECURE_KEYS.userId, 'u');
     await waitFor(() => expect(isOn('Biometric Authentication')).toBe(true));
     await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
     await act(async () => s.platform.alerts.press('Clear Data'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Annuler' }));
     await lastAlert(s, 'Authentication Required');
     expect(s.platform.secureStore.data.get(SECURE_KEYS.userId)).toBe('u');
+    expect(s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
+    await s.close();
+  });
+
+  it('says when the number cannot be released, and wipes only if the person chooses to', async () => {
+    const s = await open();
+    const inner = s.http.send.bind(s.http) as HttpClient['send'];
+    s.http.send = async (url, init, pins) => {
+      if (url.includes('/api/privacy/unlink')) throw new TypeError('Network request failed');
+      return inner(url, init, pins);
+    };
+    const clear = async () => {
+      await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
+      await act(async () => s.platform.alerts.press('Clear Data'));
+      await typePin('2580');
+      await lastAlert(s, 'Your Number Is Still Linked');
+    };
+    await clear();
+    await act(async () => s.platform.alerts.press('Cancel'));
+    expect(s.platform.secureStore.data.has(SECURE_KEYS.identity)).toBe(true);
+    await clear();
+    await act(async () => s.platform.alerts.press('Clear Anyway'));
+    await lastAlert(s, '✅ Data Cleared');
+    expect(s.platform.secureStore.snapshot()).toEqual({});
     await s.close();
   });
 });

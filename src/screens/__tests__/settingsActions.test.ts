@@ -1,4 +1,4 @@
-import { resolutionOf } from '../../lib/contacts';
+import { LOOKUP_BUDGET_MESSAGE, resolutionOf } from '../../lib/contacts';
 import { SECURE_KEYS } from '../../lib/storedData';
 import { FakeBiometrics, MemorySecureStore } from '../../platform/testing';
 import { backupTexts, exportTexts, readBiometricType, readContactStats, readPreferences, refreshContacts } from '../settingsActions';
@@ -41,9 +41,12 @@ describe('settings actions', () => {
       store,
       new Date('2026-01-02T03:04:05Z'),
     );
-    expect(limited).toEqual({ rateLimited: true, stats: { lastSync: 'Never', total: 3, users: 1 } });
+    expect(limited).toEqual({ refusal: LOOKUP_BUDGET_MESSAGE, stats: { lastSync: 'Never', total: 3, users: 1 } });
+    const unproven = await refreshContacts(async () => ({ ...resolutionOf([]), numberRequired: true }), store, new Date());
+    expect(unproven.refusal).toBe('Link your phone number to find your contacts');
+    expect(store.data.has(SECURE_KEYS.lastContactSync)).toBe(false);
     const done = await refreshContacts(async () => resolutionOf([]), store, new Date('2026-01-02T03:04:05Z'));
-    expect(done.rateLimited).toBe(false);
+    expect(done.refusal).toBe('');
     expect(store.data.get(SECURE_KEYS.lastContactSync)).toBe('2026-01-02T03:04:05.000Z');
     expect(done.stats).toEqual(await readContactStats(store));
   });
