@@ -15,7 +15,7 @@ import type { ServerContext, ServerOptions } from './context';
 import { openDatabase, type DB } from './db';
 import { Ledger } from './ledger';
 import { LedgerClock } from './ledgerClock';
-import { DEFAULT_LOOKUP_BUDGET, LookupBudget } from './lookups';
+import { DEFAULT_LOOKUP_BUDGET, LookupBudget, UNPROVEN_CHECK_BUDGET } from './lookups';
 import { DEFAULT_CODE_LIMITS, PhoneCodes } from './phoneCodes';
 import { PhoneBook } from './phones';
 import { DEFAULT_REGISTRATION_LIMITS, Registrations } from './registrations';
@@ -67,6 +67,7 @@ function contextOf(options: ServerOptions): ServerContext {
   const auth = new RequestAuth(db, ledger, options.legacyMigrationText ?? settings.legacyMigrationText, now);
   const phones = new PhoneBook(db, options.phoneHashSaltText ?? settings.phoneHashSaltText, now);
   const lookups = new LookupBudget(db, options.lookupBudget ?? DEFAULT_LOOKUP_BUDGET, now);
+  const unprovenChecks = new LookupBudget(db, UNPROVEN_CHECK_BUDGET, now);
   const outbox = options.sms ? undefined : new SmsOutbox({ file: options.smsOutboxFile, print: options.printSms, now });
   const codes = new PhoneCodes(db, options.sms ?? (outbox as SmsOutbox), { ...DEFAULT_CODE_LIMITS, ...options.codeLimits }, now);
   const registrations = new Registrations(db, { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits }, now);
@@ -78,7 +79,22 @@ function contextOf(options: ServerOptions): ServerContext {
   // bound to the demo device: no proof from any other device opens them.
   ledger.bindUnboundUsers(demoDeviceId);
   const addressBook = [...DEMO_ADDRESS_BOOK, ...generated.map((g) => g.contact)];
-  return { db, ledger, auth, phones, codes, outbox, registrations, lookups, now, clock, options, addressBook, demoDeviceId };
+  return {
+    db,
+    ledger,
+    auth,
+    phones,
+    codes,
+    outbox,
+    registrations,
+    lookups,
+    unprovenChecks,
+    now,
+    clock,
+    options,
+    addressBook,
+    demoDeviceId,
+  };
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<WalletServer> {

@@ -71,6 +71,8 @@ export interface ServerContext {
   outbox?: SmsOutbox;
   registrations: Registrations;
   lookups: LookupBudget;
+  /** The small daily budget of number checks for identities that have proven no number. */
+  unprovenChecks: LookupBudget;
   now: () => number;
   /** The time keys live by: a wall clock's jumps do not move it. */
   clock: LedgerClock;

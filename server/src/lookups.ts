@@ -7,6 +7,12 @@ import { ApiError } from './errors';
 
 export const LOOKUP_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_LOOKUP_BUDGET = 60000;
+/**
+ * Numbers a day that an identity without a proven number may check (the registration screen
+ * checks the person's own number before its code): identities cost little, so the check must
+ * not be a way round the lookup budget.
+ */
+export const UNPROVEN_CHECK_BUDGET = 20;
 
 export class LookupBudget {
   constructor(

@@ -229,6 +229,16 @@ describe('lookups and identities cost something', () => {
     ).toBe(200);
   });
 
+  it('lets an identity without a proven number check only 20 numbers a day', async () => {
+    const s = await server();
+    const check = (i: number) =>
+      s.a.proven('POST', '/api/privacy/check-phone', A, { phoneNumber: `+33 6 40 00 00 ${String(i).padStart(2, '0')}` });
+    for (let i = 0; i < 20; i++) expect((await check(i)).statusCode).toBe(200);
+    expect((await check(20)).statusCode).toBe(429);
+    // The same number again costs nothing, as with every lookup.
+    expect((await check(0)).statusCode).toBe(200);
+  });
+
   it('charges a lookup to the number too: a number moved to a new identity keeps what it spent', async () => {
     const s = await server({ lookupBudget: 100 });
     const numbers = (from: number) => Array.from({ length: 60 }, (_, i) => `+3361${String(from + i).padStart(7, '0')}`);

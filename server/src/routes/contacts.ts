@@ -23,7 +23,7 @@ interface ResolveBody {
 }
 
 export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { ledger, phones, lookups, codes } = ctx;
+  const { ledger, phones, lookups, unprovenChecks, codes } = ctx;
   const proven = provenRequest(ctx);
 
   const contact = objectOf(
@@ -96,7 +96,9 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
     { onRequest: proven, schema: { body: objectOf({ phoneNumber: PHONE }, ['phoneNumber']) } },
     async (request) => {
       const canonical = canonicalPhone(request.body.phoneNumber);
-      lookups.charge(identityOf(request).identityId, [canonical]);
+      const { identityId } = identityOf(request);
+      lookups.charge(identityId, [canonical]);
+      if (phones.linkedOf(identityId).length === 0) unprovenChecks.charge(`unproven:${identityId}`, [canonical]);
       return { registered: phones.userOf(canonical) !== undefined };
     },
   );
