@@ -81,7 +81,10 @@ const FAULTS: [string, RegExp][] = [
     /squatter's number|moves a number to the user/,
   ],
   ['34. a wipe names the balance, asks the PIN and releases the number', /names the balance|cannot be released/],
-  ['35. lookups need a proven number, and count against it', /requester with a proven number|charges a lookup to the number|check only 20 numbers/],
+  [
+    '35. lookups need a proven number, and count against it',
+    /requester with a proven number|charges a lookup to the number|check only 20 numbers/,
+  ],
 ];
 
 interface JestResult {
