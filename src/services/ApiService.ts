@@ -268,8 +268,9 @@ export class ApiService {
   async get<T = unknown>(endpoint: string, params: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<T> {
     const hasProof = hasHeader(headers, PROOF_HEADER);
     log.debug('📥 [API-GET] Request:', { endpoint, params, hasIdentityProof: hasProof });
+    // A wallet read is an ordinary request: its details at debug, its stack only there.
     if (endpoint.includes('/api/regtest/wallet')) {
-      log.error('🔍 [API-GET] WALLET API CALL DETECTED:', {
+      log.debug('🔍 [API-GET] WALLET API CALL DETECTED:', {
         endpoint,
         params,
         hasIdentityProof: hasProof,

@@ -114,6 +114,7 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     identity: IdentityLike | null | undefined,
     page: { limit: number; before?: string },
   ): Promise<WalletInfo> {
+    const started = this.deps.now();
     log.debug('🏦 [AUTHENTICATED-WALLET] *** STARTING AUTHENTICATED WALLET SERVICE ***');
     log.debug('🏦 [AUTHENTICATED-WALLET] Starting getWalletInfo for user:', userId);
     log.debug('🏦 [AUTHENTICATED-WALLET] Identity:', {
@@ -144,6 +145,8 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
           address: info.address,
           transactionCount: info.transactions.length,
         });
+        // The one line of a read at info: what, how much, how long.
+        log.info('🏦 Wallet read:', { transactions: info.transactions.length, ms: this.deps.now() - started });
         return info;
       });
     } catch (error) {
@@ -197,6 +200,8 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
         },
         { ...proofHeader(proof), [IDEMPOTENCY_HEADER]: key },
       );
+      // The one line of a payment at info: its outcome, never its recipient or key.
+      log.info('💸 Payment sent:', { replayed: answer.replayed === true });
       return {
         success: true,
         transactionId: answer.txid,
