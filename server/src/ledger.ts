@@ -321,6 +321,18 @@ export class Ledger {
     return { transactions: this.rowsToTransactions(userId, shown), ...(more && last ? { nextBefore: `${last[7]}:${last[8]}` } : {}) };
   }
 
+  /** One transaction of a wallet's history, by its id; undefined when the wallet has none of that id. */
+  transactionById(userId: string, txid: string): WalletTransaction | undefined {
+    const rows = this.db
+      .prepare(
+        `SELECT e.txid, e.amount_sats, e.fee_sats, e.direction, e.counterparty, t.kind, t.block_height, t.created_at, e.id
+         FROM entries e JOIN txs t ON t.txid = e.txid WHERE e.user_id = ? AND e.txid = ? ORDER BY e.id LIMIT 1`,
+      )
+      .raw()
+      .all(userId, txid) as HistoryRow[];
+    return this.rowsToTransactions(userId, rows)[0];
+  }
+
   /** How many transactions a wallet's history holds. */
   transactionCount(userId: string): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM entries WHERE user_id = ?').get(userId) as { n: number }).n;

@@ -6,6 +6,7 @@ export const ROUTES = {
   wallet: '/api/regtest/wallet',
   send: '/api/regtest/send',
   balance: '/api/regtest/wallet/balance',
+  walletTransaction: '/api/regtest/wallet/transaction',
   transactions: '/api/regtest/transactions',
   resolveContacts: '/api/privacy/resolve-contacts',
   registerUser: '/api/users/register',

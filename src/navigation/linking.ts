@@ -35,7 +35,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       Wallet: '',
       Transactions: 'history',
-      TransactionDetail: { path: 'history/:transaction', stringify: { transaction: (t) => t?.txid ?? t?.hash ?? '' } },
+      // The path holds the transaction's id; opened from it, the screen reads that transaction.
+      TransactionDetail: {
+        path: 'history/:transaction',
+        stringify: { transaction: (t) => (typeof t === 'string' ? t : (t?.txid ?? t?.hash ?? '')) },
+      },
       Contacts: 'contacts',
       Settings: 'settings',
       Receive: { path: 'request', stringify: { address: left } },

@@ -15,7 +15,8 @@ export type RootStackParamList = {
     { balance?: string | number; btcPrice?: number; selectedContact?: ContactEntry; step?: 'contacts' | 'amount' | 'confirm' } | undefined;
   AmountEntry: { selectedContact?: ContactEntry; balance?: string | number; btcPrice?: number } | undefined;
   Receive: { address?: string } | undefined;
-  TransactionDetail: { transaction: FormattedTransaction };
+  /** The transaction as a list row holds it, or its id alone (a tapped alert, a link): then it is read. */
+  TransactionDetail: { transaction: FormattedTransaction | string };
   PhoneRegistration: { onSuccess?: () => void } | undefined;
 };
 

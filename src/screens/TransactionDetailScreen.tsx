@@ -1,10 +1,12 @@
-import { useEffect } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { spokenBtc } from '../lib/spoken';
-import { detailStatus, signedAmount, transactionKind, type FormattedTransaction } from '../lib/transactions';
+import { messageOf, personMessageOf } from '../lib/errors';
+import { detailStatus, formatTransaction, signedAmount, transactionKind, type FormattedTransaction } from '../lib/transactions';
+import { useBoundServices } from '../services/ServicesContext';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
@@ -15,14 +17,76 @@ import { useBottomInset } from '../components/insets';
 const log = createLog('wallet-screen');
 
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
-  const tx = route.params?.transaction as FormattedTransaction | string | undefined;
-  // Opened from an address (the browser's), the route holds only the transaction's id: its
-  // details are in the history, which takes its place.
-  const known = typeof tx === 'object' && tx !== null;
+  const given = route.params?.transaction as FormattedTransaction | string | undefined;
+  if (typeof given === 'object' && given !== null) return <TransactionDetail tx={given} navigation={navigation} />;
+  return <TransactionById txid={given || undefined} navigation={navigation} />;
+}
+
+/** A transaction named by its id alone: read, then shown; the history instead when the wallet holds no such id. */
+function TransactionById({ txid, navigation }: { txid: string | undefined; navigation: ScreenProps<'TransactionDetail'>['navigation'] }) {
+  const read = useTransactionById(txid);
+  const missing = txid === undefined || read.missing;
   useEffect(() => {
-    if (!known) navigation.replace('Transactions');
-  }, [known, navigation]);
-  return known ? <TransactionDetail tx={tx} navigation={navigation} /> : null;
+    if (missing) navigation.replace('Transactions');
+  }, [missing, navigation]);
+  if (read.tx) return <TransactionDetail tx={read.tx} navigation={navigation} />;
+  return <Reading error={read.error} retry={read.retry} onBack={() => navigation.goBack()} />;
+}
+
+/**
+ * The transaction of an id, read from the server: a tapped alert or a link names only the id,
+ * and the home screen may not have read that transaction yet (the tap that starts the app).
+ */
+function useTransactionById(txid: string | undefined) {
+  const { getTransaction } = useBoundServices();
+  const [tx, setTx] = useState<FormattedTransaction | undefined>(undefined);
+  const [missing, setMissing] = useState(false);
+  const [error, setError] = useState('');
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!txid) return;
+    let live = true;
+    setError('');
+    getTransaction(txid)
+      .then((found) => {
+        if (!live) return;
+        if (found) setTx(formatTransaction(found));
+        else setMissing(true);
+      })
+      .catch((failure: unknown) => {
+        log.error('The transaction could not be read:', messageOf(failure));
+        if (live) setError(personMessageOf(failure));
+      });
+    return () => {
+      live = false;
+    };
+  }, [txid, getTransaction, attempt]);
+  return { tx, missing, error, retry: () => setAttempt((n) => n + 1) };
+}
+
+function Reading({ error, retry, onBack }: { error: string; retry: () => void; onBack: () => void }) {
+  const styles = useStyles();
+  const c = usePalette();
+  return (
+    <View style={styles.screen}>
+      <BackHeader title="Transaction Details" onBack={onBack} />
+      <View style={styles.reading}>
+        {error ? (
+          <>
+            <Text style={styles.description}>{error}</Text>
+            <Pressable accessibilityRole="button" style={styles.button} onPress={retry}>
+              <Text style={styles.buttonText}>Retry</Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            <ActivityIndicator color={c.primary} />
+            <Text style={styles.description}>Loading transaction...</Text>
+          </>
+        )}
+      </View>
+    </View>
+  );
 }
 
 function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navigation: ScreenProps<'TransactionDetail'>['navigation'] }) {
@@ -115,6 +179,7 @@ const useStyles = themedStyles((c) => ({
   content: { padding: 16, paddingBottom: 32 },
   card: { backgroundColor: c.surface, borderRadius: 12, padding: 16, marginBottom: 14, ...Shadows.light },
   statusCard: { alignItems: 'center' },
+  reading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   circle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
   arrow: { color: c.textOnPrimary, fontSize: 28, fontWeight: '700' },
   kind: { fontSize: 18, fontWeight: '700', color: c.textPrimary },

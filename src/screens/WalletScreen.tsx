@@ -153,8 +153,8 @@ function useWalletNavigation(navigation: Navigation, screen: Screen) {
     });
   }, [navigation, refresh]);
 
-  // A tapped alert of money received opens that transaction (the history when it is not among
-  // those read).
+  // A tapped alert of money received opens that transaction: as the list holds it, or by its id
+  // when it is not among the rows read yet (the tap that starts the app), read by the screen.
   const { notifier } = usePlatform();
   const shownTransactions = useRef(screen.walletData.transactions);
   useEffect(() => {
@@ -164,8 +164,7 @@ function useWalletNavigation(navigation: Navigation, screen: Screen) {
     () =>
       notifier.onOpen((txid) => {
         const tx = shownTransactions.current.find((t) => (t.txid ?? t.hash) === txid);
-        if (tx) navigateTo(navigation, 'TransactionDetail', { transaction: formatTransaction(tx) });
-        else navigateTo(navigation, 'Transactions');
+        navigateTo(navigation, 'TransactionDetail', { transaction: tx ? formatTransaction(tx) : txid });
       }),
     [notifier, navigation],
   );

@@ -9,6 +9,7 @@ import {
   type ResolveContactsResponse,
   type SendResponse,
   type WalletResponse,
+  type WalletTransaction,
 } from '../lib/serverApi';
 import { parseBtcAmount, satsToNumber } from '../lib/money';
 import type { Random } from '../platform';
@@ -103,6 +104,19 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
   async getTransactionPage(userId: string, identity: IdentityLike | null | undefined, before: string): Promise<TransactionPage> {
     const { transactions, nextBefore } = await this.readWalletInfo(userId, identity, { limit: WALLET_PAGE, before });
     return { transactions, nextBefore };
+  }
+
+  /** One transaction of the wallet by its id, or undefined when the wallet holds none of that id. */
+  async getTransaction(userId: string, identity: IdentityLike | null | undefined, txid: string): Promise<WalletTransaction | undefined> {
+    try {
+      const answer = await this.proofCall(identity, (proof) =>
+        this.deps.api.get<{ transaction?: WalletTransaction }>(ROUTES.walletTransaction, { userId, txid }, proofHeader(proof)),
+      );
+      return answer?.transaction && typeof answer.transaction === 'object' ? answer.transaction : undefined;
+    } catch (error) {
+      if (statusOf(error) === 404) return undefined;
+      throw error;
+    }
   }
 
   private proofCall<T>(identity: IdentityLike | null | undefined, call: (proof: string) => Promise<T>): Promise<T> {

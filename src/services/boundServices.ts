@@ -15,6 +15,7 @@ export interface BoundServices {
   prefetchWalletInfo: () => void;
   getTransactionHistory: () => ReturnType<Services['authenticatedWalletService']['getTransactionHistory']>;
   getTransactionPage: (before: string) => ReturnType<Services['authenticatedWalletService']['getTransactionPage']>;
+  getTransaction: (txid: string) => ReturnType<Services['authenticatedWalletService']['getTransaction']>;
   sendPayment: (
     payment: Omit<PaymentRecord, 'userId'>,
     idempotencyKey?: string,
@@ -36,6 +37,7 @@ export function bindServices(services: Services, identity: SessionIdentity): Bou
     prefetchWalletInfo: () => wallet.prefetchWalletInfo(userId, identity),
     getTransactionHistory: () => wallet.getTransactionHistory(userId, identity),
     getTransactionPage: (before) => wallet.getTransactionPage(userId, identity, before),
+    getTransaction: (txid) => wallet.getTransaction(userId, identity, txid),
     sendPayment: (payment, idempotencyKey) => wallet.sendPayment({ ...payment, userId }, identity, idempotencyKey),
     sendPaymentRequest: (request) => wallet.sendPaymentRequest({ ...request, fromUserId: userId } as PaymentRequest, identity),
     loadContacts: (force = false, onAddressBook) => contacts.loadContactsWithIlvoraResolution(userId, force, onAddressBook),

@@ -279,6 +279,22 @@ describe('sends', () => {
     expect(await balanceOf(A)).toBe('0.00000000');
   });
 
+  it('answers one transaction of the wallet by id, and 404 for an id the wallet does not hold', async () => {
+    await funded(A, 1);
+    await client.register(B);
+    const sent = (await client.send(A, await addressOf(B), 0.1)).json().txid as string;
+    const byId = async (userId: string, txid: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/regtest/wallet/transaction?userId=${userId}&txid=${txid}`,
+        headers: client.headers({ 'x-identity-proof': await client.proof(userId) }),
+      });
+    const history = (await client.wallet(A)).json().transactions as { txid: string }[];
+    expect((await byId(A, sent)).json()).toEqual({ transaction: history.find((t) => t.txid === sent) });
+    expect((await byId(B, sent)).json().transaction).toMatchObject({ txid: sent, amount: 0.1, category: 'receive' });
+    expect((await byId(A, 'f'.repeat(64))).statusCode).toBe(404);
+  });
+
   it('answers a repeated Idempotency-Key with the first result and moves nothing', async () => {
     await funded(A, 1);
     await client.register(B);

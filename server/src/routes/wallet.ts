@@ -80,6 +80,22 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     },
   );
 
+  // One transaction of the proven identity's wallet, by id: what a tapped alert or a link opens.
+  app.get<{ Querystring: { userId: string; txid: string } }>(
+    ROUTES.walletTransaction,
+    {
+      onRequest: proven,
+      schema: { querystring: objectOf({ userId: USER_ID, txid: { type: 'string', pattern: '^[0-9a-f]{64}$' } }, ['userId', 'txid']) },
+    },
+    async (request) => {
+      const { userId, txid } = request.query;
+      requireOwner(identityOf(request), userId);
+      const transaction = ledger.transactionById(userId, txid);
+      if (!transaction) throw new ApiError(404, 'TRANSACTION_NOT_FOUND', 'This wallet has no transaction with this id');
+      return { transaction };
+    },
+  );
+
   app.post<{ Body: { userId: string; phoneNumber?: string | null; metadata?: object } }>(
     ROUTES.wallet,
     {

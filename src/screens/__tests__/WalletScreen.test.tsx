@@ -388,6 +388,22 @@ describe('home screen', () => {
     await s.close();
   });
 
+  it('opens the payment of an alert tapped before the first read has drawn a row (the tap that starts the app)', async () => {
+    const s = await setup({ holdFirstRead: true });
+    const payerId = 'a11ce'.padEnd(32, '1');
+    await new TestClient(s.server).register(payerId);
+    s.server.ledger.fundInNewBlock(payerId, 1e8);
+    s.server.ledger.mineBlocks(100);
+    const paid = s.server.ledger.send(payerId, s.server.ledger.userById(s.identity.id)!.wallet_address, '0.05');
+    expect(screen.queryByTestId('transaction-row')).toBeNull();
+    await act(async () => s.platform.notifier.tap(paid.txid));
+    expect(await screen.findByText('Transaction Information')).toBeTruthy();
+    expect(screen.getByText(paid.txid)).toBeTruthy();
+    expect(screen.queryByText('Transaction History')).toBeNull();
+    await act(async () => s.state.release());
+    await s.close();
+  });
+
   it('reads older pages by itself for a search only up to twenty, then asks to go on', async () => {
     const s = await setup({ history: 1_100 });
     expect(await screen.findByText('1100')).toBeTruthy();
