@@ -32,7 +32,8 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   const flow = usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible });
   const figures = confirmationFigures(amount, currency, exchangeRate);
   let body: ReactNode;
-  if (flow.step === 'processing') body = <ProcessingStep name={contact.name} amount={figures.shownAmount} checking={flow.checking} />;
+  if (flow.step === 'processing')
+    body = <ProcessingStep name={contact.name} amount={figures.shownAmount} checking={flow.checking} onClose={flow.cancel} />;
   else if (flow.step === 'success')
     body = <SuccessStep transactionId={flow.result?.transactionId} alreadyMade={flow.result?.alreadyMade} onClose={flow.cancel} />;
   else if (flow.step === 'error')
@@ -53,7 +54,7 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   );
 }
 
-function ProcessingStep({ name, amount, checking }: { name: string; amount: string; checking: string }) {
+function ProcessingStep({ name, amount, checking, onClose }: { name: string; amount: string; checking: string; onClose: () => void }) {
   const styles = useStyles();
   const c = usePalette();
   return (
@@ -64,6 +65,11 @@ function ProcessingStep({ name, amount, checking }: { name: string; amount: stri
       <Text style={styles.text}>{checking || 'Please wait while we process your Bitcoin payment...'}</Text>
       <Text style={styles.detail}>To: {name}</Text>
       <SpokenText style={styles.detail}>Amount: {amount}</SpokenText>
+      {checking ? (
+        <View style={styles.buttons}>
+          <FlowButton label="Close" onPress={onClose} />
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -142,9 +142,10 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
   };
 
   // The system back key closes the overlay, except while the payment is on its way: the overlay
-  // stays until its outcome is shown.
+  // stays until its outcome is shown. While an earlier try's outcome is being asked for it may
+  // close: the key stays kept, and paying the same again asks once more.
   const requestClose = () => {
-    if (step === 'processing') return;
+    if (step === 'processing' && !checking) return;
     cancel();
   };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ALREADY_MADE_TEXT, NO_RATE_MESSAGE, PaymentFlow, SUCCESS_DELAY_MS, type PayableContact } from '../../components/PaymentFlow';
+import { KV_KEYS } from '../../lib/storedData';
 import { makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ALICE, BOB, entryOf, fakeTimersInEachTest, lostAnswer, press, RATE, recordUrls, runChecks } from './paymentsKit';
@@ -123,6 +124,21 @@ describe('payment flow', () => {
     expect(sends).toHaveLength(2);
     expect(sends[1]).toBe(sends[0]);
     expect((await s.balanceOf(ALICE.userId)) - before).toBe(1_000_000);
+    await s.close();
+  });
+
+  it('may be closed while it asks for an outcome (by "Close" or the back key), the key kept', async () => {
+    const s = await makeSession({ fund: 1 });
+    lostAnswer(s, 10);
+    const { onCancel } = await open(s, { contact: await entryOf(s, 'Alice Martin'), amount: 0.01 });
+    await press('Confirm');
+    expect(await screen.findByText(/may have gone through: checking$/)).toBeTruthy();
+    await act(async () => screen.getByTestId('payment-flow-modal').props.onRequestClose());
+    await waitFor(() => expect(onCancel).toHaveBeenCalledTimes(1));
+    await press('Close');
+    await waitFor(() => expect(onCancel).toHaveBeenCalledTimes(2));
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.pendingPayment)).toBe(true);
+    await runChecks();
     await s.close();
   });
 
