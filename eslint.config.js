@@ -130,7 +130,7 @@ module.exports = defineConfig([
   {
     // A function that grows past a screenful splits: a hook for state and loads, plain actions,
     // small views.
-    files: ['src/**'],
+    files: ['src/**', 'server/src/**'],
     ignores: ['**/__tests__/**', 'src/platform/testing/**'],
     rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
   },

@@ -31,11 +31,9 @@ interface PaymentRequestBody {
 }
 
 export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { ledger, phones, db, now, clock } = ctx;
+  const { ledger, phones } = ctx;
   const signed = signedHeaders(ctx);
   const proven = provenRequest(ctx);
-  const sends = new IdempotentSends(db, clock, now);
-  const userIdQuery = objectOf({ userId: USER_ID }, ['userId']);
 
   /** The wallet of a proven identity; made on first use, so that a failed first registration heals. */
   const walletOf = (userId: string, deviceId: string): { user: UserRow; created: boolean } => {
@@ -132,6 +130,27 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     },
   );
 
+  app.get<{ Querystring: { address: string } }>(
+    ROUTES.transactions,
+    { onRequest: signed, schema: { querystring: objectOf({ address: text(90) }, ['address']) } },
+    async (request) => {
+      const { address } = request.query;
+      if (!isRegtestAddress(address)) throw new ApiError(400, 'INVALID_ADDRESS', 'address must be a regtest bech32 address');
+      const user = ledger.userByAddress(address);
+      return { address, transactions: user ? ledger.transactions(user.user_id) : [] };
+    },
+  );
+
+  await paymentRoutes(app, ctx);
+}
+
+/** Sends, keyed so that each moves money once, and payment requests: made by a proven identity for itself only. */
+async function paymentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { ledger, phones, db, now, clock } = ctx;
+  const proven = provenRequest(ctx);
+  const sends = new IdempotentSends(db, clock, now);
+  const userIdQuery = objectOf({ userId: USER_ID }, ['userId']);
+
   app.post<{ Querystring: { userId: string }; Body: SendBody }>(
     ROUTES.send,
     {
@@ -165,17 +184,6 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       // through from one it has just made.
       reply.header('idempotent-replayed', 'true');
       return { ...result, replayed: true };
-    },
-  );
-
-  app.get<{ Querystring: { address: string } }>(
-    ROUTES.transactions,
-    { onRequest: signed, schema: { querystring: objectOf({ address: text(90) }, ['address']) } },
-    async (request) => {
-      const { address } = request.query;
-      if (!isRegtestAddress(address)) throw new ApiError(400, 'INVALID_ADDRESS', 'address must be a regtest bech32 address');
-      const user = ledger.userByAddress(address);
-      return { address, transactions: user ? ledger.transactions(user.user_id) : [] };
     },
   );
 
