@@ -21,9 +21,18 @@ export interface AppTheme {
   /** Whether the stored choice has been read (until then the system's scheme shows). */
   ready: boolean;
   setDarkMode(on: boolean): Promise<void>;
+  /** Forgets the choice: the system's light or dark setting rules again. */
+  followSystem(): Promise<void>;
 }
 
-const LIGHT: AppTheme = { palette: lightPalette, scheme: 'light', chosen: false, ready: true, setDarkMode: async () => undefined };
+const LIGHT: AppTheme = {
+  palette: lightPalette,
+  scheme: 'light',
+  chosen: false,
+  ready: true,
+  setDarkMode: async () => undefined,
+  followSystem: async () => undefined,
+};
 
 const ThemeContext = createContext<AppTheme>(LIGHT);
 
@@ -61,6 +70,12 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
     [secureStore, begin],
   );
 
+  const followSystem = useCallback(async () => {
+    begin('scheme');
+    setChoice(null);
+    await secureStore.deleteItem(SECURE_KEYS.darkMode);
+  }, [secureStore, begin]);
+
   useEffect(() => {
     if (choice !== undefined) setSystemScheme(choice);
   }, [choice]);
@@ -70,8 +85,8 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   useEffect(() => setRootBackground(palette.screen), [palette]);
 
   const value = useMemo<AppTheme>(
-    () => ({ palette, scheme, chosen: Boolean(choice), ready: choice !== undefined, setDarkMode }),
-    [palette, scheme, choice, setDarkMode],
+    () => ({ palette, scheme, chosen: Boolean(choice), ready: choice !== undefined, setDarkMode, followSystem }),
+    [palette, scheme, choice, setDarkMode, followSystem],
   );
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }

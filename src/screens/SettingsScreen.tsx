@@ -91,6 +91,14 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
             subtitle="Use dark theme throughout the app"
             right={<SettingSwitch label="Dark Mode" value={screen.darkMode} onChange={(on) => void screen.toggleDarkMode(on)} />}
           />
+          {/* Once chosen, the way back to the system's own setting. */}
+          {screen.themeChosen ? (
+            <SettingsRow
+              title="Follow the System"
+              subtitle="Light or dark as the phone is set"
+              onPress={() => void screen.followSystemScheme()}
+            />
+          ) : null}
         </Section>
         <Section title="ℹ️ About">
           <SettingsRow

@@ -552,5 +552,11 @@ function usePreferenceActions(platform: Platform, state: SettingsState, prompt: 
     alerts.alert('Theme Setting Saved', 'Dark mode preference has been saved.');
   };
 
-  return { toggleBiometric, toggleNotifications, toggleDarkMode, notificationsBlocked };
+  const followSystemScheme = async () => {
+    void haptics.impact('light');
+    await theme.followSystem();
+    alerts.alert('Theme Setting Saved', "The app follows the system's light or dark setting again.");
+  };
+
+  return { toggleBiometric, toggleNotifications, toggleDarkMode, followSystemScheme, themeChosen: theme.chosen, notificationsBlocked };
 }

@@ -71,6 +71,24 @@ describe('the colour scheme', () => {
     expect(systemScheme).toHaveBeenLastCalledWith('dark');
   });
 
+  it('follows the system again when the person asks, the choice forgotten', async () => {
+    mockSystem = 'light';
+    const h = await open('true');
+    expect(theme.scheme).toBe('dark');
+    await act(async () => theme.followSystem());
+    expect(theme.scheme).toBe('light');
+    expect(theme.chosen).toBe(false);
+    expect(h.platform.secureStore.data.has(SECURE_KEYS.darkMode)).toBe(false);
+    expect(systemScheme).toHaveBeenLastCalledWith('unspecified');
+    mockSystem = 'dark';
+    await h.view.rerender(
+      <h.Providers>
+        <Probe />
+      </h.Providers>,
+    );
+    expect(theme.scheme).toBe('dark');
+  });
+
   it('follows the system again once the phone is wiped', async () => {
     mockSystem = 'light';
     const h = await open('true');

@@ -263,6 +263,18 @@ describe('settings: stored switches and wallet information', () => {
     await s.close();
   });
 
+  it('offers to follow the system again once a scheme is chosen, and forgets the choice on a tap', async () => {
+    const s = await open();
+    expect(screen.queryByText('Follow the System')).toBeNull();
+    await act(async () => fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', true));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Follow the System/ }));
+    await lastAlert(s, 'Theme Setting Saved');
+    expect(last(s)?.message).toBe("The app follows the system's light or dark setting again.");
+    expect(s.platform.secureStore.data.has(SECURE_KEYS.darkMode)).toBe(false);
+    expect(screen.queryByText('Follow the System')).toBeNull();
+    await s.close();
+  });
+
   it('shows the scheme in force on the dark-mode switch, and turning it on draws the screen dark at once', async () => {
     const s = await open();
     const titleColor = () => StyleSheet.flatten(screen.getByText('Backup Wallet').props.style).color;
