@@ -9,7 +9,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { chromium } from 'playwright-core';
 
-import { chromiumPath, createWallet, see, shownAddress, tap, typePin } from '../e2e/harness';
+import { chromiumPath, createWallet, ownNumber, provePhone, see, shownAddress, tap, typePin } from '../e2e/harness';
 import { generateDemoContacts } from '../server/src/seed';
 import { startServerProcess } from '../server/src/testing/process';
 
@@ -117,7 +117,11 @@ async function coldStart(browser: Browser, url: string) {
 async function newWallet(browser: Browser, url: string): Promise<{ page: Page; address: string }> {
   const page = await newPage(browser);
   await createWallet(page, url, PIN);
-  return { page, address: await shownAddress(page) };
+  const address = await shownAddress(page);
+  // A number of its own, proven, as every contact lookup needs.
+  const number = ownNumber();
+  await provePhone(page, { url }, number.typed, number.shown);
+  return { page, address };
 }
 
 /** The 4th PIN digit pressed to the balance drawn, after a reload; median of three, at `rate`. */

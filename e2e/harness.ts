@@ -167,7 +167,7 @@ export async function createWallet(page: Page, url: string, pin = '2580'): Promi
 }
 
 /** The last code the dev server texted to `phone`, read from its outbox as the person reads their messages. */
-export async function codeTextedTo(server: DevServer, phone: string): Promise<string> {
+export async function codeTextedTo(server: Pick<DevServer, 'url'>, phone: string): Promise<string> {
   const res = await fetch(`${server.url}/dev/sms-outbox?to=${encodeURIComponent(phone)}`);
   const { messages } = (await res.json()) as { messages: { text: string }[] };
   const code = /(\d{6})$/.exec(messages[0]?.text ?? '')?.[1];
@@ -179,7 +179,7 @@ export async function codeTextedTo(server: DevServer, phone: string): Promise<st
  * From the home screen: "Register", the number, the code texted to it, and back home with the
  * number shown as registered.
  */
-export async function provePhone(page: Page, server: DevServer, phone: string, shownAs: string): Promise<void> {
+export async function provePhone(page: Page, server: Pick<DevServer, 'url'>, phone: string, shownAs: string): Promise<void> {
   await page.getByRole('button', { name: 'Register', exact: true }).filter({ visible: true }).first().click();
   await see(page, 'Connect Your Phone');
   await page.getByPlaceholder('+33 6 12 34 56 78').filter({ visible: true }).fill(phone);
