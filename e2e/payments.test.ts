@@ -189,11 +189,11 @@ describe('payments in the browser', { timeout: 300000 }, () => {
     await see('“Coffee”');
     await screenshot(page, 'p10-pay-an-address');
     await visible('button', /^Send 0\.0042 bitcoin$/).click();
-    await see(`Send 0.0042 BTC to ${to.slice(0, 10)}…${to.slice(-7)}?`);
-    await page.getByText('Send', { exact: true }).filter({ visible: true }).last().click();
-    await see('Payment Sent! 🎉');
-    await tap('OK');
-    await see('Total Balance');
+    // The shared confirmation: the address, the fee and the total.
+    await see('Confirm Payment');
+    await see('0.00421000 BTC');
+    await screenshot(page, 'p10b-pay-an-address-confirm');
+    await confirmAndReturnHome();
     assert.equal((await balanceOf(bob)) - before, 420000);
   });
 

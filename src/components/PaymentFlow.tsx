@@ -131,7 +131,10 @@ function ConfirmStep({ contact, figures, onCancel, onConfirm }: ConfirmStepProps
           <Text style={styles.avatarText}>{wordInitials(contact.name)}</Text>
         </View>
         <Text style={styles.name}>{contact.name}</Text>
-        <Text style={styles.phone}>{contact.primaryPhone}</Text>
+        {/* An address paid directly is shown whole: it is what the money goes to. */}
+        <Text style={styles.phone} selectable={!!contact.recipientAddress}>
+          {contact.recipientAddress ?? contact.primaryPhone}
+        </Text>
       </View>
       <Text style={styles.label}>Amount</Text>
       <SpokenText style={styles.amount}>{figures.shownAmount}</SpokenText>

@@ -19,10 +19,19 @@ export interface PaymentToMake {
 }
 
 /** A recipient: a contact entry, or a record with the other phone fields some callers hold. */
-export type PayableContact = Partial<ContactEntry> & { name: string; phoneNumber?: string; phones?: string[]; recordID?: string };
+export type PayableContact = Partial<ContactEntry> & {
+  name: string;
+  phoneNumber?: string;
+  phones?: string[];
+  recordID?: string;
+  /** An address paid directly: no number to resolve. */
+  recipientAddress?: string;
+};
 
 export const FEE_SATS = NETWORK_FEE_SATS;
 export const SUCCESS_DELAY_MS = 1500;
+/** After the overlay has told of the success, the home screen, this long after. */
+export const RETURN_HOME_DELAY_MS = 500;
 export const NO_RATE_MESSAGE = 'The bitcoin price is not known, so a dollar amount cannot be sent. Switch to BTC and try again.';
 
 export function formatFlowAmount(amount: number | string, currency: Currency): string {
@@ -50,12 +59,14 @@ export function confirmationFigures(amount: number | string, currency: Currency,
 
 /** The payment to make, from the amount as typed; fails with the person's words when there is no phone or no price. */
 export function paymentOf(contact: PayableContact, amount: number | string, currency: Currency, exchangeRate: number): PaymentToMake {
-  const recipientPhone = recipientPhoneOf(contact);
-  if (!recipientPhone) throw new Error(`Cannot send payment to ${contact.name}. Recipient has no valid phone number registered.`);
+  const recipientPhone = contact.recipientAddress ? '' : recipientPhoneOf(contact);
+  if (recipientPhone === undefined)
+    throw new Error(`Cannot send payment to ${contact.name}. Recipient has no valid phone number registered.`);
   const typed = roundDecimal(amount, currency === 'BTC' ? 8 : 2) ?? String(amount);
   if (btcAmountOf(amount, currency, exchangeRate) === undefined) throw new Error(NO_RATE_MESSAGE);
   return {
     recipientPhone,
+    ...(contact.recipientAddress ? { recipientAddress: contact.recipientAddress } : {}),
     recipientId: contact.id ?? contact.recordID,
     recipientName: contact.name,
     amount: typed,

@@ -5,6 +5,7 @@ import { themedStyles } from '../components/ThemeProvider';
 import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
 import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
+import { RETURN_HOME_DELAY_MS } from '../components/paymentFlowLogic';
 import { phoneOf } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
@@ -15,7 +16,7 @@ import { createLog } from '../lib/log';
 
 const log = createLog('payments');
 
-export const RETURN_HOME_DELAY_MS = 500;
+export { RETURN_HOME_DELAY_MS };
 
 /** "bcrt1qab...wxyz0123": the first and last 8 characters of an address; "Ilvora Wallet" without one. */
 export const walletLine = (address: string | undefined) => (address ? `${address.slice(0, 8)}...${address.slice(-8)}` : 'Ilvora Wallet');

@@ -3,11 +3,10 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { TextField } from '../components/TextField';
 import { themedStyles } from '../components/ThemeProvider';
-import { ALREADY_MADE_TEXT } from '../components/PaymentFlow';
-import { UnknownOutcomeError, usePayOnce } from '../components/usePayOnce';
+import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
+import { RETURN_HOME_DELAY_MS } from '../components/paymentFlowLogic';
 import { firstInitial } from '../lib/contacts';
-import { messageOf, personMessageOf } from '../lib/errors';
-import { parseBtcAmount, roundDecimal } from '../lib/money';
+import { formatSats, NETWORK_FEE_SATS, parseBtcAmount, roundDecimal, toSats } from '../lib/money';
 import { parsePaymentText, type ParsedPaymentText } from '../lib/paymentUri';
 import { navigateTo } from '../routes/navigateTo';
 import { spokenBtc, spokenText } from '../lib/spoken';
@@ -18,12 +17,9 @@ import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
 import { readWalletCache } from '../lib/walletCache';
 import { usdValue } from './walletScreenLogic';
 import { ComponentStyles, MONOSPACE } from '../theme';
-import { createLog } from '../lib/log';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 import { AddressScanner } from '../components/AddressScanner';
-
-const log = createLog('payments');
 
 const QUICK_AMOUNTS = ['0.001', '0.01', '0.1'];
 
@@ -53,39 +49,60 @@ function usePaymentEntry(given: string | undefined) {
   return { text, change, parsed, request: parsed?.ok ? parsed.request : undefined, amount, setAmount };
 }
 
-/** Sends an amount typed as text to the contact of the route, or to an address, after a confirmation alert. */
+/** Sends an amount typed as text to the contact of the route, or to an address, through the payment overlay. */
 export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   const styles = useStyles();
   const content = useBottomInset(styles.content);
-  const { alerts } = usePlatform();
+  const { alerts, haptics } = usePlatform();
   const contact = route.params?.contact;
   const entry = usePaymentEntry(route.params?.paymentText);
   const { amount, setAmount } = entry;
   const address = contact ? undefined : entry.request?.address;
   const name = contact ? (contact.name ?? '') : address ? shortAddress(address) : '';
-  const { sending, checking, processPayment } = usePaymentSend({ navigation, contact, address, name, amount });
-  const ownAddress = useOwnAddress();
+  const wallet = useLastWallet();
+  const [confirming, setConfirming] = useState<{ payee: PayableContact; btc: string } | null>(null);
+  const returnHome = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(returnHome.current), []);
 
+  // Checked before the confirmation: an address (its checksum and network, by the link reader),
+  // not one's own, an amount, and what the last read wallet can pay with the fee.
   const send = () => {
     if (!contact && !address) {
       alerts.alert('No Address', entry.parsed && !entry.parsed.ok ? entry.parsed.error : 'Paste an address or a "bitcoin:" link first.');
       return;
     }
-    if (address && ownAddress && address.toLowerCase() === ownAddress.toLowerCase()) {
+    if (address && wallet?.address && address.toLowerCase() === wallet.address.toLowerCase()) {
       alerts.alert('Your Own Address', OWN_ADDRESS_MESSAGE);
       return;
     }
-    if (typedBtcAmount(amount) === undefined) {
+    const btc = typedBtcAmount(amount);
+    if (btc === undefined) {
       alerts.alert('Invalid Amount', 'Please enter a valid amount');
       return;
     }
-    alerts.alert('Confirm Payment', `Send ${amount} BTC to ${name}?`, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Send', onPress: () => void processPayment() },
-    ]);
+    const spendable = wallet ? toSats(wallet.confirmedBalance) : undefined;
+    const needed = (toSats(btc) ?? 0) + NETWORK_FEE_SATS;
+    if (spendable !== undefined && needed > spendable) {
+      alerts.alert(
+        'Insufficient Balance',
+        `This payment needs ${formatSats(needed)} BTC with the network fee; the wallet holds ${formatSats(spendable)} BTC.`,
+      );
+      return;
+    }
+    void haptics.impact('medium');
+    const payee: PayableContact = contact
+      ? { id: contact.id, name: contact.name ?? '', phoneNumber: contact.phoneNumber }
+      : { name, recipientAddress: address };
+    setConfirming({ payee, btc });
   };
 
-  const disabled = sending || !amount || (!contact && !address);
+  // The one ending of a payment: the overlay shows it, then the home screen.
+  const paid = () => {
+    setConfirming(null);
+    returnHome.current = setTimeout(() => navigateTo(navigation, 'Wallet'), RETURN_HOME_DELAY_MS);
+  };
+
+  const disabled = !amount || (!contact && !address);
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
       <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps="handled">
@@ -122,107 +139,44 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
           disabled={disabled}
           style={[styles.send, disabled && styles.half]}
           onPress={send}
-          accessibilityLabel={sending ? 'Sending' : `Send ${spokenBtc(amount || '0')}`}
+          accessibilityLabel={`Send ${spokenBtc(amount || '0')}`}
         >
-          <Text style={styles.sendText}>{sending ? 'Sending...' : `💸 Send ${amount || '0'} BTC`}</Text>
+          <Text style={styles.sendText}>{`💸 Send ${amount || '0'} BTC`}</Text>
         </Pressable>
-        {checking ? (
-          <Text style={styles.checking} accessibilityLiveRegion="polite">
-            {checking}
-          </Text>
-        ) : null}
         <View style={styles.warning}>
           <Text style={styles.warningText}>⚠️ Bitcoin transactions are irreversible. Double-check the recipient and amount.</Text>
         </View>
       </ScrollView>
+      {confirming ? (
+        <PaymentFlow
+          contact={confirming.payee}
+          amount={confirming.btc}
+          currency="BTC"
+          onSuccess={paid}
+          onCancel={() => setConfirming(null)}
+        />
+      ) : null}
     </KeyboardAvoidingScreen>
   );
 }
 
-interface PaymentSendInput {
-  navigation: ScreenProps<'Payment'>['navigation'];
-  contact: { id?: string; name?: string; phoneNumber?: string } | undefined;
-  address: string | undefined;
-  name: string;
-  amount: string;
-}
-
-/** The payment itself, once confirmed: sent once, its outcome (or the check of an earlier try) told in alerts. */
-function usePaymentSend({ navigation, contact, address, name, amount }: PaymentSendInput) {
-  const payOnce = usePayOnce();
-  const { alerts, haptics } = usePlatform();
-  const [sending, setSending] = useState(false);
-  const [checking, setChecking] = useState('');
-  const sendingNow = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-
-  const processPayment = async () => {
-    if (sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    void haptics.impact('heavy');
-    try {
-      const btc = typedBtcAmount(amount) as string;
-      // One key per amount and contact, kept until the outcome is known: sending the same payment
-      // again after an unknown outcome is answered from the server's record, never paid twice.
-      const result = await payOnce(
-        {
-          recipientPhone: contact ? (contact.phoneNumber as string) : '',
-          ...(address ? { recipientAddress: address } : {}),
-          recipientId: contact?.id,
-          recipientName: name,
-          amount: btc,
-          currency: 'BTC',
-          btcAmount: () => btc,
-        },
-        { onChecking: (text) => live.current && setChecking(text), isActive: () => live.current },
-      );
-      const outcome = result as { success: boolean; error?: string };
-      if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
-      void haptics.notification('success');
-      const said = result.alreadyMade ? `${ALREADY_MADE_TEXT}.` : `Successfully sent ${amount} BTC to ${name}`;
-      alerts.alert('Payment Sent! 🎉', said, [{ text: 'OK', onPress: () => navigateTo(navigation, 'Wallet') }]);
-    } catch (error) {
-      log.error('Payment error:', messageOf(error));
-      void haptics.notification('error');
-      // A payment that may have gone through is not called failed.
-      const title = error instanceof UnknownOutcomeError ? 'Payment Not Confirmed' : 'Payment Failed';
-      alerts.alert(title, personMessageOf(error) || 'Unable to process payment. Please try again.');
-    } finally {
-      sendingNow.current = false;
-      if (live.current) {
-        setSending(false);
-        setChecking('');
-      }
-    }
-  };
-
-  return { sending, checking, processPayment };
-}
-
-/** The wallet's own address, as last read for this identity (none before the first read). */
-function useOwnAddress(): string | undefined {
+/** The wallet as last read for this identity (none before the first read): its address and balance. */
+function useLastWallet() {
   const { keyValueStore } = usePlatform();
   const { userId } = useBoundServices();
-  const [address, setAddress] = useState<string>();
+  const [wallet, setWallet] = useState<{ address: string; confirmedBalance: string }>();
   useEffect(() => {
     let live = true;
     void readWalletCache(keyValueStore, userId)
       .then((data) => {
-        if (live && data) setAddress(data.address);
+        if (live && data) setWallet({ address: data.address, confirmedBalance: data.confirmedBalance });
       })
       .catch(() => undefined);
     return () => {
       live = false;
     };
   }, [keyValueStore, userId]);
-  return address;
+  return wallet;
 }
 
 /** "≈ $x USD": the typed amount's worth at the last price (nothing until a price is known). */

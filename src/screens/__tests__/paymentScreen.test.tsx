@@ -4,7 +4,8 @@ import { PaymentScreen, typedBtcAmount } from '../PaymentScreen';
 import { fakeNavigation, makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ALICE, BOB, fakeTimersInEachTest, lostAnswer, press, runChecks } from './paymentsKit';
-import { ALREADY_MADE_TEXT } from '../../components/PaymentFlow';
+import { ALREADY_MADE_TEXT, SUCCESS_DELAY_MS } from '../../components/PaymentFlow';
+import { RETURN_HOME_DELAY_MS } from '../../components/paymentFlowLogic';
 import { CHECK_WAITS_MS } from '../../components/usePayOnce';
 import { OWN_ADDRESS_MESSAGE } from '../../lib/serverApi';
 import { writeWalletCache } from '../../lib/walletCache';
@@ -63,7 +64,7 @@ describe('payment screen', () => {
   it('pays a pasted "bitcoin:" link: its amount filled in, confirmed, paid once to that address', async () => {
     const s = await makeSession({ fund: 1 });
     const address = await bobAddress(s);
-    await open(s);
+    const navigation = await open(s);
     const field = screen.getByLabelText('Address or bitcoin link to pay');
     expect(screen.getByRole('button', { name: 'Send 0 bitcoin' }).props.accessibilityState.disabled).toBe(true);
     await fireEvent.changeText(field, 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080');
@@ -74,17 +75,21 @@ describe('payment screen', () => {
     // Its worth at the price of the day (the price stand-in's 97,250), where a fixed "$0.00" stood.
     expect(await screen.findByText('≈ $1458.75 USD')).toBeTruthy();
     await press('Send 0.015 bitcoin');
-    expect(s.platform.alerts.last()).toMatchObject({
-      title: 'Confirm Payment',
-      message: `Send 0.015 BTC to ${address.slice(0, 10)}…${address.slice(-7)}?`,
-    });
+    // The shared confirmation: the address whole, the amount, the fee and the total.
+    expect(await screen.findByText('Confirm Payment')).toBeTruthy();
+    expect(screen.getByText(`${address.slice(0, 10)}…${address.slice(-7)}`)).toBeTruthy();
+    // The address whole, in the confirmation as under the field.
+    expect(screen.getAllByText(address)).toHaveLength(2);
+    expect(screen.getByText('~0.00001 BTC')).toBeTruthy();
+    expect(screen.getByText('0.01501000 BTC')).toBeTruthy();
     const before = await s.balanceOf(BOB.userId);
     // The first answer is lost: the check carries the same key, and the money moves once.
     const keys = lostAnswer(s);
-    await act(async () => s.platform.alerts.press('Send'));
+    await press('Confirm');
     expect(await screen.findByText(/^The payment to bcrt1.* of 0\.01500000 BTC may have gone through: checking$/)).toBeTruthy();
     await runChecks();
-    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Payment Sent! 🎉'));
+    // Told "Payment Sent!" in the overlay, then the home screen.
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Wallet', undefined, { pop: true }));
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);
     expect((await s.balanceOf(BOB.userId)) - before).toBe(1_500_000);
@@ -127,8 +132,13 @@ describe('payment screen', () => {
   });
   const amountField = () => screen.getByPlaceholderText('0.00000000');
 
-  it('checks the amount, confirms, pays and goes home on "OK"', async () => {
+  it('checks the amount and the balance, confirms in the overlay, pays and goes home', async () => {
     const s = await makeSession({ fund: 1 });
+    await writeWalletCache(
+      s.platform.keyValueStore,
+      s.identity.id,
+      toWalletData({ balance: '1.00000000', address: 'bcrt1qmine', transactions: [] }),
+    );
     const navigation = await open(s, { id: 'demo-2', name: 'Bob Durand', phoneNumber: BOB.phone });
     expect(screen.getByRole('button', { name: 'Send 0 bitcoin' }).props.accessibilityState.disabled).toBe(true);
     for (const text of ['0', '.']) {
@@ -136,19 +146,28 @@ describe('payment screen', () => {
       await press(`Send ${text} bitcoin`);
       expect(s.platform.alerts.last()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid amount' });
     }
-    await fireEvent.changeText(amountField(), '0.7');
+    // The whole balance cannot pay the fee too: refused before any confirmation.
+    await fireEvent.changeText(amountField(), '1');
+    await act(async () => undefined);
+    await press('Send 1 bitcoin');
+    expect(s.platform.alerts.last()).toMatchObject({
+      title: 'Insufficient Balance',
+      message: 'This payment needs 1.00001000 BTC with the network fee; the wallet holds 1.00000000 BTC.',
+    });
     await press('0.01 bitcoin');
     expect(amountField().props.value).toBe('0.01');
     await press('Send 0.01 bitcoin');
-    expect(s.platform.alerts.last()).toMatchObject({ title: 'Confirm Payment', message: 'Send 0.01 BTC to Bob Durand?' });
+    expect(await screen.findByText('Confirm Payment')).toBeTruthy();
+    expect(screen.getByText('0.01001000 BTC')).toBeTruthy();
     const before = await s.balanceOf(BOB.userId);
-    s.platform.alerts.press('Cancel');
+    await press('Cancel');
+    await waitFor(() => expect(screen.queryByText('Confirm Payment')).toBeNull());
     expect(await s.balanceOf(BOB.userId)).toBe(before);
-    await act(async () => s.platform.alerts.press('Send'));
-    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Payment Sent! 🎉'));
-    expect(s.platform.alerts.last()?.message).toBe('Successfully sent 0.01 BTC to Bob Durand');
+    await press('Send 0.01 bitcoin');
+    await press('Confirm');
+    expect(await screen.findByText('Payment Sent!')).toBeTruthy();
     expect((await s.balanceOf(BOB.userId)) - before).toBe(1_000_000);
-    s.platform.alerts.press('OK');
+    await act(() => jest.advanceTimersByTimeAsync(SUCCESS_DELAY_MS + RETURN_HOME_DELAY_MS));
     expect(navigation.navigate).toHaveBeenCalledWith('Wallet', undefined, { pop: true });
     await s.close();
   });
@@ -161,17 +180,15 @@ describe('payment screen', () => {
     // Every check of the first try is lost too: the person is told it may have gone through.
     const sends = lostAnswer(s, 1 + CHECK_WAITS_MS.length);
     await fireEvent.changeText(amountField(), '0.02');
-    for (let attempt = 0; attempt < 2; attempt++) {
-      await press('Send 0.02 bitcoin');
-      await act(async () => s.platform.alerts.press('Send'));
-      await runChecks();
-      await waitFor(() => expect(s.platform.alerts.last()?.title).toMatch(/^Payment (Not Confirmed|Sent! 🎉)$/));
-    }
-    expect(s.platform.alerts.shown.map((a) => a.title).filter((t) => t !== 'Confirm Payment')).toEqual([
-      'Payment Not Confirmed',
-      'Payment Sent! 🎉',
-    ]);
-    expect(s.platform.alerts.last()?.message).toBe(`${ALREADY_MADE_TEXT}.`);
+    await press('Send 0.02 bitcoin');
+    await press('Confirm');
+    await runChecks();
+    expect(await screen.findByText('Payment Not Confirmed')).toBeTruthy();
+    await press('Close');
+    await waitFor(() => expect(screen.queryByText('Payment Not Confirmed')).toBeNull());
+    await press('Send 0.02 bitcoin');
+    await press('Confirm');
+    expect(await screen.findByText(ALREADY_MADE_TEXT)).toBeTruthy();
     expect(new Set(sends).size).toBe(1);
     expect((await s.balanceOf(ALICE.userId)) - before).toBe(2_000_000);
     await s.close();
