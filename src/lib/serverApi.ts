@@ -1,5 +1,5 @@
-// The wallet server's interface as the app speaks it: the request and answer shapes of every
-// endpoint. The dev wallet server implements the same shapes.
+// The wallet server's interface as the app speaks it: its routes, headers and refusal texts, and
+// the shapes of the answers the app reads. The dev wallet server implements the same interface.
 
 export const ROUTES = {
   challenge: '/api/auth/challenge',
@@ -52,9 +52,6 @@ export const NUMBER_REQUIRED_MESSAGE = 'Link your phone number to find your cont
 export const OWN_ADDRESS_MESSAGE = 'This is your own wallet address: a payment to yourself would only lose the fee';
 export const IDEMPOTENCY_HEADER = HEADERS.idempotencyKey;
 
-export interface ChallengeRequest {
-  identityId: string;
-}
 export interface ChallengeResponse {
   challenge: string;
   identityId?: string;
@@ -91,21 +88,6 @@ export interface WalletResponse {
   [field: string]: unknown;
 }
 
-export interface CreateWalletRequest {
-  userId: string;
-  phoneNumber: string | null;
-  metadata: { platform: string; version: string };
-}
-export interface CreateWalletResponse {
-  address: string;
-  [field: string]: unknown;
-}
-
-export interface SendRequest {
-  address: string;
-  amount: number;
-  metadata: { recipientId?: string; recipientPhone?: string; platform?: string };
-}
 export interface SendResponse {
   txid: string;
   amount?: number;
@@ -115,21 +97,6 @@ export interface SendResponse {
   [field: string]: unknown;
 }
 
-export interface BalanceResponse {
-  balance: string;
-  confirmed?: string;
-  immature?: string;
-  [field: string]: unknown;
-}
-
-export interface TransactionsResponse {
-  transactions: WalletTransaction[];
-}
-
-export interface ResolveContactsRequest {
-  contacts: { name: string; phones: (string | null)[]; id: string }[];
-  requesterId: string;
-}
 export interface ResolvedUser {
   userId: string;
   walletAddress: string;
@@ -140,66 +107,6 @@ export interface ResolveContactsResponse {
   [field: string]: unknown;
 }
 
-export interface RegisterUserRequest {
-  userId: string;
-  phoneNumber: string;
-  walletAddress?: string;
-  platform?: string;
-  version?: string;
-  metadata?: Record<string, unknown>;
-}
-export interface RegisterUserResponse {
-  success: boolean;
-  userId?: string;
-  [field: string]: unknown;
-}
-
-export interface UserResponse {
-  user: { userId: string; walletAddress?: string; createdAt?: number };
-}
-
-export interface PaymentRequestRequest {
-  fromUserId: string;
-  toContactPhone: string;
-  amount: number;
-  currency: string;
-  message?: string;
-}
-export interface PaymentRequestResponse {
-  success: boolean;
-  requestId?: string;
-  message?: string;
-}
-
-export interface RegisterPhoneRequest {
-  phoneHash: string;
-  userId: string;
-  timestamp: number;
-}
 export interface RegisterPhoneResponse {
   data: { success: boolean; [field: string]: unknown };
-}
-
-export interface CheckPhoneRequest {
-  phoneNumber: string;
-}
-export interface CheckPhoneResponse {
-  registered: boolean;
-}
-
-export interface PrivacyRegisterRequest {
-  userId: string;
-  phoneNumber: string;
-  walletAddress: string;
-  metadata?: Record<string, unknown>;
-}
-export interface PrivacyRegisterResponse {
-  success: boolean;
-  phoneHash?: string;
-}
-
-/** The error body of every refusal. */
-export interface ErrorResponse {
-  error: string;
-  message: string;
 }
