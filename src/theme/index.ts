@@ -1,4 +1,3 @@
 export * from './androidTheme';
 export * from './Theme';
-export * from './utils';
 export * from './palette';
