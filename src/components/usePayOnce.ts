@@ -84,12 +84,13 @@ export function usePayOnce() {
       for (let check = 0; ; check++) {
         try {
           const result = await bound.sendPayment(send, record.idempotencyKey);
-          // The outcome shown is the server's, whether or not the phone could write it down.
-          await pendingPayments.settle(record).catch((error: unknown) => log.warn('⚠️ A paid payment stays kept:', messageOf(error)));
+          // The outcome shown is the server's: settling never fails (a store that will not take it is
+          // logged by the pending payments, which still forget the key for this run).
+          await pendingPayments.settle(record);
           return { ...result, alreadyMade: earlier && result.replayed === true };
         } catch (error) {
           if (isKnownRefusal(error)) {
-            await pendingPayments.settle(record).catch(() => undefined);
+            await pendingPayments.settle(record);
             throw error;
           }
           log.warn('⚠️ A payment whose outcome is not known:', { check, message: messageOf(error) });

@@ -2,11 +2,10 @@ import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { createLog } from '../lib/log';
 import { toSats } from '../lib/money';
 import { uriAmount } from '../lib/paymentUri';
-import { WIPE_MARKER_KEY } from '../lib/storedData';
 import type { Platform } from '../platform';
 import type { BoundServices } from '../services/boundServices';
 import { useServices } from '../services/ServicesContext';
-import { WipeError, wipeDevice } from '../services/wipeDevice';
+import { isWipePending, WipeError, wipeDevice } from '../services/wipeDevice';
 
 const log = createLog('settings');
 
@@ -89,8 +88,7 @@ export function useClearData(
   const clearData = async () => {
     // A wipe cut short is finished without asking again: it may already have removed the PIN's
     // hash, and its numbers were released when it began.
-    const resuming = (await platform.keyValueStore.getItem(WIPE_MARKER_KEY).catch(() => null)) !== null;
-    if (resuming) {
+    if (await isWipePending(platform.keyValueStore)) {
       await wipe();
       return;
     }

@@ -12,7 +12,8 @@ import type { IdentityLike } from '../identity/types';
 import { createLog } from '../lib/log';
 import { idOf, receiptsToTell, receiptText, summaryText, SUMMARY_AFTER, type ReceiptNotice, type SeenReceipts } from '../lib/receipts';
 import type { WalletTransaction } from '../lib/serverApi';
-import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape, WIPE_MARKER_KEY } from '../lib/storedData';
+import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape } from '../lib/storedData';
+import { isWipePending } from './wipeDevice';
 import type { TransactionPage } from '../lib/walletTypes';
 import type { KeyValueStore, Notifier, SecureStore } from '../platform';
 import type { AuthenticatedWalletService } from './AuthenticatedWalletService';
@@ -67,7 +68,7 @@ export class ReceiptAlerts {
   }): Promise<number> {
     if (!(await this.allowed())) return 0;
     // A wipe cut short is finished when the app next starts; until then nothing of it is read.
-    if ((await this.deps.keyValueStore.getItem(WIPE_MARKER_KEY)) !== null) return 0;
+    if (await isWipePending(this.deps.keyValueStore)) return 0;
     const stored = await services.identityManager.loadLocalIdentity();
     if (!stored?.id) return 0;
     const locked: IdentityLike = { id: stored.id };

@@ -76,18 +76,17 @@ export async function wipeDevice(
   await stores.keyValueStore.removeItem(WIPE_MARKER_KEY).catch(() => undefined);
 }
 
+/** Whether a wipe began and did not finish (an unreadable store counts as none). */
+export async function isWipePending(keyValueStore: Pick<KeyValueStore, 'getItem'>): Promise<boolean> {
+  return (await keyValueStore.getItem(WIPE_MARKER_KEY).catch(() => null)) !== null;
+}
+
 /** Finishes a wipe that was cut short; answers whether there was one. */
 export async function finishInterruptedWipe(
   stores: { secureStore: SecureStore; keyValueStore: KeyValueStore },
   services: WipedServices,
 ): Promise<boolean> {
-  let marked: string | null = null;
-  try {
-    marked = await stores.keyValueStore.getItem(WIPE_MARKER_KEY);
-  } catch {
-    return false;
-  }
-  if (marked === null) return false;
+  if (!(await isWipePending(stores.keyValueStore))) return false;
   log.info('🧹 A wipe that was cut short is finished');
   await wipeDevice(stores, services);
   return true;

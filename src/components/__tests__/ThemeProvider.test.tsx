@@ -34,6 +34,14 @@ async function open(stored: string | undefined) {
   return { ...h, view };
 }
 
+/** The app drawn again, as after the system's setting changed. */
+const redraw = (h: Awaited<ReturnType<typeof open>>) =>
+  h.view.rerender(
+    <h.Providers>
+      <Probe />
+    </h.Providers>,
+  );
+
 describe('the colour scheme', () => {
   it.each([
     [undefined, 'light', 'light', false],
@@ -54,11 +62,7 @@ describe('the colour scheme', () => {
     mockSystem = 'light';
     const h = await open(undefined);
     mockSystem = 'dark';
-    await h.view.rerender(
-      <h.Providers>
-        <Probe />
-      </h.Providers>,
-    );
+    await redraw(h);
     expect(theme.scheme).toBe('dark');
     await act(async () => theme.setDarkMode(false));
     expect(theme.scheme).toBe('light');
@@ -81,11 +85,7 @@ describe('the colour scheme', () => {
     expect(h.platform.secureStore.data.has(SECURE_KEYS.darkMode)).toBe(false);
     expect(systemScheme).toHaveBeenLastCalledWith('unspecified');
     mockSystem = 'dark';
-    await h.view.rerender(
-      <h.Providers>
-        <Probe />
-      </h.Providers>,
-    );
+    await redraw(h);
     expect(theme.scheme).toBe('dark');
   });
 
