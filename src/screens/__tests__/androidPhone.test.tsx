@@ -40,6 +40,26 @@ const systemBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPr
 const route = () => navigation.getCurrentRoute()?.name;
 
 describe("the system's back on screens of steps", () => {
+  it("cancels the wipe's PIN with the system's back and removes nothing; leaves the code step for the home screen", async () => {
+    const s = await makeSession({ fund: 0.1 });
+    await openStack(s);
+    await fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '🗑️ Clear All Data' }));
+    await act(async () => s.platform.alerts.press('Clear Data'));
+    expect(await screen.findByText('Enter your PIN to clear wallet data')).toBeTruthy();
+    await systemBack();
+    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Authentication Required'));
+    expect(s.platform.secureStore.data.has(SECURE_KEYS.identity)).toBe(true);
+    expect(s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
+    await act(async () => navigation.navigate('PhoneRegistration'));
+    await fireEvent.changeText(screen.getByPlaceholderText('+33 6 12 34 56 78'), '06 55 66 77 88');
+    await fireEvent.press(screen.getByRole('button', { name: 'Register Phone Number' }));
+    expect(await screen.findByText('Enter the Code')).toBeTruthy();
+    await systemBack();
+    await waitFor(() => expect(route()).toBe('Settings'));
+    await s.close();
+  });
+
   it('goes one step back on the receive screen, from the header arrow too, and leaves from the first step', async () => {
     const s = await makeSession();
     await openStack(s);
