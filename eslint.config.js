@@ -23,13 +23,15 @@ const NATIVE_MODULES = [
   'react-native-ssl-public-key-pinning',
 ];
 
-// The layers, lowest first: platform → config → lib → identity, services → routes → components
-// → screens → navigation → app. An import may point down the list, never back up. The theme sits
+// The layers, lowest first: platform → config → lib → identity, services → state → routes →
+// components → screens → navigation → app. An import may point down the list, never back up, and
+// the views (components and screens) reach the services only through the state hooks. The theme sits
 // beside them and imports nothing but React Native; the dev server shares only src/lib,
 // src/config and the platform's types, and nothing in src/ reaches into the server.
 const native = { group: NATIVE_MODULES, message: 'Only src/platform talks to native modules: use its adapters.' };
 const up = (names, message) => ({ group: names.flatMap((n) => [`**/${n}`, `**/${n}/**`]), message });
-const ui = up(['routes', 'components', 'screens', 'navigation', 'app', 'theme'], 'This layer never depends on the UI layers.');
+const ui = up(['state', 'routes', 'components', 'screens', 'navigation', 'app', 'theme'], 'This layer never depends on the UI layers.');
+const throughState = up(['services'], 'Views read and change the server and the phone through the hooks of src/state, never a service.');
 const server = { group: ['**/server', '**/server/**'], message: 'The app never imports the dev server: share through src/lib.' };
 const restrict = (files, patterns, ignores) => ({
   files,
@@ -57,22 +59,35 @@ const layers = [
   ),
   restrict(['src/services/**'], [native, ui, server], tests('src/services')),
   restrict(
+    ['src/state/**'],
+    [native, server, up(['routes', 'components', 'screens', 'navigation', 'app', 'theme'], 'The state hooks sit below every view.')],
+    tests('src/state'),
+  ),
+  restrict(
     ['src/routes/**'],
     [
       native,
       server,
-      up(['components', 'screens', 'navigation', 'app', 'theme', 'services', 'identity'], 'Routes name screens and their parameters only.'),
+      up(
+        ['components', 'screens', 'navigation', 'app', 'theme', 'services', 'identity', 'state'],
+        'Routes name screens and their parameters only.',
+      ),
     ],
   ),
   restrict(['src/theme/**'], [{ group: ['../*', '../**'], message: 'The theme imports nothing of the app, only React Native.' }]),
   restrict(
     ['src/components/**'],
-    [native, server, up(['screens', 'navigation', 'app'], 'Components are below screens, navigation and the root.')],
+    [native, server, throughState, up(['screens', 'navigation', 'app'], 'Components are below screens, navigation and the root.')],
     tests('src/components'),
   ),
   restrict(
     ['src/screens/**'],
-    [native, server, up(['navigation', 'app'], 'Screens use the routes (src/routes), never the navigator or the root that shows them.')],
+    [
+      native,
+      server,
+      throughState,
+      up(['navigation', 'app'], 'Screens use the routes (src/routes), never the navigator or the root that shows them.'),
+    ],
     tests('src/screens'),
   ),
   restrict(

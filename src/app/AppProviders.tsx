@@ -6,7 +6,7 @@ import { UniversalIdentityProvider } from '../identity/UniversalIdentityProvider
 import type { Platform } from '../platform';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Services } from '../services/createServices';
-import { ServicesProvider } from '../services/ServicesContext';
+import { ServicesProvider } from '../state/ServicesContext';
 import { finishInterruptedWipe } from '../services/wipeDevice';
 
 export interface AppProvidersProps {

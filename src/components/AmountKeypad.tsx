@@ -257,7 +257,7 @@ const useStyles = themedStyles((c) => ({
   clearKey: { width: 120 },
   keyText: { fontSize: 24, fontWeight: '600', color: c.textPrimary },
   dotText: { color: c.primary },
-  redText: { color: c.error },
+  redText: { color: c.errorOnTint },
   // The delete glyph is wider than a digit: smaller, so that it stays inside its key at any text size.
   deleteText: { fontSize: 18 },
   clearText: { fontSize: 17, fontWeight: '700' },

@@ -10,23 +10,16 @@ export interface BackHeaderProps {
   subtitle?: string;
   /** What sits on the right; an empty space of the back button's width when absent. */
   right?: ReactNode;
-  onBackPressIn?: () => void;
   /** The back button's text, "← Back" unless given. */
   backLabel?: string;
 }
 
 /** The in-screen header: "← Back" on the left, the title in the middle. */
-export function BackHeader({ title, onBack, subtitle, right, onBackPressIn, backLabel = '← Back' }: BackHeaderProps) {
+export function BackHeader({ title, onBack, subtitle, right, backLabel = '← Back' }: BackHeaderProps) {
   const styles = useStyles();
   return (
     <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={backLabel.replace('← ', '')}
-        onPress={onBack}
-        onPressIn={onBackPressIn}
-        style={styles.side}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel={backLabel.replace('← ', '')} onPress={onBack} style={styles.side}>
         <Text style={styles.back}>{backLabel}</Text>
       </Pressable>
       <View style={styles.middle}>

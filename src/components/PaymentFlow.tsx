@@ -6,11 +6,11 @@ import { wordInitials } from '../lib/contacts';
 import type { Currency } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
 import { MONOSPACE, Shadows } from '../theme';
-import { confirmationFigures, type PayableContact } from './paymentFlowLogic';
+import { confirmationFigures, type PayableContact } from '../lib/paymentFlow';
 import { SpokenText } from './SpokenText';
 import { usePaymentFlow } from './usePaymentFlow';
 
-export { formatFlowAmount, FEE_SATS, NO_RATE_MESSAGE, recipientPhoneOf, SUCCESS_DELAY_MS, type PayableContact } from './paymentFlowLogic';
+export { formatFlowAmount, FEE_SATS, NO_RATE_MESSAGE, recipientPhoneOf, SUCCESS_DELAY_MS, type PayableContact } from '../lib/paymentFlow';
 
 /** What the success step says when the answer was that of an earlier try: nothing moved now. */
 export const ALREADY_MADE_TEXT = 'This payment had already gone through: it was not sent twice';

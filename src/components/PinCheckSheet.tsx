@@ -7,7 +7,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PinLockedError, WrongPinError } from '../identity/pinAttempts';
 import { createLog } from '../lib/log';
-import { useServices } from '../services/ServicesContext';
+import { useDevice } from '../state/useDevice';
 import { Colors } from '../theme';
 import { useBottomInset } from './insets';
 import { PinKeyboard } from './PinKeyboard';
@@ -41,7 +41,7 @@ export function usePinCheck() {
 }
 
 function PinCheckSheet({ reason, onDone }: { reason: string; onDone: (ok: boolean) => void }) {
-  const { identityManager } = useServices();
+  const { checkPin } = useDevice();
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   const checking = useRef(false);
@@ -60,7 +60,7 @@ function PinCheckSheet({ reason, onDone }: { reason: string; onDone: (ok: boolea
     if (checking.current) return;
     checking.current = true;
     try {
-      await identityManager.authenticateWithPin(pin);
+      await checkPin(pin);
       onDone(true);
     } catch (error) {
       if (error instanceof PinLockedError || (error instanceof WrongPinError && error.lockedForMs > 0)) setProblem(error.message);

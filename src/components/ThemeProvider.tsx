@@ -6,7 +6,7 @@ import { SECURE_KEYS } from '../lib/storedData';
 import { STATUS_COLORS } from '../lib/transactions';
 import { usePlatform } from '../platform/PlatformContext';
 import { setRootBackground, setSystemScheme } from '../platform/systemUi';
-import { useAsyncLoad } from './useAsyncLoad';
+import { useAsyncLoad } from '../state/useAsyncLoad';
 import { lightPalette, paletteOf, type ColorScheme, type Palette } from '../theme';
 
 // The app's colours follow the system's light or dark setting until the person chooses one with

@@ -5,9 +5,9 @@ import { filterContacts, phoneOf, resolutionNotice, type ContactEntry } from '..
 import { messageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
-import { useBoundServices } from '../services/ServicesContext';
+import { useContacts } from '../state/useContacts';
 import { invite } from './invite';
-import { useAsyncLoad } from './useAsyncLoad';
+import { useAsyncLoad } from '../state/useAsyncLoad';
 
 const log = createLog('contacts-screen');
 
@@ -18,7 +18,7 @@ export type ContactFilter = 'all' | 'ilvora';
  * buttons: only the newest lands) and what a tap on a contact does.
  */
 export function useContactSelector(onSelectContact: ((contact: ContactEntry) => void) | undefined, showOnlyIlvora: boolean) {
-  const bound = useBoundServices();
+  const { load: loadContacts } = useContacts();
   const platform = usePlatform();
   const { alerts, haptics } = platform;
   const { begin } = useAsyncLoad();
@@ -39,10 +39,9 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
       const ticket = begin();
       setLoading(true);
       try {
-        log.debug('📱 ContactSelector: Loading contacts for user:', `${bound.userId.slice(0, 8)}...`);
         // The address book's rows are drawn as soon as they are read; the users are marked when
         // the server answers.
-        const resolution = await bound.loadContacts(force, (entries) => {
+        const resolution = await loadContacts(force, (entries) => {
           if (!ticket.current()) return;
           setContacts(entries);
           setResolving(true);
@@ -70,7 +69,7 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
         if (ticket.current()) setLoading(false);
       }
     },
-    [alerts, bound, begin],
+    [alerts, loadContacts, begin],
   );
 
   useEffect(() => {

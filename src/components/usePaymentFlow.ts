@@ -6,10 +6,10 @@ import type { Currency } from '../lib/keypad';
 import { createLog } from '../lib/log';
 import type { PaymentResult } from '../lib/walletTypes';
 import { usePlatform } from '../platform/PlatformContext';
-import { paymentOf, SUCCESS_DELAY_MS, type PayableContact } from './paymentFlowLogic';
-import { UnknownOutcomeError, usePayOnce, type PayOnceResult } from './usePayOnce';
+import { paymentOf, SUCCESS_DELAY_MS, type PayableContact } from '../lib/paymentFlow';
+import { UnknownOutcomeError, usePayment, type PayOnceResult } from '../state/usePayment';
 import { useTimedReturn } from './useTimedReturn';
-import { useAsyncLoad } from './useAsyncLoad';
+import { useAsyncLoad } from '../state/useAsyncLoad';
 import { useAnnouncement } from './useAnnouncement';
 
 const log = createLog('payments');
@@ -29,7 +29,7 @@ export interface PaymentFlowInput {
 
 /** The payment overlay's steps, its animation and the payment itself. */
 export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible }: PaymentFlowInput) {
-  const payOnce = usePayOnce();
+  const payOnce = usePayment();
   const { haptics, alerts } = usePlatform();
   const { isMounted } = useAsyncLoad();
   const [step, setStep] = useState<FlowStep>('confirm');

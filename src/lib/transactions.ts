@@ -92,19 +92,3 @@ export function transactionKind(tx: FormattedTransaction): string {
 export function shortHash(hash: string | undefined): string {
   return `${(hash ?? '').slice(0, 12)}...`;
 }
-
-/** A contact payment's result as the detail screen shows it: a sent transaction, not yet confirmed. */
-export function sentTransactionOf(
-  result: { transactionId?: string; recipient?: string; amount: number },
-  now: number,
-): FormattedTransaction {
-  return formatTransaction({
-    txid: result.transactionId,
-    hash: result.transactionId,
-    address: result.recipient,
-    amount: -Math.abs(result.amount),
-    confirmations: 0,
-    category: 'send',
-    timestamp: now,
-  });
-}

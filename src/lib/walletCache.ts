@@ -4,6 +4,21 @@
 // its address) to the next. A record without one, from an earlier version, is not used.
 import type { KeyValueStore } from '../platform/types';
 import { KV_KEYS, parseStored, walletCacheShape, type WalletData } from './storedData';
+import { DEFAULT_BALANCE, type WalletInfo } from './walletTypes';
+
+export type { WalletData };
+
+/** The wallet shown before the first read. */
+export const INITIAL_WALLET_DATA: WalletData = {
+  balance: DEFAULT_BALANCE,
+  address: 'Loading...',
+  transactions: [],
+  confirmedBalance: DEFAULT_BALANCE,
+};
+
+export function toWalletData(info: WalletInfo): WalletData {
+  return { ...info, confirmedBalance: info.balance || DEFAULT_BALANCE, transactions: info.transactions ?? [] };
+}
 
 export function writeWalletCache(store: Pick<KeyValueStore, 'setItem'>, identityId: string, data: WalletData, now = Date.now()) {
   return store.setItem(KV_KEYS.walletCache, JSON.stringify({ data, timestamp: now, identityId }));

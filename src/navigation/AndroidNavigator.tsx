@@ -1,4 +1,5 @@
-import { useMemo } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
+import { NavigationContainerRefContext } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { usePalette } from '../components/ThemeProvider';
@@ -15,6 +16,8 @@ import { WalletScreen } from '../screens/WalletScreen';
 import { getElevation, ROBOTO, type Palette } from '../theme';
 import type { RootStackParamList } from '../routes/types';
 import { COIN } from '../platform/glyphs';
+import { usePlatform } from '../platform/PlatformContext';
+import { openPath, transactionPath } from './linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,7 +47,42 @@ export function screenOptionsOf(palette: Palette): NativeStackNavigationOptions 
   };
 }
 
+/** How long a tapped alert waits for the stack to be ready (the tap that starts the app). */
+const READY_WAIT_MS = 5000;
+
+/**
+ * A tapped alert of money received opens that payment: its path, matched by the linking
+ * configuration as a link's would be. The tap that starts the app may come before the stack can
+ * take it: it waits for the stack (the screen then reads the transaction by its id).
+ */
+function useAlertTaps() {
+  const { notifier } = usePlatform();
+  const root = useContext(NavigationContainerRefContext);
+  useEffect(() => {
+    if (!root) return undefined;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const open = (path: string, since: number) => {
+      if (root.isReady()) {
+        openPath(root, path);
+        return;
+      }
+      if (Date.now() - since > READY_WAIT_MS) return;
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        open(path, since);
+      }, 50);
+      timers.add(timer);
+    };
+    const stop = notifier.onOpen((txid) => open(transactionPath(txid), Date.now()));
+    return () => {
+      stop();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [notifier, root]);
+}
+
 export function AndroidNavigator({ isAuthenticated }: { isAuthenticated: boolean }) {
+  useAlertTaps();
   const palette = usePalette();
   const screenOptions = useMemo(() => screenOptionsOf(palette), [palette]);
   if (!isAuthenticated) return null;

@@ -1,18 +1,12 @@
-// The browser build gives each screen a path, so that the browser's Back and Forward move between
-// screens. The PIN screens stay the way in: the stack (and so any path) shows only once unlocked.
-// Parameters that are objects or callbacks stay out of the address; within a visit Back and
-// Forward keep them, and a screen opened from an address without them copes (a transaction's
-// detail goes to the history).
-//
-// On a phone the only links are "bitcoin:" links from other apps: each opens the payment screen
-// with the link in its field, above the home screen.
-import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+// Every screen has a path, and every way into a screen is one: the browser's address (so that its
+// Back and Forward move between screens), a tapped alert (the path of its transaction) and, on a
+// phone, the "bitcoin:" links of other apps (each opens the payment screen with the link in its
+// field, above the home screen). The PIN screens stay the way in: the stack, and so any path,
+// shows only once unlocked. Route parameters are ids and plain values, so a path holds them all.
+import { getActionFromState, getStateFromPath, type LinkingOptions, type NavigationContainerRef } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import type { RootStackParamList } from '../routes/types';
-
-// The library leaves a parameter out of the address when it is written as "undefined".
-const left = () => 'undefined';
 
 export const BITCOIN_SCHEME = 'bitcoin:';
 
@@ -35,18 +29,29 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       Wallet: '',
       Transactions: 'history',
-      // The path holds the transaction's id; opened from it, the screen reads that transaction.
-      TransactionDetail: {
-        path: 'history/:transaction',
-        stringify: { transaction: (t) => (typeof t === 'string' ? t : (t?.txid ?? t?.hash ?? '')) },
-      },
+      TransactionDetail: 'history/:txid',
       Contacts: 'contacts',
       Settings: 'settings',
-      Receive: { path: 'request', stringify: { address: left } },
-      ContactPay: { path: 'send', stringify: { selectedContact: left, balance: left, btcPrice: left, step: left } },
-      AmountEntry: { path: 'amount', stringify: { selectedContact: left, balance: left, btcPrice: left } },
-      Payment: { path: 'pay', stringify: { contact: left } },
-      PhoneRegistration: { path: 'phone', stringify: { onSuccess: left } },
+      Receive: 'request',
+      ContactPay: 'send',
+      AmountEntry: 'send/:contactId',
+      Payment: 'pay',
+      PhoneRegistration: 'phone',
     },
   },
 };
+
+/** The path of a transaction's detail: where a tapped alert of that payment goes. */
+export const transactionPath = (txid: string) => `history/${encodeURIComponent(txid)}`;
+
+/**
+ * Opens the screens a path names, matched by the one configuration above, as a link would:
+ * the screen is pushed above the home screen (or returned to when the stack holds it).
+ */
+export function openPath(navigation: Pick<NavigationContainerRef<RootStackParamList>, 'dispatch'>, path: string): boolean {
+  const state = getStateFromPath(path, linking.config);
+  const action = state && getActionFromState(state, linking.config);
+  if (!action) return false;
+  navigation.dispatch(action);
+  return true;
+}

@@ -1,23 +1,24 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ContactEntry } from '../lib/contacts';
-import type { FormattedTransaction } from '../lib/transactions';
-
-/** Every route of the stack with its parameters. */
+/**
+ * Every route of the stack with its parameters: ids and plain values only, so that any screen
+ * can be opened from a path (a link, a tapped alert, the browser's address) and reads what it
+ * shows from the state hooks.
+ */
 export type RootStackParamList = {
   Wallet: undefined;
   Contacts: undefined;
   Transactions: undefined;
   Settings: undefined;
-  /** A contact's payment, or (without one) a payment to an address or a "bitcoin:" link, maybe given. */
-  Payment: { contact?: { id?: string; name?: string; phoneNumber?: string }; paymentText?: string } | undefined;
-  ContactPay:
-    { balance?: string | number; btcPrice?: number; selectedContact?: ContactEntry; step?: 'contacts' | 'amount' | 'confirm' } | undefined;
-  AmountEntry: { selectedContact?: ContactEntry; balance?: string | number; btcPrice?: number } | undefined;
-  Receive: { address?: string } | undefined;
-  /** The transaction as a list row holds it, or its id alone (a tapped alert, a link): then it is read. */
-  TransactionDetail: { transaction: FormattedTransaction | string };
-  PhoneRegistration: { onSuccess?: () => void } | undefined;
+  /** A payment to an address, or to a "bitcoin:" link when one is given. */
+  Payment: { paymentText?: string } | undefined;
+  ContactPay: undefined;
+  /** The amount step of a payment to the contact of this id. */
+  AmountEntry: { contactId: string };
+  Receive: undefined;
+  /** The transaction of this id. */
+  TransactionDetail: { txid: string };
+  PhoneRegistration: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

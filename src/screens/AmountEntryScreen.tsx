@@ -5,16 +5,15 @@ import { themedStyles } from '../components/ThemeProvider';
 import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
 import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
-import { RETURN_HOME_DELAY_MS } from '../components/paymentFlowLogic';
+import { RETURN_HOME_DELAY_MS } from '../lib/paymentFlow';
 import { phoneOf } from '../lib/contacts';
 import type { KeypadAmount } from '../lib/keypad';
-import type { PaymentResult } from '../lib/walletTypes';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { createLog } from '../lib/log';
-
-const log = createLog('payments');
+import { useContacts } from '../state/useContacts';
+import { usePrice } from '../state/usePrice';
+import { useWallet } from '../state/useWallet';
 
 export { RETURN_HOME_DELAY_MS };
 
@@ -25,23 +24,17 @@ export const walletLine = (address: string | undefined) => (address ? `${address
 export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntry'>) {
   const styles = useStyles();
   const { haptics, alerts } = usePlatform();
-  const { selectedContact, balance, btcPrice } = route.params ?? {};
-  const contact = selectedContact as PayableContact | undefined;
+  const contactId = route.params?.contactId;
+  const { contactById } = useContacts();
+  const contact = contactById(contactId) as PayableContact | undefined;
+  const { wallet, known } = useWallet();
+  const balance = known ? wallet.confirmedBalance : undefined;
+  const { price: btcPrice } = usePrice();
   const [amount, setAmount] = useState<KeypadAmount | null>(null);
   const [flowVisible, setFlowVisible] = useState(false);
   const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
-    log.debug('🔍 AmountEntryScreen mounted with:', { hasContact: !!contact, hasBalance: balance !== undefined, btcPrice });
-    return () => clearTimeout(homeTimer.current);
-    // The parameters are logged once, as the screen first shows them.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onAmountChange = (report: KeypadAmount) => {
-    log.debug('🔍 AmountEntryScreen: Amount changed:', report);
-    setAmount(report);
-  };
+  useEffect(() => () => clearTimeout(homeTimer.current), []);
 
   const back = () => {
     void haptics.impact('light');
@@ -54,12 +47,10 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
       return;
     }
     void haptics.impact('medium');
-    log.debug('🔍 AmountEntryScreen: Proceeding to payment with:', { amount: amount.amount, currency: amount.currency });
     setFlowVisible(true);
   };
 
-  const onSuccess = (result: PaymentResult) => {
-    log.debug('✅ Payment successful:', { transactionId: result.transactionId, amount: result.amount });
+  const onSuccess = () => {
     setFlowVisible(false);
     homeTimer.current = setTimeout(() => navigateTo(navigation, 'Wallet'), RETURN_HOME_DELAY_MS);
   };
@@ -78,7 +69,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
 
   return (
     <View style={styles.screen}>
-      <BackHeader title="Send Bitcoin" onBack={back} onBackPressIn={() => log.debug('🔍 AmountEntryScreen: Back button pressed')} />
+      <BackHeader title="Send Bitcoin" onBack={back} />
       <AmountStep
         name={contact.name}
         phone={phoneOf(contact) || 'No phone'}
@@ -86,7 +77,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
         balance={balance}
         btcPrice={btcPrice}
         amount={amount}
-        onAmountChange={onAmountChange}
+        onAmountChange={setAmount}
         continueLabel={amount?.isValid ? `Continue with ${amount.amount} ${amount.currency}` : 'Enter Amount'}
         onContinue={next}
       />
@@ -98,10 +89,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
           exchangeRate={btcPrice}
           visible={flowVisible}
           onSuccess={onSuccess}
-          onCancel={() => {
-            log.debug('❌ Payment cancelled');
-            setFlowVisible(false);
-          }}
+          onCancel={() => setFlowVisible(false)}
         />
       ) : null}
     </View>

@@ -1,32 +1,29 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { themedStyles } from '../components/ThemeProvider';
-import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 import { ContactSelector } from '../components/ContactSelector';
-import { PaymentFlow } from '../components/PaymentFlow';
 import { formatBtc } from '../lib/money';
 import { spokenBtc } from '../lib/spoken';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
-import { CONTACT_PAY_TITLES, useContactPayScreen, type ContactPayStep } from './useContactPayScreen';
+import { useContactPayScreen } from './useContactPayScreen';
 
 /** A balance worth showing: present, not empty and not the number 0. */
 export const hasBalance = (balance: string | number | undefined): balance is string | number =>
   balance !== undefined && balance !== null && balance !== '' && balance !== 0;
 
-/** Pick a contact who uses the service, type an amount, and confirm it in the payment flow. */
+/** Pick a contact who uses the service; the amount and the confirmation follow on the amount step. */
 export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
   const styles = useStyles();
   const { navigation } = props;
   const screen = useContactPayScreen(props);
-  const { step, contact, amount, balance } = screen;
+  const { balance } = screen;
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
       <BackHeader
-        title={CONTACT_PAY_TITLES[step]}
-        subtitle={contact && step !== 'contacts' ? `To: ${contact.name}` : undefined}
+        title="Select Contact"
         onBack={() => navigation.goBack()}
         right={
           hasBalance(balance) ? (
@@ -36,66 +33,35 @@ export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
           ) : null
         }
       />
-      <StepIndicator step={step} />
-      {step === 'contacts' ? (
-        <View style={styles.flex}>
-          {screen.phoneRegistered ? null : <PhoneWarning onRegister={screen.registerPhone} />}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Pay an address or a bitcoin link"
-            style={styles.payAddress}
-            onPress={() => navigateTo(navigation, 'Payment', {})}
-          >
-            <Text style={styles.payAddressText}>🔗 Pay an address</Text>
-          </Pressable>
-          <ContactSelector onSelectContact={screen.selectContact} showOnlyIlvora />
-        </View>
-      ) : null}
-      {step === 'amount' && contact ? (
-        <AmountStep
-          name={contact.name}
-          phone={contact.primaryPhone}
-          balance={balance}
-          btcPrice={screen.btcPrice}
-          amount={amount}
-          onAmountChange={screen.setAmount}
-          continueLabel="Continue →"
-          onContinue={screen.next}
-          secondary={{ label: '← Change Contact', onPress: screen.backToContacts }}
-        />
-      ) : null}
-      {step === 'confirm' && contact && amount ? <Text style={styles.confirmText}>Confirm Payment</Text> : null}
-      {screen.flowVisible && contact && amount ? (
-        <PaymentFlow
-          contact={contact}
-          amount={amount.amountText}
-          currency={amount.currency}
-          exchangeRate={screen.btcPrice}
-          visible={screen.flowVisible}
-          onSuccess={screen.onPaymentSuccess}
-          onCancel={screen.hideFlow}
-        />
-      ) : null}
+      <StepIndicator />
+      <View style={styles.flex}>
+        {screen.phoneRegistered ? null : <PhoneWarning onRegister={screen.registerPhone} />}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Pay an address or a bitcoin link"
+          style={styles.payAddress}
+          onPress={() => navigateTo(navigation, 'Payment')}
+        >
+          <Text style={styles.payAddressText}>🔗 Pay an address</Text>
+        </Pressable>
+        <ContactSelector onSelectContact={screen.selectContact} showOnlyIlvora />
+      </View>
     </KeyboardAvoidingScreen>
   );
 }
 
-const STEPS: [ContactPayStep, string][] = [
-  ['contacts', 'Contact'],
-  ['amount', 'Amount'],
-  ['confirm', 'Confirm'],
-];
+const STEPS = ['Contact', 'Amount', 'Confirm'];
 
-function StepIndicator({ step }: { step: ContactPayStep }) {
+/** Where this screen stands in a payment: the first of its three steps. */
+function StepIndicator() {
   const styles = useStyles();
-  const index = STEPS.findIndex(([name]) => name === step);
   return (
     <View style={styles.indicator}>
-      {STEPS.map(([name, label], i) => {
-        const on = i === index || (i === 1 && index === 2);
+      {STEPS.map((label, i) => {
+        const on = i === 0;
         return (
-          <View key={name} style={styles.indicatorItem}>
-            {i > 0 ? <View style={[styles.line, i <= index && styles.lineOn]} /> : null}
+          <View key={label} style={styles.indicatorItem}>
+            {i > 0 ? <View style={styles.line} /> : null}
             <View style={styles.dotBox}>
               <View style={[styles.dot, on && styles.dotOn]}>
                 <Text style={[styles.dotText, on && styles.dotTextOn]}>{i + 1}</Text>
@@ -142,7 +108,6 @@ const useStyles = themedStyles((c) => ({
   indicator: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 12, backgroundColor: c.surface },
   indicatorItem: { flexDirection: 'row', alignItems: 'flex-start' },
   line: { width: 48, height: 2, backgroundColor: c.lightGray, marginTop: 13 },
-  lineOn: { backgroundColor: c.primary },
   dotBox: { alignItems: 'center', width: 64 },
   dot: { width: 28, height: 28, borderRadius: 14, backgroundColor: c.lightGray, alignItems: 'center', justifyContent: 'center' },
   dotOn: { backgroundColor: c.primary },
@@ -172,5 +137,4 @@ const useStyles = themedStyles((c) => ({
     backgroundColor: c.bitcoin,
   },
   warningButtonText: { color: c.textOnPrimary, fontWeight: '700', fontSize: 13 },
-  confirmText: { textAlign: 'center', fontSize: 20, fontWeight: '700', marginTop: 40, color: c.textPrimary },
 }));

@@ -4,17 +4,16 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { TextField } from '../components/TextField';
 import { themedStyles } from '../components/ThemeProvider';
 import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
-import { RETURN_HOME_DELAY_MS } from '../components/paymentFlowLogic';
-import { firstInitial } from '../lib/contacts';
+import { RETURN_HOME_DELAY_MS } from '../lib/paymentFlow';
 import { formatSats, NETWORK_FEE_SATS, parseBtcAmount, roundDecimal, toSats } from '../lib/money';
 import { parsePaymentText, type ParsedPaymentText } from '../lib/paymentUri';
 import { navigateTo } from '../routes/navigateTo';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { useBoundServices, useServices } from '../services/ServicesContext';
+import { usePrice } from '../state/usePrice';
+import { useWallet } from '../state/useWallet';
 import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
-import { readWalletCache } from '../lib/walletCache';
 import { usdValue } from './walletScreenLogic';
 import { ComponentStyles, MONOSPACE } from '../theme';
 import { useBottomInset } from '../components/insets';
@@ -49,17 +48,17 @@ function usePaymentEntry(given: string | undefined) {
   return { text, change, parsed, request: parsed?.ok ? parsed.request : undefined, amount, setAmount };
 }
 
-/** Sends an amount typed as text to the contact of the route, or to an address, through the payment overlay. */
+/** Sends an amount typed as text to an address or a link's address, through the payment overlay. */
 export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   const styles = useStyles();
   const content = useBottomInset(styles.content);
   const { alerts, haptics } = usePlatform();
-  const contact = route.params?.contact;
   const entry = usePaymentEntry(route.params?.paymentText);
   const { amount, setAmount } = entry;
-  const address = contact ? undefined : entry.request?.address;
-  const name = contact ? (contact.name ?? '') : address ? shortAddress(address) : '';
-  const wallet = useLastWallet();
+  const address = entry.request?.address;
+  const shown = useWallet();
+  // Before any read the balance is not known: the server checks it then.
+  const wallet = shown.known ? shown.wallet : undefined;
   const [confirming, setConfirming] = useState<{ payee: PayableContact; btc: string } | null>(null);
   const returnHome = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(returnHome.current), []);
@@ -67,7 +66,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   // Checked before the confirmation: an address (its checksum and network, by the link reader),
   // not one's own, an amount, and what the last read wallet can pay with the fee.
   const send = () => {
-    if (!contact && !address) {
+    if (!address) {
       alerts.alert('No Address', entry.parsed && !entry.parsed.ok ? entry.parsed.error : 'Paste an address or a "bitcoin:" link first.');
       return;
     }
@@ -90,10 +89,7 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
       return;
     }
     void haptics.impact('medium');
-    const payee: PayableContact = contact
-      ? { id: contact.id, name: contact.name ?? '', phoneNumber: contact.phoneNumber }
-      : { name, recipientAddress: address };
-    setConfirming({ payee, btc });
+    setConfirming({ payee: { name: shortAddress(address), recipientAddress: address }, btc });
   };
 
   // The one ending of a payment: the overlay shows it, then the home screen.
@@ -102,21 +98,11 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
     returnHome.current = setTimeout(() => navigateTo(navigation, 'Wallet'), RETURN_HOME_DELAY_MS);
   };
 
-  const disabled = !amount || (!contact && !address);
+  const disabled = !amount || !address;
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
       <ScrollView contentContainerStyle={content} keyboardShouldPersistTaps="handled">
-        {contact ? (
-          <View style={styles.card}>
-            <View style={styles.avatar}>
-              <Text style={styles.avatarText}>{firstInitial(name)}</Text>
-            </View>
-            <Text style={styles.name}>{name}</Text>
-            <Text style={styles.phone}>{contact.phoneNumber}</Text>
-          </View>
-        ) : (
-          <AddressCard entry={entry} />
-        )}
+        <AddressCard entry={entry} />
         <View style={styles.card}>
           <Text style={styles.label}>Amount to Send</Text>
           <View style={styles.amountRow}>
@@ -160,39 +146,10 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   );
 }
 
-/** The wallet as last read for this identity (none before the first read): its address and balance. */
-function useLastWallet() {
-  const { keyValueStore } = usePlatform();
-  const { userId } = useBoundServices();
-  const [wallet, setWallet] = useState<{ address: string; confirmedBalance: string }>();
-  useEffect(() => {
-    let live = true;
-    void readWalletCache(keyValueStore, userId)
-      .then((data) => {
-        if (live && data) setWallet({ address: data.address, confirmedBalance: data.confirmedBalance });
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [keyValueStore, userId]);
-  return wallet;
-}
-
 /** "≈ $x USD": the typed amount's worth at the last price (nothing until a price is known). */
 function DollarWorth({ amount }: { amount: string }) {
   const styles = useStyles();
-  const { priceService } = useServices();
-  const [price, setPrice] = useState(0);
-  useEffect(() => {
-    let live = true;
-    void priceService.getPrice().then((value) => {
-      if (live && value !== undefined) setPrice(value);
-    });
-    return () => {
-      live = false;
-    };
-  }, [priceService]);
+  const { price } = usePrice();
   const text = price > 0 ? `≈ $${usdValue(typedBtcAmount(amount) ?? '0', price)} USD` : '≈ $… USD';
   return (
     <Text style={styles.usd} accessibilityLabel={spokenText(text)}>

@@ -4,14 +4,13 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 import { TextField } from '../components/TextField';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
-import { useAsyncLoad } from '../components/useAsyncLoad';
-import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { useAsyncLoad } from '../state/useAsyncLoad';
 import { messageOf, personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../routes/types';
-import { useServices } from '../services/ServicesContext';
-import { confirmPhoneCode, phoneInputError, requestPhoneCode, type PendingNumber } from './phoneRegistrationActions';
+import { phoneInputError, type PendingNumber } from '../state/phoneRegistration';
+import { useLinkedPhone } from '../state/useLinkedPhone';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 
@@ -34,10 +33,9 @@ export const PRIVACY_TEXT =
 export const CODE_LENGTH = 6;
 
 /** The registration's two steps, the number then its code, their state, and the return two seconds after. */
-function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navigation'], onSuccess: (() => void) | undefined) {
-  const { identity } = useUniversalIdentity();
-  const services = useServices();
-  const { keyValueStore, haptics } = usePlatform();
+function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navigation']) {
+  const { requestCode, confirmCode } = useLinkedPhone();
+  const { haptics } = usePlatform();
   const { ifMounted } = useAsyncLoad();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -66,7 +64,7 @@ function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navi
 
   const askCode = (text: string) =>
     step(async () => {
-      const sent = await requestPhoneCode(identity, text, { services });
+      const sent = await requestCode(text);
       ifMounted(() => {
         setPending(sent);
         setCode('');
@@ -78,17 +76,14 @@ function usePhoneRegistration(navigation: ScreenProps<'PhoneRegistration'>['navi
   const confirm = (typed: string) =>
     step(async () => {
       if (!pending) return;
-      const linked = await confirmPhoneCode(identity, pending, typed, { services, keyValueStore, now: Date.now });
+      const linked = await confirmCode(pending, typed);
       ifMounted(() =>
         setSuccess(
           linked.moved ? '✅ Phone number registered: it was moved here from another wallet.' : '✅ Phone number registered successfully!',
         ),
       );
       void haptics.notification('success');
-      returnTimer.current = setTimeout(() => {
-        onSuccess?.();
-        ifMounted(() => navigation.goBack());
-      }, RETURN_DELAY_MS);
+      returnTimer.current = setTimeout(() => ifMounted(() => navigation.goBack()), RETURN_DELAY_MS);
     });
 
   const submit = () => {
@@ -145,7 +140,7 @@ type Registration = ReturnType<typeof usePhoneRegistration>;
 /** Registers the person's own number with the wallet server so that their contacts find them. */
 export function PhoneRegistrationScreen({ navigation, route }: ScreenProps<'PhoneRegistration'>) {
   const styles = useStyles();
-  const registration = usePhoneRegistration(navigation, route.params?.onSuccess);
+  const registration = usePhoneRegistration(navigation);
   const content = useBottomInset(styles.content);
   return (
     <KeyboardAvoidingScreen style={styles.screen}>

@@ -13,17 +13,19 @@ import { btcAmountOf, formatKeypadAmount } from '../lib/keypad';
 import { isAddressText } from '../lib/paymentUri';
 import type { ScreenProps } from '../routes/types';
 import { useReceiveScreen } from './useReceiveScreen';
+import { useWallet } from '../state/useWallet';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 
 export { RECEIVE_RETURN_MS } from './useReceiveScreen';
 
 /** Ask a contact for bitcoin: pick them, type the amount, check the summary, send the request. */
-export function ReceiveScreen({ navigation, route }: ScreenProps<'Receive'>) {
+export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
   const styles = useStyles();
   const screen = useReceiveScreen(navigation);
   const { step, contact } = screen;
-  const address = route.params?.address;
+  const { wallet, known } = useWallet();
+  const address = known ? wallet.address : undefined;
   if (step === 'success') return <RequestSent screen={screen} address={address} onDone={() => navigation.goBack()} />;
   if (step === 'amount' && contact) return <RequestAmount screen={screen} contact={contact} />;
   if (step === 'confirm' && contact) return <RequestConfirm screen={screen} contact={contact} />;

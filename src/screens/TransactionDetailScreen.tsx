@@ -1,12 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { spokenBtc } from '../lib/spoken';
-import { messageOf, personMessageOf } from '../lib/errors';
-import { detailStatus, formatTransaction, signedAmount, transactionKind, type FormattedTransaction } from '../lib/transactions';
-import { useBoundServices } from '../services/ServicesContext';
+import { detailStatus, signedAmount, transactionKind, type FormattedTransaction } from '../lib/transactions';
+import { useTransaction } from '../state/useHistory';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
@@ -16,52 +15,16 @@ import { useBottomInset } from '../components/insets';
 
 const log = createLog('wallet-screen');
 
+/** The transaction of the route's id: at once when the wallet shown holds it, else read; the history when there is none. */
 export function TransactionDetailScreen({ navigation, route }: ScreenProps<'TransactionDetail'>) {
-  const given = route.params?.transaction as FormattedTransaction | string | undefined;
-  if (typeof given === 'object' && given !== null) return <TransactionDetail tx={given} navigation={navigation} />;
-  return <TransactionById txid={given || undefined} navigation={navigation} />;
-}
-
-/** A transaction named by its id alone: read, then shown; the history instead when the wallet holds no such id. */
-function TransactionById({ txid, navigation }: { txid: string | undefined; navigation: ScreenProps<'TransactionDetail'>['navigation'] }) {
-  const read = useTransactionById(txid);
-  const missing = txid === undefined || read.missing;
+  const txid = route.params?.txid || undefined;
+  const read = useTransaction(txid);
+  const { missing } = read;
   useEffect(() => {
     if (missing) navigation.replace('Transactions');
   }, [missing, navigation]);
   if (read.tx) return <TransactionDetail tx={read.tx} navigation={navigation} />;
   return <Reading error={read.error} retry={read.retry} onBack={() => navigation.goBack()} />;
-}
-
-/**
- * The transaction of an id, read from the server: a tapped alert or a link names only the id,
- * and the home screen may not have read that transaction yet (the tap that starts the app).
- */
-function useTransactionById(txid: string | undefined) {
-  const { getTransaction } = useBoundServices();
-  const [tx, setTx] = useState<FormattedTransaction | undefined>(undefined);
-  const [missing, setMissing] = useState(false);
-  const [error, setError] = useState('');
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (!txid) return;
-    let live = true;
-    setError('');
-    getTransaction(txid)
-      .then((found) => {
-        if (!live) return;
-        if (found) setTx(formatTransaction(found));
-        else setMissing(true);
-      })
-      .catch((failure: unknown) => {
-        log.error('The transaction could not be read:', messageOf(failure));
-        if (live) setError(personMessageOf(failure));
-      });
-    return () => {
-      live = false;
-    };
-  }, [txid, getTransaction, attempt]);
-  return { tx, missing, error, retry: () => setAttempt((n) => n + 1) };
 }
 
 function Reading({ error, retry, onBack }: { error: string; retry: () => void; onBack: () => void }) {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { PullToRefresh } from '../components/PullToRefresh';
@@ -11,63 +11,38 @@ import { formatTransaction, type FormattedTransaction } from '../lib/transaction
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { useBoundServices } from '../services/ServicesContext';
-import { OlderTransactionsFooter, useOlderTransactions, type OlderState } from '../components/useOlderTransactions';
-import type { TransactionPage } from '../lib/walletTypes';
+import { useAsyncLoad } from '../state/useAsyncLoad';
+import { useHistory } from '../state/useHistory';
+import { OlderTransactionsFooter } from '../components/OlderTransactionsFooter';
+import type { OlderState } from '../state/useOlderTransactions';
 import { ComponentStyles } from '../theme';
-import { createLog } from '../lib/log';
 import { HISTORY_FILTERS } from '../lib/historyTools';
 import { useHistoryTools } from './useHistoryTools';
 import { useBottomInset } from '../components/insets';
-
-const log = createLog('wallet-screen');
 
 export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) {
   const styles = useStyles();
   const c = usePalette();
   const { haptics } = usePlatform();
-  const bound = useBoundServices();
-  const [history, setHistory] = useState<TransactionPage>({ transactions: [] });
-  const [loading, setLoading] = useState(true);
+  const { history, loading, reload, olderState, loadOlder } = useHistory();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const { ifMounted } = useAsyncLoad();
   const transactions = history.transactions;
   const content = useBottomInset(transactions.length === 0 ? styles.emptyContainer : styles.list);
-  const { olderState, loadOlder } = useOlderTransactions(history.nextBefore, setHistory, bound.getTransactionPage);
   const tools = useHistoryTools(transactions);
   const paging = useNarrowedPaging(tools, olderState, loadOlder);
-
-  const loadTransactions = useCallback(async () => {
-    setLoading(true);
-    try {
-      const page = await bound.getTransactionHistory();
-      if (mounted.current) setHistory(page);
-    } catch (error) {
-      log.error('Failed to load transactions:', error);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [bound]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadTransactions();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadTransactions]);
 
   const handleRefresh = async () => {
     setRefreshing(true);
     void haptics.impact('light');
-    await loadTransactions();
-    if (mounted.current) setRefreshing(false);
+    await reload();
+    ifMounted(() => setRefreshing(false));
   };
 
   const openTransaction = useCallback(
     (transaction: FormattedTransaction) => {
       void haptics.impact('light');
-      navigateTo(navigation, 'TransactionDetail', { transaction });
+      navigateTo(navigation, 'TransactionDetail', { txid: transaction.txid ?? transaction.hash ?? '' });
     },
     [haptics, navigation],
   );

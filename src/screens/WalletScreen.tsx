@@ -9,7 +9,7 @@ import { useAnnouncement } from '../components/useAnnouncement';
 import type { WalletTransaction } from '../lib/serverApi';
 import { isAddressText } from '../lib/paymentUri';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
-import { OlderTransactionsFooter } from '../components/useOlderTransactions';
+import { OlderTransactionsFooter } from '../components/OlderTransactionsFooter';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import { navigateTo } from '../routes/navigateTo';
 import { onKeyDown } from '../platform/keyboard';
@@ -38,7 +38,8 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   useWalletNavigation(navigation, screen);
 
   const openTransaction = useCallback(
-    (transaction: FormattedTransaction) => navigateTo(navigation, 'TransactionDetail', { transaction }),
+    (transaction: FormattedTransaction) =>
+      navigateTo(navigation, 'TransactionDetail', { txid: transaction.txid ?? transaction.hash ?? '' }),
     [navigation],
   );
   const renderRow = useCallback<ListRenderItem<WalletTransaction>>(
@@ -153,25 +154,8 @@ function useWalletNavigation(navigation: Navigation, screen: Screen) {
     });
   }, [navigation, refresh]);
 
-  // A tapped alert of money received opens that transaction: as the list holds it, or by its id
-  // when it is not among the rows read yet (the tap that starts the app), read by the screen.
-  const { notifier } = usePlatform();
-  const shownTransactions = useRef(screen.walletData.transactions);
-  useEffect(() => {
-    shownTransactions.current = screen.walletData.transactions;
-  }, [screen.walletData.transactions]);
-  useEffect(
-    () =>
-      notifier.onOpen((txid) => {
-        const tx = shownTransactions.current.find((t) => (t.txid ?? t.hash) === txid);
-        navigateTo(navigation, 'TransactionDetail', { transaction: tx ? formatTransaction(tx) : txid });
-      }),
-    [notifier, navigation],
-  );
-
   // Back on the home screen after a payment or a phone registration: the wallet is read again
-  // (silently) and so is the linked phone, whose callback travels in route parameters that may be
-  // lost (they are not serialisable). The first focus is the screen's own first load.
+  // (silently) and so is the linked phone. The first focus is the screen's own first load.
   const { checkPhoneRegistration, reloadSilently } = screen;
   const focusedBefore = useRef(false);
   useEffect(
@@ -251,16 +235,8 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
       </View>
 
       <View style={styles.actions}>
-        <ActionButton
-          icon="📲"
-          label="Send"
-          onPress={withImpact(() => navigateTo(navigation, 'ContactPay', { balance: walletData.confirmedBalance, btcPrice }))}
-        />
-        <ActionButton
-          icon="📥"
-          label="Request"
-          onPress={withImpact(() => navigateTo(navigation, 'Receive', { address: walletData.address }))}
-        />
+        <ActionButton icon="📲" label="Send" onPress={withImpact(() => navigateTo(navigation, 'ContactPay'))} />
+        <ActionButton icon="📥" label="Request" onPress={withImpact(() => navigateTo(navigation, 'Receive'))} />
         <ActionButton icon="⚙️" label="More" onPress={withImpact(() => navigateTo(navigation, 'Settings'))} />
       </View>
 
@@ -272,7 +248,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Change the registered number"
-            onPress={withImpact(() => navigateTo(navigation, 'PhoneRegistration', { onSuccess: screen.onPhoneRegistered }))}
+            onPress={withImpact(() => navigateTo(navigation, 'PhoneRegistration'))}
           >
             <Text style={styles.changeText}>Change</Text>
           </Pressable>
@@ -291,7 +267,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
           <Pressable
             accessibilityRole="button"
             style={styles.register}
-            onPress={withImpact(() => navigateTo(navigation, 'PhoneRegistration', { onSuccess: screen.onPhoneRegistered }))}
+            onPress={withImpact(() => navigateTo(navigation, 'PhoneRegistration'))}
           >
             <Text style={styles.registerText}>Register</Text>
           </Pressable>

@@ -8,9 +8,7 @@ import { lockMessage, PinLockedError, WrongPinError } from '../identity/pinAttem
 import { messageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
-import { useServices } from '../services/ServicesContext';
-import type { Services } from '../services/createServices';
-import { wipeDevice } from '../services/wipeDevice';
+import { useDevice } from '../state/useDevice';
 
 const log = createLog('auth-screen');
 
@@ -29,7 +27,7 @@ const PREVIOUS: Record<AuthView, AuthView | undefined> = { main: undefined, crea
 /** The authentication screen's steps, the creation and the unlock, and what the person is told. */
 export function useAuthScreen(onAuthSuccess: () => void) {
   const facade = useMobileIdentityFacade();
-  const services = useServices();
+  const device = useDevice();
   const platform = usePlatform();
   const { haptics, alerts } = platform;
   const [currentView, setCurrentView] = useState<AuthView>('main');
@@ -48,7 +46,7 @@ export function useAuthScreen(onAuthSuccess: () => void) {
     });
   }, [hasIdentity, needsPinAuth, isLoading, currentView, authError]);
 
-  const onPinFilled = useAheadOfUnlock(currentView === 'login', services);
+  const onPinFilled = useAheadOfUnlock(currentView === 'login', device.prefetchChallenge);
 
   const back = () => {
     if (currentView === 'confirm') setFirstPin('');
@@ -91,7 +89,7 @@ export function useAuthScreen(onAuthSuccess: () => void) {
     try {
       const unlocked = await facade.authenticateWithPin(pin);
       // The wallet is asked for now, while the home screen is drawn, not once it has been.
-      services.authenticatedWalletService.prefetchWalletInfo(unlocked.id, unlocked);
+      device.prefetchWallet(unlocked);
       void haptics.notification('success');
       onAuthSuccess();
     } catch (error) {
@@ -149,7 +147,8 @@ export function useAuthScreen(onAuthSuccess: () => void) {
           text: 'Effacer',
           style: 'destructive',
           onPress: () =>
-            void wipeDevice(platform, services)
+            void device
+              .wipe()
               .then(() => facade.checkAgain())
               .catch((error: unknown) => alerts.alert('Erreur', messageOf(error))),
         },
@@ -165,7 +164,7 @@ export function useAuthScreen(onAuthSuccess: () => void) {
  * the home screen needs are built; on the fourth digit the challenge the wallet read will sign is
  * asked, so that its round trip overlaps the hand-over and the PIN check instead of following them.
  */
-function useAheadOfUnlock(unlocking: boolean, services: Services) {
+function useAheadOfUnlock(unlocking: boolean, prefetchChallenge: () => void) {
   useEffect(() => {
     if (!unlocking) return undefined;
     const timer = setTimeout(warmFormatting, 0);
@@ -174,11 +173,6 @@ function useAheadOfUnlock(unlocking: boolean, services: Services) {
 
   return () => {
     if (!unlocking) return;
-    services.identityManager
-      .loadLocalIdentity()
-      .then((stored) => {
-        if (stored?.id) services.authenticationManager.prefetchChallenge(stored.id);
-      })
-      .catch(() => undefined);
+    prefetchChallenge();
   };
 }

@@ -3,9 +3,8 @@ import { createLog } from '../lib/log';
 import { toSats } from '../lib/money';
 import { uriAmount } from '../lib/paymentUri';
 import type { Platform } from '../platform';
-import type { BoundServices } from '../services/boundServices';
-import { useServices } from '../services/ServicesContext';
-import { isWipePending, WipeError, wipeDevice } from '../services/wipeDevice';
+import { useDevice, WipeError } from '../state/useDevice';
+import { useLinkedPhone } from '../state/useLinkedPhone';
 
 const log = createLog('settings');
 
@@ -38,18 +37,15 @@ export interface ClearDataInput {
  * on the phone removed, and "OK" starts over at the creation of an identity. A failure part-way
  * says which part failed; "Clear Data" again finishes the job.
  */
-export function useClearData(
-  platform: Platform,
-  bound: Pick<BoundServices, 'userId' | 'identity'>,
-  { balance, authenticate }: ClearDataInput,
-) {
+export function useClearData(platform: Platform, { balance, authenticate }: ClearDataInput) {
   const { alerts, haptics } = platform;
-  const services = useServices();
+  const device = useDevice();
+  const { unlink } = useLinkedPhone();
   const session = useUniversalIdentity();
 
   const wipe = async () => {
     try {
-      await wipeDevice(platform, services);
+      await device.wipe();
       void haptics.notification('success');
       alerts.alert(
         '✅ Data Cleared',
@@ -76,7 +72,7 @@ export function useClearData(
   /** Releases the identity's numbers on the server; answers whether the server did. */
   const release = async (): Promise<boolean> => {
     try {
-      const answer = await services.phoneRegistrationClient.unlink(bound.userId, bound.identity);
+      const answer = await unlink();
       if (!answer.ok) log.error('The phone numbers were not released:', { status: answer.status });
       return answer.ok;
     } catch (error) {
@@ -88,7 +84,7 @@ export function useClearData(
   const clearData = async () => {
     // A wipe cut short is finished without asking again: it may already have removed the PIN's
     // hash, and its numbers were released when it began.
-    if (await isWipePending(platform.keyValueStore)) {
+    if (await device.isWipePending()) {
       await wipe();
       return;
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useAsyncLoad } from '../components/useAsyncLoad';
+import { useAsyncLoad } from '../state/useAsyncLoad';
 import { filterContacts, isOwnEntry, resolutionNotice, type ContactEntry } from '../lib/contacts';
 import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
 import { personMessageOf } from '../lib/errors';
@@ -8,13 +8,15 @@ import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
-import { useBoundServices } from '../services/ServicesContext';
+import { useContacts } from '../state/useContacts';
 
 const log = createLog('contacts-screen');
 
 /** The contacts screen's users, search, loads (only the newest lands) and what a tap does. */
 export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigation']) {
-  const bound = useBoundServices();
+  const contactsState = useContacts();
+  const { userId } = contactsState;
+  const loadContacts = contactsState.load;
   const { alerts, haptics } = usePlatform();
   const [contacts, setContacts] = useState<ContactEntry[]>([]);
   const [query, setQuery] = useState('');
@@ -34,7 +36,7 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
       setError('');
       try {
         log.debug('📱 ContactsScreen: Loading Ilvora contacts...');
-        const resolution = await bound.loadContacts(force);
+        const resolution = await loadContacts(force);
         const users = resolution.ilvoraUsers;
         log.debug(`📱 ContactsScreen: Found ${users.length} Ilvora contacts`);
         if (!ticket.current()) return;
@@ -57,7 +59,7 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
         }
       }
     },
-    [alerts, bound, begin],
+    [alerts, loadContacts, begin],
   );
 
   useEffect(() => {
@@ -92,7 +94,7 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
   };
 
   const select = (contact: ContactEntry) => {
-    if (isOwnEntry(contact, bound.userId)) {
+    if (isOwnEntry(contact, userId)) {
       void haptics.notification('warning');
       alerts.alert('Your Own Wallet', OWN_ADDRESS_MESSAGE);
       return;
@@ -103,7 +105,7 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
       phones: contact.phoneNumbers?.length ?? 0,
       fields: Object.keys(contact),
     });
-    navigateTo(navigation, 'ContactPay', { selectedContact: contact });
+    navigateTo(navigation, 'AmountEntry', { contactId: contact.id });
   };
 
   // The list holds users only: their names and numbers are searched as typed, not their e-mails.

@@ -5,7 +5,8 @@ import { filterHistory, historyCsv, historyFileName, type HistoryFilter, type Na
 import { createLog } from '../lib/log';
 import type { WalletTransaction } from '../lib/serverApi';
 import { usePlatform } from '../platform/PlatformContext';
-import { useServices } from '../services/ServicesContext';
+import { useContacts } from '../state/useContacts';
+import { usePrice } from '../state/usePrice';
 
 const log = createLog('wallet-screen');
 
@@ -15,15 +16,15 @@ const log = createLog('wallet-screen');
  */
 export function useHistoryTools(transactions: WalletTransaction[]) {
   const platform = usePlatform();
-  const { contactService, priceService } = useServices();
+  const { namesByAddress } = useContacts();
+  const { refresh: readPrice } = usePrice();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [names, setNames] = useState<Map<string, string>>(() => new Map());
 
   useEffect(() => {
     let live = true;
-    contactService
-      .namesByWalletAddress()
+    namesByAddress()
       .then((byAddress) => {
         if (live) setNames(byAddress);
       })
@@ -31,7 +32,7 @@ export function useHistoryTools(transactions: WalletTransaction[]) {
     return () => {
       live = false;
     };
-  }, [contactService]);
+  }, [namesByAddress]);
 
   const nameOf: NameOf = useCallback((address) => (address ? names.get(address) : undefined), [names]);
   const shown = useMemo(() => filterHistory(transactions, query, filter, nameOf), [transactions, query, filter, nameOf]);
@@ -39,7 +40,7 @@ export function useHistoryTools(transactions: WalletTransaction[]) {
 
   const exportShown = useCallback(async () => {
     try {
-      const price = (await priceService.getPrice()) ?? 0;
+      const price = await readPrice();
       const text = historyCsv(shown, price, nameOf);
       await platform.share.shareFile({ name: historyFileName(Date.now()), text, mimeType: 'text/csv' });
       void platform.haptics.notification('success');
@@ -47,7 +48,7 @@ export function useHistoryTools(transactions: WalletTransaction[]) {
       log.error('Failed to export the history:', messageOf(error));
       platform.alerts.alert('Export failed', messageOf(error) || 'The history could not be exported.');
     }
-  }, [platform, priceService, shown, nameOf]);
+  }, [platform, readPrice, shown, nameOf]);
 
   return { query, setQuery, filter, setFilter, shown, narrowed, exportShown };
 }

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { useAsyncLoad } from '../components/useAsyncLoad';
+import { useAsyncLoad } from '../state/useAsyncLoad';
 import { useAnnouncement } from '../components/useAnnouncement';
 import { useStepBack } from '../components/useStepBack';
 import { useTimedReturn } from '../components/useTimedReturn';
@@ -11,7 +11,8 @@ import { createLog } from '../lib/log';
 import { plainDecimal } from '../lib/money';
 import { usePlatform } from '../platform/PlatformContext';
 import type { ScreenProps } from '../routes/types';
-import { useBoundServices, useServices } from '../services/ServicesContext';
+import { usePrice } from '../state/usePrice';
+import { useRequests } from '../state/useRequests';
 import { paymentRequestOf } from './receiveActions';
 
 const log = createLog('payments');
@@ -37,8 +38,8 @@ const PREVIOUS_STEP: Record<ReceiveStep, ReceiveStep | undefined> = {
 
 /** The receive screen's steps, its amount and price, and the request itself. */
 export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation']) {
-  const bound = useBoundServices();
-  const { priceService } = useServices();
+  const requests = useRequests();
+  const { price: rate } = usePrice();
   const { alerts, haptics } = usePlatform();
   const { ifMounted, isMounted } = useAsyncLoad();
   const [step, setStep] = useState<ReceiveStep>('contact');
@@ -47,19 +48,12 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
   const [amountText, setAmountText] = useState('0');
   const [currency, setCurrency] = useState<Currency>('BTC');
   const [sending, setSending] = useState(false);
-  const [rate, setRate] = useState(0);
   const sendingNow = useRef(false);
   // Back to the wallet 2.5 s after "Request Sent!", unless a screen reader reads it, a finger
   // holds it, or the person asked for more time.
   const timedReturn = useTimedReturn(RECEIVE_RETURN_MS, () => navigation.goBack());
   // Back goes one step back; while the request is on its way it stays where it is.
   useStepBack(navigation, sending ? () => undefined : PREVIOUS_STEP[step] && (() => setStep(PREVIOUS_STEP[step]!)));
-
-  useEffect(() => {
-    void priceService.getPrice().then((price) => {
-      if (price !== undefined) ifMounted(() => setRate(price));
-    });
-  }, [priceService, ifMounted]);
 
   const pick = (picked: ContactEntry) => {
     void haptics.impact('light');
@@ -90,7 +84,7 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
     try {
       const request = paymentRequestOf(contact, amountText, currency);
       log.debug('🔍 ReceiveScreen: Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
-      const result = await bound.sendPaymentRequest(request);
+      const result = await requests.send(request);
       if (!result?.success) throw new Error((result as { error?: string })?.error || 'Failed to send payment request');
       void haptics.notification('success');
       if (!isMounted()) return;

@@ -2,17 +2,18 @@ import { useCallback, useEffect, useState } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 
 import { usePinCheck } from '../components/PinCheckSheet';
-import { useAsyncLoad } from '../components/useAsyncLoad';
+import { useAsyncLoad } from '../state/useAsyncLoad';
 import { useOnForeground } from '../components/useForeground';
 import { useAppTheme, type AppTheme } from '../components/ThemeProvider';
 import { settings } from '../config';
 import { createLog } from '../lib/log';
 import { SECURE_KEYS } from '../lib/storedData';
-import type { WalletInfo } from '../lib/walletTypes';
+import type { WalletData } from '../lib/walletCache';
 import type { NotificationStyle, PermissionStatus, Platform } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
-import type { BoundServices } from '../services/boundServices';
-import { useBoundServices } from '../services/ServicesContext';
+import { useUnlockedIdentity } from '../identity/UniversalIdentityProvider';
+import { useContacts } from '../state/useContacts';
+import { useWallet } from '../state/useWallet';
 import { useClearData } from './useClearData';
 import {
   backupTexts,
@@ -37,15 +38,16 @@ export const EXPORT_CAPTURE_KEY = 'key-export';
 /** The settings screen: its state, its five loads, and every action with what it tells the person. */
 export function useSettingsScreen() {
   const platform = usePlatform();
-  const bound = useBoundServices();
-  const state = useSettingsState(platform, bound);
+  const { id: userId } = useUnlockedIdentity();
+  const { wallet, known } = useWallet({ readOnOpen: true });
+  const state = useSettingsState(platform, known ? wallet : undefined);
   const pinCheck = usePinCheck();
   const prompt = usePrompt(platform, pinCheck.ask);
-  const sensitive = useSensitiveActions(platform, bound, state, prompt);
-  const contacts = useContactActions(platform, bound, state);
+  const sensitive = useSensitiveActions(platform, userId, state, prompt);
+  const contacts = useContactActions(platform, state);
   const theme = useAppTheme();
   const preferences = usePreferenceActions(platform, state, prompt, theme);
-  const clearData = useClearData(platform, bound, {
+  const clearData = useClearData(platform, {
     balance: state.walletInfo?.balance,
     // The app's PIN, whether or not biometrics are on; where they are, they may stand in for it.
     authenticate: async () => {
@@ -76,11 +78,10 @@ export function useSettingsScreen() {
 type SettingsState = ReturnType<typeof useSettingsState>;
 
 /** The screen's state and its five loads, run once when it first shows, each setting only its own. */
-function useSettingsState(platform: Platform, bound: BoundServices) {
+function useSettingsState(platform: Platform, walletInfo: WalletData | undefined) {
   const { secureStore, biometrics, addressBook, screenCapture } = platform;
   const { begin, ifMounted } = useAsyncLoad();
   const [preferences, setPreferences] = useState<Preferences>({ biometricEnabled: false, notificationsEnabled: true, darkMode: false });
-  const [walletInfo, setWalletInfo] = useState<WalletInfo | undefined>(undefined);
   const [biometricType, setBiometricType] = useState<BiometricType | undefined>(undefined);
   const [permission, setPermission] = useState<PermissionStatus | undefined>(undefined);
   const [stats, setStats] = useState<ContactStats>({ lastSync: '', total: 0, users: 0 });
@@ -113,10 +114,6 @@ function useSettingsState(platform: Platform, bound: BoundServices) {
 
   useEffect(() => {
     const run = (what: string, load: () => Promise<void>) => void load().catch((error: unknown) => log.error(what, error));
-    run('Failed to load wallet data:', async () => {
-      const info = await bound.getWalletInfo();
-      ifMounted(() => setWalletInfo(info));
-    });
     run('Biometric check failed:', async () => {
       const type = await readBiometricType(biometrics);
       ifMounted(() => setBiometricType(type));
@@ -264,10 +261,9 @@ function useSecretSheet(platform: Platform) {
   return { secret, closeSecret, showSecret, copySecret };
 }
 
-function useSensitiveActions(platform: Platform, bound: BoundServices, state: SettingsState, prompt: Prompt) {
+function useSensitiveActions(platform: Platform, userId: string, state: SettingsState, prompt: Prompt) {
   const { alerts, haptics, share } = platform;
   const copyText = copier(platform);
-  const { userId } = bound;
   const { secret, closeSecret, showSecret, copySecret } = useSecretSheet(platform);
 
   const showBackup = () => {
@@ -388,7 +384,8 @@ function useSensitiveActions(platform: Platform, bound: BoundServices, state: Se
 }
 
 /** The contact details, the permission request, the refresh and the cache clearing. */
-function useContactActions(platform: Platform, bound: BoundServices, state: SettingsState) {
+function useContactActions(platform: Platform, state: SettingsState) {
+  const contacts = useContacts();
   const { alerts, haptics, addressBook, secureStore, links } = platform;
 
   const showContactDetails = () => {
@@ -413,7 +410,7 @@ function useContactActions(platform: Platform, bound: BoundServices, state: Sett
   const runRefresh = async () => {
     alerts.alert('Refreshing...', 'Scanning contacts for Ilvora users...');
     try {
-      const { stats, refusal } = await refreshContacts(() => bound.refreshContacts(true), secureStore, new Date());
+      const { stats, refusal } = await refreshContacts(contacts.refresh, secureStore, new Date());
       state.setStats(stats);
       if (refusal) {
         // The contacts of the last resolution stay, and the rows count them.

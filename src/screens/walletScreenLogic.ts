@@ -1,22 +1,10 @@
 // The home screen's rules as plain functions, and the record it starts from.
 import { toSats } from '../lib/money';
 import type { WalletData } from '../lib/storedData';
-import { DEFAULT_BALANCE, type WalletInfo } from '../lib/walletTypes';
 
 export type { WalletData };
 
 export const AUTO_REFRESH_MS = 30000;
-
-export const INITIAL_WALLET_DATA: WalletData = {
-  balance: DEFAULT_BALANCE,
-  address: 'Loading...',
-  transactions: [],
-  confirmedBalance: DEFAULT_BALANCE,
-};
-
-export function toWalletData(info: WalletInfo): WalletData {
-  return { ...info, confirmedBalance: info.balance || DEFAULT_BALANCE, transactions: info.transactions ?? [] };
-}
 
 /** The balance in dollars with two decimals; an unreadable balance counts as 0. */
 export function usdValue(balance: string, price: number): string {

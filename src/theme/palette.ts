@@ -41,6 +41,8 @@ export interface Palette {
   /** The home screen's offline card. */
   readonly errorTint: string;
   readonly errorBorder: string;
+  /** Red text on the error background (a keypad's "Clear"): darker than the error colour, to read on the tint. */
+  readonly errorOnTint: string;
   readonly dangerBackground: string;
   readonly successBackground: string;
   readonly infoBackground: string;
@@ -70,6 +72,7 @@ export const lightPalette: Palette = {
   errorBackground: '#FDECEA',
   errorTint: '#FFEBEE',
   errorBorder: '#F8C9C4',
+  errorOnTint: '#C62828',
   dangerBackground: '#FFF5F4',
   successBackground: '#E8F5E9',
   infoBackground: '#E3F2FD',
@@ -117,6 +120,7 @@ export const darkPalette: Palette = {
   errorBackground: '#3B1F1F',
   errorTint: '#3B1F22',
   errorBorder: '#7A3B3B',
+  errorOnTint: '#EF9A9A',
   dangerBackground: '#2A1818',
   successBackground: '#1B3320',
   infoBackground: '#16324A',

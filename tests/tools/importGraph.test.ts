@@ -25,8 +25,13 @@ it('has no folder of src/ importing a folder that imports it back', () => {
     [...tos].filter((to) => ties.get(to)?.has(from) && from < to).map((to) => `${from} ⇄ ${to}`),
   );
   expect(twoWay).toEqual([]);
-  // The layers as they stand: the screens above the components above the services.
+  // The layers as they stand: the screens above the components above the state hooks above the
+  // services; no view reaches a service but through the state.
   expect(ties.get('components')?.has('screens')).toBeFalsy();
   expect(ties.get('services')?.has('components')).toBeFalsy();
+  expect(ties.get('services')?.has('state')).toBeFalsy();
   expect(ties.get('lib')?.has('services')).toBeFalsy();
+  expect(ties.get('screens')?.has('services')).toBeFalsy();
+  expect(ties.get('components')?.has('services')).toBeFalsy();
+  expect(ties.get('screens')?.has('state')).toBe(true);
 });

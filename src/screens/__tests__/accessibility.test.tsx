@@ -6,7 +6,7 @@ import { AppContent } from '../../app/App';
 import type { RootStackParamList } from '../../routes/types';
 import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { unlabeledControls, unspokenAmounts } from './a11y';
-import { makeHarness, makeSession, RECEIVED_TRANSACTION } from './harness';
+import { makeHarness, makeSession } from './harness';
 
 captureLogsInEachTest();
 
@@ -44,13 +44,15 @@ describe('a screen reader can use every screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
 
     problems.push(...(await visit('Transactions', undefined, 'Transaction History')));
-    problems.push(...(await visit('TransactionDetail', { transaction: RECEIVED_TRANSACTION }, 'Transaction Information')));
+    problems.push(
+      ...(await visit('TransactionDetail', { txid: s.server!.ledger.transactions(s.identity.id)[0].txid! }, 'Transaction Information')),
+    );
     problems.push(...(await visit('Contacts', undefined, /Alice Martin/)));
     problems.push(...(await visit('PhoneRegistration', undefined, /Phone/)));
-    problems.push(...(await visit('ContactPay', { balance: '0.5', btcPrice: 97250 }, /Alice Martin/)));
-    problems.push(...(await visit('Receive', { address: 'bcrt1qexample' }, /Alice Martin/)));
-    problems.push(...(await visit('Payment', { contact: { id: 'k', name: 'Alice Martin', phoneNumber: '0612345678' } }, /Alice Martin/)));
-    problems.push(...(await visit('AmountEntry', { balance: '0.5', btcPrice: 97250 }, /./)));
+    problems.push(...(await visit('ContactPay', undefined, /Alice Martin/)));
+    problems.push(...(await visit('Receive', undefined, /Alice Martin/)));
+    problems.push(...(await visit('Payment', undefined, 'Amount to Send')));
+    problems.push(...(await visit('AmountEntry', { contactId: 'demo-1' }, /Alice Martin/)));
     problems.push(...(await visit('Settings', undefined, 'Backup Wallet')));
     expect(problems).toEqual([]);
     await s.close();

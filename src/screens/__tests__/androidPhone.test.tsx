@@ -16,8 +16,8 @@ import { captureLogsInEachTest } from '../../platform/testing';
 import { SECURE_KEYS } from '../../lib/storedData';
 import { darkPalette, lightPalette } from '../../theme';
 import type { RootStackParamList } from '../../routes/types';
-import { makeHarness, makeSession, RECEIVED_TRANSACTION, type Session } from './harness';
-import { entryOf, press, typeKeys } from './paymentsKit';
+import { makeHarness, makeSession, type Session } from './harness';
+import { press, typeKeys } from './paymentsKit';
 
 captureLogsInEachTest();
 
@@ -63,7 +63,7 @@ describe("the system's back on screens of steps", () => {
   it('goes one step back on the receive screen, from the header arrow too, and leaves from the first step', async () => {
     const s = await makeSession();
     await openStack(s);
-    await act(async () => navigation.navigate('Receive', { address: 'bcrt1qexample' }));
+    await act(async () => navigation.navigate('Receive'));
     await fireEvent.press(await screen.findByRole('button', { name: /^Alice Martin, Ilvora user/ }));
     expect(screen.getByText('Request Amount')).toBeTruthy();
     await typeKeys('.001');
@@ -84,9 +84,10 @@ describe("the system's back on screens of steps", () => {
   it('goes from the amount back to the contacts on contact pay, then leaves', async () => {
     const s = await makeSession({ fund: 0.5 });
     await openStack(s);
-    const contact = await entryOf(s, 'Alice Martin');
-    await act(async () => navigation.navigate('ContactPay', { balance: '0.5', btcPrice: 97250, selectedContact: contact }));
+    await act(async () => navigation.navigate('ContactPay'));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Alice Martin, Ilvora user/ }));
     expect(await screen.findByText('Enter Amount')).toBeTruthy();
+    expect(route()).toBe('AmountEntry');
     await systemBack();
     expect(await screen.findByText('Select Contact')).toBeTruthy();
     expect(route()).toBe('ContactPay');
@@ -129,7 +130,7 @@ describe('the edges of a phone drawn edge to edge', () => {
       ['Contacts', undefined, /Alice Martin/, [EDGES.bottom]],
       ['Transactions', undefined, 'Transaction History', [16 + EDGES.bottom]],
       ['Settings', undefined, 'Backup Wallet', [40 + EDGES.bottom]],
-      ['Receive', { address: 'bcrt1qexample' }, /Alice Martin/, [EDGES.bottom]],
+      ['Receive', undefined, /Alice Martin/, [EDGES.bottom]],
       ['PhoneRegistration', undefined, /Phone/, [48 + EDGES.bottom]],
     ];
     const seen: Record<string, unknown[]> = {};
@@ -204,9 +205,9 @@ describe('the keyboard over a screen drawn edge to edge', () => {
   it.each([
     ['PhoneRegistration', undefined, 'Connect Your Phone'],
     ['Contacts', undefined, /Alice Martin/],
-    ['Payment', { contact: { id: 'k', name: 'Alice Martin', phoneNumber: '0612345678' } }, /Alice Martin/],
-    ['ContactPay', { balance: '0.5', btcPrice: 97250 }, /Alice Martin/],
-    ['Receive', { address: 'bcrt1qexample' }, /Alice Martin/],
+    ['Payment', undefined, 'Amount to Send'],
+    ['ContactPay', undefined, /Alice Martin/],
+    ['Receive', undefined, /Alice Martin/],
   ] as const)('lifts %s by the whole keyboard, under a header of its height', async (name, params, shown) => {
     const s = await makeSession({ fund: 0.5 });
     await openStack(s, EDGES);
@@ -266,7 +267,8 @@ describe('copying on Android 13 and later, which confirms a copy itself', () => 
     await openStack(s);
     await screen.findByText('0.50000000 BTC');
     await fireEvent.press(screen.getByRole('button', { name: 'Your bitcoin address, tap to copy' }));
-    await act(async () => navigation.navigate('TransactionDetail', { transaction: RECEIVED_TRANSACTION }));
+    const [received] = s.server!.ledger.transactions(s.identity.id);
+    await act(async () => navigation.navigate('TransactionDetail', { txid: received.txid! }));
     await fireEvent.press(await screen.findByRole('button', { name: /^Transaction ID/ }));
     await act(async () => navigation.navigate('Settings'));
     await fireEvent.press(await screen.findByRole('button', { name: /^View Wallet Info/ }));

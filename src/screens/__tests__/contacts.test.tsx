@@ -9,6 +9,7 @@ import { writeLinkedPhone } from '../../lib/linkedPhone';
 import { KV_KEYS } from '../../lib/storedData';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ContactsScreen } from '../ContactsScreen';
+import { sessionStateOf } from '../../state/session';
 import { PhoneRegistrationScreen, RETURN_DELAY_MS } from '../PhoneRegistrationScreen';
 import { codeSentTo, TestClient } from '../../../server/src/testing/client';
 import { fakeNavigation, holding, makeHarness, makeSession, type Session } from './harness';
@@ -270,11 +271,11 @@ describe('contacts screen', () => {
     expect(screen.queryByText('🔄 Refresh Contacts')).toBeNull();
     await fireEvent.changeText(search, 'CAROL');
     await fireEvent.press(screen.getByRole('button', { name: 'Carol Smith, pay with Bitcoin' }));
-    expect(navigation.navigate).toHaveBeenCalledWith(
-      'ContactPay',
-      { selectedContact: expect.objectContaining({ name: 'Carol Smith', isIlvoraUser: true, userId: DEMO_USERS[2].userId }) },
-      { pop: true },
-    );
+    expect(navigation.navigate).toHaveBeenCalledWith('AmountEntry', { contactId: expect.any(String) }, { pop: true });
+    // The amount step finds the entry by that id in the contacts the screen resolved.
+    const { contactId } = navigation.navigate.mock.calls[0][1] as { contactId: string };
+    const shared = sessionStateOf(s.services, s.identity.id).contacts.get().data;
+    expect(shared?.allContacts.find((c) => c.id === contactId)).toMatchObject({ name: 'Carol Smith', userId: DEMO_USERS[2].userId });
     await s.close();
   });
 
@@ -371,12 +372,11 @@ describe('contacts screen', () => {
 describe('phone registration screen', () => {
   async function open(s: Setup, identity: UnlockedIdentity | null = s.identity) {
     const navigation = fakeNavigation();
-    const onSuccess = jest.fn();
     const view = await render(
       <s.Providers session={s.sessionWith(identity)}>
         <PhoneRegistrationScreen
           navigation={navigation as never}
-          route={{ key: 'PhoneRegistration', name: 'PhoneRegistration', params: { onSuccess } } as never}
+          route={{ key: 'PhoneRegistration', name: 'PhoneRegistration' } as never}
         />
       </s.Providers>,
     );
@@ -384,7 +384,7 @@ describe('phone registration screen', () => {
     const submit = async () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Register Phone Number' }));
     };
-    return { navigation, onSuccess, type, submit, view };
+    return { navigation, type, submit, view };
   }
 
   const stored = (s: Setup) => {
@@ -437,7 +437,8 @@ describe('phone registration screen', () => {
       expect(s.server!.phones.userOf('+336123456')).toBe(s.identity.id);
       expect(r.navigation.goBack).not.toHaveBeenCalled();
       await act(async () => jest.advanceTimersByTime(RETURN_DELAY_MS));
-      expect(r.onSuccess).toHaveBeenCalledTimes(1);
+      // Every screen that shows the number has it already, without reading the store again.
+      expect(sessionStateOf(s.services, s.identity.id).linkedPhone.get().data.record?.normalizedPhone).toBe('+336123456');
       expect(r.navigation.goBack).toHaveBeenCalledTimes(1);
       expect(s.platform.haptics.events).toContain('notification:success');
     } finally {
@@ -507,15 +508,6 @@ describe('phone registration screen', () => {
     await r.submit();
     expect(await screen.findByText('A phone number needs at least 8 digits')).toBeTruthy();
     expect(stored(s)).toBeUndefined();
-    await s.close();
-  });
-
-  it('needs an identity', async () => {
-    const s = await setup();
-    const r = await open(s, null);
-    await r.type('0611223344');
-    await r.submit();
-    expect(screen.getByText('User identity not found. Please log in first.')).toBeTruthy();
     await s.close();
   });
 

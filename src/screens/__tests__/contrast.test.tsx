@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../../routes/types';
 import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { contrastRatio, darkPalette, lightPalette, parseColor, type Palette } from '../../theme';
 import { lowContrastTexts, type LowContrast } from './a11y';
-import { makeHarness, makeSession, RECEIVED_TRANSACTION } from './harness';
+import { makeHarness, makeSession } from './harness';
 
 captureLogsInEachTest();
 
@@ -66,13 +66,13 @@ async function walkTheStack(palette: Palette) {
   look('Wallet, QR sheet');
   await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   await visit('Transactions', undefined, 'Transaction History');
-  await visit('TransactionDetail', { transaction: RECEIVED_TRANSACTION }, 'Transaction Information');
+  await visit('TransactionDetail', { txid: s.server!.ledger.transactions(s.identity.id)[0].txid! }, 'Transaction Information');
   await visit('Contacts', undefined, /Alice Martin/);
   await visit('PhoneRegistration', undefined, /Phone/);
-  await visit('ContactPay', { balance: '0.5', btcPrice: 97250 }, /Alice Martin/);
-  await visit('Receive', { address: 'bcrt1qexample' }, /Alice Martin/);
-  await visit('Payment', { contact: { id: 'k', name: 'Alice Martin', phoneNumber: '0612345678' } }, /Alice Martin/);
-  await visit('AmountEntry', { balance: '0.5', btcPrice: 97250 }, /./);
+  await visit('ContactPay', undefined, /Alice Martin/);
+  await visit('Receive', undefined, /Alice Martin/);
+  await visit('Payment', undefined, 'Amount to Send');
+  await visit('AmountEntry', { contactId: 'demo-1' }, /Alice Martin/);
   await visit('Settings', undefined, 'Backup Wallet');
   // The browser build's dialogs, drawn over the screen.
   await act(async () =>

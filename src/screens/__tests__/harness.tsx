@@ -1,4 +1,3 @@
-import type { FormattedTransaction } from '../../lib/transactions';
 import type { ReactNode } from 'react';
 
 import { createServer, type ServerOptions, type WalletServer } from '../../../server/src/app';
@@ -159,27 +158,19 @@ export type Session = Awaited<ReturnType<typeof makeSession>>;
 
 /** A navigation double for screens rendered alone: it records moves and knows every route. */
 export function fakeNavigation() {
+  const listeners = new Map<string, Set<() => void>>();
   return {
     navigate: jest.fn(),
     goBack: jest.fn(),
     getState: () => ({
       routeNames: ['Wallet', 'Contacts', 'ContactPay', 'AmountEntry', 'PhoneRegistration', 'TransactionDetail', 'Receive', 'Payment'],
     }),
-    addListener: () => () => undefined,
+    addListener: (event: string, listener: () => void) => {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set.add(listener));
+      return () => set.delete(listener);
+    },
+    /** Tells the screen's listeners of `event` (a focus, say), as the navigator would. */
+    emit: (event: string) => listeners.get(event)?.forEach((listener) => listener()),
   };
 }
-
-/** A received, confirmed transaction as the list hands it to the detail screen. */
-export const RECEIVED_TRANSACTION: FormattedTransaction = {
-  txid: 'a'.repeat(64),
-  hash: 'a'.repeat(64),
-  amount: 0.5,
-  confirmations: 120,
-  category: 'receive',
-  timestamp: 1_700_000_000_000,
-  displayDate: '11/14/2023',
-  displayTime: '10:13:20 PM',
-  isReceived: true,
-  statusColor: '#4CAF50',
-  statusText: 'Confirmed',
-};

@@ -10,7 +10,7 @@ import { createServices } from '../../services/createServices';
 import { testSettings } from '../../services/__tests__/helpers';
 import { makeSession, type Session } from './harness';
 import { ALICE, BOB, entryOf, fakeTimersInEachTest, lostAnswer, press, runChecks } from './paymentsKit';
-import { CHECK_WAITS_MS } from '../../components/usePayOnce';
+import { CHECK_WAITS_MS } from '../../state/usePayment';
 
 captureLogsInEachTest();
 fakeTimersInEachTest();

@@ -5,7 +5,7 @@ import { KV_KEYS } from '../../lib/storedData';
 import { makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ALICE, BOB, entryOf, fakeTimersInEachTest, lostAnswer, press, RATE, recordUrls, runChecks } from './paymentsKit';
-import { CHECK_WAITS_MS } from '../../components/usePayOnce';
+import { CHECK_WAITS_MS } from '../../state/usePayment';
 
 captureLogsInEachTest();
 fakeTimersInEachTest();

@@ -5,11 +5,10 @@ import { fakeNavigation, makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ALICE, BOB, fakeTimersInEachTest, lostAnswer, press, runChecks } from './paymentsKit';
 import { ALREADY_MADE_TEXT, SUCCESS_DELAY_MS } from '../../components/PaymentFlow';
-import { RETURN_HOME_DELAY_MS } from '../../components/paymentFlowLogic';
-import { CHECK_WAITS_MS } from '../../components/usePayOnce';
+import { RETURN_HOME_DELAY_MS } from '../../lib/paymentFlow';
+import { CHECK_WAITS_MS } from '../../state/usePayment';
 import { OWN_ADDRESS_MESSAGE } from '../../lib/serverApi';
-import { writeWalletCache } from '../../lib/walletCache';
-import { toWalletData } from '../walletScreenLogic';
+import { writeWalletCache, toWalletData } from '../../lib/walletCache';
 
 captureLogsInEachTest();
 fakeTimersInEachTest();
@@ -47,9 +46,11 @@ describe('typed amounts', () => {
 });
 
 describe('payment screen', () => {
-  async function open(s: Session, contact?: Record<string, unknown>, paymentText?: string) {
+  const addressOf = (s: Session, userId: string) => s.server!.ledger.userById(userId)!.wallet_address;
+
+  async function open(s: Session, paymentText?: string) {
     const navigation = fakeNavigation();
-    const params = contact ? { contact } : { paymentText };
+    const params = { paymentText };
     await render(
       <s.Providers session={s.sessionWith(s.identity)}>
         <PaymentScreen navigation={navigation as never} route={{ key: 'Payment', name: 'Payment', params } as never} />
@@ -122,7 +123,7 @@ describe('payment screen', () => {
   it('opens on a link it was given, and says why a link cannot be paid', async () => {
     const s = await makeSession({ fund: 1 });
     const address = await bobAddress(s);
-    await open(s, undefined, `bitcoin:${address}?amount=0.002`);
+    await open(s, `bitcoin:${address}?amount=0.002`);
     expect(amountField().props.value).toBe('0.002');
     expect(screen.getByText(address)).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), `bitcoin:${address}?req-pay-later=1`);
@@ -134,12 +135,8 @@ describe('payment screen', () => {
 
   it('checks the amount and the balance, confirms in the overlay, pays and goes home', async () => {
     const s = await makeSession({ fund: 1 });
-    await writeWalletCache(
-      s.platform.keyValueStore,
-      s.identity.id,
-      toWalletData({ balance: '1.00000000', address: 'bcrt1qmine', transactions: [] }),
-    );
-    const navigation = await open(s, { id: 'demo-2', name: 'Bob Durand', phoneNumber: BOB.phone });
+    const navigation = await open(s);
+    await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), addressOf(s, BOB.userId));
     expect(screen.getByRole('button', { name: 'Send 0 bitcoin' }).props.accessibilityState.disabled).toBe(true);
     for (const text of ['0', '.']) {
       await fireEvent.changeText(amountField(), text);
@@ -174,8 +171,8 @@ describe('payment screen', () => {
 
   it('sends again with the same key after a lost answer, so the money moves once', async () => {
     const s = await makeSession({ fund: 1 });
-    await open(s, { id: 'demo-1', name: '', phoneNumber: ALICE.phone });
-    expect(screen.getByText('?')).toBeTruthy();
+    await open(s);
+    await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), addressOf(s, ALICE.userId));
     const before = await s.balanceOf(ALICE.userId);
     // Every check of the first try is lost too: the person is told it may have gone through.
     const sends = lostAnswer(s, 1 + CHECK_WAITS_MS.length);

@@ -2,7 +2,8 @@
 // network that loses an answer, and the keys of the keypads.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { CHECK_WAITS_MS } from '../../components/usePayOnce';
+import { sessionStateOf } from '../../state/session';
+import { CHECK_WAITS_MS } from '../../state/usePayment';
 
 import { DEMO_USERS } from '../../../server/src/seed';
 import type { ContactEntry } from '../../lib/contacts';
@@ -21,6 +22,18 @@ export const RATE = 97250;
 /** The resolved address-book entry of a demo contact, as the picker hands it over. */
 export async function entryOf(s: Session, name: string): Promise<ContactEntry> {
   const { allContacts } = await s.services.contactService.loadContactsWithIlvoraResolution(s.identity.id);
+  return allContacts.find((c) => c.name === name) as ContactEntry;
+}
+
+/**
+ * A demo contact as the picker leaves it: the address book resolved through the app's state (as
+ * the picker resolves it), so that a screen named by the contact's id finds it. `change` alters
+ * the entry first (a wallet address of its own, say).
+ */
+export async function pickedContact(s: Session, name: string, change: (entry: ContactEntry) => ContactEntry = (e) => e) {
+  const resolution = await s.services.contactService.loadContactsWithIlvoraResolution(s.identity.id);
+  const allContacts = resolution.allContacts.map((c) => (c.name === name ? change(c) : c));
+  sessionStateOf(s.services, s.identity.id).contacts.set(() => ({ ...resolution, allContacts }));
   return allContacts.find((c) => c.name === name) as ContactEntry;
 }
 

@@ -11,11 +11,11 @@ captureLogsInEachTest();
 fakeTimersInEachTest();
 
 describe('receive screen', () => {
-  async function open(s: Session, address = 'x') {
+  async function open(s: Session) {
     const navigation = fakeNavigation();
     await render(
       <s.Providers session={s.sessionWith(s.identity)}>
-        <ReceiveScreen navigation={navigation as never} route={{ key: 'Receive', name: 'Receive', params: { address } } as never} />
+        <ReceiveScreen navigation={navigation as never} route={{ key: 'Receive', name: 'Receive' } as never} />
       </s.Providers>,
     );
     return navigation;
@@ -57,8 +57,9 @@ describe('receive screen', () => {
 
   it('shows the request as a QR code of its amount, kept on screen past the return once tapped', async () => {
     const s = await makeSession();
-    const address = 'bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080';
-    const navigation = await open(s, address);
+    // The wallet's own address, as the wallet read gives it.
+    const address = s.server!.ledger.userById(s.identity.id)!.wallet_address;
+    const navigation = await open(s);
     await press(/^Alice Martin, Ilvora user/);
     await typeKeys('.001');
     await press('Next');

@@ -322,7 +322,7 @@ describe('settings: stored switches and wallet information', () => {
 
   it('says the wallet data is not available when it failed to load, and backs up without an address', async () => {
     const s = await open({ walletDown: true });
-    await waitFor(() => expect(logs.text()).toContain('Failed to load wallet data:'));
+    await waitFor(() => expect(logs.text()).toContain('Wallet read failed'));
     await fireEvent.press(row('View Wallet Info'));
     expect(last(s)).toMatchObject({ title: 'Error', message: 'Wallet data not available' });
     await fireEvent.press(row('Backup Wallet'));

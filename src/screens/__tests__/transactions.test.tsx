@@ -3,11 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../routes/types';
-import { PlatformProvider } from '../../platform/PlatformContext';
-import { captureLogsInEachTest, createTestPlatform } from '../../platform/testing';
+import { captureLogsInEachTest } from '../../platform/testing';
 import type { WalletTransaction } from '../../lib/serverApi';
 import { detailStatus, formatTransaction, shortHash, signedAmount } from '../../lib/transactions';
 import { TransactionDetailScreen } from '../TransactionDetailScreen';
+import { sessionStateOf } from '../../state/session';
+import { makeHarness } from './harness';
 
 const tx = (fields: Partial<WalletTransaction>): WalletTransaction => ({ amount: 0.1, confirmations: 0, ...fields });
 
@@ -58,23 +59,27 @@ describe('transaction detail', () => {
   captureLogsInEachTest();
 
   const Stack = createNativeStackNavigator<RootStackParamList>();
+  /** The detail of a transaction the wallet shown holds, opened by its id; no server is asked. */
   async function show(transaction: WalletTransaction, clipboardFails = false) {
-    const platform = createTestPlatform();
-    platform.clipboard.failing = clipboardFails;
+    const offline = { send: async () => Promise.reject(new Error('offline')) };
+    const h = await makeHarness({ http: offline });
+    h.platform.clipboard.failing = clipboardFails;
+    const id = 'f'.repeat(32);
+    sessionStateOf(h.services, id).wallet.set((shown) => ({ ...shown, transactions: [transaction] }));
     await render(
-      <PlatformProvider value={platform}>
+      <h.Providers session={h.sessionWith({ id } as never)}>
         <NavigationContainer>
           <Stack.Navigator>
             <Stack.Screen
               name="TransactionDetail"
               component={TransactionDetailScreen}
-              initialParams={{ transaction: formatTransaction(transaction) }}
+              initialParams={{ txid: transaction.txid ?? transaction.hash ?? '' }}
             />
           </Stack.Navigator>
         </NavigationContainer>
-      </PlatformProvider>,
+      </h.Providers>,
     );
-    return platform;
+    return h.platform;
   }
 
   it('shows an immature reward with the mining card, whatever its confirmations', async () => {

@@ -1,12 +1,13 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { useUnlockedIdentity } from '../identity/UniversalIdentityProvider';
+import type { Services } from '../services/createServices';
 import { bindServices, type BoundServices } from './boundServices';
-import type { Services } from './createServices';
+import { sessionStateOf, sharedStateOf, type SessionState, type SharedState } from './session';
 
 export type { Services };
 
-// Screens take the shared service instances from here: the root gives the app's, a test gives
+// The state hooks take the shared service instances from here: the root gives the app's, a test gives
 // instances built by the same root over doubles.
 const ServicesContext = createContext<Services | null>(null);
 
@@ -26,4 +27,16 @@ export function useBoundServices(): BoundServices {
   const services = useServices();
   const identity = useUnlockedIdentity();
   return useMemo(() => bindServices(services, identity), [services, identity]);
+}
+
+/** The resources of the unlocked identity's session. */
+export function useSessionState(): SessionState {
+  const services = useServices();
+  const identity = useUnlockedIdentity();
+  return useMemo(() => sessionStateOf(services, identity.id), [services, identity.id]);
+}
+
+/** The resources all sessions share. */
+export function useSharedState(): SharedState {
+  return sharedStateOf(useServices());
 }

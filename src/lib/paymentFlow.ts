@@ -1,8 +1,8 @@
 // The payment overlay's rules, apart from its view: what it shows on the confirmation and what
 // it sends, all from the amount exactly as typed.
-import { phoneOf, type ContactEntry } from '../lib/contacts';
-import { btcAmountOf, type Currency } from '../lib/keypad';
-import { addDecimal, formatSats, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from '../lib/money';
+import { phoneOf, type ContactEntry } from './contacts';
+import { btcAmountOf, type Currency } from './keypad';
+import { addDecimal, formatSats, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from './money';
 
 export interface PaymentToMake {
   recipientPhone: string;

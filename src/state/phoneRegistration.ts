@@ -8,8 +8,6 @@ import type { Services } from '../services/createServices';
 
 const log = createLog('contacts-screen');
 
-export const NO_IDENTITY = 'User identity not found. Please log in first.';
-
 /** The typed text's first refusal: empty, then fewer than 8 characters as typed; none when it can be sent. */
 export function phoneInputError(typed: string): string | undefined {
   if (!typed.trim()) return 'Please enter a phone number';
@@ -51,11 +49,10 @@ export interface PendingNumber {
  * code texted to it. Fails with the words the person is shown.
  */
 export async function requestPhoneCode(
-  identity: (IdentityLike & { id?: string }) | null | undefined,
+  identity: IdentityLike & { id: string },
   text: string,
   { services }: Pick<RegistrationDeps, 'services'>,
 ): Promise<PendingNumber> {
-  if (!identity?.id) throw new Error(NO_IDENTITY);
   const { authenticatedWalletService, phoneRegistrationClient } = services;
   const phoneNumber = normalizeRegistrationPhone(text);
   log.debug('📱 Registering phone:', { digits: phoneNumber.length - 1 });
@@ -80,12 +77,11 @@ export async function requestPhoneCode(
  * wallet held it), and the link recorded on the phone. Fails with the server's words.
  */
 export async function confirmPhoneCode(
-  identity: (IdentityLike & { id?: string }) | null | undefined,
+  identity: IdentityLike & { id: string },
   pending: PendingNumber,
   code: string,
   { services, keyValueStore, now }: RegistrationDeps,
 ): Promise<LinkedPhoneRecord & { moved: boolean }> {
-  if (!identity?.id) throw new Error(NO_IDENTITY);
   const { phoneNumber, walletAddress } = pending;
   const response = await services.phoneRegistrationClient.register(
     {

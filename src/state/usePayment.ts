@@ -6,8 +6,8 @@ import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
 import type { PaymentResult } from '../lib/walletTypes';
 import { RECIPIENT_NOT_FOUND } from '../services/WalletService';
 import { INVALID_PAYMENT_AMOUNT } from '../services/AuthenticatedWalletService';
-import { useBoundServices, useServices } from '../services/ServicesContext';
-import { formatFlowAmount, type PaymentToMake } from './paymentFlowLogic';
+import { useBoundServices, useServices } from './ServicesContext';
+import { formatFlowAmount, type PaymentToMake } from '../lib/paymentFlow';
 
 export type { PaymentToMake };
 
@@ -70,7 +70,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * server's answer says whether that earlier try paid, and the person is told so rather than
  * shown a new payment that did not happen.
  */
-export function usePayOnce() {
+export function usePayment() {
   const bound = useBoundServices();
   const { pendingPayments } = useServices();
   return useCallback(

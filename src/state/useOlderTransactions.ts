@@ -1,12 +1,11 @@
-import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
 
-import { themedStyles, usePalette } from './ThemeProvider';
+import { messageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import type { TransactionPage } from '../lib/walletTypes';
 import { useAsyncLoad } from './useAsyncLoad';
 
-const log = createLog('wallet-screen');
+const log = createLog('wallet');
 
 export type OlderState = 'idle' | 'loading' | 'failed';
 
@@ -27,7 +26,7 @@ export function appendPage<T extends TransactionPage>(shown: T, page: Transactio
  */
 export function useOlderTransactions<T extends TransactionPage>(
   nextBefore: string | undefined,
-  setShown: Dispatch<SetStateAction<T>>,
+  setShown: (change: (shown: T) => T) => void,
   readPage: (before: string) => Promise<TransactionPage>,
 ) {
   const [state, setState] = useState<OlderState>('idle');
@@ -45,7 +44,7 @@ export function useOlderTransactions<T extends TransactionPage>(
         setState('idle');
       });
     } catch (failure) {
-      log.error('Failed to load older transactions:', failure);
+      log.error('Failed to load older transactions:', messageOf(failure));
       ifMounted(() => setState('failed'));
     } finally {
       reading.current = undefined;
@@ -54,27 +53,3 @@ export function useOlderTransactions<T extends TransactionPage>(
 
   return { olderState: state, loadOlder };
 }
-
-/** The list's end while older pages remain: a spinner while one is read, a retry after a failure. */
-export function OlderTransactionsFooter({ state, more, onRetry }: { state: OlderState; more: boolean; onRetry: () => void }) {
-  const styles = useStyles();
-  const c = usePalette();
-  if (!more) return null;
-  if (state === 'failed') {
-    return (
-      <Pressable accessibilityRole="button" style={styles.footer} onPress={onRetry}>
-        <Text style={styles.failed}>Older transactions could not be loaded. Tap to try again.</Text>
-      </Pressable>
-    );
-  }
-  return (
-    <View style={styles.footer}>
-      <ActivityIndicator color={c.primary} accessibilityLabel="Loading older transactions" />
-    </View>
-  );
-}
-
-const useStyles = themedStyles((c) => ({
-  footer: { paddingVertical: 16, alignItems: 'center' },
-  failed: { fontSize: 14, color: c.error, textAlign: 'center' },
-}));

@@ -1,7 +1,7 @@
 import type { SessionIdentity } from '../identity/UniversalIdentityProvider';
 import type { ContactEntry, ContactResolution } from '../lib/contacts';
 import type { PaymentRecord, PaymentRequest } from '../lib/walletTypes';
-import type { Services } from './createServices';
+import type { Services } from '../services/createServices';
 
 /**
  * The app-wide services, bound to the identity of the session: a screen behind the PIN asks for

@@ -4,8 +4,8 @@
 import { initialKeypad, pressDecimal, pressDigit, reportOf, switchCurrency, type Currency } from '../../lib/keypad';
 import { toSats } from '../../lib/money';
 import { makeWalletServices } from '../../services/__tests__/helpers';
-import { paymentOf } from '../paymentFlowLogic';
-import { isKnownRefusal } from '../usePayOnce';
+import { paymentOf } from '../../lib/paymentFlow';
+import { isKnownRefusal } from '../../state/usePayment';
 
 const ID = '0123456789abcdef0123456789abcdef';
 const CONTACT = { name: 'Alice Martin', primaryPhone: '06 12 34 56 78', id: 'c1' };

@@ -1,0 +1,50 @@
+import { useCallback, useMemo } from 'react';
+
+import type { ContactEntry, ContactResolution } from '../lib/contacts';
+import { useResource } from './resource';
+import { useBoundServices, useServices, useSessionState } from './ServicesContext';
+
+/**
+ * The address book resolved against the server: which contacts use the app and can be paid.
+ * Every screen that lists contacts reads the last resolution from here and loads through here, so
+ * that a refresh in one shows in the others. Loads fail as the contact service does: the screen
+ * that asked tells the person.
+ */
+export function useContacts() {
+  const bound = useBoundServices();
+  const { contactService } = useServices();
+  const { contacts } = useSessionState();
+  const snapshot = useResource(contacts);
+
+  /** Reads the address book (from its cache while fresh) and resolves it; `onAddressBook` sees the rows first. */
+  const load = useCallback(
+    async (force = false, onAddressBook?: (entries: ContactEntry[]) => void): Promise<ContactResolution> => {
+      const resolution = await bound.loadContacts(force, onAddressBook);
+      contacts.set(() => resolution);
+      return resolution;
+    },
+    [bound, contacts],
+  );
+
+  /** Reads the address book again and resolves every number anew (the settings' refresh). */
+  const refresh = useCallback(async (): Promise<ContactResolution> => {
+    const resolution = await bound.refreshContacts(true);
+    contacts.set(() => resolution);
+    return resolution;
+  }, [bound, contacts]);
+
+  /** Contacts' names by their wallet addresses, from the cache: the history's names. */
+  const namesByAddress = useCallback(() => contactService.namesByWalletAddress(), [contactService]);
+
+  const resolution = snapshot.data;
+  /** A contact of the last resolution by its id (a route names the contact by its id). */
+  const contactById = useCallback(
+    (id: string | undefined): ContactEntry | undefined => (id === undefined ? undefined : resolution?.allContacts.find((c) => c.id === id)),
+    [resolution],
+  );
+
+  return useMemo(
+    () => ({ resolution, userId: bound.userId, load, refresh, namesByAddress, contactById }),
+    [resolution, bound.userId, load, refresh, namesByAddress, contactById],
+  );
+}
