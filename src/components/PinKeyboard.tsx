@@ -54,16 +54,14 @@ export function PinKeyboard({ onComplete, onFilled, pinLength = 4, title = 'Entr
 
   // A new mode empties the entry (the owner switches one keypad from "create" to "confirm").
   if (mode !== lastMode) {
-    log.debug(`🔄 [PIN-KEYBOARD] Mode changed from ${lastMode} to ${mode}`);
+    log.debug(`🔄 Mode changed from ${lastMode} to ${mode}`);
     setLastMode(mode);
     setPin('');
   }
 
-  log.debug('🔢 [PIN-KEYBOARD] Render:', { digits: pin.length, pinLength, mode, pinVisible, hasSubmitted });
-
   const complete = (completed: string) => {
     setHasSubmitted(true);
-    log.debug('✅ [PIN-KEYBOARD] PIN complete:', { digits: completed.length });
+    log.debug('✅ PIN complete:', { digits: completed.length });
     onFilled?.();
     handOver.current = setTimeout(() => {
       handOver.current = undefined;
@@ -78,7 +76,7 @@ export function PinKeyboard({ onComplete, onFilled, pinLength = 4, title = 'Entr
       log.debug('⚠️ PIN already at max length or already submitted');
       return;
     }
-    log.debug('🔢 [PIN-KEYBOARD] Digit pressed:', { digits: pin.length + 1 });
+    log.debug('🔢 Digit pressed:', { digits: pin.length + 1 });
     void haptics.impact('light');
     const next = pin + digit;
     setPin(next);
@@ -86,14 +84,14 @@ export function PinKeyboard({ onComplete, onFilled, pinLength = 4, title = 'Entr
   };
 
   const pressDelete = () => {
-    log.debug('🔢 [PIN-KEYBOARD] Delete pressed:', { digits: pin.length });
+    log.debug('🔢 Delete pressed:', { digits: pin.length });
     if (pin.length === 0) return;
     void haptics.impact('light');
     setPin((current) => current.slice(0, -1));
   };
 
   const pressClear = () => {
-    log.debug('🔢 [PIN-KEYBOARD] Clear pressed:', { digits: pin.length });
+    log.debug('🔢 Clear pressed:', { digits: pin.length });
     void haptics.impact('medium');
     setPin('');
   };

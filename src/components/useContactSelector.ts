@@ -52,9 +52,9 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
         setContacts(resolution.allContacts);
         setIlvoraCount(resolution.ilvoraCount);
         setNotice(resolutionNotice(resolution));
-        log.debug(`✅ ContactSelector: Loaded ${resolution.totalContacts} contacts, ${resolution.ilvoraCount} Ilvora users`);
+        log.debug(`✅ Loaded ${resolution.totalContacts} contacts, ${resolution.ilvoraCount} Ilvora users`);
       } catch (error) {
-        log.error('❌ ContactSelector: Failed to load contacts:', error);
+        log.error('❌ Failed to load contacts:', error);
         if (!ticket.current()) return;
         setResolving(false);
         alerts.alert(
@@ -96,7 +96,7 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
   const select = useCallback(
     (contact: ContactEntry) => {
       const phone = phoneOf(contact);
-      log.debug('🔍 ContactSelector: Contact selected:', {
+      log.debug('🔍 Contact selected:', {
         isIlvoraUser: contact.isIlvoraUser,
         hasCallback: Boolean(onSelectContact),
         hasPhone: !!phone,
@@ -111,7 +111,7 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
       }
       if (phone) {
         if (onSelectContact) onSelectContact(contact);
-        else log.warn('⚠️ ContactSelector: No onSelectContact callback provided!');
+        else log.warn('⚠️ No onSelectContact callback provided!');
         return;
       }
       alerts.alert(

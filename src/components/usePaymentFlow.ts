@@ -83,10 +83,7 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
     try {
       setStep('processing');
       void haptics.impact('heavy');
-      log.debug('🔍 PaymentFlow: Processing payment...', { amount, currency, isIlvoraUser: contact.isIlvoraUser });
       const payment = paymentOf(contact, amount, currency, exchangeRate);
-      // The request itself stays out of the log: its fields are described, not copied.
-      log.debug('🔍 PaymentFlow: Sending payment with data:', { fields: Object.keys(payment), amount: payment.amount, currency });
       // Every "Confirm" and "Retry" of this payment, here or after a restart, sends one key.
       const answer = await payOnce(payment, {
         onChecking: (text) => {
@@ -106,9 +103,8 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
       setResult(answer);
       setStep('success');
       void haptics.notification('success');
-      log.debug('✅ PaymentFlow: Payment successful', { transactionId: answer.transactionId, amount: answer.amount });
     } catch (failure) {
-      log.error('❌ PaymentFlow: Payment error:', messageOf(failure));
+      log.error('Payment failed:', messageOf(failure));
       const message = personMessageOf(failure) || 'Payment failed. Please try again.';
       const unknown = failure instanceof UnknownOutcomeError;
       // Gone before the outcome came: the person is told on the screen they are on.
@@ -127,7 +123,6 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
     if (busy.current) return;
     busy.current = true;
     void haptics.impact('medium');
-    log.debug('🔍 PaymentFlow: Skipping PIN verification - user already authenticated');
     void processPayment();
   };
 

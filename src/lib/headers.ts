@@ -4,19 +4,10 @@
 export type HeaderMap = Record<string, string>;
 
 /** The key under which `headers` holds `name`, whatever its case. */
-export function headerKey(headers: HeaderMap | undefined, name: string): string | undefined {
+function headerKey(headers: HeaderMap | undefined, name: string): string | undefined {
   if (!headers) return undefined;
   const wanted = name.toLowerCase();
   return Object.keys(headers).find((key) => key.toLowerCase() === wanted);
-}
-
-export function headerValue(headers: HeaderMap | undefined, name: string): string | undefined {
-  const key = headerKey(headers, name);
-  return key === undefined ? undefined : headers![key];
-}
-
-export function hasHeader(headers: HeaderMap | undefined, name: string): boolean {
-  return headerKey(headers, name) !== undefined;
 }
 
 /**

@@ -4,6 +4,7 @@ import { themedStyles } from '../components/ThemeProvider';
 import { DebugConsole } from '../components/DebugConsole';
 import { PLACEHOLDER_NOTICE, SecretSheet } from '../components/SecretSheet';
 import { Section, SettingSwitch, SettingsRow } from '../components/SettingsRows';
+import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { MONOSPACE } from '../theme';
 import { NetworkTest } from './NetworkTest';
@@ -15,7 +16,7 @@ export { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY } from './useSettingsScreen';
 /** The person's settings, the sensitive wallet actions and the contact statistics. */
 export const NOTIFICATIONS_BLOCKED = 'Notifications are not allowed for this app: allow them in the system settings, then turn this on.';
 
-export function SettingsScreen(_props: ScreenProps<'Settings'>) {
+export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const styles = useStyles();
   const screen = useSettingsScreen();
   const content = useBottomInset(styles.content);
@@ -30,7 +31,6 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
     );
   }
 
-  const granted = screen.permission === 'granted';
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={content}>
@@ -53,25 +53,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
           <SettingsRow title="View Wallet Info" subtitle="Display wallet address and basic information" onPress={screen.showWalletInfo} />
           <SettingsRow title="Export Private Key" subtitle="Export private key (advanced users only)" onPress={screen.askExport} />
         </Section>
-        <Section title="📱 Contact Management">
-          <SettingsRow
-            title="Contact Information"
-            subtitle={`${screen.totalContacts} contacts, ${screen.userContacts} Ilvora users`}
-            onPress={screen.showContactDetails}
-          />
-          <SettingsRow
-            title="Contact Permissions"
-            subtitle={granted ? 'Access granted' : 'Permission required'}
-            onPress={() => void screen.requestPermission()}
-            right={
-              <View style={[styles.dot, granted ? styles.dotOn : styles.dotOff]}>
-                <Text style={styles.dotText}>{granted ? '✓' : '!'}</Text>
-              </View>
-            }
-          />
-          <SettingsRow title="Refresh Contacts" subtitle={`Last sync: ${screen.lastSync ?? ''}`} onPress={() => screen.refresh()} />
-          <SettingsRow title="Clear Contact Cache" subtitle="Remove cached contact data" onPress={screen.clearContactCache} />
-        </Section>
+        <ContactSection screen={screen} onOpenContacts={() => navigateTo(navigation, 'Contacts')} />
         <Section title="🔔 Notifications">
           <SettingsRow
             title="Transaction Alerts"
@@ -153,6 +135,34 @@ function DangerZone({ onClearData }: { onClearData: () => void }) {
         <Text style={styles.footerText}>Built with React Native</Text>
       </View>
     </>
+  );
+}
+
+/** The contacts: who uses the app, the permission, the refresh and the cache. */
+function ContactSection({ screen, onOpenContacts }: { screen: ReturnType<typeof useSettingsScreen>; onOpenContacts: () => void }) {
+  const styles = useStyles();
+  const granted = screen.permission === 'granted';
+  return (
+    <Section title="📱 Contact Management">
+      <SettingsRow title="Ilvora Contacts" subtitle="The contacts who use Ilvora, to search and pay" onPress={onOpenContacts} />
+      <SettingsRow
+        title="Contact Information"
+        subtitle={`${screen.totalContacts} contacts, ${screen.userContacts} Ilvora users`}
+        onPress={screen.showContactDetails}
+      />
+      <SettingsRow
+        title="Contact Permissions"
+        subtitle={granted ? 'Access granted' : 'Permission required'}
+        onPress={() => void screen.requestPermission()}
+        right={
+          <View style={[styles.dot, granted ? styles.dotOn : styles.dotOff]}>
+            <Text style={styles.dotText}>{granted ? '✓' : '!'}</Text>
+          </View>
+        }
+      />
+      <SettingsRow title="Refresh Contacts" subtitle={`Last sync: ${screen.lastSync ?? ''}`} onPress={() => screen.refresh()} />
+      <SettingsRow title="Clear Contact Cache" subtitle="Remove cached contact data" onPress={screen.clearContactCache} />
+    </Section>
   );
 }
 

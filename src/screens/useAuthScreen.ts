@@ -37,7 +37,7 @@ export function useAuthScreen(onAuthSuccess: () => void) {
   useAnnouncement(PIN_TITLES[currentView]);
 
   useEffect(() => {
-    log.debug('📱 [AUTH-SCREEN] Authentication state changed:', {
+    log.debug('📱 Authentication state changed:', {
       hasIdentity,
       needsPinAuth,
       isLoading,
@@ -113,7 +113,7 @@ export function useAuthScreen(onAuthSuccess: () => void) {
 
   const onPinComplete = (pin: string) => {
     if (currentView === 'create') {
-      log.debug('📱 [AUTH-SCREEN] First PIN entered');
+      log.debug('📱 First PIN entered');
       setFirstPin(pin);
       setCurrentView('confirm');
     } else if (currentView === 'confirm') {

@@ -35,16 +35,16 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
       setLoading(!force);
       setError('');
       try {
-        log.debug('📱 ContactsScreen: Loading Ilvora contacts...');
+        log.debug('📱 Loading Ilvora contacts...');
         const resolution = await loadContacts(force);
         const users = resolution.ilvoraUsers;
-        log.debug(`📱 ContactsScreen: Found ${users.length} Ilvora contacts`);
+        log.debug(`📱 Found ${users.length} Ilvora contacts`);
         if (!ticket.current()) return;
         setContacts(users.map((user) => ({ ...user, isIlvoraUser: true })));
         setCount(users.length);
         if (resolutionNotice(resolution)) setError(resolutionNotice(resolution));
       } catch (failure) {
-        log.error('❌ ContactsScreen: Failed to load contacts:', failure);
+        log.error('❌ Failed to load contacts:', failure);
         if (!ticket.current()) return;
         const message = personMessageOf(failure) || 'Failed to load contacts';
         setError(message);
@@ -100,7 +100,7 @@ export function useContactsScreen(navigation: ScreenProps<'Contacts'>['navigatio
       return;
     }
     void haptics.impact('light');
-    log.debug('🔍 ContactsScreen: Selecting contact for payment:', {
+    log.debug('🔍 Selecting contact for payment:', {
       isIlvoraUser: contact.isIlvoraUser,
       phones: contact.phoneNumbers?.length ?? 0,
       fields: Object.keys(contact),

@@ -83,7 +83,7 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
     void haptics.impact('heavy');
     try {
       const request = paymentRequestOf(contact, amountText, currency);
-      log.debug('🔍 ReceiveScreen: Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
+      log.debug('🔍 Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
       const result = await requests.send(request);
       if (!result?.success) throw new Error((result as { error?: string })?.error || 'Failed to send payment request');
       void haptics.notification('success');

@@ -27,6 +27,7 @@ import {
   type WalletInfo,
 } from '../lib/walletTypes';
 import { createLog } from '../lib/log';
+import { normalizeWalletPhone } from '../lib/phone';
 
 const log = createLog('wallet');
 
@@ -58,14 +59,12 @@ export const MAX_WALLET_PAGE = 500;
 
 /** Every wallet read and payment, each inside an identity proof call. */
 export class AuthenticatedWalletService implements IdentityRegistrar {
-  readonly baseWalletService: WalletService;
   private readonly deps: AuthenticatedWalletServiceDeps;
 
   private prefetched: { userId: string; at: number; answer: Promise<WalletInfo> } | undefined;
 
   constructor(deps: AuthenticatedWalletServiceDeps) {
     this.deps = deps;
-    this.baseWalletService = this.deps.walletService;
   }
 
   /**
@@ -129,47 +128,18 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     page: { limit: number; before?: string },
   ): Promise<WalletInfo> {
     const started = this.deps.now();
-    log.debug('🏦 [AUTHENTICATED-WALLET] *** STARTING AUTHENTICATED WALLET SERVICE ***');
-    log.debug('🏦 [AUTHENTICATED-WALLET] Starting getWalletInfo for user:', userId);
-    log.debug('🏦 [AUTHENTICATED-WALLET] Identity:', {
-      id: identity?.id,
-      hasUserPart: !!identity?.userPart,
-      hasPrivateKey: !!identity?.privateKey,
-      fields: identity ? Object.keys(identity) : [],
-    });
     if (!identity) throw new Error(IDENTITY_REQUIRED);
     try {
-      log.debug('🏦 [AUTHENTICATED-WALLET] Calling authenticationManager.withAuthentication...');
       return await this.proofCall(identity, async (proof) => {
-        log.debug('🏦 [WALLET] Authentication successful, making API call...');
-        log.debug(`🏦 [WALLET] Request URL: ${ROUTES.wallet}`);
         const params = { userId, limit: String(page.limit), ...(page.before === undefined ? {} : { before: page.before }) };
-        log.debug('🏦 [WALLET] Request params:', params);
         const answer = await this.deps.api.get<WalletResponse>(ROUTES.wallet, params, proofHeader(proof));
-        log.debug('🏦 [WALLET] API Response received:', {
-          hasBalance: answer?.balance !== undefined,
-          hasAddress: answer?.address !== undefined,
-          balance: answer?.balance,
-          address: answer?.address,
-          transactionCount: Array.isArray(answer?.transactions) ? answer.transactions.length : 0,
-        });
         const info = toWalletInfo(answer);
-        log.debug('🏦 [WALLET] Final wallet info:', {
-          balance: info.balance,
-          address: info.address,
-          transactionCount: info.transactions.length,
-        });
         // The one line of a read at info: what, how much, how long.
-        log.info('🏦 Wallet read:', { transactions: info.transactions.length, ms: this.deps.now() - started });
+        log.info('Wallet read', { transactions: info.transactions.length, ms: this.deps.now() - started });
         return info;
       });
     } catch (error) {
-      log.error('❌ [WALLET] getWalletInfo failed:', error);
-      log.error('❌ [WALLET] Error details:', {
-        message: messageOf(error),
-        status: statusOf(error),
-        response: (error as { response?: unknown } | null)?.response,
-      });
+      log.warn('Wallet read failed', { ms: this.deps.now() - started, status: statusOf(error), message: messageOf(error) });
       throw error;
     }
   }
@@ -215,7 +185,7 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
         { ...proofHeader(proof), [IDEMPOTENCY_HEADER]: key },
       );
       // The one line of a payment at info: its outcome, never its recipient or key.
-      log.info('💸 Payment sent:', { replayed: answer.replayed === true });
+      log.info('Payment sent', { replayed: answer.replayed === true });
       return {
         success: true,
         transactionId: answer.txid,
@@ -236,7 +206,7 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     proof: string,
   ): Promise<RecipientRecord | undefined> {
     const body = {
-      contacts: [{ name: 'Unknown', phones: [this.deps.walletService.normalizePhoneNumber(phone)], id: `temp_${this.deps.now()}` }],
+      contacts: [{ name: 'Unknown', phones: [normalizeWalletPhone(phone)], id: `temp_${this.deps.now()}` }],
       requesterId: identity?.id as string,
     };
     const answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body, proofHeader(proof));
@@ -254,22 +224,10 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     );
   }
 
-  storeRecoveryData(record: Record<string, unknown>, identity: IdentityLike | null | undefined): Promise<unknown> {
-    return this.proofCall(identity, (proof) => this.deps.api.post(ROUTES.recoveryStore, record, proofHeader(proof)));
-  }
-
-  retrieveRecoveryData(record: Record<string, unknown>, identity: IdentityLike | null | undefined): Promise<unknown> {
-    return this.proofCall(identity, (proof) => this.deps.api.post(ROUTES.recoveryRetrieve, record, proofHeader(proof)));
-  }
-
   /** The history's first page: one wallet read, with its one proof call. */
   async getTransactionHistory(userId: string, identity: IdentityLike | null | undefined): Promise<TransactionPage> {
     const { transactions, nextBefore } = await this.getWalletInfo(userId, identity);
     return { transactions, nextBefore };
-  }
-
-  getWalletBalance(walletName: string, identity: IdentityLike | null | undefined): Promise<unknown> {
-    return this.proofCall(identity, (proof) => this.deps.api.get(ROUTES.balance, { walletName }, proofHeader(proof)));
   }
 
   /**
@@ -280,21 +238,5 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     return this.proofCall(identity ?? { id: request.fromUserId }, (proof) =>
       this.deps.walletService.sendPaymentRequest(request, proofHeader(proof)),
     );
-  }
-
-  normalizePhoneNumber(phone: string | null | undefined): string | null {
-    return this.deps.walletService.normalizePhoneNumber(phone);
-  }
-
-  hashPhoneNumber(phone: string | null | undefined): Promise<string | null> {
-    return this.deps.walletService.hashPhoneNumber(phone);
-  }
-
-  getUserId(): Promise<string> {
-    return this.deps.walletService.getUserId();
-  }
-
-  generateUserId(): Promise<string> {
-    return this.deps.walletService.generateUserId();
   }
 }

@@ -54,13 +54,11 @@ export class AuthenticationManager {
 
   async getChallenge(identityId: string): Promise<ChallengeResponse> {
     try {
-      log.debug('🔒 Requesting authentication challenge for:', identityId);
       const answer = await this.deps.api.post<ChallengeResponse>(ROUTES.challenge, { identityId });
       if (!answer || !answer.challenge) throw new Error('Invalid challenge response');
-      log.debug('✅ Challenge received:', { identityId: answer.identityId, expiresIn: answer.expiresIn, expiresAt: answer.expiresAt });
       return answer;
     } catch (error) {
-      log.error('❌ Challenge request failed:', error);
+      log.warn('Challenge request failed', messageOf(error));
       throw wrapError(`Challenge failed: ${messageOf(error)}`, error);
     }
   }
@@ -68,13 +66,6 @@ export class AuthenticationManager {
   async generateIdentityProof(identity: IdentityLike | null | undefined, challenge: string): Promise<string> {
     try {
       if (!identity || !identity.id) throw new Error('No identity provided');
-      log.debug('🔐 Generating identity proof using shared logic:', {
-        identityId: identity.id,
-        hasPrivateKey: !!identity.privateKey,
-        hasUserPart: !!identity.userPart,
-        hasPublicKey: !!identity.publicKey,
-        challengeLength: challenge.length,
-      });
       const timestamp = this.deps.now();
       const btcAddresses = (identity.btcAddresses as Record<string, string> | undefined) ?? { ...DEFAULT_BTC_ADDRESSES };
       const deviceFingerprint = identity.deviceFingerprint ?? DEFAULT_DEVICE_FINGERPRINT;
@@ -82,28 +73,17 @@ export class AuthenticationManager {
 
       let keyPart: string;
       if (identity.userPart) {
-        log.debug('🔑 Using userPart for signing (shared IdentityManager style)');
         keyPart = identity.userPart;
       } else if (identity.privateKey) {
-        log.debug('🔑 Using privateKey as userPart for signing');
         keyPart = identity.privateKey;
       } else {
-        log.debug('🔄 Generating legacy userPart for user:', identity.id);
         keyPart = await this.generateLegacyKeyPart(identity.id);
-        log.debug('🔑 Using generated legacy userPart for signing');
       }
       const signature = await this.deps.digest.sha256Hex(message + keyPart);
       const proof: IdentityProof = { identityId: identity.id, challenge, signature, timestamp, btcAddresses, deviceFingerprint };
-      log.debug('✅ Identity proof generated using shared logic:', {
-        identityId: identity.id,
-        hasSignature: !!signature,
-        signatureLength: signature.length,
-        timestamp,
-        usedKeyPart: !!keyPart,
-      });
       return JSON.stringify(proof);
     } catch (error) {
-      log.error('❌ Identity proof generation failed:', error);
+      log.error('Identity proof generation failed:', messageOf(error));
       throw wrapError(`Proof generation failed: ${messageOf(error)}`, error);
     }
   }
@@ -111,10 +91,9 @@ export class AuthenticationManager {
   async generateLegacyKeyPart(identityId: string): Promise<string> {
     try {
       const keyPart = await this.deps.digest.sha256Hex(identityId + this.deps.legacyMigrationText);
-      log.debug('🔐 Generated legacy keyPart for:', identityId);
       return keyPart;
     } catch (error) {
-      log.error('❌ Failed to generate legacy keyPart:', error);
+      log.error('Legacy key part generation failed:', messageOf(error));
       throw new Error(`Legacy keyPart generation failed: ${messageOf(error)}`);
     }
   }
@@ -150,7 +129,6 @@ export class AuthenticationManager {
 
   cacheProof(identityId: string, proof: string): void {
     this.cache = { proof, timestamp: this.deps.now(), cachedForId: identityId };
-    log.debug('💾 Authentication proof cached for:', identityId);
   }
 
   clearCache(): void {
@@ -162,19 +140,18 @@ export class AuthenticationManager {
   async authenticate(identity: IdentityLike | null | undefined): Promise<string> {
     try {
       if (!identity || !identity.id) throw new Error('No identity available for authentication');
+      const started = this.deps.now();
       const cached = this.getCachedProof(identity.id);
       if (cached) {
-        log.debug('🚀 Using cached authentication proof');
         return cached;
       }
-      log.debug('🔄 Starting authentication flow for:', identity.id);
       const answer = await this.takeChallenge(identity.id);
       const proof = await this.generateIdentityProof(identity, answer.challenge);
       this.cacheProof(identity.id, proof);
-      log.debug('✅ Authentication flow completed successfully');
+      log.debug('New identity proof', { ms: this.deps.now() - started });
       return proof;
     } catch (error) {
-      log.error('❌ Authentication flow failed:', error);
+      log.warn('Authentication failed', messageOf(error));
       throw error;
     }
   }
@@ -182,54 +159,25 @@ export class AuthenticationManager {
   async withAuthentication<T>(identity: IdentityLike | null | undefined, call: (proof: string) => Promise<T>, maxRetries = 2): Promise<T> {
     const attempts = Math.max(1, Math.floor(maxRetries) || 1);
     const started = this.deps.now();
-    log.debug('🔐 [AUTH] Starting authenticated API call:', {
-      identityId: identity?.id,
-      maxRetries: attempts,
-      hasUserPart: !!identity?.userPart,
-      hasPrivateKey: !!identity?.privateKey,
-      identityFields: identity ? Object.keys(identity) : [],
-    });
     let lastError: unknown;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       const attemptStarted = this.deps.now();
-      log.debug(`🔐 [AUTH] Attempt ${attempt}/${attempts}:`, { identityId: identity?.id, attempt });
       try {
-        log.debug('🎯 [AUTH] Getting authentication proof...');
         const proof = await this.authenticate(identity);
-        log.debug('✅ [AUTH] Authentication proof obtained:', { hasProof: !!proof, proofLength: proof.length });
-        log.debug('📡 [AUTH] Executing authenticated API call...');
-        const result = await call(proof);
-        log.debug('✅ [AUTH] Authenticated API call succeeded:', {
-          attempt,
-          attemptDuration: `${this.deps.now() - attemptStarted}ms`,
-          totalDuration: `${this.deps.now() - started}ms`,
-          hasResult: result !== undefined && result !== null,
-        });
-        return result;
+        return await call(proof);
       } catch (error) {
         lastError = error;
         const message = messageOf(error);
-        log.error(`❌ [AUTH] Attempt ${attempt} failed:`, {
-          error: message,
-          attemptDuration: `${this.deps.now() - attemptStarted}ms`,
-          status: statusOf(error),
-          isAuthError: message.includes('401') || message.includes('CHALLENGE'),
-        });
         if (classifyFailure(error) !== 'auth') break;
-        log.debug('🔄 [AUTH] Authentication error detected, clearing cache...');
+        // A proof the server refused: a new one is asked for the next attempt.
+        log.warn('Proof refused', { attempt, of: attempts, ms: this.deps.now() - attemptStarted, status: statusOf(error), message });
         this.clearCache();
         if (attempt === attempts) break;
         const wait = 1000 * attempt;
-        log.debug(`⏳ [AUTH] Waiting ${wait}ms before retry...`);
         await this.delay(wait);
       }
     }
-    log.error('💥 [AUTH] Non-retryable error or max attempts reached');
-    log.error('❌ [AUTH] All authentication attempts failed:', {
-      maxRetries: attempts,
-      totalDuration: `${this.deps.now() - started}ms`,
-      lastError: messageOf(lastError),
-    });
+    log.warn('Proven call failed', { attempts, ms: this.deps.now() - started, message: messageOf(lastError) });
     throw lastError;
   }
 

@@ -109,17 +109,6 @@ export class ContactService {
       }
       const body = { contacts, requesterId: userId };
       log.debug(`📞 ${contacts.length} contacts with phone numbers to resolve`);
-      log.debug('🔍 [DEBUG] Identity Check:', {
-        requesterIdType: typeof userId,
-        requesterIdLength: typeof userId === 'string' ? userId.length : 0,
-        isNull: userId === null,
-        isUndefined: userId === undefined,
-        isEmpty: userId === '',
-      });
-      log.debug('🔍 [DEBUG] Request Data Validation:', { keys: Object.keys(body), contactCount: contacts.length });
-      // The body's size is not written out: at 10,000 contacts it would cost a whole JSON encoding.
-      log.debug('🔍 [DEBUG] Full API Request:', { endpoint: ROUTES.resolveContacts, method: 'POST', contacts: contacts.length });
-      log.debug('📡 Calling /api/privacy/resolve-contacts...');
       let answer: ResolveContactsResponse | undefined;
       try {
         answer = await this.provenPost<ResolveContactsResponse>(userId, ROUTES.resolveContacts, body);

@@ -1,5 +1,6 @@
 import type { PinTable } from '../config';
-import { headerValue, mergeHeaders } from '../lib/headers';
+import { messageOf } from '../lib/errors';
+import { mergeHeaders } from '../lib/headers';
 import { HEADERS } from '../lib/serverApi';
 import { SECURE_KEYS } from '../lib/storedData';
 import {
@@ -50,8 +51,6 @@ export interface NetworkSecurityDeps {
 export interface SecureFetchOptions extends HttpRequestOptions {
   [field: string]: unknown;
 }
-
-const headerNames = (headers: Record<string, string> = {}) => Object.keys(headers);
 
 /**
  * Signs every request to the wallet server with the installation's signing key and device id,
@@ -213,18 +212,6 @@ export class NetworkSecurity {
       const secureHeaders = await this.createSecureHeaders(method, url, bodyValue);
       // The signed headers replace the caller's of the same name, whatever its case.
       const headers = mergeHeaders(options.headers, secureHeaders);
-      const hasBody = options.body !== undefined && options.body !== null && options.body !== '';
-      log.debug('🔒 [SECURITY-DEBUG] Pre-fetch details:', {
-        url,
-        method,
-        headerNamesBefore: headerNames(options.headers),
-        headerNamesAfter: headerNames(headers),
-        contentTypeBefore: headerValue(options.headers, 'Content-Type'),
-        contentTypeAfter: headerValue(headers, 'Content-Type'),
-        hasBody,
-        bodyType: typeof options.body,
-        bodyLength: typeof options.body === 'string' ? options.body.length : 0,
-      });
       const request: HttpRequestOptions = {
         method,
         headers,
@@ -232,19 +219,12 @@ export class NetworkSecurity {
         signal: options.signal,
         timeout: options.signal ? undefined : SECURE_FETCH_TIMEOUT_MS,
       };
-      log.debug(`🔒 Secure fetch to ${host}`);
-      log.debug('🚀 [SECURITY-DEBUG] Final fetch config:', {
-        url,
-        method,
-        headerNames: headerNames(headers),
-        bodyType: typeof options.body,
-        hasSignal: !!request.signal || !!request.timeout,
-      });
       const response = await this.deps.http.send(url, request, this.pinnedCertificates[host]);
       if (!this.validateResponse(response)) log.warn('⚠️ Response failed security validation');
       return response;
     } catch (error) {
-      log.error('Secure fetch error:', error);
+      // The caller logs the failure with its route; here only what made it.
+      log.debug('Secure fetch failed', messageOf(error));
       throw error;
     }
   }

@@ -2,7 +2,7 @@
 // and the settings. The app, the screen tests and the integration tests all build their services
 // here, so a new service joins in one place and no wiring depends on which module was imported.
 
-import { hostOf, resolvePinTable, resolveUrl, settings as buildSettings, type Settings } from '../config';
+import { resolvePinTable, resolveUrl, settings as buildSettings, type Settings } from '../config';
 import { IdentityManager } from '../identity/identityManager';
 import { PinSecurity } from '../identity/pinSecurity';
 import { createPlatform, type Platform } from '../platform';
@@ -70,9 +70,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
     network,
     http,
     environments: { development: serverUrl, production: serverUrl, staging: serverUrl },
-    serverHost: hostOf(serverUrl),
     appVersion,
-    legacyVersion: settings.versions.legacy,
   });
   const authenticationManager = new AuthenticationManager({
     api: apiService,
@@ -80,7 +78,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
     legacyMigrationText: settings.legacyMigrationText,
     now,
   });
-  const walletService = new WalletService({ api: apiService, secureStore, random, digest, clientFrameworkTag, now });
+  const walletService = new WalletService({ api: apiService, clientFrameworkTag, now });
   const authenticatedWalletService = new AuthenticatedWalletService({
     api: apiService,
     auth: authenticationManager,

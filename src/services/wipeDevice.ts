@@ -38,10 +38,7 @@ async function removeAll(keys: string[], remove: (key: string) => Promise<void>,
   if (failure !== undefined) throw new WipeError(part, failure);
 }
 
-type WipedServices = Pick<
-  Services,
-  'authenticationManager' | 'networkSecurity' | 'walletService' | 'authenticatedWalletService' | 'pendingPayments'
->;
+type WipedServices = Pick<Services, 'authenticationManager' | 'networkSecurity' | 'authenticatedWalletService' | 'pendingPayments'>;
 
 const log = createLog('storage');
 
@@ -68,7 +65,6 @@ export async function wipeDevice(
   }
   services.authenticationManager.clearCache();
   await services.networkSecurity.clearSecurityData();
-  services.walletService.forgetUserId();
   services.authenticatedWalletService.forgetPrefetch();
   services.pendingPayments.forget();
   if (failure) throw failure;

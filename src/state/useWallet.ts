@@ -48,14 +48,13 @@ export async function readWallet({ bound, platform, receiptAlerts, state }: Wall
       fallback: async () => (await readWalletCache(platform.keyValueStore, identity.id)) ?? undefined,
     },
   );
-  const ms = Date.now() - started;
+  // The service logs the read and its failure; here only what the screens were shown instead.
   if (outcome.failure !== undefined) {
-    log.warn('Wallet read failed', { ms, message: messageOf(outcome.failure), shown: outcome.landed ? 'cache' : 'newer read' });
+    if (outcome.landed) log.debug('Wallet shown from the cache', { cached: state.wallet.known });
     return;
   }
   if (!outcome.landed || !outcome.data) return;
   const data = outcome.data;
-  log.info('Wallet read', { ms, rows: data.transactions.length, silent });
   await writeWalletCache(platform.keyValueStore, identity.id, data).catch((failure: unknown) =>
     log.error('Failed to cache the wallet:', messageOf(failure)),
   );

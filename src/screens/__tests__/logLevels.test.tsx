@@ -5,6 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PaymentFlow } from '../../components/PaymentFlow';
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
+import { MAX_LOG_ENTRIES } from '../../lib/log';
 import { captureLogs } from '../../platform/testing';
 import { makeSession } from './harness';
 import { entryOf, fakeTimersInEachTest } from './paymentsKit';
@@ -26,6 +27,25 @@ describe('the log of a successful day', () => {
     expect(atInfo(logs.lines).length).toBeGreaterThan(0);
     expect(atInfo(logs.lines).length).toBeLessThanOrEqual(3);
     expect(logs.lines.filter((l) => l.level === 'error')).toEqual([]);
+    await s.close();
+  });
+
+  it.each([
+    ['with the proof kept from the last read', true],
+    ['with a new proof asked first', false],
+  ])('keeps a wallet read to a tenth of the debug console %s, its lines tagged by area, not text', async (_case, keepProof) => {
+    const s = await makeSession({ fund: 1 });
+    await s.stack.authenticated.getWalletInfo(s.identity.id, s.identity);
+    if (!keepProof) s.services.authenticationManager.clearCache();
+    const logs = captureLogs();
+    try {
+      await s.stack.authenticated.getWalletInfo(s.identity.id, s.identity, 50);
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines.length).toBeLessThanOrEqual(MAX_LOG_ENTRIES / 10);
+    // The area is the line's own field: no "[WALLET]" or "PaymentFlow:" in the text repeats it.
+    expect(logs.lines.filter((l) => /\[[A-Z][A-Z-]+\]|^\W*[A-Z][a-z]+[A-Z]\w*:/.test(l.text))).toEqual([]);
     await s.close();
   });
 
@@ -54,7 +74,7 @@ describe('the log of a successful day', () => {
       logs.restore();
     }
     expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.text.slice(0, 80))).toEqual([]);
-    expect(logs.text()).toContain('💸 Payment sent:');
+    expect(logs.text()).toContain('Payment sent');
     await s.close();
   });
 });

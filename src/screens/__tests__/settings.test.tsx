@@ -334,6 +334,13 @@ describe('settings: stored switches and wallet information', () => {
 });
 
 describe('settings: contacts', () => {
+  it('opens the contacts who use the app', async () => {
+    const s = await open();
+    await fireEvent.press(row('Ilvora Contacts'));
+    expect(s.navigation.navigate).toHaveBeenCalledWith('Contacts', undefined, { pop: true });
+    await s.close();
+  });
+
   it('asks for the permission from "undetermined", then goes straight to the refresh confirmation', async () => {
     const s = await open({ permission: 'undetermined' });
     expect(await screen.findByText('Permission required')).toBeTruthy();

@@ -68,7 +68,7 @@ describe('attempt schedule', () => {
     expect((result as { error: Error }).error.message).toBe('Certificate pinning validation failed');
     expect(result.elapsed).toBeLessThan(5);
     expect(http.sent).toEqual([]);
-    expect(logs.text()).toContain('🚨 Certificate pinning failure - possible MITM attack');
+    expect(logs.text()).toMatch(/GET \/health failed {"attempt":1,"of":3,"kind":"pinning"/);
   });
 
   it('retries a 2xx answer whose body is not JSON', async () => {
@@ -143,40 +143,18 @@ describe('requests', () => {
       network: platform.network,
       http,
       environments: { development: base, production: base, staging: base },
-      serverHost: 'wallet.example',
       appVersion: '0.4.1',
-      legacyVersion: '0.3.5',
     });
     await settle();
     expect(api.baseUrl).toBe('http://localhost:3001');
     expect(api.networkStatus).toBe('unknown');
   });
 
-  it('reports NONE before security is initialised, then the features of request security', async () => {
-    const { api } = makeServerAccess();
-    expect(api.getSecurityStatus()).toEqual({
-      enabled: false,
-      level: 'NONE',
-      features: [],
-      warnings: ['Network security not initialized'],
-    });
-    await settle();
-    expect(api.getSecurityStatus()).toEqual({
-      enabled: true,
-      level: 'HIGH',
-      features: ['Certificate Pinning', 'Request Signing', 'Device Authentication', 'HTTPS Encryption'],
-      warnings: [],
-    });
-    expect(api.getConfig()).toMatchObject({ baseUrl: 'https://wallet.example', networkStatus: 'connected', retryCount: 3, timeout: 30000 });
-  });
-
-  it('keeps retryCount when updateConfig gives 0, and detects the development URL', () => {
+  it('keeps retryCount when updateConfig gives 0', () => {
     const { api } = makeServerAccess();
     api.updateConfig({ retryCount: 0, timeout: 1234 });
     expect(api.retryCount).toBe(3);
     expect(api.timeout).toBe(1234);
-    api.detectDevelopmentUrl();
-    expect(api.baseUrl).toBe('http://wallet.example:3001');
   });
 
   it('lets a request that comes before the start-up initialisations join them', async () => {
@@ -187,13 +165,5 @@ describe('requests', () => {
     expect(fetchState).toHaveBeenCalledTimes(0);
     expect(http.sent[0].url).toBe('https://wallet.example/early');
     expect(platform.random.requests).toEqual([32, 16]);
-  });
-
-  it('tests a connection straight through the HTTP client, whatever its status', async () => {
-    const { api, http } = makeServerAccess({ pinTable: {} });
-    http.on('GET', '/health', { status: 503, body: 'down' });
-    const result = await run(() => api.testConnection('http://10.0.2.2:3001'));
-    expect(result).toMatchObject({ ok: true, value: { status: 503 } });
-    expect(http.sent[0].headers).toEqual({ Accept: 'application/json', 'User-Agent': 'Ilvora-Mobile/0.3.5' });
   });
 });
