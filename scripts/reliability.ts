@@ -115,7 +115,7 @@ async function main() {
       'server/src/__tests__/hardening.test.ts',
       'server/src/__tests__/contract.test.ts',
       'server/src/__tests__/trust.test.ts',
-      'server/src/__tests__/phoneRule.test.ts',
+      'src/lib/__tests__/phone.test.ts',
       'src/lib/__tests__/walletTypes.test.ts',
       'src/screens/__tests__/WalletScreen.test.tsx',
       'src/screens/__tests__/AuthScreen.test.tsx',

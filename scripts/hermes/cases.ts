@@ -27,7 +27,7 @@ import {
   toSats,
 } from '../../src/lib/money';
 import { paymentUri } from '../../src/lib/paymentUri';
-import { normalizeContactPhone, normalizeRegistrationPhone, normalizeWalletPhone } from '../../src/lib/phone';
+import { normalizePhoneNumber } from '../../src/lib/phone';
 import { spokenBtc } from '../../src/lib/spoken';
 import { KV_KEYS, parseStored, walletCacheShape } from '../../src/lib/storedData';
 import { formatTransaction, localDate, localTime } from '../../src/lib/transactions';
@@ -122,17 +122,7 @@ export const CASES: HermesCase[] = [
         '',
         'ext.',
         '+0033612345678',
-      ].map((p) => [
-        normalizeWalletPhone(p),
-        normalizeContactPhone(p),
-        (() => {
-          try {
-            return normalizeRegistrationPhone(p);
-          } catch (error) {
-            return `refused: ${(error as Error).message}`;
-          }
-        })(),
-      ]),
+      ].map((p) => normalizePhoneNumber(p)),
   },
   {
     name: 'encoding: UTF-8, base64 and hex round trips',

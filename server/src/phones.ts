@@ -4,7 +4,7 @@ import type { ResolvedUser } from '../../src/lib/serverApi';
 import { sha256 } from './auth';
 import type { DB } from './db';
 import { ApiError } from './errors';
-import { canonicalPhone } from './phoneRule';
+import { normalizePhoneNumber } from '../../src/lib/phone';
 
 const MIN_DIGITS = 8;
 // SQLite takes at most 999 bound values in a statement on older builds.
@@ -24,14 +24,15 @@ export class PhoneBook {
   }
 
   normalize(phone: string): string {
-    const normalized = canonicalPhone(phone);
+    const normalized = normalizePhoneNumber(phone);
     if (normalized.length - 1 < MIN_DIGITS) throw new ApiError(400, 'INVALID_PHONE', 'A phone number needs at least 8 digits');
     return normalized;
   }
 
   /** The user who registered this number (in any written form), if any. */
   userOf(phone: string): string | undefined {
-    const row = this.db.prepare('SELECT user_id FROM phones WHERE phone = ?').get(canonicalPhone(phone)) as { user_id: string } | undefined;
+    const row = this.db.prepare('SELECT user_id FROM phones WHERE phone = ?').get(normalizePhoneNumber(phone)) as
+      { user_id: string } | undefined;
     return row?.user_id;
   }
 
@@ -122,7 +123,7 @@ export class PhoneBook {
   resolve(numbers: string[]): ResolvedUser[] {
     const asked = new Map<string, string[]>();
     for (const number of numbers) {
-      const canonical = canonicalPhone(number);
+      const canonical = normalizePhoneNumber(number);
       const forms = asked.get(canonical);
       if (!forms) asked.set(canonical, [number]);
       else if (!forms.includes(number)) forms.push(number);
@@ -164,14 +165,14 @@ export class PhoneBook {
    */
   private recanonicalise(): void {
     const rows = this.db.prepare('SELECT phone FROM phones ORDER BY registered_at, rowid').all() as { phone: string }[];
-    const stale = rows.filter((row) => canonicalPhone(row.phone) !== row.phone);
+    const stale = rows.filter((row) => normalizePhoneNumber(row.phone) !== row.phone);
     if (stale.length === 0) return;
     const taken = this.db.prepare('SELECT 1 FROM phones WHERE phone = ?');
     const remove = this.db.prepare('DELETE FROM phones WHERE phone = ?');
     const rename = this.db.prepare('UPDATE phones SET phone = ?, phone_hash = ? WHERE phone = ?');
     this.db.transaction(() => {
       for (const { phone } of stale) {
-        const canonical = canonicalPhone(phone);
+        const canonical = normalizePhoneNumber(phone);
         if (taken.get(canonical)) remove.run(phone);
         else rename.run(canonical, this.hash(canonical), phone);
       }

@@ -27,7 +27,7 @@ import {
   type WalletInfo,
 } from '../lib/walletTypes';
 import { createLog } from '../lib/log';
-import { normalizeWalletPhone } from '../lib/phone';
+import { normalizePhoneNumber } from '../lib/phone';
 
 const log = createLog('wallet');
 
@@ -206,7 +206,7 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     proof: string,
   ): Promise<RecipientRecord | undefined> {
     const body = {
-      contacts: [{ name: 'Unknown', phones: [normalizeWalletPhone(phone)], id: `temp_${this.deps.now()}` }],
+      contacts: [{ name: 'Unknown', phones: [normalizePhoneNumber(phone)], id: `temp_${this.deps.now()}` }],
       requesterId: identity?.id as string,
     };
     const answer = await this.deps.api.post<ResolveContactsResponse>(ROUTES.resolveContacts, body, proofHeader(proof));

@@ -181,26 +181,6 @@ export class AuthenticationManager {
     throw lastError;
   }
 
-  parseAuthError(error: unknown): string {
-    try {
-      const message = (error as { message?: unknown }).message;
-      const text = typeof message === 'string' ? message : '';
-      if (text.includes('401')) return 'Authentication required - please login again';
-      if (text.includes('CHALLENGE_EXPIRED')) return 'Authentication expired - please try again';
-      if (text.includes('INVALID_SIGNATURE')) return 'Authentication failed - please restart app';
-      if (text.includes('IDENTITY_REQUIRED')) return 'Please login first';
-      return text || 'Authentication failed';
-    } catch {
-      return 'Authentication error occurred';
-    }
-  }
-
-  getAuthStatus(identityId: string): { hasValidAuth: boolean; cacheExpiry: Date | undefined; identityId: string } {
-    const hasValidAuth = this.getCachedProof(identityId) !== undefined;
-    const cacheExpiry = this.cache ? new Date(this.cache.timestamp + this.cacheValidityMs) : undefined;
-    return { hasValidAuth, cacheExpiry, identityId };
-  }
-
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }

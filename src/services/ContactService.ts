@@ -10,7 +10,7 @@ import {
   type ContactResolution,
 } from '../lib/contacts';
 import { messageOf, needsReRegistration, serverMessageOf, statusOf } from '../lib/errors';
-import { normalizeContactPhone } from '../lib/phone';
+import { normalizePhoneNumber } from '../lib/phone';
 import { NUMBER_REQUIRED_MESSAGE, PROOF_HEADER, ROUTES, type RegisterPhoneResponse, type ResolveContactsResponse } from '../lib/serverApi';
 import { forgetLinkedPhone, readLinkedPhone, writeLinkedPhone } from '../lib/linkedPhone';
 import { identityShape, KV_KEYS, parseStored, SECURE_KEYS, type LinkedPhoneRecord } from '../lib/storedData';
@@ -64,7 +64,7 @@ export class ContactService {
   }
 
   normalizePhoneNumber(phone: string | null | undefined): string {
-    return normalizeContactPhone(phone);
+    return normalizePhoneNumber(phone);
   }
 
   hashPhoneNumber(phone: string): Promise<string> {
@@ -92,7 +92,7 @@ export class ContactService {
   processContacts(contacts: AddressBookContact[]): ContactEntry[] {
     const entries: ContactEntry[] = [];
     for (const contact of contacts) {
-      const entry = toContactEntry(contact, normalizeContactPhone);
+      const entry = toContactEntry(contact, normalizePhoneNumber);
       if (entry) entries.push(entry);
     }
     return entries;

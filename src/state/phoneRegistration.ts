@@ -1,7 +1,7 @@
 import type { IdentityLike } from '../identity/types';
 import { writeLinkedPhone } from '../lib/linkedPhone';
 import { createLog } from '../lib/log';
-import { normalizeRegistrationPhone } from '../lib/phone';
+import { normalizePhoneNumber } from '../lib/phone';
 import type { LinkedPhoneRecord } from '../lib/storedData';
 import type { HttpResponse, KeyValueStore } from '../platform';
 import type { Services } from '../services/createServices';
@@ -54,7 +54,7 @@ export async function requestPhoneCode(
   { services }: Pick<RegistrationDeps, 'services'>,
 ): Promise<PendingNumber> {
   const { authenticatedWalletService, phoneRegistrationClient } = services;
-  const phoneNumber = normalizeRegistrationPhone(text);
+  const phoneNumber = normalizePhoneNumber(text);
   log.debug('📱 Registering phone:', { digits: phoneNumber.length - 1 });
   const wallet = await authenticatedWalletService.getWalletInfo(identity.id, identity);
   if (!wallet?.address) throw new Error('Wallet address not found. Please ensure your wallet is created.');

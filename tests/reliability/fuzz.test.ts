@@ -16,7 +16,7 @@ import {
   switchCurrency,
   type KeypadState,
 } from '../../src/lib/keypad';
-import { normalizeContactPhone, normalizeRegistrationPhone, normalizeWalletPhone } from '../../src/lib/phone';
+import { normalizePhoneNumber } from '../../src/lib/phone';
 import { ROUTES } from '../../src/lib/serverApi';
 import {
   identityShape,
@@ -182,7 +182,7 @@ describe('fuzzing what the app reads', () => {
   });
 
   it('merges any resolution answer without failing', async () => {
-    const entry = toContactEntry({ id: '1', firstName: 'A', phoneNumbers: [{ number: '0612345678' }] }, normalizeContactPhone)!;
+    const entry = toContactEntry({ id: '1', firstName: 'A', phoneNumbers: [{ number: '0612345678' }] }, normalizePhoneNumber)!;
     await check(
       'resolution answers',
       fc.property(
@@ -227,20 +227,13 @@ describe('fuzzing what the app reads', () => {
     );
   });
 
-  it('normalises any text by the three phone rules into their forms', async () => {
+  it('normalises any text into "+" and digits, and reads its own answer back unchanged', async () => {
     const phoneText = fc.oneof(fc.string(), fc.stringMatching(/^[+0-9 ().-]{0,20}$/));
     await check(
-      'phone rules',
+      'phone rule',
       fc.property(phoneText, (text) => {
-        const contact = normalizeContactPhone(text);
-        const wallet = normalizeWalletPhone(text);
-        const registration = normalizeRegistrationPhone(text);
-        return (
-          (text === '' ? contact === '' : /^\+\d*$/.test(contact)) &&
-          (text === '' ? wallet === null : wallet === null || /^\+[\d+]*$/.test(wallet)) &&
-          /^\+[\d+]*$/.test(registration) &&
-          normalizeContactPhone(contact) === contact
-        );
+        const once = normalizePhoneNumber(text);
+        return (text === '' ? once === '' : /^\+\d*$/.test(once)) && normalizePhoneNumber(once) === once;
       }),
     );
   });

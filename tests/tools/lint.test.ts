@@ -34,7 +34,7 @@ describe('layer rules', () => {
     ['config → theme', 'src/config/probe.ts', '../theme'],
     ['identity → services', 'src/identity/probe.ts', '../services/WalletService'],
     ['lib → services', 'src/lib/probe.ts', '../services/ApiService'],
-    ['lib → the dev server', 'src/lib/probe.ts', '../../server/src/phoneRule'],
+    ['lib → the dev server', 'src/lib/probe.ts', '../../server/src/phones'],
     ['a screen → the dev server', 'src/screens/probe.ts', '../../server/src/seed'],
     ['services → screens', 'src/services/probe.ts', '../screens/WalletScreen'],
     ['services → routes', 'src/services/probe.ts', '../routes/navigateTo'],

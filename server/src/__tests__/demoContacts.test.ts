@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { canonicalPhone } from '../phoneRule';
-import { normalizeContactPhone } from '../../../src/lib/phone';
+import { normalizePhoneNumber } from '../../../src/lib/phone';
 import { createServer, type WalletServer } from '../app';
 import { generateDemoContacts } from '../seed';
 
@@ -15,7 +14,7 @@ describe('generated demo contacts', () => {
     const first = generateDemoContacts(2000);
     expect(generateDemoContacts(2000)).toEqual(first);
     const numbers = first.map((g) => g.contact.phoneNumbers![0].number);
-    expect(new Set(numbers.map(normalizeContactPhone)).size).toBe(2000);
+    expect(new Set(numbers.map((n) => normalizePhoneNumber(n))).size).toBe(2000);
     expect(new Set(numbers.map((n) => n.replace(/\d/g, '9'))).size).toBeGreaterThan(1);
   });
 
@@ -25,7 +24,7 @@ describe('generated demo contacts', () => {
     expect(book).toHaveLength(6 + 1000);
     const generated = book.filter((c) => c.id.startsWith('gen-'));
     const directory = new Set(((await app.inject('/dev/users')).json() as { phone: string }[]).map((u) => u.phone));
-    const registered = generated.map((c) => directory.has(canonicalPhone(c.phoneNumbers[0].number)));
+    const registered = generated.map((c) => directory.has(normalizePhoneNumber(c.phoneNumbers[0].number)));
     expect(registered.filter(Boolean)).toHaveLength(100);
     expect(registered[0] && registered[10] && !registered[1]).toBe(true);
     const [user] = generateDemoContacts(1).map((g) => g.user!);

@@ -7,7 +7,7 @@ import { NUMBER_REQUIRED_MESSAGE, ROUTES } from '../../../src/lib/serverApi';
 import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
-import { canonicalPhone } from '../phoneRule';
+import { normalizePhoneNumber } from '../../../src/lib/phone';
 import { HEX64, METADATA, objectOf, PHONE, requiredText, USER_ID } from '../schemas';
 import { identityOf, provenRequest } from './guards';
 
@@ -64,7 +64,7 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
           `A resolution request holds at most ${MAX_NUMBERS} numbers; this one holds ${numbers.length}`,
         );
       }
-      const canonicals = numbers.map(canonicalPhone);
+      const canonicals = numbers.map((n) => normalizePhoneNumber(n));
       // The budget is the identity's and that of each number it holds: a number moved to a new
       // identity keeps what it spent.
       lookups.charge(requesterId, canonicals);
@@ -95,7 +95,7 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
     ROUTES.checkPhone,
     { onRequest: proven, schema: { body: objectOf({ phoneNumber: PHONE }, ['phoneNumber']) } },
     async (request) => {
-      const canonical = canonicalPhone(request.body.phoneNumber);
+      const canonical = normalizePhoneNumber(request.body.phoneNumber);
       const { identityId } = identityOf(request);
       lookups.charge(identityId, [canonical]);
       if (phones.linkedOf(identityId).length === 0) unprovenChecks.charge(`unproven:${identityId}`, [canonical]);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { formatSats, parseBtcAmount, satsToNumber } from '../ledger';
-import { canonicalPhone } from '../phoneRule';
+import { normalizePhoneNumber } from '../../../src/lib/phone';
 import { AMOUNT, objectOf, text, USER_ID } from '../schemas';
 
 export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -39,8 +39,8 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
   // those to that number only (any written form of it).
   app.get<{ Querystring: { to?: string } }>('/dev/sms-outbox', { schema: { querystring: objectOf({ to: text(64) }) } }, async (request) => {
     const { to } = request.query;
-    const wanted = to ? canonicalPhone(to) : undefined;
-    return { messages: ctx.outbox?.messages(wanted ? (number) => canonicalPhone(number) === wanted : undefined) ?? [] };
+    const wanted = to ? normalizePhoneNumber(to) : undefined;
+    return { messages: ctx.outbox?.messages(wanted ? (number) => normalizePhoneNumber(number) === wanted : undefined) ?? [] };
   });
 
   // What a wallet holds, for checks from outside the app (the browser journeys).

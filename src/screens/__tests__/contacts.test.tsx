@@ -418,27 +418,27 @@ describe('phone registration screen', () => {
   it('texts a code to the number, links it with the code, stores the record and goes back two seconds later', async () => {
     const s = await setup();
     const r = await open(s);
-    await r.type(' 6123456');
+    await r.type(' 06 55 44 33 22');
     await r.submit();
-    expect(await screen.findByText('We sent a 6-digit code to +336123456. It is valid for 10 minutes.')).toBeTruthy();
+    expect(await screen.findByText('We sent a 6-digit code to +33655443322. It is valid for 10 minutes.')).toBeTruthy();
     // Nothing is linked before the code.
-    expect(s.server!.phones.userOf('+336123456')).toBeUndefined();
+    expect(s.server!.phones.userOf('+33655443322')).toBeUndefined();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      await typeCode(s, '+336123456');
+      await typeCode(s, '+33655443322');
       expect(await screen.findByText('✅ Phone number registered successfully!')).toBeTruthy();
       expect(stored(s)).toEqual({
         phoneHash: expect.stringMatching(/^[0-9a-f]{64}$/),
-        normalizedPhone: '+336123456',
+        normalizedPhone: '+33655443322',
         identityId: s.identity.id,
         linkedAt: expect.any(Number),
         walletAddress: s.server!.ledger.userById(s.identity.id)!.wallet_address,
       });
-      expect(s.server!.phones.userOf('+336123456')).toBe(s.identity.id);
+      expect(s.server!.phones.userOf('+33655443322')).toBe(s.identity.id);
       expect(r.navigation.goBack).not.toHaveBeenCalled();
       await act(async () => jest.advanceTimersByTime(RETURN_DELAY_MS));
       // Every screen that shows the number has it already, without reading the store again.
-      expect(sessionStateOf(s.services, s.identity.id).linkedPhone.get().data.record?.normalizedPhone).toBe('+336123456');
+      expect(sessionStateOf(s.services, s.identity.id).linkedPhone.get().data.record?.normalizedPhone).toBe('+33655443322');
       expect(r.navigation.goBack).toHaveBeenCalledTimes(1);
       expect(s.platform.haptics.events).toContain('notification:success');
     } finally {

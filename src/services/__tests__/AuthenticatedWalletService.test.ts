@@ -196,10 +196,10 @@ describe('authenticated payments', () => {
     expect(s.http.to('/api/auth/challenge')).toHaveLength(2);
   });
 
-  it('sends a list holding one null for an empty number', async () => {
+  it('sends a list holding one empty number for an empty number', async () => {
     const s = services();
     await finish(s.authenticated.resolveRecipientWallet('', IDENTITY));
-    expect(JSON.parse(s.http.to('/api/privacy/resolve-contacts')[0].body as string).contacts[0].phones).toEqual([null]);
+    expect(JSON.parse(s.http.to('/api/privacy/resolve-contacts')[0].body as string).contacts[0].phones).toEqual(['']);
   });
 
   it('registers with the identity id and the client tag', async () => {

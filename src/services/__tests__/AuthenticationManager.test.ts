@@ -73,8 +73,8 @@ describe('proof cache', () => {
     const b = { id: 'c'.repeat(32) };
     for (const identity of [UNLOCKED, b, UNLOCKED]) await finish(auth.authenticate(identity));
     expect(http.to('/api/auth/challenge')).toHaveLength(3);
-    expect(auth.getAuthStatus(ID)).toMatchObject({ hasValidAuth: true, identityId: ID });
-    expect(auth.getAuthStatus('c'.repeat(32))).toEqual({ hasValidAuth: false, cacheExpiry: undefined, identityId: 'c'.repeat(32) });
+    expect(auth.getCachedProof(ID)).toBeDefined();
+    expect(auth.getCachedProof('c'.repeat(32))).toBeUndefined();
   });
 
   it('fails without an id and does not retry', async () => {
@@ -168,7 +168,7 @@ describe('withAuthentication', () => {
     const { error } = await finish(auth.withAuthentication(UNLOCKED, call));
     expect(error?.message).toBe('HTTP 500: boom');
     expect(call).toHaveBeenCalledTimes(1);
-    expect(auth.getAuthStatus(ID).hasValidAuth).toBe(true);
+    expect(auth.getCachedProof(ID)).toBeDefined();
     expect(http.to('/api/auth/challenge')).toHaveLength(1);
   });
 
@@ -198,20 +198,5 @@ describe('withAuthentication', () => {
     });
     expect(sent).toHaveLength(6);
     expect(leakedSecrets(logs.text(), secrets)).toEqual([]);
-  });
-});
-
-describe('parseAuthError', () => {
-  it.each([
-    [new Error('HTTP 401: x'), 'Authentication required - please login again'],
-    [new Error('CHALLENGE_EXPIRED'), 'Authentication expired - please try again'],
-    [new Error('INVALID_SIGNATURE'), 'Authentication failed - please restart app'],
-    [new Error('IDENTITY_REQUIRED'), 'Please login first'],
-    [new Error('something else'), 'something else'],
-    [new Error(''), 'Authentication failed'],
-    [null, 'Authentication error occurred'],
-  ])('reads %p as %j', (error, text) => {
-    const { auth } = makeServerAccess();
-    expect(auth.parseAuthError(error)).toBe(text);
   });
 });
