@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseArgs as parseCommandLine } from 'node:util';
 
 import { createServer, DEFAULT_MAX_CONNECTIONS } from './app';
 import { loadOrCreateCertificate, spkiPinOf } from './certificates';
@@ -60,23 +61,56 @@ export interface CliOptions {
   devRoutes: boolean;
 }
 
-function number(flag: string, text: string | undefined, min: number, max: number, integer = true): number {
+function number(flag: string, text: string, min: number, max: number, integer = true): number {
   const value = Number(text);
-  if (text === undefined || !Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-    throw new Error(`${flag} needs a ${integer ? 'whole ' : ''}number from ${min} to ${max}`);
+  if (text === '' || !Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new Error(`--${flag} needs a ${integer ? 'whole ' : ''}number from ${min} to ${max}`);
   }
   return value;
 }
 
+type NumberField = { [K in keyof CliOptions]-?: CliOptions[K] extends number ? K : never }[keyof CliOptions];
+
+/** Each flag that takes a number: the option it sets, its bounds, whether it is whole. */
+const NUMBER_FLAGS: Record<string, [NumberField, number, number, boolean?]> = {
+  'http-port': ['httpPort', 0, 65535],
+  'https-port': ['httpsPort', 0, 65535],
+  'block-interval': ['blockInterval', 0, 86400, false],
+  faucet: ['faucet', 0, 1000, false],
+  'demo-contacts': ['demoContacts', 0, DEMO_CONTACTS_MAX],
+  'lookup-budget': ['lookupBudget', 1, 10_000_000],
+  'max-connections': ['maxConnections', 1, 100_000],
+  'codes-per-number': ['codesPerNumber', 1, 10_000],
+  'codes-per-device': ['codesPerDevice', 1, 10_000],
+  'code-resend-seconds': ['codeResendSeconds', 0, 3600],
+  'registrations-per-device': ['registrationsPerDevice', 1, 1_000_000],
+  'registrations-per-address': ['registrationsPerAddress', 1, 1_000_000],
+};
+
+/** The command line read by Node's own parser: a flag it does not know, or a value missing, is refused. */
 export function parseArgs(argv: string[], projectRoot: string): CliOptions {
+  const { values } = parseCommandLine({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      data: { type: 'string' },
+      host: { type: 'string' },
+      web: { type: 'string' },
+      seed: { type: 'boolean' },
+      'no-dev-routes': { type: 'boolean' },
+      ...Object.fromEntries(Object.keys(NUMBER_FLAGS).map((flag) => [flag, { type: 'string' as const }])),
+    },
+  });
   const options: CliOptions = {
-    data: path.join(projectRoot, '.devserver'),
+    data: path.resolve(values.data ?? path.join(projectRoot, '.devserver')),
     httpPort: 3001,
     httpsPort: 3443,
-    host: '127.0.0.1',
+    host: values.host ?? '127.0.0.1',
     blockInterval: 10,
     faucet: 0,
-    seed: false,
+    ...(values.web === undefined ? {} : { web: path.resolve(values.web) }),
+    seed: values.seed === true,
     demoContacts: 0,
     lookupBudget: DEFAULT_LOOKUP_BUDGET,
     maxConnections: DEFAULT_MAX_CONNECTIONS,
@@ -85,70 +119,11 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     codeResendSeconds: DEFAULT_CODE_LIMITS.resendAfterMs / 1000,
     registrationsPerDevice: DEFAULT_REGISTRATION_LIMITS.perDevicePerHour,
     registrationsPerAddress: DEFAULT_REGISTRATION_LIMITS.perAddressPerHour,
-    devRoutes: true,
+    devRoutes: values['no-dev-routes'] !== true,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined || next.startsWith('--')) throw new Error(`${flag} needs a value`);
-      return next;
-    };
-    switch (flag) {
-      case '--data':
-        options.data = path.resolve(value());
-        break;
-      case '--http-port':
-        options.httpPort = number(flag, value(), 0, 65535);
-        break;
-      case '--https-port':
-        options.httpsPort = number(flag, value(), 0, 65535);
-        break;
-      case '--host':
-        options.host = value();
-        break;
-      case '--block-interval':
-        options.blockInterval = number(flag, value(), 0, 86400, false);
-        break;
-      case '--faucet':
-        options.faucet = number(flag, value(), 0, 1000, false);
-        break;
-      case '--web':
-        options.web = path.resolve(value());
-        break;
-      case '--seed':
-        options.seed = true;
-        break;
-      case '--demo-contacts':
-        options.demoContacts = number(flag, value(), 0, DEMO_CONTACTS_MAX);
-        break;
-      case '--lookup-budget':
-        options.lookupBudget = number(flag, value(), 1, 10_000_000);
-        break;
-      case '--max-connections':
-        options.maxConnections = number(flag, value(), 1, 100_000);
-        break;
-      case '--codes-per-number':
-        options.codesPerNumber = number(flag, value(), 1, 10_000);
-        break;
-      case '--codes-per-device':
-        options.codesPerDevice = number(flag, value(), 1, 10_000);
-        break;
-      case '--code-resend-seconds':
-        options.codeResendSeconds = number(flag, value(), 0, 3600);
-        break;
-      case '--registrations-per-device':
-        options.registrationsPerDevice = number(flag, value(), 1, 1_000_000);
-        break;
-      case '--registrations-per-address':
-        options.registrationsPerAddress = number(flag, value(), 1, 1_000_000);
-        break;
-      case '--no-dev-routes':
-        options.devRoutes = false;
-        break;
-      default:
-        throw new Error(`unknown flag ${flag}`);
-    }
+  for (const [flag, [field, min, max, integer]] of Object.entries(NUMBER_FLAGS)) {
+    const text = (values as Record<string, string | boolean | undefined>)[flag];
+    if (typeof text === 'string') options[field] = number(flag, text, min, max, integer ?? true);
   }
   return options;
 }

@@ -1,20 +1,42 @@
 // JSON schema pieces shared by the routes, and the one way a refused input is worded.
+import { Type, type TOptional, type TProperties } from '@sinclair/typebox';
 import type { FastifySchemaValidationError } from 'fastify';
 
 import { ApiError } from './errors';
 
-export const USER_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
-export const HEX64 = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
-export const PHONE = { type: 'string', minLength: 1, maxLength: 64 } as const;
-export const METADATA = { type: 'object' } as const;
+// Each schema is a TypeBox value: the JSON schema the route validates with, and (through the
+// type provider) the type its handler reads, from one source.
+export const USER_ID_PATTERN = '^[A-Za-z0-9_-]{1,128}$';
+export const USER_ID = Type.String({ pattern: USER_ID_PATTERN });
+export const HEX64 = Type.String({ pattern: '^[0-9a-f]{64}$' });
+export const PHONE = Type.String({ minLength: 1, maxLength: 64 });
+/** Any JSON object, read by nobody but the record it is kept in. */
+export const METADATA = Type.Unsafe<Record<string, unknown>>({ type: 'object' });
 /** An amount of BTC: a number, or a decimal text; the ledger reads it exactly. */
-export const AMOUNT = { type: ['number', 'string'] } as const;
+export const AMOUNT = Type.Unsafe<number | string>({ type: ['number', 'string'] });
 
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-export const requiredText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+export const text = (maxLength: number) => Type.String({ maxLength });
+/** A text or null: written as one JSON type list, so that a refusal names both. */
+export const nullableText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+export const requiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
-export function objectOf(properties: Record<string, object>, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
+/**
+ * An object of these fields, the `required` ones required and the others optional; fields it
+ * does not name are let through (and ignored), as every route always has.
+ */
+export function objectOf<P extends TProperties, R extends keyof P & string = never>(properties: P, required: readonly R[] = []) {
+  const fields = Object.fromEntries(
+    Object.entries(properties).map(([name, schema]) => [
+      name,
+      (required as readonly string[]).includes(name) ? schema : Type.Optional(schema),
+    ]),
+  ) as { [K in keyof P]: K extends R ? P[K] : TOptional<P[K]> };
+  return Type.Object(fields);
+}
+
+/** A response whose fields are described and typed, and whose other fields still reach the client. */
+export function answerOf<P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: true });
 }
 
 /** "contacts[0].phones" for the instance path "/contacts/0/phones". */

@@ -1,17 +1,20 @@
 // Dev-only routes: fund a wallet, mine blocks, read the demo address book, the registered numbers
 // and a wallet's balances.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { typed } from './guards';
 import { ApiError } from '../errors';
 import { formatSats, parseBtcAmount, satsToNumber } from '../ledger';
 import { normalizePhoneNumber } from '../../../src/lib/phone';
 import { AMOUNT, objectOf, text, USER_ID } from '../schemas';
 
 export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const api = typed(app);
   const { ledger, phones } = ctx;
 
-  app.post<{ Body: { userId?: string; address?: string; amount: number | string } }>(
+  api.post(
     '/dev/fund',
     { schema: { body: objectOf({ userId: USER_ID, address: text(90), amount: AMOUNT }, ['amount']) } },
     async (request) => {
@@ -25,32 +28,26 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     },
   );
 
-  app.post<{ Body: { blocks?: number } }>(
-    '/dev/mine',
-    { schema: { body: objectOf({ blocks: { type: 'integer', minimum: 1, maximum: 1000 } }) } },
-    async (request) => ({ height: ledger.mineBlocks(request.body.blocks ?? 1) }),
-  );
+  api.post('/dev/mine', { schema: { body: objectOf({ blocks: Type.Integer({ minimum: 1, maximum: 1000 }) }) } }, async (request) => ({
+    height: ledger.mineBlocks(request.body.blocks ?? 1),
+  }));
 
-  app.get('/dev/address-book', async () => ctx.addressBook);
+  api.get('/dev/address-book', async () => ctx.addressBook);
 
-  app.get('/dev/users', async () => phones.directory());
+  api.get('/dev/users', async () => phones.directory());
 
   // The dev gateway's text messages, newest first: the codes sent to prove numbers. With `to`,
   // those to that number only (any written form of it).
-  app.get<{ Querystring: { to?: string } }>('/dev/sms-outbox', { schema: { querystring: objectOf({ to: text(64) }) } }, async (request) => {
+  api.get('/dev/sms-outbox', { schema: { querystring: objectOf({ to: text(64) }) } }, async (request) => {
     const { to } = request.query;
     const wanted = to ? normalizePhoneNumber(to) : undefined;
     return { messages: ctx.outbox?.messages(wanted ? (number) => normalizePhoneNumber(number) === wanted : undefined) ?? [] };
   });
 
   // What a wallet holds, for checks from outside the app (the browser journeys).
-  app.get<{ Params: { userId: string } }>(
-    '/dev/balance/:userId',
-    { schema: { params: objectOf({ userId: USER_ID }, ['userId']) } },
-    async (request) => {
-      if (!ledger.userById(request.params.userId)) throw new ApiError(404, 'WALLET_NOT_FOUND', 'No wallet for this user id');
-      const { spendableSats, immatureSats, unconfirmedSats } = ledger.balances(request.params.userId);
-      return { spendable: formatSats(spendableSats), immature: formatSats(immatureSats), unconfirmed: formatSats(unconfirmedSats) };
-    },
-  );
+  api.get('/dev/balance/:userId', { schema: { params: objectOf({ userId: USER_ID }, ['userId']) } }, async (request) => {
+    if (!ledger.userById(request.params.userId)) throw new ApiError(404, 'WALLET_NOT_FOUND', 'No wallet for this user id');
+    const { spendableSats, immatureSats, unconfirmedSats } = ledger.balances(request.params.userId);
+    return { spendable: formatSats(spendableSats), immature: formatSats(immatureSats), unconfirmed: formatSats(unconfirmedSats) };
+  });
 }

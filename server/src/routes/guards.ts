@@ -1,4 +1,14 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 
 import type { ProvenIdentity } from '../auth';
 import type { ServerContext } from '../context';
@@ -29,4 +39,31 @@ export function provenRequest(ctx: ServerContext, required = true) {
 export function identityOf(request: FastifyRequest): ProvenIdentity {
   if (!request.identity) throw new Error('identityOf needs the provenRequest guard on its route');
   return request.identity;
+}
+
+/** A route table whose handlers read their bodies, queries and answers as their schemas type them. */
+export type TypedRoutes = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** The routes of `app` typed by their schemas, with no guard of their own. */
+export const typed = (app: FastifyInstance): TypedRoutes => app.withTypeProvider<TypeBoxTypeProvider>();
+
+/**
+ * A group of routes behind one guard: the guard is registered once, for the group, and runs as
+ * each request of it arrives, before its body is read.
+ */
+export async function guarded(
+  app: FastifyInstance,
+  guard: onRequestAsyncHookHandler,
+  routes: (group: TypedRoutes) => void | Promise<void>,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', guard);
+    await routes(typed(scope));
+  });
 }

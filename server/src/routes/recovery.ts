@@ -1,19 +1,22 @@
 // Recovery records, kept for the proven identity only.
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ROUTES } from '../../../src/lib/serverApi';
 import { requireOwner, type ProvenIdentity } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
-import { identityOf, provenRequest } from './guards';
+import { guarded, identityOf, provenRequest } from './guards';
 
-type RecoveryBody = Record<string, unknown>;
-
-const recoveryBody = { type: 'object', properties: { userId: { type: 'string' }, identityId: { type: 'string' } } } as const;
+// A record of any fields; the ones that name its owner, when present, are texts.
+const recoveryBody = Type.Object(
+  { userId: Type.Optional(Type.String()), identityId: Type.Optional(Type.String()) },
+  { additionalProperties: true },
+);
+type RecoveryBody = Static<typeof recoveryBody>;
 
 export async function recoveryRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, now } = ctx;
-  const proven = provenRequest(ctx);
 
   /** The proven identity, which must own the record the body names (when it names one). */
   const owner = (request: FastifyRequest<{ Body: RecoveryBody }>): ProvenIdentity => {
@@ -23,19 +26,21 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServerContext): 
     return identity;
   };
 
-  app.post<{ Body: RecoveryBody }>(ROUTES.recoveryStore, { onRequest: proven, schema: { body: recoveryBody } }, async (request) => {
-    const identity = owner(request);
-    db.prepare(
-      'INSERT INTO recovery (identity_id, record, stored_at) VALUES (?, ?, ?) ON CONFLICT(identity_id) DO UPDATE SET record = excluded.record, stored_at = excluded.stored_at',
-    ).run(identity.identityId, JSON.stringify(request.body), now());
-    return { success: true, storedAt: now() };
-  });
+  await guarded(app, provenRequest(ctx), (group) => {
+    group.post(ROUTES.recoveryStore, { schema: { body: recoveryBody } }, async (request) => {
+      const identity = owner(request);
+      db.prepare(
+        'INSERT INTO recovery (identity_id, record, stored_at) VALUES (?, ?, ?) ON CONFLICT(identity_id) DO UPDATE SET record = excluded.record, stored_at = excluded.stored_at',
+      ).run(identity.identityId, JSON.stringify(request.body), now());
+      return { success: true, storedAt: now() };
+    });
 
-  app.post<{ Body: RecoveryBody }>(ROUTES.recoveryRetrieve, { onRequest: proven, schema: { body: recoveryBody } }, async (request) => {
-    const identity = owner(request);
-    const row = db.prepare('SELECT record, stored_at FROM recovery WHERE identity_id = ?').get(identity.identityId) as
-      { record: string; stored_at: number } | undefined;
-    if (!row) throw new ApiError(404, 'RECOVERY_NOT_FOUND', 'No recovery data is stored for this identity');
-    return { success: true, record: JSON.parse(row.record) as unknown, storedAt: row.stored_at };
+    group.post(ROUTES.recoveryRetrieve, { schema: { body: recoveryBody } }, async (request) => {
+      const identity = owner(request);
+      const row = db.prepare('SELECT record, stored_at FROM recovery WHERE identity_id = ?').get(identity.identityId) as
+        { record: string; stored_at: number } | undefined;
+      if (!row) throw new ApiError(404, 'RECOVERY_NOT_FOUND', 'No recovery data is stored for this identity');
+      return { success: true, record: JSON.parse(row.record) as unknown, storedAt: row.stored_at };
+    });
   });
 }

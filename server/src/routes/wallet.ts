@@ -1,6 +1,7 @@
 // Wallets, balances, sends and payment requests.
 import { randomBytes } from 'node:crypto';
 
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { HEADERS, ROUTES } from '../../../src/lib/serverApi';
@@ -9,31 +10,42 @@ import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { IdempotentSends } from '../idempotency';
 import { CURSOR, formatSats, isRegtestAddress, type UserRow } from '../ledger';
-import { AMOUNT, METADATA, objectOf, PHONE, requiredText, text, USER_ID } from '../schemas';
-import { identityOf, provenRequest, signedHeaders } from './guards';
+import { AMOUNT, answerOf, METADATA, nullableText, objectOf, PHONE, requiredText, text, USER_ID } from '../schemas';
+import { guarded, identityOf, provenRequest, signedHeaders, type TypedRoutes } from './guards';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 /** The most transactions one page of a wallet's history holds. */
 const MAX_PAGE = 500;
 
-interface SendBody {
-  address: string;
-  amount: number | string;
-  metadata?: Record<string, unknown>;
-}
+/** Any JSON object, described no further (a transaction row as the ledger writes it). */
+const ROW = Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true });
 
-interface PaymentRequestBody {
-  fromUserId: string;
-  toContactPhone: string;
-  amount: number;
-  currency: 'BTC' | 'USD';
-  message?: string;
-}
+/** The wallet read: balances as decimal texts, a page of transactions, the numbers linked. */
+const WALLET_ANSWER = answerOf({
+  userId: Type.String(),
+  address: Type.String(),
+  balance: Type.String(),
+  immatureBalance: Type.String(),
+  unconfirmedBalance: Type.String(),
+  transactionCount: Type.Integer(),
+  transactions: Type.Array(ROW),
+  nextBefore: Type.Optional(Type.String()),
+  linkedPhones: Type.Array(Type.String()),
+  movedPhones: Type.Array(answerOf({ phone: Type.String(), movedAt: Type.Number() })),
+});
+
+/** A send's outcome; `replayed` when it is the answer of an earlier send with the same key. */
+const SEND_ANSWER = answerOf({
+  txid: Type.String(),
+  amount: Type.Number(),
+  fee: Type.Number(),
+  address: Type.String(),
+  recipientId: Type.String(),
+  replayed: Type.Optional(Type.Boolean()),
+});
 
 export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { ledger, phones } = ctx;
-  const signed = signedHeaders(ctx);
-  const proven = provenRequest(ctx);
 
   /** The wallet of a proven identity; made on first use, so that a failed first registration heals. */
   const walletOf = (userId: string, deviceId: string): { user: UserRow; created: boolean } => {
@@ -58,63 +70,56 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       ...history,
     };
   };
-  const walletQuery = objectOf(
-    { userId: USER_ID, limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' }, before: { type: 'string', pattern: CURSOR.source } },
-    ['userId'],
-  );
+  // Requests of a proven identity for its own wallet.
+  await guarded(app, provenRequest(ctx), (group) => {
+    const walletQuery = objectOf(
+      { userId: USER_ID, limit: Type.String({ pattern: '^[1-9][0-9]{0,3}$' }), before: Type.String({ pattern: CURSOR.source }) },
+      ['userId'],
+    );
 
-  // Without `limit` the whole history, as every client has read it; with it, the newest page
-  // (older than `before` when given) and `nextBefore` while there are more.
-  app.get<{ Querystring: { userId: string; limit?: string; before?: string } }>(
-    ROUTES.wallet,
-    { onRequest: proven, schema: { querystring: walletQuery } },
-    async (request) => {
+    // Without `limit` the whole history, as every client has read it; with it, the newest page
+    // (older than `before` when given) and `nextBefore` while there are more.
+    group.get(ROUTES.wallet, { schema: { querystring: walletQuery, response: { 200: WALLET_ANSWER } } }, async (request) => {
       const identity = identityOf(request);
       const { userId, limit, before } = request.query;
       requireOwner(identity, userId);
       if (before !== undefined && limit === undefined) throw new ApiError(400, 'VALIDATION_ERROR', 'before needs a limit');
       const page = limit === undefined ? undefined : { limit: Math.min(Number(limit), MAX_PAGE), before };
       return walletView(walletOf(userId, request.deviceId).user, page);
-    },
-  );
+    });
 
-  // One transaction of the proven identity's wallet, by id: what a tapped alert or a link opens.
-  app.get<{ Querystring: { userId: string; txid: string } }>(
-    ROUTES.walletTransaction,
-    {
-      onRequest: proven,
-      schema: { querystring: objectOf({ userId: USER_ID, txid: { type: 'string', pattern: '^[0-9a-f]{64}$' } }, ['userId', 'txid']) },
-    },
-    async (request) => {
-      const { userId, txid } = request.query;
-      requireOwner(identityOf(request), userId);
-      const transaction = ledger.transactionById(userId, txid);
-      if (!transaction) throw new ApiError(404, 'TRANSACTION_NOT_FOUND', 'This wallet has no transaction with this id');
-      return { transaction };
-    },
-  );
-
-  app.post<{ Body: { userId: string; phoneNumber?: string | null; metadata?: object } }>(
-    ROUTES.wallet,
-    {
-      onRequest: proven,
-      schema: {
-        body: objectOf({ userId: USER_ID, phoneNumber: { type: ['string', 'null'], maxLength: 64 }, metadata: METADATA }, ['userId']),
+    // One transaction of the proven identity's wallet, by id: what a tapped alert or a link opens.
+    group.get(
+      ROUTES.walletTransaction,
+      {
+        schema: { querystring: objectOf({ userId: USER_ID, txid: Type.String({ pattern: '^[0-9a-f]{64}$' }) }, ['userId', 'txid']) },
       },
-    },
-    async (request) => {
-      const identity = identityOf(request);
-      const { userId } = request.body;
-      requireOwner(identity, userId);
-      const { user, created } = walletOf(userId, request.deviceId);
-      return { success: true, userId, address: user.wallet_address, created };
-    },
-  );
+      async (request) => {
+        const { userId, txid } = request.query;
+        requireOwner(identityOf(request), userId);
+        const transaction = ledger.transactionById(userId, txid);
+        if (!transaction) throw new ApiError(404, 'TRANSACTION_NOT_FOUND', 'This wallet has no transaction with this id');
+        return { transaction };
+      },
+    );
 
-  app.get<{ Querystring: { walletName: string } }>(
-    ROUTES.balance,
-    { onRequest: proven, schema: { querystring: objectOf({ walletName: requiredText(128) }, ['walletName']) } },
-    async (request) => {
+    group.post(
+      ROUTES.wallet,
+      {
+        schema: {
+          body: objectOf({ userId: USER_ID, phoneNumber: nullableText(64), metadata: METADATA }, ['userId']),
+        },
+      },
+      async (request) => {
+        const identity = identityOf(request);
+        const { userId } = request.body;
+        requireOwner(identity, userId);
+        const { user, created } = walletOf(userId, request.deviceId);
+        return { success: true, userId, address: user.wallet_address, created };
+      },
+    );
+
+    group.get(ROUTES.balance, { schema: { querystring: objectOf({ walletName: requiredText(128) }, ['walletName']) } }, async (request) => {
       const identity = identityOf(request);
       const { walletName } = request.query;
       const user = ledger.userById(walletName) ?? ledger.userByAddress(walletName);
@@ -127,37 +132,35 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         immature: formatSats(b.immatureSats),
         unconfirmed: formatSats(b.unconfirmedSats),
       };
-    },
-  );
+    });
+  });
 
-  app.get<{ Querystring: { address: string } }>(
-    ROUTES.transactions,
-    { onRequest: signed, schema: { querystring: objectOf({ address: text(90) }, ['address']) } },
-    async (request) => {
+  // Any signed client may read the history of an address.
+  await guarded(app, signedHeaders(ctx), (group) => {
+    group.get(ROUTES.transactions, { schema: { querystring: objectOf({ address: text(90) }, ['address']) } }, async (request) => {
       const { address } = request.query;
       if (!isRegtestAddress(address)) throw new ApiError(400, 'INVALID_ADDRESS', 'address must be a regtest bech32 address');
       const user = ledger.userByAddress(address);
       return { address, transactions: user ? ledger.transactions(user.user_id) : [] };
-    },
-  );
+    });
+  });
 
-  await paymentRoutes(app, ctx);
+  await guarded(app, provenRequest(ctx), (group) => paymentRoutes(group, ctx));
 }
 
 /** Sends, keyed so that each moves money once, and payment requests: made by a proven identity for itself only. */
-async function paymentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+function paymentRoutes(group: TypedRoutes, ctx: ServerContext): void {
   const { ledger, phones, db, now, clock } = ctx;
-  const proven = provenRequest(ctx);
   const sends = new IdempotentSends(db, clock, now);
   const userIdQuery = objectOf({ userId: USER_ID }, ['userId']);
 
-  app.post<{ Querystring: { userId: string }; Body: SendBody }>(
+  group.post(
     ROUTES.send,
     {
-      onRequest: proven,
       schema: {
         querystring: userIdQuery,
         body: objectOf({ address: text(90), amount: AMOUNT, metadata: METADATA }, ['address', 'amount']),
+        response: { 200: SEND_ANSWER },
       },
     },
     async (request, reply) => {
@@ -187,17 +190,16 @@ async function paymentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<
     },
   );
 
-  app.post<{ Body: PaymentRequestBody }>(
+  group.post(
     ROUTES.requestPayment,
     {
-      onRequest: proven,
       schema: {
         body: objectOf(
           {
             fromUserId: USER_ID,
             toContactPhone: PHONE,
-            amount: { type: 'number', exclusiveMinimum: 0 },
-            currency: { type: 'string', enum: ['BTC', 'USD'] },
+            amount: Type.Number({ exclusiveMinimum: 0 }),
+            currency: Type.Unsafe<'BTC' | 'USD'>({ type: 'string', enum: ['BTC', 'USD'] }),
             message: text(500),
           },
           ['fromUserId', 'toContactPhone', 'amount', 'currency'],
