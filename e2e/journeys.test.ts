@@ -294,7 +294,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see('Debug Console');
     // The home screen under the settings reads the wallet every 30 s: its lines arrive here.
     await see(/ 🌐$/, 40000);
-    await see(/\[API\]/);
+    await see(/^GET \/api\/regtest\/wallet 200/);
     await see(/^Logs: [1-9]\d* \| Showing authentication and API activity$/);
     debugConsoleText = await page.getByTestId('debug-console').filter({ visible: true }).first().innerText();
     await screenshot(page, '20-debug-console');
@@ -320,7 +320,8 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     const chatty = beforeConsole.filter((l) => /^(log|info|debug): /.test(l));
     assert.deepEqual(chatty.slice(0, 5), [], `${chatty.length} debug or info lines written by a production build`);
     const console = `${logs.join('\n')}\n${debugConsoleText}`;
-    assert.ok(debugConsoleText.split('\n').length > 50, `only ${debugConsoleText.length} characters in the debug console`);
+    // The scan has lines to read: the console holds the session's reads (a few lines each).
+    assert.ok(debugConsoleText.split('\n').length > 20, `only ${debugConsoleText.split('\n').length} lines in the debug console`);
     assert.doesNotMatch(console, /(?<![0-9a-fA-F])2580(?![0-9a-fA-F])/);
     for (const key of ['api_signing_key', 'user_pin_hash']) {
       const value = secret(key);

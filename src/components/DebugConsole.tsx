@@ -96,7 +96,7 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
           return (
             <View style={[styles.entry, { backgroundColor: colors.background }]}>
               <Text style={styles.time}>
-                {item.timestamp} {iconOf(item.message)}
+                {item.timestamp} {iconOf(item.message, item.area)}
               </Text>
               <Text style={[styles.message, { color: colors.text }]}>{item.message}</Text>
             </View>

@@ -6,7 +6,9 @@ import { wordInitials } from '../lib/contacts';
 import type { Currency } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
 import { MONOSPACE, Shadows } from '../theme';
-import { confirmationFigures, type PayableContact } from '../lib/paymentFlow';
+import { balanceAfter, confirmationFigures, type PayableContact } from '../lib/paymentFlow';
+import { usePrice } from '../state/usePrice';
+import { useWallet } from '../state/useWallet';
 import { SpokenText } from './SpokenText';
 import { usePaymentFlow } from './usePaymentFlow';
 
@@ -31,6 +33,10 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   const styles = useStyles();
   const flow = usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible });
   const figures = confirmationFigures(amount, currency, exchangeRate);
+  // The wallet as last read, and the price, for what the payment leaves.
+  const { wallet, known } = useWallet();
+  const { price } = usePrice();
+  const after = balanceAfter(known ? wallet.confirmedBalance : undefined, amount, currency, exchangeRate > 0 ? exchangeRate : price);
   let body: ReactNode;
   if (flow.step === 'processing')
     body = <ProcessingStep name={contact.name} amount={figures.shownAmount} checking={flow.checking} onClose={flow.cancel} />;
@@ -38,7 +44,7 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
     body = <SuccessStep transactionId={flow.result?.transactionId} alreadyMade={flow.result?.alreadyMade} onClose={flow.cancel} />;
   else if (flow.step === 'error')
     body = <ErrorStep error={flow.error} unknown={flow.outcomeUnknown} onClose={flow.cancel} onRetry={flow.retry} />;
-  else body = <ConfirmStep contact={contact} figures={figures} onCancel={flow.cancel} onConfirm={flow.confirm} />;
+  else body = <ConfirmStep contact={contact} figures={figures} after={after} onCancel={flow.cancel} onConfirm={flow.confirm} />;
 
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={flow.requestClose} testID="payment-flow-modal">
@@ -117,11 +123,13 @@ function ErrorStep({ error, unknown, onClose, onRetry }: { error: string; unknow
 interface ConfirmStepProps {
   contact: PayableContact;
   figures: ReturnType<typeof confirmationFigures>;
+  /** What the wallet holds after the payment; not shown while the balance is not known. */
+  after: ReturnType<typeof balanceAfter>;
   onCancel: () => void;
   onConfirm: () => void;
 }
 
-function ConfirmStep({ contact, figures, onCancel, onConfirm }: ConfirmStepProps) {
+function ConfirmStep({ contact, figures, after, onCancel, onConfirm }: ConfirmStepProps) {
   const styles = useStyles();
   return (
     <View>
@@ -149,6 +157,14 @@ function ConfirmStep({ contact, figures, onCancel, onConfirm }: ConfirmStepProps
         <Text style={styles.totalLabel}>Total</Text>
         <SpokenText style={styles.totalValue}>{figures.total}</SpokenText>
       </View>
+      {after ? (
+        <View style={styles.feeRow}>
+          <Text style={styles.feeLabel}>Balance after</Text>
+          <SpokenText style={styles.feeValue}>
+            {after.usd === undefined ? `${after.btc} BTC` : `${after.btc} BTC (≈ $${after.usd})`}
+          </SpokenText>
+        </View>
+      ) : null}
       <View style={styles.buttons}>
         <FlowButton label="Cancel" onPress={onCancel} />
         <FlowButton label="Confirm" onPress={onConfirm} primary />

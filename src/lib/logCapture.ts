@@ -1,21 +1,15 @@
-// How the debug console shows the app's log lines: an icon by area tag or outcome, a colour by
+// How the debug console shows the app's log lines: an icon by area or outcome, a colour by
 // level, and the last 100 kept.
 
-import { MAX_LOG_ENTRIES, type LogEntry, type LogLevel } from './log';
+import { MAX_LOG_ENTRIES, type LogArea, type LogEntry, type LogLevel } from './log';
 
-const ICONS: [string, string][] = [
-  ['[AUTH]', '🔐'],
-  ['[API]', '🌐'],
-  ['[WALLET]', '🏦'],
-  ['✅', '✅'],
-  ['❌', '❌'],
-  ['🔄', '🔄'],
-  ['⏳', '⏳'],
-];
+/** The areas with an icon of their own: a line says where it comes from by its area, not its text. */
+const AREA_ICONS: Partial<Record<LogArea, string>> = { auth: '🔐', api: '🌐', wallet: '🏦' };
+const OUTCOME_ICONS = ['✅', '❌', '🔄', '⏳'];
 
-/** The icon of a line: its area tag first, then its outcome mark, else "📝". */
-export function iconOf(message: string): string {
-  return ICONS.find(([mark]) => message.includes(mark))?.[1] ?? '📝';
+/** The icon of a line: its area's first, then its outcome mark, else "📝". */
+export function iconOf(message: string, area?: LogArea): string {
+  return (area && AREA_ICONS[area]) ?? OUTCOME_ICONS.find((mark) => message.includes(mark)) ?? '📝';
 }
 
 export const LEVEL_COLORS: Record<LogLevel, { text: string; background: string }> = {

@@ -57,6 +57,24 @@ export function confirmationFigures(amount: number | string, currency: Currency,
   return { shownAmount, btcToSend, total: totalDollars === undefined ? shownAmount : `$${totalDollars} USD` };
 }
 
+/**
+ * What the wallet holds once this payment and its fee have left it: in BTC, and in dollars at the
+ * rate when one is known. None when the balance or the amount cannot be read, or would not cover it.
+ */
+export function balanceAfter(
+  balance: string | undefined,
+  amount: number | string,
+  currency: Currency,
+  exchangeRate: number,
+): { btc: string; usd: string | undefined } | undefined {
+  const held = balance === undefined ? undefined : toSats(balance);
+  const btc = btcAmountOf(amount, currency, exchangeRate);
+  const sent = btc === undefined ? undefined : toSats(btc);
+  if (held === undefined || sent === undefined || held < sent + FEE_SATS) return undefined;
+  const left = formatSats(held - sent - FEE_SATS);
+  return { btc: left, usd: exchangeRate > 0 ? multiplyDecimal(left, exchangeRate, 2) : undefined };
+}
+
 /** The payment to make, from the amount as typed; fails with the person's words when there is no phone or no price. */
 export function paymentOf(contact: PayableContact, amount: number | string, currency: Currency, exchangeRate: number): PaymentToMake {
   const recipientPhone = contact.recipientAddress ? '' : recipientPhoneOf(contact);

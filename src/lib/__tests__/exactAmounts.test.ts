@@ -4,7 +4,7 @@
 import { initialKeypad, pressDecimal, pressDigit, reportOf, switchCurrency, type Currency } from '../../lib/keypad';
 import { toSats } from '../../lib/money';
 import { makeWalletServices } from '../../services/__tests__/helpers';
-import { paymentOf } from '../../lib/paymentFlow';
+import { balanceAfter, paymentOf } from '../../lib/paymentFlow';
 import { isKnownRefusal } from '../../state/usePayment';
 
 const ID = '0123456789abcdef0123456789abcdef';
@@ -63,5 +63,18 @@ describe('amounts from the keypad to the request', () => {
   ])('takes %j as a known outcome: %s', (failure, known) => {
     const error = failure instanceof Error ? failure : Object.assign(new Error(`HTTP ${failure.status}`), failure);
     expect(isKnownRefusal(error)).toBe(known);
+  });
+});
+
+describe('what a payment leaves in the wallet', () => {
+  it.each([
+    ['1.00000000', '0.25', 'BTC', 97250, { btc: '0.74999000', usd: '72936.53' }],
+    ['1.00000000', '0.99999', 'BTC', 0, { btc: '0.00000000', usd: undefined }],
+    ['0.50000000', '50', 'USD', 97250, { btc: '0.49947586', usd: '48574.03' }],
+    ['0.10000000', '0.1', 'BTC', 97250, undefined],
+    [undefined, '0.1', 'BTC', 97250, undefined],
+    ['1.00000000', '50', 'USD', 0, undefined],
+  ] as const)('%s less %s %s at %d leaves %j', (balance, amount, currency, rate, left) => {
+    expect(balanceAfter(balance, amount, currency, rate)).toEqual(left);
   });
 });

@@ -67,16 +67,16 @@ describe('log display', () => {
   });
 
   it.each([
-    ['✅ [API] Request completed', '🌐'],
-    ['🔐 [AUTH] ✅ unlocked', '🔐'],
-    ['[WALLET] ❌ failed', '🏦'],
-    ['✅ done', '✅'],
-    ['❌ failed', '❌'],
-    ['🔄 refreshing', '🔄'],
-    ['⏳ waiting', '⏳'],
-    ['plain', '📝'],
-  ])('%j shows %s', (message, icon) => {
-    expect(iconOf(message)).toBe(icon);
+    ['✅ Request completed', 'api', '🌐'],
+    ['✅ unlocked', 'auth', '🔐'],
+    ['❌ failed', 'wallet', '🏦'],
+    ['✅ done', 'settings', '✅'],
+    ['❌ failed', undefined, '❌'],
+    ['🔄 refreshing', 'contacts', '🔄'],
+    ['⏳ waiting', undefined, '⏳'],
+    ['plain', 'payments', '📝'],
+  ] as const)('%j of the area %s shows %s', (message, area, icon) => {
+    expect(iconOf(message, area)).toBe(icon);
   });
 
   it('writes errors by name and message and survives circular values', () => {

@@ -156,6 +156,8 @@ describe('payment screen', () => {
     await press('Send 0.01 bitcoin');
     expect(await screen.findByText('Confirm Payment')).toBeTruthy();
     expect(screen.getByText('0.01001000 BTC')).toBeTruthy();
+    // What the wallet read holds once the payment and its fee have left, in both currencies.
+    expect(screen.getByText('0.98999000 BTC (≈ $96276.53)')).toBeTruthy();
     const before = await s.balanceOf(BOB.userId);
     await press('Cancel');
     await waitFor(() => expect(screen.queryByText('Confirm Payment')).toBeNull());

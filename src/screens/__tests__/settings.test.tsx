@@ -78,14 +78,17 @@ describe('debug console', () => {
     expect(await screen.findByText('logged before the console opened')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByText('No logs yet. Start using the app to see authentication and API logs here.')).toBeTruthy();
+    const settingsLog = createLog('settings');
     await act(async () => {
-      for (let i = 0; i < 149; i++) appLog.debug(`line ${i}`);
-      appLog.info('✅ [API] Request completed');
+      for (let i = 0; i < 149; i++) settingsLog.debug(`line ${i}`);
+      appLog.info('✅ Request completed');
     });
     expect(await screen.findByText('Logs: 100 | Showing authentication and API activity')).toBeTruthy();
     expect(screen.queryByText('line 49')).toBeNull();
-    expect(screen.getByText('✅ [API] Request completed')).toBeTruthy();
+    expect(screen.getByText('✅ Request completed')).toBeTruthy();
+    // The API line shows its area's icon; the others, of an area without one, the plain mark.
     expect(screen.getByText(/ 🌐$/)).toBeTruthy();
+    expect(screen.getAllByText(/ 📝$/)).toHaveLength(99);
     expect(logs.text()).toContain('line 0');
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
