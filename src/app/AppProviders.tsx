@@ -28,7 +28,6 @@ export function AppProviders({ platform, services, children, initialMetrics }: A
       <PlatformProvider value={platform}>
         <ServicesProvider value={services}>
           <UniversalIdentityProvider
-            platform="mobile"
             manager={services.identityManager}
             registrar={services.authenticatedWalletService}
             lifecycle={platform.lifecycle}

@@ -9,8 +9,6 @@ import { createLog } from '../lib/log';
 
 const log = createLog('identity');
 
-export const PLATFORMS = { MOBILE: 'mobile', DESKTOP: 'desktop' } as const;
-
 export const IDENTITY_EVENTS = {
   IDENTITY_CREATED: 'identity_created',
   IDENTITY_AUTHENTICATED: 'identity_authenticated',
@@ -24,8 +22,6 @@ export interface IdentitySessionState {
   error: string | null;
   isAuthenticated: boolean;
   needsPinAuth: boolean;
-  showRecoveryOptions: boolean;
-  authSession: null;
   /**
    * Set when the stored identity could not be read ("failed": the store did not answer;
    * "unreadable": its record is damaged): nothing is offered that would write over it.
@@ -33,13 +29,7 @@ export interface IdentitySessionState {
   readProblem: 'failed' | 'unreadable' | null;
 }
 
-export interface PlatformConfig {
-  platform: string;
-  ui: { showAdvancedFeatures: boolean; useKeypad: boolean; compactMode: boolean };
-}
-
 export interface IdentitySession extends IdentitySessionState {
-  platformConfig: PlatformConfig;
   createNewIdentity(pin: string, phoneNumber?: string | null): Promise<IdentityRecord>;
   authenticateWithPin(pin: string): Promise<UnlockedIdentity>;
   authenticateWithBiometrics(): Promise<boolean>;
@@ -56,27 +46,13 @@ export const INITIAL_SESSION_STATE: IdentitySessionState = {
   error: null,
   isAuthenticated: false,
   needsPinAuth: false,
-  showRecoveryOptions: false,
-  authSession: null,
   readProblem: null,
 };
-
-export function platformConfigFor(platform: string): PlatformConfig {
-  return {
-    platform,
-    ui: {
-      showAdvancedFeatures: platform === PLATFORMS.DESKTOP,
-      useKeypad: platform === PLATFORMS.MOBILE,
-      compactMode: platform === PLATFORMS.MOBILE,
-    },
-  };
-}
 
 export const UniversalIdentityContext = createContext<IdentitySession | null>(null);
 
 export interface UniversalIdentityProviderProps {
   children?: ReactNode;
-  platform?: string;
   /** The single identity manager, built by the composition root. */
   manager: IdentityManager;
   /**
@@ -121,7 +97,6 @@ const lockedState = (current: IdentitySessionState): IdentitySessionState =>
 
 export function UniversalIdentityProvider({
   children,
-  platform = PLATFORMS.MOBILE,
   manager,
   registrar,
   lifecycle,
@@ -129,7 +104,6 @@ export function UniversalIdentityProvider({
   beforeStart,
 }: UniversalIdentityProviderProps) {
   const [state, setState] = useState<IdentitySessionState>(INITIAL_SESSION_STATE);
-  const [platformConfig] = useState(() => platformConfigFor(platform));
   const mounted = useRef(true);
 
   // Every change merges the fields it names into the latest state, so operations that interleave
@@ -235,10 +209,7 @@ export function UniversalIdentityProvider({
     [createNewIdentity, authenticateWithPin, authenticateWithBiometrics, logout, clearAllData, checkAuthenticationStatus],
   );
 
-  const value = useMemo<IdentitySession>(
-    () => ({ ...state, ...operations, platformConfig, identityManager: manager }),
-    [state, operations, platformConfig, manager],
-  );
+  const value = useMemo<IdentitySession>(() => ({ ...state, ...operations, identityManager: manager }), [state, operations, manager]);
 
   return <UniversalIdentityContext.Provider value={value}>{children}</UniversalIdentityContext.Provider>;
 }

@@ -54,7 +54,6 @@ describe('identity session', () => {
     await waitFor(() => expect(session.isLoading).toBe(false));
     expect(seen[0]).toBe(true);
     expect(stateOf(session)).toEqual({ hasIdentity: false, isAuthenticated: false, needsPinAuth: false, isLoading: false, error: null });
-    expect(session.platformConfig).toEqual({ platform: 'mobile', ui: { showAdvancedFeatures: false, useKeypad: true, compactMode: true } });
     expect(logs.text()).toContain('🆕 No identity found, registration needed');
   });
 
