@@ -17,6 +17,7 @@ import { Ledger } from './ledger';
 import { LedgerClock } from './ledgerClock';
 import { DEFAULT_LOOKUP_BUDGET, LookupBudget, UNPROVEN_CHECK_BUDGET } from './lookups';
 import { DEFAULT_CODE_LIMITS, PhoneCodes } from './phoneCodes';
+import { DEFAULT_REQUEST_EXPIRY_MS, PaymentRequests } from './requests';
 import { PhoneBook } from './phones';
 import { DEFAULT_REGISTRATION_LIMITS, Registrations } from './registrations';
 import { SmsOutbox } from './sms';
@@ -28,6 +29,7 @@ import { answerClientError, transport } from './plugins/transport';
 import { authRoutes } from './routes/auth';
 import { contactRoutes } from './routes/contacts';
 import { devRoutes } from './routes/dev';
+import { requestRoutes } from './routes/requests';
 import { recoveryRoutes } from './routes/recovery';
 import { standInRoutes } from './routes/standins';
 import { walletRoutes } from './routes/wallet';
@@ -71,6 +73,7 @@ function contextOf(options: ServerOptions): ServerContext {
   const outbox = options.sms ? undefined : new SmsOutbox({ file: options.smsOutboxFile, print: options.printSms, now });
   const codes = new PhoneCodes(db, options.sms ?? (outbox as SmsOutbox), { ...DEFAULT_CODE_LIMITS, ...options.codeLimits }, now);
   const registrations = new Registrations(db, { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits }, now);
+  const requests = new PaymentRequests(db, now, options.requestExpiryMs ?? DEFAULT_REQUEST_EXPIRY_MS);
   const demoDeviceId = options.demoDeviceId ?? randomBytes(32).toString('hex');
   if (options.seed) seedDemoUsers(ledger, phones, demoDeviceId);
   const generated = generateDemoContacts(options.demoContacts ?? 0);
@@ -87,6 +90,7 @@ function contextOf(options: ServerOptions): ServerContext {
     codes,
     outbox,
     registrations,
+    requests,
     lookups,
     unprovenChecks,
     now,
@@ -138,6 +142,7 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   await app.register(authRoutes, ctx);
   await app.register(walletRoutes, ctx);
   await app.register(contactRoutes, ctx);
+  await app.register(requestRoutes, ctx);
   await app.register(recoveryRoutes, ctx);
   if (options.devRoutes) await app.register(devRoutes, ctx);
   await app.register(site, { webDir: options.webDir });

@@ -8,6 +8,7 @@ import type { LookupBudget } from './lookups';
 import type { CodeLimits, PhoneCodes } from './phoneCodes';
 import type { PhoneBook } from './phones';
 import type { RegistrationLimits, Registrations } from './registrations';
+import type { PaymentRequests } from './requests';
 import type { SmsGateway, SmsOutbox } from './sms';
 
 export interface ServerOptions {
@@ -57,6 +58,8 @@ export interface ServerOptions {
   codeLimits?: Partial<CodeLimits>;
   /** Identities registered from one device, and from one source address, in an hour. */
   registrationLimits?: Partial<RegistrationLimits>;
+  /** How long a payment request can be paid (7 days unless given). */
+  requestExpiryMs?: number;
   /** Time limits, in milliseconds: headers (and the TLS handshake) and whole requests. */
   timeouts?: { headersMs?: number; requestMs?: number };
 }
@@ -70,6 +73,7 @@ export interface ServerContext {
   /** The dev outbox, when it is the gateway (its dev route reads it). */
   outbox?: SmsOutbox;
   registrations: Registrations;
+  requests: PaymentRequests;
   lookups: LookupBudget;
   /** The small daily budget of number checks for identities that have proven no number. */
   unprovenChecks: LookupBudget;

@@ -169,6 +169,15 @@ function upgrade(db: DB): void {
   db.exec(`INSERT OR IGNORE INTO unconfirmed_receipts (user_id, txid, amount_sats)
     SELECT e.user_id, e.txid, e.amount_sats FROM txs t JOIN entries e ON e.txid = t.txid
     WHERE t.block_height IS NULL AND e.direction = 'in'`);
+  // A request's life: asked, then paid (with its payment), declined or cancelled; expiry is read
+  // from its age.
+  const requestColumns = (db.prepare('PRAGMA table_info(payment_requests)').all() as { name: string }[]).map((c) => c.name);
+  if (!requestColumns.includes('status')) db.exec("ALTER TABLE payment_requests ADD COLUMN status TEXT NOT NULL DEFAULT 'pending'");
+  if (!requestColumns.includes('txid')) db.exec('ALTER TABLE payment_requests ADD COLUMN txid TEXT');
+  if (!requestColumns.includes('answered_at')) db.exec('ALTER TABLE payment_requests ADD COLUMN answered_at INTEGER');
+  if (!requestColumns.includes('to_phone')) db.exec('ALTER TABLE payment_requests ADD COLUMN to_phone TEXT');
+  db.exec(`CREATE INDEX IF NOT EXISTS payment_requests_to ON payment_requests(to_user_id, created_at);
+    CREATE INDEX IF NOT EXISTS payment_requests_from ON payment_requests(from_user_id, created_at);`);
   db.exec(`CREATE INDEX IF NOT EXISTS challenges_expiry ON challenges(expires_at);
     CREATE INDEX IF NOT EXISTS challenges_device ON challenges(device_id, expires_at);
     CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);

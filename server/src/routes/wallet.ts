@@ -1,5 +1,4 @@
 // Wallets, balances, sends and payment requests.
-import { randomBytes } from 'node:crypto';
 
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -10,8 +9,9 @@ import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { IdempotentSends } from '../idempotency';
 import { CURSOR, formatSats, isRegtestAddress, type UserRow } from '../ledger';
-import { AMOUNT, answerOf, METADATA, nullableText, objectOf, PHONE, requiredText, text, USER_ID } from '../schemas';
+import { AMOUNT, answerOf, METADATA, nullableText, objectOf, requiredText, text, USER_ID } from '../schemas';
 import { guarded, identityOf, provenRequest, signedHeaders, type TypedRoutes } from './guards';
+import { requestPeople } from './requests';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 /** The most transactions one page of a wallet's history holds. */
@@ -32,6 +32,7 @@ const WALLET_ANSWER = answerOf({
   nextBefore: Type.Optional(Type.String()),
   linkedPhones: Type.Array(Type.String()),
   movedPhones: Type.Array(answerOf({ phone: Type.String(), movedAt: Type.Number() })),
+  requests: answerOf({ pending: Type.Array(ROW), answered: Type.Array(ROW) }),
 });
 
 /** A send's outcome; `replayed` when it is the answer of an earlier send with the same key. */
@@ -46,6 +47,7 @@ const SEND_ANSWER = answerOf({
 
 export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { ledger, phones } = ctx;
+  const people = requestPeople(ctx);
 
   /** The wallet of a proven identity; made on first use, so that a failed first registration heals. */
   const walletOf = (userId: string, deviceId: string): { user: UserRow; created: boolean } => {
@@ -57,6 +59,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   /** The balances and the history, or with `page` one page of it and the next page's cursor. */
   const walletView = (user: UserRow, page?: { limit: number; before?: string }) => {
     const b = ledger.balances(user.user_id);
+    const summary = ctx.requests.summaryOf(user.user_id);
     const history = page ? ledger.transactions(user.user_id, page) : { transactions: ledger.transactions(user.user_id) };
     return {
       userId: user.user_id,
@@ -67,6 +70,9 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       transactionCount: page ? ledger.transactionCount(user.user_id) : history.transactions.length,
       linkedPhones: phones.linkedOf(user.user_id),
       movedPhones: phones.movedOf(user.user_id),
+      // What the alerts need of the requests: the pending ones asked of this wallet, and its own
+      // answered in the last week.
+      requests: { pending: summary.pending.map(people), answered: summary.answered.map(people) },
       ...history,
     };
   };
@@ -150,7 +156,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
 /** Sends, keyed so that each moves money once, and payment requests: made by a proven identity for itself only. */
 function paymentRoutes(group: TypedRoutes, ctx: ServerContext): void {
-  const { ledger, phones, db, now, clock } = ctx;
+  const { ledger, requests, db, now, clock } = ctx;
   const sends = new IdempotentSends(db, clock, now);
   const userIdQuery = objectOf({ userId: USER_ID }, ['userId']);
 
@@ -159,7 +165,7 @@ function paymentRoutes(group: TypedRoutes, ctx: ServerContext): void {
     {
       schema: {
         querystring: userIdQuery,
-        body: objectOf({ address: text(90), amount: AMOUNT, metadata: METADATA }, ['address', 'amount']),
+        body: objectOf({ address: text(90), amount: AMOUNT, metadata: METADATA, requestId: requiredText(64) }, ['address', 'amount']),
         response: { 200: SEND_ANSWER },
       },
     },
@@ -179,45 +185,21 @@ function paymentRoutes(group: TypedRoutes, ctx: ServerContext): void {
         );
       if (!IDEMPOTENCY_KEY.test(key))
         throw new ApiError(400, 'INVALID_IDEMPOTENCY_KEY', 'Idempotency-Key must be 8 to 128 letters, digits, "-" or "_"');
-      const { replayed, result } = sends.run(userId, key, IdempotentSends.digestOf(body), () =>
-        ledger.send(userId, body.address, body.amount),
-      );
+      const { replayed, result } = sends.run(userId, key, IdempotentSends.digestOf(body), () => {
+        // A send that pays a request checks it first and marks it paid with the payment, in one
+        // transaction: a request is paid once, and never when it is closed.
+        const paid = body.requestId
+          ? requests.payable(userId, body.requestId, (id) => ledger.userById(id)?.wallet_address, body.address, body.amount)
+          : undefined;
+        const sent = ledger.send(userId, body.address, body.amount);
+        paid?.(sent.txid);
+        return sent;
+      });
       if (!replayed) return result;
       // The first send's answer again, said to be one: the app tells an earlier payment that went
       // through from one it has just made.
       reply.header('idempotent-replayed', 'true');
       return { ...result, replayed: true };
-    },
-  );
-
-  group.post(
-    ROUTES.requestPayment,
-    {
-      schema: {
-        body: objectOf(
-          {
-            fromUserId: USER_ID,
-            toContactPhone: PHONE,
-            amount: Type.Number({ exclusiveMinimum: 0 }),
-            currency: Type.Unsafe<'BTC' | 'USD'>({ type: 'string', enum: ['BTC', 'USD'] }),
-            message: text(500),
-          },
-          ['fromUserId', 'toContactPhone', 'amount', 'currency'],
-        ),
-      },
-    },
-    async (request) => {
-      const { fromUserId, toContactPhone, amount, currency, message } = request.body;
-      // A request names its sender: only that identity, from its own device, may send it.
-      requireOwner(identityOf(request), fromUserId);
-      if (!ledger.userById(fromUserId)) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requesting user is not registered');
-      const recipient = phones.userOf(toContactPhone);
-      if (!recipient) throw new ApiError(404, 'RECIPIENT_NOT_FOUND', 'No Ilvora user has this phone number');
-      const requestId = `req_${randomBytes(8).toString('hex')}`;
-      db.prepare(
-        'INSERT INTO payment_requests (request_id, from_user_id, to_user_id, amount, currency, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(requestId, fromUserId, recipient, amount, currency, message ?? null, now());
-      return { success: true, requestId, message: 'Payment request sent' };
     },
   );
 }

@@ -98,14 +98,14 @@ export class TestClient {
   }
 
   /** A send with `key`, with a fresh key as the app makes one when none is given, or with none for `null`. */
-  async send(userId: string, address: unknown, amount: unknown, key?: string | null, proof?: string) {
+  async send(userId: string, address: unknown, amount: unknown, key?: string | null, proof?: string, extra: Record<string, unknown> = {}) {
     const headers = this.headers({ 'x-identity-proof': proof ?? (await this.proof(userId)) });
     if (key !== null) headers['idempotency-key'] = key ?? `test-${randomBytes(12).toString('hex')}`;
     return this.app.inject({
       method: 'POST',
       url: `/api/regtest/send?userId=${userId}`,
       headers,
-      payload: { address, amount, metadata: {} },
+      payload: { address, amount, metadata: {}, ...extra },
     });
   }
 }
