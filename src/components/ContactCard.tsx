@@ -12,7 +12,13 @@ export interface ContactCardProps {
   contact: ContactEntry;
   onPress?: (contact: ContactEntry) => void;
   showIlvoraBadge?: boolean;
+  /** What a tap on a user does: pay them (the default), or ask them for bitcoin. */
+  action?: ContactAction;
 }
+
+export type ContactAction = 'send' | 'request';
+
+const ACTION_TEXT: Record<ContactAction, string> = { send: 'send Bitcoin', request: 'ask for Bitcoin' };
 
 export const CONTACT_CARD_HEIGHT = 76;
 
@@ -22,7 +28,7 @@ export function contactRowHeight(): number {
 }
 
 /** One contact as a row of the picker: the whole row is one button. */
-export const ContactCard = memo(function ContactCard({ contact, onPress, showIlvoraBadge = true }: ContactCardProps) {
+export const ContactCard = memo(function ContactCard({ contact, onPress, showIlvoraBadge = true, action = 'send' }: ContactCardProps) {
   const { haptics } = usePlatform();
   const styles = useStyles();
   const c = usePalette();
@@ -43,7 +49,7 @@ export const ContactCard = memo(function ContactCard({ contact, onPress, showIlv
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${contact.name}, ${user ? 'Ilvora user, tap to send Bitcoin' : 'tap to invite to Ilvora'}`}
+      accessibilityLabel={`${contact.name}, ${user ? `Ilvora user, tap to ${ACTION_TEXT[action]}` : 'tap to invite to Ilvora'}`}
       onPress={handlePress}
       style={({ pressed }) => [styles.row, { minHeight: contactRowHeight() }, pressed && styles.pressed]}
     >
@@ -71,7 +77,7 @@ export const ContactCard = memo(function ContactCard({ contact, onPress, showIlv
         <Text style={styles.phone} numberOfLines={1}>
           {contactPhoneLine(contact)}
         </Text>
-        {user ? <Text style={styles.hint}>Tap to send Bitcoin</Text> : null}
+        {user ? <Text style={styles.hint}>Tap to {ACTION_TEXT[action]}</Text> : null}
       </View>
       {user ? (
         <View style={styles.go}>

@@ -5,7 +5,7 @@ import { PullToRefresh } from './PullToRefresh';
 import { TextField } from './TextField';
 import { themedStyles, usePalette } from './ThemeProvider';
 import type { ContactEntry } from '../lib/contacts';
-import { ContactCard, contactRowHeight } from './ContactCard';
+import { ContactCard, contactRowHeight, type ContactAction } from './ContactCard';
 import { useContactSelector } from './useContactSelector';
 import { useBottomInset } from './insets';
 import { COIN } from '../platform/glyphs';
@@ -13,6 +13,8 @@ import { COIN } from '../platform/glyphs';
 export interface ContactSelectorProps {
   onSelectContact?: (contact: ContactEntry) => void;
   showOnlyIlvora?: boolean;
+  /** What a tap on a user does, as its row says. */
+  action?: ContactAction;
 }
 
 // The rows' height, grown with the system text size (the rows grow with it too): the list places
@@ -23,15 +25,15 @@ const rowLayout = (_data: ArrayLike<ContactEntry> | null | undefined, index: num
 };
 
 /** The searchable contact picker of the payment screens: users of the service can be chosen, others invited. */
-export function ContactSelector({ onSelectContact, showOnlyIlvora = false }: ContactSelectorProps) {
+export function ContactSelector({ onSelectContact, showOnlyIlvora = false, action = 'send' }: ContactSelectorProps) {
   const styles = useStyles();
   const c = usePalette();
   const picker = useContactSelector(onSelectContact, showOnlyIlvora);
   const listContent = useBottomInset();
   const { select } = picker;
   const renderItem = useCallback(
-    ({ item }: { item: ContactEntry }) => <ContactCard contact={item} onPress={select} showIlvoraBadge />,
-    [select],
+    ({ item }: { item: ContactEntry }) => <ContactCard contact={item} onPress={select} showIlvoraBadge action={action} />,
+    [select, action],
   );
 
   if (picker.loading) {

@@ -144,6 +144,7 @@ function ConfirmStep({ contact, figures, after, onCancel, onConfirm }: ConfirmSt
           {contact.recipientAddress ?? contact.primaryPhone}
         </Text>
       </View>
+      {contact.request ? <Text style={[styles.text, styles.centerText]}>{contact.request.text}</Text> : null}
       <Text style={styles.label}>Amount</Text>
       <SpokenText style={styles.amount}>{figures.shownAmount}</SpokenText>
       {figures.btcToSend ? <SpokenText style={styles.text}>≈ {figures.btcToSend} BTC will be sent</SpokenText> : null}

@@ -16,6 +16,8 @@ export interface PaymentToMake {
   currency: Currency;
   /** Its bitcoin, worked out only when the payment is new (a retry sends what was first sent). */
   btcAmount: () => string;
+  /** The payment request it pays. */
+  requestId?: string;
 }
 
 /** A recipient: a contact entry, or a record with the other phone fields some callers hold. */
@@ -26,6 +28,8 @@ export type PayableContact = Partial<ContactEntry> & {
   recordID?: string;
   /** An address paid directly: no number to resolve. */
   recipientAddress?: string;
+  /** The payment request this payment answers, and what the request said, for the confirmation. */
+  request?: { requestId: string; text: string };
 };
 
 export const FEE_SATS = NETWORK_FEE_SATS;
@@ -90,5 +94,6 @@ export function paymentOf(contact: PayableContact, amount: number | string, curr
     amount: typed,
     currency,
     btcAmount: () => btcAmountOf(amount, currency, exchangeRate) as string,
+    ...(contact.request ? { requestId: contact.request.requestId } : {}),
   };
 }

@@ -91,6 +91,31 @@ export interface WalletResponse {
   [field: string]: unknown;
 }
 
+/** The app's path of the requests list: where a tapped request alert goes. */
+export const REQUESTS_PATH = 'requests';
+
+/** A payment request as its two people read it. */
+export interface WalletRequest {
+  requestId: string;
+  fromUserId: string;
+  toUserId: string;
+  /** The number it was asked of (normalised). */
+  toPhone?: string;
+  /** The asker's number and wallet, for the person asked to know and pay them. */
+  fromPhone?: string;
+  fromAddress?: string;
+  /** The wallet of the person asked. */
+  toAddress?: string;
+  amount: number;
+  currency: 'BTC' | 'USD' | string;
+  message?: string;
+  createdAt: number;
+  status: 'pending' | 'paid' | 'declined' | 'cancelled' | 'expired';
+  /** The payment that paid it. */
+  txid?: string;
+  answeredAt?: number;
+}
+
 export interface SendResponse {
   txid: string;
   amount?: number;

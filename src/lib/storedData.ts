@@ -43,6 +43,8 @@ export const KV_KEYS = {
   pendingPayment: 'ilvora_pending_payment',
   /** The received payments already told of, beside the wallet cache. */
   seenReceipts: 'wallet_seen_receipts',
+  /** The payment requests (asked of the person, and their own answered) already told of. */
+  seenRequests: 'wallet_seen_requests',
 } as const;
 
 /**
@@ -228,3 +230,18 @@ export const pendingPaymentsShape: Shape<PendingPaymentRecord[]> = (value) => {
   if (!Array.isArray(value)) return pendingPaymentShape(value) ? [value as PendingPaymentRecord] : undefined;
   return listOf(pendingPaymentShape)(value);
 };
+
+/** The ids of the requests already told of: those asked of the person, and their own answered. */
+export interface SeenRequests {
+  asked: string[];
+  answered: string[];
+}
+
+export const seenRequestsShape: Shape<SeenRequests> = (value) =>
+  isRecord(value) &&
+  Array.isArray(value.asked) &&
+  value.asked.every(isText) &&
+  Array.isArray(value.answered) &&
+  value.answered.every(isText)
+    ? (value as unknown as SeenRequests)
+    : undefined;

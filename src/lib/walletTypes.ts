@@ -1,5 +1,5 @@
 import { MAX_SATS, toSats } from './money';
-import type { WalletTransaction } from './serverApi';
+import type { WalletRequest, WalletTransaction } from './serverApi';
 
 /** The wallet as the screens show it. */
 export interface WalletInfo {
@@ -17,6 +17,8 @@ export interface WalletInfo {
    * proved and took one from it; absent when the server does not say.
    */
   phoneLink?: { linked: boolean; moved: boolean };
+  /** The requests pending of this wallet, and its own answered in the last week: what the alerts tell. */
+  requests?: { pending: WalletRequest[]; answered: WalletRequest[] };
 }
 
 /** One page of the history, newest first, and where the next one starts. */
@@ -37,6 +39,8 @@ export interface PaymentRecord {
   recipientPhone: string;
   /** Paid directly to this address, with no number to resolve. */
   recipientAddress?: string;
+  /** The payment request this payment answers: the server marks it paid with the payment. */
+  requestId?: string;
 }
 
 export interface PaymentResult {
@@ -78,7 +82,7 @@ export const NOT_A_BALANCE = 'The wallet server sent a balance that is not an am
  */
 export function toWalletInfo(answer: unknown): WalletInfo {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(NOT_A_WALLET);
-  const { balance, address, transactions, nextBefore, transactionCount, linkedPhones, movedPhones } = answer as {
+  const { balance, address, transactions, nextBefore, transactionCount, linkedPhones, movedPhones, requests } = answer as {
     balance?: unknown;
     address?: unknown;
     transactions?: unknown;
@@ -86,6 +90,7 @@ export function toWalletInfo(answer: unknown): WalletInfo {
     transactionCount?: unknown;
     linkedPhones?: unknown;
     movedPhones?: unknown;
+    requests?: { pending?: unknown; answered?: unknown };
   };
   const absent = balance === undefined || balance === null || balance === '' || balance === 0;
   if (!absent) {
@@ -100,6 +105,9 @@ export function toWalletInfo(answer: unknown): WalletInfo {
     // Whether, not which: the numbers themselves stay out of what the screens keep.
     ...(Array.isArray(linkedPhones)
       ? { phoneLink: { linked: linkedPhones.length > 0, moved: Array.isArray(movedPhones) && movedPhones.length > 0 } }
+      : {}),
+    ...(requests && Array.isArray(requests.pending) && Array.isArray(requests.answered)
+      ? { requests: { pending: requests.pending as WalletRequest[], answered: requests.answered as WalletRequest[] } }
       : {}),
   };
 }

@@ -9,6 +9,7 @@ import { ContactsScreen } from '../screens/ContactsScreen';
 import { PaymentScreen } from '../screens/PaymentScreen';
 import { PhoneRegistrationScreen } from '../screens/PhoneRegistrationScreen';
 import { ReceiveScreen } from '../screens/ReceiveScreen';
+import { RequestsScreen } from '../screens/RequestsScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { TransactionDetailScreen } from '../screens/TransactionDetailScreen';
 import { TransactionsScreen } from '../screens/TransactionsScreen';
@@ -33,6 +34,7 @@ export const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
   Receive: 'Receive Bitcoin',
   TransactionDetail: 'Transaction Details',
   PhoneRegistration: 'Phone Registration',
+  Requests: 'Payment Requests',
 };
 
 /** The header and the screens' background in a palette. */
@@ -73,7 +75,7 @@ function useAlertTaps() {
       }, 50);
       timers.add(timer);
     };
-    const stop = notifier.onOpen((txid) => open(transactionPath(txid), Date.now()));
+    const stop = notifier.onOpen((opened) => open(opened.txid === undefined ? opened.path : transactionPath(opened.txid), Date.now()));
     return () => {
       stop();
       for (const timer of timers) clearTimeout(timer);
@@ -102,6 +104,7 @@ export function AndroidNavigator({ isAuthenticated }: { isAuthenticated: boolean
       <Stack.Screen name="Payment" component={PaymentScreen} options={{ title: ROUTE_TITLES.Payment }} />
       <Stack.Screen name="Receive" component={ReceiveScreen} options={{ title: ROUTE_TITLES.Receive }} />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: ROUTE_TITLES.Settings }} />
+      <Stack.Screen name="Requests" component={RequestsScreen} options={{ title: ROUTE_TITLES.Requests }} />
     </Stack.Navigator>
   );
 }

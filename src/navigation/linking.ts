@@ -6,6 +6,7 @@
 import { getActionFromState, getStateFromPath, type LinkingOptions, type NavigationContainerRef } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { REQUESTS_PATH } from '../lib/serverApi';
 import type { RootStackParamList } from '../routes/types';
 
 export const BITCOIN_SCHEME = 'bitcoin:';
@@ -37,6 +38,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       AmountEntry: 'send/:contactId',
       Payment: 'pay',
       PhoneRegistration: 'phone',
+      Requests: REQUESTS_PATH,
     },
   },
 };

@@ -36,12 +36,12 @@ export const notifier: Notifier = {
   async requestPermission() {
     return permissionOf(await (await notifications()).requestPermissionsAsync());
   },
-  async notify({ title, body, txid, id }) {
+  async notify({ title, body, txid, path, id }) {
     const module = await notifications();
     await module.scheduleNotificationAsync({
       // The same id replaces the notice shown under it (a payment incoming, then received).
       ...(id ? { identifier: id } : {}),
-      content: { title, ...(body ? { body } : {}), data: txid ? { txid } : {} },
+      content: { title, ...(body ? { body } : {}), data: txid ? { txid } : path ? { path } : {} },
       trigger: RNPlatform.OS === 'android' ? { channelId: CHANNEL } : null,
     });
   },
@@ -52,11 +52,12 @@ export const notifier: Notifier = {
       response: { notification: { request: { identifier: string; content: { data?: Record<string, unknown> } } } } | null,
     ) => {
       const request = response?.notification.request;
-      const txid = request?.content.data?.txid;
+      const { txid, path } = request?.content.data ?? {};
       // The tap that started the app stays the "last" one: it is answered once, not at every unlock.
-      if (stopped || !request || answered.has(request.identifier) || typeof txid !== 'string') return;
+      if (stopped || !request || answered.has(request.identifier)) return;
+      if (typeof txid !== 'string' && typeof path !== 'string') return;
       answered.add(request.identifier);
-      listener(txid);
+      listener(typeof txid === 'string' ? { txid } : { path: path as string });
     };
     void notifications().then((module) => {
       if (stopped) return;

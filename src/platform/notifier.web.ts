@@ -1,6 +1,6 @@
-import type { NotificationPermission, Notifier } from './types';
+import type { NotificationPermission, Notifier, OpenedNotification } from './types';
 
-const listeners = new Set<(txid: string) => void>();
+const listeners = new Set<(opened: OpenedNotification) => void>();
 const supported = () => typeof window !== 'undefined' && 'Notification' in window;
 const permissionOf = (value: string): NotificationPermission =>
   value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'undetermined';
@@ -13,7 +13,7 @@ export const notifier: Notifier = {
   async requestPermission() {
     return supported() ? permissionOf(await Notification.requestPermission()) : 'denied';
   },
-  async notify({ title, body, txid, id }) {
+  async notify({ title, body, txid, path, id }) {
     if (!supported() || Notification.permission !== 'granted') return;
     // One notification per transaction, whatever happens: the tag replaces an earlier one.
     const tag = id ?? txid;
@@ -21,7 +21,8 @@ export const notifier: Notifier = {
     shown.onclick = () => {
       window.focus();
       shown.close();
-      if (txid) for (const listener of listeners) listener(txid);
+      const opened: OpenedNotification | undefined = txid ? { txid } : path ? { path } : undefined;
+      if (opened) for (const listener of listeners) listener(opened);
     };
   },
   onOpen(listener) {

@@ -200,9 +200,14 @@ export interface LocalNotification {
   title: string;
   body?: string;
   txid?: string;
+  /** The app's path a tap opens when the notice is of no one transaction (a payment request). */
+  path?: string;
   /** The notice this one takes the place of, when shown under the same id. */
   id?: string;
 }
+
+/** What a tapped notification opens: its transaction, or a path of the app. */
+export type OpenedNotification = { txid: string; path?: undefined } | { path: string; txid?: undefined };
 
 /** Local notifications: the permission, showing one, and the taps on them. */
 export interface Notifier {
@@ -210,8 +215,8 @@ export interface Notifier {
   /** Asks the person (the system's prompt); answers what they chose. */
   requestPermission(): Promise<NotificationPermission>;
   notify(notification: LocalNotification): Promise<void>;
-  /** Calls `listener` with the transaction of each notification tapped; answers how to stop. */
-  onOpen(listener: (txid: string) => void): () => void;
+  /** Calls `listener` with what each tapped notification opens; answers how to stop. */
+  onOpen(listener: (opened: OpenedNotification) => void): () => void;
 }
 
 export interface Platform {

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   /** The transaction of this id. */
   TransactionDetail: { txid: string };
   PhoneRegistration: undefined;
+  /** The payment requests asked of the person and those they sent. */
+  Requests: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

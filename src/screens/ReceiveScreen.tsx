@@ -11,6 +11,7 @@ import { SpokenText } from '../components/SpokenText';
 import type { ContactEntry } from '../lib/contacts';
 import { btcAmountOf, formatKeypadAmount } from '../lib/keypad';
 import { isAddressText } from '../lib/paymentUri';
+import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { useReceiveScreen } from './useReceiveScreen';
 import { useWallet } from '../state/useWallet';
@@ -37,11 +38,19 @@ export function ReceiveScreen({ navigation }: ScreenProps<'Receive'>) {
         <View style={styles.flex}>
           <Text style={styles.introTitle}>Request Bitcoin Payment</Text>
           <Text style={styles.introText}>
-            {"Select a contact to send a payment request to. They'll receive a notification to send you Bitcoin."}
+            {'Select a contact to ask for bitcoin. The request waits in their requests, where they can pay or decline it.'}
           </Text>
         </View>
       </View>
-      <ContactSelector onSelectContact={screen.pick} showOnlyIlvora />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Your payment requests: those asked of you and those you sent"
+        style={styles.requestsLink}
+        onPress={() => navigateTo(navigation, 'Requests')}
+      >
+        <Text style={styles.requestsLinkText}>📋 Your payment requests</Text>
+      </Pressable>
+      <ContactSelector onSelectContact={screen.pick} showOnlyIlvora action="request" />
     </KeyboardAvoidingScreen>
   );
 }
@@ -66,7 +75,7 @@ function RequestSent({ screen, address, onDone }: { screen: Screen; address?: st
       </View>
       <Text style={styles.successTitle}>Request Sent!</Text>
       <Text style={styles.successText}>
-        {`Your payment request has been sent to ${contact?.name}. They'll receive a notification to send you Bitcoin.`}
+        {`Your request was delivered to ${contact?.name}: it waits in their requests until they pay or decline it, and you will see which under "Payment Requests".`}
       </Text>
       <View style={styles.summaryBox}>
         <SpokenText style={styles.summaryLine}>
@@ -182,6 +191,16 @@ function RequestConfirm({ screen, contact }: { screen: Screen; contact: ContactE
 }
 
 const useStyles = themedStyles((c) => ({
+  requestsLink: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: c.primary,
+    alignItems: 'center',
+  },
+  requestsLinkText: { color: c.primary, fontSize: 15, fontWeight: '600' },
   screen: { flex: 1, backgroundColor: c.background },
   center: { alignItems: 'center', justifyContent: 'center', padding: 32 },
   flex: { flex: 1 },

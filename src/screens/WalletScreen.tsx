@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, FlatList, Platform as RNPlatform, Pressabl
 import { PullToRefresh } from '../components/PullToRefresh';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { AddressQrSheet } from '../components/AddressQrSheet';
+import { RequestsCard } from '../components/RequestsCard';
 import { TransactionRow } from '../components/TransactionRow';
 import { useAnnouncement } from '../components/useAnnouncement';
 import type { WalletTransaction } from '../lib/serverApi';
@@ -196,6 +197,8 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
           </Pressable>
         </View>
       ) : null}
+
+      <RequestsCard pending={walletData.requests?.pending ?? []} onOpen={withImpact(() => navigateTo(navigation, 'Requests'))} />
 
       <View style={styles.balanceCard}>
         <Text style={styles.balanceLabel}>Total Balance</Text>

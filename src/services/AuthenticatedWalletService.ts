@@ -8,6 +8,7 @@ import {
   ROUTES,
   type ResolveContactsResponse,
   type SendResponse,
+  type WalletRequest,
   type WalletResponse,
   type WalletTransaction,
 } from '../lib/serverApi';
@@ -181,6 +182,7 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
           address: recipient.address,
           amount,
           metadata: { recipientId: payment.recipientId, recipientPhone: payment.recipientPhone, platform: this.deps.clientFrameworkTag },
+          ...(payment.requestId ? { requestId: payment.requestId } : {}),
         },
         { ...proofHeader(proof), [IDEMPOTENCY_HEADER]: key },
       );
@@ -193,6 +195,29 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
         recipient: recipient.address,
         ...(answer.replayed === true ? { replayed: true } : {}),
       };
+    });
+  }
+
+  /** The requests asked of the identity (`received`) or by it (`sent`), newest first. */
+  listRequests(userId: string, identity: IdentityLike | null | undefined, box: 'received' | 'sent'): Promise<WalletRequest[]> {
+    return this.proofCall(identity, async (proof) => {
+      const answer = await this.deps.api.get<{ requests?: WalletRequest[] }>(ROUTES.requests, { userId, box }, proofHeader(proof));
+      return Array.isArray(answer?.requests) ? answer.requests : [];
+    });
+  }
+
+  /** Declines a request asked of the identity, or cancels one it sent; answers the request as it now stands. */
+  answerRequest(
+    userId: string,
+    identity: IdentityLike | null | undefined,
+    requestId: string,
+    answer: 'decline' | 'cancel',
+  ): Promise<WalletRequest> {
+    const route = answer === 'decline' ? ROUTES.declineRequest : ROUTES.cancelRequest;
+    return this.proofCall(identity, async (proof) => {
+      const said = await this.deps.api.post<{ request: WalletRequest }>(route, { userId, requestId }, proofHeader(proof));
+      log.info(answer === 'decline' ? 'Request declined' : 'Request cancelled');
+      return said.request;
     });
   }
 

@@ -11,8 +11,9 @@
 import type { IdentityLike } from '../identity/types';
 import { createLog } from '../lib/log';
 import { idOf, receiptsToTell, receiptText, summaryText, SUMMARY_AFTER, type ReceiptNotice, type SeenReceipts } from '../lib/receipts';
-import type { WalletTransaction } from '../lib/serverApi';
-import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape } from '../lib/storedData';
+import { REQUESTS_PATH, type WalletRequest, type WalletTransaction } from '../lib/serverApi';
+import { requestsToTell } from '../lib/requests';
+import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape, seenRequestsShape } from '../lib/storedData';
 import { isWipePending } from './wipeDevice';
 import type { TransactionPage } from '../lib/walletTypes';
 import type { KeyValueStore, Notifier, SecureStore } from '../platform';
@@ -33,6 +34,8 @@ export interface WalletRead {
   address?: string;
   /** The cursor of the page older than `transactions`, when there is one. */
   nextBefore?: string;
+  /** The requests pending of the wallet and its own answered, when the server says. */
+  requests?: { pending: WalletRequest[]; answered: WalletRequest[] };
 }
 
 export interface ReceiptAlertsDeps {
@@ -118,9 +121,35 @@ export class ReceiptAlerts {
       next = { ...next, incoming: next.incoming.filter((id) => !untold.has(id)) };
     }
     await this.keep(next);
+    if (read.requests) await this.tellRequests(read.requests);
     if (!told) return 0;
     log.debug('🔔 Received payments told of:', { count: notices.length, summary: notices.length > SUMMARY_AFTER });
     return notices.length;
+  }
+
+  /**
+   * The requests asked of the person, and the answers to their own, each told once under the
+   * same switch; a tap opens the requests. What is not told (alerts off) is still written down:
+   * a request is news once.
+   */
+  private async tellRequests(requests: { pending: WalletRequest[]; answered: WalletRequest[] }): Promise<void> {
+    const { keyValueStore, notifier, contacts } = this.deps;
+    const text = await keyValueStore.getItem(KV_KEYS.seenRequests).catch(() => null);
+    const kept = text === null ? null : (parseStored(KV_KEYS.seenRequests, text, seenRequestsShape) ?? null);
+    const names = await contacts.namesByWalletAddress().catch(() => new Map<string, string>());
+    const nameOf = (r: WalletRequest, side: 'asker' | 'asked') =>
+      side === 'asker'
+        ? ((r.fromAddress && names.get(r.fromAddress)) ?? r.fromPhone ?? 'Someone')
+        : ((r.toAddress && names.get(r.toAddress)) ?? r.toPhone ?? 'Someone');
+    const { notices, next } = requestsToTell(requests, kept, nameOf);
+    if (notices.length > 0 && (await this.allowed())) {
+      for (const notice of notices) await notifier.notify({ title: notice.title, path: REQUESTS_PATH, id: notice.id });
+    }
+    await keyValueStore
+      .setItem(KV_KEYS.seenRequests, JSON.stringify(next))
+      .catch((error: unknown) =>
+        log.warn('The requests told of could not be kept', error instanceof Error ? error.message : String(error)),
+      );
   }
 
   private async show(notices: ReceiptNotice[], more: boolean): Promise<void> {

@@ -23,6 +23,8 @@ export interface BoundServices {
   sendPaymentRequest: (
     request: Omit<PaymentRequest, 'fromUserId'>,
   ) => ReturnType<Services['authenticatedWalletService']['sendPaymentRequest']>;
+  listRequests: (box: 'received' | 'sent') => ReturnType<Services['authenticatedWalletService']['listRequests']>;
+  answerRequest: (requestId: string, answer: 'decline' | 'cancel') => ReturnType<Services['authenticatedWalletService']['answerRequest']>;
   loadContacts: (force?: boolean, onAddressBook?: (entries: ContactEntry[]) => void) => Promise<ContactResolution>;
   refreshContacts: (force?: boolean) => Promise<ContactResolution>;
 }
@@ -40,6 +42,8 @@ export function bindServices(services: Services, identity: SessionIdentity): Bou
     getTransaction: (txid) => wallet.getTransaction(userId, identity, txid),
     sendPayment: (payment, idempotencyKey) => wallet.sendPayment({ ...payment, userId }, identity, idempotencyKey),
     sendPaymentRequest: (request) => wallet.sendPaymentRequest({ ...request, fromUserId: userId } as PaymentRequest, identity),
+    listRequests: (box) => wallet.listRequests(userId, identity, box),
+    answerRequest: (requestId, answer) => wallet.answerRequest(userId, identity, requestId, answer),
     loadContacts: (force = false, onAddressBook) => contacts.loadContactsWithIlvoraResolution(userId, force, onAddressBook),
     refreshContacts: (force = true) => contacts.refreshContacts(userId, force),
   };

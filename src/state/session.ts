@@ -1,6 +1,7 @@
 import type { ContactResolution } from '../lib/contacts';
 import type { LinkedPhoneRecord } from '../lib/storedData';
 import { INITIAL_WALLET_DATA, type WalletData } from '../lib/walletCache';
+import type { WalletRequest } from '../lib/serverApi';
 import type { TransactionPage } from '../lib/walletTypes';
 import type { Services } from '../services/createServices';
 import { Resource } from './resource';
@@ -20,6 +21,8 @@ export interface SessionState {
   /** The whole history as far as it was read, page by page. */
   history: Resource<TransactionPage>;
   linkedPhone: Resource<LinkedPhoneState>;
+  /** The requests asked of the person and those they sent, newest first. */
+  requests: Resource<{ received: WalletRequest[]; sent: WalletRequest[] }>;
   /** The last resolution of the address book, or null before the first. */
   contacts: Resource<ContactResolution | null>;
 }
@@ -46,6 +49,7 @@ export function sessionStateOf(services: Services, identityId: string): SessionS
     state = {
       wallet: new Resource<WalletData>(INITIAL_WALLET_DATA),
       history: new Resource<TransactionPage>({ transactions: [] }),
+      requests: new Resource<{ received: WalletRequest[]; sent: WalletRequest[] }>({ received: [], sent: [] }),
       linkedPhone: new Resource<LinkedPhoneState>({ record: null, stored: false, moved: false }),
       contacts: new Resource<ContactResolution | null>(null),
     };

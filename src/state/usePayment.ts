@@ -75,12 +75,18 @@ export function usePayment() {
   const { pendingPayments } = useServices();
   return useCallback(
     async (payment: PaymentToMake, options: PayOnceOptions = {}): Promise<PayOnceResult> => {
-      const { recipientPhone, recipientAddress, recipientId, amount, currency, btcAmount } = payment;
+      const { recipientPhone, recipientAddress, recipientId, amount, currency, btcAmount, requestId } = payment;
       const active = options.isActive ?? (() => true);
       const intent = { userId: bound.userId, recipientPhone, amount, currency, ...(recipientAddress ? { recipientAddress } : {}) };
       const { record, earlier } = await pendingPayments.begin(intent, btcAmount);
       if (earlier) options.onChecking?.(checkingText(payment));
-      const send = { recipientId, amount: record.btcAmount, recipientPhone, ...(recipientAddress ? { recipientAddress } : {}) };
+      const send = {
+        recipientId,
+        amount: record.btcAmount,
+        recipientPhone,
+        ...(recipientAddress ? { recipientAddress } : {}),
+        ...(requestId ? { requestId } : {}),
+      };
       for (let check = 0; ; check++) {
         try {
           const result = await bound.sendPayment(send, record.idempotencyKey);

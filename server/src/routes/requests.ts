@@ -11,12 +11,21 @@ import { REQUEST_PAGE, type RequestView } from '../requests';
 import { objectOf, PHONE, requiredText, text, USER_ID } from '../schemas';
 import { guarded, identityOf, provenRequest } from './guards';
 
-/** A request with what each of its people needs to show it: the asker's number and wallet. */
+/**
+ * A request with what each of its people needs to show it: the asker's number and wallet (to
+ * know and pay them), and the wallet of the person asked (to name them among one's contacts).
+ */
 export function requestPeople(ctx: ServerContext) {
   return (request: RequestView) => {
     const asker = ctx.ledger.userById(request.fromUserId);
+    const asked = ctx.ledger.userById(request.toUserId);
     const fromPhone = ctx.phones.linkedOf(request.fromUserId)[0];
-    return { ...request, ...(fromPhone ? { fromPhone } : {}), ...(asker ? { fromAddress: asker.wallet_address } : {}) };
+    return {
+      ...request,
+      ...(fromPhone ? { fromPhone } : {}),
+      ...(asker ? { fromAddress: asker.wallet_address } : {}),
+      ...(asked ? { toAddress: asked.wallet_address } : {}),
+    };
   };
 }
 

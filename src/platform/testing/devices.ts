@@ -20,6 +20,7 @@ import type {
   Share,
   ShareOutcome,
   LocalNotification,
+  OpenedNotification,
   NotificationPermission,
   Notifier,
   SharedFile,
@@ -122,7 +123,7 @@ export class RecordingNotifier implements Notifier {
   state: NotificationPermission = 'undetermined';
   answer: NotificationPermission = 'granted';
   asked = 0;
-  private readonly listeners = new Set<(txid: string) => void>();
+  private readonly listeners = new Set<(opened: OpenedNotification) => void>();
   async permission() {
     return this.state;
   }
@@ -134,13 +135,17 @@ export class RecordingNotifier implements Notifier {
   async notify(notification: LocalNotification) {
     if (this.state === 'granted') this.shown.push(notification);
   }
-  onOpen(listener: (txid: string) => void) {
+  onOpen(listener: (opened: OpenedNotification) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   /** The person taps the notification of `txid`. */
   tap(txid: string) {
-    for (const listener of this.listeners) listener(txid);
+    for (const listener of this.listeners) listener({ txid });
+  }
+  /** The person taps a notification that opens `path` (a payment request's). */
+  tapPath(path: string) {
+    for (const listener of this.listeners) listener({ path });
   }
 }
 
