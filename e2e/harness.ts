@@ -288,3 +288,17 @@ export async function qrTextOn(page: Page, selector: string): Promise<string> {
     await page.addScriptTag({ path: path.join(ROOT, 'node_modules/jsqr/dist/jsQR.js') });
   return (await page.evaluate(decodeScript(selector))) as string;
 }
+
+// Each notification the page raises, recorded as it is made (a string: the page runs it as is).
+export const RECORD_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  window.__shown = [];
+  class Recorded extends Real {
+    constructor(title, options) {
+      super(title, options);
+      window.__shown.push({ title, body: options && options.body, tag: options && options.tag });
+      window.__last = this;
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Recorded });
+})();`;

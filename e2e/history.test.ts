@@ -19,24 +19,11 @@ import {
   screenshot,
   see,
   shownAddress,
+  RECORD_NOTIFICATIONS,
   startServer,
   tap,
   type DevServer,
 } from './harness';
-
-// Each notification the page raises, recorded as it is made (a string: the page runs it as is).
-const RECORD_NOTIFICATIONS = `(() => {
-  const Real = window.Notification;
-  window.__shown = [];
-  class Recorded extends Real {
-    constructor(title, options) {
-      super(title, options);
-      window.__shown.push({ title, body: options && options.body, tag: options && options.tag });
-      window.__last = this;
-    }
-  }
-  Object.defineProperty(window, 'Notification', { value: Recorded });
-})();`;
 
 let server: DevServer;
 let browser: Browser;

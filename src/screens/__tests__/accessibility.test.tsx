@@ -53,6 +53,7 @@ describe('a screen reader can use every screen', () => {
     problems.push(...(await visit('Receive', undefined, /Alice Martin/)));
     problems.push(...(await visit('Payment', undefined, 'Amount to Send')));
     problems.push(...(await visit('AmountEntry', { contactId: 'demo-1' }, /Alice Martin/)));
+    problems.push(...(await visit('Requests', undefined, 'Asked of you')));
     problems.push(...(await visit('Settings', undefined, 'Backup Wallet')));
     expect(problems).toEqual([]);
     await s.close();

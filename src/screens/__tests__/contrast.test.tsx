@@ -73,6 +73,7 @@ async function walkTheStack(palette: Palette) {
   await visit('Receive', undefined, /Alice Martin/);
   await visit('Payment', undefined, 'Amount to Send');
   await visit('AmountEntry', { contactId: 'demo-1' }, /Alice Martin/);
+  await visit('Requests', undefined, 'Asked of you');
   await visit('Settings', undefined, 'Backup Wallet');
   // The browser build's dialogs, drawn over the screen.
   await act(async () =>
