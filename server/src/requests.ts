@@ -98,6 +98,17 @@ export class PaymentRequests {
     return { pending, answered };
   }
 
+  /** The requests these transactions paid, by txid: a history row names the request it paid. */
+  paidBy(txids: string[]): Map<string, { requestId: string; message?: string }> {
+    const paid = new Map<string, { requestId: string; message?: string }>();
+    if (txids.length === 0) return paid;
+    const rows = this.db
+      .prepare(`SELECT request_id, message, txid FROM payment_requests WHERE txid IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(txids)) as { request_id: string; message: string | null; txid: string }[];
+    for (const row of rows) paid.set(row.txid, { requestId: row.request_id, ...(row.message ? { message: row.message } : {}) });
+    return paid;
+  }
+
   /** Declined by the person asked. */
   decline(userId: string, requestId: string): RequestView {
     return this.answer(userId, requestId, 'to_user_id', 'declined');

@@ -74,6 +74,8 @@ export interface WalletTransaction {
   address?: string;
   /** A received payment's payer, when the server says (not for mining rewards). */
   fromAddress?: string;
+  /** The payment request this payment paid, and its words. */
+  request?: { requestId: string; message?: string };
   [field: string]: unknown;
 }
 

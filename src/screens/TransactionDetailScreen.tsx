@@ -102,6 +102,12 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
           </Text>
           <Text style={styles.label}>Confirmations</Text>
           <Text style={styles.value}>{tx.confirmations}</Text>
+          {tx.request ? (
+            <>
+              <Text style={styles.label}>Payment request</Text>
+              <Text style={styles.value}>{tx.request.message ? `Paid the request "${tx.request.message}"` : 'Paid a request'}</Text>
+            </>
+          ) : null}
           {tx.address ? (
             <Pressable accessibilityRole="button" onPress={() => copyToClipboard(tx.address as string, 'Address')}>
               <Text style={styles.label}>{tx.isReceived ? 'Received at' : 'Sent to'}</Text>

@@ -62,6 +62,13 @@ describe('payment requests', () => {
     expect(paid.statusCode).toBe(200);
     expect((await list(A, 'sent'))[0]).toMatchObject({ status: 'paid', txid: paid.json().txid });
     expect((await client.wallet(A)).json().requests.answered[0]).toMatchObject({ requestId: id, status: 'paid' });
+    // The payment names the request in both histories.
+    for (const who of [A, B]) {
+      const row = ((await client.wallet(who)).json().transactions as { txid: string; request?: unknown }[]).find(
+        (t) => t.txid === paid.json().txid,
+      );
+      expect(row?.request).toEqual({ requestId: id, message: 'for dinner' });
+    }
     // A second payment for it, with another key, is refused before money moves; the same key replays.
     const before = balanceOf(B);
     const again = await pay(id);
@@ -130,6 +137,13 @@ describe('payment requests', () => {
     // The asker cannot decline for the person asked, nor the person asked cancel for the asker.
     expect((await client.proven('POST', '/api/wallet/requests/decline', A, { userId: A, requestId: id })).statusCode).toBe(404);
     expect((await client.proven('POST', '/api/wallet/requests/cancel', B, { userId: B, requestId: id })).statusCode).toBe(404);
+    // Nor pay it for the person asked: refused before money moves.
+    await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: C, amount: 1 } });
+    await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+    const before = balanceOf(C);
+    const paidByStranger = await client.send(C, askerAddress(), 0.01, undefined, undefined, { requestId: id });
+    expect(paidByStranger.statusCode).toBe(404);
+    expect(balanceOf(C)).toBe(before);
     // Nor list another's requests by naming them.
     expect((await client.proven('GET', `/api/wallet/requests?userId=${B}&box=received`, C)).statusCode).toBe(403);
   });

@@ -60,7 +60,13 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   const walletView = (user: UserRow, page?: { limit: number; before?: string }) => {
     const b = ledger.balances(user.user_id);
     const summary = ctx.requests.summaryOf(user.user_id);
-    const history = page ? ledger.transactions(user.user_id, page) : { transactions: ledger.transactions(user.user_id) };
+    const read = page ? ledger.transactions(user.user_id, page) : { transactions: ledger.transactions(user.user_id) };
+    // A payment that paid a request says so (both its people see it in their history).
+    const paid = ctx.requests.paidBy(read.transactions.flatMap((tx) => (tx.txid ? [tx.txid] : [])));
+    const history = {
+      ...read,
+      transactions: read.transactions.map((tx) => (tx.txid && paid.has(tx.txid) ? { ...tx, request: paid.get(tx.txid) } : tx)),
+    };
     return {
       userId: user.user_id,
       address: user.wallet_address,

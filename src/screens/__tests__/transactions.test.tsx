@@ -90,6 +90,12 @@ describe('transaction detail', () => {
     expect(screen.getByText('Received at')).toBeTruthy();
   });
 
+  it('names the payment request a payment paid', async () => {
+    await show(tx({ amount: -0.01, confirmations: 1, txid: 'r1', request: { requestId: 'req_1', message: 'for dinner' } }));
+    expect(screen.getByText('Payment request')).toBeTruthy();
+    expect(screen.getByText('Paid the request "for dinner"')).toBeTruthy();
+  });
+
   it('has no address row without an address, and copies the hash when there is no txid', async () => {
     const platform = await show(tx({ amount: -0.2, confirmations: 2, hash: 'h'.repeat(64) }));
     expect(screen.queryByText('Sent to')).toBeNull();
