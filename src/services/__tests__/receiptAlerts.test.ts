@@ -66,6 +66,33 @@ describe('the background check of money received', () => {
     await p.close();
   });
 
+  it('tells of a request asked of the person once with alerts on, and of none with them off', async () => {
+    const p = await lockedPhone();
+    const [{ id }] = [{ id: (await p.manager.loadLocalIdentity())!.id }];
+    p.server!.phones.linkProven(id, '+33 7 99 00 00 42');
+    const asker = new TestClient(p.server!);
+    const askerId = 'a5c'.padEnd(32, '0');
+    await asker.register(askerId);
+    await asker.linkPhone(askerId, '+33 6 55 44 33 28');
+    const ask = (amount: number) =>
+      asker.proven('POST', '/api/wallet/request-payment', askerId, {
+        fromUserId: askerId,
+        toContactPhone: '+33799000042',
+        amount,
+        currency: 'BTC',
+      });
+    await p.check();
+    await ask(0.01);
+    await p.check();
+    await p.check();
+    expect(p.platform.notifier.shown).toEqual([expect.objectContaining({ title: '+33655443328 asks you for 0.01 BTC', path: 'requests' })]);
+    await p.platform.secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'false');
+    await ask(0.02);
+    expect(await p.check()).toBe(0);
+    expect(p.platform.notifier.shown).toHaveLength(1);
+    await p.close();
+  });
+
   it('tells each payment once when the background check and the home screen read at once', async () => {
     const p = await lockedPhone();
     await p.check();
