@@ -59,11 +59,12 @@ async function askBob(keys: string): Promise<void> {
 }
 
 /** A's list of the requests it sent, opened from the request screen. */
-async function aSees(status: RegExp): Promise<void> {
+async function aSees(status: RegExp, shot?: string): Promise<void> {
   await visible(a, 'Request').click();
   await visible(a, /^Your payment requests/).click();
   await see(a, 'Sent by you');
   await see(a, status);
+  if (shot) await screenshot(a, shot);
   await a.goBack();
   await a.goBack();
   await see(a, 'Total Balance');
@@ -108,8 +109,7 @@ describe('payment requests between two people', { timeout: 300000 }, () => {
     await tap(b, 'Confirm');
     await see(b, 'Payment Sent!', 20000);
     await see(b, /Paid$/, 10000);
-    await aSees(/^Paid/);
-    await screenshot(a, 'r03-asker-sees-paid');
+    await aSees(/^Paid/, 'r03-asker-sees-paid');
     // One payment reached A: the amount asked, in its history once.
     await reopen(a, '2580', '+0.01000000 BTC');
     assert.equal(await a.getByText('+0.01000000 BTC', { exact: true }).filter({ visible: true }).count(), 1);
