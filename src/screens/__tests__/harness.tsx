@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { createServer, type ServerOptions, type WalletServer } from '../../../server/src/app';
@@ -5,6 +7,7 @@ import { DEMO_ADDRESS_BOOK } from '../../../server/src/seed';
 import { injectHttp } from '../../../server/src/testing/injectHttp';
 import { UniversalIdentityContext, type IdentitySession } from '../../identity/UniversalIdentityProvider';
 import { AppProviders } from '../../app/AppProviders';
+import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import type { AddressBookContact, HttpClient, PermissionStatus } from '../../platform';
 import type { TestPlatform } from '../../platform/testing';
 import type { Services } from '../../services/createServices';
@@ -171,3 +174,21 @@ export function fakeNavigation() {
     emit: (event: string) => listeners.get(event)?.forEach((listener) => listener()),
   };
 }
+
+/** The stack behind the PIN for this session's identity, opening on the home screen. */
+export function renderStack(s: Pick<Session, 'Providers' | 'sessionWith' | 'identity'>) {
+  return render(
+    <s.Providers session={s.sessionWith(s.identity)}>
+      <NavigationContainer>
+        <AndroidNavigator isAuthenticated />
+      </NavigationContainer>
+    </s.Providers>,
+  );
+}
+
+/** A pull on the home screen's list: the wallet read again, awaited. */
+export const pullHome = () =>
+  act(
+    (screen.getByTestId('wallet-scroll').props as { refreshControl: { props: { onRefresh: () => Promise<void> } } }).refreshControl.props
+      .onRefresh,
+  );

@@ -1,13 +1,11 @@
 // What the log says of a person's ordinary day: the home screen's reads and a payment log no
 // error (there was none), and a wallet read says itself in at most three lines at info.
-import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PaymentFlow } from '../../components/PaymentFlow';
-import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import { MAX_LOG_ENTRIES } from '../../lib/log';
 import { captureLogs } from '../../platform/testing';
-import { makeSession } from './harness';
+import { makeSession, renderStack } from './harness';
 import { entryOf, fakeTimersInEachTest } from './paymentsKit';
 
 fakeTimersInEachTest();
@@ -54,13 +52,7 @@ describe('the log of a successful day', () => {
     const alice = await entryOf(s, 'Alice Martin');
     const logs = captureLogs();
     try {
-      const home = await render(
-        <s.Providers session={s.sessionWith(s.identity)}>
-          <NavigationContainer>
-            <AndroidNavigator isAuthenticated />
-          </NavigationContainer>
-        </s.Providers>,
-      );
+      const home = await renderStack(s);
       expect(await screen.findByText('1.00000000 BTC')).toBeTruthy();
       await home.unmount();
       await render(

@@ -1,13 +1,11 @@
 // Payment requests as the two people see them: the home card and the alert of one asked, Pay and
 // Decline, and the asker's list with the answer.
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { TestClient } from '../../../server/src/testing/client';
-import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { RequestsScreen } from '../RequestsScreen';
-import { fakeNavigation, makeSession, SESSION_NUMBER, type Session } from './harness';
+import { fakeNavigation, makeSession, pullHome, renderStack, SESSION_NUMBER, type Session } from './harness';
 
 captureLogsInEachTest();
 
@@ -87,31 +85,20 @@ describe('payment requests', () => {
     const s = await makeSession({ fund: 1 });
     s.platform.notifier.state = 'granted';
     const a = await asker(s);
-    await render(
-      <s.Providers session={s.sessionWith(s.identity)}>
-        <NavigationContainer>
-          <AndroidNavigator isAuthenticated />
-        </NavigationContainer>
-      </s.Providers>,
-    );
+    await renderStack(s);
     expect(await screen.findByText('1.00000000 BTC')).toBeTruthy();
     expect(screen.queryByTestId('requests-card')).toBeNull();
     await a.ask(0.01, 'for dinner');
-    const pull = () =>
-      act(
-        (screen.getByTestId('wallet-scroll').props as { refreshControl: { props: { onRefresh: () => Promise<void> } } }).refreshControl
-          .props.onRefresh,
-      );
-    await pull();
+    await pullHome();
     expect(screen.getByText("+33655443329 asks 0.01 BTC · just now · 'for dinner'")).toBeTruthy();
     expect(s.platform.notifier.shown).toEqual([expect.objectContaining({ title: '+33655443329 asks you for 0.01 BTC', path: 'requests' })]);
     // Read again: not told twice. With alerts off, a new one is not told (and not later either).
-    await pull();
+    await pullHome();
     s.platform.notifier.state = 'denied';
     await a.ask(0.03, 'taxi');
-    await pull();
+    await pullHome();
     s.platform.notifier.state = 'granted';
-    await pull();
+    await pullHome();
     expect(s.platform.notifier.shown).toHaveLength(1);
     expect(screen.getByText('and 1 more · Tap to answer')).toBeTruthy();
     await act(async () => s.platform.notifier.tapPath('requests'));
