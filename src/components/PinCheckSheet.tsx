@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PinLockedError, WrongPinError } from '../identity/pinAttempts';
+import { AttemptNotCountedError, PinLockedError, WrongPinError } from '../identity/pinAttempts';
 import { createLog } from '../lib/log';
 import { useDevice } from '../state/useDevice';
 import { Colors } from '../theme';
@@ -63,7 +63,12 @@ function PinCheckSheet({ reason, onDone }: { reason: string; onDone: (ok: boolea
       await checkPin(pin);
       onDone(true);
     } catch (error) {
-      if (error instanceof PinLockedError || (error instanceof WrongPinError && error.lockedForMs > 0)) setProblem(error.message);
+      if (
+        error instanceof PinLockedError ||
+        error instanceof AttemptNotCountedError ||
+        (error instanceof WrongPinError && error.lockedForMs > 0)
+      )
+        setProblem(error.message);
       else if (error instanceof WrongPinError) setProblem('PIN incorrect');
       else {
         log.error('PIN check failed:', error);

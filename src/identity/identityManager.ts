@@ -2,7 +2,15 @@ import { identityShape, parseStored, SECURE_KEYS } from '../lib/storedData';
 import type { Biometrics, Digest, Random, SecureStore } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import { decryptWithPin, encryptWithPin, type CipherTexts } from './pinCipher';
-import { NO_ATTEMPTS, parseAttempts, PinLockedError, remainingWait, waitAfter, WrongPinError, type PinAttempts } from './pinAttempts';
+import {
+  AttemptNotCountedError,
+  parseAttempts,
+  PinLockedError,
+  remainingWait,
+  waitAfter,
+  WrongPinError,
+  type PinAttempts,
+} from './pinAttempts';
 import type { PinSecurity } from './pinSecurity';
 import type { IdentityLike, IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
@@ -40,6 +48,8 @@ export class IdentityManager {
   readonly IDENTITY_KEY = IDENTITY_KEY;
   readonly SESSION_KEY = SESSION_KEY;
   private readonly deps: IdentityManagerDeps;
+  /** Unlocks run one after another, so that each reads the count the one before it wrote. */
+  private unlocks: Promise<unknown> = Promise.resolve();
 
   constructor(deps: Omit<IdentityManagerDeps, 'now'> & { now?: () => number }) {
     this.deps = { now: () => Date.now(), ...deps };
@@ -156,7 +166,13 @@ export class IdentityManager {
     return remainingWait(await this.readPinAttempts(), this.deps.now());
   }
 
-  async authenticateWithPin(pin: string): Promise<UnlockedIdentity> {
+  authenticateWithPin(pin: string): Promise<UnlockedIdentity> {
+    const run = this.unlocks.then(() => this.unlockOnce(pin));
+    this.unlocks = run.catch(() => undefined);
+    return run;
+  }
+
+  private async unlockOnce(pin: string): Promise<UnlockedIdentity> {
     try {
       const record = await this.loadLocalIdentity();
       if (!record || !record.encryptedPrivateKey) throw new Error('No identity found');
@@ -164,13 +180,20 @@ export class IdentityManager {
       const attempts = await this.readPinAttempts();
       const waiting = remainingWait(attempts, this.deps.now());
       if (waiting > 0) throw new PinLockedError(waiting);
-      // The stored hash catches a wrong PIN before anything is deciphered.
-      if (!(await this.deps.pinSecurity.verifyStoredPin(pin))) {
-        const failures = Math.min(attempts.failures, Number.MAX_SAFE_INTEGER - 1) + 1;
+      // The attempt is counted as a failure before the PIN is looked at, and forgotten only once
+      // the PIN proves right: a count that cannot be written refuses the unlock, so no guess goes
+      // uncounted (a full phone, a store that fails).
+      const failures = Math.min(attempts.failures, Number.MAX_SAFE_INTEGER - 1) + 1;
+      try {
         await this.deps.secureStore.setItem(SECURE_KEYS.pinAttempts, JSON.stringify({ failures, lastFailureAt: this.deps.now() }));
-        throw new WrongPinError(waitAfter(failures));
+      } catch {
+        throw new AttemptNotCountedError();
       }
-      if (attempts !== NO_ATTEMPTS) await this.deps.secureStore.deleteItem(SECURE_KEYS.pinAttempts);
+      // The stored hash catches a wrong PIN before anything is deciphered.
+      if (!(await this.deps.pinSecurity.verifyStoredPin(pin))) throw new WrongPinError(waitAfter(failures));
+      await this.deps.secureStore
+        .deleteItem(SECURE_KEYS.pinAttempts)
+        .catch(() => log.warn('The count of wrong PINs could not be reset: the next wrong PIN may wait'));
       const privateKey = await this.decryptWithPin(record.encryptedPrivateKey, pin);
       let userPart = privateKey;
       if (record.encryptedUserPart) {

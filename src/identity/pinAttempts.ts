@@ -55,6 +55,21 @@ export class PinLockedError extends Error {
   }
 }
 
+/** The words of an unlock refused because its attempt could not be counted. */
+export const ATTEMPT_NOT_COUNTED =
+  "Le PIN n'a pas pu être vérifié : le téléphone n'a pas pu enregistrer l'essai. Libérez de la place, puis réessayez.";
+
+/**
+ * An unlock refused before its PIN is checked, because the attempt could not be written down: a
+ * PIN tried without being counted would let guesses past the wait.
+ */
+export class AttemptNotCountedError extends Error {
+  constructor() {
+    super(ATTEMPT_NOT_COUNTED);
+    this.name = 'AttemptNotCountedError';
+  }
+}
+
 /** A wrong PIN; `lockedForMs` when it starts a wait. */
 export class WrongPinError extends Error {
   constructor(readonly lockedForMs: number) {

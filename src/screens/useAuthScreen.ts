@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import { warmFormatting } from '../lib/transactions';
 import { useAnnouncement } from '../components/useAnnouncement';
 import { useMobileIdentityFacade } from '../identity/MobileIdentityFacade';
-import { lockMessage, PinLockedError, WrongPinError } from '../identity/pinAttempts';
+import { AttemptNotCountedError, lockMessage, PinLockedError, WrongPinError } from '../identity/pinAttempts';
 import { messageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
@@ -97,7 +97,8 @@ export function useAuthScreen(onAuthSuccess: () => void) {
       void haptics.notification('error');
       // Past four wrong PINs the unlock waits: the person is told how long.
       const waiting = error instanceof PinLockedError || (error instanceof WrongPinError && error.lockedForMs > 0);
-      alerts.alert('Erreur', waiting ? (error as Error).message : 'PIN incorrect');
+      const said = waiting || error instanceof AttemptNotCountedError;
+      alerts.alert('Erreur', said ? (error as Error).message : 'PIN incorrect');
     }
   };
 

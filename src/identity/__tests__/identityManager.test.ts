@@ -1,5 +1,6 @@
 import { captureLogs, countingBytes, leakedSecrets, sha256HexSync } from '../../platform/testing';
 import { EXISTING_IDENTITY, IDENTITY_KEY, IdentityManager, SESSION_KEY } from '../identityManager';
+import { ATTEMPT_NOT_COUNTED } from '../pinAttempts';
 import { CHANGE_PIN_WITH_IDENTITY, PIN_KEY } from '../pinSecurity';
 import type { IdentityRecord } from '../types';
 import { makeIdentityDeps, TEST_CIPHER } from './helpers';
@@ -325,6 +326,33 @@ describe('wrong PINs in a row', () => {
     expect(secureStore.data.has('ilvora_pin_attempts')).toBe(false);
     // The identity was never wiped for it.
     expect(secureStore.data.has(IDENTITY_KEY)).toBe(true);
+  });
+
+  it('refuses an unlock whose attempt cannot be counted, the right PIN too, so no guess goes uncounted', async () => {
+    const { manager, secureStore } = clocked();
+    await manager.generateNewIdentity('2580');
+    // A full phone: the count cannot be written.
+    secureStore.failAlways('set', 'ilvora_pin_attempts');
+    for (let i = 0; i < 8; i++) expect(await tries(manager, '1357')).toBe(ATTEMPT_NOT_COUNTED);
+    expect(await tries(manager, '2580')).toBe(ATTEMPT_NOT_COUNTED);
+    // Once the store takes the count again, the PIN is tried, and counted.
+    secureStore.heal();
+    expect(await tries(manager, '1357')).toBe('Invalid PIN');
+    expect(JSON.parse(secureStore.data.get('ilvora_pin_attempts') as string).failures).toBe(1);
+    expect(await tries(manager, '2580')).toBe('unlocked');
+  });
+
+  it('counts every one of many unlocks tried at once: the fifth wrong PIN waits, the ones after are refused', async () => {
+    const { manager, secureStore } = clocked();
+    await manager.generateNewIdentity('2580');
+    const answers = await Promise.all(Array.from({ length: 7 }, () => tries(manager, '1357')));
+    expect(answers).toEqual([
+      ...Array(4).fill('Invalid PIN'),
+      "Trop d'essais. Réessayez dans 30 s.",
+      "Trop d'essais. Réessayez dans 30 s.",
+      "Trop d'essais. Réessayez dans 30 s.",
+    ]);
+    expect(JSON.parse(secureStore.data.get('ilvora_pin_attempts') as string).failures).toBe(5);
   });
 
   it('waits the whole time again when the clock was set back before the last wrong PIN', async () => {

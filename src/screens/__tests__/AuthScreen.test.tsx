@@ -4,6 +4,8 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { AppContent } from '../../app/App';
 import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { makeHarness } from './harness';
+import { ATTEMPT_NOT_COUNTED } from '../../identity/pinAttempts';
+import { SECURE_KEYS } from '../../lib/storedData';
 
 // The console stays quiet; these tests read no log line.
 captureLogsInEachTest();
@@ -135,6 +137,17 @@ describe('authentication screen and root', () => {
     await typePin('2580');
     expect(await screen.findByText('Total Balance')).toBeTruthy();
     expect(h.platform.alerts.shown).toHaveLength(1);
+  });
+
+  it('says an unlock whose attempt the phone cannot write down is refused, and does not unlock even with the right PIN', async () => {
+    const h = await start(async (harness) => {
+      await harness.manager.generateNewIdentity('2580');
+    });
+    h.platform.secureStore.failAlways('set', SECURE_KEYS.pinAttempts);
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    await typePin('2580');
+    await waitFor(() => expect(h.platform.alerts.last()).toMatchObject({ title: 'Erreur', message: ATTEMPT_NOT_COUNTED }));
+    expect(screen.queryByText('Total Balance')).toBeNull();
   });
 
   it('asks the challenge as the fourth digit is typed, and the wallet read signs that one', async () => {
