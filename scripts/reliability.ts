@@ -85,6 +85,14 @@ const FAULTS: [string, RegExp][] = [
     '35. lookups need a proven number, and count against it',
     /requester with a proven number|charges a lookup to the number|check only 20 numbers/,
   ],
+  [
+    '36. the PIN wait fails closed: an attempt that cannot be counted refuses the unlock; unlocks at once each count',
+    /cannot be counted|tried at once: the fifth|cannot write down/,
+  ],
+  [
+    '37. a payment request paid once with its payment, answered only by its two people, expired after a week',
+    /pays a request once when two|as if no such request existed|expires a week after|before money moves/,
+  ],
 ];
 
 interface JestResult {
@@ -115,6 +123,7 @@ async function main() {
       'server/src/__tests__/hardening.test.ts',
       'server/src/__tests__/contract.test.ts',
       'server/src/__tests__/trust.test.ts',
+      'server/src/__tests__/requests.test.ts',
       'src/lib/__tests__/phone.test.ts',
       'src/lib/__tests__/walletTypes.test.ts',
       'src/screens/__tests__/WalletScreen.test.tsx',
