@@ -154,15 +154,20 @@ function rebuildBalancesIfMissing(db: DB): void {
     SELECT user_id, SUM(CASE WHEN direction = 'in' THEN amount_sats ELSE -(amount_sats + fee_sats) END) FROM entries GROUP BY user_id`);
 }
 
+/** Adds to `table` each column it lacks, given as its definition ("name TYPE ..."). */
+function addMissingColumns(db: DB, table: string, definitions: string[]): void {
+  const present = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  for (const definition of definitions) {
+    if (!present.has(definition.split(' ')[0])) db.exec(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
+  }
+}
+
 /** Columns and indexes added after the first databases were written. */
 function upgrade(db: DB): void {
-  const columns = (db.prepare('PRAGMA table_info(challenges)').all() as { name: string }[]).map((c) => c.name);
-  if (!columns.includes('device_id')) db.exec('ALTER TABLE challenges ADD COLUMN device_id TEXT');
-  const entryColumns = (db.prepare('PRAGMA table_info(entries)').all() as { name: string }[]).map((c) => c.name);
-  if (!entryColumns.includes('created_at')) db.exec('ALTER TABLE entries ADD COLUMN created_at INTEGER');
+  addMissingColumns(db, 'challenges', ['device_id TEXT']);
+  addMissingColumns(db, 'entries', ['created_at INTEGER']);
   db.exec('UPDATE entries SET created_at = (SELECT created_at FROM txs WHERE txs.txid = entries.txid) WHERE created_at IS NULL');
-  const keyColumns = (db.prepare('PRAGMA table_info(idempotency)').all() as { name: string }[]).map((c) => c.name);
-  if (!keyColumns.includes('ledger_at')) db.exec('ALTER TABLE idempotency ADD COLUMN ledger_at INTEGER');
+  addMissingColumns(db, 'idempotency', ['ledger_at INTEGER']);
   // Keys written before the ledger clock existed were stamped with the wall clock it starts from.
   db.exec('UPDATE idempotency SET ledger_at = created_at WHERE ledger_at IS NULL');
   // Receipts a database written before the table existed still has waiting for a block.
@@ -171,11 +176,12 @@ function upgrade(db: DB): void {
     WHERE t.block_height IS NULL AND e.direction = 'in'`);
   // A request's life: asked, then paid (with its payment), declined or cancelled; expiry is read
   // from its age.
-  const requestColumns = (db.prepare('PRAGMA table_info(payment_requests)').all() as { name: string }[]).map((c) => c.name);
-  if (!requestColumns.includes('status')) db.exec("ALTER TABLE payment_requests ADD COLUMN status TEXT NOT NULL DEFAULT 'pending'");
-  if (!requestColumns.includes('txid')) db.exec('ALTER TABLE payment_requests ADD COLUMN txid TEXT');
-  if (!requestColumns.includes('answered_at')) db.exec('ALTER TABLE payment_requests ADD COLUMN answered_at INTEGER');
-  if (!requestColumns.includes('to_phone')) db.exec('ALTER TABLE payment_requests ADD COLUMN to_phone TEXT');
+  addMissingColumns(db, 'payment_requests', [
+    "status TEXT NOT NULL DEFAULT 'pending'",
+    'txid TEXT',
+    'answered_at INTEGER',
+    'to_phone TEXT',
+  ]);
   db.exec(`CREATE INDEX IF NOT EXISTS payment_requests_to ON payment_requests(to_user_id, created_at);
     CREATE INDEX IF NOT EXISTS payment_requests_from ON payment_requests(from_user_id, created_at);`);
   db.exec(`CREATE INDEX IF NOT EXISTS challenges_expiry ON challenges(expires_at);
