@@ -16,6 +16,8 @@ export const METADATA = Type.Unsafe<Record<string, unknown>>({ type: 'object' })
 export const AMOUNT = Type.Unsafe<number | string>({ type: ['number', 'string'] });
 
 export const text = (maxLength: number) => Type.String({ maxLength });
+/** One of these texts: written as a JSON enum, so that a refusal lists them. */
+export const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
 /** A text or null: written as one JSON type list, so that a refusal names both. */
 export const nullableText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
 export const requiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength });

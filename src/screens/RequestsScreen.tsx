@@ -129,23 +129,14 @@ function ReceivedRow({ request, asker, now, onDecline, onPay }: ReceivedRowProps
       <Text style={styles.meta}>{metaOf(request, now, 'age')}</Text>
       {request.status === 'pending' ? (
         <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Decline the request of ${asker.name}`}
-            style={[styles.button, styles.secondary]}
-            onPress={onDecline}
-          >
-            <Text style={styles.secondaryText}>Decline</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Pay ${requestAmount(request)} to ${asker.name}`}
-            style={[styles.button, styles.primary]}
+          <RowButton label="Decline" spoken={`Decline the request of ${asker.name}`} onPress={onDecline} />
+          <RowButton
+            label="Pay"
+            spoken={`Pay ${requestAmount(request)} to ${asker.name}`}
+            primary
             disabled={!request.fromAddress}
             onPress={() => onPay(asker.name)}
-          >
-            <Text style={styles.primaryText}>Pay</Text>
-          </Pressable>
+          />
         </View>
       ) : null}
     </View>
@@ -161,17 +152,34 @@ function SentRow({ request, name, now, onCancel }: { request: WalletRequest; nam
       <Text style={styles.meta}>{metaOf(request, now, 'status')}</Text>
       {request.status === 'pending' ? (
         <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Cancel the request to ${name}`}
-            style={[styles.button, styles.secondary]}
-            onPress={onCancel}
-          >
-            <Text style={styles.secondaryText}>Cancel Request</Text>
-          </Pressable>
+          <RowButton label="Cancel Request" spoken={`Cancel the request to ${name}`} onPress={onCancel} />
         </View>
       ) : null}
     </View>
+  );
+}
+
+interface RowButtonProps {
+  label: string;
+  /** What a screen reader says: the action and whom it concerns. */
+  spoken: string;
+  primary?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+}
+
+function RowButton({ label, spoken, primary = false, disabled, onPress }: RowButtonProps) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={spoken}
+      style={[styles.button, primary ? styles.primary : styles.secondary]}
+      disabled={disabled}
+      onPress={onPress}
+    >
+      <Text style={primary ? styles.primaryText : styles.secondaryText}>{label}</Text>
+    </Pressable>
   );
 }
 

@@ -8,7 +8,7 @@ import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { REQUEST_PAGE, type RequestView } from '../requests';
-import { objectOf, PHONE, requiredText, text, USER_ID } from '../schemas';
+import { objectOf, oneOf, PHONE, requiredText, text, USER_ID } from '../schemas';
 import { guarded, identityOf, provenRequest } from './guards';
 
 /**
@@ -44,7 +44,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: ServerContext): P
               fromUserId: USER_ID,
               toContactPhone: PHONE,
               amount: Type.Number({ exclusiveMinimum: 0 }),
-              currency: Type.Unsafe<'BTC' | 'USD'>({ type: 'string', enum: ['BTC', 'USD'] }),
+              currency: oneOf(['BTC', 'USD'] as const),
               message: text(500),
             },
             ['fromUserId', 'toContactPhone', 'amount', 'currency'],
@@ -72,7 +72,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: ServerContext): P
           querystring: objectOf(
             {
               userId: USER_ID,
-              box: Type.Unsafe<'received' | 'sent'>({ type: 'string', enum: ['received', 'sent'] }),
+              box: oneOf(['received', 'sent'] as const),
               limit: Type.String({ pattern: '^[1-9][0-9]{0,2}$' }),
               before: Type.String({ pattern: '^[0-9]{1,16}$' }),
             },
