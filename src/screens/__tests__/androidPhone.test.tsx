@@ -16,7 +16,8 @@ import { captureLogsInEachTest } from '../../platform/testing';
 import { SECURE_KEYS } from '../../lib/storedData';
 import { darkPalette, lightPalette } from '../../theme';
 import type { RootStackParamList } from '../../routes/types';
-import { makeHarness, makeSession, type Session } from './harness';
+import { TestClient } from '../../../server/src/testing/client';
+import { makeHarness, makeSession, SESSION_NUMBER, type Session } from './harness';
 import { press, typeKeys } from './paymentsKit';
 
 captureLogsInEachTest();
@@ -40,6 +41,32 @@ const systemBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPr
 const route = () => navigation.getCurrentRoute()?.name;
 
 describe("the system's back on screens of steps", () => {
+  it("closes a request's payment overlay without paying, then leaves the requests for the home screen", async () => {
+    const s = await makeSession({ fund: 0.5 });
+    const asker = new TestClient(s.server!);
+    const askerId = 'a5d'.padEnd(32, '0');
+    await asker.register(askerId);
+    await asker.linkPhone(askerId, '+33 6 55 44 33 27');
+    await asker.proven('POST', '/api/wallet/request-payment', askerId, {
+      fromUserId: askerId,
+      toContactPhone: SESSION_NUMBER,
+      amount: 0.01,
+      currency: 'BTC',
+    });
+    await openStack(s);
+    await act(async () => navigation.navigate('Requests'));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Pay 0.01 BTC to/ }));
+    expect(await screen.findByText('Confirm Payment')).toBeTruthy();
+    // The system's back on the overlay is its own close (the modal's request to close).
+    await act(async () => screen.getByTestId('payment-flow-modal').props.onRequestClose());
+    await waitFor(() => expect(screen.queryByText('Confirm Payment')).toBeNull());
+    expect(await s.balanceOf(s.identity.id)).toBe(50_000_000);
+    expect(route()).toBe('Requests');
+    await systemBack();
+    expect(route()).toBe('Wallet');
+    await s.close();
+  });
+
   it("cancels the wipe's PIN with the system's back and removes nothing; leaves the code step for the home screen", async () => {
     const s = await makeSession({ fund: 0.1 });
     await openStack(s);
@@ -132,6 +159,7 @@ describe('the edges of a phone drawn edge to edge', () => {
       ['Settings', undefined, 'Backup Wallet', [40 + EDGES.bottom]],
       ['Receive', undefined, /Alice Martin/, [EDGES.bottom]],
       ['PhoneRegistration', undefined, /Phone/, [48 + EDGES.bottom]],
+      ['Requests', undefined, 'Asked of you', [16 + EDGES.bottom]],
     ];
     const seen: Record<string, unknown[]> = {};
     for (const [name, params, shown] of visits) {
