@@ -64,7 +64,12 @@ export function RequestsScreen(_props: ScreenProps<'Requests'>) {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={content}>
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? (
+          <View style={styles.errorBox}>
+            <Text style={styles.error}>{error}</Text>
+            <RowButton label="Try again" spoken="Try again" onPress={() => void reload()} />
+          </View>
+        ) : null}
         <Text style={styles.section}>Asked of you</Text>
         {received.length === 0 ? <Text style={styles.empty}>Nobody has asked you for bitcoin.</Text> : null}
         {received.map((request) => (
@@ -190,6 +195,7 @@ const useStyles = themedStyles((c) => ({
   section: { fontSize: 18, fontWeight: '700', color: c.textPrimary, marginTop: 16, marginBottom: 8 },
   empty: { fontSize: 14, color: c.textSecondary },
   error: { fontSize: 14, color: c.error, marginBottom: 8 },
+  errorBox: { marginBottom: 8, alignItems: 'flex-start' },
   row: { backgroundColor: c.surface, borderRadius: 12, padding: 16, marginBottom: 12, borderWidth: 1, borderColor: c.border },
   name: { fontSize: 16, fontWeight: '700', color: c.textPrimary },
   note: { fontSize: 13, color: c.noticeText, marginTop: 2 },

@@ -69,6 +69,25 @@ describe('payment requests', () => {
     await s.close();
   });
 
+  it('says the server cannot be reached instead of an empty list, and shows the requests once it answers', async () => {
+    const s = await makeSession({ fund: 1 });
+    const a = await asker(s);
+    await a.ask(0.01, 'for dinner');
+    const inner = s.http.send.bind(s.http);
+    let down = true;
+    s.http.send = async (url, options, pins) => {
+      if (down && url.includes('/api/wallet/requests')) throw new TypeError('Network request failed');
+      return inner(url, options, pins);
+    };
+    await openList(s);
+    expect(await screen.findByText(/server/i)).toBeTruthy();
+    down = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('0.01 BTC')).toBeTruthy();
+    await settle();
+    await s.close();
+  });
+
   it('declines a request, which the asker then reads as declined', async () => {
     const s = await makeSession({ fund: 1 });
     const a = await asker(s);
