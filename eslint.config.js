@@ -3,9 +3,9 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
 // Values that must never reach a log line.
-const SECRET = '/^(pin|privateKey|userPart|signingKey|signature|proof|body)$/';
+const SECRET = '/^(pin|privateKey|userPart|signingKey|signature|proof|body|phrase|seed|words)$/';
 const LOG_CALL = 'CallExpression[callee.object.name=/^(console|log)$/]';
-const secretMessage = 'Log lengths, flags or field names, never a PIN, key, user part, signature, proof or body.';
+const secretMessage = 'Log lengths, flags or field names, never a PIN, key, user part, signature, proof, body or recovery phrase.';
 const secretInLogs = [
   `${LOG_CALL} > Identifier[name=${SECRET}]`,
   `${LOG_CALL} > MemberExpression[property.name=${SECRET}]`,

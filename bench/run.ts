@@ -20,6 +20,7 @@ import { filterContacts, mergeResolution, type ContactEntry } from '../src/lib/c
 import type { ResolvedUser, WalletTransaction } from '../src/lib/serverApi';
 import { KV_KEYS, parseStored, walletCacheShape } from '../src/lib/storedData';
 import { chunkedStore } from '../src/platform/chunkedStore';
+import { keyDerivation } from '../src/platform/keyDerivation';
 import { countingBytes, FakeBiometrics, FakeRandom, MemoryKeyValueStore, MemorySecureStore, NodeDigest } from '../src/platform/testing';
 import type { AddressBookContact } from '../src/platform/types';
 import { ContactService, type ContactServiceDeps } from '../src/services/ContactService';
@@ -224,11 +225,12 @@ async function pinFigures() {
 
   const secureStore = new MemorySecureStore();
   const random = new FakeRandom();
-  const pinSecurity = new PinSecurity({ secureStore, random, digest });
+  const pinSecurity = new PinSecurity({ secureStore, random, digest, keyDerivation });
   const manager = new IdentityManager({
     secureStore,
     random,
     digest,
+    keyDerivation,
     biometrics: new FakeBiometrics(),
     pinSecurity,
     cipher: texts,

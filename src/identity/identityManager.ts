@@ -1,5 +1,5 @@
 import { identityShape, parseStored, SECURE_KEYS } from '../lib/storedData';
-import type { Biometrics, Digest, Random, SecureStore } from '../platform';
+import type { Biometrics, Digest, KeyDerivation, Random, SecureStore } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import { decryptWithPin, encryptWithPin, type CipherTexts } from './pinCipher';
 import {
@@ -12,6 +12,8 @@ import {
   type PinAttempts,
 } from './pinAttempts';
 import type { PinSecurity } from './pinSecurity';
+import { newRecoveryPhrase, recoveryKeyOf } from './recoveryPhrase';
+import { derivePinKeys, isSealed, kdfOfPinHash, newPinKeys, open, pinHashMatches, pinHashOf, seal, type PinKeys } from './recordCipher';
 import type { IdentityLike, IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
 
@@ -28,6 +30,7 @@ export interface IdentityManagerDeps {
   secureStore: SecureStore;
   random: Random;
   digest: Digest;
+  keyDerivation: KeyDerivation;
   biometrics: Biometrics;
   pinSecurity: PinSecurity;
   cipher: CipherTexts;
@@ -42,6 +45,20 @@ export interface AuthProof {
   publicKey?: string;
   signature: string;
 }
+
+/** The secrets of a record, opened with the PIN. */
+interface OpenedRecord {
+  privateKey: string;
+  userPart: string;
+  phrase?: string;
+  /** The keys the record's fields are sealed with, when they are. */
+  keys?: PinKeys;
+  /** Sealed in the current form, with the stored PIN hash made by the same derivation. */
+  current: boolean;
+}
+
+/** Fields sealed under the PIN, by name (the name is bound into each sealed text). */
+const SEALED_FIELDS = ['encryptedPrivateKey', 'encryptedUserPart', 'encryptedPhrase'] as const;
 
 /** Keeps the person's identity on the phone. No log line here carries a PIN, a key or a deciphered value. */
 export class IdentityManager {
@@ -129,30 +146,99 @@ export class IdentityManager {
       // Never over a record that is (or may be) there: only the wipe of the settings removes one.
       const stored = await this.readIdentity();
       if (stored.state !== 'absent') throw new Error(EXISTING_IDENTITY);
-      const id = await this.generateUserId();
-      const { privateKey, publicKey } = await this.generateKeyPair();
-      const createdAt = this.deps.now();
-      const record: IdentityRecord = {
-        id,
-        publicKey,
-        phoneNumber,
-        createdAt,
-        lastAuth: createdAt,
-        encrypted: true,
-        version: IDENTITY_VERSION,
-        platform: 'mobile',
-        btcAddresses: { ...PLACEHOLDER_BTC_ADDRESSES },
-        deviceFingerprint: PLACEHOLDER_DEVICE_FINGERPRINT,
-        encryptedPrivateKey: await this.encryptWithPin(privateKey, pin),
-        encryptedUserPart: await this.encryptWithPin(privateKey, pin),
-      };
-      if (!(await this.deps.pinSecurity.storePinHash(pin))) throw new Error('Failed to secure PIN');
-      if (!(await this.saveIdentity(record))) throw new Error('Failed to save identity');
+      const record = await this.storeNewIdentity(pin, await this.generateUserId(), phoneNumber, undefined, null);
       log.debug('✅ New identity created with secure PIN storage');
       return record;
     } catch (error) {
       log.error('Failed to generate identity:', error);
       throw error;
+    }
+  }
+
+  /**
+   * A new record for `id` with a new key pair and the phrase, sealed under the PIN: the PIN's hash
+   * first, then the record (a record stored without its hash could not be unlocked).
+   */
+  private async storeNewIdentity(
+    pin: string,
+    id: string,
+    phoneNumber: string | null,
+    givenPhrase: string | undefined,
+    backedUpAt: number | null,
+  ): Promise<IdentityRecord> {
+    const { privateKey, publicKey } = await this.generateKeyPair();
+    const phrase = givenPhrase ?? (await newRecoveryPhrase(this.deps.random));
+    const recoveryKey = (await recoveryKeyOf(phrase)).publicKey;
+    const createdAt = this.deps.now();
+    const keys = await this.newKeys(pin);
+    const base: IdentityRecord = {
+      id,
+      publicKey,
+      phoneNumber,
+      createdAt,
+      lastAuth: createdAt,
+      encrypted: true,
+      version: IDENTITY_VERSION,
+      platform: 'mobile',
+      btcAddresses: { ...PLACEHOLDER_BTC_ADDRESSES },
+      deviceFingerprint: PLACEHOLDER_DEVICE_FINGERPRINT,
+      encryptedPrivateKey: '',
+      encryptedUserPart: '',
+    };
+    const record = await this.sealed(base, { privateKey, userPart: privateKey, phrase }, keys, {
+      recoveryKey,
+      phraseBackedUpAt: backedUpAt,
+    });
+    if (!(await this.deps.pinSecurity.storeHash(pinHashOf(keys)))) throw new Error('Failed to secure PIN');
+    if (!(await this.saveIdentity(record))) throw new Error('Failed to save identity');
+    return record;
+  }
+
+  /**
+   * The identity a restore brought back: the server has bound `id` to this device on the proof of
+   * the phrase's key. A new key pair for the device, the phrase kept (and counted as backed up:
+   * the person has just typed it).
+   */
+  async restoreIdentity(pin: string, id: string, phrase: string): Promise<IdentityRecord> {
+    try {
+      const format = this.deps.pinSecurity.validatePinFormat(pin);
+      if (!format.isValid) throw new Error(format.errors.join(', '));
+      const stored = await this.readIdentity();
+      if (stored.state !== 'absent') throw new Error(EXISTING_IDENTITY);
+      const record = await this.storeNewIdentity(pin, id, null, phrase, this.deps.now());
+      log.info('✅ Identity restored from its recovery phrase');
+      return record;
+    } catch (error) {
+      log.error('Failed to restore identity:', error);
+      throw error;
+    }
+  }
+
+  private newKeys(pin: string): Promise<PinKeys> {
+    return newPinKeys(this.deps.keyDerivation, this.deps.random, pin);
+  }
+
+  /** The record with its secrets sealed under `keys`, and the derivation named in it. */
+  private async sealed(
+    record: IdentityRecord,
+    secrets: { privateKey: string; userPart: string; phrase?: string },
+    keys: PinKeys,
+    extra: Partial<IdentityRecord> = {},
+  ): Promise<IdentityRecord> {
+    const { random } = this.deps;
+    try {
+      const next: IdentityRecord = {
+        ...record,
+        encryptedPrivateKey: await seal(random, keys.key, 'encryptedPrivateKey', secrets.privateKey),
+        encryptedUserPart: await seal(random, keys.key, 'encryptedUserPart', secrets.userPart),
+        pinKdf: keys.kdf,
+        ...extra,
+      };
+      if (secrets.phrase !== undefined) next.encryptedPhrase = await seal(random, keys.key, 'encryptedPhrase', secrets.phrase);
+      return next;
+    } catch (error) {
+      log.error('Encryption error:', error);
+      throw new Error('Encryption failed');
     }
   }
 
@@ -167,50 +253,163 @@ export class IdentityManager {
   }
 
   authenticateWithPin(pin: string): Promise<UnlockedIdentity> {
-    const run = this.unlocks.then(() => this.unlockOnce(pin));
+    return this.unlockOnce(pin);
+  }
+
+  /** The recovery phrase, after the PIN (counted like an unlock); undefined for an identity without one. */
+  async revealRecoveryPhrase(pin: string): Promise<string | undefined> {
+    const { opened } = await this.withPin(pin);
+    return opened.phrase;
+  }
+
+  /**
+   * A phrase for an identity made before phrases existed (or one whose phrase the person wants to
+   * replace): made, sealed under the PIN and stored, not yet backed up. Answers the phrase and its
+   * public key, which the server is to keep.
+   */
+  async createRecoveryPhrase(pin: string): Promise<{ phrase: string; recoveryKey: string }> {
+    const { record, opened } = await this.withPin(pin);
+    const phrase = await newRecoveryPhrase(this.deps.random);
+    const recoveryKey = (await recoveryKeyOf(phrase)).publicKey;
+    const keys = opened.keys ?? (await this.newKeys(pin));
+    const next = await this.sealed(record, { ...opened, phrase }, keys, { recoveryKey, phraseBackedUpAt: null });
+    if (!(await this.saveIdentity(next))) throw new Error('Failed to save identity');
+    if (!opened.current && !(await this.deps.pinSecurity.storeHash(pinHashOf(keys)))) log.warn('The PIN hash could not be rewritten');
+    return { phrase, recoveryKey };
+  }
+
+  /** Counts the phrase as written down (the person gave three of its words back). */
+  async markPhraseBackedUp(): Promise<IdentityRecord> {
+    const record = await this.loadLocalIdentity();
+    if (!record?.encryptedPhrase) throw new Error('This identity has no recovery phrase');
+    const next = { ...record, phraseBackedUpAt: this.deps.now() };
+    if (!(await this.saveIdentity(next))) throw new Error('Failed to save identity');
+    return next;
+  }
+
+  /**
+   * Checks the PIN against the stored record, counted like every unlock, and answers the record
+   * (brought to the current form if it was not) with its opened secrets.
+   */
+  private withPin(pin: string): Promise<{ record: IdentityRecord; opened: OpenedRecord }> {
+    const run = this.unlocks.then(() => this.checkPin(pin));
     this.unlocks = run.catch(() => undefined);
     return run;
   }
 
   private async unlockOnce(pin: string): Promise<UnlockedIdentity> {
     try {
-      const record = await this.loadLocalIdentity();
-      if (!record || !record.encryptedPrivateKey) throw new Error('No identity found');
-      // During the wait no PIN is tried, the right one neither: guessing gains nothing from it.
-      const attempts = await this.readPinAttempts();
-      const waiting = remainingWait(attempts, this.deps.now());
-      if (waiting > 0) throw new PinLockedError(waiting);
-      // The attempt is counted as a failure before the PIN is looked at, and forgotten only once
-      // the PIN proves right: a count that cannot be written refuses the unlock, so no guess goes
-      // uncounted (a full phone, a store that fails).
-      const failures = Math.min(attempts.failures, Number.MAX_SAFE_INTEGER - 1) + 1;
-      try {
-        await this.deps.secureStore.setItem(SECURE_KEYS.pinAttempts, JSON.stringify({ failures, lastFailureAt: this.deps.now() }));
-      } catch {
-        throw new AttemptNotCountedError();
-      }
-      // The stored hash catches a wrong PIN before anything is deciphered.
-      if (!(await this.deps.pinSecurity.verifyStoredPin(pin))) throw new WrongPinError(waitAfter(failures));
-      await this.deps.secureStore
-        .deleteItem(SECURE_KEYS.pinAttempts)
-        .catch(() => log.warn('The count of wrong PINs could not be reset: the next wrong PIN may wait'));
-      const privateKey = await this.decryptWithPin(record.encryptedPrivateKey, pin);
-      let userPart = privateKey;
-      if (record.encryptedUserPart) {
-        try {
-          userPart = await this.decryptWithPin(record.encryptedUserPart, pin);
-        } catch {
-          log.warn('⚠️ Could not decrypt userPart, using privateKey as fallback');
-        }
-      }
+      const { record, opened } = await this.withPin(pin);
       const updated: IdentityRecord = { ...record, lastAuth: this.deps.now() };
       await this.saveIdentity(updated);
       log.debug('✅ PIN authentication successful with secure verification');
-      return { ...updated, privateKey, userPart };
+      return { ...updated, privateKey: opened.privateKey, userPart: opened.userPart };
     } catch (error) {
       log.error('PIN authentication failed:', error);
       throw error;
     }
+  }
+
+  /**
+   * The record's secrets, or undefined when the PIN is wrong. The stored PIN hash says so before
+   * anything is opened: the current one is made by the same derivation as the record's key, the
+   * older one is a fast salted digest. A hash that belongs to neither (a PIN change cut short
+   * between its two writes) leaves the sealed key itself as the check: its tag fails under any
+   * other PIN.
+   */
+  private async openRecord(record: IdentityRecord, pin: string, hash: string): Promise<OpenedRecord | undefined> {
+    const fromHash = kdfOfPinHash(hash);
+    const kdf = record.pinKdf ?? (fromHash && { algorithm: fromHash.algorithm, iterations: fromHash.iterations, salt: fromHash.salt });
+    let keys: PinKeys | undefined;
+    let hashOfKeys = false;
+    if (kdf) {
+      keys = await derivePinKeys(this.deps.keyDerivation, pin, kdf);
+      const match = pinHashMatches(hash, keys);
+      if (match === 'other-pin') return undefined;
+      hashOfKeys = match === 'same';
+    }
+    let proven = hashOfKeys;
+    if (!proven && !fromHash) {
+      if (!(await this.deps.pinSecurity.verifyPin(pin, hash))) return undefined;
+      proven = true;
+    }
+    if (!proven && !isSealed(record.encryptedPrivateKey)) return undefined;
+    const read = async (field: (typeof SEALED_FIELDS)[number], text: string) =>
+      isSealed(text) ? open(keys?.key ?? new Uint8Array(32), field, text) : this.decryptWithPin(text, pin);
+    let privateKey: string;
+    try {
+      privateKey = await read('encryptedPrivateKey', record.encryptedPrivateKey);
+    } catch (error) {
+      if (!proven) return undefined;
+      throw error;
+    }
+    let userPart = privateKey;
+    if (record.encryptedUserPart) {
+      try {
+        userPart = await read('encryptedUserPart', record.encryptedUserPart);
+      } catch {
+        log.warn('⚠️ Could not decrypt userPart, using privateKey as fallback');
+      }
+    }
+    let phrase: string | undefined;
+    if (record.encryptedPhrase) {
+      try {
+        phrase = await read('encryptedPhrase', record.encryptedPhrase);
+      } catch {
+        log.error('The recovery phrase could not be opened');
+      }
+    }
+    const allSealed = SEALED_FIELDS.every((field) => !record[field] || isSealed(record[field]));
+    const current = !!record.pinKdf && allSealed && hashOfKeys;
+    return { privateKey, userPart, phrase, keys: record.pinKdf && allSealed ? keys : undefined, current };
+  }
+
+  /**
+   * A record of the older cipher (or whose PIN hash is of the older form) written in the current
+   * one: the record first, then the hash, so a stop between them leaves a record the sealed key
+   * still opens. A failure keeps the record as it was; the next unlock tries again.
+   */
+  private async upgraded(record: IdentityRecord, opened: OpenedRecord, pin: string): Promise<IdentityRecord> {
+    if (opened.current) return record;
+    try {
+      const keys = opened.keys ?? (await this.newKeys(pin));
+      const next = opened.keys ? record : await this.sealed(record, opened, keys);
+      if (next !== record && !(await this.saveIdentity(next))) return record;
+      if (!(await this.deps.pinSecurity.storeHash(pinHashOf(keys))))
+        log.warn('The PIN hash could not be rewritten; the next unlock tries again');
+      opened.keys = keys;
+      opened.current = true;
+      log.info('🔐 The identity was rewritten under the current cipher');
+      return next;
+    } catch (error) {
+      log.warn('The identity could not be rewritten under the current cipher:', error instanceof Error ? error.message : String(error));
+      return record;
+    }
+  }
+
+  private async checkPin(pin: string): Promise<{ record: IdentityRecord; opened: OpenedRecord }> {
+    const record = await this.loadLocalIdentity();
+    if (!record || !record.encryptedPrivateKey) throw new Error('No identity found');
+    // During the wait no PIN is tried, the right one neither: guessing gains nothing from it.
+    const attempts = await this.readPinAttempts();
+    const waiting = remainingWait(attempts, this.deps.now());
+    if (waiting > 0) throw new PinLockedError(waiting);
+    // The attempt is counted as a failure before the PIN is looked at, and forgotten only once
+    // the PIN proves right: a count that cannot be written refuses the unlock, so no guess goes
+    // uncounted (a full phone, a store that fails).
+    const failures = Math.min(attempts.failures, Number.MAX_SAFE_INTEGER - 1) + 1;
+    try {
+      await this.deps.secureStore.setItem(SECURE_KEYS.pinAttempts, JSON.stringify({ failures, lastFailureAt: this.deps.now() }));
+    } catch {
+      throw new AttemptNotCountedError();
+    }
+    const hash = await this.deps.pinSecurity.getStoredPinHash();
+    const opened = hash ? await this.openRecord(record, pin, hash) : undefined;
+    if (!opened) throw new WrongPinError(waitAfter(failures));
+    await this.deps.secureStore
+      .deleteItem(SECURE_KEYS.pinAttempts)
+      .catch(() => log.warn('The count of wrong PINs could not be reset: the next wrong PIN may wait'));
+    return { record: await this.upgraded(record, opened, pin), opened };
   }
 
   /**
@@ -221,16 +420,12 @@ export class IdentityManager {
   async changePin(currentPin: string, newPin: string): Promise<void> {
     const format = this.deps.pinSecurity.validatePinFormat(newPin);
     if (!format.isValid) throw new Error(format.errors.join(', '));
-    const unlocked = await this.authenticateWithPin(currentPin);
-    const { privateKey, userPart, ...record } = unlocked;
-    const updated: IdentityRecord = {
-      ...record,
-      encryptedPrivateKey: await this.encryptWithPin(privateKey, newPin),
-      encryptedUserPart: await this.encryptWithPin(userPart, newPin),
-    };
+    const { record, opened } = await this.withPin(currentPin);
+    const keys = await this.newKeys(newPin);
+    const updated = await this.sealed(record, opened, keys);
     const before = await this.deps.secureStore.getItem(IDENTITY_KEY);
     if (!(await this.saveIdentity(updated))) throw new Error('Failed to save identity');
-    if (!(await this.deps.pinSecurity.storePinHash(newPin))) {
+    if (!(await this.deps.pinSecurity.storeHash(pinHashOf(keys)))) {
       if (before) await this.deps.secureStore.setItem(IDENTITY_KEY, before);
       throw new Error('Failed to secure PIN');
     }

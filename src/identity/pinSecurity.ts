@@ -1,7 +1,8 @@
 import { SECURE_KEYS } from '../lib/storedData';
-import type { Digest, Random, SecureStore } from '../platform';
+import type { Digest, KeyDerivation, Random, SecureStore } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import { constantTimeEquals, isSequentialPin, isWeakPin, validatePinFormat } from './pinRules';
+import { derivePinKeys, kdfOfPinHash } from './recordCipher';
 import { createLog } from '../lib/log';
 
 const log = createLog('pin');
@@ -15,6 +16,8 @@ export interface PinSecurityDeps {
   secureStore: SecureStore;
   random: Random;
   digest: Digest;
+  /** Checks hashes of the current form (made by the record key's derivation). */
+  keyDerivation?: KeyDerivation;
 }
 
 /** The PIN's rules and its salted hash. No log line here carries the PIN, the salt or a digest. */
@@ -40,6 +43,16 @@ export class PinSecurity {
 
   async verifyPin(pin: string, storedHash: string | null | undefined): Promise<boolean> {
     if (!pin || !storedHash) return false;
+    const derived = kdfOfPinHash(storedHash);
+    if (derived) {
+      if (!this.deps.keyDerivation) return false;
+      try {
+        return constantTimeEquals((await derivePinKeys(this.deps.keyDerivation, pin, derived)).verifier, derived.verifier);
+      } catch (error) {
+        log.error('PIN verification error:', error);
+        return false;
+      }
+    }
     const salt = storedHash.slice(0, 32);
     const expected = storedHash.slice(32);
     try {
@@ -56,6 +69,17 @@ export class PinSecurity {
       const hash = await this.hashPin(pin);
       await this.deps.secureStore.setItem(PIN_KEY, hash);
       log.debug('✅ PIN hash stored securely');
+      return true;
+    } catch (error) {
+      log.error('Error storing PIN hash:', error);
+      return false;
+    }
+  }
+
+  /** Stores a hash made elsewhere (the identity manager's, by its key's derivation). */
+  async storeHash(hash: string): Promise<boolean> {
+    try {
+      await this.deps.secureStore.setItem(PIN_KEY, hash);
       return true;
     } catch (error) {
       log.error('Error storing PIN hash:', error);

@@ -1,3 +1,5 @@
+import type { PinKdf } from './recordCipher';
+
 /** The stored identity: JSON text in the secure store, fields in this order. */
 export interface IdentityRecord {
   id: string;
@@ -12,6 +14,14 @@ export interface IdentityRecord {
   deviceFingerprint: string;
   encryptedPrivateKey: string;
   encryptedUserPart: string;
+  /** How the key that seals the fields is derived from the PIN; absent on records of the older cipher. */
+  pinKdf?: PinKdf;
+  /** The recovery key's public half (not secret): what the server keeps to find the identity on restore. */
+  recoveryKey?: string;
+  /** The recovery phrase, sealed under the PIN; absent on identities made before phrases. */
+  encryptedPhrase?: string;
+  /** When the person last proved they wrote the phrase down; null until then. */
+  phraseBackedUpAt?: number | null;
 }
 
 /** A record after a PIN unlock, with its key material in the clear; in memory only. */

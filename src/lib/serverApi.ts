@@ -22,8 +22,16 @@ export const ROUTES = {
   privacyRegister: '/api/privacy/register',
   sendPhoneCode: '/api/privacy/send-code',
   unlinkPhones: '/api/privacy/unlink',
+  restoreChallenge: '/api/identity/restore/challenge',
+  restore: '/api/identity/restore',
   health: '/health',
 } as const;
+
+/**
+ * What a restore signs with the recovery key: the server's challenge and the device the identity
+ * moves to, so that a signature made for one device binds no other.
+ */
+export const restoreMessage = (challenge: string, deviceId: string): string => `ilvora-restore:${challenge}:${deviceId}`;
 
 /** The header names of the wallet server's interface, written as the app sends them. */
 export const HEADERS = {

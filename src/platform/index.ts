@@ -5,6 +5,7 @@ import { biometrics } from './biometrics';
 import { clipboard } from './clipboard';
 import { digest, random } from './crypto';
 import { haptics } from './haptics';
+import { keyDerivation } from './keyDerivation';
 import { http } from './http';
 import { keyValueStore } from './keyValueStore';
 import { lifecycle } from './lifecycle';
@@ -29,6 +30,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     keyValueStore,
     random,
     digest,
+    keyDerivation,
     biometrics,
     addressBook: createAddressBook(options.addressBook),
     http,

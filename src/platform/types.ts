@@ -24,6 +24,16 @@ export interface Digest {
   sha256Hex(text: string): Promise<string>;
 }
 
+/**
+ * The slow derivation of a key from the PIN: PBKDF2 with HMAC-SHA-256. `iterations` is what this
+ * platform gives a new record: as many as its fastest implementation runs within the unlock's time
+ * budget. A stored record keeps its own count, so records stay readable whatever this says later.
+ */
+export interface KeyDerivation {
+  readonly iterations: number;
+  pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
+}
+
 export type BiometricKind = 'facial' | 'fingerprint';
 
 export interface BiometricPrompt {
@@ -224,6 +234,7 @@ export interface Platform {
   keyValueStore: KeyValueStore;
   random: Random;
   digest: Digest;
+  keyDerivation: KeyDerivation;
   biometrics: Biometrics;
   addressBook: AddressBook;
   http: HttpClient;

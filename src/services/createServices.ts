@@ -39,17 +39,18 @@ export interface ServiceOptions {
 
 export function createServices(platform: Platform, settings: Settings, options: ServiceOptions = {}): Services {
   const now = options.now ?? (() => Date.now());
-  const { secureStore, keyValueStore, random, digest, biometrics, http, network, addressBook } = platform;
+  const { secureStore, keyValueStore, random, digest, keyDerivation, biometrics, http, network, addressBook } = platform;
   const appVersion = settings.versions.app;
   const clientFrameworkTag = settings.clientFrameworkTag;
   const serverUrl = resolveUrl(settings.walletServerUrl);
   const pinTable = resolvePinTable(settings.pinTable);
 
-  const pinSecurity = new PinSecurity({ secureStore, random, digest });
+  const pinSecurity = new PinSecurity({ secureStore, random, digest, keyDerivation });
   const identityManager = new IdentityManager({
     secureStore,
     random,
     digest,
+    keyDerivation,
     biometrics,
     pinSecurity,
     cipher: { saltText: settings.pinCipherSaltText, keyText: settings.pinCipherKeyText },

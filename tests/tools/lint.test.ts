@@ -82,9 +82,11 @@ describe('layer rules', () => {
 
   it('refuses console calls in the app, and logging a secret through the log module', async () => {
     expect(await ruleIds('src/services/probe.ts', "console.log('x');\n")).toContain('no-console');
-    const secret =
-      "import { createLog } from '../lib/log';\nconst log = createLog('api');\nexport const f = (pin: string) => log.debug('x', pin);\n";
-    expect(await ruleIds('src/services/probe.ts', secret)).toContain('no-restricted-syntax');
+    const logged = (value: string) =>
+      `import { createLog } from '../lib/log';\nconst log = createLog('api');\nexport const f = (x: { phrase: string }, pin: string) => log.debug('x', ${value});\n`;
+    for (const value of ['pin', 'x.phrase', '`words: ${x.phrase}`'])
+      expect(await ruleIds('src/services/probe.ts', logged(value))).toContain('no-restricted-syntax');
+    expect(await ruleIds('src/services/probe.ts', logged('x.phrase.length'))).not.toContain('no-restricted-syntax');
   });
 
   it('refuses an import cycle', async () => {

@@ -1,4 +1,4 @@
-import { FakeBiometrics, FakeRandom, MemorySecureStore, NodeDigest } from '../../platform/testing';
+import { FakeBiometrics, FakeRandom, MemorySecureStore, NodeDigest, NodeKeyDerivation } from '../../platform/testing';
 import { IdentityManager } from '../identityManager';
 import { PinSecurity } from '../pinSecurity';
 
@@ -9,7 +9,8 @@ export function makeIdentityDeps(now = () => 1700000000000) {
   const random = new FakeRandom();
   const digest = new NodeDigest();
   const biometrics = new FakeBiometrics();
-  const pinSecurity = new PinSecurity({ secureStore, random, digest });
-  const manager = new IdentityManager({ secureStore, random, digest, biometrics, pinSecurity, cipher: TEST_CIPHER, now });
-  return { secureStore, random, digest, biometrics, pinSecurity, manager };
+  const keyDerivation = new NodeKeyDerivation();
+  const pinSecurity = new PinSecurity({ secureStore, random, digest, keyDerivation });
+  const manager = new IdentityManager({ secureStore, random, digest, keyDerivation, biometrics, pinSecurity, cipher: TEST_CIPHER, now });
+  return { secureStore, random, digest, keyDerivation, biometrics, pinSecurity, manager };
 }

@@ -27,6 +27,10 @@ describe('identity creation', () => {
       'deviceFingerprint',
       'encryptedPrivateKey',
       'encryptedUserPart',
+      'pinKdf',
+      'recoveryKey',
+      'phraseBackedUpAt',
+      'encryptedPhrase',
     ]);
     expect(record).toMatchObject({
       id: 'a0a1a2a3a4a5a6a7a8a9aaabacadaeaf',
@@ -40,10 +44,13 @@ describe('identity creation', () => {
       btcAddresses: { regtest: 'mobile-regtest-address', mainnet: 'mobile-mainnet-address' },
       deviceFingerprint: 'mobile_device_fingerprint',
     });
-    expect(record.encryptedPrivateKey).toHaveLength(133);
+    // "v2:", 24 bytes of nonce, ":", the 64 key characters and a 16-byte tag.
+    expect(record.encryptedPrivateKey).toHaveLength(3 + 32 + 1 + 108);
     expect(record.encryptedUserPart).not.toBe(record.encryptedPrivateKey);
+    expect(record.recoveryKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(record.phraseBackedUpAt).toBeNull();
     expect(stored).not.toContain(PRIVATE_KEY);
-    expect(secureStore.data.get(PIN_KEY)).toHaveLength(96);
+    expect(secureStore.data.get(PIN_KEY)).toMatch(/^v2\$1000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     expect(record).not.toHaveProperty('privateKey');
   });
 
@@ -76,7 +83,8 @@ describe('identity creation', () => {
   it('fails with "Encryption failed" when the random source fails mid-way', async () => {
     const { manager, random } = makeIdentityDeps();
     const spy = jest.spyOn(random, 'getRandomBytes');
-    spy.mockImplementationOnce(async () => countingBytes(16)).mockImplementationOnce(async () => countingBytes(32));
+    // The id, the key, the phrase's entropy and the PIN key's salt; then the first nonce fails.
+    for (const n of [16, 32, 16, 16]) spy.mockImplementationOnce(async () => countingBytes(n));
     spy.mockRejectedValueOnce(new Error('no entropy'));
     await expect(manager.generateNewIdentity('2580')).rejects.toThrow('Encryption failed');
   });
@@ -307,13 +315,22 @@ describe('wrong PINs in a row', () => {
   });
 
   it('refuses even the right PIN during the wait, keeps the count in the secure store, and forgets it on a success', async () => {
-    const { manager, secureStore, random, digest, biometrics, pinSecurity, clock } = clocked();
+    const { manager, secureStore, random, digest, keyDerivation, biometrics, pinSecurity, clock } = clocked();
     await manager.generateNewIdentity('2580');
     for (let i = 0; i < 4; i++) expect(await tries(manager, '1357')).toBe('Invalid PIN');
     expect(await tries(manager, '1357')).toBe("Trop d'essais. Réessayez dans 30 s.");
     expect(await tries(manager, '2580')).toBe("Trop d'essais. Réessayez dans 30 s.");
     // A new manager (the app started again) over the same store waits the same.
-    const again = new IdentityManager({ secureStore, random, digest, biometrics, pinSecurity, cipher: TEST_CIPHER, now: () => clock.now });
+    const again = new IdentityManager({
+      secureStore,
+      random,
+      digest,
+      keyDerivation,
+      biometrics,
+      pinSecurity,
+      cipher: TEST_CIPHER,
+      now: () => clock.now,
+    });
     clock.now += 29_001;
     expect(await tries(again, '2580')).toBe("Trop d'essais. Réessayez dans 1 s.");
     clock.now += 1_000;

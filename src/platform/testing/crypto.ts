@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 
-import type { Digest, Random } from '../types';
+import type { Digest, KeyDerivation, Random } from '../types';
 
 /**
  * A random source for tests: real random bytes by default, or bytes from a staged queue (each
@@ -59,4 +59,19 @@ export class NodeDigest implements Digest {
 
 export function sha256HexSync(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/**
+ * PBKDF2 from Node, with a low count for new records so that the many unlocks of the tests stay
+ * quick (a record keeps its own count; the phone's implementations are tested against this one).
+ */
+export class NodeKeyDerivation implements KeyDerivation {
+  readonly runs: number[] = [];
+  constructor(readonly iterations = 1000) {}
+
+  async pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+    await Promise.resolve();
+    this.runs.push(iterations);
+    return Uint8Array.from(pbkdf2Sync(password, salt, iterations, 32, 'sha256'));
+  }
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { FakeRandom, NodeDigest } from './crypto';
+import { FakeRandom, NodeDigest, NodeKeyDerivation } from './crypto';
 import {
   FakeAddressBook,
   FakeBiometrics,
@@ -28,6 +28,7 @@ export interface TestPlatform extends Platform {
   keyValueStore: MemoryKeyValueStore;
   random: FakeRandom;
   digest: NodeDigest;
+  keyDerivation: NodeKeyDerivation;
   biometrics: FakeBiometrics;
   addressBook: FakeAddressBook;
   network: FakeNetworkState;
@@ -49,6 +50,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     keyValueStore: new MemoryKeyValueStore(),
     random: new FakeRandom(),
     digest: new NodeDigest(),
+    keyDerivation: new NodeKeyDerivation(),
     biometrics: new FakeBiometrics(),
     addressBook: new FakeAddressBook(),
     http: new RouteHttpClient(),
