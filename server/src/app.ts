@@ -20,6 +20,7 @@ import { DEFAULT_CODE_LIMITS, PhoneCodes } from './phoneCodes';
 import { DEFAULT_REQUEST_EXPIRY_MS, PaymentRequests } from './requests';
 import { PhoneBook } from './phones';
 import { DEFAULT_REGISTRATION_LIMITS, Registrations } from './registrations';
+import { DEFAULT_RESTORE_LIMITS, Restores } from './restores';
 import { SmsOutbox } from './sms';
 import jsonBodies from './plugins/json';
 import replies from './plugins/replies';
@@ -31,6 +32,7 @@ import { contactRoutes } from './routes/contacts';
 import { devRoutes } from './routes/dev';
 import { requestRoutes } from './routes/requests';
 import { recoveryRoutes } from './routes/recovery';
+import { restoreRoutes } from './routes/restore';
 import { standInRoutes } from './routes/standins';
 import { walletRoutes } from './routes/wallet';
 import { validationError } from './schemas';
@@ -73,6 +75,7 @@ function contextOf(options: ServerOptions): ServerContext {
   const outbox = options.sms ? undefined : new SmsOutbox({ file: options.smsOutboxFile, print: options.printSms, now });
   const codes = new PhoneCodes(db, options.sms ?? (outbox as SmsOutbox), { ...DEFAULT_CODE_LIMITS, ...options.codeLimits }, now);
   const registrations = new Registrations(db, { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits }, now);
+  const restores = new Restores(db, { ...DEFAULT_RESTORE_LIMITS, ...options.restoreLimits }, now);
   const requests = new PaymentRequests(db, now, options.requestExpiryMs ?? DEFAULT_REQUEST_EXPIRY_MS);
   const demoDeviceId = options.demoDeviceId ?? randomBytes(32).toString('hex');
   if (options.seed) seedDemoUsers(ledger, phones, demoDeviceId);
@@ -90,6 +93,7 @@ function contextOf(options: ServerOptions): ServerContext {
     codes,
     outbox,
     registrations,
+    restores,
     requests,
     lookups,
     unprovenChecks,
@@ -144,6 +148,7 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   await app.register(contactRoutes, ctx);
   await app.register(requestRoutes, ctx);
   await app.register(recoveryRoutes, ctx);
+  await app.register(restoreRoutes, ctx);
   if (options.devRoutes) await app.register(devRoutes, ctx);
   await app.register(site, { webDir: options.webDir });
   await app.register(timers, ctx);

@@ -9,6 +9,7 @@ import type { CodeLimits, PhoneCodes } from './phoneCodes';
 import type { PhoneBook } from './phones';
 import type { RegistrationLimits, Registrations } from './registrations';
 import type { PaymentRequests } from './requests';
+import type { RestoreLimits, Restores } from './restores';
 import type { SmsGateway, SmsOutbox } from './sms';
 
 export interface ServerOptions {
@@ -58,6 +59,8 @@ export interface ServerOptions {
   codeLimits?: Partial<CodeLimits>;
   /** Identities registered from one device, and from one source address, in an hour. */
   registrationLimits?: Partial<RegistrationLimits>;
+  /** Restores tried from one device, and for one identity, in an hour. */
+  restoreLimits?: Partial<RestoreLimits>;
   /** How long a payment request can be paid (7 days unless given). */
   requestExpiryMs?: number;
   /** Time limits, in milliseconds: headers (and the TLS handshake) and whole requests. */
@@ -73,6 +76,7 @@ export interface ServerContext {
   /** The dev outbox, when it is the gateway (its dev route reads it). */
   outbox?: SmsOutbox;
   registrations: Registrations;
+  restores: Restores;
   requests: PaymentRequests;
   lookups: LookupBudget;
   /** The small daily budget of number checks for identities that have proven no number. */

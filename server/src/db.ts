@@ -56,6 +56,29 @@ CREATE TABLE IF NOT EXISTS registrations (
 );
 CREATE INDEX IF NOT EXISTS registrations_device ON registrations(device_id, registered_at);
 CREATE INDEX IF NOT EXISTS registrations_source ON registrations(source, registered_at);
+-- The recovery key's public half of each identity that made a phrase: a restore signs with
+-- the private half, and the identity is then bound to the restoring device.
+CREATE TABLE IF NOT EXISTS recovery_keys (
+  user_id TEXT PRIMARY KEY REFERENCES users(user_id),
+  public_key TEXT NOT NULL UNIQUE,
+  registered_at INTEGER NOT NULL
+);
+-- Restore challenges, each for one key and the device that asked; used once.
+CREATE TABLE IF NOT EXISTS restore_challenges (
+  challenge TEXT PRIMARY KEY,
+  public_key TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS restore_challenges_device ON restore_challenges(device_id, expires_at);
+-- Every restore tried, for the limits per device and per identity.
+CREATE TABLE IF NOT EXISTS restore_tries (
+  device_id TEXT NOT NULL,
+  user_id TEXT,
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS restore_tries_device ON restore_tries(device_id, tried_at);
+CREATE INDEX IF NOT EXISTS restore_tries_user ON restore_tries(user_id, tried_at);
 CREATE TABLE IF NOT EXISTS blocks (
   height INTEGER PRIMARY KEY,
   hash TEXT NOT NULL,

@@ -6,13 +6,13 @@ import { ROUTES } from '../../../src/lib/serverApi';
 import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
-import { METADATA, objectOf, text, USER_ID, USER_ID_PATTERN } from '../schemas';
+import { HEX64, METADATA, objectOf, text, USER_ID, USER_ID_PATTERN } from '../schemas';
 import { guarded, provenRequest, signedHeaders } from './guards';
 
 const USER_ID_TEST = new RegExp(USER_ID_PATTERN);
 
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { auth, ledger, registrations } = ctx;
+  const { auth, ledger, registrations, restores } = ctx;
   // Any signed client may ask for a challenge, and read whether a user exists.
   await guarded(app, signedHeaders(ctx), (group) => {
     group.post(ROUTES.challenge, { schema: { body: objectOf({ identityId: USER_ID }, ['identityId']) } }, async (request) =>
@@ -41,13 +41,15 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
               platform: text(256),
               version: text(256),
               metadata: METADATA,
+              // The public half of the identity's recovery key (its phrase's), kept to find it on a restore.
+              recoveryKey: HEX64,
             },
             ['userId'],
           ),
         },
       },
       async (request, reply) => {
-        const { userId, phoneNumber } = request.body;
+        const { userId, phoneNumber, recoveryKey } = request.body;
         const proof = request.identity;
         const existing = ledger.userById(userId);
         // Numbers of the form "temp_…" are placeholders, not phone numbers anyone can be found by.
@@ -64,13 +66,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         if (existing) {
           if (!proof) throw new ApiError(401, 'IDENTITY_REQUIRED', 'Changing a registered user needs its identity proof');
           requireOwner(proof, userId);
-          return { success: true, userId, walletAddress: existing.wallet_address, created: false };
+          if (recoveryKey) restores.registerKey(userId, recoveryKey);
+          return { success: true, userId, walletAddress: existing.wallet_address, created: false, recoveryKey: restores.hasKey(userId) };
         }
         if (proof) requireOwner(proof, userId);
+        if (recoveryKey && restores.holderOf(recoveryKey) !== undefined) {
+          throw new ApiError(409, 'RECOVERY_KEY_TAKEN', 'This recovery key belongs to another identity');
+        }
         registrations.admit(request.deviceId, request.ip);
         const user = ledger.createUser(userId, request.deviceId, phoneNumber || null);
+        if (recoveryKey) restores.registerKey(userId, recoveryKey);
         reply.code(201);
-        return { success: true, userId, walletAddress: user.wallet_address, created: true };
+        return { success: true, userId, walletAddress: user.wallet_address, created: true, recoveryKey: restores.hasKey(userId) };
       },
     );
   });

@@ -85,8 +85,36 @@ export class TestClient {
     return this.proven('POST', '/api/privacy/register', userId, { userId, phoneNumber: phone, walletAddress, code });
   }
 
-  async register(userId: string, phoneNumber = `temp_${userId.slice(0, 8)}`) {
-    return this.app.inject({ method: 'POST', url: '/api/users/register', headers: this.headers(), payload: { userId, phoneNumber } });
+  async register(userId: string, phoneNumber = `temp_${userId.slice(0, 8)}`, extra: Record<string, unknown> = {}) {
+    return this.app.inject({
+      method: 'POST',
+      url: '/api/users/register',
+      headers: this.headers(),
+      payload: { userId, phoneNumber, ...extra },
+    });
+  }
+
+  /** A restore challenge for `recoveryKey`, asked from this client's device. */
+  async restoreChallenge(recoveryKey: string): Promise<string> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: '/api/identity/restore/challenge',
+      headers: this.headers(),
+      payload: { recoveryKey },
+    });
+    if (res.statusCode !== 200) throw new Error(`restore challenge ${res.statusCode} ${res.body}`);
+    return res.json().challenge;
+  }
+
+  /** A restore: `sign` signs the challenge for this client's device. */
+  async restore(recoveryKey: string, sign: (challenge: string, deviceId: string) => string, challenge?: string) {
+    const ch = challenge ?? (await this.restoreChallenge(recoveryKey));
+    return this.app.inject({
+      method: 'POST',
+      url: '/api/identity/restore',
+      headers: this.headers(),
+      payload: { recoveryKey, challenge: ch, signature: sign(ch, this.deviceId) },
+    });
   }
 
   async wallet(userId: string, proof?: string) {
