@@ -9,6 +9,7 @@ import { loadOrCreateCertificate, spkiPinOf } from './certificates';
 import { DEFAULT_LOOKUP_BUDGET } from './lookups';
 import { DEFAULT_CODE_LIMITS } from './phoneCodes';
 import { DEFAULT_REGISTRATION_LIMITS } from './registrations';
+import { DEFAULT_RESTORE_LIMITS } from './restores';
 import { DEMO_CONTACTS_MAX } from './seed';
 
 /** The file of the data folder that holds the demo users' device id (read by scripts/curl-pay.sh). */
@@ -36,7 +37,7 @@ export function loadOrCreateDemoDevice(dataDir: string): string {
 }
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--no-dev-routes]';
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--no-dev-routes]';
 
 export interface CliOptions {
   data: string;
@@ -58,6 +59,9 @@ export interface CliOptions {
   /** Identities registered in an hour from one device, and from one source address. */
   registrationsPerDevice: number;
   registrationsPerAddress: number;
+  /** Restores tried in an hour from one device, and for one identity. */
+  restoresPerDevice: number;
+  restoresPerIdentity: number;
   devRoutes: boolean;
 }
 
@@ -85,6 +89,8 @@ const NUMBER_FLAGS: Record<string, [NumberField, number, number, boolean?]> = {
   'code-resend-seconds': ['codeResendSeconds', 0, 3600],
   'registrations-per-device': ['registrationsPerDevice', 1, 1_000_000],
   'registrations-per-address': ['registrationsPerAddress', 1, 1_000_000],
+  'restores-per-device': ['restoresPerDevice', 1, 1_000_000],
+  'restores-per-identity': ['restoresPerIdentity', 1, 1_000_000],
 };
 
 /** The command line read by Node's own parser: a flag it does not know, or a value missing, is refused. */
@@ -119,6 +125,8 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     codeResendSeconds: DEFAULT_CODE_LIMITS.resendAfterMs / 1000,
     registrationsPerDevice: DEFAULT_REGISTRATION_LIMITS.perDevicePerHour,
     registrationsPerAddress: DEFAULT_REGISTRATION_LIMITS.perAddressPerHour,
+    restoresPerDevice: DEFAULT_RESTORE_LIMITS.perDevicePerHour,
+    restoresPerIdentity: DEFAULT_RESTORE_LIMITS.perIdentityPerHour,
     devRoutes: values['no-dev-routes'] !== true,
   };
   for (const [flag, [field, min, max, integer]] of Object.entries(NUMBER_FLAGS)) {
@@ -156,6 +164,7 @@ async function main(): Promise<void> {
       resendAfterMs: options.codeResendSeconds * 1000,
     },
     registrationLimits: { perDevicePerHour: options.registrationsPerDevice, perAddressPerHour: options.registrationsPerAddress },
+    restoreLimits: { perDevicePerHour: options.restoresPerDevice, perIdentityPerHour: options.restoresPerIdentity },
     // The dev gateway's messages: in the data folder, and one line each on this terminal.
     smsOutboxFile: path.join(options.data, SMS_OUTBOX_FILE),
     printSms: (line) => console.log(line),
