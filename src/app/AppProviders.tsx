@@ -30,6 +30,7 @@ export function AppProviders({ platform, services, children, initialMetrics }: A
           <UniversalIdentityProvider
             manager={services.identityManager}
             registrar={services.authenticatedWalletService}
+            restorer={services.restoreClient}
             lifecycle={platform.lifecycle}
             onLock={() => services.authenticationManager.clearCache()}
             beforeStart={() => finishInterruptedWipe(platform, services)}

@@ -15,18 +15,25 @@ import { useEscape } from './useEscape';
 
 const log = createLog('auth-screen');
 
+/** What is done with the PIN once typed; it fails as the unlock does on a wrong one. */
+export type PinUse = (pin: string) => Promise<void>;
+
 interface Asked {
   reason: string;
+  use?: PinUse;
   answer: (ok: boolean) => void;
 }
 
-/** Asks the app's PIN: `ask` answers true once the right PIN is typed, false when the person cancels. */
+/**
+ * Asks the app's PIN: `ask` answers true once the right PIN is typed (and `use`, when given, has
+ * done its work with it), false when the person cancels.
+ */
 export function usePinCheck() {
   const [asked, setAsked] = useState<Asked | null>(null);
   const ask = useCallback(
-    (reason: string) =>
+    (reason: string, use?: PinUse) =>
       new Promise<boolean>((resolve) => {
-        setAsked({ reason, answer: resolve });
+        setAsked({ reason, use, answer: resolve });
       }),
     [],
   );
@@ -37,10 +44,10 @@ export function usePinCheck() {
     },
     [asked],
   );
-  return { ask, sheet: asked ? <PinCheckSheet reason={asked.reason} onDone={close} /> : null };
+  return { ask, sheet: asked ? <PinCheckSheet reason={asked.reason} use={asked.use} onDone={close} /> : null };
 }
 
-function PinCheckSheet({ reason, onDone }: { reason: string; onDone: (ok: boolean) => void }) {
+function PinCheckSheet({ reason, use, onDone }: { reason: string; use?: PinUse; onDone: (ok: boolean) => void }) {
   const { checkPin } = useDevice();
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
@@ -60,7 +67,7 @@ function PinCheckSheet({ reason, onDone }: { reason: string; onDone: (ok: boolea
     if (checking.current) return;
     checking.current = true;
     try {
-      await checkPin(pin);
+      await (use ?? checkPin)(pin);
       onDone(true);
     } catch (error) {
       if (

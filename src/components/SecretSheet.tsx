@@ -17,7 +17,7 @@ export interface SecretSheetAction {
 
 export interface SecretSheetProps {
   title: string;
-  /** The plain line above the secret: what this build shows is a placeholder, not a real backup. */
+  /** The plain line above the secret: what it is, and what it is not. */
   notice: string;
   /** The secret's text, in a fixed-width font, selectable. */
   body: string;
@@ -26,7 +26,7 @@ export interface SecretSheetProps {
 }
 
 export const PLACEHOLDER_NOTICE =
-  'This build shows a placeholder recovery phrase and key, the same for every wallet: they are not a real backup and do not restore this wallet.';
+  "This key text is made from the wallet's id, not from its key material: it does not restore this wallet. Your recovery phrase does (Backup Wallet).";
 
 export function SecretSheet({ title, notice, body, actions, onClose }: SecretSheetProps) {
   const styles = useStyles();

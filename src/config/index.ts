@@ -38,8 +38,6 @@ export interface Settings {
   legacyMigrationText: string;
   /** 23 ASCII characters, shared with the wallet server. */
   phoneHashSaltText: string;
-  /** Twelve lower-case words shown as the backup phrase. */
-  backupPlaceholderPhrase: string;
   clientFrameworkTag: string;
   versions: {
     /** The app's version, sent in headers, records and bodies. */
@@ -98,7 +96,6 @@ function readSettings(): Settings {
     pinCipherKeyText: env(process.env.EXPO_PUBLIC_PIN_CIPHER_KEY) ?? DEFAULTS.pinCipherKeyText,
     legacyMigrationText: env(process.env.EXPO_PUBLIC_LEGACY_MIGRATION_TEXT) ?? DEFAULTS.legacyMigrationText,
     phoneHashSaltText: env(process.env.EXPO_PUBLIC_PHONE_HASH_SALT) ?? DEFAULTS.phoneHashSaltText,
-    backupPlaceholderPhrase: env(process.env.EXPO_PUBLIC_BACKUP_PHRASE) ?? DEFAULTS.backupPlaceholderPhrase,
     clientFrameworkTag: env(process.env.EXPO_PUBLIC_CLIENT_FRAMEWORK_TAG) ?? DEFAULTS.clientFrameworkTag,
     versions: { ...DEFAULTS.versions },
     priceServiceBaseUrl: env(process.env.EXPO_PUBLIC_PRICE_SERVICE_URL) ?? DEFAULTS.priceServiceBaseUrl,

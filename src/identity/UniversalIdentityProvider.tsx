@@ -2,7 +2,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { messageOf } from '../lib/errors';
 import type { IdentityManager } from './identityManager';
-import type { IdentityRegistrar } from './registrar';
+import type { IdentityRegistrar, IdentityRestorer } from './registrar';
+import { recoveryKeyOf } from './recoveryPhrase';
 import type { Lifecycle } from '../platform/types';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
@@ -31,6 +32,10 @@ export interface IdentitySessionState {
 
 export interface IdentitySession extends IdentitySessionState {
   createNewIdentity(pin: string, phoneNumber?: string | null): Promise<IdentityRecord>;
+  /** Brings back the identity of a recovery phrase on this device, under a new PIN. */
+  restoreIdentity(phrase: string, pin: string): Promise<IdentityRecord>;
+  /** Replaces the session's record after a change of the stored one (a phrase made or backed up). */
+  refreshRecord(record: IdentityRecord): void;
   authenticateWithPin(pin: string): Promise<UnlockedIdentity>;
   authenticateWithBiometrics(): Promise<boolean>;
   logout(): Promise<void>;
@@ -60,6 +65,8 @@ export interface UniversalIdentityProviderProps {
    * over by the root. Without one, a registration fails like any other (with its warnings).
    */
   registrar?: IdentityRegistrar;
+  /** The wallet server's side of a restore: it binds the phrase's identity to this device. */
+  restorer?: IdentityRestorer;
   /** The app's phase and the wall clock: an unlocked session locks after a while in the background. */
   lifecycle?: Lifecycle;
   /** Called as the session locks, to forget what the services keep of the unlocked identity. */
@@ -99,6 +106,7 @@ export function UniversalIdentityProvider({
   children,
   manager,
   registrar,
+  restorer,
   lifecycle,
   onLock,
   beforeStart,
@@ -122,31 +130,8 @@ export function UniversalIdentityProvider({
     }
   }, [manager, patch]);
 
-  const createNewIdentity = useCallback(
-    async (pin: string, phoneNumber: string | null = null) => {
-      patch({ isLoading: true, error: null });
-      let record: IdentityRecord;
-      try {
-        record = await manager.generateNewIdentity(pin, phoneNumber);
-      } catch (error) {
-        log.error('Failed to create identity:', error);
-        patch({ error: messageOf(error), isLoading: false });
-        throw error;
-      }
-      log.debug('🔄 Registering new identity with server using authentication...');
-      try {
-        if (!registrar) throw new Error('Authenticated wallet service unavailable');
-        await registrar.registerUser(`temp_${record.id.slice(0, 8)}`, record);
-        log.debug('✅ New identity registered with server:', record.id);
-      } catch (error) {
-        log.warn('⚠️ Failed to register new identity with server:', messageOf(error));
-        log.warn('⚠️ User can still use the app locally, but API calls may fail');
-      }
-      patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false, readProblem: null });
-      return record;
-    },
-    [manager, patch, registrar],
-  );
+  const createNewIdentity = useCreation(manager, registrar, patch);
+  const { restoreIdentity, refreshRecord } = useRestoreOperations(manager, restorer, patch, mounted, setState);
 
   const authenticateWithPin = useCallback(
     async (pin: string) => {
@@ -205,13 +190,96 @@ export function UniversalIdentityProvider({
   useStartUpCheck(mounted, beforeStart, checkAuthenticationStatus);
 
   const operations = useMemo(
-    () => ({ createNewIdentity, authenticateWithPin, authenticateWithBiometrics, logout, clearAllData, checkAuthenticationStatus }),
-    [createNewIdentity, authenticateWithPin, authenticateWithBiometrics, logout, clearAllData, checkAuthenticationStatus],
+    () => ({
+      createNewIdentity,
+      restoreIdentity,
+      refreshRecord,
+      authenticateWithPin,
+      authenticateWithBiometrics,
+      logout,
+      clearAllData,
+      checkAuthenticationStatus,
+    }),
+    [
+      createNewIdentity,
+      restoreIdentity,
+      refreshRecord,
+      authenticateWithPin,
+      authenticateWithBiometrics,
+      logout,
+      clearAllData,
+      checkAuthenticationStatus,
+    ],
   );
 
   const value = useMemo<IdentitySession>(() => ({ ...state, ...operations, identityManager: manager }), [state, operations, manager]);
 
   return <UniversalIdentityContext.Provider value={value}>{children}</UniversalIdentityContext.Provider>;
+}
+
+/** The creation of an identity, then its registration with the server (whose failure does not stop the person). */
+function useCreation(
+  manager: IdentityManager,
+  registrar: IdentityRegistrar | undefined,
+  patch: (fields: Partial<IdentitySessionState>) => void,
+) {
+  return useCallback(
+    async (pin: string, phoneNumber: string | null = null) => {
+      patch({ isLoading: true, error: null });
+      let record: IdentityRecord;
+      try {
+        record = await manager.generateNewIdentity(pin, phoneNumber);
+      } catch (error) {
+        log.error('Failed to create identity:', error);
+        patch({ error: messageOf(error), isLoading: false });
+        throw error;
+      }
+      log.debug('🔄 Registering new identity with server using authentication...');
+      try {
+        if (!registrar) throw new Error('Authenticated wallet service unavailable');
+        await registrar.registerUser(`temp_${record.id.slice(0, 8)}`, record);
+        log.debug('✅ New identity registered with server:', record.id);
+      } catch (error) {
+        log.warn('⚠️ Failed to register new identity with server:', messageOf(error));
+        log.warn('⚠️ User can still use the app locally, but API calls may fail');
+      }
+      patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false, readProblem: null });
+      return record;
+    },
+    [manager, patch, registrar],
+  );
+}
+
+/** The restore of a phrase's identity, and the record refreshed after the stored one changed. */
+function useRestoreOperations(
+  manager: IdentityManager,
+  restorer: IdentityRestorer | undefined,
+  patch: (fields: Partial<IdentitySessionState>) => void,
+  mounted: { current: boolean },
+  setState: (update: (current: IdentitySessionState) => IdentitySessionState) => void,
+) {
+  const restoreIdentity = useCallback(
+    async (phrase: string, pin: string) => {
+      patch({ error: null });
+      if (!restorer) throw new Error('The wallet server cannot be reached from here');
+      // The server first: only once it has bound the identity to this device is it stored here.
+      const { userId } = await restorer.restore(await recoveryKeyOf(phrase));
+      const record = await manager.restoreIdentity(pin, userId, phrase);
+      patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false, readProblem: null });
+      return record;
+    },
+    [manager, patch, restorer],
+  );
+
+  const refreshRecord = useCallback(
+    (record: IdentityRecord) => {
+      if (!mounted.current) return;
+      // The unlocked key material stays; only the stored fields change.
+      setState((current) => (current.identity?.id === record.id ? { ...current, identity: { ...current.identity, ...record } } : current));
+    },
+    [mounted, setState],
+  );
+  return { restoreIdentity, refreshRecord };
 }
 
 /** The start-up check, once, when the provider is first shown: after `beforeStart`, whatever it does. */

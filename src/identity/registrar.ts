@@ -1,3 +1,4 @@
+import type { RecoveryKey } from './recoveryPhrase';
 import type { IdentityRecord } from './types';
 
 /**
@@ -7,4 +8,9 @@ import type { IdentityRecord } from './types';
  */
 export interface IdentityRegistrar {
   registerUser(phoneNumber: string, identity: IdentityRecord): Promise<unknown>;
+}
+
+/** What the session needs of the server to restore an identity: the id the phrase's key holds, now bound to this device. */
+export interface IdentityRestorer {
+  restore(key: RecoveryKey): Promise<{ userId: string }>;
 }

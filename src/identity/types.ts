@@ -37,6 +37,7 @@ export interface IdentityLike {
   phoneNumber?: string | null;
   privateKey?: string;
   userPart?: string;
+  recoveryKey?: string;
   btcAddresses?: { regtest?: string; mainnet?: string } | Record<string, string>;
   deviceFingerprint?: string;
 }

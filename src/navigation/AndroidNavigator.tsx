@@ -4,6 +4,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 
 import { usePalette } from '../components/ThemeProvider';
 import { AmountEntryScreen } from '../screens/AmountEntryScreen';
+import { BackupScreen } from '../screens/BackupScreen';
 import { ContactPayScreen } from '../screens/ContactPayScreen';
 import { ContactsScreen } from '../screens/ContactsScreen';
 import { PaymentScreen } from '../screens/PaymentScreen';
@@ -35,6 +36,7 @@ export const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
   TransactionDetail: 'Transaction Details',
   PhoneRegistration: 'Phone Registration',
   Requests: 'Payment Requests',
+  Backup: 'Backup Wallet',
 };
 
 /** The header and the screens' background in a palette. */
@@ -105,6 +107,7 @@ export function AndroidNavigator({ isAuthenticated }: { isAuthenticated: boolean
       <Stack.Screen name="Receive" component={ReceiveScreen} options={{ title: ROUTE_TITLES.Receive }} />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: ROUTE_TITLES.Settings }} />
       <Stack.Screen name="Requests" component={RequestsScreen} options={{ title: ROUTE_TITLES.Requests }} />
+      <Stack.Screen name="Backup" component={BackupScreen} options={{ title: ROUTE_TITLES.Backup }} />
     </Stack.Navigator>
   );
 }

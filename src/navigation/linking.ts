@@ -39,6 +39,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Payment: 'pay',
       PhoneRegistration: 'phone',
       Requests: REQUESTS_PATH,
+      Backup: 'backup',
     },
   },
 };

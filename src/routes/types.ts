@@ -21,6 +21,8 @@ export type RootStackParamList = {
   PhoneRegistration: undefined;
   /** The payment requests asked of the person and those they sent. */
   Requests: undefined;
+  /** The recovery phrase: shown after the PIN, then three of its words asked back. */
+  Backup: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -9,17 +9,27 @@ import type { ScreenProps } from '../routes/types';
 import { MONOSPACE } from '../theme';
 import { NetworkTest } from './NetworkTest';
 import { useSettingsScreen } from './useSettingsScreen';
+import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
+import { phraseStatusOf } from '../state/useRecoveryPhrase';
 import { useBottomInset } from '../components/insets';
 
-export { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY } from './useSettingsScreen';
+export { EXPORT_CAPTURE_KEY } from './useSettingsScreen';
 
 /** The person's settings, the sensitive wallet actions and the contact statistics. */
 export const NOTIFICATIONS_BLOCKED = 'Notifications are not allowed for this app: allow them in the system settings, then turn this on.';
+
+/** What the backup row says, by where the phrase stands. */
+export const BACKUP_SUBTITLES = {
+  none: 'Create a recovery phrase',
+  'not-backed-up': 'Not backed up yet: show your recovery phrase',
+  'backed-up': 'Show recovery phrase for wallet backup',
+} as const;
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const styles = useStyles();
   const screen = useSettingsScreen();
   const content = useBottomInset(styles.content);
+  const phrase = phraseStatusOf(useUniversalIdentity().identity);
   if (screen.networkTestVisible) {
     return (
       <View style={styles.screen}>
@@ -49,7 +59,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               />
             }
           />
-          <SettingsRow title="Backup Wallet" subtitle="Show recovery phrase for wallet backup" onPress={() => void screen.backup()} />
+          <SettingsRow title="Backup Wallet" subtitle={BACKUP_SUBTITLES[phrase]} onPress={() => navigateTo(navigation, 'Backup')} />
           <SettingsRow title="View Wallet Info" subtitle="Display wallet address and basic information" onPress={screen.showWalletInfo} />
           <SettingsRow title="Export Private Key" subtitle="Export private key (advanced users only)" onPress={screen.askExport} />
         </Section>

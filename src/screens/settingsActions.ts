@@ -74,17 +74,6 @@ export async function readContactStats(secureStore: Pick<SecureStore, 'getItem'>
   return { lastSync, total: listLength(all), users: listLength(users) };
 }
 
-/** The backup's texts: the alert's message, and what is copied or shared. */
-export function backupTexts(userId: string, address: string | undefined, phrase: string, now: Date) {
-  const wallet = address ?? NO_ADDRESS;
-  const lines = `User ID: ${userId}\nWallet Address: ${wallet}\nRecovery Phrase: ${phrase}\nCreated: ${now.toISOString()}`;
-  return {
-    message: `**KEEP THIS SAFE - NEVER SHARE**\n\nUser ID: ${userId}\n\nWallet Address: ${wallet}\n\nRecovery Phrase:\n${phrase}\n\n⚠️ Anyone with this information can access your Bitcoin!`,
-    copy: `Ilvora Wallet Backup\n\n${lines}\n\n⚠️ KEEP PRIVATE - DO NOT SHARE`,
-    share: `Ilvora Wallet Backup\n\n${lines}\n\n⚠️ EXTREMELY SENSITIVE - STORE SECURELY`,
-  };
-}
-
 /** The key export's texts: the key text (a placeholder made of the id, not key material), the alert's message and the copy. */
 export function exportTexts(userId: string, address: string | undefined, now: Date) {
   const keyText = `L${userId.slice(0, 10)}...${userId.slice(-10)}`;

@@ -5,19 +5,22 @@ import { uriAmount } from '../lib/paymentUri';
 import type { Platform } from '../platform';
 import { useDevice, WipeError } from '../state/useDevice';
 import { useLinkedPhone } from '../state/useLinkedPhone';
+import { phraseStatusOf } from '../state/useRecoveryPhrase';
 
 const log = createLog('settings');
 
 /**
- * What "Clear All Data" says it loses: the balance by name while no recovery exists, since nothing
- * can bring the wallet back afterwards.
+ * What "Clear All Data" says it loses: once the phrase is backed up, nothing but this phone's copy
+ * (the phrase restores it); before, the balance by name, since nothing can bring the wallet back.
  */
-export function clearDataWarning(balance: string | undefined): string {
+export function clearDataWarning(balance: string | undefined, backedUp = false): string {
+  const after = 'Everything it keeps is removed from this phone, and your phone number is released.';
+  if (backedUp) return `This wallet is backed up: once cleared, restore it with your recovery phrase. ${after}`;
   const sats = balance === undefined ? undefined : toSats(balance);
   const lost = sats
     ? `${uriAmount(sats)} BTC will be lost for good: this wallet cannot be restored.`
     : 'This wallet cannot be restored once cleared.';
-  return `${lost} Everything it keeps is removed from this phone, and your phone number is released.`;
+  return `${lost} ${after}`;
 }
 
 export const NUMBER_NOT_RELEASED =
@@ -105,7 +108,7 @@ export function useClearData(platform: Platform, { balance, authenticate }: Clea
 
   const askClearData = () => {
     void haptics.impact('heavy');
-    alerts.alert('🗑️ Clear All Data', clearDataWarning(balance), [
+    alerts.alert('🗑️ Clear All Data', clearDataWarning(balance, phraseStatusOf(session.identity) === 'backed-up'), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Clear Data', style: 'destructive', onPress: () => void clearData() },
     ]);

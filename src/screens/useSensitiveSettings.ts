@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { settings } from '../config';
 import { createLog } from '../lib/log';
 import type { NotificationStyle, Platform } from '../platform';
-import { backupTexts, exportTexts } from './settingsActions';
-import { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY, type Prompt, type SettingsState } from './useSettingsState';
+import { exportTexts } from './settingsActions';
+import { EXPORT_CAPTURE_KEY, type Prompt, type SettingsState } from './useSettingsState';
 
 const log = createLog('settings');
 
@@ -35,8 +34,7 @@ export interface ShownSecret {
 export const SECRET_CLIPBOARD_MS = 60_000;
 
 /**
- * The backup, the wallet information and the key export. The backup and the key are shown in
- * the app's own sheet, inside the window made secure before it opens (a system alert would be a
+ * The wallet information and the key export. The key is shown in the app's own sheet, inside the window made secure before it opens (a system alert would be a
  * window of its own, in screenshots); copying one warns first and empties the clipboard after a
  * minute.
  */
@@ -82,58 +80,9 @@ function useSecretSheet(platform: Platform) {
 }
 
 export function useSensitiveActions(platform: Platform, userId: string, state: SettingsState, prompt: Prompt) {
-  const { alerts, haptics, share } = platform;
+  const { alerts, haptics } = platform;
   const copyText = copier(platform);
   const { secret, closeSecret, showSecret, copySecret } = useSecretSheet(platform);
-
-  const showBackup = () => {
-    const texts = backupTexts(userId, state.walletInfo?.address, settings.backupPlaceholderPhrase, new Date());
-    void showSecret(
-      {
-        captureKey: BACKUP_CAPTURE_KEY,
-        title: '🔐 Wallet Backup Information',
-        body: texts.message,
-        actions: [
-          {
-            label: 'Copy to Clipboard',
-            onPress: () =>
-              copySecret(
-                'backup information',
-                texts.copy,
-                'success',
-                ['Copied!', 'Backup information copied to clipboard. Paste it in a secure location immediately.'],
-                'Could not copy to clipboard.',
-              ),
-          },
-          {
-            label: 'Share Securely',
-            onPress: () =>
-              void share.share({ title: 'Ilvora Wallet Backup', message: texts.share }).catch((error: unknown) => {
-                log.error('Share failed:', error);
-                alerts.alert('Share Failed', 'Could not share backup information.');
-              }),
-          },
-        ],
-      },
-      ['Failed to generate backup info:', 'Failed to generate backup information.'],
-    );
-  };
-
-  const backup = async () => {
-    void haptics.impact('medium');
-    if (state.biometricType) {
-      const answer = await prompt('Authenticate to view your recovery phrase', 'Biometric auth failed:', 'Use PIN', true);
-      if (answer === 'error') return;
-      if (!answer) {
-        alerts.alert('Authentication Failed', 'You must authenticate to view your recovery phrase.');
-        return;
-      }
-    }
-    alerts.alert('🔐 Backup Wallet', 'Your recovery information will be displayed. This is extremely sensitive!', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Show Backup Info', onPress: showBackup },
-    ]);
-  };
 
   const showWalletInfo = () => {
     void haptics.impact('light');
@@ -200,5 +149,5 @@ export function useSensitiveActions(platform: Platform, userId: string, state: S
     );
   };
 
-  return { backup, showWalletInfo, askExport, secret, closeSecret };
+  return { showWalletInfo, askExport, secret, closeSecret };
 }

@@ -10,7 +10,7 @@ import { useSensitiveActions } from './useSensitiveSettings';
 import { useContactActions } from './useContactSettings';
 import { usePreferenceActions } from './usePreferenceSettings';
 
-export { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY } from './useSettingsState';
+export { EXPORT_CAPTURE_KEY } from './useSettingsState';
 export { SECRET_CLIPBOARD_MS } from './useSensitiveSettings';
 
 /** The settings screen: its state, its five loads, and every action with what it tells the person. */

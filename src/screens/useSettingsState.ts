@@ -16,7 +16,6 @@ import {
 const log = createLog('settings');
 
 /** The screen-capture holds of the two secret sheets. */
-export const BACKUP_CAPTURE_KEY = 'backup-information';
 export const EXPORT_CAPTURE_KEY = 'key-export';
 
 export type SettingsState = ReturnType<typeof useSettingsState>;
@@ -73,7 +72,6 @@ export function useSettingsState(platform: Platform, walletInfo: WalletData | un
     void loadContactStats();
     return () => {
       // Leaving the screen lets screenshots back whatever was left open.
-      void screenCapture.allow(BACKUP_CAPTURE_KEY).catch(() => undefined);
       void screenCapture.allow(EXPORT_CAPTURE_KEY).catch(() => undefined);
     };
     // The five loads run once, when the screen first shows.

@@ -16,6 +16,8 @@ export interface ApiRequestOptions {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** Attempts at most (the client's count by default): 1 for a request that cannot succeed twice. */
+  attempts?: number;
   [field: string]: unknown;
 }
 
@@ -136,7 +138,8 @@ export class ApiService {
     let responded = false;
     let lastError: unknown;
     try {
-      for (let attempt = 1; attempt <= this.retryCount; attempt++) {
+      const attempts = Math.min(this.retryCount, options.attempts ?? this.retryCount);
+      for (let attempt = 1; attempt <= attempts; attempt++) {
         if (responded) current = new Limit(this.timeout);
         try {
           if (current.controller.signal.aborted) throw abortError();
@@ -152,10 +155,10 @@ export class ApiService {
         } catch (error) {
           lastError = error;
           const kind = classifyFailure(error);
-          log.warn(`${method} ${route} failed`, { attempt, of: this.retryCount, kind, message: messageOf(error) });
+          log.warn(`${method} ${route} failed`, { attempt, of: attempts, kind, message: messageOf(error) });
           // A certificate that does not match the pins may be an attack: never tried again.
           if (kind === 'pinning') break;
-          if (attempt === this.retryCount || (current.expired && kind === 'timeout')) break;
+          if (attempt === attempts || (current.expired && kind === 'timeout')) break;
           await this.delay(1000 * 2 ** (attempt - 1));
         } finally {
           // Before any response the overall limit keeps running through the waits.

@@ -239,11 +239,21 @@ export class AuthenticatedWalletService implements IdentityRegistrar {
     return user ? { address: user.walletAddress, userId: user.userId } : undefined;
   }
 
-  registerUser(phoneNumber: string, identity: IdentityLike | null | undefined): Promise<unknown> {
+  /**
+   * Registers the identity (or, for one the server knows, adds what is new: its recovery key).
+   * Answers whether the server now holds a recovery key for it.
+   */
+  registerUser(phoneNumber: string, identity: IdentityLike | null | undefined): Promise<{ recoveryKey?: boolean } | undefined> {
     return this.proofCall(identity, (proof) =>
-      this.deps.api.post(
+      this.deps.api.post<{ recoveryKey?: boolean } | undefined>(
         ROUTES.registerUser,
-        { userId: identity?.id, phoneNumber, platform: this.deps.clientFrameworkTag, version: this.deps.appVersion },
+        {
+          userId: identity?.id,
+          phoneNumber,
+          platform: this.deps.clientFrameworkTag,
+          version: this.deps.appVersion,
+          ...(identity?.recoveryKey ? { recoveryKey: identity.recoveryKey } : {}),
+        },
         proofHeader(proof),
       ),
     );

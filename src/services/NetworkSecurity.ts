@@ -73,6 +73,13 @@ export class NetworkSecurity {
     });
   }
 
+  /** The installation's device id, made first if there is none yet. */
+  async currentDeviceId(): Promise<string> {
+    if (!this.deviceId) await this.initialize();
+    if (!this.deviceId) throw new Error('Request signing unavailable');
+    return this.deviceId;
+  }
+
   /** Loads or makes the signing key and device id. Overlapping calls share one run. */
   initialize(): Promise<boolean> {
     this.initializing ??= (async () => {

@@ -12,6 +12,7 @@ import { AuthenticationManager } from './AuthenticationManager';
 import { ContactService } from './ContactService';
 import { NetworkSecurity } from './NetworkSecurity';
 import { PendingPayments } from './PendingPayments';
+import { RestoreClient } from './RestoreClient';
 import { PhoneRegistrationClient } from './PhoneRegistrationClient';
 import { PriceService } from './PriceService';
 import { ReceiptAlerts } from './receiptAlerts';
@@ -30,6 +31,7 @@ export interface Services {
   phoneRegistrationClient: PhoneRegistrationClient;
   pendingPayments: PendingPayments;
   receiptAlerts: ReceiptAlerts;
+  restoreClient: RestoreClient;
 }
 
 export interface ServiceOptions {
@@ -103,6 +105,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
   });
   const phoneRegistrationClient = new PhoneRegistrationClient({ networkSecurity, auth: authenticationManager, baseUrl: serverUrl });
 
+  const restoreClient = new RestoreClient({ api: apiService, networkSecurity });
   const pendingPayments = new PendingPayments({ keyValueStore, random, now });
   const receiptAlerts = new ReceiptAlerts({ keyValueStore, secureStore, notifier: platform.notifier, contacts: contactService });
 
@@ -119,6 +122,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
     phoneRegistrationClient,
     pendingPayments,
     receiptAlerts,
+    restoreClient,
   };
 }
 

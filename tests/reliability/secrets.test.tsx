@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_ADDRESS_BOOK, DEMO_USERS } from '../../server/src/seed';
-import { settings } from '../../src/config';
 import { SECURE_KEYS } from '../../src/lib/storedData';
 import type { HttpClient } from '../../src/platform';
 import { captureLogs } from '../../src/platform/testing';
 import { fakeNavigation, makeHarness, makeSession } from '../../src/screens/__tests__/harness';
 import { exportTexts } from '../../src/screens/settingsActions';
+import { BackupScreen } from '../../src/screens/BackupScreen';
 import { SettingsScreen } from '../../src/screens/SettingsScreen';
 import { SECRET_CLIPBOARD_MS } from '../../src/screens/useSettingsScreen';
 import { codeSentTo } from '../../server/src/testing/client';
@@ -27,7 +27,7 @@ export function findSecrets(text: string, secrets: Record<string, string>): stri
 }
 
 describe('secrets in logs, alerts and stored values', () => {
-  it('finds none across creation, unlock, wallet read, payment, payment request, phone registration and the settings export, and finds a planted canary', async () => {
+  it('finds none across creation, unlock, wallet read, payment, payment request, phone registration, the settings export and the backup of the phrase, and finds a planted canary', async () => {
     const h = await makeHarness({ server: { seed: true } });
     h.stack.api.updateConfig({ retryCount: 1 });
     // Every request body and identity proof the phone sends, to look for them in the logs.
@@ -43,6 +43,7 @@ describe('secrets in logs, alerts and stored values', () => {
 
     const logs = captureLogs();
     let identityId = '';
+    let phrase = '';
     try {
       await h.manager.generateNewIdentity(PIN);
       const identity = await h.manager.authenticateWithPin(PIN);
@@ -87,9 +88,25 @@ describe('secrets in logs, alerts and stored values', () => {
       // What the secret sheets draw on the screen, scanned as the alerts are.
       const sheets = [JSON.stringify(screen.getByTestId('secret-sheet'))];
       await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
-      await fireEvent.press(screen.getByRole('button', { name: /^Backup Wallet/ }));
-      await act(async () => h.platform.alerts.press('Show Backup Info'));
-      sheets.push(JSON.stringify(await screen.findByTestId('secret-sheet')));
+      await screen.unmount();
+      // The backup: the phrase after the PIN, three of its words given back, the key kept by the server.
+      phrase = (await h.manager.revealRecoveryPhrase(PIN)) as string;
+      await render(
+        <h.Providers session={h.sessionWith(identity)}>
+          <BackupScreen navigation={navigation as never} route={{ key: 'Backup', name: 'Backup' } as never} />
+        </h.Providers>,
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Show my recovery phrase' }));
+      for (const digit of PIN) await fireEvent.press(await screen.findByRole('button', { name: digit }));
+      sheets.push(JSON.stringify(await screen.findByTestId('phrase-words')));
+      await fireEvent.press(screen.getByRole('button', { name: 'I wrote them down' }));
+      const words = phrase.split(' ');
+      for (const field of screen.getAllByLabelText(/^Word #\d+$/)) {
+        const position = Number(/#(\d+)/.exec(field.props.accessibilityLabel as string)?.[1]) - 1;
+        await fireEvent.changeText(field, words[position]);
+      }
+      await fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+      expect(await screen.findByText('✅ Your wallet is backed up')).toBeTruthy();
 
       const secure = h.platform.secureStore.data;
       const signatures = proofs.map((p) => (JSON.parse(p) as { signature: string }).signature);
@@ -102,6 +119,8 @@ describe('secrets in logs, alerts and stored values', () => {
         ...Object.fromEntries(proofs.map((p, i) => [`identity proof ${i + 1}`, p])),
         ...Object.fromEntries(bodies.map((b, i) => [`request body ${i + 1}`, b])),
         'the code texted to the number': code,
+        'recovery phrase': phrase,
+        'recovery phrase, its first words': phrase.split(' ').slice(0, 3).join(' '),
       };
       expect(signatures.length).toBeGreaterThan(0);
       expect(bodies.length).toBeGreaterThan(3);
@@ -110,7 +129,7 @@ describe('secrets in logs, alerts and stored values', () => {
       const alertText = h.platform.alerts.shown.map((a) => `${a.title}\n${a.message ?? ''}`).join('\n');
       const sheetText = sheets.join('\n');
       expect(sheetText).toContain('Private Key: L');
-      expect(sheetText).toContain('Recovery Phrase:');
+      expect(sheetText).toContain(phrase.split(' ')[11]);
       const storedText = [...h.platform.keyValueStore.data.values()].join('\n');
       // The secure store may hold key material (that is what it is for), never the PIN itself.
       const secureText = [...secure.values()].join('\n');
@@ -119,12 +138,15 @@ describe('secrets in logs, alerts and stored values', () => {
         // What the sheets show must never reach a system alert, whose window screenshots see.
         alerts: findSecrets(alertText, {
           ...secrets,
-          'recovery phrase': settings.backupPlaceholderPhrase,
           'exported key': exportTexts(identity.id, undefined, new Date()).keyText,
         }),
-        'secret sheets': findSecrets(sheetText, secrets),
+        'secret sheets': findSecrets(sheetText, { ...secrets, 'recovery phrase': '', 'recovery phrase, its first words': '' }),
         'stored values': findSecrets(storedText, secrets),
-        'secure store (PIN)': findSecrets(secureText, { PIN }),
+        'secure store (PIN, phrase)': findSecrets(secureText, {
+          PIN,
+          'recovery phrase': phrase,
+          'recovery phrase, its first words': secrets['recovery phrase, its first words'],
+        }),
       };
       // The scan works: a secret planted in a log line is found.
       const canary = findSecrets(`${logText}\n🔐 [AUTH] leaked ${identity.userPart}`, secrets);
@@ -133,10 +155,14 @@ describe('secrets in logs, alerts and stored values', () => {
         { scanned: 'alert texts', count: h.platform.alerts.shown.length, hits: found.alerts.length },
         { scanned: 'secret sheets shown', count: sheets.length, hits: found['secret sheets'].length },
         { scanned: 'key-value store values', count: h.platform.keyValueStore.data.size, hits: found['stored values'].length },
-        { scanned: 'secure store values, for the PIN', count: secure.size, hits: found['secure store (PIN)'].length },
+        {
+          scanned: 'secure store values, for the PIN and the phrase',
+          count: secure.size,
+          hits: found['secure store (PIN, phrase)'].length,
+        },
         { scanned: 'a planted canary', count: 1, hits: canary.length },
       ]);
-      expect(found).toEqual({ logs: [], alerts: [], 'secret sheets': [], 'stored values': [], 'secure store (PIN)': [] });
+      expect(found).toEqual({ logs: [], alerts: [], 'secret sheets': [], 'stored values': [], 'secure store (PIN, phrase)': [] });
       expect(canary).toContain('user part');
       // The scan had lines to read: every step of the journey logs at least its outcome.
       expect(logs.lines.length).toBeGreaterThan(15);

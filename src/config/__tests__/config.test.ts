@@ -20,11 +20,6 @@ describe('settings', () => {
   it('gives the wallet server URL without a trailing slash', () => {
     expect(settings.walletServerUrl).toMatch(/^https:\/\/[^/]+$/);
   });
-
-  it('has a twelve-word lower-case backup phrase', () => {
-    expect(settings.backupPlaceholderPhrase.split(' ')).toHaveLength(12);
-    expect(settings.backupPlaceholderPhrase).toMatch(/^[a-z ]+$/);
-  });
 });
 
 describe('fixed-length settings', () => {

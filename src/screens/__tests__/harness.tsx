@@ -69,6 +69,8 @@ export async function makeHarness(options: { http?: HttpClient; server?: ServerO
     needsPinAuth: false,
     readProblem: null,
     createNewIdentity: jest.fn(),
+    restoreIdentity: jest.fn(),
+    refreshRecord: jest.fn(),
     authenticateWithPin: jest.fn(),
     authenticateWithBiometrics: jest.fn(),
     logout: jest.fn(),
@@ -163,7 +165,17 @@ export function fakeNavigation() {
     navigate: jest.fn(),
     goBack: jest.fn(),
     getState: () => ({
-      routeNames: ['Wallet', 'Contacts', 'ContactPay', 'AmountEntry', 'PhoneRegistration', 'TransactionDetail', 'Receive', 'Payment'],
+      routeNames: [
+        'Wallet',
+        'Contacts',
+        'ContactPay',
+        'AmountEntry',
+        'PhoneRegistration',
+        'TransactionDetail',
+        'Receive',
+        'Payment',
+        'Backup',
+      ],
     }),
     addListener: (event: string, listener: () => void) => {
       const set = listeners.get(event) ?? new Set();

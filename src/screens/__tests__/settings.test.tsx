@@ -8,8 +8,9 @@ import type { BiometricKind, HttpClient, PermissionStatus } from '../../platform
 import { captureLogsInEachTest } from '../../platform/testing';
 import { darkPalette, lightPalette } from '../../theme';
 import { PLACEHOLDER_NOTICE } from '../../components/SecretSheet';
-import { BACKUP_CAPTURE_KEY, EXPORT_CAPTURE_KEY, NOTIFICATIONS_BLOCKED, SettingsScreen } from '../SettingsScreen';
+import { EXPORT_CAPTURE_KEY, NOTIFICATIONS_BLOCKED, SettingsScreen } from '../SettingsScreen';
 import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
+import { clearDataWarning } from '../useClearData';
 
 const logs = captureLogsInEachTest();
 
@@ -120,35 +121,28 @@ describe('debug console', () => {
 });
 
 describe('settings: biometrics', () => {
-  it('without biometric hardware: the switch is off and disabled, and the backup asks for nothing', async () => {
+  it('without biometric hardware: the switch is off and disabled, and the export asks for nothing', async () => {
     const s = await open({ hardware: false });
     expect(screen.getByText('Biometric authentication not available')).toBeTruthy();
     expect(screen.getByLabelText('Biometric Authentication').props.accessibilityState.disabled).toBe(true);
-    await fireEvent.press(row('Backup Wallet'));
-    await lastAlert(s, '🔐 Backup Wallet');
+    await fireEvent.press(row('Export Private Key'));
+    await act(async () => s.platform.alerts.press('I Understand the Risk'));
     expect(s.platform.biometrics.prompts).toEqual([]);
-    await act(async () => s.platform.alerts.press('Show Backup Info'));
     // Shown in the app's own window, never in a system alert, and only once the window is secure.
     const sheet = await screen.findByTestId('secret-sheet');
-    expect(s.platform.screenCapture.held).toEqual(new Set([BACKUP_CAPTURE_KEY]));
-    expect(screen.getByText('🔐 Wallet Backup Information')).toBeTruthy();
+    expect(s.platform.screenCapture.held).toEqual(new Set([EXPORT_CAPTURE_KEY]));
     expect(screen.getByText(PLACEHOLDER_NOTICE)).toBeTruthy();
-    const body = screen.getByText(/^\*\*KEEP THIS SAFE/).props.children as string;
-    expect(body).toMatch(/^\*\*KEEP THIS SAFE - NEVER SHARE\*\*\n\nUser ID: [0-9a-f]{32}\n\nWallet Address: bcrt1q/);
-    expect(body).toContain('Recovery Phrase:\nabandon ability able');
-    expect(s.platform.alerts.shown.some((a) => a.message?.includes('abandon ability'))).toBe(false);
+    expect(s.platform.alerts.shown.some((a) => a.message?.includes('Private Key: L'))).toBe(false);
     expect(sheet).toBeTruthy();
     // Copying warns first, then empties the clipboard after a minute if the text is still there.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      await fireEvent.press(screen.getByRole('button', { name: 'Copy to Clipboard' }));
-      await lastAlert(s, 'Copy the backup information?');
+      await fireEvent.press(screen.getByRole('button', { name: 'Copy Private Key' }));
+      await lastAlert(s, 'Copy the private key?');
       expect(s.platform.clipboard.texts).toEqual([]);
       await act(async () => s.platform.alerts.press('Copy'));
       await waitFor(() => expect(s.platform.clipboard.texts).toHaveLength(1));
-      expect(s.platform.clipboard.texts[0]).toMatch(
-        /^Ilvora Wallet Backup\n\nUser ID: .*\nCreated: \d{4}-.*Z\n\n⚠️ KEEP PRIVATE - DO NOT SHARE$/s,
-      );
+      expect(s.platform.clipboard.texts[0]).toMatch(/^Ilvora Private Key Export\n\nWallet Address: bcrt1q/);
       await act(async () => jest.advanceTimersByTime(60_000));
       expect(s.platform.clipboard.current).toBe('');
     } finally {
@@ -162,11 +156,11 @@ describe('settings: biometrics', () => {
     await s.close();
   });
 
-  it('with a type known and the switch off: backup and export ask for it, clearing data does not', async () => {
+  it('with a type known and the switch off: the export asks for it, clearing data does not; the backup opens its own screen', async () => {
     const s = await open({ hardware: true, kinds: ['fingerprint', 'facial'] });
     expect(await screen.findByText('Use Face ID to secure wallet operations')).toBeTruthy();
     await fireEvent.press(row('Backup Wallet'));
-    await lastAlert(s, '🔐 Backup Wallet');
+    expect(s.navigation.navigate).toHaveBeenCalledWith('Backup', undefined, { pop: true });
     await fireEvent.press(row('Export Private Key'));
     await act(async () => s.platform.alerts.press('I Understand the Risk'));
     expect(await screen.findByText('🔑 Private Key')).toBeTruthy();
@@ -174,18 +168,14 @@ describe('settings: biometrics', () => {
     expect(s.platform.screenCapture.held).toEqual(new Set([EXPORT_CAPTURE_KEY]));
     await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(s.platform.screenCapture.secure).toBe(false));
-    expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual([
-      'Authenticate to view your recovery phrase',
-      'Authenticate to export private key',
-    ]);
-    expect(s.platform.biometrics.prompts[0].fallbackLabel).toBe('Use PIN');
+    expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual(['Authenticate to export private key']);
     // Clearing asks the app's PIN, biometrics being off.
     await fireEvent.press(screen.getByRole('button', { name: '🗑️ Clear All Data' }));
     await act(async () => s.platform.alerts.press('Clear Data'));
     expect(await screen.findByText('Enter your PIN to clear wallet data')).toBeTruthy();
     await typePin('2580');
     await lastAlert(s, '✅ Data Cleared');
-    expect(s.platform.biometrics.prompts).toHaveLength(2);
+    expect(s.platform.biometrics.prompts).toHaveLength(1);
     await s.close();
   });
 
@@ -193,7 +183,7 @@ describe('settings: biometrics', () => {
     ['nothing is enrolled', { enrolled: false }, 0],
     ['the sensor is locked out', { lockout: true }, 2],
   ])(
-    'asks for the app\'s PIN when %s: a wrong PIN is refused, the right one opens the backup, "Annuler" refuses the export',
+    'asks for the app\'s PIN when %s: a wrong PIN is refused, the right one opens the export, "Annuler" refuses it',
     async (_case, state, prompts) => {
       const s = await open({ hardware: true, kinds: ['fingerprint'] });
       Object.assign(s.platform.biometrics.state, { enrolled: (state as { enrolled?: boolean }).enrolled });
@@ -205,15 +195,16 @@ describe('settings: biometrics', () => {
         };
       }
       expect(await screen.findByText('Use Touch ID to secure wallet operations')).toBeTruthy();
-      await fireEvent.press(row('Backup Wallet'));
+      await fireEvent.press(row('Export Private Key'));
+      await act(async () => s.platform.alerts.press('I Understand the Risk'));
       expect(await screen.findByTestId('pin-check')).toBeTruthy();
-      expect(screen.getByText('Authenticate to view your recovery phrase')).toBeTruthy();
+      expect(screen.getByText('Authenticate to export private key')).toBeTruthy();
       await typePin('1357');
       expect(await screen.findByText('PIN incorrect')).toBeTruthy();
       await typePin('2580');
-      await lastAlert(s, '🔐 Backup Wallet');
+      expect(await screen.findByText('🔑 Private Key')).toBeTruthy();
       expect(screen.queryByTestId('pin-check')).toBeNull();
-      await act(async () => s.platform.alerts.press('Cancel'));
+      await fireEvent.press(screen.getByRole('button', { name: 'Done' }));
       await fireEvent.press(row('Export Private Key'));
       await act(async () => s.platform.alerts.press('I Understand the Risk'));
       await fireEvent.press(await screen.findByRole('button', { name: 'Annuler' }));
@@ -323,14 +314,13 @@ describe('settings: stored switches and wallet information', () => {
     await s.close();
   });
 
-  it('says the wallet data is not available when it failed to load, and backs up without an address', async () => {
+  it('says the wallet data is not available when it failed to load, and exports without an address', async () => {
     const s = await open({ walletDown: true });
     await waitFor(() => expect(logs.text()).toContain('Wallet read failed'));
     await fireEvent.press(row('View Wallet Info'));
     expect(last(s)).toMatchObject({ title: 'Error', message: 'Wallet data not available' });
-    await fireEvent.press(row('Backup Wallet'));
-    await lastAlert(s, '🔐 Backup Wallet');
-    await act(async () => s.platform.alerts.press('Show Backup Info'));
+    await fireEvent.press(row('Export Private Key'));
+    await act(async () => s.platform.alerts.press('I Understand the Risk'));
     expect(await screen.findByText(/Wallet Address: Address not available/)).toBeTruthy();
     await s.close();
   });
@@ -463,6 +453,10 @@ describe('settings: clearing all data', () => {
       '0.5 BTC will be lost for good: this wallet cannot be restored. Everything it keeps is removed from this phone, and your phone number is released.',
     );
     expect(last(s)?.message).not.toMatch(/recovery phrase/);
+    // Once the phrase is backed up, the wallet is not lost: the words say how it comes back.
+    expect(clearDataWarning('0.5', true)).toBe(
+      'This wallet is backed up: once cleared, restore it with your recovery phrase. Everything it keeps is removed from this phone, and your phone number is released.',
+    );
     await act(async () => s.platform.alerts.press('Clear Data'));
     await lastAlert(s, '✅ Data Cleared');
     // Biometrics, where on, stand in for the PIN.

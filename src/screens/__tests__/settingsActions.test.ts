@@ -1,7 +1,7 @@
 import { LOOKUP_BUDGET_MESSAGE, resolutionOf } from '../../lib/contacts';
 import { SECURE_KEYS } from '../../lib/storedData';
 import { FakeBiometrics, MemorySecureStore } from '../../platform/testing';
-import { backupTexts, exportTexts, readBiometricType, readContactStats, readPreferences, refreshContacts } from '../settingsActions';
+import { exportTexts, readBiometricType, readContactStats, readPreferences, refreshContacts } from '../settingsActions';
 
 describe('settings actions', () => {
   it.each([
@@ -51,13 +51,10 @@ describe('settings actions', () => {
     expect(done.stats).toEqual(await readContactStats(store));
   });
 
-  it('shows the address, or "Address not available", in the backup and the export; the key text is made of the id', () => {
+  it('shows the address, or "Address not available", in the export; the key text is made of the id', () => {
     const id = '0123456789abcdef0123456789abcdef';
     const now = new Date('2026-01-02T03:04:05Z');
-    expect(backupTexts(id, undefined, 'one two', now).message).toContain('Wallet Address: Address not available');
-    expect(backupTexts(id, 'bcrt1qx', 'one two', now).copy).toBe(
-      `Ilvora Wallet Backup\n\nUser ID: ${id}\nWallet Address: bcrt1qx\nRecovery Phrase: one two\nCreated: 2026-01-02T03:04:05.000Z\n\n⚠️ KEEP PRIVATE - DO NOT SHARE`,
-    );
+    expect(exportTexts(id, undefined, now).message).toContain('Wallet Address: Address not available');
     const exported = exportTexts(id, 'bcrt1qx', now);
     expect(exported.keyText).toBe('L0123456789...6789abcdef');
     expect(exported.keyText).toHaveLength(24);
