@@ -38,6 +38,8 @@ export interface MobileIdentityFacade {
   authError: string;
   biometricAvailable: boolean;
   createNewIdentity(pin: string, confirmPin: string, phoneNumber?: string | null): Promise<IdentityRecord>;
+  /** Brings back the identity of a recovery phrase on this device, under a new PIN. */
+  restoreIdentity: IdentitySession['restoreIdentity'];
   authenticateWithPin(pin: string): Promise<UnlockedIdentity>;
   recoverWithPrivateKey(privateKey: string): Promise<RecoveredIdentity>;
   logout(): Promise<void>;
@@ -165,6 +167,7 @@ export function useMobileIdentityFacade(): MobileIdentityFacade {
       authError,
       biometricAvailable,
       createNewIdentity,
+      restoreIdentity: session.restoreIdentity,
       authenticateWithPin,
       recoverWithPrivateKey,
       logout,

@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { messageOf } from '../lib/errors';
 import type { IdentityManager } from './identityManager';
 import type { IdentityRegistrar, IdentityRestorer } from './registrar';
-import { recoveryKeyOf } from './recoveryPhrase';
+import { phraseWords, recoveryKeyOf } from './recoveryPhrase';
 import type { Lifecycle } from '../platform/types';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
@@ -259,9 +259,11 @@ function useRestoreOperations(
   setState: (update: (current: IdentitySessionState) => IdentitySessionState) => void,
 ) {
   const restoreIdentity = useCallback(
-    async (phrase: string, pin: string) => {
+    async (typed: string, pin: string) => {
       patch({ error: null });
       if (!restorer) throw new Error('The wallet server cannot be reached from here');
+      // The phrase as the standard writes it: lower case, one space between words, whatever was typed.
+      const phrase = phraseWords(typed).join(' ');
       // The server first: only once it has bound the identity to this device is it stored here.
       const { userId } = await restorer.restore(await recoveryKeyOf(phrase));
       const record = await manager.restoreIdentity(pin, userId, phrase);

@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PhraseEntry } from '../components/PhraseEntry';
 import { PinKeyboard } from '../components/PinKeyboard';
+import { phraseEntryOf } from '../lib/phraseEntry';
 import { BorderRadius, Colors, Shadows } from '../theme';
 import { useAuthScreen, type AuthView } from './useAuthScreen';
 import { COIN } from '../platform/glyphs';
@@ -12,7 +14,7 @@ export interface AuthScreenProps {
   onAuthSuccess: () => void;
 }
 
-/** Creation of a wallet under a PIN typed twice, or its unlock with the PIN. */
+/** Creation of a wallet under a PIN typed twice, its restore from a recovery phrase, or its unlock with the PIN. */
 export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
   const screen = useAuthScreen(onAuthSuccess);
   const { facade, currentView } = screen;
@@ -30,9 +32,18 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
               onWipe={screen.askWipe}
             />
           ) : !facade.hasIdentity ? (
-            <Pressable accessibilityRole="button" style={styles.button} onPress={() => screen.setCurrentView('create')}>
-              <Text style={styles.buttonText}>Créer un Wallet</Text>
-            </Pressable>
+            <>
+              <Pressable accessibilityRole="button" style={styles.button} onPress={() => screen.setCurrentView('create')}>
+                <Text style={styles.buttonText}>Créer un Wallet</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.button, styles.secondary]}
+                onPress={() => screen.setCurrentView('restore')}
+              >
+                <Text style={styles.buttonText}>Restore a wallet</Text>
+              </Pressable>
+            </>
           ) : facade.needsPinAuth ? (
             <Pressable accessibilityRole="button" style={styles.button} onPress={() => void screen.openUnlock()}>
               <Text style={styles.buttonText}>Débloquer Wallet</Text>
@@ -43,8 +54,47 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
     );
   }
 
-  const title = currentView === 'create' ? 'Créer votre PIN' : currentView === 'confirm' ? 'Confirmer votre PIN' : 'Entrez votre PIN';
-  const mode = currentView === 'login' ? 'login' : currentView;
+  if (screen.restoring) {
+    return (
+      <SafeAreaView style={[styles.screen, styles.main]}>
+        <ActivityIndicator color={Colors.white} size="large" />
+        <Text style={styles.progress} accessibilityLiveRegion="polite">
+          Restoring your wallet…
+        </Text>
+      </SafeAreaView>
+    );
+  }
+
+  if (currentView === 'restore') {
+    const ready = phraseEntryOf(screen.phraseText).ready;
+    return (
+      <SafeAreaView style={styles.screen}>
+        <Pressable accessibilityRole="button" onPress={screen.back} style={styles.back}>
+          <Text style={styles.backText}>← Retour</Text>
+        </Pressable>
+        <ScrollView contentContainerStyle={styles.restore} keyboardShouldPersistTaps="handled">
+          <Text style={styles.restoreTitle} accessibilityRole="header">
+            Restore a wallet
+          </Text>
+          <Text style={styles.problemText}>Type the 12 words of your recovery phrase, in order, with a space between them.</Text>
+          <PhraseEntry text={screen.phraseText} onChangeText={screen.setPhraseText} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !ready }}
+            disabled={!ready}
+            style={[styles.button, styles.restoreNext, !ready && styles.disabled]}
+            onPress={() => screen.setCurrentView('restore-create')}
+          >
+            <Text style={styles.buttonText}>Continue</Text>
+          </Pressable>
+        </ScrollView>
+      </SafeAreaView>
+    );
+  }
+
+  const creating = currentView === 'create' || currentView === 'restore-create';
+  const title = creating ? 'Créer votre PIN' : currentView === 'login' ? 'Entrez votre PIN' : 'Confirmer votre PIN';
+  const mode = currentView === 'login' ? 'login' : creating ? 'create' : 'confirm';
   return (
     <SafeAreaView style={styles.screen}>
       <Pressable accessibilityRole="button" onPress={screen.back} style={styles.back}>
@@ -53,7 +103,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
       <View style={styles.keypad}>
         {/* One keypad for create and confirm: its mode change empties the entry. */}
         <PinKeyboard
-          key={currentView === 'login' ? 'login' : 'create'}
+          key={currentView === 'login' ? 'login' : currentView.startsWith('restore') ? 'restore' : 'create'}
           title={title}
           mode={mode}
           pinLength={4}
@@ -115,4 +165,9 @@ const styles = StyleSheet.create({
   problemTitle: { fontSize: 22, fontWeight: '700', color: Colors.white, marginBottom: 8 },
   problemText: { fontSize: 15, color: '#BDBDBD', textAlign: 'center', marginBottom: 24 },
   secondary: { marginTop: 16, backgroundColor: 'transparent', borderWidth: 1, borderColor: '#616161' },
+  progress: { color: Colors.white, fontSize: 17, marginTop: 16 },
+  restore: { padding: 24, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  restoreTitle: { fontSize: 26, fontWeight: '700', color: Colors.white, marginBottom: 8 },
+  restoreNext: { marginTop: 24 },
+  disabled: { opacity: 0.4 },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, FlatList, Platform as RNPlatform, Pressabl
 import { PullToRefresh } from '../components/PullToRefresh';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { AddressQrSheet } from '../components/AddressQrSheet';
+import { BackupCard } from '../components/BackupCard';
 import { RequestsCard } from '../components/RequestsCard';
 import { TransactionRow } from '../components/TransactionRow';
 import { useAnnouncement } from '../components/useAnnouncement';
@@ -199,6 +200,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
       ) : null}
 
       <RequestsCard pending={walletData.requests?.pending ?? []} onOpen={withImpact(() => navigateTo(navigation, 'Requests'))} />
+      <BackupCard balance={walletData.confirmedBalance} onBackUp={withImpact(() => navigateTo(navigation, 'Backup'))} />
 
       <View style={styles.balanceCard}>
         <Text style={styles.balanceLabel}>Total Balance</Text>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { warmFormatting } from '../lib/transactions';
@@ -12,17 +12,30 @@ import { useDevice } from '../state/useDevice';
 
 const log = createLog('auth-screen');
 
-export type AuthView = 'main' | 'create' | 'confirm' | 'login';
+export const PHRASE_ENTRY_CAPTURE_KEY = 'recovery-phrase-entry';
+
+export type AuthView = 'main' | 'create' | 'confirm' | 'login' | 'restore' | 'restore-create' | 'restore-confirm';
 
 export const PIN_TITLES: Record<AuthView, string | undefined> = {
   main: undefined,
   create: 'Créer votre PIN',
   confirm: 'Confirmer votre PIN',
   login: 'Entrez votre PIN',
+  restore: 'Restore a wallet',
+  'restore-create': 'Créer votre PIN',
+  'restore-confirm': 'Confirmer votre PIN',
 };
 
-/** The step one back from each PIN step; "main" has none (the system's back leaves the app). */
-const PREVIOUS: Record<AuthView, AuthView | undefined> = { main: undefined, create: 'main', confirm: 'create', login: 'main' };
+/** The step one back from each step; "main" has none (the system's back leaves the app). */
+const PREVIOUS: Record<AuthView, AuthView | undefined> = {
+  main: undefined,
+  create: 'main',
+  confirm: 'create',
+  login: 'main',
+  restore: 'main',
+  'restore-create': 'restore',
+  'restore-confirm': 'restore-create',
+};
 
 /** The authentication screen's steps, the creation and the unlock, and what the person is told. */
 export function useAuthScreen(onAuthSuccess: () => void) {
@@ -32,38 +45,26 @@ export function useAuthScreen(onAuthSuccess: () => void) {
   const { haptics, alerts } = platform;
   const [currentView, setCurrentView] = useState<AuthView>('main');
   const [firstPin, setFirstPin] = useState('');
-  const { hasIdentity, needsPinAuth, isLoading, authError } = facade;
   // Each step of the PIN is said as it comes (the keypad's title changes without a new screen).
   useAnnouncement(PIN_TITLES[currentView]);
 
-  useEffect(() => {
-    log.debug('📱 Authentication state changed:', {
-      hasIdentity,
-      needsPinAuth,
-      isLoading,
-      currentView,
-      hasError: authError !== '',
-    });
-  }, [hasIdentity, needsPinAuth, isLoading, currentView, authError]);
-
   const onPinFilled = useAheadOfUnlock(currentView === 'login', device.prefetchChallenge);
 
-  const back = () => {
-    if (currentView === 'confirm') setFirstPin('');
+  const back = useCallback(() => {
+    if (currentView === 'confirm' || currentView === 'restore-confirm') setFirstPin('');
     setCurrentView(PREVIOUS[currentView] ?? 'main');
-  };
+  }, [currentView]);
 
-  // The system's back goes one step back on the PIN steps, and leaves the app only from "main".
+  // The system's back goes one step back, and leaves the app only from "main".
   useEffect(() => {
     if (currentView === 'main') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       void haptics.impact('light');
-      if (currentView === 'confirm') setFirstPin('');
-      setCurrentView(PREVIOUS[currentView] ?? 'main');
+      back();
       return true;
     });
     return () => subscription.remove();
-  }, [currentView, haptics]);
+  }, [currentView, back, haptics]);
 
   const createWallet = async (pin: string) => {
     void haptics.impact('medium');
@@ -83,6 +84,13 @@ export function useAuthScreen(onAuthSuccess: () => void) {
       setCurrentView('main');
     }
   };
+
+  const { phraseText, setPhraseText, restoring, restoreWallet } = useRestoreSteps(
+    currentView,
+    setCurrentView,
+    () => setFirstPin(''),
+    onAuthSuccess,
+  );
 
   const unlock = async (pin: string) => {
     void haptics.impact('medium');
@@ -113,21 +121,22 @@ export function useAuthScreen(onAuthSuccess: () => void) {
   };
 
   const onPinComplete = (pin: string) => {
-    if (currentView === 'create') {
+    if (currentView === 'create' || currentView === 'restore-create') {
       log.debug('📱 First PIN entered');
       setFirstPin(pin);
-      setCurrentView('confirm');
-    } else if (currentView === 'confirm') {
+      setCurrentView(currentView === 'create' ? 'confirm' : 'restore-confirm');
+    } else if (currentView === 'confirm' || currentView === 'restore-confirm') {
       if (pin === firstPin) {
-        void createWallet(firstPin);
+        void (currentView === 'confirm' ? createWallet(firstPin) : restoreWallet(firstPin));
       } else {
         void haptics.notification('error');
+        const again = currentView === 'confirm' ? 'create' : 'restore-create';
         alerts.alert('Erreur', 'Les PINs ne correspondent pas', [
           {
             text: 'Réessayer',
             onPress: () => {
               setFirstPin('');
-              setCurrentView('create');
+              setCurrentView(again);
             },
           },
         ]);
@@ -137,8 +146,29 @@ export function useAuthScreen(onAuthSuccess: () => void) {
     }
   };
 
-  /** A record that cannot be read can never be unlocked: it goes only with everything else, after asking. */
-  const askWipe = () => {
+  const askWipe = useAskWipe();
+
+  return {
+    facade,
+    currentView,
+    setCurrentView,
+    back,
+    openUnlock,
+    onPinComplete,
+    onPinFilled,
+    askWipe,
+    phraseText,
+    setPhraseText,
+    restoring,
+  };
+}
+
+/** A record that cannot be read can never be unlocked: it goes only with everything else, after asking. */
+function useAskWipe() {
+  const facade = useMobileIdentityFacade();
+  const device = useDevice();
+  const { alerts } = usePlatform();
+  return () => {
     alerts.alert(
       'Effacer le wallet',
       "Le wallet enregistré sur cet appareil ne peut pas être lu. L'effacer supprime toutes les données de l'application sur cet appareil.",
@@ -156,8 +186,50 @@ export function useAuthScreen(onAuthSuccess: () => void) {
       ],
     );
   };
+}
 
-  return { facade, currentView, setCurrentView, back, openUnlock, onPinComplete, onPinFilled, askWipe };
+/**
+ * A restore's part of the screen: the phrase typed (kept while its PIN is chosen, forgotten once
+ * restored, kept out of screenshots while it is on screen), and the restore itself.
+ */
+function useRestoreSteps(
+  currentView: AuthView,
+  setCurrentView: (view: AuthView) => void,
+  forgetPin: () => void,
+  onAuthSuccess: () => void,
+) {
+  const facade = useMobileIdentityFacade();
+  const { haptics, alerts, screenCapture } = usePlatform();
+  const [phraseText, setPhraseText] = useState('');
+  const [restoring, setRestoring] = useState(false);
+  // The phrase typed for a restore is a secret: the window is kept out of screenshots meanwhile.
+  useEffect(() => {
+    if (currentView !== 'restore') return undefined;
+    void screenCapture.prevent(PHRASE_ENTRY_CAPTURE_KEY).catch(() => undefined);
+    return () => void screenCapture.allow(PHRASE_ENTRY_CAPTURE_KEY).catch(() => undefined);
+  }, [currentView, screenCapture]);
+
+  const restoreWallet = async (pin: string) => {
+    void haptics.impact('medium');
+    setRestoring(true);
+    try {
+      await facade.restoreIdentity(phraseText, pin);
+      setPhraseText('');
+      forgetPin();
+      setCurrentView('main');
+      void haptics.notification('success');
+      alerts.alert('✅ Wallet Restored', 'Your wallet is back on this phone.', [{ text: 'Continue', onPress: onAuthSuccess }]);
+    } catch (error) {
+      void haptics.notification('error');
+      forgetPin();
+      setCurrentView('restore');
+      alerts.alert('Restore Failed', messageOf(error) || 'The wallet could not be restored.');
+    } finally {
+      setRestoring(false);
+    }
+  };
+
+  return { phraseText, setPhraseText, restoring, restoreWallet };
 }
 
 /**

@@ -6,6 +6,8 @@ import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { makeHarness } from './harness';
 import { ATTEMPT_NOT_COUNTED } from '../../identity/pinAttempts';
 import { SECURE_KEYS } from '../../lib/storedData';
+import { recoveryKeyOf } from '../../identity/recoveryPhrase';
+import { DEVICE_A, TestClient } from '../../../server/src/testing/client';
 
 // The console stays quiet; these tests read no log line.
 captureLogsInEachTest();
@@ -256,5 +258,82 @@ describe('authentication screen and root', () => {
     } finally {
       exit.mockRestore();
     }
+  });
+});
+
+describe('restoring a wallet from its recovery phrase', () => {
+  const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+  const OWNER = 'ab'.repeat(16);
+
+  /** A wallet of 0.25 BTC on another device, whose phrase is PHRASE. */
+  async function elsewhere(h: Awaited<ReturnType<typeof makeHarness>>) {
+    const key = await recoveryKeyOf(PHRASE);
+    const first = new TestClient(h.server!, DEVICE_A);
+    expect((await first.register(OWNER, undefined, { recoveryKey: key.publicKey })).statusCode).toBe(201);
+    await h.server!.inject({ method: 'POST', url: '/dev/fund', payload: { userId: OWNER, amount: 0.25 } });
+    await h.server!.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 101 } });
+    return first;
+  }
+
+  async function typePhrase(text: string) {
+    await fireEvent.press(await screen.findByText('Restore a wallet'));
+    await fireEvent.changeText(screen.getByLabelText('Recovery phrase'), text);
+  }
+
+  it('takes the twelve words, then a new PIN, and opens the same wallet; the old device is refused from then on', async () => {
+    let first!: TestClient;
+    const h = await start(
+      async (harness) => {
+        first = await elsewhere(harness);
+      },
+      { server: true },
+    );
+    // The words are checked as they come, with the list's words that fit offered as taps.
+    await typePhrase('legal winner thank year wave sausage worth useful legal winner thank yel');
+    expect(screen.getByText('11 of 12 words')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Use yellow' }));
+    expect(await screen.findByText('✓ 12 words, a valid recovery phrase')).toBeTruthy();
+    expect(h.platform.screenCapture.held).toEqual(new Set(['recovery-phrase-entry']));
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Créer votre PIN')).toBeTruthy();
+    await typePin('2580');
+    await typePin('2580');
+    await waitFor(() => expect(h.platform.alerts.last()).toEqual(expect.objectContaining({ title: '✅ Wallet Restored' })));
+    const record = JSON.parse(h.platform.secureStore.data.get(SECURE_KEYS.identity) as string);
+    expect(record).toMatchObject({ id: OWNER, phraseBackedUpAt: expect.any(Number) });
+    await act(async () => h.platform.alerts.press('Continue'));
+    expect(await screen.findByText('0.25000000 BTC', {}, { timeout: 5000 })).toBeTruthy();
+    const refused = await h.server!.inject({
+      method: 'POST',
+      url: '/api/auth/challenge',
+      headers: first.headers(),
+      payload: { identityId: OWNER },
+    });
+    expect(refused.statusCode).toBe(403);
+  });
+
+  it.each([
+    [
+      'a phrase no wallet holds',
+      'letter advice cage absurd amount doctor acoustic avoid letter advice cage above',
+      'No wallet was found for this recovery phrase',
+    ],
+  ])('says so for %s and keeps the words to correct', async (_case, phrase, said) => {
+    const h = await start(async (harness) => void (await elsewhere(harness)), { server: true });
+    await typePhrase(phrase);
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await typePin('2580');
+    await typePin('2580');
+    await waitFor(() => expect(h.platform.alerts.last()?.title).toBe('Restore Failed'));
+    expect(h.platform.alerts.last()?.message).toContain(said);
+    expect(screen.getByLabelText('Recovery phrase').props.value).toBe(phrase);
+    expect(h.platform.secureStore.data.has(SECURE_KEYS.identity)).toBe(false);
+  });
+
+  it('offers no way on with a wrong checksum', async () => {
+    await start(undefined, { server: true });
+    await typePhrase('legal winner thank year wave sausage worth useful legal winner thank zoo');
+    expect(screen.getByText(/do not form a recovery phrase/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue' }).props.accessibilityState.disabled).toBe(true);
   });
 });

@@ -65,6 +65,8 @@ interface SetupOptions {
   holdFirstRead?: boolean;
   /** Transactions received before the screen opens (in one block). */
   history?: number;
+  /** The recovery phrase counted as written down before the screen opens. */
+  backedUp?: boolean;
 }
 
 /** A pull on the home screen's list: a wallet read. */
@@ -84,7 +86,8 @@ async function setup(options: SetupOptions = {}) {
   // One server for both: the switchable client wraps the first harness's in-process server.
   const server = base.server!;
   await h.manager.generateNewIdentity('2580');
-  const identity = await h.manager.authenticateWithPin('2580');
+  const unlocked = await h.manager.authenticateWithPin('2580');
+  const identity = options.backedUp ? { ...unlocked, ...(await h.manager.markPhraseBackedUp()) } : unlocked;
   await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
   if (options.ownNumber) server.phones.linkProven(identity.id, options.ownNumber);
   if (options.cached) await writeWalletCache(h.platform.keyValueStore, options.cached.for ?? identity.id, options.cached.data, 1);
@@ -548,5 +551,30 @@ describe('home screen timers', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the reminder to back up', () => {
+  it('offers the backup to a new wallet until "Later", reminds a wallet holding money by its balance, and leaves a backed-up one be', async () => {
+    const empty = await setup();
+    expect(await screen.findByText(/it is the only way to bring this wallet back/)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(screen.queryByTestId('backup-card')).toBeNull();
+    await empty.close();
+
+    const funded = await setup({ fund: 0.5 });
+    expect(
+      await screen.findByText('This wallet holds 0.50000000 BTC. If this phone is lost, only your recovery phrase brings it back.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back Up Now' }));
+    expect(await screen.findByText('Your recovery phrase')).toBeTruthy();
+    expect(funded.navigation.getCurrentRoute()?.name).toBe('Backup');
+    await funded.close();
+
+    const backedUp = await setup({ fund: 0.5, backedUp: true });
+    expect(await screen.findByText('0.50000000 BTC')).toBeTruthy();
+    expect(screen.queryByTestId('backup-card')).toBeNull();
+    await backedUp.close();
   });
 });

@@ -55,6 +55,7 @@ describe('a screen reader can use every screen', () => {
     problems.push(...(await visit('AmountEntry', { contactId: 'demo-1' }, /Alice Martin/)));
     problems.push(...(await visit('Requests', undefined, 'Asked of you')));
     problems.push(...(await visit('Settings', undefined, 'Backup Wallet')));
+    problems.push(...(await visit('Backup', undefined, 'Your recovery phrase')));
     expect(problems).toEqual([]);
     await s.close();
   });
