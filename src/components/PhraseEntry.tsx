@@ -36,8 +36,8 @@ export function PhraseEntry({ text, onChangeText }: PhraseEntryProps) {
         {entry.words.map((typed, i) => (
           <Text
             key={i}
-            style={[styles.word, !typed.known && styles.unknown]}
-            accessibilityLabel={`Word ${i + 1}${typed.known ? '' : ', not a recovery word'}`}
+            style={[styles.word, !typed.known && !typed.typing && styles.unknown]}
+            accessibilityLabel={`Word ${i + 1}${typed.known || typed.typing ? '' : ', not a recovery word'}`}
           >
             {i + 1}. {typed.word}
           </Text>

@@ -87,6 +87,24 @@ export function needsReRegistration(error: unknown): boolean {
 export const UNREACHABLE_MESSAGE = "Can't reach the wallet server. Check your connection and try again.";
 export const BUSY_MESSAGE = 'The wallet server is busy; try again in a moment.';
 export const PINNING_MESSAGE = "This server's certificate is not the one this app trusts.";
+export const MOVED_MESSAGE =
+  'This wallet was restored on another phone and is used there now: this phone can no longer reach it. Clear its data in Settings to start again here.';
+
+/**
+ * The wallet server's code for a refusal ("error" of its JSON body), if it sent one: from the
+ * response, or from the message of an error that wrapped it ("Challenge failed: HTTP 403: {…}").
+ */
+function serverCodeOf(error: unknown): string | undefined {
+  const body = (error as { response?: { body?: unknown } } | null)?.response?.body;
+  const text = typeof body === 'string' ? body : /HTTP \d{3}: (\{.*\})$/s.exec(messageOf(error))?.[1];
+  if (!text) return undefined;
+  try {
+    const code = (JSON.parse(text) as { error?: unknown }).error;
+    return typeof code === 'string' ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A failure with no answer at all, in the words fetch and the platforms give it. */
 const NO_ANSWER =
@@ -103,6 +121,8 @@ export function personMessageOf(error: unknown): string {
   if (kind === 'timeout') return UNREACHABLE_MESSAGE;
   const status = statusOf(error);
   if (status === 502 || status === 503 || status === 504) return BUSY_MESSAGE;
+  // The identity is bound to another device: a restore moved it there.
+  if (status === 403 && serverCodeOf(error) === 'DEVICE_MISMATCH') return MOVED_MESSAGE;
   const message = messageOf(error);
   if (status === undefined) return NO_ANSWER.test(message) || error instanceof TypeError ? UNREACHABLE_MESSAGE : message;
   const said = serverMessageOf(error);

@@ -5,6 +5,8 @@ import { isPhraseWord, PHRASE_WORDS, phraseProblem, phraseWords, suggestWords } 
 export interface TypedWord {
   word: string;
   known: boolean;
+  /** The word being typed, which words of the list still begin with: not judged yet. */
+  typing: boolean;
 }
 
 export interface PhraseEntryState {
@@ -21,12 +23,16 @@ export const NOT_A_PHRASE = 'These 12 words do not form a recovery phrase: check
 export function phraseEntryOf(text: string): PhraseEntryState {
   const typed = phraseWords(text);
   const typing = text.length > 0 && !/\s$/.test(text) ? typed[typed.length - 1] : undefined;
-  const words = typed.map((word) => ({ word, known: isPhraseWord(word) }));
   const matches = typing === undefined ? [] : suggestWords(typing);
+  const words = typed.map((word, i) => ({
+    word,
+    known: isPhraseWord(word),
+    typing: i === typed.length - 1 && typing !== undefined && matches.length > 0,
+  }));
   const suggestions = matches.length === 1 && matches[0] === typing ? [] : matches;
   const state = (problem: string | undefined, ready = false) => ({ words, suggestions, problem, ready });
   // The word being typed is judged once it is finished, or as soon as no word of the list begins with it.
-  const unknown = words.findIndex((w, i) => !w.known && (i < words.length - 1 || typing === undefined || matches.length === 0));
+  const unknown = words.findIndex((w) => !w.known && !w.typing);
   if (unknown >= 0) return state(`Word ${unknown + 1}, "${words[unknown].word}", is not a recovery word.`);
   if (typed.length > PHRASE_WORDS) return state(`A recovery phrase has ${PHRASE_WORDS} words, not ${typed.length}.`);
   if (typed.length < PHRASE_WORDS || !words[words.length - 1].known) return state(undefined);

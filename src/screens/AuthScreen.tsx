@@ -76,7 +76,7 @@ export function AuthScreen({ onAuthSuccess }: AuthScreenProps) {
           <Text style={styles.restoreTitle} accessibilityRole="header">
             Restore a wallet
           </Text>
-          <Text style={styles.problemText}>Type the 12 words of your recovery phrase, in order, with a space between them.</Text>
+          <Text style={styles.restoreText}>Type the 12 words of your recovery phrase, in order, with a space between them.</Text>
           <PhraseEntry text={screen.phraseText} onChangeText={screen.setPhraseText} />
           <Pressable
             accessibilityRole="button"
@@ -169,5 +169,6 @@ const styles = StyleSheet.create({
   restore: { padding: 24, maxWidth: 560, width: '100%', alignSelf: 'center' },
   restoreTitle: { fontSize: 26, fontWeight: '700', color: Colors.white, marginBottom: 8 },
   restoreNext: { marginTop: 24 },
+  restoreText: { fontSize: 15, color: '#BDBDBD', marginBottom: 16, lineHeight: 21 },
   disabled: { opacity: 0.4 },
 });

@@ -4,6 +4,7 @@ import {
   HttpStatusError,
   messageOf,
   needsReRegistration,
+  MOVED_MESSAGE,
   personMessageOf,
   PINNING_MESSAGE,
   UNREACHABLE_MESSAGE,
@@ -60,6 +61,19 @@ describe("a failure in the person's words", () => {
       'a refusal the server put in words',
       withStatus(400, '{"error":"INSUFFICIENT_FUNDS","message":"Not enough spendable balance"}'),
       'Not enough spendable balance',
+    ],
+    [
+      'an identity restored on another phone',
+      withStatus(403, '{"error":"DEVICE_MISMATCH","message":"This identity is registered from another device"}'),
+      MOVED_MESSAGE,
+    ],
+    [
+      'the same, refused as its challenge was asked',
+      wrapError(
+        'Challenge failed: HTTP 403: {"error":"DEVICE_MISMATCH","message":"This identity is registered from another device"}',
+        withStatus(403, ''),
+      ),
+      MOVED_MESSAGE,
     ],
     ['a 500 with no words', withStatus(500, ''), 'The wallet server could not do this (error 500). Try again later.'],
     [

@@ -19,6 +19,9 @@ describe('the restore word field', () => {
 
   it('marks each word against the list, and completes the word being typed', () => {
     expect(phraseEntryOf('legal wxyz thank').words.map((w) => w.known)).toEqual([true, false, true]);
+    // The word being typed is not marked wrong while words of the list still begin with it.
+    expect(phraseEntryOf('legal winn').words[1]).toMatchObject({ known: false, typing: true });
+    expect(phraseEntryOf('legal winq').words[1]).toMatchObject({ known: false, typing: false });
     expect(completeWord('legal win', 'winner')).toBe('legal winner ');
     expect(completeWord('legal ', 'winner')).toBe('legal winner ');
   });

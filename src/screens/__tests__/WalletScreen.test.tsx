@@ -569,7 +569,7 @@ describe('the reminder to back up', () => {
     expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Back Up Now' }));
     expect(await screen.findByText('Your recovery phrase')).toBeTruthy();
-    expect(funded.navigation.getCurrentRoute()?.name).toBe('Backup');
+    expect((funded.navigation.getCurrentRoute() as { name?: string } | undefined)?.name).toBe('Backup');
     await funded.close();
 
     const backedUp = await setup({ fund: 0.5, backedUp: true });
