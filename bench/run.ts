@@ -15,6 +15,7 @@ import { TestClient } from '../server/src/testing/client';
 import { decryptWithPin, encryptWithPin } from '../src/identity/pinCipher';
 import { isWeakPin } from '../src/identity/pinRules';
 import { IdentityManager } from '../src/identity/identityManager';
+import { recoveryKeyOf } from '../src/identity/recoveryPhrase';
 import { PinSecurity } from '../src/identity/pinSecurity';
 import { filterContacts, mergeResolution, type ContactEntry } from '../src/lib/contacts';
 import type { ResolvedUser, WalletTransaction } from '../src/lib/serverApi';
@@ -238,14 +239,17 @@ async function pinFigures() {
   });
   await manager.generateNewIdentity('2580');
   const unlock = await msPerOp(() => manager.authenticateWithPin('2580'));
+  const derive = await msPerOp(() => keyDerivation.pbkdf2Sha256(new Uint8Array(4), new Uint8Array(16), keyDerivation.iterations));
   add({
-    name: 'unlock: PIN check, two keys deciphered, record saved',
+    name: `unlock: the PIN's key derived (${keyDerivation.iterations} rounds, the phone's count), two fields opened, record saved`,
     figure: show(unlock, 'ms'),
-    baseline: `${show(sha * 1000, 'µs')} (one SHA-256)`,
-    ratio: ratioText(unlock / sha),
-    target: '≤ 5 ms',
-    holds: unlock <= 5,
+    baseline: `${show(derive, 'ms')} (the derivation alone)`,
+    ratio: ratioText(unlock / derive),
+    target: '≤ 50 ms',
+    holds: unlock <= 50,
   });
+  const phrase = await msPerOp(() => recoveryKeyOf('legal winner thank year wave sausage worth useful legal winner thank yellow'));
+  add({ name: 'a recovery phrase to its key (seed and Ed25519), at creation and restore', figure: show(phrase, 'ms') });
 
   const all = Array.from({ length: 10000 }, (_, n) => String(n).padStart(4, '0'));
   const scan = await msPerOp(() => all.reduce((a, p) => a + p.length, 0));
@@ -373,7 +377,9 @@ async function unconfirmedFigures() {
 async function hermesFigures() {
   section("The pure logic in a Hermes VM (the command-line engine, older than the app's), beside Node");
   const { runHermesCases } = (await import('../scripts/hermes.mjs')) as {
-    runHermesCases: () => Promise<{ name: string; same?: boolean; skipped?: string; nodeMs: number; hermesMs?: number }[]>;
+    runHermesCases: () => Promise<
+      { name: string; same?: boolean; skipped?: string; nodeMs: number; hermesMs?: number; budgetMs?: number }[]
+    >;
   };
   for (const row of await runHermesCases()) {
     if (row.skipped || row.hermesMs === undefined) {
@@ -385,8 +391,8 @@ async function hermesFigures() {
       figure: show(row.hermesMs, 'ms'),
       baseline: `Node ${show(row.nodeMs, 'ms')}`,
       ratio: ratioText(row.hermesMs / row.nodeMs),
-      target: 'same results',
-      holds: row.same === true,
+      target: row.budgetMs ? `≤ ${row.budgetMs} ms, same results` : 'same results',
+      holds: row.same === true && (row.budgetMs === undefined || row.hermesMs <= row.budgetMs),
     });
   }
 }

@@ -1,7 +1,7 @@
 // Runs the phone's pure logic (scripts/hermes/cases.ts) in a Hermes VM and in Node, and compares
 // the results case by case. The Hermes is the command-line one of the npm registry's
-// `hermes-engine-cli`: an older engine than the app's (no Intl, no private fields), so the cases
-// are compiled for it and those that need Intl are skipped there, and said so.
+// `hermes-engine-cli`: an older engine than the app's (no Intl, no classes, no private fields), so
+// the cases are compiled for it and those that need Intl are skipped there, and said so.
 //
 //   node scripts/hermes.mjs            compare, and print the times of each engine
 import { execFileSync } from 'node:child_process';
@@ -30,7 +30,7 @@ const results = CASES.map((c) => {
   const repeat = c.repeat ?? 1;
   const started = now();
   for (let i = 0; i < repeat; i++) c.run();
-  return { name: c.name, value, ms: (now() - started) / repeat };
+  return { name: c.name, value, ms: (now() - started) / repeat, budgetMs: c.budgetMs };
 });
 __out(JSON.stringify(results));
 `;
@@ -64,6 +64,16 @@ export async function runHermesCases() {
       define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
       logLevel: 'silent',
     });
+    // This Hermes has no classes (the app's has): the bundle's classes (the crypto libraries')
+    // become functions, and nothing else is rewritten.
+    const { transformSync } = await import('@babel/core');
+    const lowered = transformSync(fs.readFileSync(bundle, 'utf8'), {
+      babelrc: false,
+      configFile: false,
+      compact: false,
+      plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-async-to-generator'],
+    });
+    fs.writeFileSync(bundle, lowered.code);
     const read = (command, args) => JSON.parse(execFileSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).trim());
     const node = read(process.execPath, [bundle]);
     const hermes = read(hermesBinary(), [bundle]);
@@ -76,6 +86,7 @@ export async function runHermesCases() {
         skipped,
         nodeMs: n.ms,
         hermesMs: h.ms,
+        budgetMs: n.budgetMs,
         node: n.value,
         hermes: h.value,
       };
@@ -91,7 +102,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const row of rows) {
     if (row.skipped) console.log(`Hermes: skipped "${row.name}" (${row.skipped})`);
     else if (row.same)
-      console.log(`Hermes: same as Node for "${row.name}" (Hermes ${row.hermesMs.toFixed(3)} ms, Node ${row.nodeMs.toFixed(3)} ms a run)`);
+      console.log(
+        `Hermes: same as Node for "${row.name}" (Hermes ${row.hermesMs.toFixed(3)} ms, Node ${row.nodeMs.toFixed(3)} ms a run${row.budgetMs ? `; budget ${row.budgetMs} ms` : ''})`,
+      );
     else {
       failed = true;
       console.error(

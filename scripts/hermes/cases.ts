@@ -32,6 +32,13 @@ import { spokenBtc } from '../../src/lib/spoken';
 import { KV_KEYS, parseStored, walletCacheShape } from '../../src/lib/storedData';
 import { formatTransaction, localDate, localTime } from '../../src/lib/transactions';
 import { base64ToBytes, bytesToBase64, bytesToHex, hexToBytes, utf8Decode, utf8Encode } from '../../src/platform/encoding';
+import { ed25519 } from '@noble/curves/ed25519';
+import { hmac } from '@noble/hashes/hmac';
+import { pbkdf2 } from '@noble/hashes/pbkdf2';
+import { sha256, sha512 } from '@noble/hashes/sha2';
+import { xchacha20poly1305 } from '@noble/ciphers/chacha';
+import { phraseProblem, phraseWords } from '../../src/lib/recoveryWords';
+import { keyDerivation } from '../../src/platform/keyDerivation';
 
 export interface HermesCase {
   name: string;
@@ -39,6 +46,8 @@ export interface HermesCase {
   intl?: boolean;
   /** Runs this many times for the timings. */
   repeat?: number;
+  /** Milliseconds a run may take on this Hermes (the bench says whether it does). */
+  budgetMs?: number;
   run(): unknown;
 }
 
@@ -170,6 +179,38 @@ export const CASES: HermesCase[] = [
       ['lea dupre 1', 'Contact Number 17', '06 0000 12'].map((typed) =>
         Array.from({ length: typed.length }, (_, i) => filterContacts(typed.slice(0, i + 1), searchList).length),
       ),
+  },
+  {
+    // What an unlock derives from the PIN on the phone (its count, the platform's own), then the
+    // two sealed fields it opens.
+    name: `unlock: the PIN's key derived (PBKDF2-SHA-256, ${keyDerivation.iterations} rounds) and two fields opened`,
+    repeat: 3,
+    // Two thirds of the unlock's 150 ms: the rest of the unlock is the home screen's.
+    budgetMs: 100,
+    run: () => {
+      const master = pbkdf2(sha256, utf8Encode('2580'), new Uint8Array(16).fill(7), { c: keyDerivation.iterations, dkLen: 32 });
+      const key = hmac(sha256, master, utf8Encode('ilvora record key'));
+      const sealed = xchacha20poly1305(key, new Uint8Array(24), utf8Encode('encryptedPrivateKey')).encrypt(utf8Encode('ab'.repeat(32)));
+      const opened = [0, 1].map(() =>
+        utf8Decode(xchacha20poly1305(key, new Uint8Array(24), utf8Encode('encryptedPrivateKey')).decrypt(sealed)),
+      );
+      return [bytesToHex(master), opened];
+    },
+  },
+  {
+    // Once a creation and once a restore: the phrase checked, its seed, its Ed25519 key and a signature.
+    name: 'recovery phrase: checked, its seed (PBKDF2-SHA-512, 2,048 rounds), its key, a signature',
+    repeat: 1,
+    run: () => {
+      const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+      const seed = pbkdf2(sha512, utf8Encode(phrase), utf8Encode('mnemonic'), { c: 2048, dkLen: 64 });
+      const privateKey = hmac(sha512, utf8Encode('ilvora recovery key'), seed).slice(0, 32);
+      return [
+        phraseProblem(phraseWords(phrase)) ?? 'ok',
+        bytesToHex(ed25519.getPublicKey(privateKey)),
+        bytesToHex(ed25519.sign(utf8Encode('x'), privateKey)),
+      ];
+    },
   },
   {
     name: 'dates and times in the phone locale',

@@ -1,11 +1,13 @@
 // In the browser the derivation is the Web Crypto API's own, in native code. A page served
 // outside a secure context has no Web Crypto: it falls back to the script's own, with the count
 // of the phone.
-import { keyDerivation as scripted } from './keyDerivation';
+import { scriptedKeyDerivation as scripted } from './scriptedKeyDerivation';
 import type { KeyDerivation } from './types';
 
 export const keyDerivation: KeyDerivation = {
-  iterations: 60000,
+  get iterations() {
+    return globalThis.crypto?.subtle ? 60000 : scripted.iterations;
+  },
   async pbkdf2Sha256(password, salt, iterations) {
     const subtle = globalThis.crypto?.subtle;
     if (!subtle) return scripted.pbkdf2Sha256(password, salt, iterations);

@@ -1,0 +1,27 @@
+import { pbkdf2Sync } from 'node:crypto';
+
+import { bytesToHex, utf8Encode } from '../encoding';
+import { keyDerivation } from '../keyDerivation';
+import { NodeKeyDerivation } from '../testing';
+
+// PBKDF2-HMAC-SHA-256 of "password" with the salt "salt", 32 bytes: the published vectors.
+const VECTORS = [
+  [1, '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b'],
+  [2, 'ae4d0c95af6b46d32d0adff928f06dd02a303f8ef3c251dfd6e2d85a95474c43'],
+  [4096, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
+] as const;
+
+describe("the phone's PIN key derivation", () => {
+  it.each(VECTORS)("gives the published key after %i rounds, as the tests' double does", async (rounds, expected) => {
+    const password = utf8Encode('password');
+    const salt = utf8Encode('salt');
+    expect(bytesToHex(await keyDerivation.pbkdf2Sha256(password, salt, rounds))).toBe(expected);
+    expect(bytesToHex(await new NodeKeyDerivation().pbkdf2Sha256(password, salt, rounds))).toBe(expected);
+  });
+
+  it("gives the same key as Node's own at the phone's count, for a PIN and a random salt", async () => {
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => (i * 37) & 255);
+    const ours = await keyDerivation.pbkdf2Sha256(utf8Encode('2580'), salt, keyDerivation.iterations);
+    expect(bytesToHex(ours)).toBe(pbkdf2Sync('2580', salt, keyDerivation.iterations, 32, 'sha256').toString('hex'));
+  });
+});
