@@ -20,6 +20,7 @@ import {
   startServer,
   tap,
   typeAmount,
+  typePin,
   walk,
   type DevServer,
   type WalkStep,
@@ -179,15 +180,16 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
       ['phone registration', () => visibleButton(page, 'Change the registered number').click(), /Phone/],
       ['home again', () => back(page), 'Total Balance'],
       ['settings', () => visibleButton(page, 'More').click(), 'Backup Wallet'],
+      ['backup', () => visibleButton(page, /^Backup Wallet/).click(), 'Your recovery phrase'],
       [
-        'backup sheet',
+        'backup words',
         () =>
-          visibleButton(page, /^Backup Wallet/)
+          visibleButton(page, 'Show my recovery phrase')
             .click()
-            .then(() => tap(page, 'Show Backup Info')),
-        /Recovery Phrase:/,
+            .then(() => typePin(page, '2580')),
+        'Write down these 12 words',
       ],
-      ['settings again', () => page.getByTestId('secret-sheet').getByText('Done', { exact: true }).click(), 'Backup Wallet'],
+      ['settings again', () => back(page), 'Backup Wallet'],
       ['wallet information', () => visibleButton(page, /^View Wallet Info/).click(), '💼 Wallet Information'],
     ];
     await walk(page, steps, check, '60-dark');

@@ -103,6 +103,25 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The web export served by a dev server with the demo users, and a browser: each journey's start. */
+export async function serverAndBrowser(): Promise<{ server: DevServer; browser: Browser }> {
+  const server = await startServer(buildWebExport());
+  return { server, browser: await launchBrowser() };
+}
+
+/**
+ * A phone-sized page of a browser profile of its own: another phone. With `alertsFrom`, the page
+ * may show notifications there, and each one shown is recorded by title.
+ */
+export async function phoneProfile(browser: Browser, alertsFrom?: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  if (alertsFrom) {
+    await context.grantPermissions(['notifications'], { origin: new URL(alertsFrom).origin });
+    await context.addInitScript(RECORD_NOTIFICATIONS);
+  }
+  return context.newPage();
+}
+
 /** A phone-sized page that records the app's errors and every console line. */
 export async function newPhonePage(
   browser: Browser,

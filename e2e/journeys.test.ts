@@ -277,15 +277,15 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see('0 contacts, 0 Ilvora users');
     await see('Last sync: Never');
 
-    // The backup shows in a sheet of the app's own, under a plain word that it is a placeholder.
-    await page.getByRole('button', { name: /^Backup Wallet/ }).click();
-    await page.getByText('Show Backup Info', { exact: true }).click();
+    // The key export shows in a sheet of the app's own, under a plain word of what it is not.
+    await page.getByRole('button', { name: /^Export Private Key/ }).click();
+    await page.getByText('I Understand the Risk', { exact: true }).click();
     const sheet = page.getByTestId('secret-sheet');
     await sheet.waitFor(VISIBLE);
     const sheetText = await sheet.innerText();
-    assert.match(sheetText, /placeholder recovery phrase and key/);
+    assert.match(sheetText, /it does not restore this wallet\. Your recovery phrase does/);
     assert.match(sheetText, new RegExp(`Wallet Address: ${address}`));
-    await screenshot(page, '19-backup-sheet');
+    await screenshot(page, '19-key-export-sheet');
     await sheet.getByText('Done', { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
 

@@ -11,13 +11,12 @@ import { DEMO_USERS } from '../server/src/seed';
 import {
   createWallet,
   devPost,
-  launchBrowser,
-  buildWebExport,
+  phoneProfile,
   reopen,
   screenshot,
   see,
+  serverAndBrowser,
   shownAddress,
-  startServer,
   tap,
   typePin,
   type DevServer,
@@ -31,18 +30,11 @@ let words: string[] = [];
 
 const visible = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first();
 
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  return context.newPage();
-}
-
 describe('a wallet backed up on one phone and restored on another', { timeout: 300000 }, () => {
   before(async () => {
-    const web = buildWebExport();
-    server = await startServer(web, undefined, ['--seed']);
-    browser = await launchBrowser();
-    first = await phone();
-    second = await phone();
+    ({ server, browser } = await serverAndBrowser());
+    first = await phoneProfile(browser);
+    second = await phoneProfile(browser);
   });
 
   after(async () => {

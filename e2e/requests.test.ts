@@ -7,18 +7,16 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../server/src/seed';
 import {
-  buildWebExport,
   createWallet,
   devPost,
   fundedWallet,
-  launchBrowser,
+  phoneProfile,
   provePhone,
-  RECORD_NOTIFICATIONS,
   reopen,
   screenshot,
   see,
+  serverAndBrowser,
   shownAddress,
-  startServer,
   tap,
   typeAmount,
   type DevServer,
@@ -31,14 +29,6 @@ let b: Page;
 
 const BOB = DEMO_USERS.find((u) => u.name === 'bob')!;
 const visible = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first();
-
-/** A page of its own profile whose notifications are allowed and recorded by title. */
-async function profile(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
-  await context.addInitScript(RECORD_NOTIFICATIONS);
-  return context.newPage();
-}
 
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __shown: { title: string }[] }).__shown.map((n) => n.title));
 
@@ -72,11 +62,9 @@ async function aSees(status: RegExp, shot?: string): Promise<void> {
 
 describe('payment requests between two people', { timeout: 300000 }, () => {
   before(async () => {
-    const web = buildWebExport();
-    server = await startServer(web, undefined, ['--seed']);
-    browser = await launchBrowser();
-    a = await profile();
-    b = await profile();
+    ({ server, browser } = await serverAndBrowser());
+    a = await phoneProfile(browser, server.url);
+    b = await phoneProfile(browser, server.url);
     await fundedWallet(a, server, 0.1);
     // B holds Bob's number (proving it moves it from the demo user), so A's contact "Bob Durand" is B.
     await createWallet(b, server.url);

@@ -42,7 +42,7 @@ export function BackupCard({ balance, onBackUp }: { balance: string; onBackUp: (
 }
 
 const useStyles = themedStyles((c) => ({
-  card: { backgroundColor: c.noticeBackground, marginHorizontal: 16, marginTop: 16, borderRadius: 12, padding: 16 },
+  card: { backgroundColor: c.noticeBackground, marginBottom: 16, borderRadius: 12, padding: 16 },
   title: { fontSize: 16, fontWeight: '700', color: c.textPrimary, marginBottom: 4 },
   line: { fontSize: 15, color: c.textPrimary, lineHeight: 21 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },

@@ -26,7 +26,7 @@ export function RequestsCard({ pending, onOpen }: { pending: WalletRequest[]; on
 }
 
 const useStyles = themedStyles((c) => ({
-  card: { backgroundColor: c.noticeBackground, marginHorizontal: 16, marginTop: 16, borderRadius: 12, padding: 16 },
+  card: { backgroundColor: c.noticeBackground, marginBottom: 16, borderRadius: 12, padding: 16 },
   title: { fontSize: 16, fontWeight: '700', color: c.textPrimary, marginBottom: 4 },
   line: { fontSize: 15, color: c.textPrimary },
   hint: { fontSize: 13, color: c.noticeText, marginTop: 6, fontWeight: '600' },

@@ -73,6 +73,20 @@ describe('the backup of the recovery phrase', () => {
     await s.close();
   });
 
+  it('lets screenshots again once the words leave the screen, whichever way they leave', async () => {
+    const s = await makeSession();
+    const view = await openBackup(s);
+    await fireEvent.press(screen.getByRole('button', { name: 'Show my recovery phrase' }));
+    await typePin('2580');
+    await screen.findByTestId('phrase-words');
+    expect(s.platform.screenCapture.secure).toBe(true);
+    // The system's back pops the screen: it unmounts with the words on it.
+    await screen.unmount();
+    await waitFor(() => expect(s.platform.screenCapture.secure).toBe(false));
+    expect(view.goBack).not.toHaveBeenCalled();
+    await s.close();
+  });
+
   it('does not count the backup when the server cannot keep the key, and says so', async () => {
     let failing = false;
     const s = await makeSession({
