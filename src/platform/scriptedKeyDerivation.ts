@@ -7,8 +7,8 @@ import { sha256 } from '@noble/hashes/sha2';
 import type { KeyDerivation } from './types';
 
 export const scriptedKeyDerivation: KeyDerivation = {
-  // Hermes interprets this, at about 15,000 rounds a second on the bench's Hermes VM: 1,500
-  // rounds keep the unlock's derivation near 100 ms there, inside the unlock's time budget.
-  iterations: 1500,
+  // Hermes interprets this, at 12,000 to 16,000 rounds a second on the bench's Hermes VM: 1,000
+  // rounds keep the unlock's derivation to 60 to 90 ms there, inside the unlock's time budget.
+  iterations: 1000,
   pbkdf2Sha256: (password, salt, iterations) => pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: 32 }),
 };
