@@ -17,6 +17,8 @@ export interface ServerOptions {
   database?: string | DB;
   /** Dev routes (/dev/fund, /dev/mine, /dev/address-book, /dev/users); off unless asked for. */
   devRoutes?: boolean;
+  /** The dev routes answer any source address, not only this machine's (off unless asked for). */
+  devRoutesFromAnywhere?: boolean;
   /** Seconds between mined blocks; 0 or absent mines only on demand. */
   blockIntervalSeconds?: number;
   /** BTC of spendable coins every wallet created afterwards receives. */

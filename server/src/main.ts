@@ -37,7 +37,7 @@ export function loadOrCreateDemoDevice(dataDir: string): string {
 }
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--no-dev-routes]';
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--no-dev-routes] [--dev-routes-from-anywhere]';
 
 export interface CliOptions {
   data: string;
@@ -63,6 +63,8 @@ export interface CliOptions {
   restoresPerDevice: number;
   restoresPerIdentity: number;
   devRoutes: boolean;
+  /** The dev routes answer other machines too (they answer this one only otherwise). */
+  devRoutesFromAnywhere: boolean;
 }
 
 function number(flag: string, text: string, min: number, max: number, integer = true): number {
@@ -105,6 +107,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
       web: { type: 'string' },
       seed: { type: 'boolean' },
       'no-dev-routes': { type: 'boolean' },
+      'dev-routes-from-anywhere': { type: 'boolean' },
       ...Object.fromEntries(Object.keys(NUMBER_FLAGS).map((flag) => [flag, { type: 'string' as const }])),
     },
   });
@@ -128,6 +131,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     restoresPerDevice: DEFAULT_RESTORE_LIMITS.perDevicePerHour,
     restoresPerIdentity: DEFAULT_RESTORE_LIMITS.perIdentityPerHour,
     devRoutes: values['no-dev-routes'] !== true,
+    devRoutesFromAnywhere: values['dev-routes-from-anywhere'] === true,
   };
   for (const [flag, [field, min, max, integer]] of Object.entries(NUMBER_FLAGS)) {
     const text = (values as Record<string, string | boolean | undefined>)[flag];
@@ -150,6 +154,7 @@ async function main(): Promise<void> {
   const app = await createServer({
     database: path.join(options.data, 'wallet.db'),
     devRoutes: options.devRoutes,
+    devRoutesFromAnywhere: options.devRoutesFromAnywhere,
     blockIntervalSeconds: options.blockInterval,
     faucetBtc: options.faucet,
     webDir: options.web,
@@ -183,7 +188,10 @@ async function main(): Promise<void> {
   console.log(`  HTTP:  ${httpAddress.replace('0.0.0.0', 'localhost')}`);
   console.log(`  HTTPS: https://${shownHost}:${httpsPort}`);
   console.log(`  HTTPS pin (SHA-256 of the certificate's SubjectPublicKeyInfo): ${spkiPinOf(tls.cert)}`);
-  console.log(`  data: ${options.data}${options.devRoutes ? '' : ' (dev routes off)'}`);
+  console.log(`  data: ${options.data}`);
+  console.log(
+    `  dev routes (/dev/fund, /dev/users, ...): ${!options.devRoutes ? 'off' : options.devRoutesFromAnywhere ? 'ON FOR ANY ADDRESS' : 'this machine only'}`,
+  );
   if (options.demoContacts > 0) console.log(`  demo address book: ${options.demoContacts} generated contacts added`);
   if (options.web) console.log(`  web app: ${httpAddress.replace('0.0.0.0', 'localhost')}/`);
   console.log(`  text messages (the codes that prove numbers): here, in ${SMS_OUTBOX_FILE} and at /dev/sms-outbox`);

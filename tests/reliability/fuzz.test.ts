@@ -39,9 +39,9 @@ const RUNS = scaled(10_000, 500);
 const rows: Row[] = [];
 afterAll(() => record(`fuzzing (fast-check, seed ${SEED})`, rows));
 
-function check<T>(target: string, property: fc.IPropertyWithHooks<T> | fc.IAsyncPropertyWithHooks<T>, runs = RUNS) {
+function check<T>(target: string, property: fc.IPropertyWithHooks<T> | fc.IAsyncPropertyWithHooks<T>, runs = RUNS, examples: [T][] = []) {
   const began = Date.now();
-  const result = fc.check(property as fc.IRawProperty<T>, { seed: SEED, numRuns: runs });
+  const result = fc.check(property as fc.IRawProperty<T>, { seed: SEED, numRuns: runs, examples });
   return Promise.resolve(result).then((outcome) => {
     rows.push({ target, cases: outcome.numRuns, failures: outcome.failed ? 1 : 0, ms: Date.now() - began });
     if (outcome.failed) throw new Error(fc.defaultReportMessage(outcome) ?? `${target} failed`);
@@ -96,6 +96,8 @@ describe('fuzzing the dev server', () => {
     ['POST', ROUTES.privacyRegister],
     ['POST', ROUTES.recoveryStore],
     ['POST', ROUTES.recoveryRetrieve],
+    ['POST', ROUTES.restoreChallenge],
+    ['POST', ROUTES.restore],
     ['POST', '/dev/fund'],
     ['POST', '/dev/mine'],
     ['GET', '/dev/address-book'],
@@ -144,6 +146,21 @@ describe('fuzzing the dev server', () => {
         return conserved();
       }),
       scaled(10_000, 300),
+      // Requests that move money come first, whatever the draws: the property is tried on accepted
+      // requests as well as on refusals.
+      [
+        { url: '/dev/fund', userId: A },
+        { url: ROUTES.send, userId: B },
+      ].map(({ url, userId }) => [
+        {
+          route: ['POST', url] as [string, string],
+          body: { userId, amount: 0.001, address: addressOf(userId === A ? B : A) },
+          query: { userId },
+          signed: true,
+          proof: userId === A ? ('A' as const) : ('B' as const),
+          key: `fuzz-example-${userId.slice(0, 4)}`,
+        },
+      ]),
     );
     // Some requests were accepted and moved money: the property was not only tried on refusals.
     expect(entries()).toBeGreaterThan(movedBefore);

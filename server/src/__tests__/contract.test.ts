@@ -527,6 +527,20 @@ describe('input limits and stand-ins', () => {
     expect((await app.inject('/dev/address-book')).statusCode).toBe(404);
   });
 
+  it('answers the dev routes to this machine only, unless told to answer any address', async () => {
+    const from = (remoteAddress: string) => app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 1 }, remoteAddress });
+    for (const loopback of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) expect((await from(loopback)).statusCode).toBe(200);
+    for (const other of ['10.0.2.2', '192.168.1.20', '::ffff:10.0.0.7', 'fe80::1']) {
+      const refused = await from(other);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().error).toBe('DEV_ROUTES_LOOPBACK_ONLY');
+    }
+    expect((await app.inject({ url: '/dev/users', remoteAddress: '10.0.2.2' })).statusCode).toBe(403);
+    await app.close();
+    await start({ devRoutesFromAnywhere: true });
+    expect((await from('10.0.2.2')).statusCode).toBe(200);
+  });
+
   it('serves a demo address book whose numbers partly belong to seeded users', async () => {
     await app.close();
     await start({ seed: true });

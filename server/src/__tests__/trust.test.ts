@@ -97,6 +97,24 @@ describe('only the device an identity is bound to reads or spends its wallet', (
     figures.push({ check: 'foreign-device proofs on read, send and recovery', outcome: `${answers.length}/${answers.length} refused 403` });
   });
 
+  it("answers an address's history only to its proven owner", async () => {
+    const { victim, attacker } = await scene(app);
+    const victimAddress = (await victim.wallet(VICTIM)).json().address as string;
+    const history = (client: TestClient, headers: Record<string, string>) =>
+      app.inject({ url: `/api/regtest/transactions?address=${victimAddress}`, headers: client.headers(headers) });
+    const unproven = await history(attacker, {});
+    const otherOwner = await history(attacker, { 'x-identity-proof': await attacker.proof(ATTACKER) });
+    const nobody = await app.inject({
+      url: '/api/regtest/transactions?address=bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080',
+      headers: attacker.headers({ 'x-identity-proof': await attacker.proof(ATTACKER) }),
+    });
+    expect([unproven.statusCode, otherOwner.statusCode, nobody.statusCode]).toEqual([401, 403, 403]);
+    const own = await history(victim, { 'x-identity-proof': await victim.proof(VICTIM) });
+    expect(own.statusCode).toBe(200);
+    expect(own.json().transactions.length).toBeGreaterThan(0);
+    figures.push({ check: "a stranger's read of a victim's history by address", outcome: '401 unproven, 403 with its own proof' });
+  });
+
   it('binds the seeded users to the demo device: alice is spent only from there', async () => {
     await app.close();
     app = await server({ seed: true, demoDeviceId: 'de'.repeat(32) });

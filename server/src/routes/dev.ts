@@ -10,9 +10,27 @@ import { formatSats, parseBtcAmount, satsToNumber } from '../ledger';
 import { normalizePhoneNumber } from '../../../src/lib/phone';
 import { AMOUNT, objectOf, text, USER_ID } from '../schemas';
 
+/** Whether a source address is this machine's own. */
+export function isLoopback(ip: string): boolean {
+  return ip === '::1' || /^(::ffff:)?127\./.test(ip);
+}
+
 export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const api = typed(app);
   const { ledger, phones } = ctx;
+  // They mint money and list every number with its wallet: from this machine only, unless the
+  // server was told to serve them to any address.
+  if (!ctx.options.devRoutesFromAnywhere) {
+    app.addHook('onRequest', async (request) => {
+      if (!isLoopback(request.ip)) {
+        throw new ApiError(
+          403,
+          'DEV_ROUTES_LOOPBACK_ONLY',
+          'The dev routes answer this machine only (start the server with --dev-routes-from-anywhere)',
+        );
+      }
+    });
+  }
 
   api.post(
     '/dev/fund',

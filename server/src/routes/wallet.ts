@@ -10,7 +10,7 @@ import { ApiError } from '../errors';
 import { IdempotentSends } from '../idempotency';
 import { CURSOR, formatSats, isRegtestAddress, type UserRow } from '../ledger';
 import { AMOUNT, answerOf, METADATA, nullableText, objectOf, requiredText, text, USER_ID } from '../schemas';
-import { guarded, identityOf, provenRequest, signedHeaders, type TypedRoutes } from './guards';
+import { guarded, identityOf, provenRequest, type TypedRoutes } from './guards';
 import { requestPeople } from './requests';
 
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
@@ -147,13 +147,16 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     });
   });
 
-  // Any signed client may read the history of an address.
-  await guarded(app, signedHeaders(ctx), (group) => {
+  // The history of an address, for its proven owner only: an address is no secret, its history is.
+  await guarded(app, provenRequest(ctx), (group) => {
     group.get(ROUTES.transactions, { schema: { querystring: objectOf({ address: text(90) }, ['address']) } }, async (request) => {
       const { address } = request.query;
       if (!isRegtestAddress(address)) throw new ApiError(400, 'INVALID_ADDRESS', 'address must be a regtest bech32 address');
       const user = ledger.userByAddress(address);
-      return { address, transactions: user ? ledger.transactions(user.user_id) : [] };
+      // An address no one holds is refused as another's is: the answer says nothing of who holds what.
+      if (!user) throw new ApiError(403, 'FORBIDDEN', 'The identity proof does not own this wallet');
+      requireOwner(identityOf(request), user.user_id);
+      return { address, transactions: ledger.transactions(user.user_id) };
     });
   });
 
