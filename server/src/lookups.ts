@@ -27,26 +27,48 @@ export class LookupBudget {
       const now = this.now();
       const since = now - LOOKUP_WINDOW_MS;
       this.db.prepare('DELETE FROM lookups WHERE requester_id = ? AND looked_up_at < ?').run(requesterId, since);
-      const known = new Set(
-        (this.db.prepare('SELECT phone FROM lookups WHERE requester_id = ?').pluck().all(requesterId) as string[]) ?? [],
-      );
-      const fresh = [...new Set(numbers)].filter((number) => !known.has(number));
-      if (known.size + fresh.length > this.budget) {
+      const asked = [...new Set(numbers)];
+      const used = this.db.prepare('SELECT COUNT(*) FROM lookups WHERE requester_id = ?').pluck().get(requesterId) as number;
+      // A few numbers are looked for one by one in the index; a whole address book is compared
+      // with the requester's day in one read. Either way a full day costs what a fresh one does.
+      let fresh: string[];
+      if (asked.length <= 64) {
+        const seen = this.db.prepare('SELECT 1 FROM lookups WHERE requester_id = ? AND phone = ?').pluck();
+        fresh = asked.filter((number) => seen.get(requesterId, number) === undefined);
+      } else {
+        const known = new Set(this.db.prepare('SELECT phone FROM lookups WHERE requester_id = ?').pluck().all(requesterId) as string[]);
+        fresh = asked.filter((number) => !known.has(number));
+      }
+      if (used + fresh.length > this.budget) {
         const oldest = this.db.prepare('SELECT MIN(looked_up_at) FROM lookups WHERE requester_id = ?').pluck().get(requesterId) as
           number | null;
         const retryAfterSeconds = Math.max(1, Math.ceil(((oldest ?? now) + LOOKUP_WINDOW_MS - now) / 1000));
         throw new ApiError(
           429,
           'RATE_LIMITED',
-          `This requester may look up ${this.budget} different numbers in 24 hours; ${Math.max(0, this.budget - known.size)} remain`,
+          `This requester may look up ${this.budget} different numbers in 24 hours; ${Math.max(0, this.budget - used)} remain`,
           { 'retry-after': String(retryAfterSeconds) },
         );
       }
       const insert = this.db.prepare('INSERT INTO lookups (requester_id, phone, looked_up_at) VALUES (?, ?, ?)');
       for (const number of fresh) insert.run(requesterId, number, now);
-      return { charged: fresh.length, used: known.size + fresh.length };
+      return { charged: fresh.length, used: used + fresh.length };
     });
     return run.immediate();
+  }
+
+  /**
+   * Charges one number an identity asks about (whether it is taken, a request to it): to its
+   * lookup budget once it has proven a number of its own, and before that to the small budget of
+   * identities with none, which keep no rows in the lookup table of their own.
+   */
+  static chargeOne(
+    ctx: { lookups: LookupBudget; unprovenChecks: LookupBudget; proven: boolean },
+    identityId: string,
+    canonical: string,
+  ): void {
+    if (ctx.proven) ctx.lookups.charge(identityId, [canonical]);
+    else ctx.unprovenChecks.charge(`unproven:${identityId}`, [canonical]);
   }
 
   /** Drops the lookups older than the window, for every requester. */

@@ -39,7 +39,7 @@ const RUNS = scaled(10_000, 500);
 const rows: Row[] = [];
 afterAll(() => record(`fuzzing (fast-check, seed ${SEED})`, rows));
 
-function check<T>(target: string, property: fc.IPropertyWithHooks<T> | fc.IAsyncPropertyWithHooks<T>, runs = RUNS, examples: [T][] = []) {
+function check<T>(target: string, property: fc.IPropertyWithHooks<T> | fc.IAsyncPropertyWithHooks<T>, runs = RUNS, examples: T[] = []) {
   const began = Date.now();
   const result = fc.check(property as fc.IRawProperty<T>, { seed: SEED, numRuns: runs, examples });
   return Promise.resolve(result).then((outcome) => {
@@ -126,6 +126,7 @@ describe('fuzzing the dev server', () => {
       proof: fc.constantFrom('none', 'A', 'B', 'junk'),
       key: fc.option(fc.string({ minLength: 1, maxLength: 80 })),
     });
+    type FuzzRequest = typeof request extends fc.Arbitrary<infer R> ? R : never;
     await check(
       'dev server, every route',
       fc.asyncProperty(request, async ({ route: [method, url], body, query, signed, proof, key }) => {
@@ -151,16 +152,19 @@ describe('fuzzing the dev server', () => {
       [
         { url: '/dev/fund', userId: A },
         { url: ROUTES.send, userId: B },
-      ].map(({ url, userId }) => [
-        {
-          route: ['POST', url] as [string, string],
-          body: { userId, amount: 0.001, address: addressOf(userId === A ? B : A) },
-          query: { userId },
-          signed: true,
-          proof: userId === A ? ('A' as const) : ('B' as const),
-          key: `fuzz-example-${userId.slice(0, 4)}`,
-        },
-      ]),
+      ].map(
+        ({ url, userId }) =>
+          [
+            {
+              route: ['POST', url] as [string, string],
+              body: { userId, amount: 0.001, address: addressOf(userId === A ? B : A) },
+              query: { userId },
+              signed: true,
+              proof: userId === A ? ('A' as const) : ('B' as const),
+              key: `fuzz-example-${userId.slice(0, 4)}`,
+            } as FuzzRequest,
+          ] as [FuzzRequest],
+      ),
     );
     // Some requests were accepted and moved money: the property was not only tried on refusals.
     expect(entries()).toBeGreaterThan(movedBefore);

@@ -278,6 +278,40 @@ describe('the directory cannot be walked', () => {
     expect((await resolve(attacker, ATTACKER, numbers(5000, 1000))).statusCode).toBe(200);
   });
 
+  it('charges a payment request to a number as a lookup, whether the number is taken or free', async () => {
+    app = await server({ lookupBudget: 3 });
+    const { attacker } = await scene(app);
+    const ask = (phone: string) =>
+      attacker.proven('POST', '/api/wallet/request-payment', ATTACKER, {
+        fromUserId: ATTACKER,
+        toContactPhone: phone,
+        amount: 0.001,
+        currency: 'BTC',
+      });
+    // The victim's number (taken) and two free ones use the budget up; the same number again costs nothing.
+    expect((await ask(VICTIM_PHONE)).statusCode).toBe(200);
+    expect((await ask('+33 6 00 00 00 01')).statusCode).toBe(404);
+    expect((await ask('+33 6 00 00 00 02')).statusCode).toBe(404);
+    expect((await ask(VICTIM_PHONE)).statusCode).toBe(200);
+    const over = await ask('+33 6 00 00 00 03');
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toBe('RATE_LIMITED');
+    figures.push({ check: 'payment requests to numbers past the lookup budget', outcome: '429, free numbers charged as taken ones' });
+  });
+
+  it('keeps no lookup rows for an identity that has proven no number: its checks go to the small budget', async () => {
+    app = await server();
+    const FREE = idOf('free identity');
+    const free = new TestClient(app, 'dc'.repeat(32), now);
+    await free.register(FREE);
+    const check = (phoneNumber: string) => free.proven('POST', '/api/privacy/check-phone', FREE, { phoneNumber });
+    for (let i = 0; i < 20; i++) expect((await check(`+33 6 10 00 00 ${String(i).padStart(2, '0')}`)).statusCode).toBe(200);
+    expect((await check('+33 6 10 00 00 99')).statusCode).toBe(429);
+    const rows = (who: string) => app.db.prepare('SELECT COUNT(*) FROM lookups WHERE requester_id = ?').pluck().get(who);
+    expect(rows(FREE)).toBe(0);
+    expect(rows(`unproven:${FREE}`)).toBe(20);
+  });
+
   it('measures how far one requester gets with the default budget', async () => {
     app = await server();
     const { attacker } = await scene(app);

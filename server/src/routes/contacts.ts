@@ -8,6 +8,7 @@ import { NUMBER_REQUIRED_MESSAGE, ROUTES } from '../../../src/lib/serverApi';
 import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
+import { LookupBudget } from '../lookups';
 import { normalizePhoneNumber } from '../../../src/lib/phone';
 import { HEX64, METADATA, nullableText, objectOf, PHONE, requiredText, USER_ID, USER_ID_PATTERN } from '../schemas';
 import { guarded, identityOf, provenRequest, type TypedRoutes } from './guards';
@@ -84,8 +85,7 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
     group.post(ROUTES.checkPhone, { schema: { body: objectOf({ phoneNumber: PHONE }, ['phoneNumber']) } }, async (request) => {
       const canonical = normalizePhoneNumber(request.body.phoneNumber);
       const { identityId } = identityOf(request);
-      lookups.charge(identityId, [canonical]);
-      if (phones.linkedOf(identityId).length === 0) unprovenChecks.charge(`unproven:${identityId}`, [canonical]);
+      LookupBudget.chargeOne({ lookups, unprovenChecks, proven: phones.linkedOf(identityId).length > 0 }, identityId, canonical);
       return { registered: phones.userOf(canonical) !== undefined };
     });
 

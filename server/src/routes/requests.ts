@@ -7,6 +7,8 @@ import { ROUTES } from '../../../src/lib/serverApi';
 import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
+import { LookupBudget } from '../lookups';
+import { normalizePhoneNumber } from '../../../src/lib/phone';
 import { REQUEST_PAGE, type RequestView } from '../requests';
 import { objectOf, oneOf, PHONE, requiredText, text, USER_ID } from '../schemas';
 import { guarded, identityOf, provenRequest } from './guards';
@@ -56,6 +58,10 @@ export async function requestRoutes(app: FastifyInstance, ctx: ServerContext): P
         // A request names its sender: only that identity, from its own device, may send it.
         requireOwner(identityOf(request), fromUserId);
         if (!ledger.userById(fromUserId)) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requesting user is not registered');
+        // Whether the number is taken is told by the answer: it is charged as a lookup is.
+        const { lookups, unprovenChecks } = ctx;
+        const proven = phones.linkedOf(fromUserId).length > 0;
+        LookupBudget.chargeOne({ lookups, unprovenChecks, proven }, fromUserId, normalizePhoneNumber(toContactPhone));
         // The request stays with whoever holds the number now, even if the number moves later.
         const toUserId = phones.userOf(toContactPhone);
         if (!toUserId) throw new ApiError(404, 'RECIPIENT_NOT_FOUND', 'No Ilvora user has this phone number');
