@@ -10,6 +10,7 @@ import type https from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { settings } from '../../src/config';
+import { AddressRates, DEFAULT_CHALLENGE_RATE } from './addressRates';
 import { RequestAuth } from './auth';
 import type { ServerContext, ServerOptions } from './context';
 import { openDatabase, type DB } from './db';
@@ -75,6 +76,11 @@ function contextOf(options: ServerOptions): ServerContext {
   const outbox = options.sms ? undefined : new SmsOutbox({ file: options.smsOutboxFile, print: options.printSms, now });
   const codes = new PhoneCodes(db, options.sms ?? (outbox as SmsOutbox), { ...DEFAULT_CODE_LIMITS, ...options.codeLimits }, now);
   const registrations = new Registrations(db, { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits }, now);
+  const challengeRates = new AddressRates(
+    'challenges',
+    { ...DEFAULT_CHALLENGE_RATE, limit: options.challengesPerAddress ?? DEFAULT_CHALLENGE_RATE.limit },
+    now,
+  );
   const restores = new Restores(db, { ...DEFAULT_RESTORE_LIMITS, ...options.restoreLimits }, now);
   const requests = new PaymentRequests(db, now, options.requestExpiryMs ?? DEFAULT_REQUEST_EXPIRY_MS);
   const demoDeviceId = options.demoDeviceId ?? randomBytes(32).toString('hex');
@@ -94,6 +100,7 @@ function contextOf(options: ServerOptions): ServerContext {
     outbox,
     registrations,
     restores,
+    challengeRates,
     requests,
     lookups,
     unprovenChecks,

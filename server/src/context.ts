@@ -1,5 +1,6 @@
 // What every route plugin of the dev wallet server works with.
 import type { AddressBookContact } from '../../src/platform/types';
+import type { AddressRates } from './addressRates';
 import type { ProvenIdentity, RequestAuth } from './auth';
 import type { DB } from './db';
 import type { Ledger } from './ledger';
@@ -61,6 +62,8 @@ export interface ServerOptions {
   codeLimits?: Partial<CodeLimits>;
   /** Identities registered from one device, and from one source address, in an hour. */
   registrationLimits?: Partial<RegistrationLimits>;
+  /** Challenges (proofs' and restores') one source address is given a minute (default 600). */
+  challengesPerAddress?: number;
   /** Restores tried from one device, and for one identity, in an hour. */
   restoreLimits?: Partial<RestoreLimits>;
   /** How long a payment request can be paid (7 days unless given). */
@@ -79,6 +82,8 @@ export interface ServerContext {
   outbox?: SmsOutbox;
   registrations: Registrations;
   restores: Restores;
+  /** Challenges asked by each source address. */
+  challengeRates: AddressRates;
   requests: PaymentRequests;
   lookups: LookupBudget;
   /** The small daily budget of number checks for identities that have proven no number. */

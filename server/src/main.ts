@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs as parseCommandLine } from 'node:util';
 
+import { DEFAULT_CHALLENGE_RATE } from './addressRates';
 import { createServer, DEFAULT_MAX_CONNECTIONS } from './app';
 import { loadOrCreateCertificate, spkiPinOf } from './certificates';
 import { DEFAULT_LOOKUP_BUDGET } from './lookups';
@@ -37,7 +38,7 @@ export function loadOrCreateDemoDevice(dataDir: string): string {
 }
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--no-dev-routes] [--dev-routes-from-anywhere]';
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere]';
 
 export interface CliOptions {
   data: string;
@@ -59,6 +60,8 @@ export interface CliOptions {
   /** Identities registered in an hour from one device, and from one source address. */
   registrationsPerDevice: number;
   registrationsPerAddress: number;
+  /** Challenges one source address is given a minute. */
+  challengesPerAddress: number;
   /** Restores tried in an hour from one device, and for one identity. */
   restoresPerDevice: number;
   restoresPerIdentity: number;
@@ -92,6 +95,7 @@ const NUMBER_FLAGS: Record<string, [NumberField, number, number, boolean?]> = {
   'registrations-per-device': ['registrationsPerDevice', 1, 1_000_000],
   'registrations-per-address': ['registrationsPerAddress', 1, 1_000_000],
   'restores-per-device': ['restoresPerDevice', 1, 1_000_000],
+  'challenges-per-address': ['challengesPerAddress', 1, 1_000_000],
   'restores-per-identity': ['restoresPerIdentity', 1, 1_000_000],
 };
 
@@ -128,6 +132,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     codeResendSeconds: DEFAULT_CODE_LIMITS.resendAfterMs / 1000,
     registrationsPerDevice: DEFAULT_REGISTRATION_LIMITS.perDevicePerHour,
     registrationsPerAddress: DEFAULT_REGISTRATION_LIMITS.perAddressPerHour,
+    challengesPerAddress: DEFAULT_CHALLENGE_RATE.limit,
     restoresPerDevice: DEFAULT_RESTORE_LIMITS.perDevicePerHour,
     restoresPerIdentity: DEFAULT_RESTORE_LIMITS.perIdentityPerHour,
     devRoutes: values['no-dev-routes'] !== true,
@@ -170,6 +175,7 @@ async function main(): Promise<void> {
     },
     registrationLimits: { perDevicePerHour: options.registrationsPerDevice, perAddressPerHour: options.registrationsPerAddress },
     restoreLimits: { perDevicePerHour: options.restoresPerDevice, perIdentityPerHour: options.restoresPerIdentity },
+    challengesPerAddress: options.challengesPerAddress,
     // The dev gateway's messages: in the data folder, and one line each on this terminal.
     smsOutboxFile: path.join(options.data, SMS_OUTBOX_FILE),
     printSms: (line) => console.log(line),

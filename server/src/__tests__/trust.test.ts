@@ -437,6 +437,28 @@ describe('challenges', () => {
       payload: { identityId },
     });
 
+  it('gives one address a bounded number of challenges a minute, whatever device ids it makes up', async () => {
+    await app.close();
+    app = await server({ challengesPerAddress: 5 });
+    const ask = (n: number, remoteAddress = '127.0.0.1') =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/challenge',
+        headers: new TestClient(app, (n % 256).toString(16).padStart(2, '0').repeat(32), now).headers(),
+        payload: { identityId: idOf(`made up ${n}`) },
+        remoteAddress,
+      });
+    for (let n = 0; n < 5; n++) expect((await ask(n)).statusCode).toBe(200);
+    const refused = await ask(5);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is served meanwhile, and the first again once its minute is over.
+    expect((await ask(6, '10.0.0.9')).statusCode).toBe(200);
+    clock += 60_000;
+    expect((await ask(7)).statusCode).toBe(200);
+    figures.push({ check: 'challenges from one address with made-up device ids', outcome: '429 past the rate; other addresses served' });
+  });
+
   it('gives a device at most 5 live challenges for unregistered ids, and more once they expire', async () => {
     const answers = [];
     for (let i = 0; i < 6; i++) answers.push((await ask(DEVICE_B, idOf(`made-up-${i}`))).statusCode);

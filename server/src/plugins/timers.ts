@@ -9,7 +9,7 @@ import { purgeExpiredKeys } from '../idempotency';
 const PURGE_INTERVAL_MS = 60_000;
 
 async function timers(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { auth, lookups, db, clock, ledger, options, codes, registrations, restores } = ctx;
+  const { auth, lookups, db, clock, ledger, options, codes, registrations, restores, challengeRates } = ctx;
   const every = (ms: number, work: () => void) => {
     const timer = setInterval(() => {
       try {
@@ -28,6 +28,7 @@ async function timers(app: FastifyInstance, ctx: ServerContext): Promise<void> {
     codes.purgeExpired();
     registrations.purgeExpired();
     restores.purgeExpired();
+    challengeRates.purgeExpired();
   });
   const interval = options.blockIntervalSeconds ?? 0;
   if (interval > 0) every(interval * 1000, () => ledger.mineBlocks(1));

@@ -12,12 +12,13 @@ import { guarded, provenRequest, signedHeaders } from './guards';
 const USER_ID_TEST = new RegExp(USER_ID_PATTERN);
 
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { auth, ledger, registrations, restores } = ctx;
+  const { auth, ledger, registrations, restores, challengeRates } = ctx;
   // Any signed client may ask for a challenge, and read whether a user exists.
   await guarded(app, signedHeaders(ctx), (group) => {
-    group.post(ROUTES.challenge, { schema: { body: objectOf({ identityId: USER_ID }, ['identityId']) } }, async (request) =>
-      auth.issueChallenge(request.body.identityId, request.deviceId),
-    );
+    group.post(ROUTES.challenge, { schema: { body: objectOf({ identityId: USER_ID }, ['identityId']) } }, async (request) => {
+      challengeRates.admit(request.ip);
+      return auth.issueChallenge(request.body.identityId, request.deviceId);
+    });
 
     group.get(ROUTES.user, { schema: { params: objectOf({ userId: Type.String() }, ['userId']) } }, async (request) => {
       const { userId } = request.params;

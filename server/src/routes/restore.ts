@@ -12,9 +12,10 @@ import { guarded, signedHeaders } from './guards';
 const SIGNATURE = Type.String({ pattern: '^[0-9a-f]{128}$' });
 
 export async function restoreRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { restores, ledger } = ctx;
+  const { restores, ledger, challengeRates } = ctx;
   await guarded(app, signedHeaders(ctx), (group) => {
     group.post(ROUTES.restoreChallenge, { schema: { body: objectOf({ recoveryKey: HEX64 }, ['recoveryKey']) } }, async (request) => {
+      challengeRates.admit(request.ip);
       const { challenge, expiresAt } = restores.issueChallenge(request.body.recoveryKey, request.deviceId);
       return { challenge, expiresAt };
     });
