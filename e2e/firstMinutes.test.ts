@@ -174,7 +174,10 @@ describe('the first ten minutes in the browser', { timeout: 300000 }, () => {
     await see('Confirm Payment');
     await see('$12.50 USD');
     await screenshot(page, 'f07-keyboard-amount-confirm');
-    await tap('Cancel');
+    // The overlay springs in; on a loaded machine its frames come slowly enough that the button is
+    // never still for the click's stability check, so the click does not wait for it.
+    await page.getByText('Cancel', { exact: true }).filter({ visible: true }).first().click({ force: true });
+    await page.getByTestId('payment-flow').waitFor({ state: 'detached', timeout: 10000 });
     // Back through the amount and the contact picker to the home screen.
     await page.goBack();
     await page.goBack();

@@ -41,7 +41,7 @@ import { DEMO_ADDRESS_BOOK, generateDemoContacts, seedDemoUsers, seedGeneratedUs
 
 export type { ServerOptions };
 export { MAX_JSON_DEPTH, nestingOf } from './plugins/json';
-export { DEFAULT_MAX_CONNECTIONS } from './plugins/transport';
+export { connectionCapOf, DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, descriptorLimit } from './plugins/transport';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -48,8 +48,10 @@ export interface ServerOptions {
   demoDeviceId?: string;
   /** Distinct numbers one requester may look up in 24 hours (default 60,000). */
   lookupBudget?: number;
-  /** Connections open at once on both ports; past it a request is answered 503 (default 512). */
+  /** Connections open at once on both ports; past it a request is answered 503 (default 512, and below the descriptor limit). */
   maxConnections?: number;
+  /** Connections one source address may hold open at once (default 32). */
+  maxConnectionsPerAddress?: number;
   /** How often expired challenges, lookups and idempotency keys are dropped (default a minute). */
   purgeIntervalMs?: number;
   /** Where codes that prove numbers are sent: the dev outbox unless another gateway is given. */

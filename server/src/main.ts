@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parseArgs as parseCommandLine } from 'node:util';
 
 import { DEFAULT_CHALLENGE_RATE } from './addressRates';
-import { createServer, DEFAULT_MAX_CONNECTIONS } from './app';
+import { connectionCapOf, createServer, DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, descriptorLimit } from './app';
 import { loadOrCreateCertificate, spkiPinOf } from './certificates';
 import { DEFAULT_LOOKUP_BUDGET } from './lookups';
 import { DEFAULT_CODE_LIMITS } from './phoneCodes';
@@ -38,7 +38,7 @@ export function loadOrCreateDemoDevice(dataDir: string): string {
 }
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere]';
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--max-connections-per-address N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere]';
 
 export interface CliOptions {
   data: string;
@@ -52,6 +52,7 @@ export interface CliOptions {
   demoContacts: number;
   lookupBudget: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** Codes sent to one number in an hour, and asked from one device in a day. */
   codesPerNumber: number;
   codesPerDevice: number;
@@ -89,6 +90,7 @@ const NUMBER_FLAGS: Record<string, [NumberField, number, number, boolean?]> = {
   'demo-contacts': ['demoContacts', 0, DEMO_CONTACTS_MAX],
   'lookup-budget': ['lookupBudget', 1, 10_000_000],
   'max-connections': ['maxConnections', 1, 100_000],
+  'max-connections-per-address': ['maxConnectionsPerAddress', 1, 100_000],
   'codes-per-number': ['codesPerNumber', 1, 10_000],
   'codes-per-device': ['codesPerDevice', 1, 10_000],
   'code-resend-seconds': ['codeResendSeconds', 0, 3600],
@@ -127,6 +129,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     demoContacts: 0,
     lookupBudget: DEFAULT_LOOKUP_BUDGET,
     maxConnections: DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     codesPerNumber: DEFAULT_CODE_LIMITS.perNumberPerHour,
     codesPerDevice: DEFAULT_CODE_LIMITS.perDevicePerDay,
     codeResendSeconds: DEFAULT_CODE_LIMITS.resendAfterMs / 1000,
@@ -168,6 +171,7 @@ async function main(): Promise<void> {
     demoDeviceId: loadOrCreateDemoDevice(options.data),
     lookupBudget: options.lookupBudget,
     maxConnections: options.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
     codeLimits: {
       perNumberPerHour: options.codesPerNumber,
       perDevicePerDay: options.codesPerDevice,
@@ -195,6 +199,10 @@ async function main(): Promise<void> {
   console.log(`  HTTPS: https://${shownHost}:${httpsPort}`);
   console.log(`  HTTPS pin (SHA-256 of the certificate's SubjectPublicKeyInfo): ${spkiPinOf(tls.cert)}`);
   console.log(`  data: ${options.data}`);
+  const limit = descriptorLimit();
+  console.log(
+    `  connections: at most ${connectionCapOf(options.maxConnections, limit)} open (descriptor limit ${limit ?? 'unknown'}), ${options.maxConnectionsPerAddress} from one address`,
+  );
   console.log(
     `  dev routes (/dev/fund, /dev/users, ...): ${!options.devRoutes ? 'off' : options.devRoutesFromAnywhere ? 'ON FOR ANY ADDRESS' : 'this machine only'}`,
   );

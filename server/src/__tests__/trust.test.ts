@@ -8,7 +8,7 @@ import tls from 'node:tls';
 
 import { record, type Row } from '../../../tests/reliability/figures';
 import { startDevServer, type RunningServer } from '../../../tests/integration/devServer';
-import { createServer, type WalletServer } from '../app';
+import { connectionCapOf, createServer, type WalletServer } from '../app';
 import { openDatabase } from '../db';
 import { LOOKUP_WINDOW_MS } from '../lookups';
 import { DEMO_DEVICE_FILE, loadOrCreateDemoDevice } from '../main';
@@ -370,6 +370,50 @@ describe('nobody is served before being checked', () => {
     figures.push({ check: 'connections past the cap (3 here, 512 by default)', outcome: '503 SERVER_BUSY, served again after' });
   });
 
+  it("holds one address to its share of connections, idle, slow or never TLS, while another's wallet read is answered; all are gone past the time limit", async () => {
+    running = await startDevServer({
+      legacyMigrationText: LEGACY,
+      now,
+      maxConnectionsPerAddress: 4,
+      timeouts: { headersMs: 300, requestMs: 600 },
+    });
+    const { victim } = await scene(running.app);
+    const plain = Number(new URL(running.httpUrl).port);
+    const secure = Number(new URL(running.httpsUrl).port);
+    // One address's whole share: two idle connections, one that sends its headers a byte at a
+    // time and stops, one that never starts TLS.
+    const held = [await openSocket(plain), await openSocket(plain), await openSocket(plain), await openSocket(secure)];
+    held[2].write('GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    const closed = held.map((socket) => new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now()))));
+    const began = Date.now();
+    expect(await rawRequest(running.httpUrl, 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 503/);
+    // Another address is served: the victim's wallet read, from 127.0.0.2.
+    const headers = Object.entries(victim.headers({ 'x-identity-proof': await victim.proof(VICTIM) }))
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    const read = await rawRequest(
+      running.httpUrl,
+      `GET /api/regtest/wallet?userId=${VICTIM} HTTP/1.1\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`,
+      '127.0.0.2',
+    );
+    expect(read).toMatch(/^HTTP\/1\.1 200/);
+    // Past the time limits every held socket is gone, whatever it wrote or read.
+    const ends = await Promise.all(closed);
+    const slowest = Math.max(...ends) - began;
+    expect(slowest).toBeLessThan(5000);
+    expect(await rawRequest(running.httpUrl, 'GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).toMatch(/^HTTP\/1\.1 200/);
+    figures.push({
+      check: 'one address holding its share (4 here, 32 by default): idle, slowloris, never-TLS',
+      outcome: `5th refused 503; another address's wallet read 200; ${ends.length}/${held.length} closed within ${slowest} ms`,
+    });
+  });
+
+  it('keeps the connection cap below the descriptor limit', () => {
+    expect(connectionCapOf(512, 1024)).toBe(512);
+    expect(connectionCapOf(4096, 1024)).toBe(960);
+    expect(connectionCapOf(512, undefined)).toBe(512);
+  });
+
   it('moves no money for a send it answers 503 past the cap', async () => {
     running = await startDevServer({ legacyMigrationText: LEGACY, maxConnections: 2, now });
     const { victim, attacker } = await scene(running.app);
@@ -526,19 +570,19 @@ describe('keyed sends and the database file', () => {
   });
 });
 
-function openSocket(port: number): Promise<net.Socket> {
+function openSocket(port: number, localAddress?: string): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.once('error', reject);
   });
 }
 
-/** Sends raw bytes and answers what the server wrote before it closed (or 5 s passed). */
-function rawRequest(base: string, bytes: string): Promise<string> {
+/** Sends raw bytes and answers what the server wrote before it closed (or 5 s passed); from `localAddress` when given. */
+function rawRequest(base: string, bytes: string, localAddress?: string): Promise<string> {
   const port = Number(new URL(base).port);
   return new Promise((resolve, reject) => {
     let answer = '';
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(bytes));
     const timer = setTimeout(() => {
       socket.destroy();
       resolve(answer);
