@@ -17,7 +17,6 @@ import {
   screenshot,
   see as seeOn,
   startServer,
-  tap as tapOn,
   type DevServer,
 } from './harness';
 
@@ -31,7 +30,6 @@ let page: Page;
 let logs: string[];
 
 const see = (text: string | RegExp, timeout?: number) => seeOn(page, text, timeout);
-const tap = (text: string | RegExp) => tapOn(page, text);
 const visible = (role: 'button' | 'link', name: string | RegExp) =>
   page
     .getByRole(role, { name, exact: typeof name === 'string' })

@@ -53,11 +53,12 @@ export function filterHistory(list: WalletTransaction[], query: string, filter: 
   });
 }
 
-// A spreadsheet reads a cell that begins with one of these as a formula.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet reads a cell as a formula when it begins with one of these, after any spaces or
+// line breaks, in their ASCII or full-width forms; or when it begins with a tab or a line break.
+const FORMULA_START = /^[\s\u3000]*[=+\-@\uff1d\uff0b\uff0d\uff20]|^[\t\r\n]/;
 
 /** One CSV field: a leading formula character neutralised with an apostrophe, then quoted (RFC 4180). */
-function field(value: string | number): string {
+export function csvField(value: string | number): string {
   const text = String(value);
   const safe = FORMULA_START.test(text) ? `'${text}` : text;
   return `"${safe.replace(/"/g, '""')}"`;
@@ -82,18 +83,20 @@ export const CSV_HEADER = [
 export function historyCsv(list: WalletTransaction[], price: number, nameOf: NameOf): string {
   const rows = list.map((tx) => {
     const sats = Math.abs(roundToSats(tx.amount));
+    // The other side: for a payment received, the payer (its own address is the wallet's).
+    const counterparty = (isReceived(tx) ? tx.fromAddress : tx.address) ?? '';
     return [
       isoDate(tx),
       isReceived(tx) ? 'received' : 'sent',
       formatSats(sats),
       price > 0 ? ((sats * price) / 1e8).toFixed(2) : '',
-      tx.address ?? '',
-      nameOf(tx.address) ?? '',
+      counterparty,
+      (counterparty && nameOf(counterparty)) || '',
       tx.txid ?? tx.hash ?? '',
       tx.confirmations ?? 0,
-    ].map(field);
+    ].map(csvField);
   });
-  return [CSV_HEADER.map(field), ...rows].map((row) => row.join(',')).join('\r\n') + '\r\n';
+  return [CSV_HEADER.map(csvField), ...rows].map((row) => row.join(',')).join('\r\n') + '\r\n';
 }
 
 /** The export's file name: the wallet's history on a day. */

@@ -1,6 +1,7 @@
 // The payment URI a wallet's QR code carries: "bitcoin:" and the address, with the amount in BTC
 // as a plain decimal when one is asked for. Payers' wallets read it when the code is scanned.
 
+import { shownText } from './shownText';
 import { formatSats, parseBtcAmount } from './money';
 
 /** A BTC amount as the URI writes it: a plain decimal without trailing zeros ("0.001", "2"). */
@@ -102,8 +103,8 @@ export function parsePaymentText(input: string): ParsedPaymentText {
     if (name === 'amount') {
       if (!/^\d+(\.\d*)?$|^\.\d+$/.test(value) || parseBtcAmount(value) === undefined) return { ok: false, error: BAD_AMOUNT };
       request.amount = value;
-    } else if (name === 'label') request.label = value;
-    else if (name === 'message') request.message = value;
+    } else if (name === 'label') request.label = shownText(value);
+    else if (name === 'message') request.message = shownText(value);
     else if (name.startsWith('req-')) return { ok: false, error: UNKNOWN_REQUIREMENT };
   }
   return { ok: true, request };
