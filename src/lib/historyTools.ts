@@ -18,6 +18,9 @@ export const HISTORY_FILTERS: { key: HistoryFilter; label: string }[] = [
 export type NameOf = (address: string | undefined) => string | undefined;
 
 const isReceived = (tx: WalletTransaction) => tx.amount > 0;
+
+/** The other side of a payment: the payer of one received (whose own address is the wallet's), the payee of one sent. */
+export const counterpartyOf = (tx: WalletTransaction): string | undefined => (isReceived(tx) ? tx.fromAddress : tx.address);
 const isoDate = (tx: WalletTransaction) => {
   const time = transactionTime(tx);
   return Number.isFinite(time) ? new Date(time).toISOString() : '';
@@ -42,7 +45,7 @@ export function filterHistory(list: WalletTransaction[], query: string, filter: 
     if (!wanted) return true;
     const time = transactionTime(tx);
     const texts = [
-      nameOf(tx.address) ?? '',
+      nameOf(counterpartyOf(tx)) ?? '',
       formatBtc(Math.abs(tx.amount)),
       tx.txid ?? tx.hash ?? '',
       Number.isFinite(time) ? localDate(time) : '',
@@ -83,8 +86,7 @@ export const CSV_HEADER = [
 export function historyCsv(list: WalletTransaction[], price: number, nameOf: NameOf): string {
   const rows = list.map((tx) => {
     const sats = Math.abs(roundToSats(tx.amount));
-    // The other side: for a payment received, the payer (its own address is the wallet's).
-    const counterparty = (isReceived(tx) ? tx.fromAddress : tx.address) ?? '';
+    const counterparty = counterpartyOf(tx) ?? '';
     return [
       isoDate(tx),
       isReceived(tx) ? 'received' : 'sent',

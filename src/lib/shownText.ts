@@ -8,7 +8,16 @@ const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u20
 export const SHOWN_TEXT_MAX = 120;
 
 export function shownText(text: string, max = SHOWN_TEXT_MAX): string {
-  const clean = text.replace(/[\s\u0085]+/g, ' ').replace(UNSHOWN, '').replace(/ {2,}/g, ' ').trim();
+  const clean = text
+    .replace(/[\s\u0085]+/g, ' ')
+    .replace(UNSHOWN, '')
+    .replace(/ {2,}/g, ' ')
+    .trim();
   const chars = Array.from(clean);
-  return chars.length <= max ? clean : `${chars.slice(0, max - 1).join('').trimEnd()}…`;
+  return chars.length <= max
+    ? clean
+    : `${chars
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd()}…`;
 }

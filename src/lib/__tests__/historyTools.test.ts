@@ -6,12 +6,21 @@ import type { WalletTransaction } from '../serverApi';
 const AT = Date.UTC(2026, 11, 25, 9, 30, 0);
 const tx = (fields: Partial<WalletTransaction>): WalletTransaction => ({ amount: 0, confirmations: 1, timestamp: AT, ...fields });
 
+// As the server writes them: a payment received names the wallet's own address and its payer's.
+const OWN = 'bcrt1qme';
 const LIST = [
-  tx({ txid: 'aa11', amount: 0.05, address: 'bcrt1qalice', confirmations: 3 }),
+  tx({ txid: 'aa11', amount: 0.05, address: OWN, fromAddress: 'bcrt1qalice', confirmations: 3 }),
   tx({ txid: 'bb22', amount: -0.00012345, address: 'bcrt1qbob', confirmations: 0, timestamp: AT - 86_400_000 }),
-  tx({ txid: 'cc33', amount: 1.5, address: 'bcrt1qunknown', confirmations: 120, timestamp: Date.UTC(2025, 0, 2, 7, 3, 10, 512) }),
+  tx({
+    txid: 'cc33',
+    amount: 1.5,
+    address: OWN,
+    fromAddress: 'bcrt1qunknown',
+    confirmations: 120,
+    timestamp: Date.UTC(2025, 0, 2, 7, 3, 10, 512),
+  }),
 ];
-const nameOf: NameOf = (address) => ({ bcrt1qalice: 'Léa Dupré', bcrt1qbob: '=HYPERLINK("x")' })[address ?? ''];
+const nameOf: NameOf = (address) => ({ bcrt1qalice: 'Léa Dupré', bcrt1qbob: '=HYPERLINK("x")', [OWN]: 'Me' })[address ?? ''];
 const ids = (list: WalletTransaction[]) => list.map((t) => t.txid);
 
 describe('history search and filters', () => {
@@ -53,12 +62,31 @@ describe('history export', () => {
   it('keeps a name that a spreadsheet would run as a formula as text, and quotes what needs it', () => {
     const { data } = parsed();
     expect(data[2][5]).toBe('\'=HYPERLINK("x")');
-    const text = historyCsv([tx({ txid: 'a,"b"\r\nc', amount: 1 })], 0, () => '@SUM(1)');
+    const text = historyCsv([tx({ txid: 'a,"b"\r\nc', amount: 1, fromAddress: 'bcrt1qpayer' })], 0, () => '@SUM(1)');
     const row = Papa.parse<string[]>(text, { skipEmptyLines: true }).data[1];
     expect(row[6]).toBe('a,"b"\r\nc');
     expect(row[5]).toBe("'@SUM(1)");
     // No price known: no dollar value rather than a wrong one.
     expect(row[3]).toBe('');
     expect(text.endsWith('\r\n')).toBe(true);
+  });
+
+  it.each([' =1+1', '\n=1+1', '\t1', '＝1+1', '  ＠SUM(1)', '－2'])(
+    'neutralises %j, which a spreadsheet would read as a formula',
+    (name) => {
+      const row = Papa.parse<string[]>(
+        historyCsv([tx({ txid: 't', amount: -1, address: 'x' })], 0, () => name),
+        { skipEmptyLines: true },
+      ).data[1];
+      expect(row[5]).toBe(`'${name}`);
+    },
+  );
+
+  it("names a received payment's payer as its counterparty, never the wallet's own address", () => {
+    const { data } = parsed();
+    expect(data[1][4]).toBe('bcrt1qalice');
+    expect(data[3][4]).toBe('bcrt1qunknown');
+    expect(data.flat()).not.toContain(OWN);
+    expect(data.flat()).not.toContain('Me');
   });
 });
