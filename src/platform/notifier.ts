@@ -45,6 +45,9 @@ export const notifier: Notifier = {
       trigger: RNPlatform.OS === 'android' ? { channelId: CHANNEL } : null,
     });
   },
+  async dismissAll() {
+    await (await notifications()).dismissAllNotificationsAsync();
+  },
   onOpen(listener) {
     let stop = () => undefined as void;
     let stopped = false;

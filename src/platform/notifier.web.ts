@@ -1,6 +1,8 @@
 import type { NotificationPermission, Notifier, OpenedNotification } from './types';
 
 const listeners = new Set<(opened: OpenedNotification) => void>();
+/** The notifications this page raised and has not closed, for the wipe to close. */
+const open = new Set<Notification>();
 const supported = () => typeof window !== 'undefined' && 'Notification' in window;
 const permissionOf = (value: string): NotificationPermission =>
   value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'undetermined';
@@ -18,6 +20,8 @@ export const notifier: Notifier = {
     // One notification per transaction, whatever happens: the tag replaces an earlier one.
     const tag = id ?? txid;
     const shown = new Notification(title, { ...(body ? { body } : {}), ...(tag ? { tag } : {}) });
+    open.add(shown);
+    shown.onclose = () => open.delete(shown);
     shown.onclick = () => {
       window.focus();
       shown.close();
@@ -28,5 +32,9 @@ export const notifier: Notifier = {
   onOpen(listener) {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  },
+  async dismissAll() {
+    for (const shown of open) shown.close();
+    open.clear();
   },
 };

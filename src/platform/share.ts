@@ -1,10 +1,13 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Share as RNShare } from 'react-native';
 
 import type { Share } from './types';
 
 export const SHARING_UNAVAILABLE = 'This phone has no app to hand the file to.';
+
+/** The files this app writes to hand on: its history exports. */
+const EXPORT_FILE = /^ilvora-.*\.csv$/;
 
 export const share: Share = {
   async share({ message, title }) {
@@ -20,5 +23,10 @@ export const share: Share = {
     file.write(text);
     await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name, UTI: 'public.comma-separated-values-text' });
     return 'shared';
+  },
+  async removeSharedFiles() {
+    for (const entry of new Directory(Paths.cache).list()) {
+      if (entry instanceof File && EXPORT_FILE.test(entry.name)) entry.delete();
+    }
   },
 };

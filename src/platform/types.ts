@@ -12,6 +12,8 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key stored (the parts of long entries included), for the wipe to find what a cut write left. */
+  keys?(): Promise<readonly string[]>;
 }
 
 export interface Random {
@@ -146,6 +148,8 @@ export interface Share {
   share(content: { message: string; title?: string }): Promise<ShareOutcome>;
   /** Hands a file on: the system's share sheet on a phone, a download in the browser. */
   shareFile(file: SharedFile): Promise<ShareOutcome>;
+  /** Removes the files written to hand on (the exports), wherever the platform keeps them. */
+  removeSharedFiles?(): Promise<void>;
 }
 
 /**
@@ -227,6 +231,8 @@ export interface Notifier {
   notify(notification: LocalNotification): Promise<void>;
   /** Calls `listener` with what each tapped notification opens; answers how to stop. */
   onOpen(listener: (opened: OpenedNotification) => void): () => void;
+  /** Takes every notification the app raised off the screen (the lock screen's included). */
+  dismissAll?(): Promise<void>;
 }
 
 export interface Platform {

@@ -6,9 +6,9 @@
 // A wipe marks itself before it removes anything, and unmarks itself last: one cut short (the
 // app killed, the phone off) is finished at the next start, before the identity is looked for,
 // so the next owner never meets what the last one left.
-import { createLog } from '../lib/log';
+import { clearLogEntries, createLog } from '../lib/log';
 import { KV_KEYS, SECURE_KEYS, WIPE_MARKER_KEY } from '../lib/storedData';
-import type { KeyValueStore, SecureStore } from '../platform';
+import type { KeyValueStore, Notifier, SecureStore, Share } from '../platform';
 import type { Services } from './createServices';
 
 export const WIPED_SECURE_KEYS: string[] = Object.values(SECURE_KEYS);
@@ -42,10 +42,25 @@ type WipedServices = Pick<Services, 'authenticationManager' | 'networkSecurity' 
 
 const log = createLog('storage');
 
-export async function wipeDevice(
-  stores: { secureStore: SecureStore; keyValueStore: KeyValueStore },
-  services: WipedServices,
-): Promise<void> {
+/** What a wipe removes things from: the two stores, and where the platform keeps files and alerts. */
+export interface WipedPlatform {
+  secureStore: SecureStore;
+  keyValueStore: KeyValueStore;
+  share?: Pick<Share, 'removeSharedFiles'>;
+  notifier?: Pick<Notifier, 'dismissAll'>;
+}
+
+/**
+ * The keys of the key-value store beyond the app's own names that are still the app's: the parts
+ * a long entry's write left when it was cut short ("{key}\u0001…").
+ */
+async function leftoverKeys(keyValueStore: KeyValueStore): Promise<string[]> {
+  if (!keyValueStore.keys) return [];
+  const own = new Set(WIPED_KEY_VALUE_KEYS);
+  return (await keyValueStore.keys()).filter((key) => key.includes('\u0001') && own.has(key.split('\u0001')[0]));
+}
+
+export async function wipeDevice(stores: WipedPlatform, services: WipedServices): Promise<void> {
   try {
     await stores.keyValueStore.setItem(WIPE_MARKER_KEY, String(Date.now()));
   } catch (error) {
@@ -63,10 +78,33 @@ export async function wipeDevice(
       failure ??= error as WipeError;
     }
   }
+  // What lives beside the stores: the parts of a cut write, the exported files, the alerts on
+  // the lock screen, and the log lines kept for the debug console.
+  for (const [part, remove] of [
+    [
+      'The app storage (parts of an interrupted write)',
+      async () =>
+        removeAll(
+          await leftoverKeys(stores.keyValueStore),
+          (key) => stores.keyValueStore.removeItem(key),
+          'The app storage (parts of an interrupted write)',
+        ),
+    ],
+    ['The exported files', async () => stores.share?.removeSharedFiles?.()],
+    ['The notifications shown', async () => stores.notifier?.dismissAll?.()],
+  ] as const) {
+    try {
+      await remove();
+    } catch (error) {
+      failure ??= error instanceof WipeError ? error : new WipeError(part, error);
+    }
+  }
   services.authenticationManager.clearCache();
   await services.networkSecurity.clearSecurityData();
   services.authenticatedWalletService.forgetPrefetch();
   services.pendingPayments.forget();
+  // The lines kept for the debug console go last, after those the wipe itself wrote.
+  clearLogEntries();
   if (failure) throw failure;
   // Only a wipe that removed everything is done; a failed one stays marked and is tried again.
   await stores.keyValueStore.removeItem(WIPE_MARKER_KEY).catch(() => undefined);
@@ -78,10 +116,7 @@ export async function isWipePending(keyValueStore: Pick<KeyValueStore, 'getItem'
 }
 
 /** Finishes a wipe that was cut short; answers whether there was one. */
-export async function finishInterruptedWipe(
-  stores: { secureStore: SecureStore; keyValueStore: KeyValueStore },
-  services: WipedServices,
-): Promise<boolean> {
+export async function finishInterruptedWipe(stores: WipedPlatform, services: WipedServices): Promise<boolean> {
   if (!(await isWipePending(stores.keyValueStore))) return false;
   log.info('🧹 A wipe that was cut short is finished');
   await wipeDevice(stores, services);

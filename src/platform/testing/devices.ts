@@ -115,6 +115,9 @@ export class RecordingShare implements Share {
     this.files.push(file);
     return this.outcome;
   }
+  async removeSharedFiles() {
+    this.files.length = 0;
+  }
 }
 
 export class RecordingNotifier implements Notifier {
@@ -133,7 +136,15 @@ export class RecordingNotifier implements Notifier {
     return this.state;
   }
   async notify(notification: LocalNotification) {
-    if (this.state === 'granted') this.shown.push(notification);
+    if (this.state === 'granted') {
+      this.shown.push(notification);
+      this.delivered.push(notification);
+    }
+  }
+  /** What is still on the screen: those shown, less those taken off. */
+  readonly delivered: LocalNotification[] = [];
+  async dismissAll() {
+    this.delivered.length = 0;
   }
   onOpen(listener: (opened: OpenedNotification) => void) {
     this.listeners.add(listener);

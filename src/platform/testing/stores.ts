@@ -80,4 +80,7 @@ export class MemoryKeyValueStore extends MemoryStore implements KeyValueStore {
   removeItem(key: string): Promise<void> {
     return this.remove(key);
   }
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
 }
