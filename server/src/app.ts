@@ -23,6 +23,7 @@ import { PhoneBook } from './phones';
 import { DEFAULT_REGISTRATION_LIMITS, Registrations } from './registrations';
 import { DEFAULT_RESTORE_LIMITS, Restores } from './restores';
 import { SmsOutbox } from './sms';
+import bodyBudget from './plugins/bodyBudget';
 import jsonBodies from './plugins/json';
 import replies from './plugins/replies';
 import site from './plugins/site';
@@ -147,6 +148,7 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
   app.decorateRequest('deviceId', '');
   app.decorateRequest('identity', undefined);
 
+  await app.register(bodyBudget, ctx);
   await app.register(jsonBodies);
   await app.register(replies);
   await app.register(standInRoutes, ctx);

@@ -1,6 +1,7 @@
 // What every route plugin of the dev wallet server works with.
 import type { AddressBookContact } from '../../src/platform/types';
 import type { AddressRates } from './addressRates';
+import type { BodyBudget } from './plugins/bodyBudget';
 import type { ProvenIdentity, RequestAuth } from './auth';
 import type { DB } from './db';
 import type { Ledger } from './ledger';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   lookupBudget?: number;
   /** Connections open at once on both ports; past it a request is answered 503 (default 512, and below the descriptor limit). */
   maxConnections?: number;
+  /** Bytes of request bodies in flight at once, per source address (16 MB) and in all (128 MB). */
+  bodyBudget?: Partial<BodyBudget>;
   /** Connections one source address may hold open at once (default 32). */
   maxConnectionsPerAddress?: number;
   /** How often expired challenges, lookups and idempotency keys are dropped (default a minute). */

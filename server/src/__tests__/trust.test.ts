@@ -408,6 +408,45 @@ describe('nobody is served before being checked', () => {
     });
   });
 
+  it("refuses a body past its address's share of bytes in flight, while another address's is read", async () => {
+    running = await startDevServer({ legacyMigrationText: LEGACY, now, bodyBudget: { perAddress: 1_000_000 } });
+    const { attacker } = await scene(running.app);
+    const port = Number(new URL(running.httpUrl).port);
+    const headers = Object.entries(attacker.headers({ 'x-identity-proof': await attacker.proof(ATTACKER) }))
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    const start = (length: number) =>
+      `POST /api/privacy/resolve-contacts HTTP/1.1\r\nHost: x\r\n${headers}Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+    // A body of 2 MB, 800 kB of it sent, then nothing: held in flight.
+    const held = await openSocket(port);
+    held.write(start(2_000_000) + '{"requesterId":"' + 'x'.repeat(800_000));
+    await new Promise((r) => setTimeout(r, 100));
+    // A second body from the same address crosses the share: refused as it arrives.
+    const second = await rawRequest(running.httpUrl, start(2_000_000) + '{"requesterId":"' + 'y'.repeat(300_000));
+    expect(second).toMatch(/^HTTP\/1\.1 413/);
+    expect(second).toContain('BODIES_IN_FLIGHT');
+    // Another address's body is read and answered.
+    const body = JSON.stringify({ contacts: [{ name: 'v', phones: [VICTIM_PHONE], id: '1' }], requesterId: ATTACKER });
+    const other = await rawRequest(
+      running.httpUrl,
+      start(Buffer.byteLength(body)).replace('Host: x', 'Host: x\r\nConnection: close') + body,
+      '127.0.0.2',
+    );
+    expect(other).toMatch(/^HTTP\/1\.1 200/);
+    // The held bytes are given back once its connection goes.
+    held.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await rawRequest(
+      running.httpUrl,
+      start(Buffer.byteLength(body)).replace('Host: x', 'Host: x\r\nConnection: close') + body,
+    );
+    expect(again).toMatch(/^HTTP\/1\.1 200/);
+    figures.push({
+      check: 'bodies in flight past one address share (1 MB here, 16 MB by default)',
+      outcome: "413 as it arrives; another address's read",
+    });
+  });
+
   it('keeps the connection cap below the descriptor limit', () => {
     expect(connectionCapOf(512, 1024)).toBe(512);
     expect(connectionCapOf(4096, 1024)).toBe(960);

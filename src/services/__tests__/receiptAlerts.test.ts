@@ -149,6 +149,18 @@ describe('the background check of money received', () => {
     await p.close();
   });
 
+  it('tells 50 payments of one satoshi in one summary as they come and one as a block holds them', async () => {
+    const p = await lockedPhone();
+    await p.check();
+    for (let i = 0; i < 50; i++) p.pay('0.00000001');
+    await p.check();
+    p.mine1();
+    await p.check();
+    expect(p.platform.notifier.shown.map((n) => n.title)).toEqual(['Received 50 payments', 'Received 50 payments']);
+    expect(p.platform.notifier.shown.map((n) => n.body)).toEqual(['0.0000005 BTC in all', '0.0000005 BTC in all']);
+    await p.close();
+  });
+
   it('says a full store in the log, and does not tell the same payments again in this run', async () => {
     const p = await lockedPhone();
     await p.check();
