@@ -36,7 +36,7 @@ const FAULTS: [string, RegExp][] = [
   ['14. 408, keys expire after 24 h, "0.01" is 0.01, the database 0600', /with 408|"0\.01" and 0\.01|24 hours after|owner only/],
   ['15. a wait after five wrong PINs in a row, kept across restarts', /five wrong PINs|during the wait|clock was set back/],
   ['16. "Clear All Data" removes everything the app stores', /removes everything the app stores|a failed wipe/],
-  ['17. secrets shown only inside the secured window, never in an alert', /backup asks for nothing|finds none across creation/],
+  ['17. secrets shown only inside the secured window, never in an alert', /export asks for nothing|finds none across creation/],
   [
     '18. the key-value store: old or new entry at every crash point, no cut character, one writer per key',
     /at every crash point|never cuts a character|two writers of one key/,
@@ -93,6 +93,25 @@ const FAULTS: [string, RegExp][] = [
     '37. a payment request paid once with its payment, answered only by its two people, expired after a week',
     /pays a request once when two|as if no such request existed|expires a week after|before money moves/,
   ],
+  [
+    '38. a recovery phrase restores the wallet on another phone, proven by its key; the first phone is refused; tries limited',
+    /binds the identity to the new device|and leaves the identity where it was|counts tries per device and per identity|takes the twelve words/,
+  ],
+  [
+    '39. secrets sealed under a slow key of the PIN; an older record read and rewritten; a changed or moved field refused',
+    /older cipher and writes it|a changed byte of the sealed key|a sealed field moved|PIN change stopped between/,
+  ],
+  [
+    "40. one address cannot take the others' share: connections from the accept, challenges a minute, bodies in flight",
+    /share of connections|challenges a minute|bytes in flight|below the descriptor limit/,
+  ],
+  ['41. a history by address to its proven owner only; dev routes to this machine only', /only to its proven owner|this machine only/],
+  [
+    '42. a request to a number charged as a lookup; no lookup rows for an identity with no number',
+    /payment request to a number as a lookup|keeps no lookup rows/,
+  ],
+  ['43. "Clear All Data" leaves no key, part, export, alert or log line', /leaves nothing the app wrote/],
+  ["44. outside text shown cleaned; the CSV's payer and formulas", /cleans a payment link|neutralises|names a received payment's payer/],
 ];
 
 interface JestResult {
