@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform as RNPlatform, View } from 'react-native';
+import { Linking, Platform as RNPlatform, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/DialogHost';
@@ -10,6 +10,7 @@ import { AuthScreen } from '../screens/AuthScreen';
 import { sharedServices } from '../services/createServices';
 import { AppProviders } from './AppProviders';
 import { LoadingScreen } from './LoadingScreen';
+import { keepLinks } from '../navigation/pendingLinks';
 import { prefetchStack, useAuthenticatedStack } from '../navigation/stackLoader';
 
 // Android draws apps edge to edge: the status bar is transparent, so its colour is a view of the
@@ -35,6 +36,10 @@ export function AppContent() {
   useEffect(() => {
     if (!isLoading) prefetchStack();
   }, [isLoading]);
+  // On a phone, links are kept from the start: one that comes while the PIN is asked opens after it.
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') void keepLinks(Linking);
+  }, []);
   // A session that ends (the phone wiped, the app locked) asks for the PIN screens' way in again.
   useEffect(() => {
     if (!isAuthenticated) setAuthSuccess(false);

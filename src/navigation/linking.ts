@@ -7,6 +7,7 @@ import { getActionFromState, getStateFromPath, type LinkingOptions, type Navigat
 import { Platform } from 'react-native';
 
 import { REQUESTS_PATH } from '../lib/serverApi';
+import { onLink, takeWaitingLink } from './pendingLinks';
 import type { RootStackParamList } from '../routes/types';
 
 export const BITCOIN_SCHEME = 'bitcoin:';
@@ -24,7 +25,15 @@ const web = Platform.OS === 'web';
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: true,
   prefixes: web ? [] : [BITCOIN_SCHEME],
-  ...(web ? {} : { getStateFromPath: (path: string) => paymentLinkState(path) }),
+  // On a phone the links come through the keeper that runs from the app's start: the one that
+  // waited for the PIN, once, then those that arrive while the stack is shown.
+  ...(web
+    ? {}
+    : {
+        getStateFromPath: (path: string) => paymentLinkState(path),
+        getInitialURL: () => takeWaitingLink(),
+        subscribe: (listener: (url: string) => void) => onLink(listener),
+      }),
   config: {
     initialRouteName: 'Wallet',
     screens: {

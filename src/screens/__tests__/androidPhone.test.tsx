@@ -12,6 +12,7 @@ import { DebugConsole } from '../../components/DebugConsole';
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import AuthenticatedStack from '../../navigation/AuthenticatedStack';
 import { paymentLinkState } from '../../navigation/linking';
+import { keepLinks, resetKeptLinks, type LinkSource } from '../../navigation/pendingLinks';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { SECURE_KEYS } from '../../lib/storedData';
 import { darkPalette, lightPalette } from '../../theme';
@@ -285,6 +286,76 @@ describe('the app coming back from the background', () => {
   });
 });
 
+describe('"bitcoin:" links and the PIN', () => {
+  async function typePin(pin: string) {
+    for (const d of pin) await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  }
+
+  /** The system's side of links: the launch link, and links sent while the app runs. */
+  function linkSource(launch: string | null) {
+    const listeners = new Set<(event: { url: string }) => void>();
+    const source: LinkSource = {
+      getInitialURL: async () => launch,
+      addEventListener: (_type, listener) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+    };
+    return { source, send: (url: string) => listeners.forEach((listener) => listener({ url })) };
+  }
+
+  async function lockedApp(source: LinkSource) {
+    resetKeptLinks();
+    await keepLinks(source);
+    const h = await makeHarness({ server: { seed: true } });
+    h.stack.api.updateConfig({ retryCount: 1 });
+    await h.manager.generateNewIdentity('2580');
+    await render(
+      <h.Providers>
+        <AppContent />
+      </h.Providers>,
+    );
+    const unlock = async () => {
+      await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+      await typePin('2580');
+    };
+    const relock = async () => {
+      await act(async () => h.platform.lifecycle.go('background'));
+      await act(async () => h.platform.lifecycle.go('active', 5 * 60_000));
+      expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
+    };
+    return { h, unlock, relock };
+  }
+  const LINK = 'bitcoin:bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080?amount=0.003';
+  afterEach(() => resetKeptLinks());
+
+  it('keeps a link that comes while the PIN is asked, and opens it once the PIN is typed', async () => {
+    const links = linkSource(null);
+    const { h, unlock } = await lockedApp(links.source);
+    await screen.findByText('Débloquer Wallet');
+    links.send(LINK);
+    await unlock();
+    expect(await screen.findByLabelText('Address or bitcoin link to pay')).toBeTruthy();
+    expect(screen.getByLabelText('Address or bitcoin link to pay').props.value).toBe(LINK);
+    await h.server?.close();
+  });
+
+  it('opens the link that started the app once: not again after a relock and an unlock', async () => {
+    // The system's own answer: the launch link, whenever it is asked.
+    const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(LINK);
+    const { h, unlock, relock } = await lockedApp(Linking);
+    await unlock();
+    expect(await screen.findByLabelText('Address or bitcoin link to pay')).toBeTruthy();
+    await relock();
+    await unlock();
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    expect(screen.queryByLabelText('Address or bitcoin link to pay')).toBeNull();
+    initial.mockRestore();
+    await h.server?.close();
+  });
+});
+
 describe('copying on Android 13 and later, which confirms a copy itself', () => {
   it.each([
     [false, ['Copied!', 'Copied!', 'Copied!'], 'Address copied'],
@@ -320,6 +391,8 @@ describe('a "bitcoin:" link from another app', () => {
     const to = s.server!.ledger.userById(s.identity.id)!.wallet_address;
     const link = `bitcoin:${to}?amount=0.003&label=Shop`;
     const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
+    resetKeptLinks();
+    await keepLinks(Linking);
     await render(
       <s.Providers session={s.sessionWith(s.identity)}>
         <AuthenticatedStack isAuthenticated />
