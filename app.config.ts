@@ -61,6 +61,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.RECORD_AUDIO',
+      // The screenshot detection of the screen-capture module, which the app does not use (it
+      // only keeps secrets out of screenshots): Play refuses the photo permission without need.
+      'android.permission.READ_MEDIA_IMAGES',
     ],
     // A "bitcoin:" link from another app (a shop's page, a scanned code) opens the payment screen
     // filled in, once the PIN has been typed.
@@ -91,6 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withBackupRules',
+    './plugins/withOptionalCamera',
     // The dark palette's screen colour behind the splash in the system's dark setting.
     ['./plugins/withDarkWindow', { background: DARK_SCREEN }],
   ],

@@ -50,8 +50,36 @@ try {
   for (const wanted of ['READ_CONTACTS', 'USE_BIOMETRIC', 'USE_FINGERPRINT', 'INTERNET', 'VIBRATE', 'CAMERA', 'POST_NOTIFICATIONS']) {
     if (!permissions.includes(`android.permission.${wanted}`)) failures.push(`missing permission ${wanted}`);
   }
-  for (const unwanted of ['WRITE_CONTACTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'RECORD_AUDIO']) {
+  const UNWANTED = [
+    'WRITE_CONTACTS',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+    'SYSTEM_ALERT_WINDOW',
+    'RECORD_AUDIO',
+    'READ_MEDIA_IMAGES',
+  ];
+  for (const unwanted of UNWANTED) {
     if (permissions.includes(`android.permission.${unwanted}`)) failures.push(`${unwanted} must not be requested`);
+  }
+  // What the build merges in: every linked library's own manifest, less what the app's manifest
+  // removes (tools:node="remove").
+  const removed = new Set(
+    [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*tools:node="remove"[^>]*\/>/g)].map((m) => m[1]),
+  );
+  const dependencies = Object.keys(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).dependencies ?? {});
+  const libraries = dependencies
+    .map((name) => path.join(work, 'node_modules', name, 'android/src/main/AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file));
+  const merged = new Set(permissions);
+  for (const file of libraries) {
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g))
+      if (!removed.has(m[1])) merged.add(m[1]);
+  }
+  for (const unwanted of UNWANTED) {
+    if (merged.has(`android.permission.${unwanted}`)) failures.push(`${unwanted} would be merged in from a library's manifest`);
+  }
+  if (!/<uses-feature[^>]*android:name="android\.hardware\.camera"[^>]*android:required="false"/.test(manifest)) {
+    failures.push('the camera is not declared optional: Play would hide the app from phones without one');
   }
   if (!/android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest)) {
     failures.push('the manifest does not use the network security configuration');
