@@ -27,7 +27,9 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
   const list = useRef<FlatList<Row>>(null);
   // A modal is a window of its own, drawn under both bars: it pads its edges itself.
   const header = useTopInset(styles.header);
-  const listContent = useBottomInset(entries.length === 0 ? styles.emptyBox : styles.list);
+  // The footer is the window's last row: it, not the list above it, keeps clear of the navigation bar.
+  const listContent = entries.length === 0 ? styles.emptyBox : styles.list;
+  const footer = useBottomInset(styles.footer);
   const serial = useRef(0);
 
   useEffect(() => {
@@ -103,7 +105,9 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
           );
         }}
       />
-      <Text style={styles.footer}>Logs: {entries.length} | Showing authentication and API activity</Text>
+      <View style={footer} testID="debug-console-footer">
+        <Text style={styles.footerText}>Logs: {entries.length} | Showing authentication and API activity</Text>
+      </View>
     </View>
   );
   if (wide) return visible ? <OverlayRoot>{body}</OverlayRoot> : null;
@@ -162,5 +166,6 @@ const useStyles = themedStyles((c) => ({
   entry: { borderRadius: 6, padding: 8, marginBottom: 6 },
   time: { fontSize: 11, color: c.textMuted, marginBottom: 2 },
   message: { fontFamily: MONOSPACE, fontSize: 12 },
-  footer: { padding: 12, borderTopWidth: 1, borderTopColor: c.border, fontSize: 12, color: c.textSecondary, textAlign: 'center' },
+  footer: { padding: 12, borderTopWidth: 1, borderTopColor: c.border },
+  footerText: { fontSize: 12, color: c.textSecondary, textAlign: 'center' },
 }));

@@ -195,7 +195,7 @@ describe('the edges of a phone drawn edge to edge', () => {
     await s.close();
   });
 
-  it("keeps the QR sheet's buttons above the navigation bar and the debug console's header under the status bar", async () => {
+  it("keeps the QR sheet's buttons and the debug console's footer above the navigation bar, and the console's header under the status bar", async () => {
     const s = await makeSession();
     await render(
       <s.Providers session={s.sessionWith(s.identity)} insets={EDGES}>
@@ -206,7 +206,8 @@ describe('the edges of a phone drawn edge to edge', () => {
     expect(StyleSheet.flatten(screen.getByTestId('qr-sheet').props.style).paddingBottom).toBe(28 + EDGES.bottom);
     const consoleHeader = screen.getByText('Debug Console').parent;
     expect(StyleSheet.flatten(consoleHeader?.props.style).paddingTop).toBeGreaterThanOrEqual(EDGES.top);
-    expect(scrollBottoms()).toContain(8 + EDGES.bottom);
+    // The console's last row, its footer, is lifted by the whole bar (12 of its own over a 48 bar).
+    expect(StyleSheet.flatten(screen.getByTestId('debug-console-footer').props.style).paddingBottom).toBe(12 + EDGES.bottom);
     await s.close();
   });
 });
