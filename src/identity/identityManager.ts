@@ -319,7 +319,7 @@ export class IdentityManager {
    */
   private async openRecord(record: IdentityRecord, pin: string, hash: string): Promise<OpenedRecord | undefined> {
     const fromHash = kdfOfPinHash(hash);
-    const kdf = record.pinKdf ?? (fromHash && { algorithm: fromHash.algorithm, iterations: fromHash.iterations, salt: fromHash.salt });
+    const kdf = record.pinKdf ?? fromHash?.kdf;
     let keys: PinKeys | undefined;
     let hashOfKeys = false;
     if (kdf) {

@@ -47,7 +47,7 @@ export class PinSecurity {
     if (derived) {
       if (!this.deps.keyDerivation) return false;
       try {
-        return constantTimeEquals((await derivePinKeys(this.deps.keyDerivation, pin, derived)).verifier, derived.verifier);
+        return constantTimeEquals((await derivePinKeys(this.deps.keyDerivation, pin, derived.kdf)).verifier, derived.verifier);
       } catch (error) {
         log.error('PIN verification error:', error);
         return false;

@@ -74,15 +74,18 @@ export function pinHashOf(keys: PinKeys): string {
 }
 
 /** The derivation a stored PIN hash was made with, or undefined for the older, fast hash. */
-export function kdfOfPinHash(hash: string): (PinKdf & { verifier: string }) | undefined {
+export function kdfOfPinHash(hash: string): { kdf: PinKdf; verifier: string } | undefined {
   const match = /^v2\$(\d{1,9})\$([0-9a-f]{32})\$([0-9a-f]{64})$/.exec(hash);
   if (!match) return undefined;
-  return { algorithm: 'pbkdf2-sha256', iterations: Number(match[1]), salt: bytesToBase64(hexToBytes(match[2])), verifier: match[3] };
+  return {
+    kdf: { algorithm: 'pbkdf2-sha256', iterations: Number(match[1]), salt: bytesToBase64(hexToBytes(match[2])) },
+    verifier: match[3],
+  };
 }
 
 /** Whether the stored hash was made with these keys' salt and count, and names their PIN. */
 export function pinHashMatches(hash: string, keys: PinKeys): 'same' | 'other-pin' | 'other-salt' {
   const stored = kdfOfPinHash(hash);
-  if (!stored || stored.salt !== keys.kdf.salt || stored.iterations !== keys.kdf.iterations) return 'other-salt';
+  if (!stored || stored.kdf.salt !== keys.kdf.salt || stored.kdf.iterations !== keys.kdf.iterations) return 'other-salt';
   return constantTimeEquals(stored.verifier, keys.verifier) ? 'same' : 'other-pin';
 }

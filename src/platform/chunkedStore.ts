@@ -89,7 +89,7 @@ export function chunkedStore(inner: KeyValueStore, maxChars = MAX_ENTRY_CHARS): 
   };
 
   return {
-    ...(inner.keys ? { keys: () => (inner.keys as () => Promise<readonly string[]>)() } : {}),
+    ...(inner.keys ? { keys: inner.keys.bind(inner) } : {}),
     async getItem(key) {
       const value = await inner.getItem(key);
       const head = headOf(value);
