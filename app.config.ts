@@ -24,8 +24,11 @@ for (const [variable, wanted] of Object.entries(lengths)) {
   }
 }
 
-// The dark palette's screen colour (src/theme/palette.ts, which this file cannot import either).
-export const DARK_SCREEN = '#121212';
+// The palettes' screen colours (src/theme/palette.ts, which this file cannot import either).
+const LIGHT_SCREEN = '#FAFAFA';
+const DARK_SCREEN = '#121212';
+// The mark's orange (the palette's bitcoin colour), behind the launcher icon and on notifications.
+const ICON_BACKGROUND = '#F7931A';
 
 // A development build can trust the dev wallet server's self-signed certificate: give its file
 // (the server keeps it in its data folder) when generating the Android project.
@@ -42,8 +45,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // Light or dark as the system is set, until the person chooses in the settings (the app's colours
   // follow its own choice; this sets what the system draws around them).
   userInterfaceStyle: 'automatic',
+  // The app's own mark (drawn by scripts/icons.mjs).
+  icon: './assets/icon.png',
   android: {
     package: 'com.ilvora.wallet',
+    // The launcher's icon: the mark over the orange, and the same shape for themed icons.
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-foreground.png',
+      monochromeImage: './assets/adaptive-foreground.png',
+      backgroundColor: ICON_BACKGROUND,
+    },
     permissions: [
       'android.permission.READ_CONTACTS',
       'android.permission.USE_BIOMETRIC',
@@ -79,7 +90,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { configureAndroidBackup: false }],
     ['expo-contacts', { contactsPermission: 'Ilvora Wallet reads your contacts to find the people you can pay.' }],
     ['expo-local-authentication', { faceIDPermission: 'Ilvora Wallet uses biometrics to confirm sensitive actions.' }],
-    'expo-notifications',
+    // The status bar's small icon is drawn from its alpha alone: a shape of the app's own, tinted orange
+    // in the shade.
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: ICON_BACKGROUND }],
+    // The window before the first frame: the mark on the light screen colour, or on the dark screen colour when the
+    // system is dark (Android 12+ draws it as the system's launch screen, older ones as the window's
+    // background).
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        backgroundColor: LIGHT_SCREEN,
+        dark: { image: './assets/splash-icon.png', backgroundColor: DARK_SCREEN },
+      },
+    ],
     // The periodic check of money received, at the system's shortest interval.
     'expo-background-task',
     // The root view's colour and the system's light or dark setting on Android.
@@ -95,7 +120,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/withBackupRules',
     './plugins/withOptionalCamera',
-    // The dark palette's screen colour behind the splash in the system's dark setting.
-    ['./plugins/withDarkWindow', { background: DARK_SCREEN }],
   ],
 });

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportAndroidBundle } from './androidBundle.mjs';
+import { checkLaunchResources } from './androidResources.mjs';
 import { runHermesCases } from './hermes.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -178,12 +179,15 @@ try {
   else if (!/DayNight/.test(appTheme ?? '')) failures.push(`the app theme ${appTheme} does not follow the system's dark setting`);
   else if (!mainConfig.split('|').includes('uiMode')) failures.push('the main activity restarts when the system turns dark');
   else console.log(`Android dark mode: style "automatic", theme ${appTheme}, uiMode changes taken in place`);
-  // Before the first frame: the splash's background in the night resources.
-  const nightColors = path.join(work, 'android/app/src/main/res/values-night/colors.xml');
-  const nightSplash =
-    fs.existsSync(nightColors) && /name="splashscreen_background">([^<]*)</.exec(fs.readFileSync(nightColors, 'utf8'))?.[1];
-  if (!nightSplash) failures.push('no dark splash background in the night resources');
-  else console.log(`Android dark mode: the splash is ${nightSplash} when the system is dark`);
+  // Before the first frame and outside the app: the launch window, the launcher's and the
+  // notification's icons, read from the resources the manifest and the themes name.
+  const launch = checkLaunchResources({
+    res: path.join(work, 'android/app/src/main/res'),
+    manifest,
+    templateArchive: path.join(root, 'node_modules/expo/template.tgz'),
+  });
+  failures.push(...launch.failures);
+  for (const line of launch.lines) console.log(line);
   if (/android:usesCleartextTraffic="true"/.test(manifest)) failures.push('the manifest allows plain HTTP everywhere');
   console.log(`Android prebuild: package com.ilvora.wallet, permissions ${permissions.map((p) => p.split('.').pop()).join(', ')}`);
 
