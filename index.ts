@@ -1,19 +1,20 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
-import { defineBackgroundCheck, scheduleBackgroundCheck } from './src/platform/backgroundTask';
+import { defineBackgroundCheck } from './src/platform/backgroundTask';
+import { followAlertsSwitch } from './src/lib/alertsSwitch';
 import { createLog } from './src/lib/log';
 import { sharedServices } from './src/services/createServices';
 
 // The shared service instances first (their initialisations start without being awaited), then
-// the periodic check of money received (defined as the bundle starts, as the system needs it),
-// then the root component.
-const { services } = sharedServices();
+// the periodic check of money received (defined as the bundle starts, as the system needs it, and
+// asked for only while alerts are on), then the root component.
+const { platform, services } = sharedServices();
 defineBackgroundCheck(() =>
   services.receiptAlerts.checkInBackground(services).catch((error: unknown) => {
     createLog('wallet').error('The background check of the wallet failed:', error);
     throw error;
   }),
 );
-void scheduleBackgroundCheck().catch(() => undefined);
+void followAlertsSwitch(platform.secureStore, platform.notifier).catch(() => undefined);
 registerRootComponent(App);

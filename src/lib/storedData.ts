@@ -30,6 +30,8 @@ export const SECURE_KEYS = {
   lastContactSync: 'last_contact_sync',
   biometricEnabled: 'biometric_enabled',
   notificationsEnabled: 'notifications_enabled',
+  /** Only "false" lets the recent apps view show the wallet. */
+  hideInAppSwitcher: 'hide_in_app_switcher',
   darkMode: 'dark_mode',
 } as const;
 
@@ -45,6 +47,8 @@ export const KV_KEYS = {
   seenReceipts: 'wallet_seen_receipts',
   /** The payment requests (asked of the person, and their own answered) already told of. */
   seenRequests: 'wallet_seen_requests',
+  /** Set once the app has offered alerts after a payment received: it offers them once. */
+  alertsOffered: 'ilvora_alerts_offered',
 } as const;
 
 /**

@@ -8,7 +8,9 @@ export const CHECK_INTERVAL_MINUTES = 15;
 
 /**
  * Defines the periodic check; it must be defined when the bundle starts, before any screen. `run`
- * logs its own failures; the system is told of them so it may try again sooner.
+ * logs its own failures. A failed run is not tried again sooner: Android runs the periodic work at
+ * its next interval whatever a run answered, and iOS only weighs the answer in when it next wakes
+ * the app.
  */
 export function defineBackgroundCheck(run: () => Promise<unknown>): void {
   if (TaskManager.isTaskDefined(RECEIPT_CHECK_TASK)) return;
@@ -22,8 +24,16 @@ export function defineBackgroundCheck(run: () => Promise<unknown>): void {
   });
 }
 
-/** Asks the system to run the check periodically, where it allows background work at all. */
-export async function scheduleBackgroundCheck(): Promise<void> {
-  if ((await BackgroundTask.getStatusAsync()) !== BackgroundTask.BackgroundTaskStatus.Available) return;
+/**
+ * Asks the system to run the check periodically (where it allows background work at all) while
+ * `on`; cancels it otherwise. Either is a no-op when already so.
+ */
+export async function scheduleBackgroundCheck(on: boolean): Promise<void> {
+  const registered = await TaskManager.isTaskRegisteredAsync(RECEIPT_CHECK_TASK);
+  if (!on) {
+    if (registered) await BackgroundTask.unregisterTaskAsync(RECEIPT_CHECK_TASK);
+    return;
+  }
+  if (registered || (await BackgroundTask.getStatusAsync()) !== BackgroundTask.BackgroundTaskStatus.Available) return;
   await BackgroundTask.registerTaskAsync(RECEIPT_CHECK_TASK, { minimumInterval: CHECK_INTERVAL_MINUTES });
 }

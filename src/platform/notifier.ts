@@ -1,5 +1,6 @@
 import { Platform as RNPlatform } from 'react-native';
 
+import { scheduleBackgroundCheck } from './backgroundTask';
 import type { NotificationPermission, Notifier } from './types';
 
 type NotificationsModule = typeof import('expo-notifications');
@@ -48,6 +49,8 @@ export const notifier: Notifier = {
   async dismissAll() {
     await (await notifications()).dismissAllNotificationsAsync();
   },
+  checkInBackground: scheduleBackgroundCheck,
+  offersAlerts: true,
   onOpen(listener) {
     let stop = () => undefined as void;
     let stopped = false;

@@ -37,4 +37,7 @@ export const notifier: Notifier = {
     for (const shown of open) shown.close();
     open.clear();
   },
+  // A page runs nothing in the background: its alerts come from the reads the open page makes.
+  async checkInBackground() {},
+  offersAlerts: false,
 };

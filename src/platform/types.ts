@@ -233,6 +233,16 @@ export interface Notifier {
   onOpen(listener: (opened: OpenedNotification) => void): () => void;
   /** Takes every notification the app raised off the screen (the lock screen's included). */
   dismissAll?(): Promise<void>;
+  /**
+   * Asks the system to run the periodic check of money received while `on`, and cancels it
+   * otherwise (a check that can tell nothing is battery spent for nothing).
+   */
+  checkInBackground(on: boolean): Promise<void>;
+  /**
+   * Whether the app offers alerts by itself once, after the first payment received: a phone, whose
+   * system asks for the permission only when the app does; a page leaves it to the switch.
+   */
+  readonly offersAlerts: boolean;
 }
 
 export interface Platform {

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { type AppTheme } from '../components/ThemeProvider';
+import { followAlertsSwitch } from '../lib/alertsSwitch';
 import { SECURE_KEYS } from '../lib/storedData';
 import type { Platform } from '../platform';
 import { writePreference } from './settingsActions';
@@ -39,11 +40,13 @@ export function usePreferenceActions(platform: Platform, state: SettingsState, p
       setNotificationsBlocked(true);
       state.setPreference('notificationsEnabled', false);
       await writePreference(secureStore, SECURE_KEYS.notificationsEnabled, false);
+      await followAlertsSwitch(secureStore, platform.notifier).catch(() => false);
       return;
     }
     setNotificationsBlocked(false);
     state.setPreference('notificationsEnabled', on);
     await writePreference(secureStore, SECURE_KEYS.notificationsEnabled, on);
+    await followAlertsSwitch(secureStore, platform.notifier).catch(() => false);
     if (on) alerts.alert('✅ Notifications Enabled', 'You will receive alerts for transactions and security events.');
   };
 

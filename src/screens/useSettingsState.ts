@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useAsyncLoad } from '../state/useAsyncLoad';
 import { useOnForeground } from '../components/useForeground';
+import { alertsOn, followAlertsSwitch } from '../lib/alertsSwitch';
 import { createLog } from '../lib/log';
 import type { WalletData } from '../lib/walletCache';
 import type { PermissionStatus, Platform } from '../platform';
@@ -63,10 +64,8 @@ export function useSettingsState(platform: Platform, walletInfo: WalletData | un
     });
     run('Failed to load settings:', async () => {
       const stored = await readPreferences(secureStore);
-      // Alerts are on when the person wants them and the system lets them through: a switch
-      // shown on without the permission would promise alerts that never come.
-      const allowed = (await platform.notifier.permission().catch(() => 'undetermined')) === 'granted';
-      ifMounted(() => setPreferences({ ...stored, notificationsEnabled: stored.notificationsEnabled && allowed }));
+      const notificationsEnabled = await alertsOn(secureStore, platform.notifier).catch(() => false);
+      ifMounted(() => setPreferences({ ...stored, notificationsEnabled }));
     });
     void loadPermission();
     void loadContactStats();
@@ -78,8 +77,14 @@ export function useSettingsState(platform: Platform, walletInfo: WalletData | un
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Back from the system's settings, where the contacts permission may have been granted.
-  useOnForeground(() => void loadPermission());
+  // Back from the system's settings, where the contacts or the notifications permission may have
+  // been granted (or taken back): both are read again, and the background check follows.
+  useOnForeground(() => {
+    void loadPermission();
+    void followAlertsSwitch(secureStore, platform.notifier)
+      .then((on) => ifMounted(() => setPreferences((p) => ({ ...p, notificationsEnabled: on }))))
+      .catch((error: unknown) => log.error('Failed to read the alerts switch:', error));
+  });
 
   const setPreference = (key: keyof Preferences, on: boolean) => ifMounted(() => setPreferences((p) => ({ ...p, [key]: on })));
   return {

@@ -107,7 +107,13 @@ export function createServices(platform: Platform, settings: Settings, options: 
 
   const restoreClient = new RestoreClient({ api: apiService, networkSecurity });
   const pendingPayments = new PendingPayments({ keyValueStore, random, now });
-  const receiptAlerts = new ReceiptAlerts({ keyValueStore, secureStore, notifier: platform.notifier, contacts: contactService });
+  const receiptAlerts = new ReceiptAlerts({
+    keyValueStore,
+    secureStore,
+    notifier: platform.notifier,
+    contacts: contactService,
+    alerts: platform.alerts,
+  });
 
   return {
     pinSecurity,

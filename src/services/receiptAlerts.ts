@@ -16,7 +16,8 @@ import { requestsToTell } from '../lib/requests';
 import { KV_KEYS, parseStored, SECURE_KEYS, seenReceiptsShape, seenRequestsShape } from '../lib/storedData';
 import { isWipePending } from './wipeDevice';
 import type { TransactionPage } from '../lib/walletTypes';
-import type { KeyValueStore, Notifier, SecureStore } from '../platform';
+import { alertsOn, followAlertsSwitch } from '../lib/alertsSwitch';
+import type { Alerts, KeyValueStore, Notifier, SecureStore } from '../platform';
 import type { AuthenticatedWalletService } from './AuthenticatedWalletService';
 import type { ContactService } from './ContactService';
 import type { IdentityManager } from '../identity/identityManager';
@@ -43,7 +44,17 @@ export interface ReceiptAlertsDeps {
   secureStore: SecureStore;
   notifier: Notifier;
   contacts: Pick<ContactService, 'namesByWalletAddress'>;
+  /** Where the offer of alerts is asked, after the first payment received. */
+  alerts: Alerts;
 }
+
+/** The offer of alerts, made once after the first payment received while the system has not been asked. */
+export const ALERTS_OFFER = {
+  title: 'Get Alerts of Money Received?',
+  message: 'Ilvora Wallet can tell you when money reaches your wallet, even while the app is closed.',
+  later: 'Not Now',
+  accept: 'Turn On Alerts',
+} as const;
 
 export class ReceiptAlerts {
   private queue: Promise<unknown> = Promise.resolve();
@@ -80,10 +91,37 @@ export class ReceiptAlerts {
     return this.tell(info, (before) => wallet.getTransactionPage(stored.id, locked, before));
   }
 
-  private async allowed(): Promise<boolean> {
-    // "Transaction Alerts" is on unless the person turned it off.
-    if ((await this.deps.secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return false;
-    return (await this.deps.notifier.permission()) === 'granted';
+  private allowed(): Promise<boolean> {
+    return alertsOn(this.deps.secureStore, this.deps.notifier);
+  }
+
+  /**
+   * A phone whose system was never asked (Android 13 and later ask only when the app does) would
+   * otherwise never learn that alerts exist: the first payment that could have been told offers
+   * them, once, unless the person turned them off.
+   */
+  private async offer(): Promise<void> {
+    const { alerts, keyValueStore, notifier, secureStore } = this.deps;
+    if (!notifier.offersAlerts || (await notifier.permission()) !== 'undetermined') return;
+    if ((await secureStore.getItem(SECURE_KEYS.notificationsEnabled)) === 'false') return;
+    if ((await keyValueStore.getItem(KV_KEYS.alertsOffered)) !== null) return;
+    // Not written down, not offered: an offer at every payment would be worse than none.
+    await keyValueStore.setItem(KV_KEYS.alertsOffered, new Date().toISOString());
+    alerts.alert(ALERTS_OFFER.title, ALERTS_OFFER.message, [
+      { text: ALERTS_OFFER.later, style: 'cancel' },
+      { text: ALERTS_OFFER.accept, onPress: () => void this.turnOn() },
+    ]);
+  }
+
+  private async turnOn(): Promise<void> {
+    const { notifier, secureStore } = this.deps;
+    try {
+      if ((await notifier.requestPermission()) !== 'granted') return;
+      await secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'true');
+      await followAlertsSwitch(secureStore, notifier);
+    } catch (error) {
+      log.warn('Alerts could not be turned on:', error instanceof Error ? error.message : String(error));
+    }
   }
 
   private async kept(): Promise<SeenReceipts | null> {
@@ -116,6 +154,7 @@ export class ReceiptAlerts {
     const told = notices.length > 0 && (await this.allowed());
     if (told) await this.show(notices, more);
     else {
+      if (notices.length > 0) await this.offer().catch(() => undefined);
       // Not told while alerts were off: not followed either, so never told once confirmed.
       const untold = new Set(notices.filter((n) => n.kind === 'incoming').map((n) => idOf(n.tx)));
       next = { ...next, incoming: next.incoming.filter((id) => !untold.has(id)) };

@@ -47,7 +47,7 @@ export interface WipedPlatform {
   secureStore: SecureStore;
   keyValueStore: KeyValueStore;
   share?: Pick<Share, 'removeSharedFiles'>;
-  notifier?: Pick<Notifier, 'dismissAll'>;
+  notifier?: Partial<Pick<Notifier, 'dismissAll' | 'checkInBackground'>>;
 }
 
 /**
@@ -79,7 +79,7 @@ export async function wipeDevice(stores: WipedPlatform, services: WipedServices)
     }
   }
   // What lives beside the stores: the parts of a cut write, the exported files, the alerts on
-  // the lock screen, and the log lines kept for the debug console.
+  // the lock screen and their background check, and the log lines kept for the debug console.
   for (const [part, remove] of [
     [
       'The app storage (parts of an interrupted write)',
@@ -92,6 +92,8 @@ export async function wipeDevice(stores: WipedPlatform, services: WipedServices)
     ],
     ['The exported files', async () => stores.share?.removeSharedFiles?.()],
     ['The notifications shown', async () => stores.notifier?.dismissAll?.()],
+    // Nothing is left to check: the periodic check is cancelled rather than run for no wallet.
+    ['The background check', async () => stores.notifier?.checkInBackground?.(false)],
   ] as const) {
     try {
       await remove();

@@ -146,6 +146,13 @@ export class RecordingNotifier implements Notifier {
   async dismissAll() {
     this.delivered.length = 0;
   }
+  /** Whether the periodic background check is asked for (undefined: never said). */
+  inBackground: boolean | undefined;
+  async checkInBackground(on: boolean) {
+    this.inBackground = on;
+  }
+  /** A phone offers alerts after the first payment; tests of that say so. */
+  offersAlerts = false;
   onOpen(listener: (opened: OpenedNotification) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -290,12 +290,34 @@ describe('settings: stored switches and wallet information', () => {
     expect(isOn('Transaction Alerts')).toBe(false);
     expect(screen.getByText(NOTIFICATIONS_BLOCKED)).toBeTruthy();
     expect(s.platform.secureStore.data.get(SECURE_KEYS.notificationsEnabled)).toBe('false');
+    expect(s.platform.notifier.inBackground).toBe(false);
     s.platform.notifier.answer = 'granted';
     await act(async () => fireEvent(screen.getByLabelText('Transaction Alerts'), 'valueChange', true));
     expect(isOn('Transaction Alerts')).toBe(true);
     expect(screen.queryByText(NOTIFICATIONS_BLOCKED)).toBeNull();
     await lastAlert(s, '✅ Notifications Enabled');
     expect(s.platform.secureStore.data.get(SECURE_KEYS.notificationsEnabled)).toBe('true');
+    // The background check runs only while alerts can be told, and stops with the switch.
+    expect(s.platform.notifier.inBackground).toBe(true);
+    await act(async () => fireEvent(screen.getByLabelText('Transaction Alerts'), 'valueChange', false));
+    expect(s.platform.notifier.inBackground).toBe(false);
+    await s.close();
+  });
+
+  it('reads the switch again back from the system settings, where notifications were allowed or taken back', async () => {
+    const s = await open({ notifications: 'undetermined' });
+    expect(isOn('Transaction Alerts')).toBe(false);
+    const away = async (then: 'granted' | 'denied') => {
+      await act(async () => s.platform.lifecycle.go('background'));
+      s.platform.notifier.state = then;
+      await act(async () => s.platform.lifecycle.go('active'));
+    };
+    await away('granted');
+    await waitFor(() => expect(isOn('Transaction Alerts')).toBe(true));
+    expect(s.platform.notifier.inBackground).toBe(true);
+    await away('denied');
+    await waitFor(() => expect(isOn('Transaction Alerts')).toBe(false));
+    expect(s.platform.notifier.inBackground).toBe(false);
     await s.close();
   });
 

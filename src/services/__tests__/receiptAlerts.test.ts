@@ -1,6 +1,7 @@
 import { makeHarness } from '../../screens/__tests__/harness';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
+import { ALERTS_OFFER } from '../receiptAlerts';
 import { TestClient } from '../../../server/src/testing/client';
 
 const logs = captureLogsInEachTest();
@@ -20,10 +21,13 @@ async function lockedPhone() {
   const pay = (btc: string) => h.server!.ledger.send(payer, mine, btc);
   const mine1 = () => h.server!.ledger.mineBlocks(1);
   const check = () => h.services.receiptAlerts.checkInBackground(h.services);
+  // The home screen's read, which tells through the same alerts.
+  const wallet = h.services.authenticatedWalletService;
+  const read = async () => h.services.receiptAlerts.tell(await wallet.getWalletInfo(identity.id, { id: identity.id }));
   const unlocks = jest.spyOn(h.manager, 'authenticateWithPin');
   const deciphers = jest.spyOn(h.manager, 'decryptWithPin');
   h.platform.notifier.state = 'granted';
-  return { ...h, pay, mine1, check, unlocks, deciphers };
+  return { ...h, pay, mine1, check, read, unlocks, deciphers };
 }
 
 describe('the background check of money received', () => {
@@ -99,7 +103,7 @@ describe('the background check of money received', () => {
     p.pay('0.01');
     p.pay('0.02');
     p.mine1();
-    const counts = await Promise.all([p.check(), p.check(), p.check()]);
+    const counts = await Promise.all([p.check(), p.read(), p.check()]);
     expect(counts.sort()).toEqual([0, 0, 2]);
     expect(p.platform.notifier.shown.map((n) => n.title).sort()).toEqual(['Received 0.01 BTC', 'Received 0.02 BTC']);
     await p.close();
@@ -170,6 +174,79 @@ describe('the background check of money received', () => {
     expect(await p.check()).toBe(1);
     expect(await p.check()).toBe(0);
     expect(logs.text()).toMatch(/could not be kept \(the store may be full\)/);
+    await p.close();
+  });
+});
+
+/** The work a pressed button started, run out (its store writes and the system's answer). */
+const settled = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe('the offer of alerts on a phone whose system was never asked', () => {
+  async function newPhone() {
+    const p = await lockedPhone();
+    p.platform.notifier.state = 'undetermined';
+    p.platform.notifier.offersAlerts = true;
+    const offers = () => p.platform.alerts.shown.filter((a) => a.title === ALERTS_OFFER.title).length;
+    return { ...p, offers };
+  }
+
+  it('offers alerts once, at the first payment that could have been told, and turns them on when accepted', async () => {
+    const p = await newPhone();
+    p.pay('0.01');
+    // The first read after the install learns what is there and offers nothing.
+    await p.read();
+    expect(p.offers()).toBe(0);
+    p.pay('0.02');
+    expect(await p.read()).toBe(0);
+    expect(p.offers()).toBe(1);
+    p.pay('0.03');
+    await p.read();
+    expect(p.offers()).toBe(1);
+    p.platform.alerts.press(ALERTS_OFFER.accept, ALERTS_OFFER.title);
+    await settled();
+    expect(p.platform.notifier.asked).toBe(1);
+    expect(await p.platform.secureStore.getItem(SECURE_KEYS.notificationsEnabled)).toBe('true');
+    expect(p.platform.notifier.inBackground).toBe(true);
+    // From then on payments are told.
+    p.pay('0.04');
+    expect(await p.read()).toBe(1);
+    await p.close();
+  });
+
+  it.each([
+    [
+      'the person turned alerts off',
+      async (p: Awaited<ReturnType<typeof newPhone>>) => p.platform.secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'false'),
+    ],
+    [
+      'the system was asked before and said no',
+      async (p: Awaited<ReturnType<typeof newPhone>>) => void (p.platform.notifier.state = 'denied'),
+    ],
+    [
+      'the app is a page, which leaves it to the switch',
+      async (p: Awaited<ReturnType<typeof newPhone>>) => void (p.platform.notifier.offersAlerts = false),
+    ],
+  ])('offers nothing when %s', async (_, arrange) => {
+    const p = await newPhone();
+    await p.read();
+    await arrange(p);
+    p.pay('0.02');
+    await p.read();
+    expect(p.offers()).toBe(0);
+    await p.close();
+  });
+
+  it('asks nothing more when the offer is declined, and the switch stays as it was', async () => {
+    const p = await newPhone();
+    await p.read();
+    p.pay('0.02');
+    await p.read();
+    p.platform.alerts.press(ALERTS_OFFER.later, ALERTS_OFFER.title);
+    await settled();
+    expect(p.platform.notifier.asked).toBe(0);
+    expect(p.platform.notifier.inBackground).toBeUndefined();
     await p.close();
   });
 });

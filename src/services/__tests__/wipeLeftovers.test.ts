@@ -52,6 +52,7 @@ describe('what a wipe leaves', () => {
     expect(written.kv).toEqual(expect.arrayContaining([KV_KEYS.walletCache, KV_KEYS.seenReceipts, KV_KEYS.contactsCache]));
     expect(platform.notifier.delivered.length).toBeGreaterThan(0);
     expect(recentLogEntries().length).toBeGreaterThan(0);
+    await platform.notifier.checkInBackground(true);
 
     await wipeDevice(platform, services);
     expect({
@@ -59,8 +60,9 @@ describe('what a wipe leaves', () => {
       kv: [...platform.keyValueStore.data.keys()],
       files: platform.share.files.map((f) => f.name),
       alerts: platform.notifier.delivered.map((n) => n.title),
+      backgroundCheck: platform.notifier.inBackground,
       logLines: recentLogEntries().length,
-    }).toEqual({ secure: [], kv: [], files: [], alerts: [], logLines: 0 });
+    }).toEqual({ secure: [], kv: [], files: [], alerts: [], backgroundCheck: false, logLines: 0 });
     await s.close();
   });
 });
