@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Linking, Platform as RNPlatform, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppSwitcherCover } from '../components/AppSwitcherCover';
 import { DialogHost } from '../components/DialogHost';
+import { STATUS_BAR_ICONS, StatusBarBackground } from '../components/StatusBarBackground';
 import { themedStyles, useAppTheme } from '../components/ThemeProvider';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { AuthScreen } from '../screens/AuthScreen';
@@ -12,15 +13,6 @@ import { AppProviders } from './AppProviders';
 import { LoadingScreen } from './LoadingScreen';
 import { keepLinks } from '../navigation/pendingLinks';
 import { prefetchStack, useAuthenticatedStack } from '../navigation/stackLoader';
-
-// Android draws apps edge to edge: the status bar is transparent, so its colour is a view of the
-// palette's status-bar colour laid over the top inset, with light content on top. It takes no room: the
-// stack's header and the PIN screens' safe area take the top inset themselves.
-export function StatusBarBackground() {
-  const { top } = useSafeAreaInsets();
-  const styles = useStyles();
-  return <View style={[styles.statusBar, { height: top }]} pointerEvents="none" testID="status-bar-background" />;
-}
 
 /** The widest the app draws on a browser window: a large phone's width. */
 export const PHONE_WIDTH = 480;
@@ -54,7 +46,7 @@ export function AppShell() {
   const styles = useStyles();
   return (
     <>
-      <StatusBar style="light" />
+      <StatusBar style={STATUS_BAR_ICONS} />
       <View style={styles.root}>
         {/* On a wide browser window the app is a centred column of a phone's width. */}
         <View style={styles.column}>
@@ -63,6 +55,7 @@ export function AppShell() {
       </View>
       <StatusBarBackground />
       <DialogHost />
+      <AppSwitcherCover />
     </>
   );
 }
@@ -78,7 +71,6 @@ export default function App() {
 }
 
 const useStyles = themedStyles((c) => ({
-  statusBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: c.statusBar },
   root: { flex: 1, alignItems: 'center', backgroundColor: RNPlatform.OS === 'web' ? c.outside : undefined },
   column: { flex: 1, width: '100%', maxWidth: RNPlatform.OS === 'web' ? PHONE_WIDTH : undefined },
 }));

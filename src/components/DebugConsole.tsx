@@ -8,6 +8,7 @@ import type { Palette } from '../theme';
 import { MONOSPACE, Shadows } from '../theme';
 import { useBottomInset, useTopInset } from './insets';
 import { OverlayRoot } from './OverlayRoot';
+import { StatusBarBackground } from './StatusBarBackground';
 import { useEscape } from './useEscape';
 
 export interface DebugConsoleProps {
@@ -108,6 +109,8 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
       <View style={footer} testID="debug-console-footer">
         <Text style={styles.footerText}>Logs: {entries.length} | Showing authentication and API activity</Text>
       </View>
+      {/* The console's window lies under the status bar's light icons: the app's status-bar colour behind them. */}
+      {wide ? null : <StatusBarBackground />}
     </View>
   );
   if (wide) return visible ? <OverlayRoot>{body}</OverlayRoot> : null;

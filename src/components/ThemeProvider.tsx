@@ -5,7 +5,7 @@ import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { SECURE_KEYS } from '../lib/storedData';
 import { STATUS_COLORS } from '../lib/transactions';
 import { usePlatform } from '../platform/PlatformContext';
-import { setRootBackground, setSystemScheme } from '../platform/systemUi';
+import { setNavigationBarScheme, setRootBackground, setSystemScheme } from '../platform/systemUi';
 import { useAsyncLoad } from '../state/useAsyncLoad';
 import { lightPalette, paletteOf, type ColorScheme, type Palette } from '../theme';
 
@@ -83,6 +83,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   const scheme = choice ?? system;
   const palette = paletteOf(scheme);
   useEffect(() => setRootBackground(palette.screen), [palette]);
+  useEffect(() => setNavigationBarScheme(scheme), [scheme]);
 
   const value = useMemo<AppTheme>(
     () => ({ palette, scheme, chosen: Boolean(choice), ready: choice !== undefined, setDarkMode, followSystem }),

@@ -1,3 +1,4 @@
+import { NavigationBar } from 'expo-navigation-bar';
 import { Appearance, Platform as RNPlatform } from 'react-native';
 
 type SystemUiModule = typeof import('expo-system-ui');
@@ -11,6 +12,21 @@ let loaded: Promise<SystemUiModule> | undefined;
 export function setRootBackground(color: string): void {
   loaded ??= import('expo-system-ui');
   loaded.then((module) => module.setBackgroundColorAsync(color)).catch(() => undefined);
+}
+
+/**
+ * The navigation bar's buttons in the scheme the app is drawn in: light buttons over a dark app,
+ * dark over a light one. Drawn edge to edge, the bar is transparent over the app, and the system
+ * chose its buttons' colour for its own setting when the app started, not for the person's choice.
+ */
+export function setNavigationBarScheme(scheme: 'light' | 'dark'): void {
+  if (RNPlatform.OS !== 'android') return;
+  try {
+    // The module's "dark" is a dark bar with light buttons.
+    NavigationBar.setStyle(scheme === 'dark' ? 'dark' : 'light');
+  } catch {
+    // A phone without the module keeps the system's buttons (nothing depends on them).
+  }
 }
 
 /**

@@ -59,6 +59,17 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               />
             }
           />
+          <SettingsRow
+            title="Hide in App Switcher"
+            subtitle="Cover the wallet in the recent apps view when you leave the app"
+            right={
+              <SettingSwitch
+                label="Hide in App Switcher"
+                value={screen.hideInAppSwitcher}
+                onChange={(on) => void screen.toggleHideInAppSwitcher(on)}
+              />
+            }
+          />
           <SettingsRow title="Backup Wallet" subtitle={BACKUP_SUBTITLES[phrase]} onPress={() => navigateTo(navigation, 'Backup')} />
           <SettingsRow title="View Wallet Info" subtitle="Display wallet address and basic information" onPress={screen.showWalletInfo} />
           <SettingsRow title="Export Private Key" subtitle="Export private key (advanced users only)" onPress={screen.askExport} />

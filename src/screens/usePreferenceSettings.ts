@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { type AppTheme } from '../components/ThemeProvider';
 import { followAlertsSwitch } from '../lib/alertsSwitch';
+import { writeHideInAppSwitcher } from '../state/appSwitcher';
 import { SECURE_KEYS } from '../lib/storedData';
 import type { Platform } from '../platform';
 import { writePreference } from './settingsActions';
 import type { Prompt, SettingsState } from './useSettingsState';
 
-/** The three switches. */
+/** The settings' switches. */
 export function usePreferenceActions(platform: Platform, state: SettingsState, prompt: Prompt, theme: AppTheme) {
   const { alerts, haptics, secureStore } = platform;
 
@@ -50,6 +51,11 @@ export function usePreferenceActions(platform: Platform, state: SettingsState, p
     if (on) alerts.alert('✅ Notifications Enabled', 'You will receive alerts for transactions and security events.');
   };
 
+  const toggleHideInAppSwitcher = async (on: boolean) => {
+    void haptics.impact('light');
+    await writeHideInAppSwitcher(secureStore, on);
+  };
+
   const toggleDarkMode = async (on: boolean) => {
     void haptics.impact('light');
     // Every screen takes the new colours at once (the switch shows the theme's scheme); the
@@ -64,5 +70,13 @@ export function usePreferenceActions(platform: Platform, state: SettingsState, p
     alerts.alert('Theme Setting Saved', "The app follows the system's light or dark setting again.");
   };
 
-  return { toggleBiometric, toggleNotifications, toggleDarkMode, followSystemScheme, themeChosen: theme.chosen, notificationsBlocked };
+  return {
+    toggleBiometric,
+    toggleNotifications,
+    toggleHideInAppSwitcher,
+    toggleDarkMode,
+    followSystemScheme,
+    themeChosen: theme.chosen,
+    notificationsBlocked,
+  };
 }

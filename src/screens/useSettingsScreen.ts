@@ -4,6 +4,7 @@ import { useAppTheme } from '../components/ThemeProvider';
 import { usePlatform } from '../platform/PlatformContext';
 import { useUnlockedIdentity } from '../identity/UniversalIdentityProvider';
 import { useWallet } from '../state/useWallet';
+import { useHideInAppSwitcher } from '../state/appSwitcher';
 import { useClearData } from './useClearData';
 import { usePrompt, useSettingsState } from './useSettingsState';
 import { useSensitiveActions } from './useSensitiveSettings';
@@ -41,6 +42,7 @@ export function useSettingsScreen() {
     ...state.view,
     // The switch shows the scheme in force: the system's until the person chooses.
     darkMode: theme.scheme === 'dark',
+    hideInAppSwitcher: useHideInAppSwitcher(),
     ...sensitive,
     ...contacts,
     ...preferences,

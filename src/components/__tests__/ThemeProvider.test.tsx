@@ -13,6 +13,10 @@ let mockSystem: 'light' | 'dark' | null = 'light';
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockSystem }));
 
 const systemScheme = jest.spyOn(Appearance, 'setColorScheme');
+// The navigation bar's buttons, as the app sets them.
+const mockNavigationBar = jest.fn();
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: (style: string) => mockNavigationBar(style) } }));
+const navigationBarStyle = (style: string) => expect(mockNavigationBar.mock.calls.at(-1)?.[0]).toBe(style);
 
 let theme: AppTheme;
 let session: ReturnType<typeof useUniversalIdentity>;
@@ -71,8 +75,12 @@ describe('the colour scheme', () => {
     await act(async () => theme.setDarkMode(true));
     expect(theme.scheme).toBe('dark');
     expect(h.platform.secureStore.data.get(SECURE_KEYS.darkMode)).toBe('true');
-    // The phone's own windows (its alerts, the keyboard) are drawn in the choice too.
+    // The phone's own windows (its alerts, the keyboard) are drawn in the choice too, and the
+    // navigation bar's buttons are light over the dark app whatever the system's setting.
     expect(systemScheme).toHaveBeenLastCalledWith('dark');
+    navigationBarStyle('dark');
+    await act(async () => theme.setDarkMode(false));
+    navigationBarStyle('light');
   });
 
   it('follows the system again when the person asks, the choice forgotten', async () => {

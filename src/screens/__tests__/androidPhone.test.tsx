@@ -2,12 +2,15 @@
 // steps, the insets of the screen's edges, the keyboard, biometrics that cannot run, the app
 // coming back from the background.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
-import { AppContent, StatusBarBackground } from '../../app/App';
+import { AppContent } from '../../app/App';
+import { STATUS_BAR_ICONS, StatusBarBackground } from '../../components/StatusBarBackground';
 import { AddressQrSheet } from '../../components/AddressQrSheet';
 import { DebugConsole } from '../../components/DebugConsole';
+import { APP_SWITCHER_CAPTURE_KEY, AppSwitcherCover } from '../../components/AppSwitcherCover';
+import { SettingsScreen } from '../SettingsScreen';
 
 import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import AuthenticatedStack from '../../navigation/AuthenticatedStack';
@@ -15,7 +18,7 @@ import { paymentLinkState } from '../../navigation/linking';
 import { keepLinks, resetKeptLinks, type LinkSource } from '../../navigation/pendingLinks';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { SECURE_KEYS } from '../../lib/storedData';
-import { darkPalette, lightPalette } from '../../theme';
+import { contrastRatio, darkPalette, lightPalette, parseColor } from '../../theme';
 import type { RootStackParamList } from '../../routes/types';
 import { TestClient } from '../../../server/src/testing/client';
 import { makeHarness, makeSession, SESSION_NUMBER, type Session } from './harness';
@@ -195,6 +198,30 @@ describe('the edges of a phone drawn edge to edge', () => {
     await s.close();
   });
 
+  it.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)("lays a colour dark enough for the status bar's icons under them in every window, in the %s scheme", async (_, palette) => {
+    const s = await makeSession();
+    if (palette.dark) s.platform.secureStore.data.set(SECURE_KEYS.darkMode, 'true');
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)} insets={EDGES}>
+        <StatusBarBackground />
+        <DebugConsole visible onClose={() => undefined} />
+      </s.Providers>,
+    );
+    const icons = parseColor(STATUS_BAR_ICONS === 'light' ? '#FFFFFF' : '#000000')!;
+    // The app's window and the console's own (a window of its own, laid over the app's).
+    await waitFor(() => expect(within(screen.getByTestId('debug-console')).getByTestId('status-bar-background')).toBeTruthy());
+    const strips = screen.getAllByTestId('status-bar-background').map((v) => StyleSheet.flatten(v.props.style));
+    expect(strips).toHaveLength(2);
+    for (const strip of strips) {
+      expect(strip).toMatchObject({ top: 0, height: EDGES.top });
+      expect(contrastRatio(icons, parseColor(String(strip.backgroundColor))!)).toBeGreaterThanOrEqual(3);
+    }
+    await s.close();
+  });
+
   it("keeps the QR sheet's buttons and the debug console's footer above the navigation bar, and the console's header under the status bar", async () => {
     const s = await makeSession();
     await render(
@@ -284,6 +311,56 @@ describe('the app coming back from the background', () => {
     await typePin('2580');
     expect(await screen.findByText('Total Balance')).toBeTruthy();
     await h.server?.close();
+  });
+});
+
+describe('the recent apps view', () => {
+  async function openSettings() {
+    const s = await makeSession({ fund: 0.5 });
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)} insets={EDGES}>
+        <SettingsScreen navigation={{ navigate: () => undefined } as never} route={{ key: 'Settings', name: 'Settings' } as never} />
+        <AppSwitcherCover />
+      </s.Providers>,
+    );
+    await screen.findByText('Backup Wallet');
+    const { lifecycle, screenCapture } = s.platform;
+    const leaveAndLook = async () => {
+      await act(async () => lifecycle.go('background'));
+      const seen = { cover: screen.queryByTestId('app-switcher-cover') !== null, secure: screenCapture.held.has(APP_SWITCHER_CAPTURE_KEY) };
+      await act(async () => lifecycle.go('active'));
+      return seen;
+    };
+    return { s, leaveAndLook };
+  }
+
+  it('covers the wallet and marks the window secure while the app is away, by default, and not once turned off', async () => {
+    const { s, leaveAndLook } = await openSettings();
+    expect(screen.getByLabelText('Hide in App Switcher').props.accessibilityState.checked).toBe(true);
+    expect(screen.queryByTestId('app-switcher-cover')).toBeNull();
+    expect(await leaveAndLook()).toEqual({ cover: true, secure: true });
+    // Back in front: the wallet shows again, and screenshots are the person's again.
+    expect(screen.queryByTestId('app-switcher-cover')).toBeNull();
+    expect(s.platform.screenCapture.held.has(APP_SWITCHER_CAPTURE_KEY)).toBe(false);
+    await act(async () => fireEvent(screen.getByLabelText('Hide in App Switcher'), 'valueChange', false));
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.hideInAppSwitcher)).toBe('false');
+    expect(await leaveAndLook()).toEqual({ cover: false, secure: false });
+    await s.close();
+  });
+
+  it('keeps the choice across a restart', async () => {
+    const s = await makeSession();
+    s.platform.secureStore.data.set(SECURE_KEYS.hideInAppSwitcher, 'false');
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)}>
+        <AppSwitcherCover />
+      </s.Providers>,
+    );
+    await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    await act(async () => s.platform.lifecycle.go('background'));
+    expect(screen.queryByTestId('app-switcher-cover')).toBeNull();
+    expect(s.platform.screenCapture.held.size).toBe(0);
+    await s.close();
   });
 });
 
