@@ -119,6 +119,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withBackupRules',
+    './plugins/withReleaseSigning',
+    // The SDKs and the Kotlin the project is built and checked against, said here rather than left
+    // to the template's defaults, which move with every upgrade.
+    [
+      'expo-build-properties',
+      {
+        android: { compileSdkVersion: 36, targetSdkVersion: 36, minSdkVersion: 24, buildToolsVersion: '36.0.0', kotlinVersion: '2.1.20' },
+      },
+    ],
     './plugins/withOptionalCamera',
   ],
 });

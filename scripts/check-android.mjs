@@ -45,6 +45,26 @@ try {
   const manifest = fs.readFileSync(manifestPath, 'utf8');
   const gradle = fs.readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8');
   if (!/applicationId ['"]com\.ilvora\.wallet['"]/.test(gradle)) failures.push('applicationId is not com.ilvora.wallet');
+  // The SDKs and Kotlin said in the config, not the template's moving defaults.
+  const gradleProperties = fs.readFileSync(path.join(work, 'android/gradle.properties'), 'utf8');
+  const BUILD = { compileSdkVersion: '36', targetSdkVersion: '36', minSdkVersion: '24', kotlinVersion: '2.1.20' };
+  const built = Object.fromEntries(
+    Object.keys(BUILD).map((name) => [name, new RegExp(`^android\\.${name}=(.+)$`, 'm').exec(gradleProperties)?.[1]?.trim()]),
+  );
+  for (const [name, wanted] of Object.entries(BUILD))
+    if (built[name] !== wanted) failures.push(`${name} is ${built[name] ?? 'left to the template'}, expected ${wanted}`);
+  console.log(
+    `Android build: compile SDK ${built.compileSdkVersion}, target ${built.targetSdkVersion}, min ${built.minSdkVersion}, Kotlin ${built.kotlinVersion}`,
+  );
+  // Release signing: never the debug key; the upload key from the environment, or no release.
+  const releaseType = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  if (!/signingConfig signingConfigs\.release/.test(releaseType) || /signingConfigs\.debug/.test(releaseType))
+    failures.push('the release build is not signed with the release signing configuration');
+  if (!/System\.getenv\(name\)/.test(gradle) || !/storeFile file\(upload\('ILVORA_UPLOAD_STORE_FILE'\)\)/.test(gradle))
+    failures.push('the release signing does not read the upload key from the environment');
+  if (!/throw new GradleException\("A release build is signed with the upload key/.test(gradle))
+    failures.push('a release without the upload key is not refused');
+  else console.log('Android release signing: the upload key from ILVORA_UPLOAD_* (environment or Gradle properties), refused without it');
   const permissions = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*\/>/g)]
     .filter((m) => !/tools:node="remove"/.test(m[0]))
     .map((m) => m[1]);
@@ -214,6 +234,9 @@ try {
     );
     if (!bundle.hermes) failures.push(`${bundle.name} is not Hermes bytecode`);
     if (!bundle.bytes.includes('ExpoScreenCapture')) failures.push(`${bundle.name} does not call the screen-capture module`);
+    // Biometrics stand in for the PIN only as strong ones, with no fallback to the phone's screen lock.
+    for (const option of ['biometricsSecurityLevel', 'disableDeviceFallback'])
+      if (!bundle.bytes.includes(option)) failures.push(`${bundle.name} does not ask biometrics with ${option}`);
     // The QR code draws no logo: the SVG file parsers its logo component would need stay out.
     for (const parser of CSS_PARSER_MARKS)
       if (bundle.bytes.includes(parser)) failures.push(`${bundle.name} holds the SVG logo's CSS parser (${parser})`);

@@ -14,7 +14,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { keepLinks } from '../navigation/pendingLinks';
 import { prefetchStack, useAuthenticatedStack } from '../navigation/stackLoader';
 
-/** The widest the app draws on a browser window: a large phone's width. */
+/** The widest the app draws on a wide window: a large phone's width. */
 export const PHONE_WIDTH = 480;
 
 /** Chooses the screen from the session: loading, the authentication screen, or the stack. */
@@ -48,8 +48,9 @@ export function AppShell() {
     <>
       <StatusBar style={STATUS_BAR_ICONS} />
       <View style={styles.root}>
-        {/* On a wide browser window the app is a centred column of a phone's width. */}
-        <View style={styles.column}>
+        {/* On a wide window (a browser, a tablet or an unfolded phone that ignores the portrait
+            lock) the app is a centred column of a phone's width. */}
+        <View style={styles.column} testID="app-column">
           <AppContent />
         </View>
       </View>
@@ -71,6 +72,6 @@ export default function App() {
 }
 
 const useStyles = themedStyles((c) => ({
-  root: { flex: 1, alignItems: 'center', backgroundColor: RNPlatform.OS === 'web' ? c.outside : undefined },
-  column: { flex: 1, width: '100%', maxWidth: RNPlatform.OS === 'web' ? PHONE_WIDTH : undefined },
+  root: { flex: 1, alignItems: 'center', backgroundColor: c.outside },
+  column: { flex: 1, width: '100%', maxWidth: PHONE_WIDTH, backgroundColor: c.screen },
 }));

@@ -5,7 +5,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
-import { AppContent } from '../../app/App';
+import { AppContent, AppShell, PHONE_WIDTH } from '../../app/App';
 import { STATUS_BAR_ICONS, StatusBarBackground } from '../../components/StatusBarBackground';
 import { AddressQrSheet } from '../../components/AddressQrSheet';
 import { DebugConsole } from '../../components/DebugConsole';
@@ -311,6 +311,21 @@ describe('the app coming back from the background', () => {
     await typePin('2580');
     expect(await screen.findByText('Total Balance')).toBeTruthy();
     await h.server?.close();
+  });
+});
+
+describe('a wide window', () => {
+  it("keeps the app a centred column of a phone's width on a tablet or an unfolded phone", async () => {
+    const s = await makeSession();
+    await render(
+      <s.Providers insets={EDGES}>
+        <AppShell />
+      </s.Providers>,
+    );
+    const column = screen.getByTestId('app-column');
+    expect(StyleSheet.flatten(column.props.style)).toMatchObject({ width: '100%', maxWidth: PHONE_WIDTH });
+    expect(StyleSheet.flatten(column.parent?.props.style)).toMatchObject({ alignItems: 'center' });
+    await s.close();
   });
 });
 
