@@ -6,7 +6,9 @@ import {
   convertedLine,
   initialKeypad,
   insufficientLine,
+  maximumOf,
   pressBackspace,
+  pressMax,
   pressClear,
   pressDecimal,
   pressDigit,
@@ -109,6 +111,12 @@ function useAmountKeypad({
     apply(pressClear);
   };
 
+  // The whole of what can be paid (the balance less the fee), in the keypad's currency.
+  const onMax = () => {
+    void haptics.impact('light');
+    apply((current) => pressMax(current, latest.current.maxAmount, latest.current.exchangeRate));
+  };
+
   const onSwitch = () => {
     const current = latest.current.state;
     const rate = latest.current.exchangeRate;
@@ -146,7 +154,7 @@ function useAmountKeypad({
     [navigation],
   );
 
-  return { state, onKey, onClear, onSwitch };
+  return { state, onKey, onClear, onMax, onSwitch };
 }
 
 /** An amount typed on the keypad's own keys, in bitcoin or dollars, reported to the parent on every change. */
@@ -159,7 +167,7 @@ export function AmountKeypad({
   onSubmit,
 }: AmountKeypadProps) {
   const styles = useStyles();
-  const { state, onKey, onClear, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate, onSubmit });
+  const { state, onKey, onClear, onMax, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate, onSubmit });
   const shown = reportOf(state, maxAmount, exchangeRate);
   const converted = convertedLine(state, exchangeRate);
   const insufficient = insufficientLine(state, maxAmount, exchangeRate);
@@ -215,6 +223,18 @@ export function AmountKeypad({
           </View>
         ))}
         <View style={styles.row}>
+          {maximumOf(maxAmount) !== undefined ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Max"
+              accessibilityHint="Types the whole balance, less the network fee"
+              testID="amount-key-max"
+              style={({ pressed }) => [styles.key, styles.clearKey, styles.dotKey, pressed && styles.pressed]}
+              onPress={onMax}
+            >
+              <Text style={[styles.clearText, styles.dotText]}>Max</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Clear"

@@ -1,7 +1,7 @@
 // The amount keypad's rules, key by key, without a view: the amount is a decimal text that only
 // the keys change, shown and converted with exact decimal arithmetic.
 
-import { divideDecimal, MAX_SATS, multiplyDecimal, roundDecimal, toSats } from './money';
+import { divideDecimal, MAX_SATS, multiplyDecimal, multiplyDecimalDown, roundDecimal, toSats } from './money';
 
 export type Currency = 'BTC' | 'USD';
 
@@ -124,7 +124,30 @@ export function insufficientLine(state: KeypadState, maxAmount: number | string 
   if (max === undefined || !isOverMaximum(state.text, state.currency, max, rate)) return undefined;
   if (state.currency === 'BTC') return `Insufficient balance (max: ${formatKeypadAmount(String(max), 'BTC')} BTC)`;
   if (!(rate > 0)) return 'Insufficient balance (no bitcoin price to convert dollars)';
-  return `Insufficient balance (max: ${multiplyDecimal(String(max), rate, 2)} USD)`;
+  return `Insufficient balance (max: ${maxInCurrency(max, 'USD', rate)} USD)`;
+}
+
+/**
+ * The most that can be typed in `currency`: the maximum itself in BTC, and in dollars its worth at
+ * the rate rounded down to the cent, which is always accepted (rounded up, the figure shown as
+ * the maximum would be refused). Undefined without a maximum, or in dollars without a rate.
+ */
+export function maxInCurrency(
+  maxAmount: number | string | null | undefined,
+  currency: Currency,
+  rate: number | undefined,
+): string | undefined {
+  const max = maximumOf(maxAmount);
+  if (max === undefined) return undefined;
+  if (currency === 'BTC') return formatKeypadAmount(String(max), 'BTC');
+  if (!rate || !(rate > 0)) return undefined;
+  return multiplyDecimalDown(roundDecimal(max, 8) ?? '0', rate, 2);
+}
+
+/** The "Max" key: the whole maximum in the keypad's currency; nothing changes without one. */
+export function pressMax(state: KeypadState, maxAmount: number | string | null | undefined, rate: number | undefined): KeypadState {
+  const text = maxInCurrency(maxAmount, state.currency, rate);
+  return text === undefined ? state : { text, currency: state.currency };
 }
 
 export type KeyResult = { state: KeypadState; warning?: string };

@@ -129,6 +129,21 @@ export function multiplyDecimal(a: number | string, b: number | string, places: 
   return roundDecimal(decimalText(x.units * y.units, x.scale + y.scale), places);
 }
 
+/**
+ * a × b with exactly `places` decimals, rounded toward zero: a limit shown in another currency
+ * (the most that can be paid) must never be more than the limit itself.
+ */
+export function multiplyDecimalDown(a: number | string, b: number | string, places: number): string | undefined {
+  const x = readDecimal(a);
+  const y = readDecimal(b);
+  if (!x || !y) return undefined;
+  const scale = x.scale + y.scale;
+  const product = x.units * y.units;
+  // BigInt division truncates toward zero.
+  const units = places >= scale ? product * pow10(places - scale) : product / pow10(scale - places);
+  return decimalText(units, places);
+}
+
 /** a ÷ b with exactly `places` decimals, computed exactly; undefined when b is 0. */
 export function divideDecimal(a: number | string, b: number | string, places: number): string | undefined {
   const x = readDecimal(a);

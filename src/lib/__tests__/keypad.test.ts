@@ -3,7 +3,9 @@ import {
   convertedLine,
   initialKeypad,
   insufficientLine,
+  maxInCurrency,
   pressBackspace,
+  pressMax,
   pressClear,
   pressDecimal,
   pressDigit,
@@ -12,6 +14,8 @@ import {
   type Currency,
   type KeypadState,
 } from '../keypad';
+import * as fc from 'fast-check';
+
 import { divideDecimal, multiplyDecimal, roundDecimal } from '../money';
 
 /** Runs keys ("0"–"9", ".", "⌫", "C" for Clear, "$" for the currency button) from a fresh keypad. */
@@ -108,6 +112,41 @@ describe('amount keypad maximum', () => {
     const state = run(keys(typed), { currency: 'USD' });
     expect(reportOf(state, 0.5, rate).isValid).toBe(valid);
     expect(insufficientLine(state, 0.5, rate)).toBe(line);
+  });
+
+  it('accepts the dollar maximum it shows, whatever the balance and the rate', () => {
+    // The whole of 1.59999 BTC at a rate whose product has a third decimal at or above 5: rounded
+    // to the cent the figure would be past what the balance pays.
+    const cases: [string, number][] = [
+      ['1.59999000', 97250],
+      ['0.00000546', 97250],
+      ['0.12345678', 12345.67],
+      ['20999999.99999999', 123456.78],
+    ];
+    // And any balance at any rate, drawn at random.
+    for (const [sats, cents] of fc.sample(
+      fc.tuple(fc.integer({ min: 1, max: 2_100_000_000_000_000 }), fc.integer({ min: 1, max: 50_000_000 })),
+      200,
+    ))
+      cases.push([(sats / 1e8).toFixed(8), cents / 100]);
+    for (const [max, rate] of cases) {
+      const shown = maxInCurrency(max, 'USD', rate)!;
+      expect(insufficientLine({ text: shown, currency: 'USD' }, max, rate)).toBeUndefined();
+      expect(reportOf({ text: shown, currency: 'USD' }, max, rate).isValid).toBe(Number(shown) > 0);
+    }
+    // The figure the person saw refused: rounded up, 155599.03 would have been shown.
+    expect(maxInCurrency('1.59999', 'USD', 97250)).toBe('155599.02');
+    expect(insufficientLine({ text: '155599.03', currency: 'USD' }, '1.59999', 97250)).toBe('Insufficient balance (max: 155599.02 USD)');
+  });
+
+  it.each([
+    ['BTC', '0.5', 30000, '0.50000000'],
+    ['USD', '0.5', 30000, '15000.00'],
+    ['USD', '1.59999', 97250, '155599.02'],
+    ['USD', '0.5', 0, '0'],
+    ['BTC', null, 30000, '0'],
+  ] as const)('"Max" in %s with %p BTC at %p types %p', (currency, max, rate, typed) => {
+    expect(pressMax(initialKeypad(currency), max, rate).text).toBe(typed);
   });
 
   it('applies no maximum to dollars when there is none', () => {

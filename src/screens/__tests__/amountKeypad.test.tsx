@@ -37,6 +37,23 @@ describe('amount keypad', () => {
     await h.close();
   });
 
+  it('types the whole spendable amount on "Max", in bitcoin and in dollars, and the dollar figure is accepted', async () => {
+    const { h, reports } = await open({ maxAmount: '1.59999000', exchangeRate: 97250 });
+    await press('Max');
+    expect(reports.at(-1)).toMatchObject({ displayAmount: '1.59999000', currency: 'BTC', isValid: true });
+    await press('Currency BTC, switch to USD');
+    await press('Max');
+    expect(reports.at(-1)).toMatchObject({ displayAmount: '155599.02', currency: 'USD', isValid: true });
+    expect(screen.queryByText(/Insufficient balance/)).toBeNull();
+    await h.close();
+  });
+
+  it('has no "Max" without a balance to pay from', async () => {
+    const { h } = await open({ exchangeRate: 30000 });
+    expect(screen.queryByLabelText('Max')).toBeNull();
+    await h.close();
+  });
+
   it('switches at the rate with the converted line, and only flips the label without one', async () => {
     const { h, reports } = await open({ exchangeRate: 30000 });
     await typeKeys('.01');
