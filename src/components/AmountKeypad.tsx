@@ -232,7 +232,7 @@ export function AmountKeypad({
               style={({ pressed }) => [styles.key, styles.clearKey, styles.dotKey, pressed && styles.pressed]}
               onPress={onMax}
             >
-              <Text style={[styles.clearText, styles.dotText]}>Max</Text>
+              <Text style={[styles.clearText, styles.maxText]}>Max</Text>
             </Pressable>
           ) : null}
           <Pressable
@@ -277,6 +277,7 @@ const useStyles = themedStyles((c) => ({
   clearKey: { width: 120 },
   keyText: { fontSize: 24, fontWeight: '600', color: c.textPrimary },
   dotText: { color: c.primary },
+  maxText: { color: c.textPrimary },
   redText: { color: c.errorOnTint },
   // The delete glyph is wider than a digit: smaller, so that it stays inside its key at any text size.
   deleteText: { fontSize: 18 },
