@@ -23,7 +23,7 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
   const c = usePalette();
   const history = variant === 'history';
   const color = tx.isReceived ? c.success : c.error;
-  const kind = tx.isReceived ? 'Received' : 'Sent';
+  const kind = tx.category === 'immature' ? 'Mining Reward' : tx.isReceived ? 'Received' : 'Sent';
   const when = history ? `${tx.displayDate} at ${tx.displayTime}` : `${tx.displayDate} ${tx.displayTime}`;
   return (
     <Pressable

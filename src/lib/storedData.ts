@@ -126,7 +126,8 @@ export const walletDataShape: Shape<WalletData> = (value) =>
   Array.isArray(value.transactions) &&
   value.transactions.every(transactionShape) &&
   optional(value.nextBefore, isText) &&
-  optional(value.transactionCount, isFiniteNumber)
+  optional(value.transactionCount, isFiniteNumber) &&
+  optional(value.maturing, isText)
     ? (value as unknown as WalletData)
     : undefined;
 

@@ -47,18 +47,18 @@ export function transactionTime(tx: WalletTransaction): number {
   return tx.timestamp ? tx.timestamp : (tx.time ?? NaN) * 1000;
 }
 
-/** The list's rule: "Confirmed" from the first confirmation on, else "Pending". */
+/** A row in the list, dated and with its status by the one rule the detail uses too. */
 export function formatTransaction(tx: WalletTransaction): FormattedTransaction {
   const time = transactionTime(tx);
   const valid = Number.isFinite(time) && !Number.isNaN(new Date(time).getTime());
-  const confirmed = (tx.confirmations ?? 0) > 0;
+  const status = detailStatus(tx);
   return {
     ...tx,
     displayDate: valid ? localDate(time) : 'Unknown date',
     displayTime: valid ? localTime(time) : 'Unknown time',
     isReceived: tx.amount > 0,
-    statusText: confirmed ? 'Confirmed' : 'Pending',
-    statusColor: confirmed ? STATUS_COLORS.confirmed : STATUS_COLORS.pending,
+    statusText: status.short,
+    statusColor: status.color,
   };
 }
 
@@ -69,22 +69,48 @@ export function signedAmount(tx: { amount: number; isReceived: boolean }): strin
 
 export interface DetailStatus {
   text: string;
+  /** What a row of the list says: the same word, with what a maturing reward waits for. */
+  short: string;
   color: string;
   description: string;
 }
 
-/** The detail screen's status, first rule that holds; the list's simpler rule is in formatTransaction. */
+/** Confirmations from which a payment counts as settled. */
+export const FULL_CONFIRMATIONS = 6;
+/** Blocks after which a mining reward can be spent (the network's coinbase maturity). */
+export const REWARD_MATURITY = 100;
+
+/**
+ * A transaction's status, first rule that holds, for the list and the detail alike: a mining
+ * reward not yet spendable is maturing (the balance leaves it out); a payment is pending until a
+ * block holds it, confirming until 6 do, then confirmed.
+ */
 export function detailStatus(tx: { category?: string; confirmations: number }): DetailStatus {
-  const n = tx.confirmations ?? 0;
-  if (tx.category === 'immature')
-    return { text: 'Immature', color: STATUS_COLORS.confirming, description: 'Mining reward - needs more confirmations to mature' };
-  if (n > 6) return { text: 'Confirmed', color: STATUS_COLORS.confirmed, description: `${n} confirmations - fully confirmed` };
-  if (n > 0) return { text: 'Confirming', color: STATUS_COLORS.confirming, description: `${n}/6 confirmations` };
-  return { text: 'Pending', color: STATUS_COLORS.failed, description: 'Waiting for first confirmation' };
+  const n = Math.max(0, tx.confirmations ?? 0);
+  if (tx.category === 'immature') {
+    const left = Math.max(1, REWARD_MATURITY - n);
+    const blocks = `${left} block${left === 1 ? '' : 's'}`;
+    return {
+      text: 'Maturing',
+      short: `Maturing · spendable in ${blocks}`,
+      color: STATUS_COLORS.confirming,
+      description: `Mining reward - spendable in ${blocks} (${n}/${REWARD_MATURITY} confirmations)`,
+    };
+  }
+  if (n >= FULL_CONFIRMATIONS)
+    return { text: 'Confirmed', short: 'Confirmed', color: STATUS_COLORS.confirmed, description: `${n} confirmations - fully confirmed` };
+  if (n > 0)
+    return {
+      text: 'Confirming',
+      short: 'Confirming',
+      color: STATUS_COLORS.confirming,
+      description: `${n}/${FULL_CONFIRMATIONS} confirmations`,
+    };
+  return { text: 'Pending', short: 'Pending', color: STATUS_COLORS.pending, description: 'Waiting for first confirmation' };
 }
 
 export function transactionKind(tx: FormattedTransaction): string {
-  if (tx.category === 'immature') return 'Mining Reward (Immature)';
+  if (tx.category === 'immature') return 'Mining Reward (Maturing)';
   return tx.isReceived ? 'Received' : 'Sent';
 }
 

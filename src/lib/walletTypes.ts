@@ -1,4 +1,4 @@
-import { MAX_SATS, toSats } from './money';
+import { formatSats, MAX_SATS, toSats } from './money';
 import type { WalletRequest, WalletTransaction } from './serverApi';
 
 /** The wallet as the screens show it. */
@@ -19,6 +19,8 @@ export interface WalletInfo {
   phoneLink?: { linked: boolean; moved: boolean };
   /** The requests pending of this wallet, and its own answered in the last week: what the alerts tell. */
   requests?: { pending: WalletRequest[]; answered: WalletRequest[] };
+  /** Mining rewards on their way: BTC as decimal text, not in `balance` until they mature; absent when none. */
+  maturing?: string;
 }
 
 /** One page of the history, newest first, and where the next one starts. */
@@ -82,8 +84,9 @@ export const NOT_A_BALANCE = 'The wallet server sent a balance that is not an am
  */
 export function toWalletInfo(answer: unknown): WalletInfo {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(NOT_A_WALLET);
-  const { balance, address, transactions, nextBefore, transactionCount, linkedPhones, movedPhones, requests } = answer as {
+  const { balance, address, transactions, nextBefore, transactionCount, linkedPhones, movedPhones, requests, immatureBalance } = answer as {
     balance?: unknown;
+    immatureBalance?: unknown;
     address?: unknown;
     transactions?: unknown;
     nextBefore?: unknown;
@@ -106,10 +109,17 @@ export function toWalletInfo(answer: unknown): WalletInfo {
     ...(Array.isArray(linkedPhones)
       ? { phoneLink: { linked: linkedPhones.length > 0, moved: Array.isArray(movedPhones) && movedPhones.length > 0 } }
       : {}),
+    ...maturingOf(immatureBalance),
     ...(requests && Array.isArray(requests.pending) && Array.isArray(requests.answered)
       ? { requests: { pending: requests.pending as WalletRequest[], answered: requests.answered as WalletRequest[] } }
       : {}),
   };
+}
+
+/** The rewards still maturing, kept only when they are an amount above zero. */
+function maturingOf(immature: unknown): Pick<WalletInfo, 'maturing'> {
+  const sats = typeof immature === 'number' || typeof immature === 'string' ? toSats(immature) : undefined;
+  return sats !== undefined && sats > 0 && sats <= MAX_SATS ? { maturing: formatSats(sats) } : {};
 }
 
 /** The paging fields of an answer, each kept only when it reads as one. */

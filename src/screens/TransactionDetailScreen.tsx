@@ -129,7 +129,7 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
           <View style={[styles.card, styles.mining]}>
             <Text style={styles.cardTitle}>Mining Information</Text>
             <Text style={styles.miningText}>
-              This is a mining reward that is still immature. Mining rewards need 100 confirmations before they can be spent. Once mature,
+              This is a mining reward that is still maturing. Mining rewards need 100 confirmations before they can be spent. Once mature,
               this Bitcoin will be available in your balance.
             </Text>
           </View>

@@ -210,6 +210,11 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
         <Text style={styles.usd} accessibilityLabel={spokenText(`≈ $${usdValue(walletData.confirmedBalance, btcPrice)} USD`)}>
           ≈ ${usdValue(walletData.confirmedBalance, btcPrice)} USD
         </Text>
+        {walletData.maturing ? (
+          <Text style={styles.maturing} accessibilityLabel={`${spokenBtc(walletData.maturing)} on its way: mining rewards still maturing`}>
+            +{walletData.maturing} BTC on its way (mining rewards maturing)
+          </Text>
+        ) : null}
       </View>
 
       <View style={styles.stats}>
@@ -361,6 +366,7 @@ const useStyles = themedStyles((c) => ({
   balanceLabel: { color: c.heroTextSoft, fontSize: 14, fontWeight: '500', marginBottom: 8 },
   balance: { color: c.heroText, fontSize: 30, fontWeight: '700' },
   usd: { color: c.heroTextSoft, fontSize: 16, marginTop: 6 },
+  maturing: { color: c.heroTextSoft, fontSize: 13, marginTop: 6 },
   // The three figures share a row; with large text each keeps its own width and they wrap onto
   // further rows rather than run into each other.
   stats: {

@@ -67,6 +67,8 @@ interface SetupOptions {
   history?: number;
   /** The recovery phrase counted as written down before the screen opens. */
   backedUp?: boolean;
+  /** A mining reward of this many satoshis, with this many blocks over it (maturing under 100). */
+  reward?: { sats: number; blocks: number };
 }
 
 /** A pull on the home screen's list: a wallet read. */
@@ -99,6 +101,10 @@ async function setup(options: SetupOptions = {}) {
     server.ledger.fundInOneBlock(Array.from({ length: options.history }, (_, n) => ({ userId: identity.id, sats: 1000 + n })));
     server.ledger.mineBlocks(1);
   }
+  if (options.reward) {
+    server.ledger.fundInNewBlock(identity.id, options.reward.sats);
+    server.ledger.mineBlocks(options.reward.blocks);
+  }
   state.down = !!options.down;
   state.holdNextRead = !!options.holdFirstRead;
   const shown = options.identity === undefined ? identity : (options.identity as UnlockedIdentity | null);
@@ -126,6 +132,17 @@ describe('home screen', () => {
     expect(screen.getByText('Confirmed')).toBeTruthy();
     expect(screen.getByText('Register Your Phone')).toBeTruthy();
     expect(JSON.parse(s.platform.keyValueStore.data.get(KV_KEYS.walletCache) as string).data.confirmedBalance).toBe('0.50000000');
+    await s.close();
+  });
+
+  it('leaves a maturing mining reward out of the balance, says it is on its way, and its row says when it can be spent', async () => {
+    const s = await setup({ fund: 0.5, reward: { sats: 50e8, blocks: 9 } });
+    expect(await screen.findByText('0.50000000 BTC')).toBeTruthy();
+    expect(screen.getByText('+50.00000000 BTC on its way (mining rewards maturing)')).toBeTruthy();
+    expect(screen.getByText('Mining Reward')).toBeTruthy();
+    // Mined with 9 blocks over it: 10 confirmations of the 100 a reward needs.
+    expect(screen.getByText('Maturing · spendable in 90 blocks')).toBeTruthy();
+    expect(screen.queryByText('Received')).not.toBeNull();
     await s.close();
   });
 

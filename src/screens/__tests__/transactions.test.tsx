@@ -14,16 +14,35 @@ const tx = (fields: Partial<WalletTransaction>): WalletTransaction => ({ amount:
 
 describe('status rules', () => {
   it.each([
-    [0, undefined, 'Pending', '#FFA000', 'Pending', '#F44336', 'Waiting for first confirmation'],
-    [3, undefined, 'Confirmed', '#4CAF50', 'Confirming', '#FF9800', '3/6 confirmations'],
-    [6, undefined, 'Confirmed', '#4CAF50', 'Confirming', '#FF9800', '6/6 confirmations'],
-    [7, undefined, 'Confirmed', '#4CAF50', 'Confirmed', '#4CAF50', '7 confirmations - fully confirmed'],
-    [150, 'immature', 'Confirmed', '#4CAF50', 'Immature', '#FF9800', 'Mining reward - needs more confirmations to mature'],
-  ])('%i confirmations (%s): the list says %s, the detail %s', (confirmations, category, listText, listColor, text, color, description) => {
-    const formatted = formatTransaction(tx({ confirmations, category }));
-    expect([formatted.statusText, formatted.statusColor]).toEqual([listText, listColor]);
-    expect(detailStatus(formatted)).toEqual({ text, color, description });
-  });
+    [0, undefined, 'Pending', 'Pending', '#FFA000', 'Waiting for first confirmation'],
+    [1, undefined, 'Confirming', 'Confirming', '#FF9800', '1/6 confirmations'],
+    [5, undefined, 'Confirming', 'Confirming', '#FF9800', '5/6 confirmations'],
+    [6, undefined, 'Confirmed', 'Confirmed', '#4CAF50', '6 confirmations - fully confirmed'],
+    [7, undefined, 'Confirmed', 'Confirmed', '#4CAF50', '7 confirmations - fully confirmed'],
+    [
+      1,
+      'immature',
+      'Maturing · spendable in 99 blocks',
+      'Maturing',
+      '#FF9800',
+      'Mining reward - spendable in 99 blocks (1/100 confirmations)',
+    ],
+    [
+      99,
+      'immature',
+      'Maturing · spendable in 1 block',
+      'Maturing',
+      '#FF9800',
+      'Mining reward - spendable in 1 block (99/100 confirmations)',
+    ],
+  ])(
+    '%i confirmations (%s): the list says %s, the detail %s, in one colour',
+    (confirmations, category, listText, text, color, description) => {
+      const formatted = formatTransaction(tx({ confirmations, category }));
+      expect([formatted.statusText, formatted.statusColor]).toEqual([listText, color]);
+      expect(detailStatus(formatted)).toEqual({ text, short: listText, color, description });
+    },
+  );
 
   it('counts an amount of 0 as sent', () => {
     const formatted = formatTransaction(tx({ amount: 0 }));
@@ -82,10 +101,10 @@ describe('transaction detail', () => {
     return h.platform;
   }
 
-  it('shows an immature reward with the mining card, whatever its confirmations', async () => {
+  it('shows a maturing reward with the mining card, whatever its confirmations', async () => {
     await show(tx({ amount: 50, confirmations: 120, category: 'immature', txid: 't1', address: 'bcrt1qme' }));
-    expect(screen.getByText('Mining Reward (Immature)')).toBeTruthy();
-    expect(screen.getByText('Immature')).toBeTruthy();
+    expect(screen.getByText('Mining Reward (Maturing)')).toBeTruthy();
+    expect(screen.getByText('Maturing')).toBeTruthy();
     expect(screen.getByText('Mining Information')).toBeTruthy();
     expect(screen.getByText('Received at')).toBeTruthy();
   });
