@@ -5,13 +5,44 @@
 export class HttpStatusError extends Error {
   readonly status: number;
   readonly response: { status: number; statusText: string; body: string };
+  /** How long the server asked to wait before asking again (a 429's or a 503's Retry-After), in ms. */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(status: number, statusText: string, errorText: string) {
+  constructor(status: number, statusText: string, errorText: string, retryAfterMs?: number) {
     super(`HTTP ${status}: ${errorText}`);
     this.name = 'HttpStatusError';
     this.status = status;
     this.response = { status, statusText, body: errorText };
+    this.retryAfterMs = retryAfterMs;
   }
+}
+
+/** A Retry-After header in ms: a number of seconds or an HTTP date; undefined when it is neither. */
+export function retryAfterOf(header: string | undefined, now = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/** The longest wait the server may ask for before the app gives up rather than keep the person waiting. */
+export const LONGEST_RETRY_WAIT_MS = 10_000;
+
+/**
+ * Whether asking again may succeed: no answer at all (the network, a time limit) or an answer that
+ * says "later" (5xx, 408, 429 within a wait the person can bear). A definitive refusal (any other
+ * 4xx: a bad amount, not enough funds, unknown, forbidden) answers the same every time, and a
+ * certificate that does not match the pins may be an attack.
+ */
+export function mayRetry(error: unknown): boolean {
+  const kind = classifyFailure(error);
+  if (kind === 'pinning') return false;
+  const status = statusOf(error);
+  if (status === undefined) return kind === 'network' || kind === 'timeout';
+  if (status >= 500 || status === 408) return true;
+  if (status === 429) return ((error as HttpStatusError).retryAfterMs ?? 0) <= LONGEST_RETRY_WAIT_MS;
+  return false;
 }
 
 /**

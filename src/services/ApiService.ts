@@ -1,4 +1,4 @@
-import { classifyFailure, HttpStatusError, messageOf } from '../lib/errors';
+import { classifyFailure, HttpStatusError, mayRetry, messageOf, retryAfterOf } from '../lib/errors';
 import { mergeHeaders } from '../lib/headers';
 import { PROOF_HEADER } from '../lib/serverApi';
 import type { HttpClient, HttpResponse, NetworkState } from '../platform';
@@ -156,10 +156,12 @@ export class ApiService {
           lastError = error;
           const kind = classifyFailure(error);
           log.warn(`${method} ${route} failed`, { attempt, of: attempts, kind, message: messageOf(error) });
-          // A certificate that does not match the pins may be an attack: never tried again.
-          if (kind === 'pinning') break;
+          // Only what may succeed the next time is asked again (never a refusal, nor a
+          // certificate that does not match the pins), after the wait the server asked for if longer.
+          if (!mayRetry(error)) break;
           if (attempt === attempts || (current.expired && kind === 'timeout')) break;
-          await this.delay(1000 * 2 ** (attempt - 1));
+          const asked = error instanceof HttpStatusError ? (error.retryAfterMs ?? 0) : 0;
+          await this.delay(Math.max(1000 * 2 ** (attempt - 1), asked));
         } finally {
           // Before any response the overall limit keeps running through the waits.
           if (responded) current.disarm();
@@ -174,7 +176,7 @@ export class ApiService {
   private async readResponse<T>(response: HttpResponse): Promise<T> {
     if (response.status < 200 || response.status > 299) {
       const errorText = await response.text();
-      throw new HttpStatusError(response.status, response.statusText, errorText);
+      throw new HttpStatusError(response.status, response.statusText, errorText, retryAfterOf(response.headers['retry-after']));
     }
     return (await response.json()) as T;
   }

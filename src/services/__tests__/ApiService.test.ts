@@ -10,18 +10,42 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('attempt schedule', () => {
-  it('tries a 404 three times, waiting 1000 then 2000 ms, and raises "HTTP 404: ..." with its status', async () => {
+  it('tries a 503 three times, waiting 1000 then 2000 ms, and raises "HTTP 503: ..." with its status', async () => {
     const { api, http } = makeServerAccess();
-    http.on('GET', '/missing', { status: 404, body: 'not here' });
-    const result = await run(() => api.get('/missing'), 10);
+    http.on('GET', '/busy', { status: 503, body: 'later' });
+    const result = await run(() => api.get('/busy'), 10);
     expect(result.ok).toBe(false);
     const error = (result as { error: Error }).error as HttpStatusError;
-    expect(error.message).toBe('HTTP 404: not here');
-    expect(error.status).toBe(404);
-    const times = http.to('/missing').map((r) => r.at);
+    expect(error.message).toBe('HTTP 503: later');
+    expect(error.status).toBe(503);
+    const times = http.to('/busy').map((r) => r.at);
     expect(times).toHaveLength(3);
     expect(times[1] - times[0]).toBe(1000);
     expect(times[2] - times[1]).toBe(2000);
+  });
+
+  it.each([400, 401, 403, 404, 409, 413, 422])('asks once on a definitive %i: it would answer the same again', async (status) => {
+    const { api, http } = makeServerAccess();
+    http.on('POST', '/send', { status, body: '{"error":"INSUFFICIENT_FUNDS"}' });
+    const result = await run(() => api.post('/send', { amount: 1 }), 10);
+    expect(((result as { error: Error }).error as HttpStatusError).status).toBe(status);
+    expect(http.to('/send')).toHaveLength(1);
+    expect(result.elapsed).toBeLessThan(1000);
+  });
+
+  it('waits what a 429 asks before asking again, and gives up at once on a wait too long to bear', async () => {
+    const { api, http } = makeServerAccess();
+    let calls = 0;
+    http.on('GET', '/limited', () =>
+      ++calls === 1 ? { status: 429, headers: { 'retry-after': '3' }, body: 'slow down' } : { status: 200, body: '{}' },
+    );
+    const result = await run(() => api.get('/limited'), 10);
+    expect(result.ok).toBe(true);
+    const times = http.to('/limited').map((r) => r.at);
+    expect(times[1] - times[0]).toBe(3000);
+    http.on('GET', '/closed', { status: 429, headers: { 'retry-after': '3600' }, body: 'come back in an hour' });
+    await run(() => api.get('/closed'), 10);
+    expect(http.to('/closed')).toHaveLength(1);
   });
 
   it('ends an answer that never comes at 30000 ms in total, with no attempt after the abort', async () => {

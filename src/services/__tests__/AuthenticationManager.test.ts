@@ -144,7 +144,7 @@ describe('a challenge asked ahead', () => {
 });
 
 describe('withAuthentication', () => {
-  it('reaches the server six times on a 401: three attempts per proof, a new challenge after 1000 ms', async () => {
+  it('reaches the server twice on a 401: once per proof (a refusal is not asked again), a new challenge after 1000 ms', async () => {
     const { auth, api, http } = withChallenges();
     http.on('GET', '/api/regtest/wallet', { status: 401, body: 'CHALLENGE_EXPIRED' });
     const { error } = await finish(
@@ -153,11 +153,11 @@ describe('withAuthentication', () => {
     );
     expect(error?.message).toBe('HTTP 401: CHALLENGE_EXPIRED');
     const walletHits = http.to('/api/regtest/wallet');
-    expect(walletHits).toHaveLength(6);
+    expect(walletHits).toHaveLength(2);
     const proofs = walletHits.map((r) => JSON.parse(r.headers['x-identity-proof']).challenge);
-    expect(proofs).toEqual(['ch1', 'ch1', 'ch1', 'ch2', 'ch2', 'ch2']);
+    expect(proofs).toEqual(['ch1', 'ch2']);
     const secondChallenge = http.to('/api/auth/challenge')[1];
-    expect(secondChallenge.at - walletHits[2].at).toBe(1000);
+    expect(secondChallenge.at - walletHits[0].at).toBe(1000);
   });
 
   it('stops at once on any other error and keeps the cached proof', async () => {
@@ -196,7 +196,7 @@ describe('withAuthentication', () => {
       secrets[`proofSignature${i}`] = JSON.parse(r.headers['x-identity-proof']).signature;
       secrets[`requestSignature${i}`] = r.headers['X-Request-Signature'];
     });
-    expect(sent).toHaveLength(6);
+    expect(sent).toHaveLength(2);
     expect(leakedSecrets(logs.text(), secrets)).toEqual([]);
   });
 });
