@@ -14,16 +14,19 @@ export interface TransactionRowProps {
    * "history": the history's card ("{date} at {time}", status under the date, the hash's start under the amount).
    */
   variant: 'recent' | 'history';
+  /** The other side: a contact's name, else a short address. */
+  who?: string;
   testID?: string;
 }
 
 /** One transaction: the direction, what it was, when, and the signed amount. */
-export const TransactionRow = memo(function TransactionRow({ transaction: tx, onPress, variant, testID }: TransactionRowProps) {
+export const TransactionRow = memo(function TransactionRow({ transaction: tx, onPress, variant, who, testID }: TransactionRowProps) {
   const styles = useStyles();
   const c = usePalette();
   const history = variant === 'history';
   const color = tx.isReceived ? c.success : c.error;
-  const kind = tx.category === 'immature' ? 'Mining Reward' : tx.isReceived ? 'Received' : 'Sent';
+  const direction = tx.isReceived ? 'Received' : 'Sent';
+  const kind = tx.category === 'immature' ? 'Mining Reward' : who ? `${direction} ${tx.isReceived ? 'from' : 'to'} ${who}` : direction;
   const when = history ? `${tx.displayDate} at ${tx.displayTime}` : `${tx.displayDate} ${tx.displayTime}`;
   return (
     <Pressable
@@ -37,7 +40,9 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
         <Text style={history ? styles.bigArrow : styles.arrow}>{tx.isReceived ? '↓' : '↑'}</Text>
       </View>
       <View style={styles.middle}>
-        <Text style={styles.kind}>{kind}</Text>
+        <Text style={styles.kind} numberOfLines={1}>
+          {kind}
+        </Text>
         <Text style={styles.date}>{when}</Text>
         {history ? <Text style={[styles.status, { color: statusColorIn(c, tx.statusColor) }]}>{tx.statusText}</Text> : null}
       </View>

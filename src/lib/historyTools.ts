@@ -3,7 +3,7 @@
 import { foldText } from './contacts';
 import { formatBtc, formatSats, roundToSats } from './money';
 import type { WalletTransaction } from './serverApi';
-import { localDate, transactionTime } from './transactions';
+import { localDate, shortAddress, transactionTime } from './transactions';
 
 export type HistoryFilter = 'all' | 'sent' | 'received' | 'pending';
 
@@ -21,6 +21,13 @@ const isReceived = (tx: WalletTransaction) => tx.amount > 0;
 
 /** The other side of a payment: the payer of one received (whose own address is the wallet's), the payee of one sent. */
 export const counterpartyOf = (tx: WalletTransaction): string | undefined => (isReceived(tx) ? tx.fromAddress : tx.address);
+/** Who a row names: the contact when the app knows one, else the other side's short address; none for a mining reward. */
+export function counterpartyLabel(tx: WalletTransaction, nameOf: NameOf): string | undefined {
+  const address = counterpartyOf(tx);
+  if (!address || tx.category === 'immature' || tx.category === 'generate') return undefined;
+  return nameOf(address) ?? shortAddress(address);
+}
+
 const isoDate = (tx: WalletTransaction) => {
   const time = transactionTime(tx);
   return Number.isFinite(time) ? new Date(time).toISOString() : '';
@@ -71,6 +78,7 @@ export const CSV_HEADER = [
   'Date (ISO 8601)',
   'Direction',
   'Amount (BTC)',
+  'Fee (BTC)',
   'Value (USD at the current price)',
   'Counterparty address',
   'Contact',
@@ -91,6 +99,8 @@ export function historyCsv(list: WalletTransaction[], price: number, nameOf: Nam
       isoDate(tx),
       isReceived(tx) ? 'received' : 'sent',
       formatSats(sats),
+      // The network fee a sent payment paid on top of its amount; none for money received.
+      typeof tx.fee === 'number' && !isReceived(tx) ? formatSats(Math.abs(roundToSats(tx.fee))) : '',
       price > 0 ? ((sats * price) / 1e8).toFixed(2) : '',
       counterparty,
       (counterparty && nameOf(counterparty)) || '',

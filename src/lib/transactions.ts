@@ -114,6 +114,9 @@ export function transactionKind(tx: FormattedTransaction): string {
   return tx.isReceived ? 'Received' : 'Sent';
 }
 
+/** A long address shortened for a line of text: its first 10 and last 7 characters. */
+export const shortAddress = (address: string) => (address.length > 20 ? `${address.slice(0, 10)}…${address.slice(-7)}` : address);
+
 /** The first 12 characters of the hash and "...": only "..." without a hash. */
 export function shortHash(hash: string | undefined): string {
   return `${(hash ?? '').slice(0, 12)}...`;

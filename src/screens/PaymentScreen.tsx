@@ -19,6 +19,7 @@ import { ComponentStyles, MONOSPACE } from '../theme';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
 import { AddressScanner } from '../components/AddressScanner';
+import { shortAddress } from '../lib/transactions';
 
 const QUICK_AMOUNTS = ['0.001', '0.01', '0.1'];
 
@@ -178,7 +179,6 @@ function QuickAmounts({ onPick }: { onPick: (amount: string) => void }) {
 }
 
 /** "bcrt1qw508…kygt080": the start and the end of an address, to name it in a sentence. */
-const shortAddress = (address: string) => (address.length > 20 ? `${address.slice(0, 10)}…${address.slice(-7)}` : address);
 
 /** The address field: a pasted address or "bitcoin:" link, and what it reads as. */
 function AddressCard({ entry }: { entry: ReturnType<typeof usePaymentEntry> }) {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { PullToRefresh } from '../components/PullToRefresh';
@@ -16,7 +16,7 @@ import { useHistory } from '../state/useHistory';
 import { OlderTransactionsFooter } from '../components/OlderTransactionsFooter';
 import type { OlderState } from '../state/useOlderTransactions';
 import { ComponentStyles } from '../theme';
-import { HISTORY_FILTERS } from '../lib/historyTools';
+import { counterpartyLabel, HISTORY_FILTERS } from '../lib/historyTools';
 import { useHistoryTools } from './useHistoryTools';
 import { useBottomInset } from '../components/insets';
 
@@ -24,13 +24,14 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
   const styles = useStyles();
   const c = usePalette();
   const { haptics } = usePlatform();
-  const { history, loading, reload, olderState, loadOlder } = useHistory();
+  const { history, loading, reload, olderState, loadOlder, readAll } = useHistory();
   const [refreshing, setRefreshing] = useState(false);
   const { ifMounted } = useAsyncLoad();
   const transactions = history.transactions;
   const content = useBottomInset(transactions.length === 0 ? styles.emptyContainer : styles.list);
-  const tools = useHistoryTools(transactions);
-  const paging = useNarrowedPaging(tools, olderState, loadOlder);
+  const tools = useHistoryTools(transactions, readAll);
+  const more = history.nextBefore !== undefined;
+  const paging = useNarrowedPaging(tools, { more, read: transactions.length, olderState, loadOlder });
 
   const handleRefresh = async () => {
     setRefreshing(true);
@@ -56,13 +57,11 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
     );
   }
 
-  // A search or a filter looks at the pages read: the list's end asks for the next ones, so the
-  // older pages keep coming in while what is shown is short.
   const rows = tools.shown;
   return (
     <View style={styles.screen}>
       <BackHeader title="Transaction History" onBack={() => navigation.goBack()} />
-      <HistoryToolbar tools={tools} count={rows.length} />
+      <HistoryToolbar tools={tools} count={rows.length} more={more} />
       <FlatList
         testID="history-list"
         data={rows}
@@ -73,7 +72,11 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={handleRefresh} />}
         contentContainerStyle={content}
         ListEmptyComponent={
-          tools.narrowed ? (
+          paging.looking ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyTitle}>Looking through older transactions…</Text>
+            </View>
+          ) : tools.narrowed ? (
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>No matching transactions</Text>
               <Text style={styles.emptyText}>Try another search or filter.</Text>
@@ -86,16 +89,24 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
             </View>
           )
         }
-        renderItem={({ item }) => <HistoryRow transaction={item} onPress={openTransaction} />}
+        renderItem={({ item }) => <HistoryRow transaction={item} who={counterpartyLabel(item, tools.nameOf)} onPress={openTransaction} />}
         onEndReached={paging.onEndReached}
         onEndReachedThreshold={0.5}
         ListFooterComponent={
-          paging.paused && history.nextBefore !== undefined ? (
-            <Pressable accessibilityRole="button" style={styles.further} onPress={paging.goOn}>
-              <Text style={styles.furtherText}>Search older transactions</Text>
-            </Pressable>
+          paging.paused && more ? (
+            <View style={styles.further}>
+              <Text style={styles.furtherNote}>Searched the newest {transactions.length} transactions.</Text>
+              <Pressable accessibilityRole="button" onPress={paging.goOn}>
+                <Text style={styles.furtherText}>Search older transactions</Text>
+              </Pressable>
+            </View>
+          ) : paging.looking && rows.length > 0 ? (
+            <View style={styles.further} accessibilityLiveRegion="polite">
+              <ActivityIndicator color={c.primary} />
+              <Text style={styles.furtherNote}>Looking through older transactions… {transactions.length} read</Text>
+            </View>
           ) : (
-            <OlderTransactionsFooter state={olderState} more={history.nextBefore !== undefined} onRetry={() => void loadOlder()} />
+            <OlderTransactionsFooter state={olderState} more={more} onRetry={() => void loadOlder()} />
           )
         }
       />
@@ -105,17 +116,30 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
 
 /** The older pages a search or a filter reads by itself before it asks to go on (1,000 transactions). */
 export const NARROWED_AUTO_PAGES = 20;
+/** The matches a search or a filter looks for before it stops reading by itself: a screenful. */
+export const NARROWED_SCREENFUL = 20;
 
 /**
- * The list's end asks for the next page. While a search or a filter narrows the list, the end
- * keeps coming into view, so that every page would be read one after another: after
- * NARROWED_AUTO_PAGES of them it stops and offers to search older transactions.
+ * The list's end asks for the next page. A search or a filter that matches less than a screenful
+ * reads the older pages by itself, one after another, saying that it is looking, until it has a
+ * screenful, the history ends, or NARROWED_AUTO_PAGES pages are read; then it offers to search
+ * older transactions. (An empty or short list has no end that scrolls into view to ask.)
  */
-function useNarrowedPaging(tools: ReturnType<typeof useHistoryTools>, olderState: OlderState, loadOlder: () => Promise<void>) {
+function useNarrowedPaging(
+  tools: ReturnType<typeof useHistoryTools>,
+  { more, read, olderState, loadOlder }: { more: boolean; read: number; olderState: OlderState; loadOlder: () => Promise<void> },
+) {
   const narrowing = `${tools.narrowed}|${tools.query}|${tools.filter}`;
   const [count, setCount] = useState({ narrowing, pages: 0 });
   if (count.narrowing !== narrowing) setCount({ narrowing, pages: 0 });
   const paused = tools.narrowed && count.pages >= NARROWED_AUTO_PAGES;
+  const wanting = tools.narrowed && more && !paused && olderState === 'idle' && tools.shown.length < NARROWED_SCREENFUL;
+  useEffect(() => {
+    if (!wanting) return;
+    setCount((c) => ({ ...c, pages: c.pages + 1 }));
+    void loadOlder();
+    // Each page read (`read` grows) asks whether another is wanted.
+  }, [wanting, read, loadOlder]);
   const onEndReached = () => {
     if (olderState !== 'idle' || paused) return;
     if (tools.narrowed) setCount((c) => ({ ...c, pages: c.pages + 1 }));
@@ -125,12 +149,16 @@ function useNarrowedPaging(tools: ReturnType<typeof useHistoryTools>, olderState
     setCount({ narrowing, pages: 0 });
     void loadOlder();
   };
-  return { paused, onEndReached, goOn };
+  const looking = tools.narrowed && more && !paused && (olderState === 'loading' || wanting);
+  return { paused, looking, onEndReached, goOn };
 }
 
-/** The search field, the filters and "Export" (of what is shown). */
-function HistoryToolbar({ tools, count }: { tools: ReturnType<typeof useHistoryTools>; count: number }) {
+/** The search field, the filters and "Export" (of the whole history they select). */
+function HistoryToolbar({ tools, count, more }: { tools: ReturnType<typeof useHistoryTools>; count: number; more: boolean }) {
   const styles = useStyles();
+  const busy = tools.exporting !== undefined;
+  // Older pages unread may hold more: the count is known only once they are read.
+  const what = more ? 'the matching transactions' : `${count} transactions`;
   return (
     <View style={styles.toolbar}>
       <TextField
@@ -155,12 +183,13 @@ function HistoryToolbar({ tools, count }: { tools: ReturnType<typeof useHistoryT
         ))}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Export ${count} transactions as CSV`}
-          disabled={count === 0}
-          style={[styles.export, count === 0 && styles.exportDisabled]}
+          accessibilityLabel={busy ? `Reading the history for the export, ${tools.exporting} read` : `Export ${what} as CSV`}
+          accessibilityState={{ busy, disabled: busy || (count === 0 && !more) }}
+          disabled={busy || (count === 0 && !more)}
+          style={[styles.export, (busy || (count === 0 && !more)) && styles.exportDisabled]}
           onPress={() => void tools.exportShown()}
         >
-          <Text style={styles.exportText}>Export</Text>
+          <Text style={styles.exportText}>{busy ? `Reading… ${tools.exporting}` : 'Export'}</Text>
         </Pressable>
       </View>
     </View>
@@ -170,13 +199,15 @@ function HistoryToolbar({ tools, count }: { tools: ReturnType<typeof useHistoryT
 /** A history card, formatted when the list first draws it. */
 const HistoryRow = memo(function HistoryRow({
   transaction,
+  who,
   onPress,
 }: {
   transaction: WalletTransaction;
+  who: string | undefined;
   onPress: (transaction: FormattedTransaction) => void;
 }) {
   const formatted = useMemo(() => formatTransaction(transaction), [transaction]);
-  return <TransactionRow testID="history-row" variant="history" transaction={formatted} onPress={onPress} />;
+  return <TransactionRow testID="history-row" variant="history" transaction={formatted} who={who} onPress={onPress} />;
 });
 
 const useStyles = themedStyles((c) => ({
@@ -223,5 +254,6 @@ const useStyles = themedStyles((c) => ({
   exportDisabled: { opacity: 0.5 },
   exportText: { fontSize: 13, color: c.textOnPrimary, fontWeight: '600' },
   further: { paddingVertical: 16, alignItems: 'center' },
+  furtherNote: { fontSize: 13, color: c.textSecondary, marginTop: 6, marginBottom: 6, textAlign: 'center' },
   furtherText: { fontSize: 14, color: c.primary, fontWeight: '600' },
 }));

@@ -1,3 +1,5 @@
+import { counterpartyLabel } from '../lib/historyTools';
+import { useCounterpartyNames } from '../state/useContacts';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Platform as RNPlatform, Pressable, Text, View, type ListRenderItem } from 'react-native';
 
@@ -44,9 +46,12 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
       navigateTo(navigation, 'TransactionDetail', { txid: transaction.txid ?? transaction.hash ?? '' }),
     [navigation],
   );
+  const nameOf = useCounterpartyNames();
   const renderRow = useCallback<ListRenderItem<WalletTransaction>>(
-    ({ item, index }) => <RecentRow transaction={item} first={index === 0} onPress={openTransaction} />,
-    [openTransaction],
+    ({ item, index }) => (
+      <RecentRow transaction={item} who={counterpartyLabel(item, nameOf)} first={index === 0} onPress={openTransaction} />
+    ),
+    [openTransaction, nameOf],
   );
 
   if (screen.showNetworkTest) {
@@ -298,10 +303,12 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
 
 const RecentRow = memo(function RecentRow({
   transaction,
+  who,
   first,
   onPress,
 }: {
   transaction: WalletTransaction;
+  who: string | undefined;
   first: boolean;
   onPress: (transaction: FormattedTransaction) => void;
 }) {
@@ -309,7 +316,7 @@ const RecentRow = memo(function RecentRow({
   const formatted = useMemo(() => formatTransaction(transaction), [transaction]);
   return (
     <View style={[styles.activityItem, first ? styles.firstItem : null]}>
-      <TransactionRow testID="transaction-row" variant="recent" transaction={formatted} onPress={onPress} />
+      <TransactionRow testID="transaction-row" variant="recent" transaction={formatted} who={who} onPress={onPress} />
     </View>
   );
 });

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { messageOf } from '../lib/errors';
-import { filterHistory, historyCsv, historyFileName, type HistoryFilter, type NameOf } from '../lib/historyTools';
+import { filterHistory, historyCsv, historyFileName, type HistoryFilter } from '../lib/historyTools';
 import { createLog } from '../lib/log';
 import type { WalletTransaction } from '../lib/serverApi';
 import { usePlatform } from '../platform/PlatformContext';
-import { useContacts } from '../state/useContacts';
+import { useCounterpartyNames } from '../state/useContacts';
 import { usePrice } from '../state/usePrice';
 
 const log = createLog('wallet-screen');
@@ -14,41 +14,37 @@ const log = createLog('wallet-screen');
  * The history's search, filter and export over the transactions read so far. Names come from the
  * contact cache (a contact's wallet address), read once; the dollar value from the last price.
  */
-export function useHistoryTools(transactions: WalletTransaction[]) {
+export function useHistoryTools(
+  transactions: WalletTransaction[],
+  readAll: (onProgress: (read: number) => void) => Promise<WalletTransaction[]>,
+) {
   const platform = usePlatform();
-  const { namesByAddress } = useContacts();
+  const nameOf = useCounterpartyNames();
   const { refresh: readPrice } = usePrice();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
-  const [names, setNames] = useState<Map<string, string>>(() => new Map());
-
-  useEffect(() => {
-    let live = true;
-    namesByAddress()
-      .then((byAddress) => {
-        if (live) setNames(byAddress);
-      })
-      .catch((error: unknown) => log.error('Failed to read the contacts for the history:', error));
-    return () => {
-      live = false;
-    };
-  }, [namesByAddress]);
-
-  const nameOf: NameOf = useCallback((address) => (address ? names.get(address) : undefined), [names]);
   const shown = useMemo(() => filterHistory(transactions, query, filter, nameOf), [transactions, query, filter, nameOf]);
   const narrowed = query.trim() !== '' || filter !== 'all';
+  /** While the export reads the pages not read yet: how many transactions it holds so far. */
+  const [exporting, setExporting] = useState<number | undefined>(undefined);
 
+  // The export covers the whole history the search and filter select, not only the pages read:
+  // the rest is read first, the count shown on the button meanwhile.
   const exportShown = useCallback(async () => {
+    setExporting(transactions.length);
     try {
+      const all = await readAll((read) => setExporting(read));
       const price = await readPrice();
-      const text = historyCsv(shown, price, nameOf);
+      const text = historyCsv(filterHistory(all, query, filter, nameOf), price, nameOf);
       await platform.share.shareFile({ name: historyFileName(Date.now()), text, mimeType: 'text/csv' });
       void platform.haptics.notification('success');
     } catch (error) {
       log.error('Failed to export the history:', messageOf(error));
       platform.alerts.alert('Export failed', messageOf(error) || 'The history could not be exported.');
+    } finally {
+      setExporting(undefined);
     }
-  }, [platform, readPrice, shown, nameOf]);
+  }, [platform, readPrice, readAll, transactions.length, query, filter, nameOf]);
 
-  return { query, setQuery, filter, setFilter, shown, narrowed, exportShown };
+  return { query, setQuery, filter, setFilter, shown, narrowed, exportShown, exporting, nameOf };
 }

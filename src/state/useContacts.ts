@@ -1,6 +1,8 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { ContactEntry, ContactResolution } from '../lib/contacts';
+import type { NameOf } from '../lib/historyTools';
+import { createLog } from '../lib/log';
 import { useResource } from './resource';
 import { useBoundServices, useServices, useSessionState } from './ServicesContext';
 
@@ -47,4 +49,31 @@ export function useContacts() {
     () => ({ resolution, userId: bound.userId, load, refresh, namesByAddress, contactById }),
     [resolution, bound.userId, load, refresh, namesByAddress, contactById],
   );
+}
+
+const log = createLog('wallet-screen');
+
+/**
+ * The contacts' names by wallet address, read once from the contact cache: what the history and
+ * the home screen's rows name the other side of a payment by. Nothing is named until it is read,
+ * which waits for the screen's first frame (a large address book takes a while to read).
+ */
+export function useCounterpartyNames(): NameOf {
+  const { namesByAddress } = useContacts();
+  const [names, setNames] = useState<Map<string, string>>(() => new Map());
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      namesByAddress()
+        .then((byAddress) => {
+          if (live) setNames(byAddress);
+        })
+        .catch((error: unknown) => log.error('Failed to read the contacts for the history:', error));
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [namesByAddress]);
+  return useCallback((address) => (address ? names.get(address) : undefined), [names]);
 }

@@ -6,7 +6,8 @@ import { formatTransaction, type FormattedTransaction } from '../lib/transaction
 import type { TransactionPage } from '../lib/walletTypes';
 import { useResource } from './resource';
 import { useBoundServices, useSessionState } from './ServicesContext';
-import { useOlderTransactions } from './useOlderTransactions';
+import { appendPage, useOlderTransactions } from './useOlderTransactions';
+import type { WalletTransaction } from '../lib/serverApi';
 
 const log = createLog('wallet');
 
@@ -30,9 +31,29 @@ export function useHistory() {
     void reload();
   }, [reload]);
 
+  /**
+   * Every page still unread, one after another, each added to the history shown: what an export
+   * of the whole history needs. `onProgress` hears how many transactions are read so far.
+   */
+  const readAll = useCallback(
+    async (onProgress?: (read: number) => void): Promise<WalletTransaction[]> => {
+      for (;;) {
+        const shown = history.get().data;
+        const before = shown.nextBefore;
+        if (before === undefined) return shown.transactions;
+        const page = await bound.getTransactionPage(before);
+        history.set((current) => (current.nextBefore === before ? appendPage(current, page) : current));
+        // A server that answers the same cursor again would keep this going for ever.
+        if (page.nextBefore === before) return history.get().data.transactions;
+        onProgress?.(history.get().data.transactions.length);
+      }
+    },
+    [bound, history],
+  );
+
   // The spinner shows until the first page is read, not over a history already shown.
   const loading = snapshot.loading || (!history.known && snapshot.error === null);
-  return { history: snapshot.data, loading, reload, olderState, loadOlder };
+  return { history: snapshot.data, loading, reload, olderState, loadOlder, readAll };
 }
 
 /**

@@ -10,7 +10,7 @@ const tx = (fields: Partial<WalletTransaction>): WalletTransaction => ({ amount:
 const OWN = 'bcrt1qme';
 const LIST = [
   tx({ txid: 'aa11', amount: 0.05, address: OWN, fromAddress: 'bcrt1qalice', confirmations: 3 }),
-  tx({ txid: 'bb22', amount: -0.00012345, address: 'bcrt1qbob', confirmations: 0, timestamp: AT - 86_400_000 }),
+  tx({ txid: 'bb22', amount: -0.00012345, fee: -0.00001, address: 'bcrt1qbob', confirmations: 0, timestamp: AT - 86_400_000 }),
   tx({
     txid: 'cc33',
     amount: 1.5,
@@ -48,26 +48,29 @@ describe('history search and filters', () => {
 
 describe('history export', () => {
   const parsed = () => Papa.parse<string[]>(historyCsv(LIST, 97_250, nameOf), { skipEmptyLines: true });
+  /** A row's field under a header. */
+  const at = (row: string[], header: string) => row[CSV_HEADER.indexOf(header)];
 
   it('parses back to the header and one row per transaction, every field where it belongs', () => {
     const { data, errors } = parsed();
     expect(errors).toEqual([]);
     expect(data[0]).toEqual(CSV_HEADER);
     expect(data).toHaveLength(LIST.length + 1);
-    expect(data[1]).toEqual(['2026-12-25T09:30:00.000Z', 'received', '0.05000000', '4862.50', 'bcrt1qalice', 'Léa Dupré', 'aa11', '3']);
-    expect(data[2].slice(1, 4)).toEqual(['sent', '0.00012345', '12.01']);
-    expect(data[3][5]).toBe('');
+    expect(data[1]).toEqual(['2026-12-25T09:30:00.000Z', 'received', '0.05000000', '', '4862.50', 'bcrt1qalice', 'Léa Dupré', 'aa11', '3']);
+    // A sent payment's fee beside its amount (the dollar value is of the amount alone).
+    expect(data[2].slice(1, 5)).toEqual(['sent', '0.00012345', '0.00001000', '12.01']);
+    expect(at(data[3], 'Contact')).toBe('');
   });
 
   it('keeps a name that a spreadsheet would run as a formula as text, and quotes what needs it', () => {
     const { data } = parsed();
-    expect(data[2][5]).toBe('\'=HYPERLINK("x")');
+    expect(at(data[2], 'Contact')).toBe('\'=HYPERLINK("x")');
     const text = historyCsv([tx({ txid: 'a,"b"\r\nc', amount: 1, fromAddress: 'bcrt1qpayer' })], 0, () => '@SUM(1)');
     const row = Papa.parse<string[]>(text, { skipEmptyLines: true }).data[1];
-    expect(row[6]).toBe('a,"b"\r\nc');
-    expect(row[5]).toBe("'@SUM(1)");
+    expect(at(row, 'Transaction id')).toBe('a,"b"\r\nc');
+    expect(at(row, 'Contact')).toBe("'@SUM(1)");
     // No price known: no dollar value rather than a wrong one.
-    expect(row[3]).toBe('');
+    expect(at(row, 'Value (USD at the current price)')).toBe('');
     expect(text.endsWith('\r\n')).toBe(true);
   });
 
@@ -78,14 +81,14 @@ describe('history export', () => {
         historyCsv([tx({ txid: 't', amount: -1, address: 'x' })], 0, () => name),
         { skipEmptyLines: true },
       ).data[1];
-      expect(row[5]).toBe(`'${name}`);
+      expect(at(row, 'Contact')).toBe(`'${name}`);
     },
   );
 
   it("names a received payment's payer as its counterparty, never the wallet's own address", () => {
     const { data } = parsed();
-    expect(data[1][4]).toBe('bcrt1qalice');
-    expect(data[3][4]).toBe('bcrt1qunknown');
+    expect(at(data[1], 'Counterparty address')).toBe('bcrt1qalice');
+    expect(at(data[3], 'Counterparty address')).toBe('bcrt1qunknown');
     expect(data.flat()).not.toContain(OWN);
     expect(data.flat()).not.toContain('Me');
   });

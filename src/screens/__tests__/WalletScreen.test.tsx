@@ -424,18 +424,53 @@ describe('home screen', () => {
     await s.close();
   });
 
-  it('reads older pages by itself for a search only up to twenty, then asks to go on', async () => {
-    const s = await setup({ history: 1_100 });
-    expect(await screen.findByText('1100')).toBeTruthy();
+  /** The history screen of a wallet with `count` payments received, nothing scrolled. */
+  async function history(count: number) {
+    const s = await setup({ history: count });
+    expect(await screen.findByText(String(count))).toBeTruthy();
     await act(async () => (s.navigation.navigate as (name: string) => void)('Transactions'));
-    await fireEvent.changeText(await screen.findByLabelText('Search the history'), 'no such payment');
-    expect(screen.getByText('No matching transactions')).toBeTruthy();
-    const reads = s.state.walletReads;
-    const endReached = () => act(async () => (screen.getByTestId('history-list').props as { onEndReached: () => void }).onEndReached());
-    for (let i = 0; i < 25; i++) await endReached();
+    const search = await screen.findByLabelText('Search the history');
+    return { s, search, reads: s.state.walletReads };
+  }
+
+  it('finds the oldest of 1,000 payments as it is typed, reading older pages by itself and saying it is looking', async () => {
+    const { s, search, reads } = await history(1_000);
+    // The grants were 1,000 to 1,999 satoshis, the oldest first: on the twentieth page.
+    // The first page it reads waits, for the person to see what is going on.
+    s.state.holdNextRead = true;
+    await fireEvent.changeText(search, '0.00001000');
+    expect(screen.getByText('Looking through older transactions…')).toBeTruthy();
+    await act(async () => s.state.release());
+    await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(1), { timeout: 10_000 });
+    expect(screen.getByText(/^Received/)).toBeTruthy();
+    expect(s.state.walletReads - reads).toBe(19);
+    expect(screen.queryByText('No matching transactions')).toBeNull();
+    expect(screen.queryByLabelText('Loading older transactions')).toBeNull();
+    await s.close();
+  });
+
+  it('reads older pages by itself for a search only up to twenty, then asks to go on', async () => {
+    const { s, search, reads } = await history(1_100);
+    await fireEvent.changeText(search, 'no such payment');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Search older transactions' })).toBeTruthy(), { timeout: 10_000 });
     expect(s.state.walletReads - reads).toBe(NARROWED_AUTO_PAGES);
+    expect(screen.getByText('Searched the newest 1050 transactions.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Search older transactions' }));
-    await waitFor(() => expect(s.state.walletReads - reads).toBe(NARROWED_AUTO_PAGES + 1));
+    // The last page read, the history ends: nothing matched in all of it.
+    expect(await screen.findByText('No matching transactions', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(s.state.walletReads - reads).toBe(21);
+    await s.close();
+  });
+
+  it('exports the whole history a filter selects, reading the pages not scrolled to first', async () => {
+    const { s, reads } = await history(120);
+    await fireEvent.press(screen.getByRole('button', { name: 'Received' }));
+    // A screenful matches: nothing more is read until the export asks.
+    expect(s.state.walletReads).toBe(reads);
+    await fireEvent.press(screen.getByRole('button', { name: 'Export the matching transactions as CSV' }));
+    await waitFor(() => expect(s.platform.share.files).toHaveLength(1), { timeout: 10_000 });
+    expect(s.platform.share.files[0].text.trim().split('\r\n')).toHaveLength(121);
+    expect(screen.getByRole('button', { name: 'Export 120 transactions as CSV' })).toBeTruthy();
     await s.close();
   });
 
