@@ -202,6 +202,8 @@ interface SearchKeys {
   mails: string;
   /** The digits of each number. */
   digits: string;
+  /** The digits of each number in international form (its country code first). */
+  international: string;
 }
 
 // Keys are joined with a character no query holds, so that no match spans two of them.
@@ -220,6 +222,7 @@ function keysOf(entry: ContactEntry): SearchKeys {
       text: foldText([entry.name, ...numbers].join(SEPARATOR)),
       mails: foldText(mails.join(SEPARATOR)),
       digits: entry.phoneNumbers.map((p) => digitsOf(p.number)).join(SEPARATOR),
+      international: entry.phoneNumbers.map((p) => digitsOf(p.normalized ?? '')).join(SEPARATOR),
     };
     searchKeys.set(entry, keys);
   }
@@ -229,12 +232,14 @@ function keysOf(entry: ContactEntry): SearchKeys {
 interface Query {
   folded: string;
   digits: string;
+  international: string;
   emails: boolean;
 }
 
 const matches = (keys: SearchKeys, query: Query) =>
   keys.text.includes(query.folded) ||
   (query.digits !== '' && keys.digits.includes(query.digits)) ||
+  (query.international !== '' && keys.international.includes(query.international)) ||
   (query.emails && keys.mails.includes(query.folded));
 
 // The last search, so that a query that grows by a keystroke looks only at what the previous one found.
@@ -245,7 +250,8 @@ const narrows = (before: Query, next: Query) =>
   before.emails === next.emails &&
   next.folded.includes(before.folded) &&
   // A digits match of `next` is one of `before` only if `before` compared digits too.
-  (next.digits === '' || (before.digits !== '' && next.digits.includes(before.digits)));
+  (next.digits === '' || (before.digits !== '' && next.digits.includes(before.digits))) &&
+  (next.international === '' || (before.international !== '' && next.international.includes(before.international)));
 
 /**
  * The entries that match the query, in their order; all of them for an empty query. A match is a
@@ -263,8 +269,12 @@ export function filterContacts(
   const wanted = ((options.trim ?? true) ? typed.trim() : typed).toLowerCase();
   if (!wanted) return list;
   // Three digits at least: one or two would match nearly every number.
-  const digits = DIGITS_QUERY.test(wanted) && digitsOf(wanted).length >= 3 ? digitsOf(wanted) : '';
-  const next: Query = { folded: foldText(wanted), digits, emails: options.emails ?? true };
+  const typedDigits = DIGITS_QUERY.test(wanted) ? digitsOf(wanted) : '';
+  const digits = typedDigits.length >= 3 ? typedDigits : '';
+  // Without its trunk "0" ("0631…") or the international "00", the rest of a number typed is
+  // among the international digits of one saved as "+33 6 31…".
+  const rest = /^0[1-9]/.test(typedDigits) ? typedDigits.slice(1) : typedDigits.startsWith('00') ? typedDigits.slice(2) : '';
+  const next: Query = { folded: foldText(wanted), digits, international: rest.length >= 3 ? rest : '', emails: options.emails ?? true };
   const from = previous && previous.list === list && narrows(previous.query, next) ? previous.found : list;
   const found = from.filter((entry) => matches(keysOf(entry), next));
   previous = { list, query: next, found };
@@ -291,11 +301,18 @@ export function contactInitials(name: string): string {
   return initials.toUpperCase();
 }
 
-/** A card's phone line: ten digits as "(061) 234-5678", eleven beginning with 33 as "+33 6 12 34 56 78", else as stored. */
+/**
+ * A card's phone line in its country's own form: a French national number in pairs
+ * ("06 12 34 56 78"), eleven digits beginning with 33 as "+33 6 12 34 56 78", ten digits of a
+ * North American number as "(612) 345-6789", else as stored.
+ */
 export function contactPhoneLine(entry: Pick<ContactEntry, 'primaryPhone' | 'phoneNumbers'>): string {
   const phone = phoneOf(entry);
   const digits = phone.replace(/\D/g, '');
-  if (digits.length === 10) return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+  // Ten digits with a trunk "0" are a French national number (the app's home numbering), never a
+  // North American one, whose area codes begin with 2 to 9.
+  if (digits.length === 10 && digits.startsWith('0') && !phone.trim().startsWith('+')) return (digits.match(/../g) as string[]).join(' ');
+  if (digits.length === 10 && /^[2-9]/.test(digits)) return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
   if (digits.length === 11 && digits.startsWith('33')) {
     const pairs = digits.slice(3).match(/../g) as string[];
     return `+33 ${digits[2]} ${pairs.join(' ')}`;

@@ -42,11 +42,13 @@ function passesFilter(tx: WalletTransaction, filter: HistoryFilter): boolean {
 
 /**
  * The transactions that pass the filter and match the search: a contact's name (case and accents
- * set aside), an amount as shown ("0.05" finds 0.05000000), a transaction id, or a date as the
+ * set aside), an amount as shown ("0.05" or "0,05" finds 0.05000000), a transaction id, or a date as the
  * list writes it or in ISO form ("2026-12-25").
  */
 export function filterHistory(list: WalletTransaction[], query: string, filter: HistoryFilter, nameOf: NameOf): WalletTransaction[] {
-  const wanted = foldText(query.trim());
+  // An amount typed the way much of the world writes it: "0,1" is 0.1.
+  const typed = query.trim();
+  const wanted = foldText(/^\d*,\d+$/.test(typed) ? typed.replace(',', '.') : typed);
   return list.filter((tx) => {
     if (!passesFilter(tx, filter)) return false;
     if (!wanted) return true;

@@ -10,6 +10,8 @@ const entry = (id: string, name: string, numbers: string[], emails: string[] = [
 
 const BOOK = [
   entry('lea', 'Léa Dupré', ['06 23 45 67 89']),
+  // Saved in international form: found by its national digits too.
+  { ...entry('max', 'Max Roy', []), phoneNumbers: [{ number: '+33 6 31 41 59 26', normalized: '+33631415926' }] } as ContactEntry,
   entry('bob', 'Bob Martin', ['0700062345'], ['bob@example.org']),
   entry('zoe', 'Zoé 0 6', ['01 11 11 11 11']),
 ];
@@ -25,6 +27,7 @@ describe('contact search as the query is typed', () => {
     ['digits, then a letter', ['062', '062a']],
     ['a query that shrinks and grows again', ['bob', 'bo', 'b', 'bo', 'bob@']],
     ['an accent typed after the plain letter', ['zo', 'zoé']],
+    ['a national number digit by digit', ['06', '063', '0631', '06314', '0631415926']],
   ])('%s', (_, steps) => {
     // A copy of the list for each fresh search, so that none narrows the one before.
     const fresh = steps.map((query) => ids(filterContacts(query, [...BOOK])));
@@ -37,6 +40,9 @@ describe('contact search as the query is typed', () => {
     ['0 62', ['lea', 'bob']],
     ['lea d', ['lea']],
     ['EXAMPLE', ['bob']],
+    ['0631415926', ['max']],
+    ['06 31 41', ['max']],
+    ['0033 6 31 41 59 26', ['max']],
   ])('%j finds %j', (query, expected) => {
     expect(ids(filterContacts(query, BOOK))).toEqual(expected);
   });

@@ -38,6 +38,9 @@ describe('history search and filters', () => {
     ['2026-12', 'all', ['aa11', 'bb22']],
     ['lea', 'sent', []],
     ['nothing like it', 'all', []],
+    // An amount with a decimal comma, as a French phone writes it.
+    ['0,05', 'all', ['aa11']],
+    ['1,5', 'all', ['cc33']],
     // A time's digits are no date: "0.5" is an amount, not the milliseconds of 10.512 s.
     ['0.5', 'all', []],
     ['10.512', 'all', []],

@@ -35,7 +35,9 @@ describe('contact card', () => {
   });
 
   it.each([
-    ['06 12 34 56 78', '(061) 234-5678'],
+    ['06 12 34 56 78', '06 12 34 56 78'],
+    ['0612345678', '06 12 34 56 78'],
+    ['4155550100', '(415) 555-0100'],
     ['+1 415 555 0100', '+1 415 555 0100'],
     ['33612345678', '+33 6 12 34 56 78'],
     ['+33 (0)6 12 34 56 78', '+33 (0)6 12 34 56 78'],
@@ -65,7 +67,7 @@ describe('contact card', () => {
     expect(screen.getByText('AM')).toBeTruthy();
     expect(screen.getByText('₿')).toBeTruthy();
     expect(screen.getByText('Tap to send Bitcoin')).toBeTruthy();
-    expect(screen.getAllByText('(061) 234-5678')).toHaveLength(2);
+    expect(screen.getAllByText('06 12 34 56 78')).toHaveLength(2);
     await fireEvent.press(screen.getByRole('button', { name: 'Alice Martin, Ilvora user, tap to send Bitcoin' }));
     expect(onPress).toHaveBeenCalledWith(user);
     await fireEvent.press(screen.getByRole('button', { name: 'David Leroy, tap to invite to Ilvora' }));
