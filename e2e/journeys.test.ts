@@ -101,22 +101,21 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await typePin(page, '1357');
     const refused = await dialog();
     assert.match(refused.text, /Erreur/);
-    assert.match(refused.text, /PIN incorrect/);
+    assert.match(refused.text, /PIN incorrect\. Encore 3 essais avant une attente\./);
     await screenshot(page, '06-wrong-pin');
     await page.getByText('OK', { exact: true }).click();
-    await page.getByText('Débloquer Wallet').click();
+    // The keypad stays, empty, for the next try.
+    await see('Entrez votre PIN');
     await typePin(page, '2580');
     await see('Total Balance');
     await screenshot(page, '07-unlocked-home');
   });
 
-  it('3. refuses a weak PIN typed twice and comes back to the main view', async () => {
+  it('3. refuses a weak PIN at its first entry and keeps the first step', async () => {
     const fresh = await newPhonePage(browser);
     await fresh.page.goto(server.url);
     await fresh.page.getByText('Créer un Wallet').waitFor(VISIBLE);
     await fresh.page.getByText('Créer un Wallet').click();
-    await typePin(fresh.page, '1234');
-    await fresh.page.getByText('Confirmer votre PIN').first().waitFor(VISIBLE);
     await typePin(fresh.page, '1234');
     const box = fresh.page.getByTestId('dialog');
     await box.waitFor(VISIBLE);
@@ -125,7 +124,8 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     assert.match(text, /PIN is too weak \(avoid patterns like 1234, 1111, etc\.\)/);
     await screenshot(fresh.page, '08-weak-pin');
     await fresh.page.getByText('OK', { exact: true }).click();
-    await fresh.page.getByText('Créer un Wallet').waitFor(VISIBLE);
+    await fresh.page.getByText('Créer votre PIN').first().waitFor(VISIBLE);
+    assert.equal(await fresh.page.getByText('Confirmer votre PIN').filter({ visible: true }).count(), 0);
     await fresh.page.context().close();
   });
 
@@ -335,8 +335,8 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     // The page's clock runs as the real one until the wait, which it then skips.
     await page.clock.install();
     await page.reload();
+    await page.getByText('Débloquer Wallet').click();
     for (let i = 1; i <= 5; i++) {
-      await page.getByText('Débloquer Wallet').click();
       await see('Entrez votre PIN');
       await typePin(page, '1357');
       const refused = await dialog();

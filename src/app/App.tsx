@@ -36,7 +36,11 @@ export function AppContent() {
   useEffect(() => {
     if (!isAuthenticated) setAuthSuccess(false);
   }, [isAuthenticated]);
-  if (isLoading || !ready) return <LoadingScreen />;
+  // The loading screen is the first read's: an unlock or a creation under way keeps the PIN
+  // screens where they are (a wrong PIN leaves the person on the keypad, not back at the start).
+  const [started, setStarted] = useState(false);
+  if (!isLoading && !started) setStarted(true);
+  if ((isLoading && !started) || !ready) return <LoadingScreen />;
   if (showStack) return stack ?? <LoadingScreen />;
   return <AuthScreen onAuthSuccess={() => setAuthSuccess(true)} />;
 }

@@ -405,7 +405,7 @@ export class IdentityManager {
     }
     const hash = await this.deps.pinSecurity.getStoredPinHash();
     const opened = hash ? await this.openRecord(record, pin, hash) : undefined;
-    if (!opened) throw new WrongPinError(waitAfter(failures));
+    if (!opened) throw new WrongPinError(waitAfter(failures), failures);
     await this.deps.secureStore
       .deleteItem(SECURE_KEYS.pinAttempts)
       .catch(() => log.warn('The count of wrong PINs could not be reset: the next wrong PIN may wait'));

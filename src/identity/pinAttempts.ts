@@ -72,8 +72,22 @@ export class AttemptNotCountedError extends Error {
 
 /** A wrong PIN; `lockedForMs` when it starts a wait. */
 export class WrongPinError extends Error {
-  constructor(readonly lockedForMs: number) {
+  constructor(
+    readonly lockedForMs: number,
+    /** Wrong PINs in a row, this one included. */
+    readonly failures = 0,
+  ) {
     super(lockedForMs > 0 ? lockMessage(lockedForMs) : 'Invalid PIN');
     this.name = 'WrongPinError';
   }
+}
+
+/**
+ * What a wrong PIN tells, while no wait has begun: how many more may be tried before one does
+ * ("PIN incorrect. Encore 3 essais avant une attente."), so that nobody meets the wait unwarned.
+ */
+export function wrongPinMessage(failures: number): string {
+  const left = FREE_ATTEMPTS - failures;
+  if (left <= 0) return `PIN incorrect. Un essai faux de plus impose une attente de ${FIRST_WAIT_MS / 1000} s.`;
+  return `PIN incorrect. Encore ${left} essai${left === 1 ? '' : 's'} avant une attente.`;
 }

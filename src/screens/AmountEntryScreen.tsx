@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { themedStyles } from '../components/ThemeProvider';
+import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { AmountStep } from '../components/AmountStep';
 import { BackHeader } from '../components/BackHeader';
 import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
@@ -23,10 +23,22 @@ export const walletLine = (address: string | undefined) => (address ? `${address
 /** The amount page of a payment to a chosen contact; home again after the payment went through. */
 export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntry'>) {
   const styles = useStyles();
+  const c = usePalette();
   const { haptics, alerts } = usePlatform();
   const contactId = route.params?.contactId;
-  const { contactById } = useContacts();
+  const { contactById, resolution, load } = useContacts();
   const contact = contactById(contactId) as PayableContact | undefined;
+  // Opened from its path (a reload mid-payment): the contacts are read first; a contact that is
+  // not among them any more sends the person back to the picker rather than to a dead end.
+  const [lookup, setLookup] = useState<'idle' | 'reading' | 'failed'>('idle');
+  useEffect(() => {
+    if (contact) return;
+    if (resolution) navigation.replace('Contacts');
+    else if (lookup === 'idle') {
+      setLookup('reading');
+      load().catch(() => setLookup('failed'));
+    }
+  }, [contact, resolution, lookup, load, navigation]);
   const { wallet, known } = useWallet();
   const balance = known ? wallet.confirmedBalance : undefined;
   const { price: btcPrice } = usePrice();
@@ -54,6 +66,15 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
     setFlowVisible(false);
     homeTimer.current = setTimeout(() => navigateTo(navigation, 'Wallet'), RETURN_HOME_DELAY_MS);
   };
+
+  if (!contact && !resolution && lookup !== 'failed') {
+    return (
+      <View style={[styles.screen, styles.center]}>
+        <ActivityIndicator color={c.primary} />
+        <Text style={styles.emptyText}>Finding the contact…</Text>
+      </View>
+    );
+  }
 
   if (!contact) {
     return (

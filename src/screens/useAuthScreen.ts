@@ -4,7 +4,8 @@ import { BackHandler } from 'react-native';
 import { warmFormatting } from '../lib/transactions';
 import { useAnnouncement } from '../components/useAnnouncement';
 import { useMobileIdentityFacade } from '../identity/MobileIdentityFacade';
-import { AttemptNotCountedError, lockMessage, PinLockedError, WrongPinError } from '../identity/pinAttempts';
+import { AttemptNotCountedError, lockMessage, PinLockedError, WrongPinError, wrongPinMessage } from '../identity/pinAttempts';
+import { validatePinFormat } from '../identity/pinRules';
 import { messageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
@@ -101,10 +102,16 @@ export function useAuthScreen(onAuthSuccess: () => void) {
       void haptics.notification('success');
       onAuthSuccess();
     } catch (error) {
-      setCurrentView('main');
       void haptics.notification('error');
-      // Past four wrong PINs the unlock waits: the person is told how long.
+      // Past four wrong PINs the unlock waits: the person is told how long, and goes back to the
+      // start, where a new try is refused until the wait is over. Before that a wrong PIN keeps
+      // the keypad, empty again, and says how many tries are left before a wait.
       const waiting = error instanceof PinLockedError || (error instanceof WrongPinError && error.lockedForMs > 0);
+      if (error instanceof WrongPinError && !waiting) {
+        alerts.alert('Erreur', wrongPinMessage(error.failures));
+        return;
+      }
+      setCurrentView('main');
       const said = waiting || error instanceof AttemptNotCountedError;
       alerts.alert('Erreur', said ? (error as Error).message : 'PIN incorrect');
     }
@@ -123,6 +130,13 @@ export function useAuthScreen(onAuthSuccess: () => void) {
   const onPinComplete = (pin: string) => {
     if (currentView === 'create' || currentView === 'restore-create') {
       log.debug('📱 First PIN entered');
+      // A PIN the rules refuse is said at once, not after it has been typed a second time.
+      const { errors } = validatePinFormat(pin);
+      if (errors.length > 0) {
+        void haptics.notification('error');
+        alerts.alert('Erreur', errors[0]);
+        return;
+      }
       setFirstPin(pin);
       setCurrentView(currentView === 'create' ? 'confirm' : 'restore-confirm');
     } else if (currentView === 'confirm' || currentView === 'restore-confirm') {

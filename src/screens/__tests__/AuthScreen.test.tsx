@@ -92,14 +92,17 @@ describe('authentication screen and root', () => {
     await h.close();
   });
 
-  it('refuses a weak PIN typed twice with its rule and returns to the main view', async () => {
+  it('refuses a weak PIN at its first entry with its rule, and keeps the person on the first step', async () => {
     const h = await start();
     await fireEvent.press(await screen.findByText('Créer un Wallet'));
     await typePin('1234');
-    await typePin('1234');
     await waitFor(() => expect(h.platform.alerts.last()?.title).toBe('Erreur'));
     expect(h.platform.alerts.last()?.message).toBe('PIN is too weak (avoid patterns like 1234, 1111, etc.)');
-    expect(await screen.findByText('Créer un Wallet')).toBeTruthy();
+    expect(screen.getByText('Créer votre PIN')).toBeTruthy();
+    expect(screen.queryByText('Confirmer votre PIN')).toBeNull();
+    // A good PIN then goes on to its confirmation as usual.
+    await typePin('2580');
+    expect(await screen.findByText('Confirmer votre PIN')).toBeTruthy();
     expect(h.platform.secureStore.data.has('ilvora_identity')).toBe(false);
     expect(h.platform.secureStore.data.has('user_pin_hash')).toBe(false);
   });
@@ -126,16 +129,17 @@ describe('authentication screen and root', () => {
     expect(screen.getByText('Créer un Wallet')).toBeTruthy();
   });
 
-  it('unlocks a stored wallet: "PIN incorrect" on a wrong PIN, the stack at once on the right one', async () => {
+  it('unlocks a stored wallet: a wrong PIN keeps the keypad and says the tries left, the stack at once on the right one', async () => {
     const h = await start(async (harness) => {
       await harness.manager.generateNewIdentity('2580');
     });
     await fireEvent.press(await screen.findByText('Débloquer Wallet'));
     expect(screen.getByText('Entrez votre PIN')).toBeTruthy();
     await typePin('1357');
-    await waitFor(() => expect(h.platform.alerts.last()).toMatchObject({ title: 'Erreur', message: 'PIN incorrect' }));
-    expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Débloquer Wallet'));
+    await waitFor(() =>
+      expect(h.platform.alerts.last()).toMatchObject({ title: 'Erreur', message: 'PIN incorrect. Encore 3 essais avant une attente.' }),
+    );
+    expect(screen.getByText('Entrez votre PIN')).toBeTruthy();
     await typePin('2580');
     expect(await screen.findByText('Total Balance')).toBeTruthy();
     expect(h.platform.alerts.shown).toHaveLength(1);
@@ -187,13 +191,21 @@ describe('authentication screen and root', () => {
     const h = await start(async (harness) => {
       await harness.manager.generateNewIdentity('2580');
     });
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
     for (let i = 1; i <= 5; i++) {
-      await fireEvent.press(await screen.findByText('Débloquer Wallet'));
       await screen.findByText('Entrez votre PIN');
       await typePin('1357');
       await waitFor(() => expect(h.platform.alerts.shown).toHaveLength(i));
     }
-    expect(h.platform.alerts.last()).toMatchObject({ title: 'Erreur', message: "Trop d'essais. Réessayez dans 30 s." });
+    // Each wrong PIN said how many were left; the fifth begins the wait and leaves the keypad.
+    expect(h.platform.alerts.shown.map((a) => a.message)).toEqual([
+      'PIN incorrect. Encore 3 essais avant une attente.',
+      'PIN incorrect. Encore 2 essais avant une attente.',
+      'PIN incorrect. Encore 1 essai avant une attente.',
+      'PIN incorrect. Un essai faux de plus impose une attente de 30 s.',
+      "Trop d'essais. Réessayez dans 30 s.",
+    ]);
+    expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
     // The app starts again (a new session over the same stores): the wait is still there, and
     // the unlock is not even offered a PIN.
     await render(

@@ -55,10 +55,31 @@ describe('amount entry screen', () => {
   it.each([
     ['without a contact', undefined],
     ['for an id no resolution holds (an address typed by hand)', { contactId: 'no-such-contact' }],
-  ])('says so %s', async (_case, params) => {
+  ])('goes back to the picker %s, once the contacts are read (a reload mid-payment reads none first)', async (_case, params) => {
     const s = await makeSession();
     const navigation = await open(s, params);
-    expect(screen.getByText('No Contact Selected')).toBeTruthy();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Contacts'));
+    expect(screen.queryByText('Send Bitcoin')).toBeNull();
+    await s.close();
+  });
+
+  it('opens the amount step of a contact known only once the contacts are read, as after a reload', async () => {
+    const s = await makeSession();
+    const { id } = await entryOf(s, 'Alice Martin');
+    // A fresh session: nothing resolved yet in memory, as when the page is reloaded on this path.
+    const fresh = await makeSession();
+    const navigation = await open(fresh, { contactId: id });
+    expect(await screen.findByText('Alice Martin')).toBeTruthy();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await s.close();
+    await fresh.close();
+  });
+
+  it('says there is no contact when the contacts cannot be read, with the way back', async () => {
+    const s = await makeSession();
+    jest.spyOn(s.services.contactService, 'loadContactsWithIlvoraResolution').mockRejectedValue(new Error('offline'));
+    const navigation = await open(s, { contactId: 'someone' });
+    expect(await screen.findByText('No Contact Selected')).toBeTruthy();
     await press('← Go Back');
     expect(navigation.goBack).toHaveBeenCalled();
     await s.close();

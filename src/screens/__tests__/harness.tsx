@@ -164,6 +164,7 @@ export function fakeNavigation() {
   return {
     navigate: jest.fn(),
     goBack: jest.fn(),
+    replace: jest.fn(),
     getState: () => ({
       routeNames: [
         'Wallet',
