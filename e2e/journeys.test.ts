@@ -377,6 +377,8 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await page.getByText('OK', { exact: true }).click();
     await see('Créer un Wallet');
     assert.equal(await page.getByText('Débloquer Wallet').filter({ visible: true }).count(), 0);
+    // The settings' path the wipe came from is forgotten: a new wallet opens on its home screen.
+    assert.equal(new URL(page.url()).pathname, '/');
     await screenshot(page, '24-after-clear');
     const left = await page.evaluate(() => ({
       local: Object.keys(localStorage),

@@ -79,8 +79,8 @@ describe('a newcomer in the browser', { timeout: 300000 }, () => {
   it('1. reads a dialog from its first frame: its title on top and its card opaque', async () => {
     await page.goto(server.url);
     await tap('Créer un Wallet');
-    await typePin(page, '1234');
-    await see('Confirmer votre PIN');
+    await see('Créer votre PIN');
+    // A weak PIN is refused at its first entry.
     await watchNextDialog();
     await typePin(page, '1234');
     await page.getByTestId('dialog').waitFor({ state: 'visible' });
@@ -94,6 +94,7 @@ describe('a newcomer in the browser', { timeout: 300000 }, () => {
     );
     await screenshot(page, 'n01-dialog-first-frames');
     await tap('OK');
+    await tap('← Retour');
   });
 
   it('2. types the PIN on the keyboard to create and to unlock', async () => {

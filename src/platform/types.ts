@@ -173,6 +173,8 @@ export interface Announcer {
 export interface Links {
   openUrl(url: string): Promise<void>;
   openAppSettings(): Promise<void>;
+  /** Forgets the screen the app was on, so that the next way in opens on the home screen (the browser's address). */
+  forgetPlace?(): void;
 }
 
 export type ImpactStyle = 'light' | 'medium' | 'heavy';

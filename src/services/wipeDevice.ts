@@ -8,7 +8,7 @@
 // so the next owner never meets what the last one left.
 import { clearLogEntries, createLog } from '../lib/log';
 import { KV_KEYS, SECURE_KEYS, WIPE_MARKER_KEY } from '../lib/storedData';
-import type { KeyValueStore, Notifier, SecureStore, Share } from '../platform';
+import type { KeyValueStore, Links, Notifier, SecureStore, Share } from '../platform';
 import type { Services } from './createServices';
 
 export const WIPED_SECURE_KEYS: string[] = Object.values(SECURE_KEYS);
@@ -48,6 +48,7 @@ export interface WipedPlatform {
   keyValueStore: KeyValueStore;
   share?: Pick<Share, 'removeSharedFiles'>;
   notifier?: Partial<Pick<Notifier, 'dismissAll' | 'checkInBackground'>>;
+  links?: Pick<Links, 'forgetPlace'>;
 }
 
 /**
@@ -94,6 +95,8 @@ export async function wipeDevice(stores: WipedPlatform, services: WipedServices)
     ['The notifications shown', async () => stores.notifier?.dismissAll?.()],
     // Nothing is left to check: the periodic check is cancelled rather than run for no wallet.
     ['The background check', async () => stores.notifier?.checkInBackground?.(false)],
+    // A new wallet made next opens on its home screen, not on the screen the wipe came from.
+    ['The screen the app was on', async () => stores.links?.forgetPlace?.()],
   ] as const) {
     try {
       await remove();

@@ -22,7 +22,7 @@ import { contrastRatio, darkPalette, lightPalette, parseColor } from '../../them
 import type { RootStackParamList } from '../../routes/types';
 import { TestClient } from '../../../server/src/testing/client';
 import { makeHarness, makeSession, SESSION_NUMBER, type Session } from './harness';
-import { press, typeKeys } from './paymentsKit';
+import { pickedContact, press, typeKeys } from './paymentsKit';
 
 captureLogsInEachTest();
 
@@ -45,6 +45,25 @@ const systemBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPr
 const route = () => navigation.getCurrentRoute()?.name;
 
 describe("the system's back on screens of steps", () => {
+  it('closes only the confirmation when the screen is gone back from, leaving the amount step as it was', async () => {
+    const s = await makeSession({ fund: 0.5 });
+    await openStack(s);
+    const alice = await pickedContact(s, 'Alice Martin');
+    await act(async () => navigation.navigate('AmountEntry', { contactId: alice.id }));
+    await typeKeys('.01');
+    await press('Continue with 0.01 BTC');
+    expect(await screen.findByText('Confirm Payment')).toBeTruthy();
+    // A back that is not the system's key (the browser's, a gesture): the stack's own goBack.
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(screen.queryByText('Confirm Payment')).toBeNull());
+    expect(route()).toBe('AmountEntry');
+    expect(screen.getByText('0.01000000')).toBeTruthy();
+    // With the overlay gone, back leaves the amount step as before.
+    await act(async () => navigation.goBack());
+    expect(route()).toBe('Wallet');
+    await s.close();
+  });
+
   it("closes a request's payment overlay without paying, then leaves the requests for the home screen", async () => {
     const s = await makeSession({ fund: 0.5 });
     const asker = new TestClient(s.server!);
