@@ -175,6 +175,11 @@ export class RecordingLinks implements Links {
   async openAppSettings() {
     this.opened.push("(this app's page of the system settings)");
   }
+  /** How many times the screen the app was on was forgotten (a wipe). */
+  placesForgotten = 0;
+  forgetPlace() {
+    this.placesForgotten += 1;
+  }
 }
 
 export type HapticEvent = `impact:${ImpactStyle}` | `notification:${NotificationStyle}` | 'selection';

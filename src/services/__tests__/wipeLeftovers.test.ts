@@ -61,8 +61,9 @@ describe('what a wipe leaves', () => {
       files: platform.share.files.map((f) => f.name),
       alerts: platform.notifier.delivered.map((n) => n.title),
       backgroundCheck: platform.notifier.inBackground,
+      placesForgotten: platform.links.placesForgotten,
       logLines: recentLogEntries().length,
-    }).toEqual({ secure: [], kv: [], files: [], alerts: [], backgroundCheck: false, logLines: 0 });
+    }).toEqual({ secure: [], kv: [], files: [], alerts: [], backgroundCheck: false, placesForgotten: 1, logLines: 0 });
     await s.close();
   });
 });
