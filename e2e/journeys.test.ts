@@ -231,8 +231,6 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await page.getByRole('button', { name: 'More' }).filter({ visible: true }).first().click();
     await page.getByRole('button', { name: /^Refresh Contacts/ }).click();
     await page.getByText('Refresh', { exact: true }).click();
-    await page.getByText('Refreshing...').waitFor(VISIBLE);
-    await page.getByText('OK', { exact: true }).click();
     const refused = await dialog();
     assert.match(refused.text, /Too many contacts looked up today; try again later\./);
     await screenshot(page, '16-lookup-budget');
@@ -261,9 +259,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await page.getByRole('button', { name: /^Refresh Contacts/ }).click();
     assert.match((await dialog()).text, /🔄 Refresh Contacts/);
     await page.getByText('Refresh', { exact: true }).click();
-    // The browser shows one dialog at a time: "Refreshing..." first, then the outcome.
-    await page.getByText('Refreshing...').waitFor(VISIBLE);
-    await page.getByText('OK', { exact: true }).click();
+    // The scan says itself in its row; the outcome is the one dialog.
     await page.getByText('✅ Contacts Refreshed').waitFor(VISIBLE);
     shown = await dialog();
     assert.match(shown.text, /Total Contacts: 5\nIlvora Users: 3/);

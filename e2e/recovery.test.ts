@@ -7,6 +7,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { wordlist } from '@scure/bip39/wordlists/english';
+
 import { DEMO_USERS } from '../server/src/seed';
 import {
   createWallet,
@@ -27,6 +29,12 @@ let browser: Browser;
 let first: Page;
 let second: Page;
 let words: string[] = [];
+
+/** The start of a word as it is being typed: three letters or more, but never a whole list word itself ("act" of "action"). */
+function unfinished(word: string): string {
+  for (let length = 3; length < word.length; length++) if (!wordlist.includes(word.slice(0, length))) return word.slice(0, length);
+  return word.slice(0, 2);
+}
 
 const visible = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first();
 
@@ -87,7 +95,7 @@ describe('a wallet backed up on one phone and restored on another', { timeout: 3
     await tap(second, 'Restore a wallet');
     const field = second.getByLabel('Recovery phrase').filter({ visible: true });
     // Typed as a person types: the last word finished from the suggestions.
-    await field.fill(`${words.slice(0, 11).join(' ')} ${words[11].slice(0, 3)}`);
+    await field.fill(`${words.slice(0, 11).join(' ')} ${unfinished(words[11])}`);
     await see(second, '11 of 12 words');
     await screenshot(second, 'k05-restore-typing');
     await visible(second, `Use ${words[11]}`).click();

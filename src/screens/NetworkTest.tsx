@@ -24,6 +24,8 @@ export interface ConnectivityTest {
   name: string;
   url: string;
   options?: HttpRequestOptions;
+  /** Why a failure of this test is what a working setup shows. */
+  expectedFailure?: string;
 }
 
 /** The six tests, in order, for the configured hosts. */
@@ -34,7 +36,13 @@ export function connectivityTests(hosts: NetworkTestHosts = settings.networkTest
   const port = hosts.walletServerPort;
   return [
     { name: `Test 1: HTTP to ${service}`, url: `http://${service}/json`, options: { timeout: 5000 } },
-    { name: `Test 2: HTTPS to ${service}`, url: `https://${service}/json`, options: { timeout: 5000 } },
+    {
+      name: `Test 2: HTTPS to ${service}`,
+      url: `https://${service}/json`,
+      options: { timeout: 5000 },
+      // The demo's test service is the dev server's plain-HTTP port: HTTPS to it cannot succeed.
+      expectedFailure: 'expected: this port speaks plain HTTP',
+    },
     { name: 'Test 3: Direct IP Health Check', url: `http://${ip}:${port}/health` },
     { name: 'Test 4: Direct IP Wallet API', url: `http://${ip}:${port}/api/regtest/wallet?userId=test123` },
     { name: 'Test 5: Domain Health Check', url: `http://${host}:${port}/health` },
@@ -67,7 +75,9 @@ export async function runConnectivityTest(http: HttpClient, test: ConnectivityTe
     clearTimeout(timer);
     const e = error as Error;
     log.debug(`❌ ${test.name} failed:`, e?.message);
-    return { test: test.name, success: false, details: { error: e?.message, name: e?.name, stack: e?.stack?.slice(0, 200) } };
+    // The error's words, never its stack: a person reads what failed, not where in the code.
+    const expected = test.expectedFailure ? { expected: test.expectedFailure } : {};
+    return { test: test.name, success: false, details: { error: e?.message, name: e?.name, ...expected } };
   }
 }
 

@@ -78,7 +78,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <Section title="🔔 Notifications">
           <SettingsRow
             title="Transaction Alerts"
-            subtitle={screen.notificationsBlocked ? NOTIFICATIONS_BLOCKED : 'Get notified of incoming/outgoing payments'}
+            subtitle={screen.notificationsBlocked ? NOTIFICATIONS_BLOCKED : 'Get notified when money or a payment request reaches you'}
             right={
               <SettingSwitch
                 label="Transaction Alerts"
@@ -181,7 +181,11 @@ function ContactSection({ screen, onOpenContacts }: { screen: ReturnType<typeof 
           </View>
         }
       />
-      <SettingsRow title="Refresh Contacts" subtitle={`Last sync: ${screen.lastSync ?? ''}`} onPress={() => screen.refresh()} />
+      <SettingsRow
+        title="Refresh Contacts"
+        subtitle={screen.refreshing ? 'Scanning contacts for Ilvora users…' : `Last sync: ${screen.lastSync ?? ''}`}
+        onPress={screen.refreshing ? undefined : () => screen.refresh()}
+      />
       <SettingsRow title="Clear Contact Cache" subtitle="Remove cached contact data" onPress={screen.clearContactCache} />
     </Section>
   );

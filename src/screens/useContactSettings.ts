@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 import { createLog } from '../lib/log';
 import type { PermissionStatus, Platform } from '../platform';
@@ -31,8 +32,11 @@ export function useContactActions(platform: Platform, state: SettingsState) {
     void opening.catch((error: unknown) => log.error('Could not open settings:', error));
   };
 
+  // The scan says itself in its row while it runs, and is gone when it is done: no dialog to
+  // dismiss before the outcome's.
+  const [refreshing, setRefreshing] = useState(false);
   const runRefresh = async () => {
-    alerts.alert('Refreshing...', 'Scanning contacts for Ilvora users...');
+    setRefreshing(true);
     try {
       const { stats, refusal } = await refreshContacts(contacts.refresh, secureStore, new Date());
       state.setStats(stats);
@@ -50,6 +54,8 @@ export function useContactActions(platform: Platform, state: SettingsState) {
     } catch (error) {
       log.error('Contact refresh failed:', error);
       alerts.alert('Refresh Failed', 'Could not refresh contacts. Please try again later.');
+    } finally {
+      setRefreshing(false);
     }
   };
 
@@ -120,5 +126,5 @@ export function useContactActions(platform: Platform, state: SettingsState) {
     );
   };
 
-  return { showContactDetails, requestPermission, refresh, clearContactCache: askClearContactCache };
+  return { showContactDetails, requestPermission, refresh, refreshing, clearContactCache: askClearContactCache };
 }

@@ -1,5 +1,6 @@
 import type { IdentityLike } from '../identity/types';
 import { writeLinkedPhone } from '../lib/linkedPhone';
+import { BUSY_MESSAGE } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { normalizePhoneNumber } from '../lib/phone';
 import type { LinkedPhoneRecord } from '../lib/storedData';
@@ -22,15 +23,20 @@ export interface RegistrationDeps {
 }
 
 /** The words of a refusal the server answered (its `message`), or the fallback with the body. */
-async function refusalOf(response: HttpResponse, fallback: (body: string) => string): Promise<string> {
+export async function refusalOf(response: HttpResponse, fallback: (body: string) => string): Promise<string> {
   const body = await response.text().catch(() => '');
+  let code: unknown;
   try {
-    const said = (JSON.parse(body) as { message?: unknown }).message;
-    if (typeof said === 'string' && said) return said;
+    const answer = JSON.parse(body) as { message?: unknown; error?: unknown };
+    if (typeof answer.message === 'string' && answer.message) return answer.message;
+    code = answer.error;
   } catch {
-    // Not the server's JSON: the body as it came.
+    // Not the server's JSON.
   }
-  return fallback(body);
+  // Never the body itself: a person reads words, not JSON or a page of HTML.
+  if (response.status === 429) return fallback(BUSY_MESSAGE);
+  const what = typeof code === 'string' && /^[A-Z_]{1,40}$/.test(code) ? ` (${code})` : ` (HTTP ${response.status})`;
+  return fallback(`the wallet server refused it${what}`);
 }
 
 /** A number the server has texted a code to, waiting for the code. */

@@ -48,6 +48,25 @@ describe('network test', () => {
     expect(http.sent[0].headers).toMatchObject({ Accept: 'application/json', 'User-Agent': 'Ilvora-Mobile-Test/1.0' });
   });
 
+  it('says why test 2 fails in a working setup, and never shows a stack trace', async () => {
+    const tests = connectivityTests({
+      testServiceHost: 'svc.example',
+      walletServerIp: '10.0.0.9',
+      walletServerHost: 'w.example',
+      walletServerPort: 3001,
+    });
+    const down = new RouteHttpClient().otherwise(() => {
+      throw new TypeError('Network request failed');
+    });
+    const second = await runConnectivityTest(down, tests[1]);
+    expect(second).toEqual({
+      test: 'Test 2: HTTPS to svc.example',
+      success: false,
+      details: { error: 'Network request failed', name: 'TypeError', expected: 'expected: this port speaks plain HTTP' },
+    });
+    expect((await runConnectivityTest(down, tests[2])).details).toEqual({ error: 'Network request failed', name: 'TypeError' });
+  });
+
   it('keeps adding entries after "Clear" during a run', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

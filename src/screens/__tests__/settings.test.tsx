@@ -398,9 +398,21 @@ describe('settings: contacts', () => {
     expect(await screen.findByText('Last sync: Never')).toBeTruthy();
     expect(screen.getByText('0 contacts, 0 Ilvora users')).toBeTruthy();
     await fireEvent.press(row('Refresh Contacts'));
+    // The scan says itself in its row, not in a dialog left up after it.
+    const resolve = jest.spyOn(s.services.contactService, 'refreshContacts');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    resolve.mockImplementationOnce(async (...args) => {
+      await held;
+      resolve.mockRestore();
+      return s.services.contactService.refreshContacts(...args);
+    });
     await act(async () => s.platform.alerts.press('Refresh'));
+    expect(screen.getByText('Scanning contacts for Ilvora users…')).toBeTruthy();
+    await act(async () => release());
     await lastAlert(s, '✅ Contacts Refreshed');
-    expect(s.platform.alerts.shown.map((a) => a.title)).toContain('Refreshing...');
+    expect(s.platform.alerts.shown.map((a) => a.title)).not.toContain('Refreshing...');
+    expect(screen.queryByText('Scanning contacts for Ilvora users…')).toBeNull();
     expect(last(s)?.message).toBe(
       'Contact scan completed!\n\nTotal Contacts: 5\nIlvora Users: 3\n\nYou can now find updated contacts when sending payments.',
     );
