@@ -61,6 +61,7 @@ export type WalletServer = FastifyInstance;
 /** Logging: off, on (standard output), or into a stream; request lines never carry bodies or headers. */
 function loggerOptions(logger: ServerOptions['logger']) {
   if (!logger) return false;
+  if (logger === 'errors') return { level: 'error' };
   return logger === true ? { level: 'info' } : { level: 'info', stream: logger };
 }
 
@@ -150,7 +151,7 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
 
   await app.register(bodyBudget, ctx);
   await app.register(jsonBodies);
-  await app.register(replies);
+  await app.register(replies, { requestLines: options.requestLines });
   await app.register(standInRoutes, ctx);
   await app.register(authRoutes, ctx);
   await app.register(walletRoutes, ctx);

@@ -36,8 +36,13 @@ export interface ServerOptions {
   now?: () => number;
   /** A monotonic clock in milliseconds, which the ledger clock runs on (`performance.now` by default). */
   monotonicNow?: () => number;
-  /** Request and error lines: off (the default), on standard output, or into a stream. */
-  logger?: boolean | { write(line: string): void };
+  /**
+   * JSON request and error lines: off (the default), on standard output, into a stream, or
+   * "errors" for the error lines alone (on standard output).
+   */
+  logger?: boolean | 'errors' | { write(line: string): void };
+  /** A short line per request answered ("GET /api/regtest/wallet 200 4 ms"): its route, never its ids or query. */
+  requestLines?: (line: string) => void;
   /** Creates the demo users and their funded wallets. */
   seed?: boolean;
   /** Generated contacts appended to the demo address book; one in ten is a registered, funded user. */

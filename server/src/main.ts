@@ -38,7 +38,7 @@ export function loadOrCreateDemoDevice(dataDir: string): string {
 }
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--max-connections-per-address N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere]';
+  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--max-connections-per-address N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere] [--log-json]';
 
 export interface CliOptions {
   data: string;
@@ -69,6 +69,8 @@ export interface CliOptions {
   devRoutes: boolean;
   /** The dev routes answer other machines too (they answer this one only otherwise). */
   devRoutesFromAnywhere: boolean;
+  /** Fastify's JSON lines for every request, instead of one short line each. */
+  logJson: boolean;
 }
 
 function number(flag: string, text: string, min: number, max: number, integer = true): number {
@@ -114,6 +116,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
       seed: { type: 'boolean' },
       'no-dev-routes': { type: 'boolean' },
       'dev-routes-from-anywhere': { type: 'boolean' },
+      'log-json': { type: 'boolean' },
       ...Object.fromEntries(Object.keys(NUMBER_FLAGS).map((flag) => [flag, { type: 'string' as const }])),
     },
   });
@@ -140,6 +143,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     restoresPerIdentity: DEFAULT_RESTORE_LIMITS.perIdentityPerHour,
     devRoutes: values['no-dev-routes'] !== true,
     devRoutesFromAnywhere: values['dev-routes-from-anywhere'] === true,
+    logJson: values['log-json'] === true,
   };
   for (const [flag, [field, min, max, integer]] of Object.entries(NUMBER_FLAGS)) {
     const text = (values as Record<string, string | boolean | undefined>)[flag];
@@ -183,7 +187,10 @@ async function main(): Promise<void> {
     // The dev gateway's messages: in the data folder, and one line each on this terminal.
     smsOutboxFile: path.join(options.data, SMS_OUTBOX_FILE),
     printSms: (line) => console.log(line),
-    logger: true,
+    // One short line per request on this terminal (its route, status and time), or with
+    // --log-json Fastify's JSON lines; the error lines either way.
+    logger: options.logJson ? true : 'errors',
+    ...(options.logJson ? {} : { requestLines: (line: string) => console.log(line) }),
     tls,
   });
   const httpAddress = await app.listen({ port: options.httpPort, host: options.host });

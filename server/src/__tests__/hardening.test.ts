@@ -124,6 +124,22 @@ describe('the request log', () => {
     expect(lines.some((l) => JSON.parse(l).level === 50 && l.includes('the store is gone'))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/CANARY/);
   });
+
+  it('writes a short line per request for a terminal: the route as declared, never its ids or query', async () => {
+    const lines: string[] = [];
+    const app = await createServer({ legacyMigrationText: LEGACY, requestLines: (line) => lines.push(line) });
+    const userId = 'c0ffee'.padEnd(32, '0');
+    await app.inject(`/api/users/${userId}`);
+    await app.inject(`/api/regtest/wallet?userId=${userId}`);
+    await app.inject('/no/such/route');
+    await app.close();
+    expect(lines.map((l) => l.replace(/ \d+ ms$/, ' … ms'))).toEqual([
+      expect.stringMatching(/^GET \/api\/users\/:userId \d{3} … ms$/),
+      'GET /api/regtest/wallet 401 … ms',
+      'GET (no route) 404 … ms',
+    ]);
+    expect(lines.join('\n')).not.toContain(userId);
+  });
 });
 
 describe('slow clients', () => {

@@ -6,12 +6,12 @@ import fp from 'fastify-plugin';
 import { ROUTES } from '../../../src/lib/serverApi';
 import { ApiError } from '../errors';
 
-async function replies(app: FastifyInstance): Promise<void> {
+async function replies(app: FastifyInstance, { requestLines }: { requestLines?: (line: string) => void }): Promise<void> {
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+    const ms = Math.round(reply.elapsedTime);
+    // The route as declared ("/dev/balance/:userId"), so that no id of a person reaches the line.
+    if (requestLines) requestLines(`${request.method} ${request.routeOptions.url ?? '(no route)'} ${reply.statusCode} ${ms} ms`);
+    request.log.info({ method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms }, 'request');
   });
 
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
