@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Platform as RNPlatform, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { themedStyles, usePalette } from './ThemeProvider';
-import { clearLogEntries, MAX_LOG_ENTRIES, recentLogEntries, watchLog, type LogEntry, type LogLevel } from '../lib/log';
+import { clearLogEntries, MAX_LOG_ENTRIES, recentLogEntries, watchConsole, watchLog, type LogEntry, type LogLevel } from '../lib/log';
 import { appendEntries, iconOf, LEVEL_COLORS } from '../lib/logCapture';
 import type { Palette } from '../theme';
 import { MONOSPACE, Shadows } from '../theme';
@@ -41,7 +41,7 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
     // current work, never as a state change in the middle of someone else's render.
     let pending: Row[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const restore = watchLog((entry) => {
+    const add = (entry: LogEntry) => {
       pending.push(row(entry));
       if (timer === undefined) {
         timer = setTimeout(() => {
@@ -51,8 +51,12 @@ export function DebugConsole({ visible, onClose }: DebugConsoleProps) {
           setEntries((current) => appendEntries(current, batch) as Row[]);
         }, 0);
       }
-    });
+    };
+    // The app's lines, and while the console is open whatever else writes to the console.
+    const restore = watchLog(add);
+    const restoreConsole = watchConsole(add);
     return () => {
+      restoreConsole();
       restore();
       clearTimeout(timer);
     };

@@ -25,7 +25,9 @@ export type LogArea =
   | 'payments'
   | 'contacts-screen'
   | 'settings'
-  | 'diagnostics';
+  | 'diagnostics'
+  /** What anything else wrote to the console: a library's or React's warnings. */
+  | 'console';
 
 export interface LogEntry {
   type: LogLevel;
@@ -83,6 +85,7 @@ interface Pending {
 }
 
 let threshold: LogLevel = buildThreshold();
+let ownLine = false;
 const ring: Pending[] = [];
 const listeners = new Set<(entry: LogEntry) => void>();
 
@@ -105,7 +108,15 @@ function write(type: LogLevel, area: LogArea, parts: unknown[]): void {
   // The platform log is looked up at each line, so that whoever replaces a console method (a
   // test, a browser's tools) sees every line.
 
-  if (listeners.size > 0 || RANK[type] >= RANK[threshold]) console[type](...parts);
+  if (listeners.size > 0 || RANK[type] >= RANK[threshold]) {
+    // The app's own line is not caught again by the console's watcher.
+    ownLine = true;
+    try {
+      console[type](...parts);
+    } finally {
+      ownLine = false;
+    }
+  }
   for (const listener of listeners) {
     try {
       listener(entryOf(line));
@@ -138,6 +149,29 @@ export function watchLog(listener: (entry: LogEntry) => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
+  };
+}
+
+/**
+ * Hands `listener` what anything else writes to the console (a library's warnings, React's) as a
+ * line of the area "console", until the returned function puts the console back. The app's own
+ * lines come through `watchLog`, not here.
+ */
+export function watchConsole(listener: (entry: LogEntry) => void): () => void {
+  const originals = LOG_LEVELS.map((level) => [level, console[level]] as const);
+  for (const [level, original] of originals) {
+    console[level] = (...parts: unknown[]) => {
+      original.apply(console, parts);
+      if (ownLine) return;
+      try {
+        listener(entryOf({ type: level, area: 'console', parts, at: Date.now() }));
+      } catch {
+        // A listener's failure never reaches the code that wrote.
+      }
+    };
+  }
+  return () => {
+    for (const [level, original] of originals) console[level] = original;
   };
 }
 

@@ -4,7 +4,7 @@
 import { MAX_LOG_ENTRIES, type LogArea, type LogEntry, type LogLevel } from './log';
 
 /** The areas with an icon of their own: a line says where it comes from by its area, not its text. */
-const AREA_ICONS: Partial<Record<LogArea, string>> = { auth: '🔐', api: '🌐', wallet: '🏦' };
+const AREA_ICONS: Partial<Record<LogArea, string>> = { auth: '🔐', api: '🌐', wallet: '🏦', console: '🖥️' };
 const OUTCOME_ICONS = ['✅', '❌', '🔄', '⏳'];
 
 /** The icon of a line: its area's first, then its outcome mark, else "📝". */

@@ -7,6 +7,7 @@ import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
 import type { BiometricKind, HttpClient, PermissionStatus } from '../../platform';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { darkPalette, lightPalette } from '../../theme';
+import { LEVEL_COLORS } from '../../lib/logCapture';
 import { PLACEHOLDER_NOTICE } from '../../components/SecretSheet';
 import { EXPORT_CAPTURE_KEY, NOTIFICATIONS_BLOCKED, SettingsScreen } from '../SettingsScreen';
 import { fakeNavigation, makeHarness, makeSession, type Session } from './harness';
@@ -93,6 +94,33 @@ describe('debug console', () => {
     expect(logs.text()).toContain('line 0');
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
+    await h.close();
+  });
+
+  it("shows what anything else writes to the console while open, with its own icon and level's colour, and the app's lines once", async () => {
+    const { h, view } = await openConsole();
+    await act(async () => {
+      console.warn('Warning: a library says something is off');
+      createLog('api').info('the app says it once');
+    });
+    const line = await screen.findByText('Warning: a library says something is off');
+    expect(StyleSheet.flatten(line.props.style).color).toBe(LEVEL_COLORS.warn.text);
+    expect(screen.getAllByText('the app says it once')).toHaveLength(1);
+    expect(screen.getByText(/ 🖥️$/)).toBeTruthy();
+    // Closed, the console is not watched: what was written meanwhile is not there.
+    await view.rerender(
+      <h.Providers>
+        <DebugConsole visible={false} onClose={() => undefined} />
+      </h.Providers>,
+    );
+    console.warn('written while closed');
+    await view.rerender(
+      <h.Providers>
+        <DebugConsole visible onClose={() => undefined} />
+      </h.Providers>,
+    );
+    expect(screen.queryByText('written while closed')).toBeNull();
+    await view.unmount();
     await h.close();
   });
 
