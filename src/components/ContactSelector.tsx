@@ -98,7 +98,12 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false, actio
     </View>
   );
 
-  const empty = (
+  // While the server is still asked which contacts use the app, no list is empty yet: it says so.
+  const empty = picker.resolving ? (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>Looking for Ilvora users…</Text>
+    </View>
+  ) : (
     <View>
       {picker.filter === 'ilvora' && picker.ilvoraCount === 0 ? (
         <View style={styles.noUsers}>

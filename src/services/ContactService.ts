@@ -189,6 +189,20 @@ export class ContactService {
     }
   }
 
+  /**
+   * A resolution the server answered, from whichever screen asked: its counts and time are what
+   * the settings show ("5 contacts, 3 Ilvora users", "Last sync"), the same as the picker's.
+   */
+  private async keepSync(resolution: ContactResolution): Promise<void> {
+    try {
+      const counts = { total: resolution.totalContacts, users: resolution.ilvoraCount };
+      await this.deps.secureStore.setItem(SECURE_KEYS.contactCounts, JSON.stringify(counts));
+      await this.deps.secureStore.setItem(SECURE_KEYS.lastContactSync, new Date(this.deps.now()).toISOString());
+    } catch (error) {
+      log.warn('The contact counts could not be kept:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
   async cacheContacts(contacts: ContactEntry[]): Promise<void> {
     try {
       const record = { contacts, cachedAt: this.deps.now(), version: CONTACT_CACHE_VERSION };
@@ -280,6 +294,7 @@ export class ContactService {
         return resolution;
       }
       await this.cacheContacts(resolution.allContacts);
+      await this.keepSync(resolution);
       log.debug(`✅ Contact loading complete: ${resolution.ilvoraCount}/${resolution.totalContacts} are Ilvora users`);
       return resolution;
     } catch (error) {

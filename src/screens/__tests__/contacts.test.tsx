@@ -114,6 +114,11 @@ describe('contact selector', () => {
     expect(names()).toEqual(['Alice Martin', 'Bob Durand', 'Carol Smith', 'David Leroy', 'Emma']);
     expect(screen.getByText('Finding which contacts use Ilvora…')).toBeTruthy();
     expect(screen.getByText('🪙 Ilvora (0)')).toBeTruthy();
+    // The users' list is not said to be empty before the server has answered.
+    await fireEvent.press(screen.getByText('🪙 Ilvora (0)'));
+    expect(screen.getByText('Looking for Ilvora users…')).toBeTruthy();
+    expect(screen.queryByText('No Ilvora Users Yet')).toBeNull();
+    await fireEvent.press(screen.getByText('All (5)'));
     // Nothing is cached before the answer: an unresolved list would pass everyone off as a non-user.
     expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(false);
     await act(async () => slow.state.release());

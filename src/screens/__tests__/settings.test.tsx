@@ -25,6 +25,8 @@ interface Options {
   fund?: number;
   /** The system's notification permission as the screen opens. */
   notifications?: 'granted' | 'denied' | 'undetermined';
+  /** The contact picker has resolved the address book before the settings open. */
+  resolved?: boolean;
 }
 
 async function open(options: Options = {}) {
@@ -32,6 +34,7 @@ async function open(options: Options = {}) {
   Object.assign(s.platform.biometrics.state, { hardware: options.hardware ?? false, kinds: options.kinds ?? [], result: options.result });
   for (const [key, value] of Object.entries(options.stored ?? {})) s.platform.secureStore.data.set(key, value);
   s.platform.notifier.state = options.notifications ?? 'granted';
+  if (options.resolved) await s.services.contactService.loadContactsWithIlvoraResolution(s.identity.id);
   if (options.walletDown) {
     const inner = s.http.send.bind(s.http) as HttpClient['send'];
     s.http.send = async (url, init, pins) => {
@@ -419,6 +422,12 @@ describe('settings: contacts', () => {
     await act(async () => s.platform.lifecycle.go('active', 60_000));
     expect(await screen.findByText('Access granted')).toBeTruthy();
     await s.close();
+  });
+
+  it('shows the counts and the sync of a resolution the picker made, as the picker shows them', async () => {
+    await open({ resolved: true });
+    expect(await screen.findByText('5 contacts, 3 Ilvora users')).toBeTruthy();
+    expect(screen.getByText(`Last sync: ${new Date().toLocaleDateString()}`)).toBeTruthy();
   });
 
   it('refreshes the contacts and shows the new counts and sync date in the rows', async () => {
