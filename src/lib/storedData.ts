@@ -109,6 +109,8 @@ const transactionShape = (value: unknown): value is WalletTransaction =>
 /** The home screen's wallet data: the wallet information plus the confirmed balance. */
 export interface WalletData extends WalletInfo {
   confirmedBalance: string;
+  /** When the server last answered this wallet (ms): what an offline screen says it shows. */
+  readAt?: number;
 }
 
 export interface WalletCacheRecord {
@@ -127,7 +129,8 @@ export const walletDataShape: Shape<WalletData> = (value) =>
   value.transactions.every(transactionShape) &&
   optional(value.nextBefore, isText) &&
   optional(value.transactionCount, isFiniteNumber) &&
-  optional(value.maturing, isText)
+  optional(value.maturing, isText) &&
+  optional(value.readAt, isFiniteNumber)
     ? (value as unknown as WalletData)
     : undefined;
 

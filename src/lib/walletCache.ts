@@ -27,5 +27,6 @@ export function writeWalletCache(store: Pick<KeyValueStore, 'setItem'>, identity
 /** The wallet last read for this identity, or null. */
 export async function readWalletCache(store: Pick<KeyValueStore, 'getItem'>, identityId: string): Promise<WalletData | null> {
   const record = parseStored(KV_KEYS.walletCache, await store.getItem(KV_KEYS.walletCache), walletCacheShape);
-  return record && record.identityId === identityId ? record.data : null;
+  // A record of an earlier version says when it was written, not when it was read: close enough.
+  return record && record.identityId === identityId ? { ...record.data, readAt: record.data.readAt ?? record.timestamp } : null;
 }

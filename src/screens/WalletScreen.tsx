@@ -1,5 +1,3 @@
-import { counterpartyLabel } from '../lib/historyTools';
-import { useCounterpartyNames } from '../state/useContacts';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Platform as RNPlatform, Pressable, Text, View, type ListRenderItem } from 'react-native';
 
@@ -24,6 +22,9 @@ import { NetworkTest } from './NetworkTest';
 import { useWalletScreen } from './useWalletScreen';
 import { priceText, usdValue } from './walletScreenLogic';
 import { useBottomInset } from '../components/insets';
+import { localDate, localTime } from '../lib/transactions';
+import { counterpartyLabel } from '../lib/historyTools';
+import { useCounterpartyNames } from '../state/useContacts';
 
 export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   const styles = useStyles();
@@ -197,6 +198,11 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
           <View style={styles.flex}>
             <Text style={styles.errorTitle}>Connection Error</Text>
             <Text style={styles.errorMessage}>{error}</Text>
+            {walletData.readAt ? (
+              <Text style={styles.errorMessage}>
+                Showing the wallet as last read, {localDate(walletData.readAt)} at {localTime(walletData.readAt)}.
+              </Text>
+            ) : null}
           </View>
           <Pressable accessibilityRole="button" style={styles.retry} onPress={screen.refresh}>
             <Text style={styles.retryText}>Retry</Text>

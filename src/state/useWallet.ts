@@ -40,7 +40,7 @@ export async function readWallet({ bound, platform, receiptAlerts, state }: Wall
     async () => {
       const info = await bound.getWalletInfo(Math.max(WALLET_PAGE, rowsShown));
       linked = info.phoneLink;
-      return toWalletData(info);
+      return { ...toWalletData(info), readAt: Date.now() };
     },
     {
       silent,

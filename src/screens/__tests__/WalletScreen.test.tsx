@@ -11,6 +11,7 @@ import { writeWalletCache } from '../../lib/walletCache';
 import { NARROWED_AUTO_PAGES } from '../TransactionsScreen';
 import { codeSentTo, TestClient } from '../../../server/src/testing/client';
 import { makeHarness } from './harness';
+import { localDate, localTime } from '../../lib/transactions';
 
 // The console stays quiet; these tests read no log line.
 captureLogsInEachTest();
@@ -282,6 +283,15 @@ describe('home screen', () => {
     expect(screen.getByText('+0.00003000 BTC')).toBeTruthy();
     expect(screen.queryByText('+0.00000001 BTC')).toBeNull();
     expect(screen.getAllByTestId('transaction-row').length).toBeLessThan(100);
+    await s.close();
+  });
+
+  it('says, offline, when the wallet it shows was last read', async () => {
+    const readAt = Date.UTC(2026, 11, 24, 18, 5);
+    const data = { balance: '0.1', confirmedBalance: '0.10000000', address: 'bcrt1qcached', transactions: [], readAt };
+    const s = await setup({ down: true, cached: { data } });
+    expect(await screen.findByText('0.10000000 BTC')).toBeTruthy();
+    expect(screen.getByText(`Showing the wallet as last read, ${localDate(readAt)} at ${localTime(readAt)}.`)).toBeTruthy();
     await s.close();
   });
 
