@@ -190,14 +190,14 @@ export class ContactService {
   }
 
   /**
-   * A resolution the server answered, from whichever screen asked: its counts and time are what
-   * the settings show ("5 contacts, 3 Ilvora users", "Last sync"), the same as the picker's.
+   * A resolution from whichever screen asked: its counts are what the settings show ("5 contacts,
+   * 3 Ilvora users"), the same as the picker's, and its time ("Last sync") when the server answered.
    */
-  private async keepSync(resolution: ContactResolution): Promise<void> {
+  private async keepSync(resolution: ContactResolution, synced: boolean): Promise<void> {
     try {
       const counts = { total: resolution.totalContacts, users: resolution.ilvoraCount };
       await this.deps.secureStore.setItem(SECURE_KEYS.contactCounts, JSON.stringify(counts));
-      await this.deps.secureStore.setItem(SECURE_KEYS.lastContactSync, new Date(this.deps.now()).toISOString());
+      if (synced) await this.deps.secureStore.setItem(SECURE_KEYS.lastContactSync, new Date(this.deps.now()).toISOString());
     } catch (error) {
       log.warn('The contact counts could not be kept:', error instanceof Error ? error.message : String(error));
     }
@@ -288,13 +288,16 @@ export class ContactService {
         // cache knew, and cache nothing that would pass every contact off as a non-user for a week.
         log.warn('⚠️ Contact lookup refused; keeping the cached contacts', { numberRequired: !!resolution.numberRequired });
         const refusal = resolution.rateLimited ? { rateLimited: true as const } : { numberRequired: true as const };
-        if (resolved) return { ...resolutionOf(resolved), ...refusal };
+        const shown = resolved ? { ...resolutionOf(resolved), ...refusal } : resolution;
+        // The settings count what the picker shows; no sync happened.
+        await this.keepSync(shown, false);
+        if (resolved) return shown;
         // Nothing unresolved stays cached (an earlier version's list included): the next load asks again.
         await this.deps.keyValueStore.removeItem(KV_KEYS.contactsCache);
         return resolution;
       }
       await this.cacheContacts(resolution.allContacts);
-      await this.keepSync(resolution);
+      await this.keepSync(resolution, true);
       log.debug(`✅ Contact loading complete: ${resolution.ilvoraCount}/${resolution.totalContacts} are Ilvora users`);
       return resolution;
     } catch (error) {
