@@ -11,11 +11,11 @@ import { AuthScreen } from '../screens/AuthScreen';
 import { sharedServices } from '../services/createServices';
 import { AppProviders } from './AppProviders';
 import { LoadingScreen } from './LoadingScreen';
+import { PHONE_WIDTH } from '../theme';
 import { keepLinks } from '../navigation/pendingLinks';
 import { prefetchStack, useAuthenticatedStack } from '../navigation/stackLoader';
 
-/** The widest the app draws on a wide window: a large phone's width. */
-export const PHONE_WIDTH = 480;
+export { PHONE_WIDTH };
 
 /** Chooses the screen from the session: loading, the authentication screen, or the stack. */
 export function AppContent() {

@@ -5,7 +5,7 @@ import { themedStyles } from './ThemeProvider';
 import { payableAmount, paymentUri } from '../lib/paymentUri';
 import { spokenBtc } from '../lib/spoken';
 import { usePlatform } from '../platform/PlatformContext';
-import { MONOSPACE, Shadows } from '../theme';
+import { MONOSPACE, PHONE_WIDTH, Shadows } from '../theme';
 import { OverlayRoot } from './OverlayRoot';
 import { QrImage } from './QrImage';
 import { SpokenText } from './SpokenText';
@@ -177,7 +177,11 @@ function SheetLayer({ children, onClose }: { children: ReactNode; onClose: () =>
 const useStyles = themedStyles((c) => ({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: c.backdrop },
+  // A window of its own, as wide as the screen: on a wide one the sheet keeps the app's column.
   sheet: {
+    width: '100%',
+    maxWidth: PHONE_WIDTH,
+    alignSelf: 'center',
     backgroundColor: c.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

@@ -237,7 +237,8 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
       <View style={styles.card}>
         <Pressable accessibilityRole="button" accessibilityLabel="Your bitcoin address, tap to copy" onPress={screen.copyAddress}>
           <Text style={styles.cardTitle}>Your Bitcoin Address</Text>
-          <Text style={styles.address} numberOfLines={2}>
+          {/* Clear of the QR button at the card's right, whatever the address's length. */}
+          <Text style={[styles.address, isAddressText(walletData.address) && styles.besideQr]} numberOfLines={2}>
             {walletData.address}
           </Text>
           <Text style={styles.hint}>Tap to copy</Text>
@@ -398,6 +399,8 @@ const useStyles = themedStyles((c) => ({
   cardTitle: { fontSize: 16, fontWeight: '600', color: c.textPrimary, marginBottom: 6 },
   address: { fontFamily: MONOSPACE, fontSize: 13, color: c.darkGray, lineHeight: 18 },
   hint: { fontSize: 12, color: c.textMuted, marginTop: 6 },
+  // The button's width (at least 48) and the gap on each side of it.
+  besideQr: { paddingRight: 68 },
   qrButton: {
     position: 'absolute',
     right: 10,

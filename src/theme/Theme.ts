@@ -44,6 +44,9 @@ export const Spacing = {
   margin: { small: 8, medium: 16, large: 24 },
 } as const;
 
+/** The widest the app draws on a wide window (a browser, a tablet): a large phone's width. */
+export const PHONE_WIDTH = 480;
+
 export const BorderRadius = { sm: 4, md: 8, lg: 12, xl: 16, pill: 50, circle: '50%' } as const;
 
 function shadow(offset: number, opacity: number, radius: number, elevation: number, color: string = Colors.black) {
