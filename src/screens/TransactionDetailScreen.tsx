@@ -11,6 +11,7 @@ import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
 import { MONOSPACE, Shadows } from '../theme';
 import { createLog } from '../lib/log';
+import { COPIED_HINT, useCopied } from '../components/useCopied';
 import { useBottomInset } from '../components/insets';
 
 const log = createLog('wallet-screen');
@@ -60,11 +61,12 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
   const status = detailStatus(tx);
   const id = tx.txid ?? tx.hash ?? '';
 
+  const { copied, mark } = useCopied();
   const copyToClipboard = async (value: string, label: string) => {
     try {
       await clipboard.setText(value);
       void haptics.notification('success');
-      if (!clipboard.systemConfirmsCopy) alerts.alert('Copied!', `${label} copied to clipboard`);
+      mark(label);
     } catch (error) {
       log.error('Failed to copy to clipboard:', error);
       alerts.alert(label, value);
@@ -114,7 +116,7 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
               <Text style={styles.mono} numberOfLines={2}>
                 {tx.address}
               </Text>
-              <Text style={styles.hint}>Tap to copy</Text>
+              <Text style={styles.hint}>{copied === 'Address' ? COPIED_HINT : 'Tap to copy'}</Text>
             </Pressable>
           ) : null}
         </View>
@@ -122,7 +124,7 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
         <Pressable accessibilityRole="button" style={styles.card} onPress={() => copyToClipboard(id, 'Transaction ID')}>
           <Text style={styles.cardTitle}>Transaction ID</Text>
           <Text style={styles.mono}>{id}</Text>
-          <Text style={styles.hint}>Tap to copy</Text>
+          <Text style={styles.hint}>{copied === 'Transaction ID' ? COPIED_HINT : 'Tap to copy'}</Text>
         </Pressable>
 
         {tx.category === 'immature' ? (

@@ -25,6 +25,7 @@ import { useBottomInset } from '../components/insets';
 import { localDate, localTime } from '../lib/transactions';
 import { counterpartyLabel } from '../lib/historyTools';
 import { useCounterpartyNames } from '../state/useContacts';
+import { COPIED_HINT } from '../components/useCopied';
 
 export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
   const styles = useStyles();
@@ -241,7 +242,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
           <Text style={[styles.address, isAddressText(walletData.address) && styles.besideQr]} numberOfLines={2}>
             {walletData.address}
           </Text>
-          <Text style={styles.hint}>Tap to copy</Text>
+          <Text style={styles.hint}>{screen.addressCopied ? COPIED_HINT : 'Tap to copy'}</Text>
         </Pressable>
         {isAddressText(walletData.address) ? (
           <Pressable

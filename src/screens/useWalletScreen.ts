@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { useCopied } from '../components/useCopied';
 import { useAsyncLoad } from '../state/useAsyncLoad';
 import { createLog } from '../lib/log';
 import { messageOf } from '../lib/errors';
@@ -34,16 +35,17 @@ export function useWalletScreen() {
     ifMounted(() => setRefreshing(false));
   }, [platform, reload, refreshPrice, ifMounted]);
 
+  const { copied, mark } = useCopied();
   const copyAddress = useCallback(async () => {
     try {
       await platform.clipboard.setText(walletData.address);
       void platform.haptics.notification('success');
-      if (!platform.clipboard.systemConfirmsCopy) platform.alerts.alert('Copied!', 'Address copied to clipboard');
+      mark('Address');
     } catch (failure) {
       log.error('Failed to copy to clipboard:', messageOf(failure));
       platform.alerts.alert('Address', walletData.address, [{ text: 'OK' }]);
     }
-  }, [platform, walletData.address]);
+  }, [platform, walletData.address, mark]);
 
   return {
     identity,
@@ -59,6 +61,7 @@ export function useWalletScreen() {
     phoneMoved: phone.moved,
     refresh,
     copyAddress,
+    addressCopied: copied === 'Address',
     checkPhoneRegistration: phone.reload,
     reloadSilently: reload,
     olderState,

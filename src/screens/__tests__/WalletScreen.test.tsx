@@ -12,6 +12,7 @@ import { NARROWED_AUTO_PAGES } from '../TransactionsScreen';
 import { codeSentTo, TestClient } from '../../../server/src/testing/client';
 import { makeHarness } from './harness';
 import { localDate, localTime } from '../../lib/transactions';
+import { COPIED_MS } from '../../components/useCopied';
 
 // The console stays quiet; these tests read no log line.
 captureLogsInEachTest();
@@ -580,8 +581,12 @@ describe('home screen', () => {
     const s = await setup();
     const address = await screen.findByText(/^bcrt1q/);
     await fireEvent.press(address);
-    await waitFor(() => expect(s.platform.alerts.last()).toMatchObject({ title: 'Copied!', message: 'Address copied to clipboard' }));
+    // Said where it was asked, not in a dialog: the hint reads "✓ Copied" for a moment.
+    expect(await screen.findByText('✓ Copied')).toBeTruthy();
+    expect(s.platform.alerts.shown).toEqual([]);
     expect(s.platform.clipboard.texts).toEqual([address.props.children]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, COPIED_MS + 50)));
+    expect(screen.getByText('Tap to copy')).toBeTruthy();
     s.platform.clipboard.failing = true;
     await fireEvent.press(address);
     await waitFor(() => expect(s.platform.alerts.last()).toMatchObject({ title: 'Address', message: address.props.children }));

@@ -469,8 +469,9 @@ describe('"bitcoin:" links and the PIN', () => {
 });
 
 describe('copying on Android 13 and later, which confirms a copy itself', () => {
+  // The cards say a copy in place ("✓ Copied"); only the wallet information's dialog adds a notice.
   it.each([
-    [false, ['Copied!', 'Copied!', 'Copied!'], 'Address copied'],
+    [false, ['Copied!'], 'Address copied'],
     [true, [], null],
   ])('with the system confirming (%s): the app adds its own notice only without it', async (systemConfirms, titles, note) => {
     const s = await makeSession({ fund: 0.5 });

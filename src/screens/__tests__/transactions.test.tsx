@@ -120,7 +120,8 @@ describe('transaction detail', () => {
     expect(screen.queryByText('Sent to')).toBeNull();
     expect(screen.queryByText('Mining Information')).toBeNull();
     await fireEvent.press(screen.getByText('h'.repeat(64)));
-    await waitFor(() => expect(platform.alerts.last()).toMatchObject({ title: 'Copied!', message: 'Transaction ID copied to clipboard' }));
+    expect(await screen.findByText('✓ Copied')).toBeTruthy();
+    expect(platform.alerts.shown).toEqual([]);
     expect(platform.clipboard.texts).toEqual(['h'.repeat(64)]);
   });
 
