@@ -159,6 +159,10 @@ async function main() {
       'src/screens/__tests__/payOnce.test.tsx',
       'src/screens/__tests__/paymentFlow.test.tsx',
       'src/screens/__tests__/paymentScreen.test.tsx',
+      'src/identity/__tests__/sealedRecord.test.ts',
+      'src/services/__tests__/wipeLeftovers.test.ts',
+      'src/lib/__tests__/shownText.test.ts',
+      'src/lib/__tests__/historyTools.test.ts',
     ],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, RELIABILITY_FULL: '1', RELIABILITY_REPORT: report } },
   );

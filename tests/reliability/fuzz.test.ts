@@ -57,7 +57,9 @@ describe('fuzzing the dev server', () => {
   const B = 'b0'.repeat(16);
 
   beforeAll(async () => {
-    app = await createServer({ legacyMigrationText: LEGACY, devRoutes: true, seed: true });
+    // The full count asks thousands of challenges a minute from one address: more than the
+    // server gives one address (600), which is not what this property is about.
+    app = await createServer({ legacyMigrationText: LEGACY, devRoutes: true, seed: true, challengesPerAddress: 1_000_000 });
     client = new TestClient(app);
     await client.register(A);
     await client.register(B);
