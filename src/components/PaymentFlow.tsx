@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from './ThemeProvider';
@@ -12,24 +12,7 @@ import { usePrice } from '../state/usePrice';
 import { useWallet } from '../state/useWallet';
 import { SpokenText } from './SpokenText';
 import { usePaymentFlow } from './usePaymentFlow';
-
-const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
-
-function useBackWhileShown(visible: boolean, onBack: () => void): void {
-  const navigation = useContext(NavigationContext);
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  });
-  useEffect(() => {
-    if (!visible || !navigation) return undefined;
-    return navigation.addListener('beforeRemove', (event) => {
-      if (!BACK_ACTIONS.has(event.data.action.type)) return;
-      event.preventDefault();
-      latest.current();
-    });
-  }, [visible, navigation]);
-}
+import { useBackInstead } from './useStepBack';
 
 export { formatFlowAmount, FEE_SATS, NO_RATE_MESSAGE, recipientPhoneOf, SUCCESS_DELAY_MS, type PayableContact } from '../lib/paymentFlow';
 
@@ -54,7 +37,7 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   // Back while the overlay is up (the browser's, the header's, a gesture) is the overlay's own:
   // it closes the overlay only, or while the payment is on its way does nothing, so that its
   // outcome shows where the person is rather than vanish with the screen.
-  useBackWhileShown(visible, flow.requestClose);
+  useBackInstead(useContext(NavigationContext), visible ? flow.requestClose : undefined);
   const figures = confirmationFigures(amount, currency, exchangeRate);
   // The wallet as last read, and the price, for what the payment leaves.
   const { wallet, known } = useWallet();

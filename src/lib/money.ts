@@ -123,10 +123,7 @@ export function roundDecimal(value: number | string, places: number): string | u
 
 /** a × b with exactly `places` decimals, computed exactly. */
 export function multiplyDecimal(a: number | string, b: number | string, places: number): string | undefined {
-  const x = readDecimal(a);
-  const y = readDecimal(b);
-  if (!x || !y) return undefined;
-  return roundDecimal(decimalText(x.units * y.units, x.scale + y.scale), places);
+  return productOf(a, b, places, 'nearest');
 }
 
 /**
@@ -134,13 +131,18 @@ export function multiplyDecimal(a: number | string, b: number | string, places: 
  * (the most that can be paid) must never be more than the limit itself.
  */
 export function multiplyDecimalDown(a: number | string, b: number | string, places: number): string | undefined {
+  return productOf(a, b, places, 'down');
+}
+
+function productOf(a: number | string, b: number | string, places: number, rounding: 'nearest' | 'down'): string | undefined {
   const x = readDecimal(a);
   const y = readDecimal(b);
   if (!x || !y) return undefined;
   const scale = x.scale + y.scale;
   const product = x.units * y.units;
+  if (places >= scale) return decimalText(product * pow10(places - scale), places);
   // BigInt division truncates toward zero.
-  const units = places >= scale ? product * pow10(places - scale) : product / pow10(scale - places);
+  const units = rounding === 'down' ? product / pow10(scale - places) : divideRounded(product, pow10(scale - places));
   return decimalText(units, places);
 }
 
