@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { themedStyles } from './ThemeProvider';
-import { wordInitials } from '../lib/contacts';
+import { phoneLine, wordInitials } from '../lib/contacts';
 
 export interface ContactSummaryProps {
   name: string;
@@ -22,7 +22,7 @@ export function ContactSummary({ name, phone, detail, card = false }: ContactSum
       </View>
       <View style={styles.text}>
         <Text style={styles.name}>{name}</Text>
-        {phone !== undefined ? <Text style={styles.phone}>{phone}</Text> : null}
+        {phone !== undefined ? <Text style={styles.phone}>{phoneLine(phone)}</Text> : null}
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       </View>
     </View>

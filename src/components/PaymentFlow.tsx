@@ -3,7 +3,7 @@ import { useContext, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from './ThemeProvider';
-import { wordInitials } from '../lib/contacts';
+import { phoneLine, wordInitials } from '../lib/contacts';
 import type { Currency } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
 import { MONOSPACE, Shadows } from '../theme';
@@ -147,7 +147,7 @@ function ConfirmStep({ contact, figures, after, onCancel, onConfirm }: ConfirmSt
         <Text style={styles.name}>{contact.name}</Text>
         {/* An address paid directly is shown whole: it is what the money goes to. */}
         <Text style={styles.phone} selectable={!!contact.recipientAddress}>
-          {contact.recipientAddress ?? contact.primaryPhone}
+          {contact.recipientAddress ?? phoneLine(contact.primaryPhone)}
         </Text>
       </View>
       {contact.request ? <Text style={[styles.text, styles.centerText]}>{contact.request.text}</Text> : null}

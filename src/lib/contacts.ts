@@ -1,7 +1,10 @@
 // Address-book contacts as the app keeps them, and the rules that do not need a service: turning
 // address-book records into entries, merging the server's resolution into them, and searching.
 
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
+
 import type { AddressBookContact } from '../platform/types';
+import { normalizePhoneNumber } from './phone';
 import { NUMBER_REQUIRED_MESSAGE, type ResolvedUser } from './serverApi';
 import { isRecord, listOf, type Shape } from './storedData';
 
@@ -302,23 +305,32 @@ export function contactInitials(name: string): string {
 }
 
 /**
- * A card's phone line in its country's own form: a French national number in pairs
- * ("06 12 34 56 78"), eleven digits beginning with 33 as "+33 6 12 34 56 78", ten digits of a
- * North American number as "(612) 345-6789", else as stored.
+ * A phone number in its country's own form. A number saved in national form keeps it: a
+ * French one in pairs ("06 12 34 56 78"), ten digits of a North American one as "(612) 345-6789".
+ * Every other number is read the way the app dials it and written in international form, spaced
+ * by its country's own rule ("+33 6 12 34 56 78", "+44 20 7946 0958"); one that no country's
+ * plan knows is shown as saved.
  */
-export function contactPhoneLine(entry: Pick<ContactEntry, 'primaryPhone' | 'phoneNumbers'>): string {
-  const phone = phoneOf(entry);
-  const digits = phone.replace(/\D/g, '');
-  // Ten digits with a trunk "0" are a French national number (the app's home numbering), never a
-  // North American one, whose area codes begin with 2 to 9.
-  if (digits.length === 10 && digits.startsWith('0') && !phone.trim().startsWith('+')) return (digits.match(/../g) as string[]).join(' ');
-  if (digits.length === 10 && /^[2-9]/.test(digits)) return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
-  if (digits.length === 11 && digits.startsWith('33')) {
-    const pairs = digits.slice(3).match(/../g) as string[];
-    return `+33 ${digits[2]} ${pairs.join(' ')}`;
+export function phoneLine(phone: string | null | undefined): string {
+  if (!phone) return '';
+  const written = phone.trim();
+  const digits = written.replace(/\D/g, '');
+  if (!written.startsWith('+') && !digits.startsWith('00')) {
+    // Ten digits with a trunk "0" are a French national number (the app's home numbering), never a
+    // North American one, whose area codes begin with 2 to 9.
+    const national = digits.startsWith('0')
+      ? parsePhoneNumberFromString(digits, 'FR')
+      : /^[2-9]\d{9}$/.test(digits)
+        ? parsePhoneNumberFromString(digits, 'US')
+        : undefined;
+    if (national?.isValid()) return national.formatNational();
   }
-  return phone;
+  const international = parsePhoneNumberFromString(normalizePhoneNumber(written));
+  return international?.isValid() ? international.formatInternational() : phone;
 }
+
+/** A card's phone line: its number in its country's own form. */
+export const contactPhoneLine = (entry: Pick<ContactEntry, 'primaryPhone' | 'phoneNumbers'>): string => phoneLine(phoneOf(entry));
 
 /** The first character of the name, upper-cased; "?" for an empty name. */
 export function firstInitial(name: string | null | undefined): string {

@@ -5,6 +5,7 @@ import { TextField } from '../components/TextField';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { useAsyncLoad } from '../state/useAsyncLoad';
+import { phoneLine } from '../lib/contacts';
 import { messageOf, personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
@@ -204,7 +205,7 @@ function CodeStep({ registration }: { registration: Registration }) {
       <Text style={styles.icon}>💬</Text>
       <Text style={styles.title}>Enter the Code</Text>
       <Text style={styles.intro}>
-        We sent a {CODE_LENGTH}-digit code to {pending.phoneNumber}. It is valid for 10 minutes.
+        We sent a {CODE_LENGTH}-digit code to {phoneLine(pending.phoneNumber)}. It is valid for 10 minutes.
       </Text>
       {pending.linkedElsewhere ? (
         <Text style={styles.note}>

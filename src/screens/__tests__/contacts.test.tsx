@@ -40,7 +40,15 @@ describe('contact card', () => {
     ['4155550100', '(415) 555-0100'],
     ['+1 415 555 0100', '+1 415 555 0100'],
     ['33612345678', '+33 6 12 34 56 78'],
-    ['+33 (0)6 12 34 56 78', '+33 (0)6 12 34 56 78'],
+    ['+33 (0)6 12 34 56 78', '+33 6 12 34 56 78'],
+    ['0033 6 12 34 56 78', '+33 6 12 34 56 78'],
+    ['+442079460958', '+44 20 7946 0958'],
+    ['+44 7911 123456', '+44 7911 123456'],
+    ['+4915123456789', '+49 1512 3456789'],
+    ['+34612345678', '+34 612 34 56 78'],
+    ['+819012345678', '+81 90 1234 5678'],
+    ['+32 470123456', '+32 470 12 34 56'],
+    ['+999 12', '+999 12'],
     ['', ''],
   ])('phone line of %j: %j', (number, line) => {
     expect(contactPhoneLine({ primaryPhone: number, phoneNumbers: [{ number, normalized: '', label: 'mobile' }] })).toBe(line);
@@ -427,7 +435,7 @@ describe('phone registration screen', () => {
     const r = await open(s);
     await r.type(' 06 55 44 33 22');
     await r.submit();
-    expect(await screen.findByText('We sent a 6-digit code to +33655443322. It is valid for 10 minutes.')).toBeTruthy();
+    expect(await screen.findByText('We sent a 6-digit code to +33 6 55 44 33 22. It is valid for 10 minutes.')).toBeTruthy();
     // Nothing is linked before the code.
     expect(s.server!.phones.userOf('+33655443322')).toBeUndefined();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
