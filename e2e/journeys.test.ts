@@ -86,7 +86,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await see('Total Balance');
     await see('0.00000000 BTC');
     await see(/^bcrt1q[0-9a-z]+$/);
-    await see('$97250');
+    await see('$97,250');
     await see('Connected');
     await see('🪙 Ilvora Wallet');
     await screenshot(page, '04-home-new-wallet');

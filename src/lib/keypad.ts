@@ -1,7 +1,7 @@
 // The amount keypad's rules, key by key, without a view: the amount is a decimal text that only
 // the keys change, shown and converted with exact decimal arithmetic.
 
-import { divideDecimal, MAX_SATS, multiplyDecimal, multiplyDecimalDown, roundDecimal, toSats } from './money';
+import { divideDecimal, groupThousands, MAX_SATS, multiplyDecimal, multiplyDecimalDown, roundDecimal, toSats } from './money';
 
 export type Currency = 'BTC' | 'USD';
 
@@ -45,6 +45,12 @@ export function amountOf(text: string): number {
 /** The amount text with exactly the currency's decimals: 1.5 BTC → "1.50000000", 0 USD → "0.00". */
 export function formatKeypadAmount(text: string, currency: Currency): string {
   return roundDecimal(text.endsWith('.') ? text.slice(0, -1) : text, DECIMALS[currency]) ?? roundDecimal(0, DECIMALS[currency])!;
+}
+
+/** The amount as the keypad shows it: its currency's decimals, dollars grouped by thousands. */
+export function shownKeypadAmount(text: string, currency: Currency): string {
+  const amount = formatKeypadAmount(text, currency);
+  return currency === 'USD' ? groupThousands(amount) : amount;
 }
 
 /** A maximum in BTC, or undefined for none: null, absent, the number 0 and an empty text mean none. */
@@ -101,7 +107,7 @@ export function reportOf(state: KeypadState, maxAmount: number | string | null |
   return {
     amount: amountOf(state.text),
     currency: state.currency,
-    displayAmount: formatKeypadAmount(state.text, state.currency),
+    displayAmount: shownKeypadAmount(state.text, state.currency),
     isValid: isValidAmount(state.text, state.currency, maxAmount, rate),
     amountText: plainText(state.text),
   };
@@ -114,7 +120,7 @@ export function reportOf(state: KeypadState, maxAmount: number | string | null |
 export function convertedLine(state: KeypadState, rate: number): string | undefined {
   if (!(rate > 0)) return undefined;
   const text = plainText(state.text);
-  if (state.currency === 'BTC') return `≈ $${multiplyDecimal(text, rate, 2) ?? '0.00'}`;
+  if (state.currency === 'BTC') return `≈ $${groupThousands(multiplyDecimal(text, rate, 2) ?? '0.00')}`;
   return `≈ ${btcAmountOf(text, 'USD', rate)} BTC`;
 }
 
@@ -124,7 +130,7 @@ export function insufficientLine(state: KeypadState, maxAmount: number | string 
   if (max === undefined || !isOverMaximum(state.text, state.currency, max, rate)) return undefined;
   if (state.currency === 'BTC') return `Insufficient balance (max: ${formatKeypadAmount(String(max), 'BTC')} BTC)`;
   if (!(rate > 0)) return 'Insufficient balance (no bitcoin price to convert dollars)';
-  return `Insufficient balance (max: ${maxInCurrency(max, 'USD', rate)} USD)`;
+  return `Insufficient balance (max: ${groupThousands(maxInCurrency(max, 'USD', rate) ?? '')} USD)`;
 }
 
 /**

@@ -164,6 +164,16 @@ export function addDecimal(a: number | string, b: number | string, places: numbe
 }
 
 /**
+ * A decimal text with its whole part grouped by thousands, the way dollars are written:
+ * "155599.03" → "155,599.03", "-1234" → "-1,234"; any other text is returned as it is.
+ */
+export function groupThousands(text: string): string {
+  const parts = /^([+-]?)(\d+)(\.\d*)?$/.exec(text);
+  if (!parts) return text;
+  return `${parts[1]}${parts[2].replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${parts[3] ?? ''}`;
+}
+
+/**
  * What a balance can pay: the balance less the network fee, never below zero, as BTC text with 8
  * decimals; undefined when the balance is unknown (no maximum then).
  */

@@ -2,7 +2,7 @@
 // it sends, all from the amount exactly as typed.
 import { phoneOf, type ContactEntry } from './contacts';
 import { btcAmountOf, type Currency } from './keypad';
-import { addDecimal, formatSats, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from './money';
+import { addDecimal, formatSats, groupThousands, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from './money';
 
 export interface PaymentToMake {
   recipientPhone: string;
@@ -39,7 +39,9 @@ export const RETURN_HOME_DELAY_MS = 500;
 export const NO_RATE_MESSAGE = 'The bitcoin price is not known, so a dollar amount cannot be sent. Switch to BTC and try again.';
 
 export function formatFlowAmount(amount: number | string, currency: Currency): string {
-  return currency === 'BTC' ? `${roundDecimal(amount, 8) ?? '0.00000000'} BTC` : `$${roundDecimal(amount, 2) ?? '0.00'} USD`;
+  return currency === 'BTC'
+    ? `${roundDecimal(amount, 8) ?? '0.00000000'} BTC`
+    : `$${groupThousands(roundDecimal(amount, 2) ?? '0.00')} USD`;
 }
 
 /** The phone a payment goes to: the one phone rule of the app's contacts. */
@@ -58,7 +60,7 @@ export function confirmationFigures(amount: number | string, currency: Currency,
   const btcToSend = btcAmountOf(amount, currency, exchangeRate);
   const feeDollars = exchangeRate > 0 ? multiplyDecimal(formatSats(FEE_SATS), exchangeRate, 2) : undefined;
   const totalDollars = feeDollars === undefined ? undefined : addDecimal(amount, feeDollars, 2);
-  return { shownAmount, btcToSend, total: totalDollars === undefined ? shownAmount : `$${totalDollars} USD` };
+  return { shownAmount, btcToSend, total: totalDollars === undefined ? shownAmount : `$${groupThousands(totalDollars)} USD` };
 }
 
 /**
@@ -76,7 +78,7 @@ export function balanceAfter(
   const sent = btc === undefined ? undefined : toSats(btc);
   if (held === undefined || sent === undefined || held < sent + FEE_SATS) return undefined;
   const left = formatSats(held - sent - FEE_SATS);
-  return { btc: left, usd: exchangeRate > 0 ? multiplyDecimal(left, exchangeRate, 2) : undefined };
+  return { btc: left, usd: exchangeRate > 0 ? groupThousands(multiplyDecimal(left, exchangeRate, 2) ?? '') || undefined : undefined };
 }
 
 /** The payment to make, from the amount as typed; fails with the person's words when there is no phone or no price. */

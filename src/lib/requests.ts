@@ -1,13 +1,14 @@
 // Payment requests as the person reads them: who asks or was asked, for how much, how long ago,
 // and which of them an alert tells of (each once, none on the first read after an install).
 import type { ContactEntry } from './contacts';
+import { groupThousands } from './money';
 import { normalizePhoneNumber } from './phone';
 import type { WalletRequest } from './serverApi';
 import type { SeenRequests } from './storedData';
 
 /** "0.01 BTC", "$25.00 USD": a request's amount in its own currency. */
 export function requestAmount(request: Pick<WalletRequest, 'amount' | 'currency'>): string {
-  return request.currency === 'USD' ? `$${request.amount.toFixed(2)} USD` : `${request.amount} BTC`;
+  return request.currency === 'USD' ? `$${groupThousands(request.amount.toFixed(2))} USD` : `${request.amount} BTC`;
 }
 
 /** "just now", "5 min ago", "2 h ago", "3 days ago". */

@@ -9,7 +9,7 @@ import { ContactSelector } from '../components/ContactSelector';
 import { ContactSummary } from '../components/ContactSummary';
 import { SpokenText } from '../components/SpokenText';
 import type { ContactEntry } from '../lib/contacts';
-import { btcAmountOf, formatKeypadAmount } from '../lib/keypad';
+import { btcAmountOf, shownKeypadAmount } from '../lib/keypad';
 import { isAddressText } from '../lib/paymentUri';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
@@ -149,7 +149,7 @@ function RequestAmount({ screen, contact }: { screen: Screen; contact: ContactEn
 function RequestConfirm({ screen, contact }: { screen: Screen; contact: ContactEntry }) {
   const styles = useStyles();
   const { amountText, currency, rate, sending } = screen;
-  const shown = formatKeypadAmount(amountText, currency);
+  const shown = shownKeypadAmount(amountText, currency);
   const btc = currency === 'USD' && rate > 0 ? btcAmountOf(amountText, 'USD', rate) : undefined;
   const body = useBottomInset(styles.body);
   return (

@@ -106,7 +106,7 @@ describe('amount keypad maximum', () => {
 
   it.each([
     ['15000', 30000, true, undefined],
-    ['15000.01', 30000, false, 'Insufficient balance (max: 15000.00 USD)'],
+    ['15000.01', 30000, false, 'Insufficient balance (max: 15,000.00 USD)'],
     ['1', 0, false, 'Insufficient balance (no bitcoin price to convert dollars)'],
   ])('in dollars, %j at %p against 0.5 BTC: valid %p', (typed, rate, valid, line) => {
     const state = run(keys(typed), { currency: 'USD' });
@@ -136,7 +136,7 @@ describe('amount keypad maximum', () => {
     }
     // The figure the person saw refused: rounded up, 155599.03 would have been shown.
     expect(maxInCurrency('1.59999', 'USD', 97250)).toBe('155599.02');
-    expect(insufficientLine({ text: '155599.03', currency: 'USD' }, '1.59999', 97250)).toBe('Insufficient balance (max: 155599.02 USD)');
+    expect(insufficientLine({ text: '155599.03', currency: 'USD' }, '1.59999', 97250)).toBe('Insufficient balance (max: 155,599.02 USD)');
   });
 
   it.each([
@@ -165,7 +165,7 @@ describe('conversions', () => {
 
   it('shows the dollar worth of bitcoin at a known rate, and nothing without one', () => {
     expect(convertedLine({ text: '0.00012689', currency: 'BTC' }, 97250.37)).toBe('≈ $12.34');
-    expect(convertedLine({ text: '1.', currency: 'BTC' }, 30000)).toBe('≈ $30000.00');
+    expect(convertedLine({ text: '1.', currency: 'BTC' }, 30000)).toBe('≈ $30,000.00');
     expect(convertedLine({ text: '1', currency: 'BTC' }, 0)).toBeUndefined();
   });
 

@@ -1,4 +1,4 @@
-import { formatBtc, formatSats, MAX_SATS, parseBtcAmount, plainDecimal, satsToNumber, toSats } from '../money';
+import { formatBtc, formatSats, groupThousands, MAX_SATS, parseBtcAmount, plainDecimal, satsToNumber, toSats } from '../money';
 
 describe('amounts read exactly, in whole satoshis', () => {
   it.each<[string, unknown, number | undefined]>([
@@ -56,5 +56,20 @@ describe('satoshis as a BTC number', () => {
     const samples = [0, 1, -1, 99_999_999, 100_000_001, 2_100_000_000_000_000, -2_099_999_999_999_999, 29_000_000, 30_000_000];
     for (let i = 0; i < 20_000; i++) samples.push(Math.floor(((i * 7919) % 104729) * 2.0e10 + i));
     for (const sats of samples) expect(sats / 1e8).toBe(satsToNumber(sats));
+  });
+});
+
+describe('dollars grouped by thousands', () => {
+  it.each([
+    ['155599.03', '155,599.03'],
+    ['1000', '1,000'],
+    ['999.99', '999.99'],
+    ['-1234567.5', '-1,234,567.5'],
+    ['0.00', '0.00'],
+    ['12.', '12.'],
+    ['Loading...', 'Loading...'],
+    ['1e21', '1e21'],
+  ])('%j is written %j', (text, shown) => {
+    expect(groupThousands(text)).toBe(shown);
   });
 });

@@ -126,8 +126,8 @@ describe('home screen', () => {
     const s = await setup({ fund: 0.5 });
     expect(await screen.findByText('0.50000000 BTC')).toBeTruthy();
     expect(screen.getByText('Total Balance')).toBeTruthy();
-    expect(screen.getByText('≈ $48625.00 USD')).toBeTruthy();
-    expect(screen.getByText('$97250')).toBeTruthy();
+    expect(screen.getByText('≈ $48,625.00 USD')).toBeTruthy();
+    expect(screen.getByText('$97,250')).toBeTruthy();
     expect(screen.getByText('Connected')).toBeTruthy();
     expect(screen.getByText(/^bcrt1q/)).toBeTruthy();
     expect(screen.getByText('+0.50000000 BTC')).toBeTruthy();

@@ -43,7 +43,7 @@ describe('amount keypad', () => {
     expect(reports.at(-1)).toMatchObject({ displayAmount: '1.59999000', currency: 'BTC', isValid: true });
     await press('Currency BTC, switch to USD');
     await press('Max');
-    expect(reports.at(-1)).toMatchObject({ displayAmount: '155599.02', currency: 'USD', isValid: true });
+    expect(reports.at(-1)).toMatchObject({ displayAmount: '155,599.02', currency: 'USD', isValid: true });
     expect(screen.queryByText(/Insufficient balance/)).toBeNull();
     await h.close();
   });

@@ -74,7 +74,7 @@ describe('payment screen', () => {
     expect(amountField().props.value).toBe('0.015');
     expect(screen.getByText('“Lunch on Friday”')).toBeTruthy();
     // Its worth at the price of the day (the price stand-in's 97,250), where a fixed "$0.00" stood.
-    expect(await screen.findByText('≈ $1458.75 USD')).toBeTruthy();
+    expect(await screen.findByText('≈ $1,458.75 USD')).toBeTruthy();
     await press('Send 0.015 bitcoin');
     // The shared confirmation: the address whole, the amount, the fee and the total.
     expect(await screen.findByText('Confirm Payment')).toBeTruthy();
@@ -157,7 +157,7 @@ describe('payment screen', () => {
     expect(await screen.findByText('Confirm Payment')).toBeTruthy();
     expect(screen.getByText('0.01001000 BTC')).toBeTruthy();
     // What the wallet read holds once the payment and its fee have left, in both currencies.
-    expect(screen.getByText('0.98999000 BTC (≈ $96276.53)')).toBeTruthy();
+    expect(screen.getByText('0.98999000 BTC (≈ $96,276.53)')).toBeTruthy();
     const before = await s.balanceOf(BOB.userId);
     await press('Cancel');
     await waitFor(() => expect(screen.queryByText('Confirm Payment')).toBeNull());
