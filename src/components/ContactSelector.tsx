@@ -10,6 +10,8 @@ import { useContactSelector } from './useContactSelector';
 import { useBottomInset } from './insets';
 import { COIN } from '../platform/glyphs';
 
+const NUMBER_ACTION: Record<ContactAction, string> = { send: 'Pay', request: 'Ask' };
+
 export interface ContactSelectorProps {
   onSelectContact?: (contact: ContactEntry) => void;
   showOnlyIlvora?: boolean;
@@ -85,6 +87,7 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false, actio
           <Text style={styles.iconText}>{refreshLabel}</Text>
         </Pressable>
       </View>
+      <NumberOffer number={picker.number} action={action} />
       {picker.resolving ? (
         <Text style={styles.resolving} accessibilityLiveRegion="polite">
           Finding which contacts use Ilvora…
@@ -148,6 +151,27 @@ export function ContactSelector({ onSelectContact, showOnlyIlvora = false, actio
   );
 }
 
+/** A whole number typed in the search that no contact holds, offered to pay or ask. */
+function NumberOffer({ number, action }: { number: ReturnType<typeof useContactSelector>['number']; action: ContactAction }) {
+  const styles = useStyles();
+  const c = usePalette();
+  if (!number.offer) return null;
+  const label = `${NUMBER_ACTION[action]} ${number.offer.name}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: number.lookingUp }}
+      disabled={number.lookingUp}
+      style={styles.numberRow}
+      onPress={() => void number.choose()}
+    >
+      <Text style={styles.numberText}>{label}</Text>
+      {number.lookingUp ? <ActivityIndicator color={c.primary} /> : <Text style={styles.numberArrow}>›</Text>}
+    </Pressable>
+  );
+}
+
 function FilterButton({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   const styles = useStyles();
   return (
@@ -197,6 +221,20 @@ const useStyles = themedStyles((c) => ({
   iconText: { fontSize: 18, color: c.primary, fontWeight: '700' },
   filterRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   resolving: { marginBottom: 10, fontSize: 13, color: c.textSecondary },
+  numberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 10,
+    paddingHorizontal: 14,
+    minHeight: 48,
+    borderRadius: 10,
+    backgroundColor: c.background,
+    borderWidth: 1,
+    borderColor: c.primary,
+  },
+  numberText: { fontSize: 15, fontWeight: '600', color: c.primary },
+  numberArrow: { fontSize: 22, color: c.primary },
   notice: { marginBottom: 10, padding: 10, borderRadius: 8, backgroundColor: c.noticeBackground, color: c.textPrimary, fontSize: 14 },
   filter: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, borderWidth: 1, borderColor: c.primary, marginRight: 8 },
   filterActive: { backgroundColor: c.primary },

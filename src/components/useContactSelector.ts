@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { filterContacts, phoneOf, resolutionNotice, type ContactEntry } from '../lib/contacts';
-import { messageOf } from '../lib/errors';
+import { filterContacts, numberEntry, phoneOf, resolutionNotice, type ContactEntry } from '../lib/contacts';
+import { messageOf, personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import { useContacts } from '../state/useContacts';
@@ -123,5 +123,49 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
     [alerts, haptics, onSelectContact, platform],
   );
 
-  return { contacts, shown, query, setQuery, loading, resolving, ilvoraCount, filter, setFilter, notice, opacity, load, select };
+  const number = useNumberOffer(query, shown, select);
+
+  return { contacts, shown, query, setQuery, loading, resolving, ilvoraCount, filter, setFilter, notice, opacity, load, select, number };
+}
+
+/**
+ * A whole phone number typed in the search that no shown contact holds: the picker offers it, and
+ * a tap asks the server whether it belongs to a user (then chosen like a contact) or says why not.
+ */
+function useNumberOffer(query: string, shown: ContactEntry[], select: (contact: ContactEntry) => void) {
+  const { lookUpNumber } = useContacts();
+  const platform = usePlatform();
+  const { alerts } = platform;
+  const offer = useMemo(() => (query.trim() ? numberEntry(query, shown) : undefined), [query, shown]);
+  const [lookingUp, setLookingUp] = useState(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const choose = useCallback(async () => {
+    if (!offer || lookingUp) return;
+    setLookingUp(true);
+    try {
+      const answer = await lookUpNumber(offer);
+      if (!live.current) return;
+      if ('refused' in answer) alerts.alert('Cannot Look Up This Number', answer.refused);
+      else if (answer.entry.isIlvoraUser) select(answer.entry);
+      else
+        alerts.alert('Not an Ilvora User', `No one uses Ilvora with ${offer.name} yet. Would you like to invite them?`, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Invite', onPress: () => void invite(platform, offer.name) },
+        ]);
+    } catch (error) {
+      log.error('Number lookup failed:', messageOf(error));
+      if (live.current) alerts.alert('Cannot Look Up This Number', personMessageOf(error));
+    } finally {
+      if (live.current) setLookingUp(false);
+    }
+  }, [offer, lookingUp, lookUpNumber, alerts, select, platform]);
+
+  return { offer, lookingUp, choose };
 }

@@ -284,6 +284,31 @@ export function filterContacts(
   return found;
 }
 
+/**
+ * What the picker offers to pay when the search reads as a whole phone number that no shown
+ * contact holds: an entry of that number alone, named by the number in its country's form, whose
+ * id says that it came from no address book. Undefined for any other search.
+ */
+export function numberEntry(query: string, shown: readonly ContactEntry[]): ContactEntry | undefined {
+  const typed = query.trim();
+  if (!DIGITS_QUERY.test(typed)) return undefined;
+  const normalized = normalizePhoneNumber(typed);
+  if (!parsePhoneNumberFromString(normalized)?.isValid()) return undefined;
+  if (shown.some((entry) => entry.phoneNumbers.some((phone) => phone.normalized === normalized))) return undefined;
+  return {
+    id: `${NUMBER_ENTRY_PREFIX}${normalized}`,
+    name: phoneLine(normalized),
+    phoneNumbers: [{ number: normalized, normalized, label: 'mobile' }],
+    emails: [],
+    primaryPhone: normalized,
+    isIlvoraUser: false,
+    canReceivePayment: false,
+  };
+}
+
+/** The start of the id of an entry made from a number typed in the picker. */
+export const NUMBER_ENTRY_PREFIX = 'number:';
+
 /** The phone of a contact, wherever a screen needs one (the pickers, a payment, a request). */
 export function phoneOf(entry: {
   primaryPhone?: string;

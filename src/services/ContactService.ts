@@ -1,6 +1,7 @@
 import {
   contactCacheShape,
   filterContacts,
+  LOOKUP_BUDGET_MESSAGE,
   mergeResolution,
   resolutionOf,
   resolutionRequestOf,
@@ -148,6 +149,23 @@ export class ContactService {
    */
   private provenPost<T>(userId: string | null | undefined, path: string, body: unknown): Promise<T> {
     return this.deps.auth.withAuthentication({ id: userId ?? '' }, (proof) => this.deps.api.post<T>(path, body, { [PROOF_HEADER]: proof }));
+  }
+
+  /**
+   * Whether the number of an entry typed in the picker belongs to a user: one number asked of the
+   * server, from the same daily budget as the address book. A refusal of the budget or of a
+   * requester without a number of their own comes back as its words; any other failure is thrown.
+   */
+  async lookUpNumber(entry: ContactEntry, userId: string): Promise<{ entry: ContactEntry } | { refused: string }> {
+    try {
+      const body = { contacts: resolutionRequestOf([entry]), requesterId: userId };
+      const answer = await this.provenPost<ResolveContactsResponse>(userId, ROUTES.resolveContacts, body);
+      return { entry: mergeResolution([entry], Array.isArray(answer?.users) ? answer.users : [])[0] };
+    } catch (error) {
+      if (isLookupBudgetRefusal(error)) return { refused: LOOKUP_BUDGET_MESSAGE };
+      if (isNumberRequiredRefusal(error)) return { refused: NUMBER_REQUIRED_MESSAGE };
+      throw error;
+    }
   }
 
   async searchContacts(query: string | null | undefined, list?: ContactEntry[]): Promise<ContactEntry[]> {

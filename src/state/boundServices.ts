@@ -27,6 +27,7 @@ export interface BoundServices {
   answerRequest: (requestId: string, answer: 'decline' | 'cancel') => ReturnType<Services['authenticatedWalletService']['answerRequest']>;
   loadContacts: (force?: boolean, onAddressBook?: (entries: ContactEntry[]) => void) => Promise<ContactResolution>;
   refreshContacts: (force?: boolean) => Promise<ContactResolution>;
+  lookUpNumber: (entry: ContactEntry) => ReturnType<Services['contactService']['lookUpNumber']>;
 }
 
 export function bindServices(services: Services, identity: SessionIdentity): BoundServices {
@@ -46,5 +47,6 @@ export function bindServices(services: Services, identity: SessionIdentity): Bou
     answerRequest: (requestId, answer) => wallet.answerRequest(userId, identity, requestId, answer),
     loadContacts: (force = false, onAddressBook) => contacts.loadContactsWithIlvoraResolution(userId, force, onAddressBook),
     refreshContacts: (force = true) => contacts.refreshContacts(userId, force),
+    lookUpNumber: (entry) => contacts.lookUpNumber(entry, userId),
   };
 }

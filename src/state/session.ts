@@ -1,4 +1,4 @@
-import type { ContactResolution } from '../lib/contacts';
+import type { ContactEntry, ContactResolution } from '../lib/contacts';
 import type { LinkedPhoneRecord } from '../lib/storedData';
 import { INITIAL_WALLET_DATA, type WalletData } from '../lib/walletCache';
 import type { WalletRequest } from '../lib/serverApi';
@@ -25,6 +25,8 @@ export interface SessionState {
   requests: Resource<{ received: WalletRequest[]; sent: WalletRequest[] }>;
   /** The last resolution of the address book, or null before the first. */
   contacts: Resource<ContactResolution | null>;
+  /** Users found by a number typed in the picker, outside the address book, newest last. */
+  numbers: Resource<ContactEntry[]>;
 }
 
 /** The resources every session shares: the price is nobody's own. */
@@ -52,6 +54,7 @@ export function sessionStateOf(services: Services, identityId: string): SessionS
       requests: new Resource<{ received: WalletRequest[]; sent: WalletRequest[] }>({ received: [], sent: [] }),
       linkedPhone: new Resource<LinkedPhoneState>({ record: null, stored: false, moved: false }),
       contacts: new Resource<ContactResolution | null>(null),
+      numbers: new Resource<ContactEntry[]>([]),
     };
     byIdentity.set(identityId, state);
   }

@@ -15,8 +15,9 @@ import { useBoundServices, useServices, useSessionState } from './ServicesContex
 export function useContacts() {
   const bound = useBoundServices();
   const { contactService } = useServices();
-  const { contacts } = useSessionState();
+  const { contacts, numbers } = useSessionState();
   const snapshot = useResource(contacts);
+  const found = useResource(numbers).data;
 
   /** Reads the address book (from its cache while fresh) and resolves it; `onAddressBook` sees the rows first. */
   const load = useCallback(
@@ -35,19 +36,36 @@ export function useContacts() {
     return resolution;
   }, [bound, contacts]);
 
+  /**
+   * Whether a number typed in the picker belongs to a user; one that does is kept for the session,
+   * so the payment's route can name it by its id like a contact.
+   */
+  const lookUpNumber = useCallback(
+    async (entry: ContactEntry) => {
+      const answer = await bound.lookUpNumber(entry);
+      if ('entry' in answer && answer.entry.isIlvoraUser) {
+        const user = answer.entry;
+        numbers.set((kept) => [...kept.filter((e) => e.id !== user.id), user]);
+      }
+      return answer;
+    },
+    [bound, numbers],
+  );
+
   /** Contacts' names by their wallet addresses, from the cache: the history's names. */
   const namesByAddress = useCallback(() => contactService.namesByWalletAddress(), [contactService]);
 
   const resolution = snapshot.data;
   /** A contact of the last resolution by its id (a route names the contact by its id). */
   const contactById = useCallback(
-    (id: string | undefined): ContactEntry | undefined => (id === undefined ? undefined : resolution?.allContacts.find((c) => c.id === id)),
-    [resolution],
+    (id: string | undefined): ContactEntry | undefined =>
+      id === undefined ? undefined : (resolution?.allContacts.find((c) => c.id === id) ?? found.find((c) => c.id === id)),
+    [resolution, found],
   );
 
   return useMemo(
-    () => ({ resolution, userId: bound.userId, load, refresh, namesByAddress, contactById }),
-    [resolution, bound.userId, load, refresh, namesByAddress, contactById],
+    () => ({ resolution, userId: bound.userId, load, refresh, lookUpNumber, namesByAddress, contactById }),
+    [resolution, bound.userId, load, refresh, lookUpNumber, namesByAddress, contactById],
   );
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { SUCCESS_DELAY_MS } from '../../components/PaymentFlow';
 import { KV_KEYS } from '../../lib/storedData';
@@ -6,7 +6,9 @@ import { AmountEntryScreen } from '../AmountEntryScreen';
 import { ContactPayScreen } from '../ContactPayScreen';
 import { fakeNavigation, makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
-import { entryOf, fakeTimersInEachTest, pickedContact, press, typeKeys } from './paymentsKit';
+import { BOB, entryOf, fakeTimersInEachTest, pickedContact, press, typeKeys } from './paymentsKit';
+import { DEMO_ADDRESS_BOOK } from '../../../server/src/seed';
+import { LOOKUP_BUDGET_MESSAGE } from '../../lib/contacts';
 
 captureLogsInEachTest();
 fakeTimersInEachTest();
@@ -37,6 +39,76 @@ describe('contact pay screen', () => {
     await press(/^Bob Durand, Ilvora user/);
     const bob = await entryOf(s, 'Bob Durand');
     expect(navigation.navigate).toHaveBeenLastCalledWith('AmountEntry', { contactId: bob.id }, { pop: true });
+    await s.close();
+  });
+});
+
+describe('paying a number outside the address book', () => {
+  // Bob is a user whose number this address book does not hold.
+  const withoutBob = DEMO_ADDRESS_BOOK.filter((contact) => contact.firstName !== 'Bob');
+
+  async function search(s: Session, typed: string) {
+    const navigation = fakeNavigation();
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)}>
+        <ContactPayScreen navigation={navigation as never} route={{ key: 'ContactPay', name: 'ContactPay' } as never} />
+      </s.Providers>,
+    );
+    await fireEvent.changeText(await screen.findByPlaceholderText('Search contacts...'), typed);
+    return navigation;
+  }
+
+  it('offers a typed number of a user, finds them and pays them from the amount step', async () => {
+    const s = await makeSession({ book: withoutBob, fund: 1 });
+    const navigation = await search(s, '06 23 45 67 89');
+    expect(screen.getByText('No contacts found')).toBeTruthy();
+    await press('Pay +33 6 23 45 67 89');
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith('AmountEntry', { contactId: 'number:+33623456789' }, { pop: true }),
+    );
+    screen.unmount();
+
+    // The amount step names the number by that id, as it names a contact.
+    const before = await s.balanceOf(BOB.userId);
+    const amount = fakeNavigation();
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)}>
+        <AmountEntryScreen
+          navigation={amount as never}
+          route={{ key: 'AmountEntry', name: 'AmountEntry', params: { contactId: 'number:+33623456789' } } as never}
+        />
+      </s.Providers>,
+    );
+    expect(screen.getAllByText('+33 6 23 45 67 89').length).toBeGreaterThan(0);
+    await typeKeys('.1');
+    await press('Continue with 0.1 BTC');
+    await press('Confirm');
+    expect(await screen.findByText('Payment Sent!')).toBeTruthy();
+    expect((await s.balanceOf(BOB.userId)) - before).toBe(10_000_000);
+    await s.close();
+  });
+
+  it.each([
+    ['a number nobody uses Ilvora with', '06 11 22 33 44', {}, 'Not an Ilvora User'],
+    ["past the day's lookup budget", '06 23 45 67 89', { lookupBudget: 4 }, 'Cannot Look Up This Number'],
+  ])('says why for %s, and stays on the picker', async (_case, typed, options, title) => {
+    const s = await makeSession({ book: withoutBob, ...options });
+    const navigation = await search(s, typed);
+    await press(/^Pay \+33/);
+    await waitFor(() => expect(s.platform.alerts.last()?.title).toBe(title));
+    if (title === 'Cannot Look Up This Number') expect(s.platform.alerts.last()?.message).toBe(LOOKUP_BUDGET_MESSAGE);
+    expect(navigation.navigate).not.toHaveBeenCalledWith('AmountEntry', expect.anything(), expect.anything());
+    await s.close();
+  });
+
+  it.each([
+    ['a number the address book holds, written another way', '0631415926'],
+    ['too few digits for a number', '06 23 45'],
+    ['a name', 'Alice'],
+  ])('offers nothing for %s', async (_case, typed) => {
+    const s = await makeSession({ book: withoutBob });
+    await search(s, typed);
+    expect(screen.queryByRole('button', { name: /^Pay [+\d]/ })).toBeNull();
     await s.close();
   });
 });
