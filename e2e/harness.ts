@@ -12,8 +12,6 @@ import { startServerProcess } from '../server/src/testing/process';
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e/artifacts');
 const WEB_DIR = path.join(ROOT, 'dist/e2e-web');
-/** The plain-HTTP port the build's network test asks; the journey that runs it starts its server there. */
-export const NETWORK_TEST_PORT = 3917;
 
 const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
@@ -40,10 +38,7 @@ export function buildWebExport(): string {
   try {
     execFileSync(
       'node',
-      [
-        '-e',
-        `import('./scripts/webBuild.mjs').then((m) => m.buildWebIfChanged(${JSON.stringify(ROOT)}, 'dist/e2e-web', undefined, { EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: '${NETWORK_TEST_PORT}' }))`,
-      ],
+      ['-e', `import('./scripts/webBuild.mjs').then((m) => m.buildWebIfChanged(${JSON.stringify(ROOT)}, 'dist/e2e-web'))`],
       { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
     );
   } finally {

@@ -10,7 +10,6 @@ import {
   buildWebExport,
   devPost,
   launchBrowser,
-  NETWORK_TEST_PORT,
   newPhonePage,
   screenshot,
   see as seeOn,
@@ -66,7 +65,7 @@ async function watchNextDialog(): Promise<void> {
 
 describe('a newcomer in the browser', { timeout: 300000 }, () => {
   before(async () => {
-    server = await startServer(buildWebExport(), undefined, ['--http-port', String(NETWORK_TEST_PORT)]);
+    server = await startServer(buildWebExport());
     browser = await launchBrowser();
     ({ page } = await newPhonePage(browser));
   });

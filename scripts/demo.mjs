@@ -11,13 +11,9 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const flags = process.argv.slice(2);
 const has = (flag) => flags.includes(flag);
 
-const valueOf = (flag) => (flags.includes(flag) ? flags[flags.indexOf(flag) + 1] : undefined);
-// The network test asks the wallet server's plain-HTTP port by IP and by name: the one it runs on.
-const httpPort = valueOf('--http-port') ?? '3001';
-
 const started = Date.now();
 console.log('Building the web app, unless nothing changed since the last build (a first build takes about 20 s)...');
-const { dir: web, built } = buildWebIfChanged(root, 'dist/web', undefined, { EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: httpPort });
+const { dir: web, built } = buildWebIfChanged(root, 'dist/web');
 console.log(built ? `  built in ${Math.round((Date.now() - started) / 1000)} s` : '  nothing changed: the last build is served');
 const args = ['tsx', 'server/src/main.ts', '--web', web, ...flags];
 if (!has('--seed')) args.push('--seed');

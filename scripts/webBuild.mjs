@@ -12,10 +12,12 @@ export const DEMO_ENV = {
   EXPO_PUBLIC_NETWORK_TEST_SERVICE_HOST: 'same-origin',
   EXPO_PUBLIC_NETWORK_TEST_SERVER_IP: '127.0.0.1',
   EXPO_PUBLIC_NETWORK_TEST_SERVER_HOST: 'localhost',
+  // The plain-HTTP port the page itself came from: one export serves on any port.
+  EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT: 'same-origin',
   EXPO_PUBLIC_DEMO_ADDRESS_BOOK_URL: 'same-origin/dev/address-book',
 };
 
-/** `extraEnv` adds build settings, such as the network test's port (the server's HTTP port). */
+/** `extraEnv` adds build settings to the demo ones. */
 export function buildWeb(root, outDir, pin = '00'.repeat(32), extraEnv = {}) {
   const env = {
     ...process.env,

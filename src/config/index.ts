@@ -23,7 +23,8 @@ export interface NetworkTestHosts {
   walletServerIp: string;
   /** The wallet server's host name, reached over plain HTTP at `walletServerPort`. */
   walletServerHost: string;
-  walletServerPort: number;
+  /** A port number, or "same-origin" for the port the page came from. */
+  walletServerPort: number | typeof SAME_ORIGIN;
 }
 
 export interface Settings {
@@ -103,7 +104,7 @@ function readSettings(): Settings {
       testServiceHost: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVICE_HOST) ?? DEFAULTS.networkTest.testServiceHost,
       walletServerIp: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_IP) ?? DEFAULTS.networkTest.walletServerIp,
       walletServerHost: env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_HOST) ?? serverHost,
-      walletServerPort: Number(env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT) ?? DEFAULTS.networkTest.walletServerPort),
+      walletServerPort: portSetting(env(process.env.EXPO_PUBLIC_NETWORK_TEST_SERVER_PORT) ?? DEFAULTS.networkTest.walletServerPort),
     },
     demoAddressBookUrl: env(process.env.EXPO_PUBLIC_DEMO_ADDRESS_BOOK_URL) ?? DEFAULTS.demoAddressBookUrl,
   };
@@ -161,6 +162,20 @@ export function resolveUrl(value: string): string {
 export function resolveHost(value: string): string {
   if (value !== SAME_ORIGIN) return value;
   return pageLocation()?.host ?? 'localhost';
+}
+
+/** A port setting: "same-origin" as it is, anything else as a number. */
+function portSetting(value: string | number): number | typeof SAME_ORIGIN {
+  return value === SAME_ORIGIN ? SAME_ORIGIN : Number(value);
+}
+
+/** A port setting of "same-origin" resolved to the page's port (its scheme's when the page names none). */
+export function resolvePort(value: number | typeof SAME_ORIGIN): number {
+  if (value !== SAME_ORIGIN) return value;
+  const loc = pageLocation();
+  if (!loc) return 80;
+  const port = new URL(loc.origin).port;
+  return port ? Number(port) : loc.origin.startsWith('https:') ? 443 : 80;
 }
 
 /**

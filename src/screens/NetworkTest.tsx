@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { themedStyles } from '../components/ThemeProvider';
-import { resolveHost, settings, type NetworkTestHosts } from '../config';
+import { resolveHost, resolvePort, settings, type NetworkTestHosts } from '../config';
 import type { HttpClient, HttpRequestOptions } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { MONOSPACE } from '../theme';
@@ -33,7 +33,7 @@ export function connectivityTests(hosts: NetworkTestHosts = settings.networkTest
   const service = resolveHost(hosts.testServiceHost);
   const ip = resolveHost(hosts.walletServerIp);
   const host = resolveHost(hosts.walletServerHost);
-  const port = hosts.walletServerPort;
+  const port = resolvePort(hosts.walletServerPort);
   return [
     { name: `Test 1: HTTP to ${service}`, url: `http://${service}/json`, options: { timeout: 5000 } },
     {

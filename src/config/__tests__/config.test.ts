@@ -1,4 +1,4 @@
-import { checkedSettings, hostOf, resolvePinTable, resolveUrl, settings, settingsProblems } from '..';
+import { checkedSettings, hostOf, resolvePinTable, resolvePort, resolveUrl, settings, settingsProblems } from '..';
 
 describe('settings', () => {
   it.each([
@@ -64,5 +64,16 @@ describe('same-origin settings', () => {
     expect(resolveUrl('same-origin/dev/address-book')).toBe('http://127.0.0.1:3901/dev/address-book');
     expect(resolveUrl('https://x.example')).toBe('https://x.example');
     expect(resolvePinTable({ 'same-origin': ['aa'], 'b.example': ['bb'] })).toEqual({ '127.0.0.1': ['aa'], 'b.example': ['bb'] });
+    expect(resolvePort('same-origin')).toBe(3901);
+    expect(resolvePort(3001)).toBe(3001);
+  });
+
+  it.each([
+    ['http://localhost', 80],
+    ['https://wallet.example', 443],
+  ])("take a page's scheme's port when %s names none", (origin, port) => {
+    const { host, hostname } = new URL(origin);
+    (globalThis as { location?: unknown }).location = { origin, host, hostname };
+    expect(resolvePort('same-origin')).toBe(port);
   });
 });
