@@ -306,6 +306,13 @@ export function numberEntry(query: string, shown: readonly ContactEntry[]): Cont
   };
 }
 
+/** The names of the entries who are users, by wallet address: who paid or was paid. */
+export function namesByWallet(entries: readonly ContactEntry[]): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const entry of entries) if (entry.walletAddress) names.set(entry.walletAddress, entry.name);
+  return names;
+}
+
 /** The start of the id of an entry made from a number typed in the picker. */
 export const NUMBER_ENTRY_PREFIX = 'number:';
 

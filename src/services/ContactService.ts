@@ -3,6 +3,7 @@ import {
   filterContacts,
   LOOKUP_BUDGET_MESSAGE,
   mergeResolution,
+  namesByWallet,
   resolutionOf,
   resolutionRequestOf,
   toContactEntry,
@@ -236,9 +237,7 @@ export class ContactService {
 
   /** The names of the cached contacts who are users, by wallet address: who paid or was paid. */
   async namesByWalletAddress(): Promise<Map<string, string>> {
-    const names = new Map<string, string>();
-    for (const contact of (await this.getCachedContacts()) ?? []) if (contact.walletAddress) names.set(contact.walletAddress, contact.name);
-    return names;
+    return namesByWallet((await this.getCachedContacts()) ?? []);
   }
 
   /** The cached entries while the cache is at most seven days old; an older cache is removed. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import type { ContactEntry, ContactResolution } from '../lib/contacts';
+import { namesByWallet, type ContactEntry, type ContactResolution } from '../lib/contacts';
 import type { NameOf } from '../lib/historyTools';
 import { createLog } from '../lib/log';
 import { useResource } from './resource';
@@ -64,22 +64,26 @@ export function useContacts() {
   );
 
   return useMemo(
-    () => ({ resolution, userId: bound.userId, load, refresh, lookUpNumber, namesByAddress, contactById }),
-    [resolution, bound.userId, load, refresh, lookUpNumber, namesByAddress, contactById],
+    () => ({ resolution, found, userId: bound.userId, load, refresh, lookUpNumber, namesByAddress, contactById }),
+    [resolution, found, bound.userId, load, refresh, lookUpNumber, namesByAddress, contactById],
   );
 }
 
 const log = createLog('wallet-screen');
 
 /**
- * The contacts' names by wallet address, read once from the contact cache: what the history and
- * the home screen's rows name the other side of a payment by. Nothing is named until it is read,
- * which waits for the screen's first frame (a large address book takes a while to read).
+ * The contacts' names by wallet address: what the history and the home screen's rows name the
+ * other side of a payment by. They come from the session's last resolution of the address book
+ * (and the users found by number) as soon as there is one, so a contact resolved after the screen
+ * opened is named too; before it, from the contact cache, read after the screen's first frame (a
+ * large address book takes a while to read).
  */
 export function useCounterpartyNames(): NameOf {
-  const { namesByAddress } = useContacts();
-  const [names, setNames] = useState<Map<string, string>>(() => new Map());
+  const { namesByAddress, resolution, found } = useContacts();
+  const [cached, setNames] = useState<Map<string, string>>(() => new Map());
+  const names = useMemo(() => (resolution ? namesByWallet([...found, ...resolution.allContacts]) : cached), [resolution, found, cached]);
   useEffect(() => {
+    if (resolution) return;
     let live = true;
     const timer = setTimeout(() => {
       namesByAddress()
@@ -92,6 +96,6 @@ export function useCounterpartyNames(): NameOf {
       live = false;
       clearTimeout(timer);
     };
-  }, [namesByAddress]);
+  }, [namesByAddress, resolution]);
   return useCallback((address) => (address ? names.get(address) : undefined), [names]);
 }

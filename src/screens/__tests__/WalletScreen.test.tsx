@@ -13,6 +13,8 @@ import { codeSentTo, TestClient } from '../../../server/src/testing/client';
 import { makeHarness } from './harness';
 import { localDate, localTime } from '../../lib/transactions';
 import { COPIED_MS } from '../../components/useCopied';
+import { sessionStateOf } from '../../state/session';
+import { resolutionOf, type ContactEntry } from '../../lib/contacts';
 
 // The console stays quiet; these tests read no log line.
 captureLogsInEachTest();
@@ -122,6 +124,33 @@ async function setup(options: SetupOptions = {}) {
 }
 
 describe('home screen', () => {
+  it('names the payer of a row once the contacts are resolved, though the screen opened before', async () => {
+    const s = await setup();
+    const payerId = 'a11ce'.padEnd(32, '0');
+    await new TestClient(s.server).register(payerId);
+    s.server.ledger.fundInNewBlock(payerId, 1e8);
+    s.server.ledger.mineBlocks(100);
+    const alice = s.server.ledger.userById(payerId)!;
+    s.server.ledger.send(alice.user_id, s.server.ledger.userById(s.identity.id)!.wallet_address, '0.05');
+    await pullToRefresh();
+    const row = await screen.findByRole('button', { name: /^Received from bcrt1q\w+…\w+ 0\.05 bitcoin/ });
+    expect(row).toBeTruthy();
+    // The picker resolves the address book later: the row is named from then on, with no new read.
+    const entry = {
+      id: 'demo-1',
+      name: 'Alice Martin',
+      phoneNumbers: [],
+      emails: [],
+      primaryPhone: '',
+      isIlvoraUser: true,
+      canReceivePayment: true,
+      walletAddress: alice.wallet_address,
+    } as ContactEntry;
+    await act(async () => sessionStateOf(s.services, s.identity.id).contacts.set(() => resolutionOf([entry])));
+    expect(await screen.findByRole('button', { name: /^Received from Alice Martin 0\.05 bitcoin/ })).toBeTruthy();
+    s.close();
+  });
+
   it('shows the balance, address, price, connection and transactions from the server', async () => {
     const s = await setup({ fund: 0.5 });
     expect(await screen.findByText('0.50000000 BTC')).toBeTruthy();
