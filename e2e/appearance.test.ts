@@ -19,11 +19,11 @@ import {
   shownAddress,
   startServer,
   tap,
-  typeAmount,
-  typePin,
   walk,
+  everyScreen,
+  visibleButton,
+  back,
   type DevServer,
-  type WalkStep,
 } from './harness';
 
 // Every element showing text of its own (a letter or a digit, or a field's value), with its colour and the colour
@@ -87,18 +87,6 @@ async function drawnIn(page: Page, scheme: 'light' | 'dark') {
   assert.ok(wanted((await contrastOn(page)).edge), `the screen is not ${scheme}`);
 }
 
-const visibleButton = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-const back = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .first()
-    .click();
-
 /**
  * On the settings: the switch shows the scheme in force, and turned to `on` it draws the app in
  * the other at once; then back on the home screen.
@@ -155,44 +143,7 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
         problems.push(`${where}: "${low.text}" ${low.color} at ${low.ratio}:1 (needs ${low.needed})`);
     };
     await check('home');
-    const steps: WalkStep[] = [
-      ['qr sheet', () => visibleButton(page, 'Show the address as a QR code').click(), 'Close'],
-      ['home again', () => tap(page, 'Close'), 'Total Balance'],
-      ['history', () => tap(page, 'View All'), 'Transaction History'],
-      ['history search', () => page.getByLabel('Search the history').fill('0.5'), 'Transaction History'],
-      ['transaction detail', () => page.getByTestId('history-row').filter({ visible: true }).first().click(), 'Transaction Information'],
-      ['home again', () => back(page).then(() => back(page)), 'Total Balance'],
-      ['send', () => visibleButton(page, 'Send').click(), 'Select Contact'],
-      ['pay an address', () => tap(page, '🔗 Pay an address'), 'Send Payment'],
-      [
-        'pay an address filled in',
-        () => page.getByLabel('Address or bitcoin link to pay').filter({ visible: true }).fill('bitcoin:bcrt1qexample?amount=0.001'),
-        'Send Payment',
-      ],
-      ['send again', () => back(page), 'Select Contact'],
-      ['contact pay', () => visibleButton(page, /^Alice Martin, Ilvora user/).click(), 'Send Bitcoin'],
-      ['amount typed', () => typeAmount(page, '.001'), '0.00100000'],
-      ['payment confirmation', () => tap(page, 'Continue with 0.001 BTC'), 'Confirm Payment'],
-      ['payment sent', () => tap(page, 'Confirm'), 'Payment Sent!'],
-      ['home again', () => page.waitForTimeout(0), 'Total Balance'],
-      ['request', () => visibleButton(page, 'Request').click(), 'Request Bitcoin Payment'],
-      ['home again', () => back(page), 'Total Balance'],
-      ['phone registration', () => visibleButton(page, 'Change the registered number').click(), /Phone/],
-      ['home again', () => back(page), 'Total Balance'],
-      ['settings', () => visibleButton(page, 'More').click(), 'Backup Wallet'],
-      ['backup', () => visibleButton(page, /^Backup Wallet/).click(), 'Your recovery phrase'],
-      [
-        'backup words',
-        () =>
-          visibleButton(page, 'Show my recovery phrase')
-            .click()
-            .then(() => typePin(page, '2580')),
-        'Write down these 12 words',
-      ],
-      ['settings again', () => back(page), 'Backup Wallet'],
-      ['wallet information', () => visibleButton(page, /^View Wallet Info/).click(), '💼 Wallet Information'],
-    ];
-    await walk(page, steps, check, '60-dark');
+    await walk(page, everyScreen(page), check, '60-dark');
     await tap(page, 'Close');
     // The two tools under "About", opened by a long press.
     const longPress = (name: RegExp) => visibleButton(page, name).click({ delay: 900 });

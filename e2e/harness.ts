@@ -256,6 +256,64 @@ export async function walk(page: Page, steps: WalkStep[], check: (where: string)
   }
 }
 
+/** The first visible button of this name. */
+export const visibleButton = (page: Page, name: string | RegExp) =>
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+/** The header's way back. */
+export const back = (page: Page) =>
+  page
+    .getByRole('link', { name: /, back$/ })
+    .filter({ visible: true })
+    .first()
+    .click();
+
+/**
+ * A walk through every screen behind the PIN, from the home screen of a funded wallet whose number
+ * is proven (the picker then finds the demo users): each step's move and what its screen shows.
+ */
+export function everyScreen(page: Page): WalkStep[] {
+  return [
+    ['qr sheet', () => visibleButton(page, 'Show the address as a QR code').click(), 'Close'],
+    ['home again', () => tap(page, 'Close'), 'Total Balance'],
+    ['history', () => tap(page, 'View All'), 'Transaction History'],
+    ['history search', () => page.getByLabel('Search the history').fill('0.5'), 'Transaction History'],
+    ['transaction detail', () => page.getByTestId('history-row').filter({ visible: true }).first().click(), 'Transaction Information'],
+    ['home again', () => back(page).then(() => back(page)), 'Total Balance'],
+    ['send', () => visibleButton(page, 'Send').click(), 'Select Contact'],
+    ['pay an address', () => tap(page, '🔗 Pay an address'), 'Send Payment'],
+    [
+      'pay an address filled in',
+      () => page.getByLabel('Address or bitcoin link to pay').filter({ visible: true }).fill('bitcoin:bcrt1qexample?amount=0.001'),
+      'Send Payment',
+    ],
+    ['send again', () => back(page), 'Select Contact'],
+    ['contact pay', () => visibleButton(page, /^Alice Martin, Ilvora user/).click(), 'Send Bitcoin'],
+    ['amount typed', () => typeAmount(page, '.001'), '0.00100000'],
+    ['payment confirmation', () => tap(page, 'Continue with 0.001 BTC'), 'Confirm Payment'],
+    ['payment sent', () => tap(page, 'Confirm'), 'Payment Sent!'],
+    ['home again', () => page.waitForTimeout(0), 'Total Balance'],
+    ['request', () => visibleButton(page, 'Request').click(), 'Request Bitcoin Payment'],
+    ['home again', () => back(page), 'Total Balance'],
+    ['phone registration', () => visibleButton(page, 'Change the registered number').click(), /Phone/],
+    ['home again', () => back(page), 'Total Balance'],
+    ['settings', () => visibleButton(page, 'More').click(), 'Backup Wallet'],
+    ['backup', () => visibleButton(page, /^Backup Wallet/).click(), 'Your recovery phrase'],
+    [
+      'backup words',
+      () =>
+        visibleButton(page, 'Show my recovery phrase')
+          .click()
+          .then(() => typePin(page, '2580')),
+      'Write down these 12 words',
+    ],
+    ['settings again', () => back(page), 'Backup Wallet'],
+    ['wallet information', () => visibleButton(page, /^View Wallet Info/).click(), '💼 Wallet Information'],
+  ];
+}
+
 /** Types `keys` on the amount keypad shown. */
 export async function typeAmount(page: Page, keys: string): Promise<void> {
   for (const key of keys) await page.getByTestId(`amount-key-${key}`).filter({ visible: true }).first().click();
