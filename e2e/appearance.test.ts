@@ -21,6 +21,7 @@ import {
   tap,
   walk,
   everyScreen,
+  toolsUnderAbout,
   visibleButton,
   back,
   type DevServer,
@@ -145,19 +146,7 @@ describe('dark mode in the browser', { timeout: 300000 }, () => {
     await check('home');
     await walk(page, everyScreen(page), check, '60-dark');
     await tap(page, 'Close');
-    // The two tools under "About", opened by a long press.
-    const longPress = (name: RegExp) => visibleButton(page, name).click({ delay: 900 });
-    await longPress(/^Ilvora Wallet/);
-    await see(page, 'Debug Console');
-    await check('debug console');
-    await visibleButton(page, 'Close').click();
-    await page.getByText('Debug Console').waitFor({ state: 'hidden' });
-    await longPress(/^Network/);
-    await see(page, 'Network Connectivity Test');
-    await see(page, /Test 1:/);
-    await check('network test');
-    await tap(page, '← Back to Settings');
-    await see(page, 'Backup Wallet');
+    await toolsUnderAbout(page, check);
     assert.deepEqual(problems, []);
 
     // The switch shows the scheme in force; turned off, every screen is light at once, though the

@@ -211,7 +211,7 @@ let numbers = 0;
 /** A number of the person's own, different for every wallet a run makes: "+33 7 9x xx xx xx". */
 export function ownNumber(): { typed: string; shown: string } {
   const digits = `9${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(4, '0')}`;
-  return { typed: `07${digits}`, shown: `+337${digits}` };
+  return { typed: `07${digits}`, shown: `+33 7 ${(digits.match(/../g) as string[]).join(' ')}` };
 }
 
 /**
@@ -312,6 +312,25 @@ export function everyScreen(page: Page): WalkStep[] {
     ['settings again', () => back(page), 'Backup Wallet'],
     ['wallet information', () => visibleButton(page, /^View Wallet Info/).click(), '💼 Wallet Information'],
   ];
+}
+
+/**
+ * From the settings: the two tools under "About", each opened by a long press and shown to
+ * `check`, then the settings again.
+ */
+export async function toolsUnderAbout(page: Page, check: (where: string) => Promise<unknown>): Promise<void> {
+  const longPress = (name: RegExp) => visibleButton(page, name).click({ delay: 900 });
+  await longPress(/^Ilvora Wallet/);
+  await see(page, 'Debug Console');
+  await check('debug console');
+  await visibleButton(page, 'Close').click();
+  await page.getByText('Debug Console').waitFor({ state: 'hidden' });
+  await longPress(/^Network/);
+  await see(page, 'Network Connectivity Test');
+  await see(page, /Test 1:/);
+  await check('network test');
+  await tap(page, '← Back to Settings');
+  await see(page, 'Backup Wallet');
 }
 
 /** Types `keys` on the amount keypad shown. */

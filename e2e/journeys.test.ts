@@ -170,7 +170,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
       .filter({ visible: true })
       .fill(await codeTextedTo(server, NUMBER));
     await see('✅ Phone number registered successfully!');
-    await see('Phone registered: +33611223344', 10000);
+    await see('Phone registered: +33 6 11 22 33 44', 10000);
     await see('Total Balance');
     await screenshot(page, '14-home-phone-registered');
 
@@ -187,7 +187,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
       .filter({ visible: true })
       .fill(await codeTextedTo(server, NUMBER));
     await seeOn(other.page, '✅ Phone number registered: it was moved here from another wallet.');
-    await seeOn(other.page, 'Phone registered: +33611223344', 10000);
+    await seeOn(other.page, 'Phone registered: +33 6 11 22 33 44', 10000);
 
     // The first phone reads its wallet: the number is not its own any more.
     await page.getByTestId('header-refresh').click();
@@ -217,7 +217,7 @@ describe('first journey in the browser', { timeout: 300000 }, () => {
     await other.page.context().close();
 
     // The number is free: the first phone proves it again.
-    await provePhone(page, server, NUMBER, '+33611223344');
+    await provePhone(page, server, NUMBER, '+33 6 11 22 33 44');
   });
 
   it('6. over the daily lookup budget, says so and keeps the contacts it had', async () => {

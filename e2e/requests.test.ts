@@ -69,7 +69,7 @@ describe('payment requests between two people', { timeout: 300000 }, () => {
     // B holds Bob's number (proving it moves it from the demo user), so A's contact "Bob Durand" is B.
     await createWallet(b, server.url);
     const bAddress = await shownAddress(b);
-    await provePhone(b, server, BOB.phone, '+33623456789');
+    await provePhone(b, server, BOB.phone, '+33 6 23 45 67 89');
     await devPost(server, '/dev/fund', { address: bAddress, amount: 1 });
     await devPost(server, '/dev/mine', { blocks: 100 });
     await reopen(b, '2580', '1.00000000 BTC');

@@ -13,6 +13,7 @@ import {
   buildWebExport,
   devPost,
   everyScreen,
+  toolsUnderAbout,
   launchBrowser,
   ownNumber,
   provePhone,
@@ -22,7 +23,6 @@ import {
   startServer,
   tap,
   typePin,
-  visibleButton,
   walk,
   type DevServer,
 } from './harness';
@@ -72,16 +72,7 @@ async function walkAll(page: Page, server: DevServer, prefix: string): Promise<S
   await shoot('home');
   await walk(page, everyScreen(page), shoot, prefix);
   await tap(page, 'Close');
-  const longPress = (name: RegExp) => visibleButton(page, name).click({ delay: 900 });
-  await longPress(/^Ilvora Wallet/);
-  await see(page, 'Debug Console');
-  await shoot('debug console');
-  await visibleButton(page, 'Close').click();
-  await page.getByText('Debug Console').waitFor({ state: 'hidden' });
-  await longPress(/^Network/);
-  await see(page, /Test 1:/);
-  await shoot('network test');
-  await tap(page, '← Back to Settings');
+  await toolsUnderAbout(page, shoot);
   await back(page);
   await see(page, 'Total Balance');
   await page.reload();

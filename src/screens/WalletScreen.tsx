@@ -9,6 +9,7 @@ import { RequestsCard } from '../components/RequestsCard';
 import { TransactionRow } from '../components/TransactionRow';
 import { useAnnouncement } from '../components/useAnnouncement';
 import type { WalletTransaction } from '../lib/serverApi';
+import { phoneLine } from '../lib/contacts';
 import { isAddressText } from '../lib/paymentUri';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
 import { OlderTransactionsFooter } from '../components/OlderTransactionsFooter';
@@ -266,7 +267,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
       {screen.phoneRegistered ? (
         <View style={[styles.card, styles.phoneRow]}>
           <Text style={styles.phoneIcon}>✅</Text>
-          <Text style={[styles.phoneDone, styles.flex]}>Phone registered: {screen.registeredPhone}</Text>
+          <Text style={[styles.phoneDone, styles.flex]}>Phone registered: {phoneLine(screen.registeredPhone)}</Text>
           {/* Another number is proven the same way (a person may hold more than one). */}
           <Pressable
             accessibilityRole="button"

@@ -575,7 +575,7 @@ describe('home screen', () => {
     expect(await screen.findByText('Enter the Code')).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Code'), await codeSentTo(s.server, '06 11 22 33 44'));
     expect(await screen.findByText('✅ Phone number registered successfully!')).toBeTruthy();
-    expect(await screen.findByText('Phone registered: +33611223344', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Phone registered: +33 6 11 22 33 44', {}, { timeout: 4000 })).toBeTruthy();
     expect((s.navigation.getRootState()?.routes ?? []).map((r) => r.name)).toEqual(['Wallet']);
     await s.close();
   });
@@ -583,7 +583,7 @@ describe('home screen', () => {
   it('shows "Not linked" once another wallet proved its number, and forgets the record', async () => {
     const record = { phoneHash: 'unknown', normalizedPhone: '+33611223344', identityId: 'me', linkedAt: 1 };
     const s = await setup({ stored: { [KV_KEYS.linkedPhone]: JSON.stringify(record) }, ownNumber: '+33611223344' });
-    expect(await screen.findByText('Phone registered: +33611223344')).toBeTruthy();
+    expect(await screen.findByText('Phone registered: +33 6 11 22 33 44')).toBeTruthy();
     // The holder proves the number on another phone.
     const holder = new TestClient(s.server, 'ab'.repeat(32));
     await holder.register('c0ffee'.padEnd(32, '0'));
@@ -602,7 +602,7 @@ describe('home screen', () => {
     s.server.phones.linkProven(s.identity.id, '+33699887766');
     s.platform.keyValueStore.data.set(KV_KEYS.linkedPhone, JSON.stringify(record));
     await act(async () => s.navigation.goBack());
-    expect(await screen.findByText('Phone registered: +33699887766')).toBeTruthy();
+    expect(await screen.findByText('Phone registered: +33 6 99 88 77 66')).toBeTruthy();
     await s.close();
   });
 
