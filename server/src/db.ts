@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-const SCHEMA = `
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   user_id TEXT PRIMARY KEY,
   wallet_address TEXT NOT NULL UNIQUE,
@@ -173,8 +173,7 @@ CREATE TABLE IF NOT EXISTS recovery (
 function rebuildBalancesIfMissing(db: DB): void {
   const has = (sql: string) => (db.prepare(sql).get() as { n: number }).n > 0;
   if (has('SELECT COUNT(*) AS n FROM balances') || !has('SELECT COUNT(*) AS n FROM entries')) return;
-  db.exec(`INSERT INTO balances (user_id, net_sats)
-    SELECT user_id, SUM(CASE WHEN direction = 'in' THEN amount_sats ELSE -(amount_sats + fee_sats) END) FROM entries GROUP BY user_id`);
+  db.exec(REBUILD_BALANCES);
 }
 
 /** Adds to `table` each column it lacks, given as its definition ("name TYPE ..."). */
@@ -185,33 +184,43 @@ function addMissingColumns(db: DB, table: string, definitions: string[]): void {
   }
 }
 
-/** Columns and indexes added after the first databases were written. */
-function upgrade(db: DB): void {
-  addMissingColumns(db, 'challenges', ['device_id TEXT']);
-  addMissingColumns(db, 'entries', ['created_at INTEGER']);
-  db.exec('UPDATE entries SET created_at = (SELECT created_at FROM txs WHERE txs.txid = entries.txid) WHERE created_at IS NULL');
-  addMissingColumns(db, 'idempotency', ['ledger_at INTEGER']);
-  // Keys written before the ledger clock existed were stamped with the wall clock it starts from.
-  db.exec('UPDATE idempotency SET ledger_at = created_at WHERE ledger_at IS NULL');
-  // Receipts a database written before the table existed still has waiting for a block.
-  db.exec(`INSERT OR IGNORE INTO unconfirmed_receipts (user_id, txid, amount_sats)
-    SELECT e.user_id, e.txid, e.amount_sats FROM txs t JOIN entries e ON e.txid = t.txid
-    WHERE t.block_height IS NULL AND e.direction = 'in'`);
+/** The columns added after the first databases were written, by table: "name TYPE ...". */
+export const ADDED_COLUMNS: [table: string, definitions: string[]][] = [
+  ['challenges', ['device_id TEXT']],
+  ['entries', ['created_at INTEGER']],
+  ['idempotency', ['ledger_at INTEGER']],
   // A request's life: asked, then paid (with its payment), declined or cancelled; expiry is read
   // from its age.
-  addMissingColumns(db, 'payment_requests', [
-    "status TEXT NOT NULL DEFAULT 'pending'",
-    'txid TEXT',
-    'answered_at INTEGER',
-    'to_phone TEXT',
-  ]);
-  db.exec(`CREATE INDEX IF NOT EXISTS payment_requests_to ON payment_requests(to_user_id, created_at);
-    CREATE INDEX IF NOT EXISTS payment_requests_from ON payment_requests(from_user_id, created_at);`);
-  db.exec(`CREATE INDEX IF NOT EXISTS challenges_expiry ON challenges(expires_at);
-    CREATE INDEX IF NOT EXISTS challenges_device ON challenges(device_id, expires_at);
-    CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
-    CREATE INDEX IF NOT EXISTS idempotency_ledger_age ON idempotency(ledger_at);
-    CREATE INDEX IF NOT EXISTS entries_user_time ON entries(user_id, created_at, id);`);
+  ['payment_requests', ["status TEXT NOT NULL DEFAULT 'pending'", 'txid TEXT', 'answered_at INTEGER', 'to_phone TEXT']],
+];
+
+/** What rows written before those columns and tables need, and the indexes added since. */
+export const UPGRADE = `
+UPDATE entries SET created_at = (SELECT created_at FROM txs WHERE txs.txid = entries.txid) WHERE created_at IS NULL;
+-- Keys written before the ledger clock existed were stamped with the wall clock it starts from.
+UPDATE idempotency SET ledger_at = created_at WHERE ledger_at IS NULL;
+-- Receipts a database written before the table existed still has waiting for a block.
+INSERT INTO unconfirmed_receipts (user_id, txid, amount_sats)
+  SELECT e.user_id, e.txid, e.amount_sats FROM txs t JOIN entries e ON e.txid = t.txid
+  WHERE t.block_height IS NULL AND e.direction = 'in'
+  ON CONFLICT DO NOTHING;
+CREATE INDEX IF NOT EXISTS payment_requests_to ON payment_requests(to_user_id, created_at);
+CREATE INDEX IF NOT EXISTS payment_requests_from ON payment_requests(from_user_id, created_at);
+CREATE INDEX IF NOT EXISTS challenges_expiry ON challenges(expires_at);
+CREATE INDEX IF NOT EXISTS challenges_device ON challenges(device_id, expires_at);
+CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_ledger_age ON idempotency(ledger_at);
+CREATE INDEX IF NOT EXISTS entries_user_time ON entries(user_id, created_at, id);
+`;
+
+/** A database written before the running balances existed gets them from its entries. */
+export const REBUILD_BALANCES = `INSERT INTO balances (user_id, net_sats)
+  SELECT user_id, SUM(CASE WHEN direction = 'in' THEN amount_sats ELSE -(amount_sats + fee_sats) END) FROM entries GROUP BY user_id`;
+
+/** Columns and indexes added after the first databases were written. */
+function upgrade(db: DB): void {
+  for (const [table, definitions] of ADDED_COLUMNS) addMissingColumns(db, table, definitions);
+  db.exec(UPGRADE);
 }
 
 /** The database and its journal files readable by their owner only: they hold every wallet. */

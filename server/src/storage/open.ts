@@ -1,0 +1,44 @@
+// Opens the storage a server runs on: a PostgreSQL URL, or else a SQLite file (or ":memory:").
+// Either way the schema is made or brought up to date before the storage is answered.
+import { ADDED_COLUMNS, openDatabase, REBUILD_BALANCES, SCHEMA, UPGRADE } from '../db';
+import { postgresSchema } from './dialect';
+import { PostgresStorage } from './postgres';
+import { SqliteStorage } from './sqlite';
+import type { Storage } from './storage';
+
+/** Whether the setting names a PostgreSQL database rather than a SQLite file. */
+export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
+
+export async function openStorage(location: string, options: { connections?: number } = {}): Promise<Storage> {
+  if (!isPostgresUrl(location)) return new SqliteStorage(openDatabase(location));
+  const storage = new PostgresStorage(location, { max: options.connections });
+  try {
+    await createPostgresSchema(storage);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  return storage;
+}
+
+/**
+ * The schema on PostgreSQL, in one transaction under a lock, so that processes started together
+ * make it once: the tables, the columns added since the first version, and the running balances
+ * of a database that has entries without them.
+ */
+async function createPostgresSchema(storage: PostgresStorage): Promise<void> {
+  const columns = ADDED_COLUMNS.flatMap(([table, definitions]) =>
+    definitions.map((definition) => `ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${definition};`),
+  );
+  await storage.exec(
+    [
+      'BEGIN;',
+      "SELECT pg_advisory_xact_lock(hashtext('ilvora-schema'));",
+      postgresSchema(SCHEMA),
+      postgresSchema(columns.join('\n')),
+      UPGRADE,
+      `${REBUILD_BALANCES} HAVING NOT EXISTS (SELECT 1 FROM balances);`,
+      'COMMIT;',
+    ].join('\n'),
+  );
+}

@@ -1,0 +1,114 @@
+// The PostgreSQL engine: a pool of connections that several server processes may share with
+// one database. Each transaction runs SERIALIZABLE, so that its check-then-write (a balance, a
+// key, a budget) holds as if it ran alone across every process; one that loses a race to another
+// is run again after a short, random wait. The leadership locks are session advisory locks,
+// released by PostgreSQL when the connection that holds one goes, as when its process dies.
+import pg from 'pg';
+
+import { numberedParameters } from './dialect';
+import { isRetryable, type Executor, type Params, type Row, type Storage } from './storage';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// 64-bit integers and SUM()'s numeric come back as numbers: every one kept is below 2^53.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** How many times a transaction that lost a race is run in all before its failure is answered. */
+export const TRANSACTION_ATTEMPTS = 12;
+
+const ignore = () => undefined;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function executorOf(client: pg.Pool | pg.PoolClient): Executor {
+  const query = (sql: string, params: Params = []) => client.query(numberedParameters(sql), params as unknown[]);
+  return {
+    all: async <T>(sql: string, params?: Params) => (await query(sql, params)).rows as T[],
+    get: async <T>(sql: string, params?: Params) => (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: Params) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
+  };
+}
+
+export class PostgresStorage implements Storage {
+  readonly engine = 'postgres' as const;
+  private readonly pool: pg.Pool;
+  private readonly direct: Executor;
+  /** The transactions run again after a lost race, for the figures and the tests. */
+  retried = 0;
+
+  constructor(connectionString: string, { max = 10 }: { max?: number } = {}) {
+    this.pool = new pg.Pool({ connectionString, max, types });
+    // An idle connection the server drops is replaced on the next query; it is no crash.
+    this.pool.on('error', () => undefined);
+    this.direct = executorOf(this.pool);
+  }
+
+  all<T = Row>(sql: string, params?: Params): Promise<T[]> {
+    return this.direct.all<T>(sql, params);
+  }
+
+  get<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.direct.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: Params): Promise<{ changes: number }> {
+    return this.direct.run(sql, params);
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.pool.query(script);
+  }
+
+  async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      // A connection lost mid-transaction fails its query; the event must not end the process.
+      client.on('error', ignore);
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await work(executorOf(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        if (!isRetryable(error) || attempt >= TRANSACTION_ATTEMPTS) throw error;
+        this.retried++;
+      } finally {
+        client.off('error', ignore);
+        client.release();
+      }
+      await pause(Math.random() * 5 * attempt);
+    }
+  }
+
+  async whileLeader<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+    const client = await this.pool.connect();
+    // The lock lives as long as this connection: one lost (the database restarted, an operator
+    // ended it) has let go of the lock, and is dropped rather than handed back to the pool.
+    let lost = false;
+    const onError = () => (lost = true);
+    client.on('error', onError);
+    try {
+      const { rows } = await client.query<{ held: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS held', [name]);
+      if (!rows[0]?.held) return undefined;
+      try {
+        return await work();
+      } finally {
+        if (!lost) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]).catch(onError);
+      }
+    } finally {
+      client.off('error', onError);
+      client.release(lost);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}

@@ -1,0 +1,34 @@
+// A database of its own for each test file on the PostgreSQL that ILVORA_TEST_DATABASE_URL names
+// (CI starts one with scripts/postgres.sh); without it, the PostgreSQL tests are skipped here.
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+export const TEST_POSTGRES_URL = process.env.ILVORA_TEST_DATABASE_URL;
+
+/** A new, empty database on the test server, and a way to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!TEST_POSTGRES_URL) throw new Error('ILVORA_TEST_DATABASE_URL names no PostgreSQL');
+  const name = `ilvora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
