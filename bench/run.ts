@@ -272,8 +272,11 @@ async function serverWith(history: number): Promise<{ app: WalletServer; client:
   await client.register(a);
   await client.register(b);
   // The sender's history: one grant large enough for every send, and the rest one satoshi each.
-  app.ledger.fundInOneBlock([{ userId: a, sats: 100_000_000_000 }, ...Array.from({ length: history - 1 }, () => ({ userId: a, sats: 1 }))]);
-  app.ledger.mineBlocks(100);
+  await app.ledger.fundInOneBlock([
+    { userId: a, sats: 100_000_000_000 },
+    ...Array.from({ length: history - 1 }, () => ({ userId: a, sats: 1 })),
+  ]);
+  await app.ledger.mineBlocks(100);
   const to = (await client.wallet(b)).json().address as string;
   return { app, client, a, to, proof: await client.proof(a) };
 }
@@ -355,11 +358,11 @@ async function unconfirmedFigures() {
   const [c, d] = ['c'.repeat(32), 'd'.repeat(32)];
   await client.register(c);
   await client.register(d);
-  app.ledger.fundInOneBlock([{ userId: c, sats: 100_000_000_000 }]);
-  app.ledger.mineBlocks(100);
+  await app.ledger.fundInOneBlock([{ userId: c, sats: 100_000_000_000 }]);
+  await app.ledger.mineBlocks(100);
   const quiet = await msPerOp(() => app.ledger.balances(a), 300, 1);
-  const toD = app.ledger.userById(d)!.wallet_address;
-  for (let i = 0; i < 10_000; i++) app.ledger.send(c, toD, '0.00001');
+  const toD = (await app.ledger.userById(d))!.wallet_address;
+  for (let i = 0; i < 10_000; i++) await app.ledger.send(c, toD, '0.00001');
   const busy = await msPerOp(() => app.ledger.balances(a), 300, 1);
   add({
     name: "one wallet's balances, 10,000 other payments unconfirmed",

@@ -13,7 +13,8 @@ import { settings } from '../../src/config';
 import { AddressRates, DEFAULT_CHALLENGE_RATE } from './addressRates';
 import { RequestAuth } from './auth';
 import type { ServerContext, ServerOptions } from './context';
-import { openDatabase, type DB } from './db';
+import { openStorage } from './storage/open';
+import type { Storage } from './storage/storage';
 import { Ledger } from './ledger';
 import { LedgerClock } from './ledgerClock';
 import { DEFAULT_LOOKUP_BUDGET, LookupBudget, UNPROVEN_CHECK_BUDGET } from './lookups';
@@ -47,7 +48,7 @@ export { connectionCapOf, DEFAULT_MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS_PER_A
 declare module 'fastify' {
   interface FastifyInstance {
     ledger: Ledger;
-    db: DB;
+    db: Storage;
     /** The registered numbers (tests link a proven one through it). */
     phones: PhoneBook;
     /** The device the seeded demo users are bound to. */
@@ -66,13 +67,13 @@ function loggerOptions(logger: ServerOptions['logger']) {
 }
 
 /** The ledger, the checks and the seeded data the routes share. */
-function contextOf(options: ServerOptions): ServerContext {
+async function contextOf(options: ServerOptions): Promise<ServerContext> {
   const now = options.now ?? Date.now;
-  const db = typeof options.database === 'object' ? options.database : openDatabase(options.database ?? ':memory:');
-  const ledger = new Ledger(db, now, Math.round((options.faucetBtc ?? 0) * 1e8));
-  const clock = new LedgerClock(db, now, options.monotonicNow);
+  const db = typeof options.database === 'object' ? options.database : await openStorage(options.database ?? ':memory:');
+  const ledger = await Ledger.open(db, now, Math.round((options.faucetBtc ?? 0) * 1e8));
+  const clock = await LedgerClock.open(db, now, options.monotonicNow);
   const auth = new RequestAuth(db, ledger, options.legacyMigrationText ?? settings.legacyMigrationText, now);
-  const phones = new PhoneBook(db, options.phoneHashSaltText ?? settings.phoneHashSaltText, now);
+  const phones = await PhoneBook.open(db, options.phoneHashSaltText ?? settings.phoneHashSaltText, now);
   const lookups = new LookupBudget(db, options.lookupBudget ?? DEFAULT_LOOKUP_BUDGET, now);
   const unprovenChecks = new LookupBudget(db, UNPROVEN_CHECK_BUDGET, now);
   const outbox = options.sms ? undefined : new SmsOutbox({ file: options.smsOutboxFile, print: options.printSms, now });
@@ -86,12 +87,12 @@ function contextOf(options: ServerOptions): ServerContext {
   const restores = new Restores(db, { ...DEFAULT_RESTORE_LIMITS, ...options.restoreLimits }, now);
   const requests = new PaymentRequests(db, now, options.requestExpiryMs ?? DEFAULT_REQUEST_EXPIRY_MS);
   const demoDeviceId = options.demoDeviceId ?? randomBytes(32).toString('hex');
-  if (options.seed) seedDemoUsers(ledger, phones, demoDeviceId);
+  if (options.seed) await seedDemoUsers(ledger, phones, demoDeviceId);
   const generated = generateDemoContacts(options.demoContacts ?? 0);
-  if (generated.length > 0) seedGeneratedUsers(ledger, phones, generated, demoDeviceId);
+  if (generated.length > 0) await seedGeneratedUsers(ledger, phones, generated, demoDeviceId);
   // Users an older database holds without a device (the seeded ones were kept unbound) are
   // bound to the demo device: no proof from any other device opens them.
-  ledger.bindUnboundUsers(demoDeviceId);
+  await ledger.bindUnboundUsers(demoDeviceId);
   const addressBook = [...DEMO_ADDRESS_BOOK, ...generated.map((g) => g.contact)];
   return {
     db,
@@ -115,7 +116,7 @@ function contextOf(options: ServerOptions): ServerContext {
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<WalletServer> {
-  const ctx = contextOf(options);
+  const ctx = await contextOf(options);
   const listening = transport(options);
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -168,7 +169,8 @@ export async function createServer(options: ServerOptions = {}): Promise<WalletS
       httpsServer.closeAllConnections();
       await new Promise<void>((resolve) => httpsServer.close(() => resolve()));
     }
-    if (typeof options.database !== 'object') ctx.db.close();
+    await ctx.stopTimers?.();
+    if (typeof options.database !== 'object') await ctx.db.close();
   });
   return app;
 }

@@ -16,7 +16,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { HEADERS, SIGNED_HEADERS } from '../../src/lib/serverApi';
-import type { DB } from './db';
+import type { Storage } from './storage/storage';
 import { ApiError } from './errors';
 import type { Ledger } from './ledger';
 
@@ -41,7 +41,7 @@ export interface ProvenIdentity {
 
 export class RequestAuth {
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly ledger: Ledger,
     private readonly legacyMigrationText: string,
     private readonly now: () => number = Date.now,
@@ -72,18 +72,20 @@ export class RequestAuth {
    * to; an identity not registered yet (the app asks one before its first, proven registration)
    * gets at most MAX_PENDING_CHALLENGES live ones per device, so made-up ids cannot fill the table.
    */
-  issueChallenge(identityId: string, deviceId: string): { challenge: string; identityId: string; expiresIn: number; expiresAt: number } {
+  async issueChallenge(
+    identityId: string,
+    deviceId: string,
+  ): Promise<{ challenge: string; identityId: string; expiresIn: number; expiresAt: number }> {
     const now = this.now();
-    const user = this.ledger.userById(identityId);
+    const user = await this.ledger.userById(identityId);
     if (user) {
       requireBoundDevice(user.device_id, deviceId);
     } else {
-      const pending = this.db
-        .prepare(
-          `SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM challenges c
-           WHERE c.device_id = ? AND c.expires_at >= ? AND NOT EXISTS (SELECT 1 FROM users u WHERE u.user_id = c.identity_id)`,
-        )
-        .get(deviceId, now) as { n: number; first: number | null };
+      const pending = (await this.db.get<{ n: number; first: number | null }>(
+        `SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM challenges c
+         WHERE c.device_id = ? AND c.expires_at >= ? AND NOT EXISTS (SELECT 1 FROM users u WHERE u.user_id = c.identity_id)`,
+        [deviceId, now],
+      ))!;
       if (pending.n >= MAX_PENDING_CHALLENGES) {
         const retryAfterSeconds = Math.max(1, Math.ceil(((pending.first ?? now) - now) / 1000));
         throw new ApiError(
@@ -96,15 +98,18 @@ export class RequestAuth {
     }
     const challenge = randomBytes(32).toString('hex');
     const expiresAt = now + CHALLENGE_TTL_MS;
-    this.db
-      .prepare('INSERT INTO challenges (challenge, identity_id, expires_at, proof_digest, device_id) VALUES (?, ?, ?, NULL, ?)')
-      .run(challenge, identityId, expiresAt, deviceId);
+    await this.db.run('INSERT INTO challenges (challenge, identity_id, expires_at, proof_digest, device_id) VALUES (?, ?, ?, NULL, ?)', [
+      challenge,
+      identityId,
+      expiresAt,
+      deviceId,
+    ]);
     return { challenge, identityId, expiresIn: CHALLENGE_TTL_MS / 1000, expiresAt };
   }
 
   /** Drops the challenges that have expired (run on a timer, not on every issue). */
-  purgeExpired(): number {
-    return this.db.prepare('DELETE FROM challenges WHERE expires_at < ?').run(this.now()).changes;
+  async purgeExpired(): Promise<number> {
+    return (await this.db.run('DELETE FROM challenges WHERE expires_at < ?', [this.now()])).changes;
   }
 
   legacyKeyPart(identityId: string): string {
@@ -112,7 +117,7 @@ export class RequestAuth {
   }
 
   /** The proof of the request, checked; undefined when it carries none and none is required. */
-  checkProof(request: FastifyRequest, deviceId: string, required: boolean): ProvenIdentity | undefined {
+  async checkProof(request: FastifyRequest, deviceId: string, required: boolean): Promise<ProvenIdentity | undefined> {
     const text = header(request, HEADERS.proof);
     if (!text) {
       if (required) throw new ApiError(401, 'IDENTITY_REQUIRED', 'An identity proof (x-identity-proof) is required');
@@ -145,11 +150,13 @@ export class RequestAuth {
     // - every user is bound (the seeded demo users to the server's own demo device);
     // - an identity the server does not know yet is checked by the route that creates it, which
     //   binds the request's device.
-    const user = this.ledger.userById(identityId);
+    const user = await this.ledger.userById(identityId);
     if (user) requireBoundDevice(user.device_id, deviceId);
 
-    const row = this.db.prepare('SELECT * FROM challenges WHERE challenge = ? AND identity_id = ?').get(challenge, identityId) as
-      { expires_at: number; proof_digest: string | null } | undefined;
+    const row = await this.db.get<{ expires_at: number; proof_digest: string | null }>(
+      'SELECT * FROM challenges WHERE challenge = ? AND identity_id = ?',
+      [challenge, identityId],
+    );
     if (!row) throw new ApiError(401, 'CHALLENGE_NOT_FOUND', 'No challenge of this identity matches the proof');
     const now = this.now();
     if (row.expires_at < now) throw new ApiError(401, 'CHALLENGE_EXPIRED', 'The challenge of the proof has expired');
@@ -169,7 +176,16 @@ export class RequestAuth {
     // cached, and any other proof naming the same challenge is refused.
     const digest = sha256(text);
     if (row.proof_digest === null) {
-      this.db.prepare('UPDATE challenges SET proof_digest = ? WHERE challenge = ?').run(digest, challenge);
+      // Claimed only while no proof holds it: of two proofs that race for one challenge, one wins.
+      const claimed = await this.db.run('UPDATE challenges SET proof_digest = ? WHERE challenge = ? AND proof_digest IS NULL', [
+        digest,
+        challenge,
+      ]);
+      if (
+        claimed.changes === 0 &&
+        (await this.db.get<{ d: string | null }>('SELECT proof_digest AS d FROM challenges WHERE challenge = ?', [challenge]))?.d !== digest
+      )
+        throw new ApiError(401, 'CHALLENGE_NOT_FOUND', 'The challenge of the proof was already used by another proof');
     } else if (row.proof_digest !== digest) {
       throw new ApiError(401, 'CHALLENGE_NOT_FOUND', 'The challenge of the proof was already used by another proof');
     }

@@ -3,7 +3,7 @@ import type { AddressBookContact } from '../../src/platform/types';
 import type { AddressRates } from './addressRates';
 import type { BodyBudget } from './plugins/bodyBudget';
 import type { ProvenIdentity, RequestAuth } from './auth';
-import type { DB } from './db';
+import type { Storage } from './storage/storage';
 import type { Ledger } from './ledger';
 import type { LedgerClock } from './ledgerClock';
 import type { LookupBudget } from './lookups';
@@ -15,8 +15,8 @@ import type { RestoreLimits, Restores } from './restores';
 import type { SmsGateway, SmsOutbox } from './sms';
 
 export interface ServerOptions {
-  /** A database file, ":memory:" (the default), or an open database. */
-  database?: string | DB;
+  /** A SQLite file, ":memory:" (the default), a PostgreSQL URL, or an open storage. */
+  database?: string | Storage;
   /** Dev routes (/dev/fund, /dev/mine, /dev/address-book, /dev/users); off unless asked for. */
   devRoutes?: boolean;
   /** The dev routes answer any source address, not only this machine's (off unless asked for). */
@@ -83,7 +83,9 @@ export interface ServerOptions {
 }
 
 export interface ServerContext {
-  db: DB;
+  db: Storage;
+  /** Ends the timers and lets go of their leadership; set by the timers plugin. */
+  stopTimers?: () => Promise<void>;
   ledger: Ledger;
   auth: RequestAuth;
   phones: PhoneBook;

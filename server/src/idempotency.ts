@@ -8,12 +8,12 @@
 // one payment. A refused send is not kept, so
 // its key can be sent again once its cause is mended (a wallet funded, say).
 //
-// There is no "still being handled" state: a keyed send runs as one synchronous SQLite
-// transaction, taken with the write lock at its start, so no other request (in this process or
-// another on the same file) can see it half done, and a crash undoes all of it. A second request
-// with the key waits for the lock and then finds the finished result.
+// The key is claimed first, inside the same transaction as the money it moves: a copy of the
+// request that reaches this or another server process at once waits on the claim, and then finds
+// the finished result (on PostgreSQL its transaction is run again after the first commits). A
+// refusal or a crash undoes the claim with the rest, so no key is ever left half used.
 import { sha256 } from './auth';
-import type { DB } from './db';
+import type { Executor, Storage } from './storage/storage';
 import { ApiError } from './errors';
 import { parseBtcAmount, type SendResult } from './ledger';
 import type { LedgerClock } from './ledgerClock';
@@ -21,9 +21,9 @@ import type { LedgerClock } from './ledgerClock';
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** Drops the keys older than their lifetime on the ledger clock. */
-export function purgeExpiredKeys(db: DB, clock: LedgerClock): number {
-  clock.save();
-  return db.prepare('DELETE FROM idempotency WHERE ledger_at < ?').run(clock.now() - IDEMPOTENCY_KEY_LIFETIME_MS).changes;
+export async function purgeExpiredKeys(db: Storage, clock: LedgerClock): Promise<number> {
+  await clock.save();
+  return (await db.run('DELETE FROM idempotency WHERE ledger_at < ?', [clock.now() - IDEMPOTENCY_KEY_LIFETIME_MS])).changes;
 }
 
 export interface KeyedSend {
@@ -33,7 +33,7 @@ export interface KeyedSend {
 
 export class IdempotentSends {
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly clock: LedgerClock,
     private readonly now: () => number = Date.now,
   ) {}
@@ -46,27 +46,34 @@ export class IdempotentSends {
   }
 
   /** Runs `send` for this user and key unless a send with the key already moved money. */
-  run(userId: string, key: string, bodyDigest: string, send: () => SendResult): KeyedSend {
-    const keyed = this.db.transaction((): KeyedSend => {
+  run(userId: string, key: string, bodyDigest: string, send: (tx: Executor) => Promise<SendResult>): Promise<KeyedSend> {
+    return this.db.transaction(async (tx): Promise<KeyedSend> => {
       const at = this.clock.now();
-      this.db
-        .prepare('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND ledger_at < ?')
-        .run(userId, key, at - IDEMPOTENCY_KEY_LIFETIME_MS);
-      const row = this.db.prepare('SELECT body_digest, response FROM idempotency WHERE user_id = ? AND key = ?').get(userId, key) as
-        { body_digest: string; response: string } | undefined;
-      if (row) {
-        if (row.body_digest !== bodyDigest)
+      await tx.run('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND ledger_at < ?', [
+        userId,
+        key,
+        at - IDEMPOTENCY_KEY_LIFETIME_MS,
+      ]);
+      const claim = await tx.run(
+        "INSERT INTO idempotency (key, user_id, body_digest, state, response, created_at, ledger_at) VALUES (?, ?, ?, 'pending', NULL, ?, ?) ON CONFLICT DO NOTHING",
+        [key, userId, bodyDigest, this.now(), at],
+      );
+      if (claim.changes === 0) {
+        const row = await tx.get<{ body_digest: string; response: string }>(
+          'SELECT body_digest, response FROM idempotency WHERE user_id = ? AND key = ?',
+          [userId, key],
+        );
+        if (row!.body_digest !== bodyDigest)
           throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another payment');
-        return { replayed: true, result: JSON.parse(row.response) as SendResult };
+        return { replayed: true, result: JSON.parse(row!.response) as SendResult };
       }
-      const result = send();
-      this.db
-        .prepare(
-          "INSERT INTO idempotency (key, user_id, body_digest, state, response, created_at, ledger_at) VALUES (?, ?, ?, 'done', ?, ?, ?)",
-        )
-        .run(key, userId, bodyDigest, JSON.stringify(result), this.now(), at);
+      const result = await send(tx);
+      await tx.run("UPDATE idempotency SET state = 'done', response = ? WHERE user_id = ? AND key = ?", [
+        JSON.stringify(result),
+        userId,
+        key,
+      ]);
       return { replayed: false, result };
     });
-    return keyed.immediate();
   }
 }

@@ -2,25 +2,33 @@
 // on a monotonic clock from where it last stood, so a wall clock set a day ahead (and back) moves
 // it not at all. It is kept in the database, so it goes on from there after a restart; the time
 // the server was down does not count, which only makes what it times last longer.
-import type { DB } from './db';
+import type { Storage } from './storage/storage';
 
 const KEY = 'ledger_time_ms';
 
 export class LedgerClock {
-  private readonly base: number;
   private readonly started: number;
 
-  constructor(
-    private readonly db: DB,
-    wallNow: () => number = Date.now,
-    private readonly monotonic: () => number = () => performance.now(),
+  private constructor(
+    private readonly db: Storage,
+    private readonly base: number,
+    private readonly monotonic: () => number,
   ) {
-    const kept = db.prepare('SELECT value FROM meta WHERE key = ?').get(KEY) as { value: string } | undefined;
-    const lastKey = (db.prepare('SELECT MAX(ledger_at) AS t FROM idempotency').get() as { t: number | null }).t ?? 0;
-    // A new database starts the clock at the wall clock's time; after that it never goes back.
-    this.base = Math.max(kept ? Number(kept.value) : wallNow(), lastKey);
     this.started = monotonic();
-    this.save();
+  }
+
+  /** The clock from where it last stood on this storage. */
+  static async open(
+    db: Storage,
+    wallNow: () => number = Date.now,
+    monotonic: () => number = () => performance.now(),
+  ): Promise<LedgerClock> {
+    const kept = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [KEY]);
+    const lastKey = (await db.get<{ t: number | null }>('SELECT MAX(ledger_at) AS t FROM idempotency'))?.t ?? 0;
+    // A new database starts the clock at the wall clock's time; after that it never goes back.
+    const clock = new LedgerClock(db, Math.max(kept ? Number(kept.value) : wallNow(), lastKey), monotonic);
+    await clock.save();
+    return clock;
   }
 
   now(): number {
@@ -28,9 +36,10 @@ export class LedgerClock {
   }
 
   /** Writes where the clock stands, for the next start. */
-  save(): void {
-    this.db
-      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-      .run(KEY, String(this.now()));
+  async save(): Promise<void> {
+    await this.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+      KEY,
+      String(this.now()),
+    ]);
   }
 }

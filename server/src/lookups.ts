@@ -2,7 +2,7 @@
 // over a sliding day. A number the requester already looked up within the day costs nothing
 // again, so refreshing the same address book always works; a stranger walking the numbering plan
 // runs out after the budget.
-import type { DB } from './db';
+import type { Storage } from './storage/storage';
 import { ApiError } from './errors';
 
 export const LOOKUP_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -16,32 +16,37 @@ export const UNPROVEN_CHECK_BUDGET = 20;
 
 export class LookupBudget {
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly budget: number = DEFAULT_LOOKUP_BUDGET,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Charges the numbers (canonical forms) to the requester, or refuses them all with 429. */
-  charge(requesterId: string, numbers: Iterable<string>): { charged: number; used: number } {
-    const run = this.db.transaction(() => {
+  charge(requesterId: string, numbers: Iterable<string>): Promise<{ charged: number; used: number }> {
+    const asked = [...new Set(numbers)];
+    return this.db.transaction(async (tx) => {
       const now = this.now();
       const since = now - LOOKUP_WINDOW_MS;
-      this.db.prepare('DELETE FROM lookups WHERE requester_id = ? AND looked_up_at < ?').run(requesterId, since);
-      const asked = [...new Set(numbers)];
-      const used = this.db.prepare('SELECT COUNT(*) FROM lookups WHERE requester_id = ?').pluck().get(requesterId) as number;
+      await tx.run('DELETE FROM lookups WHERE requester_id = ? AND looked_up_at < ?', [requesterId, since]);
+      const used = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM lookups WHERE requester_id = ?', [requesterId]))?.n ?? 0;
       // A few numbers are looked for one by one in the index; a whole address book is compared
       // with the requester's day in one read. Either way a full day costs what a fresh one does.
-      let fresh: string[];
+      let fresh: string[] = [];
       if (asked.length <= 64) {
-        const seen = this.db.prepare('SELECT 1 FROM lookups WHERE requester_id = ? AND phone = ?').pluck();
-        fresh = asked.filter((number) => seen.get(requesterId, number) === undefined);
+        for (const number of asked) {
+          if (!(await tx.get('SELECT 1 AS seen FROM lookups WHERE requester_id = ? AND phone = ?', [requesterId, number])))
+            fresh.push(number);
+        }
       } else {
-        const known = new Set(this.db.prepare('SELECT phone FROM lookups WHERE requester_id = ?').pluck().all(requesterId) as string[]);
+        const known = new Set(
+          (await tx.all<{ phone: string }>('SELECT phone FROM lookups WHERE requester_id = ?', [requesterId])).map((r) => r.phone),
+        );
         fresh = asked.filter((number) => !known.has(number));
       }
       if (used + fresh.length > this.budget) {
-        const oldest = this.db.prepare('SELECT MIN(looked_up_at) FROM lookups WHERE requester_id = ?').pluck().get(requesterId) as
-          number | null;
+        const oldest = (
+          await tx.get<{ t: number | null }>('SELECT MIN(looked_up_at) AS t FROM lookups WHERE requester_id = ?', [requesterId])
+        )?.t;
         const retryAfterSeconds = Math.max(1, Math.ceil(((oldest ?? now) + LOOKUP_WINDOW_MS - now) / 1000));
         throw new ApiError(
           429,
@@ -50,11 +55,10 @@ export class LookupBudget {
           { 'retry-after': String(retryAfterSeconds) },
         );
       }
-      const insert = this.db.prepare('INSERT INTO lookups (requester_id, phone, looked_up_at) VALUES (?, ?, ?)');
-      for (const number of fresh) insert.run(requesterId, number, now);
+      for (const number of fresh)
+        await tx.run('INSERT INTO lookups (requester_id, phone, looked_up_at) VALUES (?, ?, ?)', [requesterId, number, now]);
       return { charged: fresh.length, used: used + fresh.length };
     });
-    return run.immediate();
   }
 
   /**
@@ -66,13 +70,13 @@ export class LookupBudget {
     ctx: { lookups: LookupBudget; unprovenChecks: LookupBudget; proven: boolean },
     identityId: string,
     canonical: string,
-  ): void {
-    if (ctx.proven) ctx.lookups.charge(identityId, [canonical]);
-    else ctx.unprovenChecks.charge(`unproven:${identityId}`, [canonical]);
+  ): Promise<unknown> {
+    if (ctx.proven) return ctx.lookups.charge(identityId, [canonical]);
+    return ctx.unprovenChecks.charge(`unproven:${identityId}`, [canonical]);
   }
 
   /** Drops the lookups older than the window, for every requester. */
-  purgeExpired(): number {
-    return this.db.prepare('DELETE FROM lookups WHERE looked_up_at < ?').run(this.now() - LOOKUP_WINDOW_MS).changes;
+  async purgeExpired(): Promise<number> {
+    return (await this.db.run('DELETE FROM lookups WHERE looked_up_at < ?', [this.now() - LOOKUP_WINDOW_MS])).changes;
   }
 }

@@ -12,6 +12,7 @@ import { DEFAULT_CODE_LIMITS } from './phoneCodes';
 import { DEFAULT_REGISTRATION_LIMITS } from './registrations';
 import { DEFAULT_RESTORE_LIMITS } from './restores';
 import { DEMO_CONTACTS_MAX } from './seed';
+import { isPostgresUrl } from './storage/open';
 
 /** The file of the data folder that holds the demo users' device id (read by scripts/curl-pay.sh). */
 export const DEMO_DEVICE_FILE = 'demo-device-id';
@@ -38,10 +39,12 @@ export function loadOrCreateDemoDevice(dataDir: string): string {
 }
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--max-connections-per-address N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere] [--log-json]';
+  'usage: npm run server -- [--data DIR] [--database postgres://…] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--max-connections-per-address N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere] [--log-json]';
 
 export interface CliOptions {
   data: string;
+  /** A PostgreSQL URL (`--database` or DATABASE_URL); without one, the SQLite file of the data folder. */
+  database?: string;
   httpPort: number;
   httpsPort: number;
   host: string;
@@ -103,6 +106,20 @@ const NUMBER_FLAGS: Record<string, [NumberField, number, number, boolean?]> = {
   'restores-per-identity': ['restoresPerIdentity', 1, 1_000_000],
 };
 
+/** The database setting: a PostgreSQL URL, or nothing for the data folder's SQLite file. */
+function databaseOf(setting: string | undefined): { database?: string } {
+  if (setting === undefined || setting === '') return {};
+  if (!isPostgresUrl(setting)) throw new Error('--database takes a PostgreSQL URL (postgres://user@host:port/name)');
+  return { database: setting };
+}
+
+/** A database URL as the terminal shows it: never its password. */
+export function withoutPassword(url: string): string {
+  const shown = new URL(url);
+  if (shown.password) shown.password = '***';
+  return shown.toString();
+}
+
 /** The command line read by Node's own parser: a flag it does not know, or a value missing, is refused. */
 export function parseArgs(argv: string[], projectRoot: string): CliOptions {
   const { values } = parseCommandLine({
@@ -111,6 +128,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     allowPositionals: false,
     options: {
       data: { type: 'string' },
+      database: { type: 'string' },
       host: { type: 'string' },
       web: { type: 'string' },
       seed: { type: 'boolean' },
@@ -122,6 +140,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
   });
   const options: CliOptions = {
     data: path.resolve(values.data ?? path.join(projectRoot, '.devserver')),
+    ...databaseOf(values.database ?? process.env.DATABASE_URL),
     httpPort: 3001,
     httpsPort: 3443,
     host: values.host ?? '127.0.0.1',
@@ -164,7 +183,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(options.data, { recursive: true });
   const tls = await loadOrCreateCertificate(options.data);
   const app = await createServer({
-    database: path.join(options.data, 'wallet.db'),
+    database: options.database ?? path.join(options.data, 'wallet.db'),
     devRoutes: options.devRoutes,
     devRoutesFromAnywhere: options.devRoutesFromAnywhere,
     blockIntervalSeconds: options.blockInterval,
@@ -206,6 +225,9 @@ async function main(): Promise<void> {
   console.log(`  HTTPS: https://${shownHost}:${httpsPort}`);
   console.log(`  HTTPS pin (SHA-256 of the certificate's SubjectPublicKeyInfo): ${spkiPinOf(tls.cert)}`);
   console.log(`  data: ${options.data}`);
+  console.log(
+    `  database: ${options.database ? `PostgreSQL ${withoutPassword(options.database)}` : `SQLite ${path.join(options.data, 'wallet.db')}`}`,
+  );
   const limit = descriptorLimit();
   console.log(
     `  connections: at most ${connectionCapOf(options.maxConnections, limit)} open (descriptor limit ${limit ?? 'unknown'}), ${options.maxConnectionsPerAddress} from one address`,

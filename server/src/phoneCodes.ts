@@ -5,7 +5,7 @@
 // day from a device, so that nobody can use the server to flood a phone or guess codes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { DB } from './db';
+import type { Executor, Storage } from './storage/storage';
 import { ApiError } from './errors';
 import type { SmsGateway } from './sms';
 
@@ -39,18 +39,24 @@ const tooMany = (message: string, retryAfterMs: number) =>
 
 export class PhoneCodes {
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly gateway: SmsGateway,
     private readonly limits: CodeLimits = DEFAULT_CODE_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Sends a new code for `phone` (canonical) to prove it for `identityId`; the one before it ends. */
-  send(phone: string, identityId: string, deviceId: string): { expiresIn: number; resendIn: number } {
+  async send(phone: string, identityId: string, deviceId: string): Promise<{ expiresIn: number; resendIn: number }> {
     const now = this.now();
-    const issue = this.db.transaction(() => {
-      const sends = this.db.prepare('SELECT sent_at FROM phone_code_sends WHERE phone = ? AND sent_at > ? ORDER BY sent_at').pluck();
-      const toNumber = sends.all(phone, now - HOUR_MS) as number[];
+    const times = async (on: Executor, column: 'phone' | 'device_id', value: string, since: number) =>
+      (
+        await on.all<{ at: number }>(`SELECT sent_at AS at FROM phone_code_sends WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at`, [
+          value,
+          since,
+        ])
+      ).map((row) => row.at);
+    const code = await this.db.transaction(async (tx) => {
+      const toNumber = await times(tx, 'phone', phone, now - HOUR_MS);
       const last = toNumber[toNumber.length - 1];
       const wait = this.limits.resendAfterMs;
       if (last !== undefined && now - last < wait) {
@@ -59,26 +65,22 @@ export class PhoneCodes {
       if (toNumber.length >= this.limits.perNumberPerHour) {
         throw tooMany(`At most ${this.limits.perNumberPerHour} codes an hour are sent to one number`, toNumber[0] + HOUR_MS - now);
       }
-      const fromDevice = this.db
-        .prepare('SELECT sent_at FROM phone_code_sends WHERE device_id = ? AND sent_at > ? ORDER BY sent_at')
-        .pluck()
-        .all(deviceId, now - DAY_MS) as number[];
+      const fromDevice = await times(tx, 'device_id', deviceId, now - DAY_MS);
       if (fromDevice.length >= this.limits.perDevicePerDay) {
         throw tooMany(`At most ${this.limits.perDevicePerDay} codes a day are sent for one device`, fromDevice[0] + DAY_MS - now);
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
-      this.db
-        .prepare(
-          `INSERT INTO phone_codes (phone, identity_id, salt, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT(phone, identity_id) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
-        )
-        .run(phone, identityId, salt, digest(salt, code).toString('hex'), now + CODE_LIFETIME_MS, CODE_TRIES);
-      this.db.prepare('INSERT INTO phone_code_sends (phone, device_id, sent_at) VALUES (?, ?, ?)').run(phone, deviceId, now);
+      await tx.run(
+        `INSERT INTO phone_codes (phone, identity_id, salt, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (phone, identity_id) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+        [phone, identityId, salt, digest(salt, code).toString('hex'), now + CODE_LIFETIME_MS, CODE_TRIES],
+      );
+      await tx.run('INSERT INTO phone_code_sends (phone, device_id, sent_at) VALUES (?, ?, ?)', [phone, deviceId, now]);
       return code;
     });
-    const code = issue.immediate();
+    // Sent once the code is kept: a transaction run again never texts twice.
     this.gateway.send(spokenNumber(phone), `Your Ilvora code is ${code}`);
     return { expiresIn: CODE_LIFETIME_MS / 1000, resendIn: Math.ceil(this.limits.resendAfterMs / 1000) };
   }
@@ -87,43 +89,43 @@ export class PhoneCodes {
    * Takes the code typed for `phone` by `identityId`: answers when it is right (and ends it), or
    * refuses with the reason in words. A wrong code spends a try; the last wrong try ends it.
    */
-  consume(phone: string, identityId: string, code: string): void {
+  async consume(phone: string, identityId: string, code: string): Promise<void> {
     // The refusal is answered from the transaction, not raised in it: a wrong try must be written
     // down (a raised error would undo that), and then the request fails.
-    const take = this.db.transaction((): ApiError | undefined => {
-      const row = this.db
-        .prepare('SELECT salt, code_hash, expires_at, tries_left FROM phone_codes WHERE phone = ? AND identity_id = ?')
-        .get(phone, identityId) as { salt: string; code_hash: string; expires_at: number; tries_left: number } | undefined;
+    const refusal = await this.db.transaction(async (tx): Promise<ApiError | undefined> => {
+      const row = await tx.get<{ salt: string; code_hash: string; expires_at: number; tries_left: number }>(
+        'SELECT salt, code_hash, expires_at, tries_left FROM phone_codes WHERE phone = ? AND identity_id = ?',
+        [phone, identityId],
+      );
       if (!row) return new ApiError(400, 'CODE_NOT_FOUND', 'No code was sent to this number for you, or it was used: ask for a new one');
       if (this.now() > row.expires_at) {
-        this.end(phone, identityId);
+        await this.end(tx, phone, identityId);
         return new ApiError(400, 'CODE_EXPIRED', 'This code has expired: ask for a new one');
       }
       const right = /^\d{6}$/.test(code) && timingSafeEqual(digest(row.salt, code), Buffer.from(row.code_hash, 'hex'));
       if (right) {
-        this.end(phone, identityId);
+        await this.end(tx, phone, identityId);
         return undefined;
       }
       const left = row.tries_left - 1;
       if (left <= 0) {
-        this.end(phone, identityId);
+        await this.end(tx, phone, identityId);
         return new ApiError(400, 'CODE_TRIES_USED', 'Too many wrong codes: ask for a new one');
       }
-      this.db.prepare('UPDATE phone_codes SET tries_left = ? WHERE phone = ? AND identity_id = ?').run(left, phone, identityId);
+      await tx.run('UPDATE phone_codes SET tries_left = ? WHERE phone = ? AND identity_id = ?', [left, phone, identityId]);
       return new ApiError(400, 'CODE_WRONG', `This code is not the one sent: ${left} ${left === 1 ? 'try' : 'tries'} left`);
     });
-    const refusal = take.immediate();
     if (refusal) throw refusal;
   }
 
-  private end(phone: string, identityId: string): void {
-    this.db.prepare('DELETE FROM phone_codes WHERE phone = ? AND identity_id = ?').run(phone, identityId);
+  private async end(tx: Executor, phone: string, identityId: string): Promise<void> {
+    await tx.run('DELETE FROM phone_codes WHERE phone = ? AND identity_id = ?', [phone, identityId]);
   }
 
   /** Drops the codes past their life and the sends older than a day. */
-  purgeExpired(): void {
+  async purgeExpired(): Promise<void> {
     const now = this.now();
-    this.db.prepare('DELETE FROM phone_codes WHERE expires_at < ?').run(now);
-    this.db.prepare('DELETE FROM phone_code_sends WHERE sent_at < ?').run(now - DAY_MS);
+    await this.db.run('DELETE FROM phone_codes WHERE expires_at < ?', [now]);
+    await this.db.run('DELETE FROM phone_code_sends WHERE sent_at < ?', [now - DAY_MS]);
   }
 }

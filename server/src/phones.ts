@@ -2,7 +2,7 @@
 // is one number) and as their salted hash.
 import type { ResolvedUser } from '../../src/lib/serverApi';
 import { sha256 } from './auth';
-import type { DB } from './db';
+import type { Executor, Storage } from './storage/storage';
 import { ApiError } from './errors';
 import { normalizePhoneNumber } from '../../src/lib/phone';
 
@@ -11,12 +11,17 @@ const MIN_DIGITS = 8;
 const BATCH = 500;
 
 export class PhoneBook {
-  constructor(
-    private readonly db: DB,
+  private constructor(
+    private readonly db: Storage,
     private readonly saltText: string,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.recanonicalise();
+    private readonly now: () => number,
+  ) {}
+
+  /** The phone book on this storage, its numbers written before the canonical rule brought to it. */
+  static async open(db: Storage, saltText: string, now: () => number = Date.now): Promise<PhoneBook> {
+    const book = new PhoneBook(db, saltText, now);
+    await book.recanonicalise();
+    return book;
   }
 
   hash(normalized: string): string {
@@ -30,15 +35,14 @@ export class PhoneBook {
   }
 
   /** The user who registered this number (in any written form), if any. */
-  userOf(phone: string): string | undefined {
-    const row = this.db.prepare('SELECT user_id FROM phones WHERE phone = ?').get(normalizePhoneNumber(phone)) as
-      { user_id: string } | undefined;
+  async userOf(phone: string, on: Executor = this.db): Promise<string | undefined> {
+    const row = await on.get<{ user_id: string }>('SELECT user_id FROM phones WHERE phone = ?', [normalizePhoneNumber(phone)]);
     return row?.user_id;
   }
 
-  assertAvailable(userId: string, phone: string): string {
+  async assertAvailable(userId: string, phone: string, on: Executor = this.db): Promise<string> {
     const normalized = this.normalize(phone);
-    const owner = this.userOf(normalized);
+    const owner = await this.userOf(normalized, on);
     if (owner && owner !== userId) throw new ApiError(409, 'PHONE_TAKEN', 'This phone number is already registered by another user');
     return normalized;
   }
@@ -47,72 +51,80 @@ export class PhoneBook {
    * Links a number the identity has just proven (its code checked): a number linked to another
    * identity moves to this one, and the identity it leaves is told at its next wallet read.
    */
-  linkProven(userId: string, phone: string): { phoneHash: string; normalizedPhone: string; moved: boolean } {
+  linkProven(userId: string, phone: string, tx?: Executor): Promise<{ phoneHash: string; normalizedPhone: string; moved: boolean }> {
     const normalizedPhone = this.normalize(phone);
     const phoneHash = this.hash(normalizedPhone);
     const now = this.now();
-    return this.db.transaction(() => {
-      const owner = this.userOf(normalizedPhone);
+    const work = async (on: Executor) => {
+      const owner = await this.userOf(normalizedPhone, on);
       const moved = owner !== undefined && owner !== userId;
       if (moved) {
-        this.db
-          .prepare(
-            'INSERT INTO phone_moves (user_id, phone, moved_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET moved_at = excluded.moved_at',
-          )
-          .run(owner, normalizedPhone, now);
-        this.db.prepare('DELETE FROM phone_hashes WHERE phone_hash = ? AND user_id = ?').run(phoneHash, owner);
+        await on.run(
+          'INSERT INTO phone_moves (user_id, phone, moved_at) VALUES (?, ?, ?) ON CONFLICT (user_id, phone) DO UPDATE SET moved_at = excluded.moved_at',
+          [owner, normalizedPhone, now],
+        );
+        await on.run('DELETE FROM phone_hashes WHERE phone_hash = ? AND user_id = ?', [phoneHash, owner]);
       }
-      this.db
-        .prepare(
-          'INSERT INTO phones (phone, phone_hash, user_id, registered_at) VALUES (?, ?, ?, ?) ON CONFLICT(phone) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at',
-        )
-        .run(normalizedPhone, phoneHash, userId, now);
-      this.db.prepare('DELETE FROM phone_moves WHERE user_id = ? AND phone = ?').run(userId, normalizedPhone);
+      await on.run(
+        'INSERT INTO phones (phone, phone_hash, user_id, registered_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at',
+        [normalizedPhone, phoneHash, userId, now],
+      );
+      await on.run('DELETE FROM phone_moves WHERE user_id = ? AND phone = ?', [userId, normalizedPhone]);
       return { phoneHash, normalizedPhone, moved };
-    })();
+    };
+    return tx ? work(tx) : this.db.transaction(work);
   }
 
   /** Unlinks every number of the identity (before its phone wipes it); answers how many. */
-  unlinkAll(userId: string): number {
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM phone_hashes WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM phone_moves WHERE user_id = ?').run(userId);
-      return this.db.prepare('DELETE FROM phones WHERE user_id = ?').run(userId).changes;
-    })();
+  unlinkAll(userId: string): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM phone_hashes WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM phone_moves WHERE user_id = ?', [userId]);
+      return (await tx.run('DELETE FROM phones WHERE user_id = ?', [userId])).changes;
+    });
   }
 
   /** The numbers linked to the identity now, canonical. */
-  linkedOf(userId: string): string[] {
-    return this.db.prepare('SELECT phone FROM phones WHERE user_id = ? ORDER BY registered_at').pluck().all(userId) as string[];
+  async linkedOf(userId: string, on: Executor = this.db): Promise<string[]> {
+    return (await on.all<{ phone: string }>('SELECT phone FROM phones WHERE user_id = ? ORDER BY registered_at', [userId])).map(
+      (r) => r.phone,
+    );
   }
 
   /** The numbers another identity proved and took from this one, newest first. */
-  movedOf(userId: string): { phone: string; movedAt: number }[] {
-    return this.db.prepare('SELECT phone, moved_at AS movedAt FROM phone_moves WHERE user_id = ? ORDER BY moved_at DESC').all(userId) as {
-      phone: string;
-      movedAt: number;
-    }[];
+  movedOf(userId: string): Promise<{ phone: string; movedAt: number }[]> {
+    return this.db.all<{ phone: string; movedAt: number }>(
+      'SELECT phone, moved_at AS "movedAt" FROM phone_moves WHERE user_id = ? ORDER BY moved_at DESC',
+      [userId],
+    );
   }
 
   /** Links a number without a code: for the seeded demo users only, whose numbers are proven at seeding. */
-  register(userId: string, phone: string): { phoneHash: string; normalizedPhone: string } {
-    const normalizedPhone = this.assertAvailable(userId, phone);
+  async register(userId: string, phone: string, on: Executor = this.db): Promise<{ phoneHash: string; normalizedPhone: string }> {
+    const normalizedPhone = await this.assertAvailable(userId, phone, on);
     const phoneHash = this.hash(normalizedPhone);
-    this.db
-      .prepare('INSERT OR IGNORE INTO phones (phone, phone_hash, user_id, registered_at) VALUES (?, ?, ?, ?)')
-      .run(normalizedPhone, phoneHash, userId, this.now());
+    await on.run('INSERT INTO phones (phone, phone_hash, user_id, registered_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+      normalizedPhone,
+      phoneHash,
+      userId,
+      this.now(),
+    ]);
     return { phoneHash, normalizedPhone };
   }
 
   /** Records the hash of a number the identity has proven; the hash of any other number is refused. */
-  linkHash(userId: string, phoneHash: string): void {
-    const proven = this.db.prepare('SELECT 1 FROM phones WHERE phone_hash = ? AND user_id = ?').get(phoneHash, userId);
-    if (!proven) throw new ApiError(403, 'PHONE_NOT_PROVEN', 'Only the hash of a number you have proven with its code can be linked');
-    const row = this.db.prepare('SELECT user_id FROM phone_hashes WHERE phone_hash = ?').get(phoneHash) as { user_id: string } | undefined;
-    if (row && row.user_id !== userId) throw new ApiError(409, 'PHONE_TAKEN', 'This phone number is already registered by another user');
-    this.db
-      .prepare('INSERT OR IGNORE INTO phone_hashes (phone_hash, user_id, registered_at) VALUES (?, ?, ?)')
-      .run(phoneHash, userId, this.now());
+  linkHash(userId: string, phoneHash: string): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const proven = await tx.get('SELECT 1 AS proven FROM phones WHERE phone_hash = ? AND user_id = ?', [phoneHash, userId]);
+      if (!proven) throw new ApiError(403, 'PHONE_NOT_PROVEN', 'Only the hash of a number you have proven with its code can be linked');
+      const row = await tx.get<{ user_id: string }>('SELECT user_id FROM phone_hashes WHERE phone_hash = ?', [phoneHash]);
+      if (row && row.user_id !== userId) throw new ApiError(409, 'PHONE_TAKEN', 'This phone number is already registered by another user');
+      await tx.run('INSERT INTO phone_hashes (phone_hash, user_id, registered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        phoneHash,
+        userId,
+        this.now(),
+      ]);
+    });
   }
 
   /**
@@ -120,7 +132,7 @@ export class PhoneBook {
    * are the numbers that were asked, written as they were asked (so the asker can match them
    * with its own entries), never the other numbers the user registered.
    */
-  resolve(numbers: string[]): ResolvedUser[] {
+  async resolve(numbers: string[]): Promise<ResolvedUser[]> {
     const asked = new Map<string, string[]>();
     for (const number of numbers) {
       const canonical = normalizePhoneNumber(number);
@@ -132,12 +144,11 @@ export class PhoneBook {
     const canonicals = [...asked.keys()];
     for (let i = 0; i < canonicals.length; i += BATCH) {
       const batch = canonicals.slice(i, i + BATCH);
-      const rows = this.db
-        .prepare(
-          `SELECT p.phone AS phone, p.user_id AS userId, u.wallet_address AS walletAddress
-           FROM phones p JOIN users u ON u.user_id = p.user_id WHERE p.phone IN (${batch.map(() => '?').join(',')})`,
-        )
-        .all(...batch) as { phone: string; userId: string; walletAddress: string }[];
+      const rows = await this.db.all<{ phone: string; userId: string; walletAddress: string }>(
+        `SELECT p.phone AS phone, p.user_id AS "userId", u.wallet_address AS "walletAddress"
+         FROM phones p JOIN users u ON u.user_id = p.user_id WHERE p.phone IN (${batch.map(() => '?').join(',')})`,
+        batch,
+      );
       for (const row of rows) owners.set(row.phone, { userId: row.userId, walletAddress: row.walletAddress });
     }
     const found = new Map<string, ResolvedUser>();
@@ -151,31 +162,29 @@ export class PhoneBook {
     return [...found.values()];
   }
 
-  directory(): { userId: string; phone: string; walletAddress: string }[] {
-    return this.db
-      .prepare(
-        'SELECT p.user_id AS userId, p.phone AS phone, u.wallet_address AS walletAddress FROM phones p JOIN users u ON u.user_id = p.user_id ORDER BY p.registered_at',
-      )
-      .all() as { userId: string; phone: string; walletAddress: string }[];
+  directory(): Promise<{ userId: string; phone: string; walletAddress: string }[]> {
+    return this.db.all<{ userId: string; phone: string; walletAddress: string }>(
+      'SELECT p.user_id AS "userId", p.phone AS phone, u.wallet_address AS "walletAddress" FROM phones p JOIN users u ON u.user_id = p.user_id ORDER BY p.registered_at',
+    );
   }
 
   /**
    * A database written under the older rule may hold one number in several forms: each row takes
    * the canonical form, and of two rows that become one number the first registered stays.
    */
-  private recanonicalise(): void {
-    const rows = this.db.prepare('SELECT phone FROM phones ORDER BY registered_at, rowid').all() as { phone: string }[];
+  private async recanonicalise(): Promise<void> {
+    // The order rows were written in: SQLite's rowid, or the registration time alone elsewhere.
+    const order = this.db.engine === 'sqlite' ? 'registered_at, rowid' : 'registered_at';
+    const rows = await this.db.all<{ phone: string }>(`SELECT phone FROM phones ORDER BY ${order}`);
     const stale = rows.filter((row) => normalizePhoneNumber(row.phone) !== row.phone);
     if (stale.length === 0) return;
-    const taken = this.db.prepare('SELECT 1 FROM phones WHERE phone = ?');
-    const remove = this.db.prepare('DELETE FROM phones WHERE phone = ?');
-    const rename = this.db.prepare('UPDATE phones SET phone = ?, phone_hash = ? WHERE phone = ?');
-    this.db.transaction(() => {
+    await this.db.transaction(async (tx) => {
       for (const { phone } of stale) {
         const canonical = normalizePhoneNumber(phone);
-        if (taken.get(canonical)) remove.run(phone);
-        else rename.run(canonical, this.hash(canonical), phone);
+        if (await tx.get('SELECT 1 AS taken FROM phones WHERE phone = ?', [canonical]))
+          await tx.run('DELETE FROM phones WHERE phone = ?', [phone]);
+        else await tx.run('UPDATE phones SET phone = ?, phone_hash = ? WHERE phone = ?', [canonical, this.hash(canonical), phone]);
       }
-    })();
+    });
   }
 }

@@ -1,7 +1,7 @@
 // How many identities one device and one source address may register in an hour: identities
 // cost nothing to make, so without a bound one client would mint as many as it liked (each with
 // its own lookup budget).
-import type { DB } from './db';
+import type { Storage } from './storage/storage';
 import { ApiError } from './errors';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -15,24 +15,26 @@ export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = { perDevicePerHou
 
 export class Registrations {
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly limits: RegistrationLimits = DEFAULT_REGISTRATION_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Counts one registration from this device and address, or refuses it with 429. */
-  admit(deviceId: string, source: string): void {
+  async admit(deviceId: string, source: string): Promise<void> {
     const now = this.now();
-    const run = this.db.transaction(() => {
+    await this.db.transaction(async (tx) => {
       const since = now - HOUR_MS;
       for (const [column, value, limit, what] of [
         ['device_id', deviceId, this.limits.perDevicePerHour, 'device'],
         ['source', source, this.limits.perAddressPerHour, 'address'],
       ] as const) {
-        const times = this.db
-          .prepare(`SELECT registered_at FROM registrations WHERE ${column} = ? AND registered_at > ? ORDER BY registered_at`)
-          .pluck()
-          .all(value, since) as number[];
+        const times = (
+          await tx.all<{ at: number }>(
+            `SELECT registered_at AS at FROM registrations WHERE ${column} = ? AND registered_at > ? ORDER BY registered_at`,
+            [value, since],
+          )
+        ).map((row) => row.at);
         if (times.length >= limit) {
           const retry = Math.max(1, Math.ceil((times[0] + HOUR_MS - now) / 1000));
           throw new ApiError(429, 'RATE_LIMITED', `At most ${limit} identities an hour are registered from one ${what}`, {
@@ -40,12 +42,11 @@ export class Registrations {
           });
         }
       }
-      this.db.prepare('INSERT INTO registrations (device_id, source, registered_at) VALUES (?, ?, ?)').run(deviceId, source, now);
+      await tx.run('INSERT INTO registrations (device_id, source, registered_at) VALUES (?, ?, ?)', [deviceId, source, now]);
     });
-    run.immediate();
   }
 
-  purgeExpired(): void {
-    this.db.prepare('DELETE FROM registrations WHERE registered_at < ?').run(this.now() - HOUR_MS);
+  async purgeExpired(): Promise<void> {
+    await this.db.run('DELETE FROM registrations WHERE registered_at < ?', [this.now() - HOUR_MS]);
   }
 }

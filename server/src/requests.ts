@@ -4,7 +4,7 @@
 // names: the person asked pays or declines it, the asker cancels it.
 import { randomBytes } from 'node:crypto';
 
-import type { DB } from './db';
+import type { Executor, Storage } from './storage/storage';
 import { ApiError } from './errors';
 import { toSats } from '../../src/lib/money';
 
@@ -44,20 +44,28 @@ export interface RequestView {
   answeredAt?: number;
 }
 
+// Transactions looked up per statement: far below either engine's limit of bound values.
+const PAID_BY_BATCH = 500;
+
 export class PaymentRequests {
   constructor(
-    private readonly db: DB,
+    private readonly db: Storage,
     private readonly now: () => number,
     private readonly expiryMs = DEFAULT_REQUEST_EXPIRY_MS,
   ) {}
 
-  create(request: { fromUserId: string; toUserId: string; toPhone: string; amount: number; currency: string; message?: string }): string {
+  async create(request: {
+    fromUserId: string;
+    toUserId: string;
+    toPhone: string;
+    amount: number;
+    currency: string;
+    message?: string;
+  }): Promise<string> {
     const requestId = `req_${randomBytes(8).toString('hex')}`;
-    this.db
-      .prepare(
-        'INSERT INTO payment_requests (request_id, from_user_id, to_user_id, to_phone, amount, currency, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
+    await this.db.run(
+      'INSERT INTO payment_requests (request_id, from_user_id, to_user_id, to_phone, amount, currency, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
         requestId,
         request.fromUserId,
         request.toUserId,
@@ -66,56 +74,60 @@ export class PaymentRequests {
         request.currency,
         request.message ?? null,
         this.now(),
-      );
+      ],
+    );
     return requestId;
   }
 
   /** The requests asked of `userId` (`received`) or by it (`sent`), newest first, older than `before`. */
-  list(
+  async list(
     userId: string,
     box: 'received' | 'sent',
     page: { limit: number; before?: number },
-  ): { requests: RequestView[]; nextBefore?: number } {
+  ): Promise<{ requests: RequestView[]; nextBefore?: number }> {
     const column = box === 'received' ? 'to_user_id' : 'from_user_id';
-    const rows = this.db
-      .prepare(`SELECT * FROM payment_requests WHERE ${column} = ? AND created_at < ? ORDER BY created_at DESC, request_id DESC LIMIT ?`)
-      .all(userId, page.before ?? Number.MAX_SAFE_INTEGER, page.limit + 1) as RequestRow[];
+    const rows = await this.db.all<RequestRow>(
+      `SELECT * FROM payment_requests WHERE ${column} = ? AND created_at < ? ORDER BY created_at DESC, request_id DESC LIMIT ?`,
+      [userId, page.before ?? Number.MAX_SAFE_INTEGER, page.limit + 1],
+    );
     const shown = rows.slice(0, page.limit).map((row) => this.view(row));
     return rows.length > page.limit ? { requests: shown, nextBefore: shown[shown.length - 1].createdAt } : { requests: shown };
   }
 
   /** The pending requests asked of `userId`, and the ones it sent answered in the last week: what the wallet read carries. */
-  summaryOf(userId: string): { pending: RequestView[]; answered: RequestView[] } {
-    const pending = this.list(userId, 'received', { limit: REQUEST_PAGE }).requests.filter((r) => r.status === 'pending');
+  async summaryOf(userId: string): Promise<{ pending: RequestView[]; answered: RequestView[] }> {
+    const pending = (await this.list(userId, 'received', { limit: REQUEST_PAGE })).requests.filter((r) => r.status === 'pending');
     const since = this.now() - this.expiryMs;
     const answered = (
-      this.db
-        .prepare(
-          "SELECT * FROM payment_requests WHERE from_user_id = ? AND status IN ('paid', 'declined') AND answered_at >= ? ORDER BY answered_at DESC LIMIT ?",
-        )
-        .all(userId, since, REQUEST_PAGE) as RequestRow[]
+      await this.db.all<RequestRow>(
+        "SELECT * FROM payment_requests WHERE from_user_id = ? AND status IN ('paid', 'declined') AND answered_at >= ? ORDER BY answered_at DESC LIMIT ?",
+        [userId, since, REQUEST_PAGE],
+      )
     ).map((row) => this.view(row));
     return { pending, answered };
   }
 
   /** The requests these transactions paid, by txid: a history row names the request it paid. */
-  paidBy(txids: string[]): Map<string, { requestId: string; message?: string }> {
+  async paidBy(txids: string[]): Promise<Map<string, { requestId: string; message?: string }>> {
     const paid = new Map<string, { requestId: string; message?: string }>();
-    if (txids.length === 0) return paid;
-    const rows = this.db
-      .prepare(`SELECT request_id, message, txid FROM payment_requests WHERE txid IN (SELECT value FROM json_each(?))`)
-      .all(JSON.stringify(txids)) as { request_id: string; message: string | null; txid: string }[];
-    for (const row of rows) paid.set(row.txid, { requestId: row.request_id, ...(row.message ? { message: row.message } : {}) });
+    for (let i = 0; i < txids.length; i += PAID_BY_BATCH) {
+      const batch = txids.slice(i, i + PAID_BY_BATCH);
+      const rows = await this.db.all<{ request_id: string; message: string | null; txid: string }>(
+        `SELECT request_id, message, txid FROM payment_requests WHERE txid IN (${batch.map(() => '?').join(',')})`,
+        batch,
+      );
+      for (const row of rows) paid.set(row.txid, { requestId: row.request_id, ...(row.message ? { message: row.message } : {}) });
+    }
     return paid;
   }
 
   /** Declined by the person asked. */
-  decline(userId: string, requestId: string): RequestView {
+  decline(userId: string, requestId: string): Promise<RequestView> {
     return this.answer(userId, requestId, 'to_user_id', 'declined');
   }
 
   /** Cancelled by the asker. */
-  cancel(userId: string, requestId: string): RequestView {
+  cancel(userId: string, requestId: string): Promise<RequestView> {
     return this.answer(userId, requestId, 'from_user_id', 'cancelled');
   }
 
@@ -123,33 +135,42 @@ export class PaymentRequests {
    * Checks, inside the payment's transaction and before any money moves, that `payerId` may pay
    * this request to this address with this amount, and answers how to mark it paid.
    */
-  payable(payerId: string, requestId: string, askerAddress: (userId: string) => string | undefined, address: string, amount: unknown) {
-    const row = this.mine(payerId, requestId, 'to_user_id');
+  async payable(
+    tx: Executor,
+    payerId: string,
+    requestId: string,
+    askerAddress: (userId: string) => Promise<string | undefined>,
+    address: string,
+    amount: unknown,
+  ): Promise<(txid: string) => Promise<unknown>> {
+    const row = await this.mine(tx, payerId, requestId, 'to_user_id');
     this.requirePending(row);
-    if (askerAddress(row.from_user_id) !== address)
+    if ((await askerAddress(row.from_user_id)) !== address)
       throw new ApiError(400, 'REQUEST_ADDRESS_MISMATCH', 'A request is paid to the wallet of the person who asked');
     if (row.currency === 'BTC' && toSats(amount) !== toSats(row.amount)) {
       throw new ApiError(400, 'REQUEST_AMOUNT_MISMATCH', `This request asks ${row.amount} BTC`);
     }
     return (txid: string) =>
-      this.db
-        .prepare("UPDATE payment_requests SET status = 'paid', txid = ?, answered_at = ? WHERE request_id = ?")
-        .run(txid, this.now(), requestId);
+      tx.run("UPDATE payment_requests SET status = 'paid', txid = ?, answered_at = ? WHERE request_id = ?", [txid, this.now(), requestId]);
   }
 
-  private answer(userId: string, requestId: string, column: 'to_user_id' | 'from_user_id', status: 'declined' | 'cancelled'): RequestView {
-    return this.db.transaction(() => {
-      const row = this.mine(userId, requestId, column);
+  private answer(
+    userId: string,
+    requestId: string,
+    column: 'to_user_id' | 'from_user_id',
+    status: 'declined' | 'cancelled',
+  ): Promise<RequestView> {
+    return this.db.transaction(async (tx) => {
+      const row = await this.mine(tx, userId, requestId, column);
       this.requirePending(row);
-      this.db.prepare('UPDATE payment_requests SET status = ?, answered_at = ? WHERE request_id = ?').run(status, this.now(), requestId);
+      await tx.run('UPDATE payment_requests SET status = ?, answered_at = ? WHERE request_id = ?', [status, this.now(), requestId]);
       return this.view({ ...row, status, answered_at: this.now() });
-    })();
+    });
   }
 
   /** The request, when `userId` is the person it names in `column`; otherwise as if there were none. */
-  private mine(userId: string, requestId: string, column: 'to_user_id' | 'from_user_id'): RequestRow {
-    const row = this.db.prepare(`SELECT * FROM payment_requests WHERE request_id = ? AND ${column} = ?`).get(requestId, userId) as
-      RequestRow | undefined;
+  private async mine(on: Executor, userId: string, requestId: string, column: 'to_user_id' | 'from_user_id'): Promise<RequestRow> {
+    const row = await on.get<RequestRow>(`SELECT * FROM payment_requests WHERE request_id = ? AND ${column} = ?`, [requestId, userId]);
     if (!row) throw new ApiError(404, 'REQUEST_NOT_FOUND', 'No such request is addressed to this wallet');
     return row;
   }

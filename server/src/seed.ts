@@ -56,17 +56,20 @@ export const DEMO_ADDRESS_BOOK: AddressBookContact[] = [
  * Creates the demo users with their numbers and spendable coins, bound to the server's demo device
  * (as a real user is to the phone it registered from); users already there are kept.
  */
-export function seedDemoUsers(ledger: Ledger, phones: PhoneBook, deviceId: string): { created: string[] } {
-  const created: string[] = [];
-  for (const user of DEMO_USERS) {
-    if (ledger.userById(user.userId)) continue;
-    ledger.createUser(user.userId, deviceId, null);
-    phones.register(user.userId, user.phone);
-    ledger.fundInNewBlock(user.userId, Math.round(user.btc * 1e8));
-    created.push(user.name);
-  }
-  if (created.length > 0) ledger.mineBlocks(COINBASE_MATURITY);
-  return { created };
+export function seedDemoUsers(ledger: Ledger, phones: PhoneBook, deviceId: string): Promise<{ created: string[] }> {
+  // One transaction: servers started together on one database seed the users once.
+  return ledger.inTransaction(async (tx) => {
+    const created: string[] = [];
+    for (const user of DEMO_USERS) {
+      if (await ledger.userById(user.userId, tx)) continue;
+      await ledger.createUser(user.userId, deviceId, null, true, tx);
+      await phones.register(user.userId, user.phone, tx);
+      await ledger.fundInNewBlock(user.userId, Math.round(user.btc * 1e8), tx);
+      created.push(user.name);
+    }
+    if (created.length > 0) await ledger.mineBlocks(COINBASE_MATURITY, tx);
+    return { created };
+  });
 }
 
 const FIRST_NAMES = [
@@ -150,19 +153,19 @@ export function generateDemoContacts(count: number): GeneratedContact[] {
 }
 
 /** Creates the users among the generated contacts (kept when already there), all funded in one block. */
-export function seedGeneratedUsers(ledger: Ledger, phones: PhoneBook, generated: GeneratedContact[], deviceId: string): number {
-  const grants: { userId: string; sats: number }[] = [];
-  ledger.inTransaction(() => {
+export function seedGeneratedUsers(ledger: Ledger, phones: PhoneBook, generated: GeneratedContact[], deviceId: string): Promise<number> {
+  return ledger.inTransaction(async (tx) => {
+    const grants: { userId: string; sats: number }[] = [];
     for (const { user } of generated) {
-      if (!user || ledger.userById(user.userId)) continue;
-      ledger.createUser(user.userId, deviceId, null, false);
-      phones.register(user.userId, user.phone);
+      if (!user || (await ledger.userById(user.userId, tx))) continue;
+      await ledger.createUser(user.userId, deviceId, null, false, tx);
+      await phones.register(user.userId, user.phone, tx);
       grants.push({ userId: user.userId, sats: user.sats });
     }
     if (grants.length > 0) {
-      ledger.fundInOneBlock(grants);
-      ledger.mineBlocks(COINBASE_MATURITY);
+      await ledger.fundInOneBlock(grants, tx);
+      await ledger.mineBlocks(COINBASE_MATURITY, tx);
     }
+    return grants.length;
   });
-  return grants.length;
 }

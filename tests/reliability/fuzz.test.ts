@@ -63,23 +63,21 @@ describe('fuzzing the dev server', () => {
     client = new TestClient(app);
     await client.register(A);
     await client.register(B);
-    app.ledger.fundInNewBlock(A, 10 * 1e8);
-    app.ledger.mineBlocks(100);
+    await app.ledger.fundInNewBlock(A, 10 * 1e8);
+    await app.ledger.mineBlocks(100);
   });
   afterAll(() => app.close());
 
   /** Coins held plus fees paid equal coins minted: nothing created or lost by any request. */
-  const conserved = () => {
-    const row = app.db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN direction = 'in' THEN amount_sats ELSE -(amount_sats + fee_sats) END), 0) AS held,
-                COALESCE(SUM(CASE WHEN direction = 'out' THEN fee_sats ELSE 0 END), 0) AS fees FROM entries`,
-      )
-      .get() as { held: number; fees: number };
-    return row.held + row.fees === app.ledger.mintedSats();
+  const conserved = async () => {
+    const row = (await app.db.get<{ held: number; fees: number }>(
+      `SELECT COALESCE(SUM(CASE WHEN direction = 'in' THEN amount_sats ELSE -(amount_sats + fee_sats) END), 0) AS held,
+              COALESCE(SUM(CASE WHEN direction = 'out' THEN fee_sats ELSE 0 END), 0) AS fees FROM entries`,
+    ))!;
+    return row.held + row.fees === (await app.ledger.mintedSats());
   };
-  const addressOf = (id: string) => app.ledger.userById(id)!.wallet_address;
-  const entries = () => (app.db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number }).n;
+  const addressOf = async (id: string) => (await app.ledger.userById(id))!.wallet_address;
+  const entries = async () => (await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM entries'))!.n;
 
   const routes: [string, string][] = [
     ['GET', ROUTES.health],
@@ -108,7 +106,8 @@ describe('fuzzing the dev server', () => {
   ];
 
   it('answers every route with something other than a 5xx, moves no money when it refuses, and conserves coins', async () => {
-    const movedBefore = entries();
+    const movedBefore = await entries();
+    const [toA, toB] = [await addressOf(A), await addressOf(B)];
     const request = fc.record({
       route: fc.constantFrom(...routes),
       // Bodies of any shape, and bodies close to real ones, some of which do move money.
@@ -117,7 +116,7 @@ describe('fuzzing the dev server', () => {
         fc.record({
           userId: fc.constantFrom(A, B, DEMO_USERS[0].userId, 'x'),
           amount: fc.oneof(fc.double(), fc.string(), fc.constantFrom(0.001, '0.5', 600.123456789, 21e6, -1)),
-          address: fc.oneof(fc.string(), fc.constantFrom(addressOf(B), addressOf(B).toUpperCase(), addressOf(A))),
+          address: fc.oneof(fc.string(), fc.constantFrom(toB, toB.toUpperCase(), toA)),
         }),
       ),
       query: fc.dictionary(
@@ -136,7 +135,7 @@ describe('fuzzing the dev server', () => {
         if (proof === 'A' || proof === 'B') headers['x-identity-proof'] = await client.proof(proof === 'A' ? A : B);
         if (proof === 'junk') headers['x-identity-proof'] = '{"identityId":1}';
         if (key) headers['idempotency-key'] = key;
-        const before = entries();
+        const before = await entries();
         const res = await app.inject({
           method: method as 'GET' | 'POST',
           url,
@@ -145,7 +144,7 @@ describe('fuzzing the dev server', () => {
           ...(method === 'POST' ? { payload: JSON.stringify(body), headers: { ...headers, 'content-type': 'application/json' } } : {}),
         });
         if (res.statusCode >= 500) return false;
-        if (res.statusCode >= 400 && entries() !== before) return false;
+        if (res.statusCode >= 400 && (await entries()) !== before) return false;
         return conserved();
       }),
       scaled(10_000, 300),
@@ -159,7 +158,7 @@ describe('fuzzing the dev server', () => {
           [
             {
               route: ['POST', url] as [string, string],
-              body: { userId, amount: 0.001, address: addressOf(userId === A ? B : A) },
+              body: { userId, amount: 0.001, address: userId === A ? toB : toA },
               query: { userId },
               signed: true,
               proof: userId === A ? ('A' as const) : ('B' as const),
@@ -169,7 +168,7 @@ describe('fuzzing the dev server', () => {
       ),
     );
     // Some requests were accepted and moved money: the property was not only tried on refusals.
-    expect(entries()).toBeGreaterThan(movedBefore);
+    expect(await entries()).toBeGreaterThan(movedBefore);
   });
 });
 

@@ -20,8 +20,8 @@ export async function runLoad(): Promise<{ section: string; rows: Row[] }> {
   const client = new TestClient(app);
   await client.register(A);
   await client.register(B);
-  app.ledger.fundInNewBlock(A, 1000 * 1e8);
-  app.ledger.mineBlocks(100);
+  await app.ledger.fundInNewBlock(A, 1000 * 1e8);
+  await app.ledger.mineBlocks(100);
   const rows: Row[] = [];
   const failures: string[] = [];
 
@@ -47,7 +47,7 @@ export async function runLoad(): Promise<{ section: string; rows: Row[] }> {
       amount: 3000,
       requests: [{ method: 'GET', path: `/api/regtest/wallet?userId=${A}`, headers: readHeaders }],
     });
-    const to = app.ledger.userById(B)!.wallet_address;
+    const to = (await app.ledger.userById(B))!.wallet_address;
     let sent = 0;
     const sendHeaders = { ...client.headers({ 'x-identity-proof': await client.proof(A) }), 'content-type': 'application/json' };
     const sends = await run('POST /api/regtest/send', {
@@ -65,8 +65,8 @@ export async function runLoad(): Promise<{ section: string; rows: Row[] }> {
     });
     const n = sends.requests.total;
     const conserved =
-      app.ledger.balances(B).spendableSats === n * SEND_SATS &&
-      app.ledger.balances(A).spendableSats === 1000 * 1e8 - n * (SEND_SATS + FEE_SATS);
+      (await app.ledger.balances(B)).spendableSats === n * SEND_SATS &&
+      (await app.ledger.balances(A)).spendableSats === 1000 * 1e8 - n * (SEND_SATS + FEE_SATS);
     if (!conserved) failures.push('sends: the balances do not add up');
     rows.push({
       target: 'conservation after the sends',

@@ -43,9 +43,9 @@ async function scene() {
   await stack.authenticated.registerUser(`temp_${id.slice(0, 8)}`, { id });
   await stack.authenticated.registerUser(`temp_${payeeId.slice(0, 8)}`, { id: payeeId });
   const phoneNumber = `07${String(counter).padStart(8, '0')}`;
-  server.app.ledger.fundInNewBlock(id, 100_000_000);
-  server.app.ledger.mineBlocks(100);
-  const payee = server.app.ledger.userById(payeeId)!;
+  await server.app.ledger.fundInNewBlock(id, 100_000_000);
+  await server.app.ledger.mineBlocks(100);
+  const payee = (await server.app.ledger.userById(payeeId))!;
   // Each claims its number from its own device with the code texted to it, as the phone
   // registration screen does (the payer needs one to look the payee up).
   const claim = async (userId: string, number: string, walletAddress: string) => {
@@ -58,10 +58,10 @@ async function scene() {
     if (!answer.ok) throw new Error(`the number was not registered: ${answer.status}`);
   };
   await claim(payeeId, phoneNumber, payee.wallet_address);
-  await claim(id, `06${String(counter).padStart(8, '0')}`, server.app.ledger.userById(id)!.wallet_address);
+  await claim(id, `06${String(counter).padStart(8, '0')}`, (await server.app.ledger.userById(id))!.wallet_address);
   const identity = { id };
-  const payments = () => server.app.ledger.transactions(id).filter((t) => t.category === 'send').length;
-  const received = () => server.app.ledger.balances(payeeId).spendableSats;
+  const payments = async () => (await server.app.ledger.transactions(id)).filter((t) => t.category === 'send').length;
+  const received = async () => (await server.app.ledger.balances(payeeId)).spendableSats;
   const pay = (key: string, amount = 0.01) =>
     stack.authenticated.sendPayment({ userId: id, amount, recipientPhone: phoneNumber }, identity, key);
   return { stack, id, key: () => newIdempotencyKey(stack.platform.random), pay, payments, received };
@@ -91,23 +91,23 @@ describe('payments through a failing network', () => {
       );
       const first = await timed(() => s.pay(key));
       const attempts = proxy.seen.filter((r) => r === `POST ${SEND}`).length;
-      expect(s.payments()).toBeLessThanOrEqual(1);
+      expect(await s.payments()).toBeLessThanOrEqual(1);
       expect(first.ms).toBeLessThan(LIMIT_MS);
-      if (first.ok) expect(s.payments()).toBe(1);
-      if (when === 'every attempt' && !reachesServer(fault)) expect(s.payments()).toBe(0);
+      if (first.ok) expect(await s.payments()).toBe(1);
+      if (when === 'every attempt' && !reachesServer(fault)) expect(await s.payments()).toBe(0);
 
       proxy.setRule(() => 'none');
       const retry = await timed(() => s.pay(key));
       expect(retry.ok).toBe(true);
-      expect(s.payments()).toBe(1);
-      expect(s.received()).toBe(1_000_000);
+      expect(await s.payments()).toBe(1);
+      expect(await s.received()).toBe(1_000_000);
       rows.push({
         fault,
         when,
         'first outcome': first.ok ? 'paid' : 'failed',
         attempts,
         'first ms': first.ms,
-        'after retry': s.payments(),
+        'after retry': await s.payments(),
       });
     },
   );
@@ -119,7 +119,7 @@ describe('payments through a failing network', () => {
     expect(first.ok).toBe(false);
     expect(first.error).toMatch(/Insufficient funds/);
     expect((await timed(() => s.pay(key, 5))).ok).toBe(false);
-    expect(s.payments()).toBe(0);
+    expect(await s.payments()).toBe(0);
     rows.push({
       fault: 'server refusal (over the balance)',
       when: 'every attempt',
@@ -134,15 +134,15 @@ describe('payments through a failing network', () => {
     const s = await scene();
     const key = await s.key();
     const outcomes = await Promise.all(Array.from({ length: 20 }, () => timed(() => s.pay(key))));
-    expect(s.payments()).toBe(1);
-    expect(s.received()).toBe(1_000_000);
+    expect(await s.payments()).toBe(1);
+    expect(await s.received()).toBe(1_000_000);
     rows.push({
       fault: '20 concurrent duplicates, one key',
       when: '-',
       'first outcome': `${outcomes.filter((o) => o.ok).length}/20 paid`,
       attempts: 20,
       'first ms': Math.max(...outcomes.map((o) => o.ms)),
-      'after retry': s.payments(),
+      'after retry': await s.payments(),
     });
   });
 });

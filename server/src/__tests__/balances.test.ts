@@ -15,8 +15,8 @@ describe('running balances', () => {
   let app: WalletServer;
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const same = () => {
-    for (const id of [A, B]) expect(app.ledger.balances(id)).toEqual(app.ledger.balancesFromHistory(id));
+  const same = async () => {
+    for (const id of [A, B]) expect(await app.ledger.balances(id)).toEqual(await app.ledger.balancesFromHistory(id));
   };
 
   it('equal the sums of the whole history through funding, maturing, sends, blocks and a restart', async () => {
@@ -24,22 +24,22 @@ describe('running balances', () => {
     const client = new TestClient(app);
     await client.register(A);
     await client.register(B);
-    app.ledger.fundInNewBlock(A, 5e8);
-    same();
-    app.ledger.mineBlocks(50);
-    same();
-    app.ledger.mineBlocks(50);
-    const to = app.ledger.userById(B)!.wallet_address;
-    for (let i = 0; i < 20; i++) app.ledger.send(A, to, '0.01');
-    same();
-    expect(app.ledger.balances(B).unconfirmedSats).toBe(20 * 1e6);
-    app.ledger.mineBlocks(1);
-    app.ledger.fundInOneBlock([{ userId: B, sats: 3e8 }]);
-    same();
+    await app.ledger.fundInNewBlock(A, 5e8);
+    await same();
+    await app.ledger.mineBlocks(50);
+    await same();
+    await app.ledger.mineBlocks(50);
+    const to = (await app.ledger.userById(B))!.wallet_address;
+    for (let i = 0; i < 20; i++) await app.ledger.send(A, to, '0.01');
+    await same();
+    expect((await app.ledger.balances(B)).unconfirmedSats).toBe(20 * 1e6);
+    await app.ledger.mineBlocks(1);
+    await app.ledger.fundInOneBlock([{ userId: B, sats: 3e8 }]);
+    await same();
     await app.close();
     app = await createServer({ legacyMigrationText: LEGACY, database: file });
-    same();
-    expect(app.ledger.balances(A).spendableSats).toBe(5e8 - 20 * (1e6 + 1000));
+    await same();
+    expect((await app.ledger.balances(A)).spendableSats).toBe(5e8 - 20 * (1e6 + 1000));
     await app.close();
   });
 
@@ -48,35 +48,37 @@ describe('running balances', () => {
     db.exec('DELETE FROM balances');
     db.close();
     app = await createServer({ legacyMigrationText: LEGACY, database: file });
-    same();
-    expect(app.ledger.balances(B).spendableSats).toBe(20 * 1e6);
+    await same();
+    expect((await app.ledger.balances(B)).spendableSats).toBe(20 * 1e6);
     await app.close();
   });
 
   it('count the payments still waiting for a block by wallet, also in a database written before that was kept', async () => {
     app = await createServer({ legacyMigrationText: LEGACY, database: file });
-    const to = app.ledger.userById(B)!.wallet_address;
-    for (let i = 0; i < 3; i++) app.ledger.send(A, to, '0.001');
+    const to = (await app.ledger.userById(B))!.wallet_address;
+    for (let i = 0; i < 3; i++) await app.ledger.send(A, to, '0.001');
     await app.close();
     const db = openDatabase(file);
     db.exec('DELETE FROM unconfirmed_receipts');
     db.close();
     app = await createServer({ legacyMigrationText: LEGACY, database: file });
-    same();
-    expect(app.ledger.balances(B).unconfirmedSats).toBe(3e5);
-    app.ledger.mineBlocks(1);
-    expect(app.ledger.balances(B).unconfirmedSats).toBe(0);
-    same();
+    await same();
+    expect((await app.ledger.balances(B)).unconfirmedSats).toBe(3e5);
+    await app.ledger.mineBlocks(1);
+    expect((await app.ledger.balances(B)).unconfirmedSats).toBe(0);
+    await same();
     await app.close();
   });
 
   it("refuse a payment to the payer's own address before anything moves", async () => {
     app = await createServer({ legacyMigrationText: LEGACY, database: file });
-    const own = app.ledger.userById(A)!.wallet_address;
-    const before = app.ledger.balances(A);
-    expect(() => app.ledger.send(A, own.toUpperCase(), '0.01')).toThrow(expect.objectContaining({ statusCode: 400, code: 'OWN_ADDRESS' }));
-    expect(app.ledger.balances(A)).toEqual(before);
-    expect(app.ledger.transactionCount(A)).toBe(app.ledger.transactions(A).length);
+    const own = (await app.ledger.userById(A))!.wallet_address;
+    const before = await app.ledger.balances(A);
+    await expect(app.ledger.send(A, own.toUpperCase(), '0.01')).rejects.toEqual(
+      expect.objectContaining({ statusCode: 400, code: 'OWN_ADDRESS' }),
+    );
+    expect(await app.ledger.balances(A)).toEqual(before);
+    expect(await app.ledger.transactionCount(A)).toBe((await app.ledger.transactions(A)).length);
     await app.close();
   });
 });

@@ -153,7 +153,7 @@ describe('users and wallets', () => {
     expect(real.statusCode).toBe(400);
     expect(real.json().error).toBe('PHONE_CODE_REQUIRED');
     expect((await client.register(B, '+33 6 00 00 00 02')).statusCode).toBe(400);
-    expect(app.ledger.userById(B)).toBeUndefined();
+    expect(await app.ledger.userById(B)).toBeUndefined();
   });
 
   it('answers a new wallet with a zero balance and no transactions, made on first read', async () => {
@@ -260,7 +260,7 @@ describe('sends', () => {
     expect(over.statusCode).toBe(400);
     expect(over.json().error).toBe('SUPPLY_EXCEEDED');
     expect((await fund('0.00000001')).statusCode).toBe(200);
-    expect(app.ledger.mintedSats()).toBe(21_000_000 * 1e8);
+    expect(await app.ledger.mintedSats()).toBe(21_000_000 * 1e8);
   });
 
   it('stops the faucet at the supply without failing new wallets', async () => {

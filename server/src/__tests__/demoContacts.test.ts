@@ -28,7 +28,7 @@ describe('generated demo contacts', () => {
     expect(registered.filter(Boolean)).toHaveLength(100);
     expect(registered[0] && registered[10] && !registered[1]).toBe(true);
     const [user] = generateDemoContacts(1).map((g) => g.user!);
-    expect(app.ledger.balances(user.userId).spendableSats).toBe(user.sats);
+    expect((await app.ledger.balances(user.userId)).spendableSats).toBe(user.sats);
   });
 
   it('keeps the users of an earlier start and funds nobody twice', async () => {
@@ -37,6 +37,6 @@ describe('generated demo contacts', () => {
     const [user] = generateDemoContacts(1).map((g) => g.user!);
     await app.close();
     app = await createServer({ database, devRoutes: true, demoContacts: 20 });
-    expect(app.ledger.balances(user.userId).spendableSats).toBe(user.sats);
+    expect((await app.ledger.balances(user.userId)).spendableSats).toBe(user.sats);
   });
 });

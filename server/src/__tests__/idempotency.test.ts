@@ -1,75 +1,86 @@
-import { openDatabase } from '../db';
 import { IdempotentSends } from '../idempotency';
 import { COINBASE_MATURITY, Ledger } from '../ledger';
 import { LedgerClock } from '../ledgerClock';
 import { createServer } from '../app';
+import { openStorage } from '../storage/open';
 import { LEGACY, TestClient } from '../testing/client';
 
-function setup() {
-  const db = openDatabase(':memory:');
-  const ledger = new Ledger(db);
-  const sends = new IdempotentSends(db, new LedgerClock(db));
-  const a = ledger.createUser('a'.repeat(32), null, null);
-  const b = ledger.createUser('b'.repeat(32), null, null);
-  ledger.fundInNewBlock(a.user_id, 100_000_000);
-  ledger.mineBlocks(COINBASE_MATURITY);
-  const spendable = (userId: string) => ledger.balances(userId).spendableSats;
-  const pay = (btc: number) => () => ledger.send(a.user_id, b.wallet_address, btc);
+async function setup() {
+  const db = await openStorage(':memory:');
+  const ledger = await Ledger.open(db);
+  const sends = new IdempotentSends(db, await LedgerClock.open(db));
+  const a = await ledger.createUser('a'.repeat(32), null, null);
+  const b = await ledger.createUser('b'.repeat(32), null, null);
+  await ledger.fundInNewBlock(a.user_id, 100_000_000);
+  await ledger.mineBlocks(COINBASE_MATURITY);
+  const spendable = async (userId: string) => (await ledger.balances(userId)).spendableSats;
+  const pay = (btc: number) => (tx: Parameters<Parameters<IdempotentSends['run']>[3]>[0]) =>
+    ledger.send(a.user_id, b.wallet_address, btc, tx);
   const body = (btc: number) => IdempotentSends.digestOf({ address: b.wallet_address, amount: btc, metadata: {} });
   return { db, ledger, sends, a, b, spendable, pay, body };
 }
 
 describe('keyed sends', () => {
-  it('moves money once for a key, and answers the first result again', () => {
-    const s = setup();
-    const first = s.sends.run(s.a.user_id, 'key-one-0001', s.body(0.1), s.pay(0.1));
-    const again = s.sends.run(s.a.user_id, 'key-one-0001', s.body(0.1), s.pay(0.1));
+  it('moves money once for a key, and answers the first result again', async () => {
+    const s = await setup();
+    const first = await s.sends.run(s.a.user_id, 'key-one-0001', s.body(0.1), s.pay(0.1));
+    const again = await s.sends.run(s.a.user_id, 'key-one-0001', s.body(0.1), s.pay(0.1));
     expect(first.replayed).toBe(false);
     expect(again).toEqual({ replayed: true, result: first.result });
-    expect(s.spendable(s.b.user_id)).toBe(10_000_000);
+    expect(await s.spendable(s.b.user_id)).toBe(10_000_000);
   });
 
-  it('refuses the key with another payment, and moves nothing for it', () => {
-    const s = setup();
-    s.sends.run(s.a.user_id, 'key-one-0001', s.body(0.1), s.pay(0.1));
-    expect(() => s.sends.run(s.a.user_id, 'key-one-0001', s.body(0.2), s.pay(0.2))).toThrow(
+  it('moves money once for copies of a key sent at once', async () => {
+    const s = await setup();
+    const copies = await Promise.all(Array.from({ length: 5 }, () => s.sends.run(s.a.user_id, 'key-many-001', s.body(0.1), s.pay(0.1))));
+    expect(copies.filter((c) => !c.replayed)).toHaveLength(1);
+    expect(new Set(copies.map((c) => c.result.txid)).size).toBe(1);
+    expect(await s.spendable(s.b.user_id)).toBe(10_000_000);
+  });
+
+  it('refuses the key with another payment, and moves nothing for it', async () => {
+    const s = await setup();
+    await s.sends.run(s.a.user_id, 'key-one-0001', s.body(0.1), s.pay(0.1));
+    await expect(s.sends.run(s.a.user_id, 'key-one-0001', s.body(0.2), s.pay(0.2))).rejects.toEqual(
       expect.objectContaining({ statusCode: 422, code: 'IDEMPOTENCY_KEY_REUSED' }),
     );
-    expect(s.spendable(s.b.user_id)).toBe(10_000_000);
+    expect(await s.spendable(s.b.user_id)).toBe(10_000_000);
   });
 
-  it('keeps nothing of a refused send, so the key works once the cause is mended', () => {
-    const s = setup();
-    expect(() => s.sends.run(s.a.user_id, 'key-big-0001', s.body(5), s.pay(5))).toThrow(
+  it('keeps nothing of a refused send, so the key works once the cause is mended', async () => {
+    const s = await setup();
+    await expect(s.sends.run(s.a.user_id, 'key-big-0001', s.body(5), s.pay(5))).rejects.toEqual(
       expect.objectContaining({ code: 'INSUFFICIENT_FUNDS' }),
     );
-    s.ledger.fundInNewBlock(s.a.user_id, 1_000_000_000);
-    s.ledger.mineBlocks(COINBASE_MATURITY);
-    expect(s.sends.run(s.a.user_id, 'key-big-0001', s.body(5), s.pay(5)).replayed).toBe(false);
-    expect(s.spendable(s.b.user_id)).toBe(500_000_000);
+    await s.ledger.fundInNewBlock(s.a.user_id, 1_000_000_000);
+    await s.ledger.mineBlocks(COINBASE_MATURITY);
+    expect((await s.sends.run(s.a.user_id, 'key-big-0001', s.body(5), s.pay(5))).replayed).toBe(false);
+    expect(await s.spendable(s.b.user_id)).toBe(500_000_000);
   });
 
-  it('undoes the money and the key together when a send fails after moving money', () => {
-    const s = setup();
-    const before = s.spendable(s.a.user_id);
-    expect(() =>
-      s.sends.run(s.a.user_id, 'key-crash-001', s.body(0.1), () => {
-        s.ledger.send(s.a.user_id, s.b.wallet_address, 0.1);
+  it('undoes the money and the key together when a send fails after moving money', async () => {
+    const s = await setup();
+    const before = await s.spendable(s.a.user_id);
+    await expect(
+      s.sends.run(s.a.user_id, 'key-crash-001', s.body(0.1), async (tx) => {
+        await s.ledger.send(s.a.user_id, s.b.wallet_address, 0.1, tx);
         throw new Error('the process died here');
       }),
-    ).toThrow('the process died here');
-    expect(s.spendable(s.a.user_id)).toBe(before);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM idempotency').get()).toEqual({ n: 0 });
-    expect(s.sends.run(s.a.user_id, 'key-crash-001', s.body(0.1), s.pay(0.1)).replayed).toBe(false);
-    expect(s.spendable(s.b.user_id)).toBe(10_000_000);
+    ).rejects.toThrow('the process died here');
+    expect(await s.spendable(s.a.user_id)).toBe(before);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM idempotency')).toEqual({ n: 0 });
+    expect((await s.sends.run(s.a.user_id, 'key-crash-001', s.body(0.1), s.pay(0.1))).replayed).toBe(false);
+    expect(await s.spendable(s.b.user_id)).toBe(10_000_000);
   });
 
-  it('keeps keys apart per user', () => {
-    const s = setup();
-    s.ledger.fundInNewBlock(s.b.user_id, 100_000_000);
-    s.ledger.mineBlocks(COINBASE_MATURITY);
-    s.sends.run(s.a.user_id, 'shared-key-01', s.body(0.1), s.pay(0.1));
-    const fromB = s.sends.run(s.b.user_id, 'shared-key-01', s.body(0.1), () => s.ledger.send(s.b.user_id, s.a.wallet_address, 0.1));
+  it('keeps keys apart per user', async () => {
+    const s = await setup();
+    await s.ledger.fundInNewBlock(s.b.user_id, 100_000_000);
+    await s.ledger.mineBlocks(COINBASE_MATURITY);
+    await s.sends.run(s.a.user_id, 'shared-key-01', s.body(0.1), s.pay(0.1));
+    const fromB = await s.sends.run(s.b.user_id, 'shared-key-01', s.body(0.1), (tx) =>
+      s.ledger.send(s.b.user_id, s.a.wallet_address, 0.1, tx),
+    );
     expect(fromB.replayed).toBe(false);
   });
 });
@@ -130,17 +141,17 @@ describe('the lifetime of a key', () => {
     await s.app.close();
   });
 
-  it('goes on from where it stood after a restart, whatever the wall clock says', () => {
-    const db = openDatabase(':memory:');
+  it('goes on from where it stood after a restart, whatever the wall clock says', async () => {
+    const db = await openStorage(':memory:');
     let steady = 0;
-    const first = new LedgerClock(
+    const first = await LedgerClock.open(
       db,
       () => 1_000_000,
       () => steady,
     );
     steady = 5000;
-    first.save();
-    const after = new LedgerClock(
+    await first.save();
+    const after = await LedgerClock.open(
       db,
       () => 10,
       () => 0,

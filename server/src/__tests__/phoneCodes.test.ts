@@ -99,7 +99,7 @@ describe('a number is linked only with the code sent to it', () => {
     const res = await attempt(s, code);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(error);
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM phones').get()).toEqual({
+    expect(await s.app.db.get('SELECT COUNT(*) AS n FROM phones')).toEqual({
       n: linked,
     });
   });
@@ -123,7 +123,7 @@ describe('a number is linked only with the code sent to it', () => {
   it('keeps the code only as a salted hash', async () => {
     const s = await server();
     const code = await s.a.codeFor(A, PHONE);
-    const rows = JSON.stringify(s.app.db.prepare('SELECT * FROM phone_codes').all());
+    const rows = JSON.stringify(await s.app.db.all('SELECT * FROM phone_codes'));
     expect(rows).not.toContain(code);
     expect(rows).toMatch(/[0-9a-f]{64}/);
   });
@@ -203,8 +203,8 @@ describe('a number moves with the person who proves it', () => {
     const [user] = found.json().users;
     expect(user.userId).toBe(B);
     expect((await friend.send(F, user.walletAddress, 0.1)).statusCode).toBe(200);
-    expect(s.app.ledger.balances(B).unconfirmedSats).toBe(10_000_000);
-    expect(s.app.ledger.balances(A).unconfirmedSats).toBe(0);
+    expect((await s.app.ledger.balances(B)).unconfirmedSats).toBe(10_000_000);
+    expect((await s.app.ledger.balances(A)).unconfirmedSats).toBe(0);
   });
 
   it('releases every number of its owner on unlink: the number is free and resolves to nobody', async () => {

@@ -45,16 +45,16 @@ const list = async (userId: string, box: 'received' | 'sent') =>
     fromAddress?: string;
     fromPhone?: string;
   }[];
-const askerAddress = () => app.ledger.userById(A)!.wallet_address;
-const pay = (requestId: string, amount: unknown = 0.01, key?: string) =>
-  client.send(B, askerAddress(), amount, key, undefined, { requestId });
-const balanceOf = (id: string) => app.ledger.balances(id).spendableSats;
+const askerAddress = async () => (await app.ledger.userById(A))!.wallet_address;
+const pay = async (requestId: string, amount: unknown = 0.01, key?: string) =>
+  client.send(B, await askerAddress(), amount, key, undefined, { requestId });
+const balanceOf = async (id: string) => (await app.ledger.balances(id)).spendableSats;
 
 describe('payment requests', () => {
   it('lists a request to both its people, pays it once with the payment, and answers the txid', async () => {
     const id = await ask();
     const [received] = await list(B, 'received');
-    expect(received).toMatchObject({ requestId: id, status: 'pending', fromAddress: askerAddress(), fromPhone: '+33655443320' });
+    expect(received).toMatchObject({ requestId: id, status: 'pending', fromAddress: await askerAddress(), fromPhone: '+33655443320' });
     expect((await list(A, 'sent'))[0]).toMatchObject({ requestId: id, status: 'pending' });
     // The wallet read carries it too, for the alerts.
     expect((await client.wallet(B)).json().requests.pending.map((r: { requestId: string }) => r.requestId)).toEqual([id]);
@@ -70,35 +70,35 @@ describe('payment requests', () => {
       expect(row?.request).toEqual({ requestId: id, message: 'for dinner' });
     }
     // A second payment for it, with another key, is refused before money moves; the same key replays.
-    const before = balanceOf(B);
+    const before = await balanceOf(B);
     const again = await pay(id);
     expect(again.statusCode).toBe(409);
     expect(again.json().error).toBe('REQUEST_ALREADY_PAID');
-    expect(balanceOf(B)).toBe(before);
+    expect(await balanceOf(B)).toBe(before);
   });
 
   it('pays a request once when two payments for it arrive at once', async () => {
     const id = await ask();
-    const before = balanceOf(B);
+    const before = await balanceOf(B);
     const answers = await Promise.all([pay(id), pay(id), pay(id)]);
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
-    expect(before - balanceOf(B)).toBe(1_000_000 + 1000);
+    expect(before - (await balanceOf(B))).toBe(1_000_000 + 1000);
   });
 
   it.each([
     ['the wrong amount', (id: string) => pay(id, 0.02), 'REQUEST_AMOUNT_MISMATCH'],
     [
       'another address',
-      (id: string) => client.send(B, app.ledger.userById(C)!.wallet_address, 0.01, undefined, undefined, { requestId: id }),
+      async (id: string) => client.send(B, (await app.ledger.userById(C))!.wallet_address, 0.01, undefined, undefined, { requestId: id }),
       'REQUEST_ADDRESS_MISMATCH',
     ],
   ])('refuses a payment of %s before money moves', async (_case, send, error) => {
     const id = await ask();
-    const before = balanceOf(B);
+    const before = await balanceOf(B);
     const sent = await send(id);
     expect(sent.statusCode).toBe(400);
     expect(sent.json().error).toBe(error);
-    expect(balanceOf(B)).toBe(before);
+    expect(await balanceOf(B)).toBe(before);
     expect((await list(B, 'received'))[0].status).toBe('pending');
   });
 
@@ -140,10 +140,10 @@ describe('payment requests', () => {
     // Nor pay it for the person asked: refused before money moves.
     await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: C, amount: 1 } });
     await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
-    const before = balanceOf(C);
-    const paidByStranger = await client.send(C, askerAddress(), 0.01, undefined, undefined, { requestId: id });
+    const before = await balanceOf(C);
+    const paidByStranger = await client.send(C, await askerAddress(), 0.01, undefined, undefined, { requestId: id });
     expect(paidByStranger.statusCode).toBe(404);
-    expect(balanceOf(C)).toBe(before);
+    expect(await balanceOf(C)).toBe(before);
     // Nor list another's requests by naming them.
     expect((await client.proven('GET', `/api/wallet/requests?userId=${B}&box=received`, C)).statusCode).toBe(403);
   });
@@ -152,7 +152,7 @@ describe('payment requests', () => {
     const id = await ask();
     clock += 60_000;
     await client.linkPhone(C, B_PHONE);
-    expect(app.phones.userOf(B_PHONE)).toBe(C);
+    expect(await app.phones.userOf(B_PHONE)).toBe(C);
     expect((await list(B, 'received')).map((r) => r.requestId)).toEqual([id]);
     expect(await list(C, 'received')).toEqual([]);
   });

@@ -74,8 +74,7 @@ describe('only the device an identity is bound to reads or spends its wallet', (
     expect(challenge.statusCode).toBe(403);
     // ...nor use one the victim's device got.
     const stolen = await new TestClient(app, DEVICE_A, now).proof(VICTIM);
-    const challengesBefore = (app.db.prepare('SELECT COUNT(*) AS n FROM challenges WHERE proof_digest IS NOT NULL').get() as { n: number })
-      .n;
+    const challengesBefore = (await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM challenges WHERE proof_digest IS NOT NULL'))!.n;
     const attempts = [
       app.inject({ method: 'GET', url: `/api/regtest/wallet?userId=${VICTIM}`, headers: attacker.headers({ 'x-identity-proof': stolen }) }),
       attacker.send(VICTIM, attackerAddress, 1, 'steal-0001', stolen),
@@ -90,10 +89,9 @@ describe('only the device an identity is bound to reads or spends its wallet', (
     const answers = await Promise.all(attempts);
     expect(answers.map((a) => [a.statusCode, a.json().error])).toEqual(Array(4).fill([403, 'DEVICE_MISMATCH']));
     // Refused before the proof's challenge was marked used: nothing written for the attacker.
-    const challengesAfter = (app.db.prepare('SELECT COUNT(*) AS n FROM challenges WHERE proof_digest IS NOT NULL').get() as { n: number })
-      .n;
+    const challengesAfter = (await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM challenges WHERE proof_digest IS NOT NULL'))!.n;
     expect(challengesAfter).toBe(challengesBefore);
-    expect(app.ledger.balances(VICTIM).spendableSats).toBe(200_000_000);
+    expect((await app.ledger.balances(VICTIM)).spendableSats).toBe(200_000_000);
     figures.push({ check: 'foreign-device proofs on read, send and recovery', outcome: `${answers.length}/${answers.length} refused 403` });
   });
 
@@ -146,7 +144,7 @@ describe('only the device an identity is bound to reads or spends its wallet', (
     );
     db.close();
     app = await server({ database, demoDeviceId: 'de'.repeat(32) });
-    expect(app.ledger.userById(VICTIM)?.device_id).toBe('de'.repeat(32));
+    expect((await app.ledger.userById(VICTIM))?.device_id).toBe('de'.repeat(32));
     const challenge = await app.inject({
       method: 'POST',
       url: '/api/auth/challenge',
@@ -210,7 +208,7 @@ describe('numbers are claimed and requests sent only by the identity they name',
       });
       expect([form, squat.statusCode]).toEqual([form, 400]);
     }
-    expect(app.ledger.userById(VICTIM)).toBeDefined();
+    expect(await app.ledger.userById(VICTIM)).toBeDefined();
     const resolved = await attacker.proven('POST', '/api/privacy/resolve-contacts', ATTACKER, {
       contacts: [{ name: 'v', phones: ['+0033655443322'], id: '1' }],
       requesterId: ATTACKER,
@@ -307,9 +305,10 @@ describe('the directory cannot be walked', () => {
     const check = (phoneNumber: string) => free.proven('POST', '/api/privacy/check-phone', FREE, { phoneNumber });
     for (let i = 0; i < 20; i++) expect((await check(`+33 6 10 00 00 ${String(i).padStart(2, '0')}`)).statusCode).toBe(200);
     expect((await check('+33 6 10 00 00 99')).statusCode).toBe(429);
-    const rows = (who: string) => app.db.prepare('SELECT COUNT(*) FROM lookups WHERE requester_id = ?').pluck().get(who);
-    expect(rows(FREE)).toBe(0);
-    expect(rows(`unproven:${FREE}`)).toBe(20);
+    const rows = async (who: string) =>
+      (await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM lookups WHERE requester_id = ?', [who]))?.n;
+    expect(await rows(FREE)).toBe(0);
+    expect(await rows(`unproven:${FREE}`)).toBe(20);
   });
 
   it('measures how far one requester gets with the default budget', async () => {
@@ -558,7 +557,7 @@ describe('challenges', () => {
   it('drops expired challenges on the purge timer, and finds them through an index on the expiry', async () => {
     for (let i = 0; i < 3; i++) await ask(DEVICE_A, idOf(`purge-${i}`));
     clock += 5 * 60 * 1000 + 1;
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({ n: 3 });
+    expect(await app.db.get('SELECT COUNT(*) AS n FROM challenges')).toEqual({ n: 3 });
     const timed = await server({ purgeIntervalMs: 50 });
     try {
       const headers = new TestClient(timed, DEVICE_A, now).headers();
@@ -566,12 +565,15 @@ describe('challenges', () => {
         await timed.inject({ method: 'POST', url: '/api/auth/challenge', headers, payload: { identityId: idOf(`t-${i}`) } });
       clock += 5 * 60 * 1000 + 1;
       await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(timed.db.prepare('SELECT COUNT(*) AS n FROM challenges').get()).toEqual({ n: 0 });
+      expect(await timed.db.get('SELECT COUNT(*) AS n FROM challenges')).toEqual({ n: 0 });
     } finally {
       await timed.close();
     }
-    const plan = app.db.prepare('EXPLAIN QUERY PLAN DELETE FROM challenges WHERE expires_at < ?').all(1) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/challenges_expiry/);
+    // SQLite's plan names the index; PostgreSQL plans a table this small as a scan whatever its indexes.
+    if (app.db.engine === 'sqlite') {
+      const plan = await app.db.all<{ detail: string }>('EXPLAIN QUERY PLAN DELETE FROM challenges WHERE expires_at < ?', [1]);
+      expect(plan.map((p) => p.detail).join(' ')).toMatch(/challenges_expiry/);
+    }
   });
 });
 
@@ -586,8 +588,8 @@ describe('keyed sends and the database file', () => {
     await client.register(ATTACKER);
     await app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: VICTIM, amount: 1 } });
     await app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
-    const to = app.ledger.userById(ATTACKER)!.wallet_address;
-    return { client, to, sends: () => app.ledger.transactions(VICTIM).filter((t) => t.category === 'send').length };
+    const to = (await app.ledger.userById(ATTACKER))!.wallet_address;
+    return { client, to, sends: async () => (await app.ledger.transactions(VICTIM)).filter((t) => t.category === 'send').length };
   }
 
   it('takes "0.01" and 0.01 under one key as one payment', async () => {
@@ -596,7 +598,7 @@ describe('keyed sends and the database file', () => {
     const again = await client.send(VICTIM, to, '0.01', 'same-key-0001');
     expect(again.statusCode).toBe(200);
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(sends()).toBe(1);
+    expect(await sends()).toBe(1);
     expect((await client.send(VICTIM, to, '0.02', 'same-key-0001')).statusCode).toBe(422);
   });
 

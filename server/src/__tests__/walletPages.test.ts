@@ -31,10 +31,10 @@ describe('wallet read by pages', () => {
     await client.register(A);
     await client.register(B);
     // Seven grants in one block share a time: the pages must still split them without a gap.
-    app.ledger.fundInOneBlock(Array.from({ length: 7 }, (_, i) => ({ userId: A, sats: 1e8 + i })));
-    app.ledger.mineBlocks(100);
-    const to = app.ledger.userById(B)!.wallet_address;
-    for (let i = 0; i < 4; i++) app.ledger.send(A, to, '0.001');
+    await app.ledger.fundInOneBlock(Array.from({ length: 7 }, (_, i) => ({ userId: A, sats: 1e8 + i })));
+    await app.ledger.mineBlocks(100);
+    const to = (await app.ledger.userById(B))!.wallet_address;
+    for (let i = 0; i < 4; i++) await app.ledger.send(A, to, '0.001');
     proof = await client.proof(A);
   });
   afterEach(() => app.close());
@@ -75,7 +75,7 @@ describe('wallet read by pages', () => {
   it('keeps the next pages in place when a payment arrives between two reads', async () => {
     const whole = ((await read('')).json() as Page).transactions.map((t) => t.txid);
     const first = (await read('&limit=4')).json() as Page;
-    app.ledger.send(A, app.ledger.userById(B)!.wallet_address, '0.002');
+    await app.ledger.send(A, (await app.ledger.userById(B))!.wallet_address, '0.002');
     const rest = await walk(4, first.nextBefore);
     expect([...first.transactions, ...rest.flatMap((p) => p.transactions)].map((t) => t.txid)).toEqual(whole);
     expect(rest[0].transactionCount).toBe(12);

@@ -1,5 +1,8 @@
 // The server's clocks: expired challenges, lookups and idempotency keys dropped every minute, and
-// a block mined every few seconds when asked; both stop when the server closes.
+// a block mined every few seconds when asked. Of the processes that share one database, one at a
+// time runs them: the one holding the storage's leadership lock, which the others try to take
+// every few seconds, so that another takes over when the leader dies. They stop when the server
+// closes.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -7,31 +10,62 @@ import type { ServerContext } from '../context';
 import { purgeExpiredKeys } from '../idempotency';
 
 const PURGE_INTERVAL_MS = 60_000;
+/** How often a process that does not lead tries to take the lead. */
+export const LEADER_RETRY_MS = 2_000;
+const LEADERSHIP = 'ilvora-timers';
 
 async function timers(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { auth, lookups, db, clock, ledger, options, codes, registrations, restores, challengeRates } = ctx;
-  const every = (ms: number, work: () => void) => {
-    const timer = setInterval(() => {
-      try {
-        work();
-      } catch (error) {
-        app.log.error(error);
-      }
-    }, ms);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  };
-  every(options.purgeIntervalMs ?? PURGE_INTERVAL_MS, () => {
-    auth.purgeExpired();
-    lookups.purgeExpired();
-    purgeExpiredKeys(db, clock);
-    codes.purgeExpired();
-    registrations.purgeExpired();
-    restores.purgeExpired();
+  let closed = false;
+  let stopLeading: (() => void) | undefined;
+  let leadership: Promise<unknown> = Promise.resolve();
+
+  const tick = (work: () => Promise<unknown>) => () => void work().catch((error: unknown) => app.log.error(error));
+  const purge = async () => {
+    await auth.purgeExpired();
+    await lookups.purgeExpired();
+    await purgeExpiredKeys(db, clock);
+    await codes.purgeExpired();
+    await registrations.purgeExpired();
+    await restores.purgeExpired();
     challengeRates.purgeExpired();
-  });
+  };
   const interval = options.blockIntervalSeconds ?? 0;
-  if (interval > 0) every(interval * 1000, () => ledger.mineBlocks(1));
+
+  /** The timers, run until the server closes; the leadership is held all that while. */
+  const lead = () =>
+    new Promise<void>((resolve) => {
+      // The lead came after the server began to close: nothing to run.
+      if (closed) return resolve();
+      const running = [setInterval(tick(purge), options.purgeIntervalMs ?? PURGE_INTERVAL_MS)];
+      if (interval > 0)
+        running.push(
+          setInterval(
+            tick(() => ledger.mineBlocks(1)),
+            interval * 1000,
+          ),
+        );
+      for (const timer of running) timer.unref();
+      stopLeading = () => {
+        for (const timer of running) clearInterval(timer);
+        resolve();
+      };
+    });
+
+  const tryToLead = () => {
+    if (closed || stopLeading) return;
+    leadership = db.whileLeader(LEADERSHIP, lead).catch((error: unknown) => app.log.error(error));
+  };
+  tryToLead();
+  const retry = setInterval(tryToLead, LEADER_RETRY_MS);
+  retry.unref();
+
+  ctx.stopTimers = async () => {
+    closed = true;
+    clearInterval(retry);
+    stopLeading?.();
+    await leadership;
+  };
 }
 
 export default fp(timers, { name: 'timers' });

@@ -22,7 +22,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
     group.get(ROUTES.user, { schema: { params: objectOf({ userId: Type.String() }, ['userId']) } }, async (request) => {
       const { userId } = request.params;
-      const user = USER_ID_TEST.test(userId) ? ledger.userById(userId) : undefined;
+      const user = USER_ID_TEST.test(userId) ? await ledger.userById(userId) : undefined;
       if (!user) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');
       return { user: { userId: user.user_id, walletAddress: user.wallet_address, createdAt: user.created_at } };
     });
@@ -52,7 +52,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       async (request, reply) => {
         const { userId, phoneNumber, recoveryKey } = request.body;
         const proof = request.identity;
-        const existing = ledger.userById(userId);
+        const existing = await ledger.userById(userId);
         // Numbers of the form "temp_…" are placeholders, not phone numbers anyone can be found by.
         const realPhone = phoneNumber && !phoneNumber.startsWith('temp_') ? phoneNumber : undefined;
         // A number is linked only by the code sent to it (POST /api/privacy/send-code, then
@@ -67,18 +67,24 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         if (existing) {
           if (!proof) throw new ApiError(401, 'IDENTITY_REQUIRED', 'Changing a registered user needs its identity proof');
           requireOwner(proof, userId);
-          if (recoveryKey) restores.registerKey(userId, recoveryKey);
-          return { success: true, userId, walletAddress: existing.wallet_address, created: false, recoveryKey: restores.hasKey(userId) };
+          if (recoveryKey) await restores.registerKey(userId, recoveryKey);
+          return {
+            success: true,
+            userId,
+            walletAddress: existing.wallet_address,
+            created: false,
+            recoveryKey: await restores.hasKey(userId),
+          };
         }
         if (proof) requireOwner(proof, userId);
-        if (recoveryKey && restores.holderOf(recoveryKey) !== undefined) {
+        if (recoveryKey && (await restores.holderOf(recoveryKey)) !== undefined) {
           throw new ApiError(409, 'RECOVERY_KEY_TAKEN', 'This recovery key belongs to another identity');
         }
-        registrations.admit(request.deviceId, request.ip);
-        const user = ledger.createUser(userId, request.deviceId, phoneNumber || null);
-        if (recoveryKey) restores.registerKey(userId, recoveryKey);
+        await registrations.admit(request.deviceId, request.ip);
+        const user = await ledger.createUser(userId, request.deviceId, phoneNumber || null);
+        if (recoveryKey) await restores.registerKey(userId, recoveryKey);
         reply.code(201);
-        return { success: true, userId, walletAddress: user.wallet_address, created: true, recoveryKey: restores.hasKey(userId) };
+        return { success: true, userId, walletAddress: user.wallet_address, created: true, recoveryKey: await restores.hasKey(userId) };
       },
     );
   });

@@ -42,10 +42,10 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
         const { contacts, requesterId } = request.body;
         if (!new RegExp(USER_ID_PATTERN).test(requesterId)) throw new ApiError(400, 'INVALID_REQUEST', 'requesterId is malformed');
         requireOwner(identityOf(request), requesterId);
-        if (!ledger.userById(requesterId)) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requester user is not registered');
+        if (!(await ledger.userById(requesterId))) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requester user is not registered');
         // Only a person who proved a number of their own looks others up: an identity costs
         // nothing to make, a number does.
-        const own = phones.linkedOf(requesterId);
+        const own = await phones.linkedOf(requesterId);
         if (own.length === 0) throw new ApiError(403, 'NUMBER_REQUIRED', NUMBER_REQUIRED_MESSAGE);
         const numbers: string[] = [];
         for (const c of contacts) for (const phone of c.phones) if (phone !== null && phone !== '') numbers.push(phone);
@@ -59,9 +59,9 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
         const canonicals = numbers.map((n) => normalizePhoneNumber(n));
         // The budget is the identity's and that of each number it holds: a number moved to a new
         // identity keeps what it spent.
-        lookups.charge(requesterId, canonicals);
-        for (const number of own) lookups.charge(`number:${number}`, canonicals);
-        return { users: phones.resolve(numbers) };
+        await lookups.charge(requesterId, canonicals);
+        for (const number of own) await lookups.charge(`number:${number}`, canonicals);
+        return { users: await phones.resolve(numbers) };
       },
     );
 
@@ -75,8 +75,8 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
       async (request) => {
         const { phoneHash, userId } = request.body;
         requireOwner(identityOf(request), userId);
-        if (!ledger.userById(userId)) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');
-        phones.linkHash(userId, phoneHash);
+        if (!(await ledger.userById(userId))) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');
+        await phones.linkHash(userId, phoneHash);
         return { data: { success: true, phoneHash, userId } };
       },
     );
@@ -85,8 +85,9 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
     group.post(ROUTES.checkPhone, { schema: { body: objectOf({ phoneNumber: PHONE }, ['phoneNumber']) } }, async (request) => {
       const canonical = normalizePhoneNumber(request.body.phoneNumber);
       const { identityId } = identityOf(request);
-      LookupBudget.chargeOne({ lookups, unprovenChecks, proven: phones.linkedOf(identityId).length > 0 }, identityId, canonical);
-      return { registered: phones.userOf(canonical) !== undefined };
+      const proven = (await phones.linkedOf(identityId)).length > 0;
+      await LookupBudget.chargeOne({ lookups, unprovenChecks, proven }, identityId, canonical);
+      return { registered: (await phones.userOf(canonical)) !== undefined };
     });
 
     // A code to the number, to prove it is the asker's: the number must then be typed back with it.
@@ -96,9 +97,9 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
       async (request) => {
         const { userId, phoneNumber } = request.body;
         requireOwner(identityOf(request), userId);
-        if (!ledger.userById(userId)) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');
+        if (!(await ledger.userById(userId))) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');
         const normalizedPhone = phones.normalize(phoneNumber);
-        return { success: true, normalizedPhone, ...codes.send(normalizedPhone, userId, request.deviceId) };
+        return { success: true, normalizedPhone, ...(await codes.send(normalizedPhone, userId, request.deviceId)) };
       },
     );
 
@@ -116,13 +117,13 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
       async (request) => {
         const { userId, phoneNumber, walletAddress, code } = request.body;
         requireOwner(identityOf(request), userId);
-        const user = ledger.userById(userId);
+        const user = await ledger.userById(userId);
         if (!user) throw new ApiError(404, 'USER_NOT_FOUND', 'No user has this id');
         if (user.wallet_address !== walletAddress)
           throw new ApiError(403, 'WALLET_MISMATCH', 'walletAddress is not the wallet of this user');
         const normalized = phones.normalize(phoneNumber);
-        codes.consume(normalized, userId, code);
-        const { phoneHash, normalizedPhone, moved } = phones.linkProven(userId, normalized);
+        await codes.consume(normalized, userId, code);
+        const { phoneHash, normalizedPhone, moved } = await phones.linkProven(userId, normalized);
         return { success: true, phoneHash, normalizedPhone, moved };
       },
     );
@@ -132,7 +133,7 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
     group.post(ROUTES.unlinkPhones, { schema: { body: objectOf({ userId: USER_ID }, ['userId']) } }, async (request) => {
       const { userId } = request.body;
       requireOwner(identityOf(request), userId);
-      return { success: true, unlinked: phones.unlinkAll(userId) };
+      return { success: true, unlinked: await phones.unlinkAll(userId) };
     });
   }
 }

@@ -37,17 +37,18 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     { schema: { body: objectOf({ userId: USER_ID, address: text(90), amount: AMOUNT }, ['amount']) } },
     async (request) => {
       const { userId, address, amount } = request.body;
-      const user = userId !== undefined ? ledger.userById(userId) : address !== undefined ? ledger.userByAddress(address) : undefined;
+      const user =
+        userId !== undefined ? await ledger.userById(userId) : address !== undefined ? await ledger.userByAddress(address) : undefined;
       if (!user) throw new ApiError(404, 'WALLET_NOT_FOUND', 'Give the userId or address of a wallet on this server');
       const sats = parseBtcAmount(amount);
       if (sats === undefined) throw new ApiError(400, 'INVALID_AMOUNT', 'amount must be a positive number of BTC with at most 8 decimals');
-      const { txid, height } = ledger.fundInNewBlock(user.user_id, sats);
+      const { txid, height } = await ledger.fundInNewBlock(user.user_id, sats);
       return { txid, height, amount: satsToNumber(sats), address: user.wallet_address, maturesAtHeight: height + 99 };
     },
   );
 
   api.post('/dev/mine', { schema: { body: objectOf({ blocks: Type.Integer({ minimum: 1, maximum: 1000 }) }) } }, async (request) => ({
-    height: ledger.mineBlocks(request.body.blocks ?? 1),
+    height: await ledger.mineBlocks(request.body.blocks ?? 1),
   }));
 
   api.get('/dev/address-book', async () => ctx.addressBook);
@@ -64,8 +65,8 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
 
   // What a wallet holds, for checks from outside the app (the browser journeys).
   api.get('/dev/balance/:userId', { schema: { params: objectOf({ userId: USER_ID }, ['userId']) } }, async (request) => {
-    if (!ledger.userById(request.params.userId)) throw new ApiError(404, 'WALLET_NOT_FOUND', 'No wallet for this user id');
-    const { spendableSats, immatureSats, unconfirmedSats } = ledger.balances(request.params.userId);
+    if (!(await ledger.userById(request.params.userId))) throw new ApiError(404, 'WALLET_NOT_FOUND', 'No wallet for this user id');
+    const { spendableSats, immatureSats, unconfirmedSats } = await ledger.balances(request.params.userId);
     return { spendable: formatSats(spendableSats), immature: formatSats(immatureSats), unconfirmed: formatSats(unconfirmedSats) };
   });
 }

@@ -31,7 +31,7 @@ export function signedHeaders(ctx: ServerContext) {
 export function provenRequest(ctx: ServerContext, required = true) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     request.deviceId = ctx.auth.requireSignedHeaders(request);
-    request.identity = ctx.auth.checkProof(request, request.deviceId, required);
+    request.identity = await ctx.auth.checkProof(request, request.deviceId, required);
   };
 }
 

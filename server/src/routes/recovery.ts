@@ -29,16 +29,18 @@ export async function recoveryRoutes(app: FastifyInstance, ctx: ServerContext): 
   await guarded(app, provenRequest(ctx), (group) => {
     group.post(ROUTES.recoveryStore, { schema: { body: recoveryBody } }, async (request) => {
       const identity = owner(request);
-      db.prepare(
-        'INSERT INTO recovery (identity_id, record, stored_at) VALUES (?, ?, ?) ON CONFLICT(identity_id) DO UPDATE SET record = excluded.record, stored_at = excluded.stored_at',
-      ).run(identity.identityId, JSON.stringify(request.body), now());
+      await db.run(
+        'INSERT INTO recovery (identity_id, record, stored_at) VALUES (?, ?, ?) ON CONFLICT (identity_id) DO UPDATE SET record = excluded.record, stored_at = excluded.stored_at',
+        [identity.identityId, JSON.stringify(request.body), now()],
+      );
       return { success: true, storedAt: now() };
     });
 
     group.post(ROUTES.recoveryRetrieve, { schema: { body: recoveryBody } }, async (request) => {
       const identity = owner(request);
-      const row = db.prepare('SELECT record, stored_at FROM recovery WHERE identity_id = ?').get(identity.identityId) as
-        { record: string; stored_at: number } | undefined;
+      const row = await db.get<{ record: string; stored_at: number }>('SELECT record, stored_at FROM recovery WHERE identity_id = ?', [
+        identity.identityId,
+      ]);
       if (!row) throw new ApiError(404, 'RECOVERY_NOT_FOUND', 'No recovery data is stored for this identity');
       return { success: true, record: JSON.parse(row.record) as unknown, storedAt: row.stored_at };
     });

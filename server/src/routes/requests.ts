@@ -18,10 +18,10 @@ import { guarded, identityOf, provenRequest } from './guards';
  * know and pay them), and the wallet of the person asked (to name them among one's contacts).
  */
 export function requestPeople(ctx: ServerContext) {
-  return (request: RequestView) => {
-    const asker = ctx.ledger.userById(request.fromUserId);
-    const asked = ctx.ledger.userById(request.toUserId);
-    const fromPhone = ctx.phones.linkedOf(request.fromUserId)[0];
+  return async (request: RequestView) => {
+    const asker = await ctx.ledger.userById(request.fromUserId);
+    const asked = await ctx.ledger.userById(request.toUserId);
+    const fromPhone = (await ctx.phones.linkedOf(request.fromUserId))[0];
     return {
       ...request,
       ...(fromPhone ? { fromPhone } : {}),
@@ -57,15 +57,22 @@ export async function requestRoutes(app: FastifyInstance, ctx: ServerContext): P
         const { fromUserId, toContactPhone, amount, currency, message } = request.body;
         // A request names its sender: only that identity, from its own device, may send it.
         requireOwner(identityOf(request), fromUserId);
-        if (!ledger.userById(fromUserId)) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requesting user is not registered');
+        if (!(await ledger.userById(fromUserId))) throw new ApiError(400, 'REQUESTER_UNKNOWN', 'Requesting user is not registered');
         // Whether the number is taken is told by the answer: it is charged as a lookup is.
         const { lookups, unprovenChecks } = ctx;
-        const proven = phones.linkedOf(fromUserId).length > 0;
-        LookupBudget.chargeOne({ lookups, unprovenChecks, proven }, fromUserId, normalizePhoneNumber(toContactPhone));
+        const proven = (await phones.linkedOf(fromUserId)).length > 0;
+        await LookupBudget.chargeOne({ lookups, unprovenChecks, proven }, fromUserId, normalizePhoneNumber(toContactPhone));
         // The request stays with whoever holds the number now, even if the number moves later.
-        const toUserId = phones.userOf(toContactPhone);
+        const toUserId = await phones.userOf(toContactPhone);
         if (!toUserId) throw new ApiError(404, 'RECIPIENT_NOT_FOUND', 'No Ilvora user has this phone number');
-        const requestId = requests.create({ fromUserId, toUserId, toPhone: phones.normalize(toContactPhone), amount, currency, message });
+        const requestId = await requests.create({
+          fromUserId,
+          toUserId,
+          toPhone: phones.normalize(toContactPhone),
+          amount,
+          currency,
+          message,
+        });
         return { success: true, requestId, message: 'Payment request sent' };
       },
     );
@@ -89,24 +96,27 @@ export async function requestRoutes(app: FastifyInstance, ctx: ServerContext): P
       async (request) => {
         const { userId, box, limit, before } = request.query;
         requireOwner(identityOf(request), userId);
-        const page = requests.list(userId, box, {
+        const page = await requests.list(userId, box, {
           limit: Math.min(Number(limit ?? REQUEST_PAGE), REQUEST_PAGE),
           ...(before === undefined ? {} : { before: Number(before) }),
         });
-        return { requests: page.requests.map(people), ...(page.nextBefore === undefined ? {} : { nextBefore: String(page.nextBefore) }) };
+        return {
+          requests: await Promise.all(page.requests.map(people)),
+          ...(page.nextBefore === undefined ? {} : { nextBefore: String(page.nextBefore) }),
+        };
       },
     );
 
     group.post(ROUTES.declineRequest, { schema: { body: answerBody } }, async (request) => {
       const { userId, requestId } = request.body;
       requireOwner(identityOf(request), userId);
-      return { success: true, request: people(requests.decline(userId, requestId)) };
+      return { success: true, request: await people(await requests.decline(userId, requestId)) };
     });
 
     group.post(ROUTES.cancelRequest, { schema: { body: answerBody } }, async (request) => {
       const { userId, requestId } = request.body;
       requireOwner(identityOf(request), userId);
-      return { success: true, request: people(requests.cancel(userId, requestId)) };
+      return { success: true, request: await people(await requests.cancel(userId, requestId)) };
     });
   });
 }

@@ -16,7 +16,7 @@ export async function restoreRoutes(app: FastifyInstance, ctx: ServerContext): P
   await guarded(app, signedHeaders(ctx), (group) => {
     group.post(ROUTES.restoreChallenge, { schema: { body: objectOf({ recoveryKey: HEX64 }, ['recoveryKey']) } }, async (request) => {
       challengeRates.admit(request.ip);
-      const { challenge, expiresAt } = restores.issueChallenge(request.body.recoveryKey, request.deviceId);
+      const { challenge, expiresAt } = await restores.issueChallenge(request.body.recoveryKey, request.deviceId);
       return { challenge, expiresAt };
     });
 
@@ -29,8 +29,8 @@ export async function restoreRoutes(app: FastifyInstance, ctx: ServerContext): P
       },
       async (request) => {
         const { recoveryKey, challenge, signature } = request.body;
-        const { userId } = restores.restore(recoveryKey, challenge, signature, request.deviceId);
-        const user = ledger.userById(userId);
+        const { userId } = await restores.restore(recoveryKey, challenge, signature, request.deviceId);
+        const user = await ledger.userById(userId);
         return { success: true, userId, walletAddress: user?.wallet_address };
       },
     );

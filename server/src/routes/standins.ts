@@ -13,7 +13,7 @@ export async function standInRoutes(app: FastifyInstance, ctx: ServerContext): P
   const api = typed(app);
   const { ledger, now, options } = ctx;
 
-  api.get(ROUTES.health, async () => ({ status: 'ok', network: 'regtest', blocks: ledger.tipHeight(), time: now() }));
+  api.get(ROUTES.health, async () => ({ status: 'ok', network: 'regtest', blocks: await ledger.tipHeight(), time: now() }));
 
   api.get('/api/v3/simple/price', { schema: { querystring: objectOf({ ids: text(256), vs_currencies: text(256) }) } }, async (request) => {
     const ids = (request.query.ids ?? '').split(',');

@@ -50,19 +50,19 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   const people = requestPeople(ctx);
 
   /** The wallet of a proven identity; made on first use, so that a failed first registration heals. */
-  const walletOf = (userId: string, deviceId: string): { user: UserRow; created: boolean } => {
-    const user = ledger.userById(userId);
+  const walletOf = async (userId: string, deviceId: string): Promise<{ user: UserRow; created: boolean }> => {
+    const user = await ledger.userById(userId);
     if (user) return { user, created: false };
-    return { user: ledger.createUser(userId, deviceId, null), created: true };
+    return { user: await ledger.createUser(userId, deviceId, null), created: true };
   };
 
   /** The balances and the history, or with `page` one page of it and the next page's cursor. */
-  const walletView = (user: UserRow, page?: { limit: number; before?: string }) => {
-    const b = ledger.balances(user.user_id);
-    const summary = ctx.requests.summaryOf(user.user_id);
-    const read = page ? ledger.transactions(user.user_id, page) : { transactions: ledger.transactions(user.user_id) };
+  const walletView = async (user: UserRow, page?: { limit: number; before?: string }) => {
+    const b = await ledger.balances(user.user_id);
+    const summary = await ctx.requests.summaryOf(user.user_id);
+    const read = page ? await ledger.transactions(user.user_id, page) : { transactions: await ledger.transactions(user.user_id) };
     // A payment that paid a request says so (both its people see it in their history).
-    const paid = ctx.requests.paidBy(read.transactions.flatMap((tx) => (tx.txid ? [tx.txid] : [])));
+    const paid = await ctx.requests.paidBy(read.transactions.flatMap((tx) => (tx.txid ? [tx.txid] : [])));
     const history = {
       ...read,
       transactions: read.transactions.map((tx) => (tx.txid && paid.has(tx.txid) ? { ...tx, request: paid.get(tx.txid) } : tx)),
@@ -73,12 +73,12 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       balance: formatSats(b.spendableSats),
       immatureBalance: formatSats(b.immatureSats),
       unconfirmedBalance: formatSats(b.unconfirmedSats),
-      transactionCount: page ? ledger.transactionCount(user.user_id) : history.transactions.length,
-      linkedPhones: phones.linkedOf(user.user_id),
-      movedPhones: phones.movedOf(user.user_id),
+      transactionCount: page ? await ledger.transactionCount(user.user_id) : history.transactions.length,
+      linkedPhones: await phones.linkedOf(user.user_id),
+      movedPhones: await phones.movedOf(user.user_id),
       // What the alerts need of the requests: the pending ones asked of this wallet, and its own
       // answered in the last week.
-      requests: { pending: summary.pending.map(people), answered: summary.answered.map(people) },
+      requests: { pending: await Promise.all(summary.pending.map(people)), answered: await Promise.all(summary.answered.map(people)) },
       ...history,
     };
   };
@@ -97,7 +97,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       requireOwner(identity, userId);
       if (before !== undefined && limit === undefined) throw new ApiError(400, 'VALIDATION_ERROR', 'before needs a limit');
       const page = limit === undefined ? undefined : { limit: Math.min(Number(limit), MAX_PAGE), before };
-      return walletView(walletOf(userId, request.deviceId).user, page);
+      return walletView((await walletOf(userId, request.deviceId)).user, page);
     });
 
     // One transaction of the proven identity's wallet, by id: what a tapped alert or a link opens.
@@ -109,7 +109,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       async (request) => {
         const { userId, txid } = request.query;
         requireOwner(identityOf(request), userId);
-        const transaction = ledger.transactionById(userId, txid);
+        const transaction = await ledger.transactionById(userId, txid);
         if (!transaction) throw new ApiError(404, 'TRANSACTION_NOT_FOUND', 'This wallet has no transaction with this id');
         return { transaction };
       },
@@ -126,7 +126,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         const identity = identityOf(request);
         const { userId } = request.body;
         requireOwner(identity, userId);
-        const { user, created } = walletOf(userId, request.deviceId);
+        const { user, created } = await walletOf(userId, request.deviceId);
         return { success: true, userId, address: user.wallet_address, created };
       },
     );
@@ -134,10 +134,10 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     group.get(ROUTES.balance, { schema: { querystring: objectOf({ walletName: requiredText(128) }, ['walletName']) } }, async (request) => {
       const identity = identityOf(request);
       const { walletName } = request.query;
-      const user = ledger.userById(walletName) ?? ledger.userByAddress(walletName);
+      const user = (await ledger.userById(walletName)) ?? (await ledger.userByAddress(walletName));
       if (!user) throw new ApiError(404, 'WALLET_NOT_FOUND', 'No wallet has this name');
       requireOwner(identity, user.user_id);
-      const b = ledger.balances(user.user_id);
+      const b = await ledger.balances(user.user_id);
       return {
         walletName,
         balance: formatSats(b.spendableSats),
@@ -152,11 +152,11 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     group.get(ROUTES.transactions, { schema: { querystring: objectOf({ address: text(90) }, ['address']) } }, async (request) => {
       const { address } = request.query;
       if (!isRegtestAddress(address)) throw new ApiError(400, 'INVALID_ADDRESS', 'address must be a regtest bech32 address');
-      const user = ledger.userByAddress(address);
+      const user = await ledger.userByAddress(address);
       // An address no one holds is refused as another's is: the answer says nothing of who holds what.
       if (!user) throw new ApiError(403, 'FORBIDDEN', 'The identity proof does not own this wallet');
       requireOwner(identityOf(request), user.user_id);
-      return { address, transactions: ledger.transactions(user.user_id) };
+      return { address, transactions: await ledger.transactions(user.user_id) };
     });
   });
 
@@ -194,14 +194,15 @@ function paymentRoutes(group: TypedRoutes, ctx: ServerContext): void {
         );
       if (!IDEMPOTENCY_KEY.test(key))
         throw new ApiError(400, 'INVALID_IDEMPOTENCY_KEY', 'Idempotency-Key must be 8 to 128 letters, digits, "-" or "_"');
-      const { replayed, result } = sends.run(userId, key, IdempotentSends.digestOf(body), () => {
+      const { replayed, result } = await sends.run(userId, key, IdempotentSends.digestOf(body), async (tx) => {
         // A send that pays a request checks it first and marks it paid with the payment, in one
         // transaction: a request is paid once, and never when it is closed.
+        const askerAddress = async (id: string) => (await ledger.userById(id, tx))?.wallet_address;
         const paid = body.requestId
-          ? requests.payable(userId, body.requestId, (id) => ledger.userById(id)?.wallet_address, body.address, body.amount)
+          ? await requests.payable(tx, userId, body.requestId, askerAddress, body.address, body.amount)
           : undefined;
-        const sent = ledger.send(userId, body.address, body.amount);
-        paid?.(sent.txid);
+        const sent = await ledger.send(userId, body.address, body.amount, tx);
+        await paid?.(sent.txid);
         return sent;
       });
       if (!replayed) return result;

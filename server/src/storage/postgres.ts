@@ -42,8 +42,17 @@ export class PostgresStorage implements Storage {
   /** The transactions run again after a lost race, for the figures and the tests. */
   retried = 0;
 
-  constructor(connectionString: string, { max = 10 }: { max?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString, max, types });
+  private readonly schema: string | undefined;
+
+  /**
+   * With `schema`, the storage lives in that schema of the database (its tables and its locks),
+   * which `close` drops: a throwaway storage, as each test server is.
+   */
+  constructor(connectionString: string, { max = 10, schema }: { max?: number; schema?: string } = {}) {
+    this.schema = schema;
+    const url = new URL(connectionString);
+    if (schema) url.searchParams.set('options', `-c search_path=${schema}`);
+    this.pool = new pg.Pool({ connectionString: url.toString(), max, types });
     // An idle connection the server drops is replaced on the next query; it is no crash.
     this.pool.on('error', () => undefined);
     this.direct = executorOf(this.pool);
@@ -95,12 +104,12 @@ export class PostgresStorage implements Storage {
     const onError = () => (lost = true);
     client.on('error', onError);
     try {
-      const { rows } = await client.query<{ held: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS held', [name]);
+      const { rows } = await client.query<{ held: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS held', [this.lockName(name)]);
       if (!rows[0]?.held) return undefined;
       try {
         return await work();
       } finally {
-        if (!lost) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]).catch(onError);
+        if (!lost) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [this.lockName(name)]).catch(onError);
       }
     } finally {
       client.off('error', onError);
@@ -108,7 +117,13 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  /** Locks are the database's: a storage in a schema of its own takes its own. */
+  private lockName(name: string): string {
+    return this.schema ? `${this.schema}:${name}` : name;
+  }
+
+  async close(): Promise<void> {
+    if (this.schema) await this.pool.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`).catch(() => undefined);
+    await this.pool.end();
   }
 }

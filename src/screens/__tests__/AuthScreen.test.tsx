@@ -86,7 +86,7 @@ describe('authentication screen and root', () => {
     await typePin('2580');
     await waitFor(() => expect(h.platform.alerts.last()?.title).toBe('✅ Wallet Créé!'));
     const id = JSON.parse(h.platform.secureStore.data.get('ilvora_identity') as string).id as string;
-    const user = h.server!.ledger.userById(id);
+    const user = await h.server!.ledger.userById(id);
     expect(user?.placeholder_phone).toBe(`temp_${id.slice(0, 8)}`);
     expect(user?.wallet_address).toMatch(/^bcrt1q/);
     await h.close();

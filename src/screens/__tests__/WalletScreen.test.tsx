@@ -95,19 +95,19 @@ async function setup(options: SetupOptions = {}) {
   const unlocked = await h.manager.authenticateWithPin('2580');
   const identity = options.backedUp ? { ...unlocked, ...(await h.manager.markPhraseBackedUp()) } : unlocked;
   await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
-  if (options.ownNumber) server.phones.linkProven(identity.id, options.ownNumber);
+  if (options.ownNumber) await server.phones.linkProven(identity.id, options.ownNumber);
   if (options.cached) await writeWalletCache(h.platform.keyValueStore, options.cached.for ?? identity.id, options.cached.data, 1);
   if (options.fund) {
     await server.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: options.fund } });
     await server.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
   }
   if (options.history) {
-    server.ledger.fundInOneBlock(Array.from({ length: options.history }, (_, n) => ({ userId: identity.id, sats: 1000 + n })));
-    server.ledger.mineBlocks(1);
+    await server.ledger.fundInOneBlock(Array.from({ length: options.history }, (_, n) => ({ userId: identity.id, sats: 1000 + n })));
+    await server.ledger.mineBlocks(1);
   }
   if (options.reward) {
-    server.ledger.fundInNewBlock(identity.id, options.reward.sats);
-    server.ledger.mineBlocks(options.reward.blocks);
+    await server.ledger.fundInNewBlock(identity.id, options.reward.sats);
+    await server.ledger.mineBlocks(options.reward.blocks);
   }
   state.down = !!options.down;
   state.holdNextRead = !!options.holdFirstRead;
@@ -128,10 +128,10 @@ describe('home screen', () => {
     const s = await setup();
     const payerId = 'a11ce'.padEnd(32, '0');
     await new TestClient(s.server).register(payerId);
-    s.server.ledger.fundInNewBlock(payerId, 1e8);
-    s.server.ledger.mineBlocks(100);
-    const alice = s.server.ledger.userById(payerId)!;
-    s.server.ledger.send(alice.user_id, s.server.ledger.userById(s.identity.id)!.wallet_address, '0.05');
+    await s.server.ledger.fundInNewBlock(payerId, 1e8);
+    await s.server.ledger.mineBlocks(100);
+    const alice = (await s.server.ledger.userById(payerId))!;
+    await s.server.ledger.send(alice.user_id, (await s.server.ledger.userById(s.identity.id))!.wallet_address, '0.05');
     await pullToRefresh();
     const row = await screen.findByRole('button', { name: /^Received from bcrt1q\w+…\w+ 0\.05 bitcoin/ });
     expect(row).toBeTruthy();
@@ -401,10 +401,10 @@ describe('home screen', () => {
     s.platform.notifier.state = 'granted';
     const payerId = 'a11ce'.padEnd(32, '0');
     await new TestClient(s.server).register(payerId);
-    s.server.ledger.fundInNewBlock(payerId, 1e8);
-    s.server.ledger.mineBlocks(100);
-    const alice = s.server.ledger.userById(payerId)!;
-    const mine = s.server.ledger.userById(s.identity.id)!.wallet_address;
+    await s.server.ledger.fundInNewBlock(payerId, 1e8);
+    await s.server.ledger.mineBlocks(100);
+    const alice = (await s.server.ledger.userById(payerId))!;
+    const mine = (await s.server.ledger.userById(s.identity.id))!.wallet_address;
     await s.services.contactService.cacheContacts([
       {
         id: 'demo-1',
@@ -420,13 +420,13 @@ describe('home screen', () => {
         (screen.getByTestId('wallet-scroll').props as { refreshControl: { props: { onRefresh: () => Promise<void> } } }).refreshControl
           .props.onRefresh,
       );
-    const paid = s.server.ledger.send(alice.user_id, mine, '0.05');
+    const paid = await s.server.ledger.send(alice.user_id, mine, '0.05');
     await pull();
     const told = { txid: paid.txid, id: paid.txid };
     expect(s.platform.notifier.shown).toEqual([{ title: 'Incoming 0.05 BTC', body: 'from Alice Martin, not confirmed yet', ...told }]);
     // Read again, and again once confirmed: the one notice, told as received in its place.
     await pull();
-    s.server.ledger.mineBlocks(1);
+    await s.server.ledger.mineBlocks(1);
     await pull();
     await pull();
     expect(s.platform.notifier.shown).toEqual([
@@ -435,11 +435,11 @@ describe('home screen', () => {
     ]);
     // With alerts off a payment is not told, and not later either once they are on again.
     await s.platform.secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'false');
-    s.server.ledger.send(alice.user_id, mine, '0.01');
+    await s.server.ledger.send(alice.user_id, mine, '0.01');
     await pull();
     await s.platform.secureStore.setItem(SECURE_KEYS.notificationsEnabled, 'true');
     await pull();
-    s.server.ledger.mineBlocks(1);
+    await s.server.ledger.mineBlocks(1);
     await pull();
     expect(s.platform.notifier.shown).toHaveLength(2);
     // A tap on the alert opens that payment.
@@ -452,9 +452,9 @@ describe('home screen', () => {
     const s = await setup({ holdFirstRead: true });
     const payerId = 'a11ce'.padEnd(32, '1');
     await new TestClient(s.server).register(payerId);
-    s.server.ledger.fundInNewBlock(payerId, 1e8);
-    s.server.ledger.mineBlocks(100);
-    const paid = s.server.ledger.send(payerId, s.server.ledger.userById(s.identity.id)!.wallet_address, '0.05');
+    await s.server.ledger.fundInNewBlock(payerId, 1e8);
+    await s.server.ledger.mineBlocks(100);
+    const paid = await s.server.ledger.send(payerId, (await s.server.ledger.userById(s.identity.id))!.wallet_address, '0.05');
     expect(screen.queryByTestId('transaction-row')).toBeNull();
     await act(async () => s.platform.notifier.tap(paid.txid));
     expect(await screen.findByText('Transaction Information')).toBeTruthy();
@@ -587,7 +587,7 @@ describe('home screen', () => {
     // The holder proves the number on another phone.
     const holder = new TestClient(s.server, 'ab'.repeat(32));
     await holder.register('c0ffee'.padEnd(32, '0'));
-    s.server.phones.linkProven('c0ffee'.padEnd(32, '0'), '+33611223344');
+    await s.server.phones.linkProven('c0ffee'.padEnd(32, '0'), '+33611223344');
     await pullToRefresh();
     expect(await screen.findByText('Not linked')).toBeTruthy();
     expect(screen.getByText(/^Your number was proven on another phone/)).toBeTruthy();
@@ -599,7 +599,7 @@ describe('home screen', () => {
     const s = await setup({ fund: 0.1 });
     await fireEvent.press(await screen.findByText('View All'));
     const record = { phoneHash: 'unknown', normalizedPhone: '+33699887766', identityId: s.identity.id, linkedAt: 1 };
-    s.server.phones.linkProven(s.identity.id, '+33699887766');
+    await s.server.phones.linkProven(s.identity.id, '+33699887766');
     s.platform.keyValueStore.data.set(KV_KEYS.linkedPhone, JSON.stringify(record));
     await act(async () => s.navigation.goBack());
     expect(await screen.findByText('Phone registered: +33 6 99 88 77 66')).toBeTruthy();

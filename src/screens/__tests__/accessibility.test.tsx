@@ -45,7 +45,11 @@ describe('a screen reader can use every screen', () => {
 
     problems.push(...(await visit('Transactions', undefined, 'Transaction History')));
     problems.push(
-      ...(await visit('TransactionDetail', { txid: s.server!.ledger.transactions(s.identity.id)[0].txid! }, 'Transaction Information')),
+      ...(await visit(
+        'TransactionDetail',
+        { txid: (await s.server!.ledger.transactions(s.identity.id))[0].txid! },
+        'Transaction Information',
+      )),
     );
     problems.push(...(await visit('Contacts', undefined, /Alice Martin/)));
     problems.push(...(await visit('PhoneRegistration', undefined, /Phone/)));

@@ -100,7 +100,7 @@ describe("the system's back on screens of steps", () => {
     await systemBack();
     await waitFor(() => expect(s.platform.alerts.last()?.title).toBe('Authentication Required'));
     expect(s.platform.secureStore.data.has(SECURE_KEYS.identity)).toBe(true);
-    expect(s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
+    expect(await s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
     await act(async () => navigation.navigate('PhoneRegistration'));
     await fireEvent.changeText(screen.getByPlaceholderText('+33 6 12 34 56 78'), '06 55 66 77 88');
     await fireEvent.press(screen.getByRole('button', { name: 'Register Phone Number' }));
@@ -479,7 +479,7 @@ describe('copying on Android 13 and later, which confirms a copy itself', () => 
     await openStack(s);
     await screen.findByText('0.50000000 BTC');
     await fireEvent.press(screen.getByRole('button', { name: 'Your bitcoin address, tap to copy' }));
-    const [received] = s.server!.ledger.transactions(s.identity.id);
+    const [received] = await s.server!.ledger.transactions(s.identity.id);
     await act(async () => navigation.navigate('TransactionDetail', { txid: received.txid! }));
     await fireEvent.press(await screen.findByRole('button', { name: /^Transaction ID/ }));
     await act(async () => navigation.navigate('Settings'));
@@ -501,7 +501,7 @@ describe('copying on Android 13 and later, which confirms a copy itself', () => 
 describe('a "bitcoin:" link from another app', () => {
   it('opens the payment screen filled in above the home screen, once the stack is shown', async () => {
     const s = await makeSession({ fund: 1 });
-    const to = s.server!.ledger.userById(s.identity.id)!.wallet_address;
+    const to = (await s.server!.ledger.userById(s.identity.id))!.wallet_address;
     const link = `bitcoin:${to}?amount=0.003&label=Shop`;
     const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
     resetKeptLinks();

@@ -118,7 +118,7 @@ describe('the backup of the recovery phrase', () => {
     // An identity of the time before phrases: no phrase, no key on the server.
     const { encryptedPhrase: _phrase, recoveryKey: _key, phraseBackedUpAt: _at, ...older } = stored(s);
     s.platform.secureStore.data.set(SECURE_KEYS.identity, JSON.stringify(older));
-    s.server!.db.prepare('DELETE FROM recovery_keys').run();
+    await s.server!.db.run('DELETE FROM recovery_keys');
     const { encryptedPhrase: _p, recoveryKey: _k, phraseBackedUpAt: _a, ...unlocked } = s.identity;
     await openBackup(s, unlocked);
     await fireEvent.press(screen.getByRole('button', { name: 'Create a recovery phrase' }));
@@ -129,9 +129,10 @@ describe('the backup of the recovery phrase', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'I wrote them down' }));
     await answer(words);
     expect(await screen.findByText('✅ Your wallet is backed up')).toBeTruthy();
-    expect(s.server!.db.prepare('SELECT public_key FROM recovery_keys WHERE user_id = ?').pluck().get(s.identity.id)).toBe(
-      stored(s).recoveryKey,
-    );
+    expect(
+      (await s.server!.db.get<{ public_key: string }>('SELECT public_key FROM recovery_keys WHERE user_id = ?', [s.identity.id]))
+        ?.public_key,
+    ).toBe(stored(s).recoveryKey);
     await s.close();
   });
 });

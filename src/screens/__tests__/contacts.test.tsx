@@ -437,7 +437,7 @@ describe('phone registration screen', () => {
     await r.submit();
     expect(await screen.findByText('We sent a 6-digit code to +33 6 55 44 33 22. It is valid for 10 minutes.')).toBeTruthy();
     // Nothing is linked before the code.
-    expect(s.server!.phones.userOf('+33655443322')).toBeUndefined();
+    expect(await s.server!.phones.userOf('+33655443322')).toBeUndefined();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       await typeCode(s, '+33655443322');
@@ -447,9 +447,9 @@ describe('phone registration screen', () => {
         normalizedPhone: '+33655443322',
         identityId: s.identity.id,
         linkedAt: expect.any(Number),
-        walletAddress: s.server!.ledger.userById(s.identity.id)!.wallet_address,
+        walletAddress: (await s.server!.ledger.userById(s.identity.id))!.wallet_address,
       });
-      expect(s.server!.phones.userOf('+33655443322')).toBe(s.identity.id);
+      expect(await s.server!.phones.userOf('+33655443322')).toBe(s.identity.id);
       expect(r.navigation.goBack).not.toHaveBeenCalled();
       await act(async () => jest.advanceTimersByTime(RETURN_DELAY_MS));
       // Every screen that shows the number has it already, without reading the store again.
@@ -492,7 +492,7 @@ describe('phone registration screen', () => {
     expect(await screen.findByText(/^This number is linked to another wallet\. Proving it with the code moves it here/)).toBeTruthy();
     await typeCode(s, '06 23 45 67 89');
     expect(await screen.findByText('✅ Phone number registered: it was moved here from another wallet.')).toBeTruthy();
-    expect(s.server!.phones.userOf('+33623456789')).toBe(s.identity.id);
+    expect(await s.server!.phones.userOf('+33623456789')).toBe(s.identity.id);
     expect(stored(s)).toMatchObject({ normalizedPhone: '+33623456789' });
     await s.close();
   });

@@ -66,7 +66,7 @@ async function walkTheStack(palette: Palette) {
   look('Wallet, QR sheet');
   await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   await visit('Transactions', undefined, 'Transaction History');
-  await visit('TransactionDetail', { txid: s.server!.ledger.transactions(s.identity.id)[0].txid! }, 'Transaction Information');
+  await visit('TransactionDetail', { txid: (await s.server!.ledger.transactions(s.identity.id))[0].txid! }, 'Transaction Information');
   await visit('Contacts', undefined, /Alice Martin/);
   await visit('PhoneRegistration', undefined, /Phone/);
   await visit('ContactPay', undefined, /Alice Martin/);

@@ -143,7 +143,7 @@ export async function makeSession({
   const identity = await h.manager.authenticateWithPin('2580');
   await h.stack.authenticated.registerUser(`temp_${identity.id.slice(0, 8)}`, identity);
   // Proven as the code step proves it; the screens' tests of that step start without one.
-  if (ownNumber) h.server!.phones.linkProven(identity.id, ownNumber);
+  if (ownNumber) await h.server!.phones.linkProven(identity.id, ownNumber);
   if (fund) {
     await h.server!.inject({ method: 'POST', url: '/dev/fund', payload: { userId: identity.id, amount: fund } });
     await h.server!.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });

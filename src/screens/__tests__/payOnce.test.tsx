@@ -30,7 +30,7 @@ function sendsOf(s: Session) {
   return state;
 }
 
-const payments = (s: Session) => s.server!.ledger.transactions(s.identity.id).filter((t) => t.category === 'send').length;
+const payments = async (s: Session) => (await s.server!.ledger.transactions(s.identity.id)).filter((t) => t.category === 'send').length;
 
 function flow(s: Session, contact: PayableContact) {
   const onSuccess = jest.fn();
@@ -58,7 +58,7 @@ describe('paying once', () => {
     expect(onCancel).not.toHaveBeenCalled();
     await act(async () => sends.release());
     expect(await screen.findByText('Payment Sent!')).toBeTruthy();
-    expect(payments(s)).toBe(1);
+    expect(await payments(s)).toBe(1);
     // Once the outcome shows, back closes the overlay.
     await act(async () => screen.getByTestId('payment-flow-modal').props.onRequestClose());
     await waitFor(() => expect(onCancel).toHaveBeenCalledTimes(1));
@@ -74,7 +74,7 @@ describe('paying once', () => {
     await press('Confirm');
     await runChecks();
     expect(await screen.findByText('Payment Not Confirmed')).toBeTruthy();
-    expect(payments(s)).toBe(1);
+    expect(await payments(s)).toBe(1);
     expect(s.platform.keyValueStore.data.has(KV_KEYS.pendingPayment)).toBe(true);
     await view.unmount();
 
@@ -90,7 +90,7 @@ describe('paying once', () => {
     // It says what happened: the earlier try paid, and nothing moved now.
     expect(screen.getByText(ALREADY_MADE_TEXT)).toBeTruthy();
     expect(new Set(keys).size).toBe(1);
-    expect(payments(s)).toBe(1);
+    expect(await payments(s)).toBe(1);
     expect(s.platform.keyValueStore.data.has(KV_KEYS.pendingPayment)).toBe(false);
     await s.close();
   });
@@ -109,9 +109,9 @@ describe('paying once', () => {
     await pay(alice, 'Payment Not Confirmed');
     await pay(bob, 'Payment Sent!');
     await pay(alice, ALREADY_MADE_TEXT);
-    const sent = s.server!.ledger.transactions(s.identity.id).filter((t) => t.category === 'send');
-    const addressOf = (userId: string) => s.server!.ledger.userById(userId)!.wallet_address;
-    expect(sent.map((t) => t.address).sort()).toEqual([addressOf(ALICE.userId), addressOf(BOB.userId)].sort());
+    const sent = (await s.server!.ledger.transactions(s.identity.id)).filter((t) => t.category === 'send');
+    const addressOf = async (userId: string) => (await s.server!.ledger.userById(userId))!.wallet_address;
+    expect(sent.map((t) => t.address).sort()).toEqual([await addressOf(ALICE.userId), await addressOf(BOB.userId)].sort());
     expect(lost.length).toBe(1 + CHECK_WAITS_MS.length + 2);
     await s.close();
   });
@@ -127,7 +127,7 @@ describe('paying once', () => {
       expect(screen.getByText('Your Bitcoin payment has been sent successfully')).toBeTruthy();
       await view.unmount();
     }
-    expect(payments(s)).toBe(2);
+    expect(await payments(s)).toBe(2);
     await s.close();
   });
 
@@ -146,7 +146,7 @@ describe('paying once', () => {
       await view.unmount();
     }
     expect(new Set(sends.keys).size).toBe(3);
-    expect(payments(s)).toBe(3);
+    expect(await payments(s)).toBe(3);
     await s.close();
   });
 
@@ -195,7 +195,7 @@ describe('paying once', () => {
     expect(onSuccess).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(200));
     expect(onSuccess).toHaveBeenCalledTimes(1);
-    expect(payments(s)).toBe(1);
+    expect(await payments(s)).toBe(1);
     await s.close();
   });
 });

@@ -46,7 +46,7 @@ describe('typed amounts', () => {
 });
 
 describe('payment screen', () => {
-  const addressOf = (s: Session, userId: string) => s.server!.ledger.userById(userId)!.wallet_address;
+  const addressOf = async (s: Session, userId: string) => (await s.server!.ledger.userById(userId))!.wallet_address;
 
   async function open(s: Session, paymentText?: string) {
     const navigation = fakeNavigation();
@@ -60,7 +60,7 @@ describe('payment screen', () => {
   }
 
   /** Bob's wallet address, as another wallet would show it. */
-  const bobAddress = async (s: Session) => s.server!.ledger.userById(BOB.userId)!.wallet_address;
+  const bobAddress = async (s: Session) => (await s.server!.ledger.userById(BOB.userId))!.wallet_address;
 
   it('pays a pasted "bitcoin:" link: its amount filled in, confirmed, paid once to that address', async () => {
     const s = await makeSession({ fund: 1 });
@@ -136,7 +136,7 @@ describe('payment screen', () => {
   it('checks the amount and the balance, confirms in the overlay, pays and goes home', async () => {
     const s = await makeSession({ fund: 1 });
     const navigation = await open(s);
-    await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), addressOf(s, BOB.userId));
+    await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), await addressOf(s, BOB.userId));
     expect(screen.getByRole('button', { name: 'Send 0 bitcoin' }).props.accessibilityState.disabled).toBe(true);
     for (const text of ['0', '.']) {
       await fireEvent.changeText(amountField(), text);
@@ -174,7 +174,7 @@ describe('payment screen', () => {
   it('sends again with the same key after a lost answer, so the money moves once', async () => {
     const s = await makeSession({ fund: 1 });
     await open(s);
-    await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), addressOf(s, ALICE.userId));
+    await fireEvent.changeText(screen.getByLabelText('Address or bitcoin link to pay'), await addressOf(s, ALICE.userId));
     const before = await s.balanceOf(ALICE.userId);
     // Every check of the first try is lost too: the person is told it may have gone through.
     const sends = lostAnswer(s, 1 + CHECK_WAITS_MS.length);
@@ -204,8 +204,8 @@ describe('payment screen', () => {
     await act(async () => undefined);
     await press('Send 0.01 bitcoin');
     expect(s.platform.alerts.last()).toMatchObject({ title: 'Your Own Address', message: OWN_ADDRESS_MESSAGE });
-    expect(s.server!.ledger.transactionCount(s.identity.id)).toBe(s.server!.ledger.transactions(s.identity.id).length);
-    expect(s.server!.ledger.transactions(s.identity.id).filter((t) => t.category === 'send')).toEqual([]);
+    expect(await s.server!.ledger.transactionCount(s.identity.id)).toBe((await s.server!.ledger.transactions(s.identity.id)).length);
+    expect((await s.server!.ledger.transactions(s.identity.id)).filter((t) => t.category === 'send')).toEqual([]);
     await s.close();
   });
 });

@@ -58,7 +58,7 @@ describe('receive screen', () => {
   it('shows the request as a QR code of its amount, kept on screen past the return once tapped', async () => {
     const s = await makeSession();
     // The wallet's own address, as the wallet read gives it.
-    const address = s.server!.ledger.userById(s.identity.id)!.wallet_address;
+    const address = (await s.server!.ledger.userById(s.identity.id))!.wallet_address;
     const navigation = await open(s);
     await press(/^Alice Martin, Ilvora user/);
     await typeKeys('.001');

@@ -505,7 +505,7 @@ describe('settings: clearing all data', () => {
       fund: 0.5,
       stored: { [SECURE_KEYS.biometricEnabled]: 'true', [SECURE_KEYS.darkMode]: 'true' },
     });
-    expect(s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
+    expect(await s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
     const secure = s.platform.secureStore.data;
     secure.set(SECURE_KEYS.userId, 'u');
     secure.set(SECURE_KEYS.pinAttempts, '{"failures":2,"lastFailureAt":1}');
@@ -532,7 +532,7 @@ describe('settings: clearing all data', () => {
     await lastAlert(s, '✅ Data Cleared');
     // Biometrics, where on, stand in for the PIN.
     expect(s.platform.biometrics.prompts.map((p) => p.promptMessage)).toEqual(['Authenticate to clear wallet data']);
-    expect(s.server!.phones.linkedOf(s.identity.id)).toEqual([]);
+    expect(await s.server!.phones.linkedOf(s.identity.id)).toEqual([]);
     expect(s.platform.secureStore.snapshot()).toEqual({});
     expect(s.platform.keyValueStore.snapshot()).toEqual({});
     await act(async () => s.platform.alerts.press('OK'));
@@ -570,7 +570,7 @@ describe('settings: clearing all data', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Annuler' }));
     await lastAlert(s, 'Authentication Required');
     expect(s.platform.secureStore.data.get(SECURE_KEYS.userId)).toBe('u');
-    expect(s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
+    expect(await s.server!.phones.linkedOf(s.identity.id)).toEqual(['+33799000001']);
     await s.close();
   });
 

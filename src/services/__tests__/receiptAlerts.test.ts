@@ -15,9 +15,9 @@ async function lockedPhone() {
   h.services.authenticationManager.clearCache();
   const payer = 'b0b'.padEnd(32, '0');
   await new TestClient(h.server!).register(payer);
-  h.server!.ledger.fundInNewBlock(payer, 20e8);
-  h.server!.ledger.mineBlocks(100);
-  const mine = h.server!.ledger.userById(identity.id)!.wallet_address;
+  await h.server!.ledger.fundInNewBlock(payer, 20e8);
+  await h.server!.ledger.mineBlocks(100);
+  const mine = (await h.server!.ledger.userById(identity.id))!.wallet_address;
   const pay = (btc: string) => h.server!.ledger.send(payer, mine, btc);
   const mine1 = () => h.server!.ledger.mineBlocks(1);
   const check = () => h.services.receiptAlerts.checkInBackground(h.services);
@@ -33,11 +33,11 @@ async function lockedPhone() {
 describe('the background check of money received', () => {
   it('reads the locked wallet without the PIN and tells of each payment once, after the first read', async () => {
     const p = await lockedPhone();
-    p.pay('0.01');
+    await p.pay('0.01');
     // The first check after the install only learns what is there.
     expect(await p.check()).toBe(0);
-    const paid = p.pay('0.02');
-    p.mine1();
+    const paid = await p.pay('0.02');
+    await p.mine1();
     expect(await p.check()).toBe(1);
     expect(await p.check()).toBe(0);
     expect(p.platform.notifier.shown).toEqual([{ title: 'Received 0.02 BTC', txid: paid.txid, id: paid.txid }]);
@@ -63,7 +63,7 @@ describe('the background check of money received', () => {
     await arrange(p);
     const reads = p.server!.ledger.transactionCount.bind(p.server!.ledger);
     const counted = jest.spyOn(p.server!.ledger, 'transactionCount').mockImplementation(reads);
-    p.pay('0.03');
+    await p.pay('0.03');
     expect(await p.check()).toBe(0);
     expect(counted).not.toHaveBeenCalled();
     expect(p.platform.notifier.shown).toEqual([]);
@@ -73,7 +73,7 @@ describe('the background check of money received', () => {
   it('tells of a request asked of the person once with alerts on, and of none with them off', async () => {
     const p = await lockedPhone();
     const [{ id }] = [{ id: (await p.manager.loadLocalIdentity())!.id }];
-    p.server!.phones.linkProven(id, '+33 7 99 00 00 42');
+    await p.server!.phones.linkProven(id, '+33 7 99 00 00 42');
     const asker = new TestClient(p.server!);
     const askerId = 'a5c'.padEnd(32, '0');
     await asker.register(askerId);
@@ -100,9 +100,9 @@ describe('the background check of money received', () => {
   it('tells each payment once when the background check and the home screen read at once', async () => {
     const p = await lockedPhone();
     await p.check();
-    p.pay('0.01');
-    p.pay('0.02');
-    p.mine1();
+    await p.pay('0.01');
+    await p.pay('0.02');
+    await p.mine1();
     const counts = await Promise.all([p.check(), p.read(), p.check()]);
     expect(counts.sort()).toEqual([0, 0, 2]);
     expect(p.platform.notifier.shown.map((n) => n.title).sort()).toEqual(['Received 0.01 BTC', 'Received 0.02 BTC']);
@@ -112,8 +112,8 @@ describe('the background check of money received', () => {
   it('tells a payment whose notice failed at the next check: nothing is marked seen before it is told', async () => {
     const p = await lockedPhone();
     await p.check();
-    const paid = p.pay('0.04');
-    p.mine1();
+    const paid = await p.pay('0.04');
+    await p.mine1();
     const notify = p.platform.notifier.notify.bind(p.platform.notifier);
     p.platform.notifier.notify = async () => {
       throw new Error('the app was killed here');
@@ -128,10 +128,10 @@ describe('the background check of money received', () => {
   it('tells an unconfirmed payment as incoming, and the same notice as received once a block holds it', async () => {
     const p = await lockedPhone();
     await p.check();
-    const paid = p.pay('0.05');
+    const paid = await p.pay('0.05');
     expect(await p.check()).toBe(1);
     expect(await p.check()).toBe(0);
-    p.mine1();
+    await p.mine1();
     expect(await p.check()).toBe(1);
     expect(p.platform.notifier.shown).toEqual([
       { title: 'Incoming 0.05 BTC', body: 'not confirmed yet', txid: paid.txid, id: paid.txid },
@@ -147,7 +147,7 @@ describe('the background check of money received', () => {
     const p = await lockedPhone();
     await p.check();
     for (let i = 0; i < count; i++) p.pay('0.01');
-    p.mine1();
+    await p.mine1();
     await p.check();
     expect(p.platform.notifier.shown).toEqual([{ title, body, id: 'received-summary' }]);
     await p.close();
@@ -158,7 +158,7 @@ describe('the background check of money received', () => {
     await p.check();
     for (let i = 0; i < 50; i++) p.pay('0.00000001');
     await p.check();
-    p.mine1();
+    await p.mine1();
     await p.check();
     expect(p.platform.notifier.shown.map((n) => n.title)).toEqual(['Received 50 payments', 'Received 50 payments']);
     expect(p.platform.notifier.shown.map((n) => n.body)).toEqual(['0.0000005 BTC in all', '0.0000005 BTC in all']);
@@ -168,8 +168,8 @@ describe('the background check of money received', () => {
   it('says a full store in the log, and does not tell the same payments again in this run', async () => {
     const p = await lockedPhone();
     await p.check();
-    p.pay('0.06');
-    p.mine1();
+    await p.pay('0.06');
+    await p.mine1();
     p.platform.keyValueStore.failAlways('set', KV_KEYS.seenReceipts, 'QuotaExceededError');
     expect(await p.check()).toBe(1);
     expect(await p.check()).toBe(0);
@@ -194,14 +194,14 @@ describe('the offer of alerts on a phone whose system was never asked', () => {
 
   it('offers alerts once, at the first payment that could have been told, and turns them on when accepted', async () => {
     const p = await newPhone();
-    p.pay('0.01');
+    await p.pay('0.01');
     // The first read after the install learns what is there and offers nothing.
     await p.read();
     expect(p.offers()).toBe(0);
-    p.pay('0.02');
+    await p.pay('0.02');
     expect(await p.read()).toBe(0);
     expect(p.offers()).toBe(1);
-    p.pay('0.03');
+    await p.pay('0.03');
     await p.read();
     expect(p.offers()).toBe(1);
     p.platform.alerts.press(ALERTS_OFFER.accept, ALERTS_OFFER.title);
@@ -210,7 +210,7 @@ describe('the offer of alerts on a phone whose system was never asked', () => {
     expect(await p.platform.secureStore.getItem(SECURE_KEYS.notificationsEnabled)).toBe('true');
     expect(p.platform.notifier.inBackground).toBe(true);
     // From then on payments are told.
-    p.pay('0.04');
+    await p.pay('0.04');
     expect(await p.read()).toBe(1);
     await p.close();
   });
@@ -232,7 +232,7 @@ describe('the offer of alerts on a phone whose system was never asked', () => {
     const p = await newPhone();
     await p.read();
     await arrange(p);
-    p.pay('0.02');
+    await p.pay('0.02');
     await p.read();
     expect(p.offers()).toBe(0);
     await p.close();
@@ -241,7 +241,7 @@ describe('the offer of alerts on a phone whose system was never asked', () => {
   it('asks nothing more when the offer is declined, and the switch stays as it was', async () => {
     const p = await newPhone();
     await p.read();
-    p.pay('0.02');
+    await p.pay('0.02');
     await p.read();
     p.platform.alerts.press(ALERTS_OFFER.later, ALERTS_OFFER.title);
     await settled();
