@@ -1,4 +1,5 @@
 // `npm run server`: the dev wallet server on plain HTTP and HTTPS, with its data in a folder.
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -39,12 +40,14 @@ export function loadOrCreateDemoDevice(dataDir: string): string {
 }
 
 const USAGE =
-  'usage: npm run server -- [--data DIR] [--database postgres://…] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--max-connections-per-address N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere] [--log-json]';
+  'usage: npm run server -- [--data DIR] [--database postgres://…] [--processes N] [--http-port N] [--https-port N] [--host ADDRESS] [--block-interval SECONDS] [--faucet AMOUNT] [--web DIR] [--seed] [--demo-contacts N] [--lookup-budget N] [--max-connections N] [--max-connections-per-address N] [--codes-per-number N] [--codes-per-device N] [--code-resend-seconds N] [--registrations-per-device N] [--registrations-per-address N] [--restores-per-device N] [--restores-per-identity N] [--challenges-per-address N] [--no-dev-routes] [--dev-routes-from-anywhere] [--log-json]';
 
 export interface CliOptions {
   data: string;
   /** A PostgreSQL URL (`--database` or DATABASE_URL); without one, the SQLite file of the data folder. */
   database?: string;
+  /** Server processes behind the same ports, sharing the PostgreSQL database (1 unless asked). */
+  processes: number;
   httpPort: number;
   httpsPort: number;
   host: string;
@@ -104,6 +107,7 @@ const NUMBER_FLAGS: Record<string, [NumberField, number, number, boolean?]> = {
   'restores-per-device': ['restoresPerDevice', 1, 1_000_000],
   'challenges-per-address': ['challengesPerAddress', 1, 1_000_000],
   'restores-per-identity': ['restoresPerIdentity', 1, 1_000_000],
+  processes: ['processes', 1, 64],
 };
 
 /** The database setting: a PostgreSQL URL, or nothing for the data folder's SQLite file. */
@@ -145,6 +149,7 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
     httpsPort: 3443,
     host: values.host ?? '127.0.0.1',
     blockInterval: 10,
+    processes: 1,
     faucet: 0,
     ...(values.web === undefined ? {} : { web: path.resolve(values.web) }),
     seed: values.seed === true,
@@ -171,6 +176,29 @@ export function parseArgs(argv: string[], projectRoot: string): CliOptions {
   return options;
 }
 
+/**
+ * `--processes N`: N server processes behind the same ports (Node's cluster shares them), all on
+ * the one PostgreSQL database, as a trial of the server beyond one process. The first prints the
+ * addresses; each prints its own request lines. A process that dies is said, and not replaced.
+ */
+function startProcesses(options: CliOptions): void {
+  if (!options.database) {
+    console.error('--processes needs --database: several processes share a PostgreSQL database, never a SQLite file');
+    process.exit(2);
+  }
+  // Made once here, so that the processes do not race to make them: the demo device's id.
+  loadOrCreateDemoDevice(options.data);
+  console.log(`Ilvora dev wallet server: ${options.processes} processes on one PostgreSQL database`);
+  for (let i = 0; i < options.processes; i++) cluster.fork();
+  cluster.on('exit', (worker, code, signal) => console.log(`  process ${worker.id} ended (${signal ?? code})`));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+      setTimeout(() => process.exit(0), 2000).unref();
+    });
+  }
+}
+
 async function main(): Promise<void> {
   const projectRoot = path.resolve(__dirname, '../..');
   let options: CliOptions;
@@ -182,6 +210,7 @@ async function main(): Promise<void> {
   }
   fs.mkdirSync(options.data, { recursive: true });
   const tls = await loadOrCreateCertificate(options.data);
+  if (options.processes > 1 && cluster.isPrimary) return startProcesses(options);
   const app = await createServer({
     database: options.database ?? path.join(options.data, 'wallet.db'),
     devRoutes: options.devRoutes,
@@ -220,24 +249,26 @@ async function main(): Promise<void> {
   });
   const httpsPort = (httpsServer.address() as { port: number }).port;
   const shownHost = options.host === '0.0.0.0' ? 'localhost' : options.host;
-  console.log('Ilvora dev wallet server (regtest)');
-  console.log(`  HTTP:  ${httpAddress.replace('0.0.0.0', 'localhost')}`);
-  console.log(`  HTTPS: https://${shownHost}:${httpsPort}`);
-  console.log(`  HTTPS pin (SHA-256 of the certificate's SubjectPublicKeyInfo): ${spkiPinOf(tls.cert)}`);
-  console.log(`  data: ${options.data}`);
-  console.log(
+  // Of several processes behind one port, the first says where they listen.
+  const say = cluster.isWorker && cluster.worker?.id !== 1 ? () => undefined : (line: string) => console.log(line);
+  say('Ilvora dev wallet server (regtest)');
+  say(`  HTTP:  ${httpAddress.replace('0.0.0.0', 'localhost')}`);
+  say(`  HTTPS: https://${shownHost}:${httpsPort}`);
+  say(`  HTTPS pin (SHA-256 of the certificate's SubjectPublicKeyInfo): ${spkiPinOf(tls.cert)}`);
+  say(`  data: ${options.data}`);
+  say(
     `  database: ${options.database ? `PostgreSQL ${withoutPassword(options.database)}` : `SQLite ${path.join(options.data, 'wallet.db')}`}`,
   );
   const limit = descriptorLimit();
-  console.log(
+  say(
     `  connections: at most ${connectionCapOf(options.maxConnections, limit)} open (descriptor limit ${limit ?? 'unknown'}), ${options.maxConnectionsPerAddress} from one address`,
   );
-  console.log(
+  say(
     `  dev routes (/dev/fund, /dev/users, ...): ${!options.devRoutes ? 'off' : options.devRoutesFromAnywhere ? 'ON FOR ANY ADDRESS' : 'this machine only'}`,
   );
-  if (options.demoContacts > 0) console.log(`  demo address book: ${options.demoContacts} generated contacts added`);
-  if (options.web) console.log(`  web app: ${httpAddress.replace('0.0.0.0', 'localhost')}/`);
-  console.log(`  text messages (the codes that prove numbers): here, in ${SMS_OUTBOX_FILE} and at /dev/sms-outbox`);
+  if (options.demoContacts > 0) say(`  demo address book: ${options.demoContacts} generated contacts added`);
+  if (options.web) say(`  web app: ${httpAddress.replace('0.0.0.0', 'localhost')}/`);
+  say(`  text messages (the codes that prove numbers): here, in ${SMS_OUTBOX_FILE} and at /dev/sms-outbox`);
 
   let stopping = false;
   const stop = async (signal: string) => {
