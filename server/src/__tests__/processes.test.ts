@@ -7,29 +7,14 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import type { WalletServer } from '../app';
 import { freshPostgres, TEST_POSTGRES_URL } from '../testing/postgres';
 import { startServerProcess, type ServerProcess } from '../testing/process';
 import { idOf, LEGACY, SALT, TestClient } from '../testing/client';
+import { overHttp } from '../testing/overHttp';
 
 const SEND_SATS = 100_000;
 const FEE_SATS = 1_000;
 const LOOKUP_BUDGET = 20;
-
-/** What TestClient needs of a server (inject), over HTTP to one process. */
-function overHttp(base: string): WalletServer {
-  const inject = async (request: string | { method?: string; url: string; headers?: Record<string, string>; payload?: unknown }) => {
-    const { method = 'GET', url, headers = {}, payload } = typeof request === 'string' ? { url: request } : request;
-    const res = await fetch(base + url, {
-      method,
-      headers: payload === undefined ? headers : { ...headers, 'content-type': 'application/json' },
-      ...(payload === undefined ? {} : { body: JSON.stringify(payload) }),
-    });
-    const body = await res.text();
-    return { statusCode: res.status, body, json: () => JSON.parse(body), headers: Object.fromEntries(res.headers) };
-  };
-  return { inject } as unknown as WalletServer;
-}
 
 (TEST_POSTGRES_URL ? describe : describe.skip)('three server processes on one PostgreSQL', () => {
   let database: { url: string; drop: () => Promise<void> };

@@ -1,0 +1,209 @@
+// `npm run bench:processes`: the dev server's sends per second and their p99 with 1, 2 and 4
+// processes on PostgreSQL beside one on SQLite, and the wallet read of a 10,000-transaction
+// history on both. Each configuration gets a new database and its own server, loaded over
+// loopback with autocannon; the table goes into docs/performance.md between its markers.
+// PostgreSQL: the one ILVORA_TEST_DATABASE_URL names, else a throwaway one (scripts/postgres.sh).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { freshPostgres } from '../server/src/testing/postgres';
+import { idOf, LEGACY, SALT, TestClient } from '../server/src/testing/client';
+import { overHttp } from '../server/src/testing/overHttp';
+
+const ROOT = path.resolve(__dirname, '..');
+const PAYERS = 16;
+const SENDS = 4000;
+const HISTORY = 10_000;
+
+interface Row {
+  setup: string;
+  [figure: string]: string | number;
+}
+
+/** A server (one process, or several behind one port) on `database`, and its address once all listen. */
+async function startServer(data: string, extra: string[]): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...['--import', 'tsx', 'server/src/main.ts', '--data', data, '--http-port', '0', '--https-port', '0', '--block-interval', '0'],
+      // One client makes every wallet and all the load here: the limits per device and address would stop it.
+      ...['--registrations-per-device', '1000000', '--registrations-per-address', '1000000', '--challenges-per-address', '1000000'],
+      ...['--max-connections-per-address', '100000'],
+      ...extra,
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_PUBLIC_LEGACY_MIGRATION_TEXT: LEGACY, EXPO_PUBLIC_PHONE_HASH_SALT: SALT },
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /HTTP: +(http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+  });
+  // The other processes of a cluster start beside the first: give them a moment to listen.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  return { url, child };
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+
+async function measure(setup: string, url: string): Promise<Row> {
+  const client = new TestClient(overHttp(url));
+  const payers = Array.from({ length: PAYERS }, (_, i) => idOf(`bench payer ${i}`));
+  const payee = idOf('bench payee');
+  for (const id of [...payers, payee]) await client.register(id);
+  for (const id of payers) await client.app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: id, amount: 10 } });
+  await client.app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
+  const address = (await client.wallet(payee)).json().address as string;
+  const headersOf = await Promise.all(payers.map(async (id) => client.headers({ 'x-identity-proof': await client.proof(id) })));
+  let n = 0;
+  const sends = await autocannon({
+    url,
+    connections: 16,
+    amount: SENDS,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          const i = n++ % PAYERS;
+          return {
+            ...request,
+            path: `/api/regtest/send?userId=${payers[i]}`,
+            headers: { ...headersOf[i], 'content-type': 'application/json', 'idempotency-key': `bench-${randomBytes(8).toString('hex')}` },
+            body: JSON.stringify({ address, amount: 0.00001, metadata: {} }),
+          };
+        },
+      },
+    ],
+  });
+
+  // One wallet with a long history, read as the app reads it: its newest page, and the whole of it.
+  const reader = idOf('bench reader');
+  await client.register(reader);
+  for (let i = 0; i < HISTORY; i += 16) {
+    await Promise.all(
+      Array.from({ length: 16 }, () =>
+        client.app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: reader, amount: 0.0001 } }),
+      ),
+    );
+  }
+  const readHeaders = client.headers({ 'x-identity-proof': await client.proof(reader) });
+  const page = await autocannon({
+    url,
+    connections: 8,
+    amount: 1000,
+    requests: [{ method: 'GET', path: `/api/regtest/wallet?userId=${reader}&limit=50`, headers: readHeaders }],
+  });
+  const whole = await autocannon({
+    url,
+    connections: 4,
+    amount: 40,
+    requests: [{ method: 'GET', path: `/api/regtest/wallet?userId=${reader}`, headers: readHeaders }],
+  });
+  for (const [what, result] of [
+    ['sends', sends],
+    ['page', page],
+    ['whole', whole],
+  ] as const) {
+    const statuses = JSON.stringify((result as unknown as { statusCodeStats: unknown }).statusCodeStats);
+    if (result.non2xx + result.errors + result.timeouts > 0)
+      console.warn(`${setup}, ${what}: answers ${statuses}, ${result.errors} errors`);
+  }
+  return {
+    setup,
+    'sends/s': Math.round(sends.requests.average),
+    'send p50 ms': sends.latency.p50,
+    'send p99 ms': sends.latency.p99,
+    'send errors': sends.errors + sends.timeouts + sends.non2xx,
+    [`page of ${HISTORY.toLocaleString('en')} p99 ms`]: page.latency.p99,
+    [`all ${HISTORY.toLocaleString('en')} p50 ms`]: whole.latency.p50,
+  };
+}
+
+function table(rows: Row[]): string {
+  const columns = Object.keys(rows[0]);
+  return [
+    `| ${columns.join(' | ')} |`,
+    `| ${columns.map(() => '---').join(' | ')} |`,
+    ...rows.map((row) => `| ${columns.map((c) => row[c]).join(' | ')} |`),
+  ].join('\n');
+}
+
+function writeDoc(text: string) {
+  const file = path.join(ROOT, 'docs/performance.md');
+  const doc = fs.readFileSync(file, 'utf8');
+  const start = '<!-- processes:start -->';
+  const end = '<!-- processes:end -->';
+  if (!doc.includes(start) || !doc.includes(end)) throw new Error(`docs/performance.md has no ${start} … ${end}`);
+  fs.writeFileSync(file, `${doc.slice(0, doc.indexOf(start) + start.length)}\n${text}\n${doc.slice(doc.indexOf(end))}`);
+}
+
+async function main() {
+  let stopPostgres = () => undefined as void;
+  if (!process.env.ILVORA_TEST_DATABASE_URL) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-bench-pg-'));
+    process.env.ILVORA_TEST_DATABASE_URL = execFileSync('bash', ['scripts/postgres.sh', 'start', dir, '55499'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    }).trim();
+    stopPostgres = () => {
+      execFileSync('bash', ['scripts/postgres.sh', 'stop', dir], { cwd: ROOT });
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+  }
+  const rows: Row[] = [];
+  try {
+    const configurations: [string, number | undefined][] = [
+      ['SQLite, 1 process', undefined],
+      ['PostgreSQL, 1 process', 1],
+      ['PostgreSQL, 2 processes', 2],
+      ['PostgreSQL, 4 processes', 4],
+    ];
+    for (const [setup, processes] of configurations) {
+      const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-bench-'));
+      const database = processes === undefined ? undefined : await freshPostgres();
+      const extra = database ? ['--database', database.url, ...(processes! > 1 ? ['--processes', String(processes)] : [])] : [];
+      const server = await startServer(data, extra);
+      try {
+        rows.push(await measure(setup, server.url));
+        console.log(rows[rows.length - 1]);
+      } finally {
+        await stop(server.child);
+        await database?.drop();
+        fs.rmSync(data, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    stopPostgres();
+  }
+  const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  const text = `${table(rows)}\n\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), load ${os.loadavg()[0].toFixed(1)} at the start of the last configuration; ${when} UTC; ${PAYERS} payers, ${SENDS} sends of 0.00001 BTC over 16 connections.`;
+  writeDoc(text);
+  console.log(text);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
