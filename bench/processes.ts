@@ -68,7 +68,7 @@ const stop = (child: ChildProcess) =>
     child.kill('SIGTERM');
   });
 
-async function measure(setup: string, url: string): Promise<Row> {
+async function measure(setup: string, url: string, withHistory: boolean): Promise<Row> {
   const client = new TestClient(overHttp(url));
   const payers = Array.from({ length: PAYERS }, (_, i) => idOf(`bench payer ${i}`));
   const payee = idOf('bench payee');
@@ -98,6 +98,17 @@ async function measure(setup: string, url: string): Promise<Row> {
     ],
   });
 
+  const row: Row = {
+    setup,
+    'sends/s': Math.round(sends.requests.average),
+    'send p50 ms': sends.latency.p50,
+    'send p99 ms': sends.latency.p99,
+    'send errors': sends.errors + sends.timeouts + sends.non2xx,
+    [`page of ${HISTORY.toLocaleString('en')} p99 ms`]: '',
+    [`all ${HISTORY.toLocaleString('en')} p50 ms`]: '',
+  };
+  warnOfFailures(setup, 'sends', sends);
+  if (!withHistory) return row;
   // One wallet with a long history, read as the app reads it: its newest page, and the whole of it.
   const reader = idOf('bench reader');
   await client.register(reader);
@@ -121,24 +132,18 @@ async function measure(setup: string, url: string): Promise<Row> {
     amount: 40,
     requests: [{ method: 'GET', path: `/api/regtest/wallet?userId=${reader}`, headers: readHeaders }],
   });
-  for (const [what, result] of [
-    ['sends', sends],
-    ['page', page],
-    ['whole', whole],
-  ] as const) {
-    const statuses = JSON.stringify((result as unknown as { statusCodeStats: unknown }).statusCodeStats);
-    if (result.non2xx + result.errors + result.timeouts > 0)
-      console.warn(`${setup}, ${what}: answers ${statuses}, ${result.errors} errors`);
-  }
-  return {
-    setup,
-    'sends/s': Math.round(sends.requests.average),
-    'send p50 ms': sends.latency.p50,
-    'send p99 ms': sends.latency.p99,
-    'send errors': sends.errors + sends.timeouts + sends.non2xx,
-    [`page of ${HISTORY.toLocaleString('en')} p99 ms`]: page.latency.p99,
-    [`all ${HISTORY.toLocaleString('en')} p50 ms`]: whole.latency.p50,
-  };
+  warnOfFailures(setup, 'page', page);
+  warnOfFailures(setup, 'whole', whole);
+  row[`page of ${HISTORY.toLocaleString('en')} p99 ms`] = page.latency.p99;
+  row[`all ${HISTORY.toLocaleString('en')} p50 ms`] = whole.latency.p50;
+  return row;
+}
+
+/** A run with refusals or failures says so: its figures are not those of a clean load. */
+function warnOfFailures(setup: string, what: string, result: autocannon.Result): void {
+  if (result.non2xx + result.errors + result.timeouts === 0) return;
+  const statuses = JSON.stringify((result as unknown as { statusCodeStats: unknown }).statusCodeStats);
+  console.warn(`${setup}, ${what}: answers ${statuses}, ${result.errors} errors`);
 }
 
 function table(rows: Row[]): string {
@@ -186,7 +191,7 @@ async function main() {
       const extra = database ? ['--database', database.url, ...(processes! > 1 ? ['--processes', String(processes)] : [])] : [];
       const server = await startServer(data, extra);
       try {
-        rows.push(await measure(setup, server.url));
+        rows.push(await measure(setup, server.url, processes === undefined || processes === 1));
         console.log(rows[rows.length - 1]);
       } finally {
         await stop(server.child);

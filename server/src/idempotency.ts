@@ -74,6 +74,7 @@ export class IdempotentSends {
         key,
       ]);
       return { replayed: false, result };
-    });
+      // The key's claim waits on any copy of it in flight; the send locks the wallets it moves.
+    }, 'locked');
   }
 }

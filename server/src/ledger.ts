@@ -289,6 +289,13 @@ export class Ledger {
       if (!recipient) throw new ApiError(400, 'UNKNOWN_ADDRESS', 'Unknown address: no wallet on this network has it');
       // Paying oneself would only lose the fee, and list one transaction twice.
       if (recipient.user_id === userId) throw new ApiError(400, 'OWN_ADDRESS', OWN_ADDRESS_MESSAGE);
+      // Both wallets' running balances are locked before the payer's is read, always in the order
+      // of their ids: a concurrent payment from the payer waits for this one and then reads what
+      // it left, and two payments crossing between the same wallets cannot deadlock.
+      await on.all(
+        `SELECT user_id FROM balances WHERE user_id IN (?, ?) ORDER BY user_id${this.db.forUpdate}`,
+        [userId, recipient.user_id].sort(),
+      );
       const { spendableSats } = await this.balances(userId, on);
       if (sats + FEE_SATS > spendableSats) {
         throw new ApiError(

@@ -143,7 +143,7 @@ export class PaymentRequests {
     address: string,
     amount: unknown,
   ): Promise<(txid: string) => Promise<unknown>> {
-    const row = await this.mine(tx, payerId, requestId, 'to_user_id');
+    const row = await this.mine(tx, payerId, requestId, 'to_user_id', this.db.forUpdate);
     this.requirePending(row);
     if ((await askerAddress(row.from_user_id)) !== address)
       throw new ApiError(400, 'REQUEST_ADDRESS_MISMATCH', 'A request is paid to the wallet of the person who asked');
@@ -169,8 +169,18 @@ export class PaymentRequests {
   }
 
   /** The request, when `userId` is the person it names in `column`; otherwise as if there were none. */
-  private async mine(on: Executor, userId: string, requestId: string, column: 'to_user_id' | 'from_user_id'): Promise<RequestRow> {
-    const row = await on.get<RequestRow>(`SELECT * FROM payment_requests WHERE request_id = ? AND ${column} = ?`, [requestId, userId]);
+  private async mine(
+    on: Executor,
+    userId: string,
+    requestId: string,
+    column: 'to_user_id' | 'from_user_id',
+    lock = '',
+  ): Promise<RequestRow> {
+    // Locked when it is about to be paid: two payments of it wait on each other, and the second finds it paid.
+    const row = await on.get<RequestRow>(`SELECT * FROM payment_requests WHERE request_id = ? AND ${column} = ?${lock}`, [
+      requestId,
+      userId,
+    ]);
     if (!row) throw new ApiError(404, 'REQUEST_NOT_FOUND', 'No such request is addressed to this wallet');
     return row;
   }

@@ -205,7 +205,8 @@ describe.each(engines)('the storage on $name', (engine) => {
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       await admin.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND pid <> pg_backend_pid() AND granted",
+        `SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted AND pid <> pg_backend_pid()
+         AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       );
       await admin.end();
       expect(await survivor.whileLeader('block-timer', async () => 'taken')).toBe('taken');

@@ -6,7 +6,8 @@
 import pg from 'pg';
 
 import { numberedParameters } from './dialect';
-import { isRetryable, type Executor, type Params, type Row, type Storage } from './storage';
+import { ApiError } from '../errors';
+import { isRetryable, type Executor, type Isolation, type Params, type Row, type Storage } from './storage';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -37,6 +38,7 @@ function executorOf(client: pg.Pool | pg.PoolClient): Executor {
 
 export class PostgresStorage implements Storage {
   readonly engine = 'postgres' as const;
+  readonly forUpdate = ' FOR UPDATE';
   private readonly pool: pg.Pool;
   private readonly direct: Executor;
   /** The transactions run again after a lost race, for the figures and the tests. */
@@ -74,19 +76,23 @@ export class PostgresStorage implements Storage {
     await this.pool.query(script);
   }
 
-  async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Executor) => Promise<T>, isolation: Isolation = 'serializable'): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       // A connection lost mid-transaction fails its query; the event must not end the process.
       client.on('error', ignore);
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(isolation === 'locked' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await work(executorOf(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
-        if (!isRetryable(error) || attempt >= TRANSACTION_ATTEMPTS) throw error;
+        if (!isRetryable(error)) throw error;
+        // Still losing after every attempt: the server is too busy for this one now, which the
+        // client may try again (a 503), not a fault of the server (a 500).
+        if (attempt >= TRANSACTION_ATTEMPTS)
+          throw new ApiError(503, 'BUSY', 'The wallet server is busy: try again in a moment', { 'retry-after': '1' });
         this.retried++;
       } finally {
         client.off('error', ignore);

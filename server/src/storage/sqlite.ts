@@ -10,6 +10,7 @@ type DB = Database.Database;
 
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite' as const;
+  readonly forUpdate = '';
   private turn: Promise<unknown> = Promise.resolve();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly leading = new Set<string>();

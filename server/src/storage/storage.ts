@@ -20,6 +20,14 @@ export interface Executor {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/**
+ * How a transaction is kept apart from the others on PostgreSQL (SQLite's run one at a time):
+ * "serializable", the default, as if it ran alone; "locked", read committed, for a transaction
+ * that locks the rows it decides on itself (`FOR UPDATE`, in a fixed order) and so never has to
+ * be run again for rows it does not touch.
+ */
+export type Isolation = 'serializable' | 'locked';
+
 export interface Storage extends Executor {
   readonly engine: Engine;
   /** A script of several statements without parameters (the schema). */
@@ -30,7 +38,9 @@ export interface Storage extends Executor {
    * (a serialization failure or a deadlock) is run again from the start, so `work` must do
    * nothing outside the storage that it cannot do twice.
    */
-  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Executor) => Promise<T>, isolation?: Isolation): Promise<T>;
+  /** " FOR UPDATE" where the engine locks rows for a transaction, "" on SQLite (whose transactions hold the whole file). */
+  readonly forUpdate: string;
   /**
    * Runs `work` while this process holds the lock `name` over every process on this storage, and
    * answers its result; answers undefined at once when another process holds it. A process that
