@@ -3,7 +3,7 @@
 // history on both. Each configuration gets a new database and its own server, loaded over
 // loopback with autocannon; the table goes into docs/performance.md between its markers.
 // PostgreSQL: the one ILVORA_TEST_DATABASE_URL names, else a throwaway one (scripts/postgres.sh).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import { freshPostgres } from '../server/src/testing/postgres';
 import { idOf, LEGACY, SALT, TestClient } from '../server/src/testing/client';
 import { overHttp } from '../server/src/testing/overHttp';
+import { startServerProcess, type ServerProcess } from '../server/src/testing/process';
 
 const ROOT = path.resolve(__dirname, '..');
 const PAYERS = 16;
@@ -25,48 +26,18 @@ interface Row {
   [figure: string]: string | number;
 }
 
-/** A server (one process, or several behind one port) on `database`, and its address once all listen. */
-async function startServer(data: string, extra: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...['--import', 'tsx', 'server/src/main.ts', '--data', data, '--http-port', '0', '--https-port', '0', '--block-interval', '0'],
-      // One client makes every wallet and all the load here: the limits per device and address would stop it.
-      ...['--registrations-per-device', '1000000', '--registrations-per-address', '1000000', '--challenges-per-address', '1000000'],
-      ...['--max-connections-per-address', '100000'],
-      ...extra,
-    ],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, EXPO_PUBLIC_LEGACY_MIGRATION_TEXT: LEGACY, EXPO_PUBLIC_PHONE_HASH_SALT: SALT },
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /HTTP: +(http:\/\/[^\s]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-  });
+/** A server (one process, or several behind one port) and its address, once all of them listen. */
+async function startServer(data: string, extra: string[]): Promise<ServerProcess> {
+  const server = await startServerProcess(data, [
+    // One client makes every wallet and all the load here: the limits per device and address would stop it.
+    ...['--registrations-per-device', '1000000', '--registrations-per-address', '1000000', '--challenges-per-address', '1000000'],
+    ...['--max-connections-per-address', '100000'],
+    ...extra,
+  ]);
   // The other processes of a cluster start beside the first: give them a moment to listen.
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  return { url, child };
+  return server;
 }
-
-const stop = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 
 async function measure(setup: string, url: string, withHistory: boolean): Promise<Row> {
   const client = new TestClient(overHttp(url));
@@ -165,6 +136,9 @@ function writeDoc(text: string) {
 }
 
 async function main() {
+  // The servers take these from their environment, as the test client signs with them.
+  process.env.EXPO_PUBLIC_LEGACY_MIGRATION_TEXT = LEGACY;
+  process.env.EXPO_PUBLIC_PHONE_HASH_SALT = SALT;
   let stopPostgres = () => undefined as void;
   if (!process.env.ILVORA_TEST_DATABASE_URL) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-bench-pg-'));
@@ -194,7 +168,7 @@ async function main() {
         rows.push(await measure(setup, server.url, processes === undefined || processes === 1));
         console.log(rows[rows.length - 1]);
       } finally {
-        await stop(server.child);
+        await server.stop();
         await database?.drop();
         fs.rmSync(data, { recursive: true, force: true });
       }
