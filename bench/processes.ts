@@ -42,43 +42,55 @@ async function startServer(data: string, extra: string[]): Promise<ServerProcess
 async function measure(setup: string, url: string, withHistory: boolean): Promise<Row> {
   const client = new TestClient(overHttp(url));
   const payers = Array.from({ length: PAYERS }, (_, i) => idOf(`bench payer ${i}`));
-  const payee = idOf('bench payee');
-  for (const id of [...payers, payee]) await client.register(id);
+  // Two loads: every payer paying one payee (whose balance row each send locks), and each payer
+  // its own payee, which no two sends share.
+  const payees = Array.from({ length: PAYERS }, (_, i) => idOf(`bench payee ${i}`));
+  for (const id of [...payers, ...payees]) await client.register(id);
   for (const id of payers) await client.app.inject({ method: 'POST', url: '/dev/fund', payload: { userId: id, amount: 10 } });
   await client.app.inject({ method: 'POST', url: '/dev/mine', payload: { blocks: 100 } });
-  const address = (await client.wallet(payee)).json().address as string;
+  const addresses = await Promise.all(payees.map(async (id) => (await client.wallet(id)).json().address as string));
   const headersOf = await Promise.all(payers.map(async (id) => client.headers({ 'x-identity-proof': await client.proof(id) })));
-  let n = 0;
-  const sends = await autocannon({
-    url,
-    connections: 16,
-    amount: SENDS,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request) => {
-          const i = n++ % PAYERS;
-          return {
-            ...request,
-            path: `/api/regtest/send?userId=${payers[i]}`,
-            headers: { ...headersOf[i], 'content-type': 'application/json', 'idempotency-key': `bench-${randomBytes(8).toString('hex')}` },
-            body: JSON.stringify({ address, amount: 0.00001, metadata: {} }),
-          };
+  const load = (payeeOf: (payer: number) => string) => {
+    let n = 0;
+    return autocannon({
+      url,
+      connections: 16,
+      amount: SENDS,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (request) => {
+            const i = n++ % PAYERS;
+            return {
+              ...request,
+              path: `/api/regtest/send?userId=${payers[i]}`,
+              headers: {
+                ...headersOf[i],
+                'content-type': 'application/json',
+                'idempotency-key': `bench-${randomBytes(8).toString('hex')}`,
+              },
+              body: JSON.stringify({ address: payeeOf(i), amount: 0.00001, metadata: {} }),
+            };
+          },
         },
-      },
-    ],
-  });
+      ],
+    });
+  };
+  const sends = await load(() => addresses[0]);
+  const spread = await load((i) => addresses[i]);
 
   const row: Row = {
     setup,
-    'sends/s': Math.round(sends.requests.average),
-    'send p50 ms': sends.latency.p50,
-    'send p99 ms': sends.latency.p99,
-    'send errors': sends.errors + sends.timeouts + sends.non2xx,
+    'sends/s, one payee': Math.round(sends.requests.average),
+    'p99 ms, one payee': sends.latency.p99,
+    'sends/s, a payee each': Math.round(spread.requests.average),
+    'p99 ms, a payee each': spread.latency.p99,
+    'send errors': sends.errors + sends.timeouts + sends.non2xx + spread.errors + spread.timeouts + spread.non2xx,
     [`page of ${HISTORY.toLocaleString('en')} p99 ms`]: '',
     [`all ${HISTORY.toLocaleString('en')} p50 ms`]: '',
   };
-  warnOfFailures(setup, 'sends', sends);
+  warnOfFailures(setup, 'sends to one payee', sends);
+  warnOfFailures(setup, 'sends to a payee each', spread);
   if (!withHistory) return row;
   // One wallet with a long history, read as the app reads it: its newest page, and the whole of it.
   const reader = idOf('bench reader');
@@ -177,7 +189,7 @@ async function main() {
     stopPostgres();
   }
   const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
-  const text = `${table(rows)}\n\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), load ${os.loadavg()[0].toFixed(1)} at the start of the last configuration; ${when} UTC; ${PAYERS} payers, ${SENDS} sends of 0.00001 BTC over 16 connections.`;
+  const text = `${table(rows)}\n\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), load ${os.loadavg()[0].toFixed(1)} at the start of the last configuration; ${when} UTC; ${PAYERS} payers, ${SENDS} sends of 0.00001 BTC over 16 connections for each load.`;
   writeDoc(text);
   console.log(text);
 }

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { wordlist } from '@scure/bip39/wordlists/english';
 
 import { DEMO_USERS } from '../server/src/seed';
+import { suggestWords } from '../src/lib/recoveryWords';
 import {
   createWallet,
   devPost,
@@ -30,10 +31,17 @@ let first: Page;
 let second: Page;
 let words: string[] = [];
 
-/** The start of a word as it is being typed: three letters or more, but never a whole list word itself ("act" of "action"). */
+/**
+ * The start of a word as it is being typed: three letters or more, never a whole list word itself
+ * ("act" of "action"), and long enough that the few suggestions shown hold it ("pro" matches
+ * thirteen words and four are shown: "pros" is typed for "prosper").
+ */
 function unfinished(word: string): string {
-  for (let length = 3; length < word.length; length++) if (!wordlist.includes(word.slice(0, length))) return word.slice(0, length);
-  return word.slice(0, 2);
+  for (let length = 3; length < word.length; length++) {
+    const start = word.slice(0, length);
+    if (!wordlist.includes(start) && suggestWords(start).includes(word)) return start;
+  }
+  return word.slice(0, -1);
 }
 
 const visible = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first();
