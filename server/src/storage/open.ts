@@ -2,11 +2,9 @@
 // Either way the schema is made or brought up to date before the storage is answered.
 import { randomBytes } from 'node:crypto';
 
-import pg from 'pg';
-
 import { ADDED_COLUMNS, openDatabase, REBUILD_BALANCES, SCHEMA, UPGRADE } from '../db';
 import { postgresSchema } from './dialect';
-import { PostgresStorage } from './postgres';
+import { PostgresStorage, runOnce } from './postgres';
 import { SqliteStorage } from './sqlite';
 import type { Storage } from './storage';
 
@@ -28,13 +26,7 @@ export async function openStorage(location: string, options: { connections?: num
 /** A storage in a new, empty schema of the database at `url`, dropped when the storage closes. */
 export async function openFreshSchema(url: string, options: { connections?: number } = {}): Promise<Storage> {
   const schema = `t_${randomBytes(8).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA ${schema}`);
-  } finally {
-    await admin.end();
-  }
+  await runOnce(url, `CREATE SCHEMA ${schema}`);
   return openPostgres(new PostgresStorage(url, { max: options.connections ?? 4, schema }));
 }
 

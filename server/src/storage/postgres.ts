@@ -20,6 +20,17 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** One statement on a connection of its own, closed after it: schemas and databases made and dropped. */
+export async function runOnce(connectionString: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
 /** How many times a transaction that lost a race is run in all before its failure is answered. */
 export const TRANSACTION_ATTEMPTS = 12;
 

@@ -2,7 +2,7 @@
 // (CI starts one with scripts/postgres.sh); without it, the PostgreSQL tests are skipped here.
 import { randomBytes } from 'node:crypto';
 
-import pg from 'pg';
+import { runOnce } from '../storage/postgres';
 
 export const TEST_POSTGRES_URL = process.env.ILVORA_TEST_DATABASE_URL;
 
@@ -10,25 +10,11 @@ export const TEST_POSTGRES_URL = process.env.ILVORA_TEST_DATABASE_URL;
 export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!TEST_POSTGRES_URL) throw new Error('ILVORA_TEST_DATABASE_URL names no PostgreSQL');
   const name = `ilvora_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_POSTGRES_URL });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
+  await runOnce(TEST_POSTGRES_URL, `CREATE DATABASE ${name}`);
   const url = new URL(TEST_POSTGRES_URL);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
+    drop: () => runOnce(TEST_POSTGRES_URL, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
