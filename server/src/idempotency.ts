@@ -16,14 +16,20 @@ import { sha256 } from './auth';
 import type { Executor, Storage } from './storage/storage';
 import { ApiError } from './errors';
 import { parseBtcAmount, type SendResult } from './ledger';
-import type { LedgerClock } from './ledgerClock';
+import { CLOCK_SKEW_MARGIN_MS, type LedgerClock } from './ledgerClock';
 
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * How long a key is kept on the ledger clock: its lifetime, and the margin by which the process
+ * that wrote it may have been behind the one that drops it.
+ */
+const KEY_KEPT_MS = IDEMPOTENCY_KEY_LIFETIME_MS + CLOCK_SKEW_MARGIN_MS;
+
 /** Drops the keys older than their lifetime on the ledger clock. */
 export async function purgeExpiredKeys(db: Storage, clock: LedgerClock): Promise<number> {
-  await clock.save();
-  return (await db.run('DELETE FROM idempotency WHERE ledger_at < ?', [clock.now() - IDEMPOTENCY_KEY_LIFETIME_MS])).changes;
+  await clock.sync();
+  return (await db.run('DELETE FROM idempotency WHERE ledger_at < ?', [clock.now() - KEY_KEPT_MS])).changes;
 }
 
 export interface KeyedSend {
@@ -49,11 +55,7 @@ export class IdempotentSends {
   run(userId: string, key: string, bodyDigest: string, send: (tx: Executor) => Promise<SendResult>): Promise<KeyedSend> {
     return this.db.transaction(async (tx): Promise<KeyedSend> => {
       const at = this.clock.now();
-      await tx.run('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND ledger_at < ?', [
-        userId,
-        key,
-        at - IDEMPOTENCY_KEY_LIFETIME_MS,
-      ]);
+      await tx.run('DELETE FROM idempotency WHERE user_id = ? AND key = ? AND ledger_at < ?', [userId, key, at - KEY_KEPT_MS]);
       const claim = await tx.run(
         "INSERT INTO idempotency (key, user_id, body_digest, state, response, created_at, ledger_at) VALUES (?, ?, ?, 'pending', NULL, ?, ?) ON CONFLICT DO NOTHING",
         [key, userId, bodyDigest, this.now(), at],

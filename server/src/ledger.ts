@@ -334,23 +334,25 @@ export class Ledger {
    * when there is one. A cursor names the position of a row (its time and entry), so a page stays
    * put when newer transactions arrive.
    */
-  transactions(userId: string): Promise<WalletTransaction[]>;
+  transactions(userId: string, page?: undefined, on?: Executor): Promise<WalletTransaction[]>;
   transactions(
     userId: string,
     page: { limit: number; before?: string },
+    on?: Executor,
   ): Promise<{ transactions: WalletTransaction[]; nextBefore?: string }>;
   async transactions(
     userId: string,
     page?: { limit: number; before?: string },
+    on: Executor = this.db,
   ): Promise<WalletTransaction[] | { transactions: WalletTransaction[]; nextBefore?: string }> {
-    if (!page) return this.rowsToTransactions(userId, await this.historyRows(userId));
+    if (!page) return this.rowsToTransactions(userId, await this.historyRows(on, userId), on);
     const after = page.before === undefined ? undefined : parseCursor(page.before);
-    const rows = await this.historyRows(userId, page.limit + 1, after);
+    const rows = await this.historyRows(on, userId, page.limit + 1, after);
     const more = rows.length > page.limit;
     const shown = more ? rows.slice(0, page.limit) : rows;
     const last = shown[shown.length - 1];
     return {
-      transactions: await this.rowsToTransactions(userId, shown),
+      transactions: await this.rowsToTransactions(userId, shown, on),
       ...(more && last ? { nextBefore: `${last.created_at}:${last.id}` } : {}),
     };
   }
@@ -366,13 +368,13 @@ export class Ledger {
   }
 
   /** How many transactions a wallet's history holds. */
-  async transactionCount(userId: string): Promise<number> {
-    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM entries WHERE user_id = ?', [userId]))?.n ?? 0;
+  async transactionCount(userId: string, on: Executor = this.db): Promise<number> {
+    return (await on.get<{ n: number }>('SELECT COUNT(*) AS n FROM entries WHERE user_id = ?', [userId]))?.n ?? 0;
   }
 
-  private historyRows(userId: string, limit?: number, before?: { created: number; entry: number }): Promise<HistoryRow[]> {
+  private historyRows(on: Executor, userId: string, limit?: number, before?: { created: number; entry: number }): Promise<HistoryRow[]> {
     const older = before ? 'AND (e.created_at, e.id) < (?, ?)' : '';
-    return this.db.all<HistoryRow>(
+    return on.all<HistoryRow>(
       `SELECT e.txid, e.amount_sats, e.fee_sats, e.direction, e.counterparty, t.kind, t.block_height, t.created_at, e.id
        FROM entries e JOIN txs t ON t.txid = e.txid WHERE e.user_id = ? ${older}
        ORDER BY e.created_at DESC, e.id DESC ${limit === undefined ? '' : 'LIMIT ?'}`,
@@ -380,9 +382,9 @@ export class Ledger {
     );
   }
 
-  private async rowsToTransactions(userId: string, rows: HistoryRow[]): Promise<WalletTransaction[]> {
-    const tip = await this.tipHeight();
-    const user = await this.userById(userId);
+  private async rowsToTransactions(userId: string, rows: HistoryRow[], on: Executor = this.db): Promise<WalletTransaction[]> {
+    const tip = await this.tipHeight(on);
+    const user = await this.userById(userId, on);
     const ownAddress = user?.wallet_address;
     // Whole satoshis over 1e8 is the double nearest the decimal amount, the same number the
     // decimal text reads as, without writing and reading text for every row.

@@ -108,11 +108,11 @@ export class PaymentRequests {
   }
 
   /** The requests these transactions paid, by txid: a history row names the request it paid. */
-  async paidBy(txids: string[]): Promise<Map<string, { requestId: string; message?: string }>> {
+  async paidBy(txids: string[], on: Executor = this.db): Promise<Map<string, { requestId: string; message?: string }>> {
     const paid = new Map<string, { requestId: string; message?: string }>();
     for (let i = 0; i < txids.length; i += PAID_BY_BATCH) {
       const batch = txids.slice(i, i + PAID_BY_BATCH);
-      const rows = await this.db.all<{ request_id: string; message: string | null; txid: string }>(
+      const rows = await on.all<{ request_id: string; message: string | null; txid: string }>(
         `SELECT request_id, message, txid FROM payment_requests WHERE txid IN (${batch.map(() => '?').join(',')})`,
         batch,
       );

@@ -1,6 +1,6 @@
 import { IdempotentSends } from '../idempotency';
 import { COINBASE_MATURITY, Ledger } from '../ledger';
-import { LedgerClock } from '../ledgerClock';
+import { CLOCK_SKEW_MARGIN_MS, CLOCK_SYNC_MS, LedgerClock } from '../ledgerClock';
 import { createServer } from '../app';
 import { openStorage } from '../storage/open';
 import { LEGACY, TestClient } from '../testing/client';
@@ -128,10 +128,10 @@ describe('the lifetime of a key', () => {
     await s.app.close();
   });
 
-  it('ends 24 hours of the ledger clock after the send, and not before', async () => {
+  it('ends 24 hours of the ledger clock after the send (and the margin for a clock behind), and not before', async () => {
     const s = await clocked();
     await s.client.send(s.A, s.to, 0.1, 'life-key-0001');
-    s.clocks.steady += DAY - 1000;
+    s.clocks.steady += DAY + CLOCK_SKEW_MARGIN_MS - 1000;
     await s.purged();
     expect((await s.client.send(s.A, s.to, 0.1, 'life-key-0001')).json().replayed).toBe(true);
     s.clocks.steady += 2000;
@@ -150,13 +150,42 @@ describe('the lifetime of a key', () => {
       () => steady,
     );
     steady = 5000;
-    await first.save();
+    await first.sync();
     const after = await LedgerClock.open(
       db,
       () => 10,
       () => 0,
     );
     expect(after.now()).toBe(1_005_000);
+  });
+
+  it('is one clock for the processes sharing a database: none goes back, a later one catches up', async () => {
+    const db = await openStorage(':memory:');
+    const steady = { early: 0, late: 0 };
+    const early = await LedgerClock.open(
+      db,
+      () => 1_000_000,
+      () => steady.early,
+    );
+    // The early process runs a minute, writing where it stands; the late one starts from there.
+    steady.early = 60_000;
+    await early.sync();
+    steady.early = 60_000 + CLOCK_SYNC_MS;
+    const late = await LedgerClock.open(
+      db,
+      () => 1_000_000,
+      () => steady.late,
+    );
+    expect(early.now() - late.now()).toBe(CLOCK_SYNC_MS);
+    // The next round of writes brings the late clock level, and nothing moves the early one back.
+    await early.sync();
+    await late.sync();
+    expect(late.now()).toBe(early.now());
+    steady.late = 1000;
+    await late.sync();
+    await early.sync();
+    expect(early.now()).toBe(late.now());
+    expect(early.now()).toBe(1_000_000 + 60_000 + CLOCK_SYNC_MS + 1000);
   });
 });
 

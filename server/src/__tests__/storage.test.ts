@@ -197,8 +197,10 @@ describe.each(engines)('the storage on $name', (engine) => {
     const dying = await openStorage(url);
     const survivor = await openStorage(url);
     try {
-      let finish!: () => void;
-      const held = dying.whileLeader('block-timer', () => new Promise<void>((resolve) => (finish = resolve)));
+      const held = dying.whileLeader(
+        'block-timer',
+        (lost) => new Promise<string>((resolve) => lost.addEventListener('abort', () => resolve('lost'))),
+      );
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(await survivor.whileLeader('block-timer', async () => 'taken')).toBeUndefined();
       // The holder's connection goes, as when its process is killed.
@@ -209,10 +211,9 @@ describe.each(engines)('the storage on $name', (engine) => {
          AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       );
       await admin.end();
+      // The old holder is told, and its work ends without a lock to hand back or a crash.
+      expect(await held).toBe('lost');
       expect(await survivor.whileLeader('block-timer', async () => 'taken')).toBe('taken');
-      // The old holder's work ends without a lock to hand back, and without crashing its process.
-      finish();
-      await held;
     } finally {
       await survivor.close();
       await dying.close().catch(() => undefined);

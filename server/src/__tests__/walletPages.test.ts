@@ -105,3 +105,47 @@ describe('wallet read by pages', () => {
     expect((await read(query)).statusCode).toBe(400);
   });
 });
+
+describe('a wallet read while payments land', () => {
+  it('answers a balance that its own rows add up to, as of one moment', async () => {
+    const app = await createServer({ legacyMigrationText: LEGACY });
+    try {
+      const client = new TestClient(app);
+      await client.register(A);
+      await client.register(B);
+      await app.ledger.fundInOneBlock([{ userId: A, sats: 1e8 }]);
+      await app.ledger.mineBlocks(100);
+      const to = (await app.ledger.userById(B))!.wallet_address;
+      const proof = await client.proof(A);
+      const sats = (btc: string | number) => Math.round(Number(btc) * 1e8);
+      type Answer = { balance: string; immatureBalance: string; transactions: { amount: number; fee?: number }[] };
+      // Payments one after another, and reads one after another, the two at once.
+      const answers: Answer[] = [];
+      const paying = (async () => {
+        for (let i = 0; i < 40; i++) await app.ledger.send(A, to, '0.001');
+      })();
+      const reading = (async () => {
+        for (let i = 0; i < 40; i++) {
+          const res = await app.inject({
+            method: 'GET',
+            url: `/api/regtest/wallet?userId=${A}`,
+            headers: client.headers({ 'x-identity-proof': proof }),
+          });
+          answers.push(res.json() as Answer);
+        }
+      })();
+      await Promise.all([paying, reading]);
+      for (const answer of answers) {
+        const fromRows = answer.transactions.reduce((sum, tx) => sum + sats(tx.amount) + sats(tx.fee ?? 0), 0);
+        expect({ rows: answer.transactions.length, sats: fromRows }).toEqual({
+          rows: answer.transactions.length,
+          sats: sats(answer.balance) + sats(answer.immatureBalance),
+        });
+      }
+      // The reads did meet the sends part way: not every answer is the first or the last state.
+      expect(new Set(answers.map((a) => a.transactions.length)).size).toBeGreaterThan(1);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import fp from 'fastify-plugin';
 
 import type { ServerContext } from '../context';
 import { purgeExpiredKeys } from '../idempotency';
+import { CLOCK_SYNC_MS } from '../ledgerClock';
 
 const PURGE_INTERVAL_MS = 60_000;
 /** How often a process that does not lead tries to take the lead. */
@@ -32,11 +33,14 @@ async function timers(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   };
   const interval = options.blockIntervalSeconds ?? 0;
 
-  /** The timers, run until the server closes; the leadership is held all that while. */
-  const lead = () =>
+  /**
+   * The timers, run until the server closes or the lead is lost (the database lost this process's
+   * connection, and another may lead already): then they stop, and this process tries again.
+   */
+  const lead = (lost: AbortSignal) =>
     new Promise<void>((resolve) => {
       // The lead came after the server began to close: nothing to run.
-      if (closed) return resolve();
+      if (closed || lost.aborted) return resolve();
       const running = [setInterval(tick(purge), options.purgeIntervalMs ?? PURGE_INTERVAL_MS)];
       if (interval > 0)
         running.push(
@@ -46,10 +50,14 @@ async function timers(app: FastifyInstance, ctx: ServerContext): Promise<void> {
           ),
         );
       for (const timer of running) timer.unref();
-      stopLeading = () => {
+      const stop = () => {
         for (const timer of running) clearInterval(timer);
+        lost.removeEventListener('abort', stop);
+        stopLeading = undefined;
         resolve();
       };
+      lost.addEventListener('abort', stop);
+      stopLeading = stop;
     });
 
   const tryToLead = () => {
@@ -59,10 +67,17 @@ async function timers(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   tryToLead();
   const retry = setInterval(tryToLead, LEADER_RETRY_MS);
   retry.unref();
+  // Every process keeps its ledger clock level with the others'.
+  const clockSync = setInterval(
+    tick(() => clock.sync()),
+    CLOCK_SYNC_MS,
+  );
+  clockSync.unref();
 
   ctx.stopTimers = async () => {
     closed = true;
     clearInterval(retry);
+    clearInterval(clockSync);
     stopLeading?.();
     await leadership;
   };

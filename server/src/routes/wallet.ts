@@ -58,11 +58,22 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   /** The balances and the history, or with `page` one page of it and the next page's cursor. */
   const walletView = async (user: UserRow, page?: { limit: number; before?: string }) => {
-    const b = await ledger.balances(user.user_id);
+    // The balances, the history and its count as of one moment, whatever sends other processes
+    // commit meanwhile: a balance that a row of the same answer does not account for would be wrong.
+    const { b, read, count, paid } = await ctx.db.transaction(async (tx) => {
+      const b = await ledger.balances(user.user_id, tx);
+      const read = page
+        ? await ledger.transactions(user.user_id, page, tx)
+        : { transactions: await ledger.transactions(user.user_id, undefined, tx) };
+      const count = page ? await ledger.transactionCount(user.user_id, tx) : read.transactions.length;
+      // A payment that paid a request says so (both its people see it in their history).
+      const paid = await ctx.requests.paidBy(
+        read.transactions.flatMap((t) => (t.txid ? [t.txid] : [])),
+        tx,
+      );
+      return { b, read, count, paid };
+    }, 'snapshot');
     const summary = await ctx.requests.summaryOf(user.user_id);
-    const read = page ? await ledger.transactions(user.user_id, page) : { transactions: await ledger.transactions(user.user_id) };
-    // A payment that paid a request says so (both its people see it in their history).
-    const paid = await ctx.requests.paidBy(read.transactions.flatMap((tx) => (tx.txid ? [tx.txid] : [])));
     const history = {
       ...read,
       transactions: read.transactions.map((tx) => (tx.txid && paid.has(tx.txid) ? { ...tx, request: paid.get(tx.txid) } : tx)),
@@ -73,7 +84,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       balance: formatSats(b.spendableSats),
       immatureBalance: formatSats(b.immatureSats),
       unconfirmedBalance: formatSats(b.unconfirmedSats),
-      transactionCount: page ? await ledger.transactionCount(user.user_id) : history.transactions.length,
+      transactionCount: count,
       linkedPhones: await phones.linkedOf(user.user_id),
       movedPhones: await phones.movedOf(user.user_id),
       // What the alerts need of the requests: the pending ones asked of this wallet, and its own

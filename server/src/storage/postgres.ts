@@ -31,6 +31,15 @@ export async function runOnce(connectionString: string, sql: string): Promise<vo
   }
 }
 
+/** How often a leader asks the database whether its lock's connection still stands, and how long it waits for the answer. */
+export const LEADER_CHECK_MS = 1_000;
+
+const BEGIN: Record<Isolation, string> = {
+  serializable: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+  locked: 'BEGIN ISOLATION LEVEL READ COMMITTED',
+  snapshot: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+};
+
 /** How many times a transaction that lost a race is run in all before its failure is answered. */
 export const TRANSACTION_ATTEMPTS = 12;
 
@@ -93,7 +102,7 @@ export class PostgresStorage implements Storage {
       // A connection lost mid-transaction fails its query; the event must not end the process.
       client.on('error', ignore);
       try {
-        await client.query(isolation === 'locked' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(BEGIN[isolation]);
         const result = await work(executorOf(client));
         await client.query('COMMIT');
         return result;
@@ -113,24 +122,33 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  async whileLeader<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+  async whileLeader<T>(name: string, work: (lost: AbortSignal) => Promise<T>): Promise<T | undefined> {
     const client = await this.pool.connect();
     // The lock lives as long as this connection: one lost (the database restarted, an operator
-    // ended it) has let go of the lock, and is dropped rather than handed back to the pool.
-    let lost = false;
-    const onError = () => (lost = true);
+    // ended it, the network between went quiet) has let go of the lock, and another process may
+    // hold it already. `lost` tells the work so, and the connection is dropped rather than handed
+    // back to the pool.
+    const losing = new AbortController();
+    const onError = () => losing.abort();
     client.on('error', onError);
+    let heartbeat: NodeJS.Timeout | undefined;
     try {
       const { rows } = await client.query<{ held: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS held', [this.lockName(name)]);
       if (!rows[0]?.held) return undefined;
+      heartbeat = setInterval(() => {
+        const silent = new Promise((_, reject) => setTimeout(reject, LEADER_CHECK_MS).unref());
+        Promise.race([client.query('SELECT 1'), silent]).catch(onError);
+      }, LEADER_CHECK_MS);
+      heartbeat.unref();
       try {
-        return await work();
+        return await work(losing.signal);
       } finally {
-        if (!lost) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [this.lockName(name)]).catch(onError);
+        clearInterval(heartbeat);
+        if (!losing.signal.aborted) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [this.lockName(name)]).catch(onError);
       }
     } finally {
       client.off('error', onError);
-      client.release(lost);
+      client.release(losing.signal.aborted);
     }
   }
 

@@ -4,7 +4,7 @@
 // process waits its turn: nothing sees a transaction half done, whatever `work` awaits.
 import type Database from 'better-sqlite3';
 
-import type { Executor, Params, Row, Storage } from './storage';
+import type { Executor, Isolation, Params, Row, Storage } from './storage';
 
 type DB = Database.Database;
 
@@ -52,9 +52,10 @@ export class SqliteStorage implements Storage {
     return this.inTurn(async () => void this.db.exec(script));
   }
 
-  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Executor) => Promise<T>, isolation: Isolation = 'serializable'): Promise<T> {
     return this.inTurn(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
+      // A read needs no write lock; what it reads stays as it was until it ends all the same.
+      this.db.exec(isolation === 'snapshot' ? 'BEGIN' : 'BEGIN IMMEDIATE');
       try {
         const result = await work(this.direct);
         this.db.exec('COMMIT');
@@ -67,11 +68,12 @@ export class SqliteStorage implements Storage {
   }
 
   // One process serves a SQLite file: the lock is this process's own.
-  async whileLeader<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+  async whileLeader<T>(name: string, work: (lost: AbortSignal) => Promise<T>): Promise<T | undefined> {
     if (this.leading.has(name)) return undefined;
     this.leading.add(name);
     try {
-      return await work();
+      // Nothing takes a process's own lock from it.
+      return await work(new AbortController().signal);
     } finally {
       this.leading.delete(name);
     }

@@ -24,9 +24,10 @@ export type Engine = 'sqlite' | 'postgres';
  * How a transaction is kept apart from the others on PostgreSQL (SQLite's run one at a time):
  * "serializable", the default, as if it ran alone; "locked", read committed, for a transaction
  * that locks the rows it decides on itself (`FOR UPDATE`, in a fixed order) and so never has to
- * be run again for rows it does not touch.
+ * be run again for rows it does not touch; "snapshot", for reads only, every statement seeing the
+ * database as of the first, and never run again.
  */
-export type Isolation = 'serializable' | 'locked';
+export type Isolation = 'serializable' | 'locked' | 'snapshot';
 
 export interface Storage extends Executor {
   readonly engine: Engine;
@@ -44,9 +45,10 @@ export interface Storage extends Executor {
   /**
    * Runs `work` while this process holds the lock `name` over every process on this storage, and
    * answers its result; answers undefined at once when another process holds it. A process that
-   * dies lets go of it.
+   * dies lets go of it. `lost` aborts when this process has lost the lock while `work` runs (its
+   * connection to the database gone), so that `work` stops doing what only the holder may do.
    */
-  whileLeader<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
+  whileLeader<T>(name: string, work: (lost: AbortSignal) => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
 }
 
