@@ -40,30 +40,66 @@ function passesFilter(tx: WalletTransaction, filter: HistoryFilter): boolean {
   return true;
 }
 
+/** A transaction with the one folded text the search compares a query with. */
+export interface IndexedTransaction {
+  tx: WalletTransaction;
+  text: string;
+}
+
+// Between a transaction's texts: no query holds it, so none matches across two of them.
+const BETWEEN = '\u0000';
+
 /**
- * The transactions that pass the filter and match the search: a contact's name (case and accents
- * set aside), an amount as shown ("0.05" or "0,05" finds 0.05000000), a transaction id, or a date as the
- * list writes it or in ISO form ("2026-12-25").
+ * What a transaction is found by, folded (case and accents set aside) into one text: a contact's
+ * name, its amount as shown, its id, and its date as the list writes it and in ISO form.
  */
-export function filterHistory(list: WalletTransaction[], query: string, filter: HistoryFilter, nameOf: NameOf): WalletTransaction[] {
-  // An amount typed the way much of the world writes it: "0,1" is 0.1.
-  const typed = query.trim();
-  const wanted = foldText(/^\d*,\d+$/.test(typed) ? typed.replace(',', '.') : typed);
-  return list.filter((tx) => {
-    if (!passesFilter(tx, filter)) return false;
-    if (!wanted) return true;
-    const time = transactionTime(tx);
-    const texts = [
+function searchText(tx: WalletTransaction, nameOf: NameOf): string {
+  const time = transactionTime(tx);
+  return foldText(
+    [
       nameOf(counterpartyOf(tx)) ?? '',
       formatBtc(Math.abs(tx.amount)),
       tx.txid ?? tx.hash ?? '',
       Number.isFinite(time) ? localDate(time) : '',
       // The day only: the time's digits ("…10.512Z") would match amounts typed ("0.5").
       isoDate(tx).slice(0, 10),
-    ];
-    return texts.some((text) => foldText(text).includes(wanted));
+    ].join(BETWEEN),
+  );
+}
+
+/**
+ * The history made ready for searching: each transaction's text is worked out once (dates and
+ * amounts formatted, names looked up, folded), so that a keystroke only compares. `kept` holds
+ * the texts of transactions already seen with the same names, for a list that grew by a page.
+ */
+export function historyIndex(list: WalletTransaction[], nameOf: NameOf, kept?: WeakMap<WalletTransaction, string>): IndexedTransaction[] {
+  return list.map((tx) => {
+    let text = kept?.get(tx);
+    if (text === undefined) {
+      text = searchText(tx, nameOf);
+      kept?.set(tx, text);
+    }
+    return { tx, text };
   });
 }
+
+/**
+ * The transactions that pass the filter and match the search: a contact's name (case and accents
+ * set aside), an amount as shown ("0.05" or "0,05" finds 0.05000000), a transaction id, or a date as the
+ * list writes it or in ISO form ("2026-12-25").
+ */
+export function searchHistory(index: IndexedTransaction[], query: string, filter: HistoryFilter): WalletTransaction[] {
+  // An amount typed the way much of the world writes it: "0,1" is 0.1.
+  const typed = query.trim();
+  const wanted = foldText(/^\d*,\d+$/.test(typed) ? typed.replace(',', '.') : typed);
+  const found: WalletTransaction[] = [];
+  for (const { tx, text } of index) if (passesFilter(tx, filter) && (!wanted || text.includes(wanted))) found.push(tx);
+  return found;
+}
+
+/** The search over a list not indexed before (the export's whole history). */
+export const filterHistory = (list: WalletTransaction[], query: string, filter: HistoryFilter, nameOf: NameOf): WalletTransaction[] =>
+  searchHistory(historyIndex(list, nameOf), query, filter);
 
 // A spreadsheet reads a cell as a formula when it begins with one of these, after any spaces or
 // line breaks, in their ASCII or full-width forms; or when it begins with a tab or a line break.

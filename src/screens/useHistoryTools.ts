@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { messageOf } from '../lib/errors';
-import { filterHistory, historyCsv, historyFileName, type HistoryFilter } from '../lib/historyTools';
+import { filterHistory, historyCsv, historyFileName, historyIndex, searchHistory, type HistoryFilter } from '../lib/historyTools';
 import { createLog } from '../lib/log';
 import type { WalletTransaction } from '../lib/serverApi';
 import { usePlatform } from '../platform/PlatformContext';
@@ -23,7 +23,14 @@ export function useHistoryTools(
   const { refresh: readPrice } = usePrice();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
-  const shown = useMemo(() => filterHistory(transactions, query, filter, nameOf), [transactions, query, filter, nameOf]);
+  // Each transaction's searchable text is made once for the names in force, and kept while more
+  // pages arrive: a keystroke then only compares.
+  const kept = useMemo(() => {
+    void nameOf; // a new set of names makes every text anew
+    return new WeakMap<WalletTransaction, string>();
+  }, [nameOf]);
+  const index = useMemo(() => historyIndex(transactions, nameOf, kept), [transactions, nameOf, kept]);
+  const shown = useMemo(() => searchHistory(index, query, filter), [index, query, filter]);
   const narrowed = query.trim() !== '' || filter !== 'all';
   /** While the export reads the pages not read yet: how many transactions it holds so far. */
   const [exporting, setExporting] = useState<number | undefined>(undefined);

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { CSV_HEADER, filterHistory, historyCsv, type NameOf } from '../historyTools';
+import { CSV_HEADER, filterHistory, historyCsv, historyIndex, searchHistory, type NameOf } from '../historyTools';
 import type { WalletTransaction } from '../serverApi';
 
 const AT = Date.UTC(2026, 11, 25, 9, 30, 0);
@@ -44,8 +44,22 @@ describe('history search and filters', () => {
     // A time's digits are no date: "0.5" is an amount, not the milliseconds of 10.512 s.
     ['0.5', 'all', []],
     ['10.512', 'all', []],
+    // A query never matches across two of a transaction's texts (the name's end, the amount's start).
+    ['dupre0.05', 'all', []],
   ] as const)('%j under %s finds %j', (query, filter, expected) => {
     expect(ids(filterHistory(LIST, query, filter, nameOf))).toEqual(expected);
+  });
+
+  it('works out each transaction once as the list grows by pages, and compares only after', () => {
+    const asked: (string | undefined)[] = [];
+    const counting: NameOf = (address) => (asked.push(address), nameOf(address));
+    const kept = new WeakMap<WalletTransaction, string>();
+    const firstPage = historyIndex(LIST.slice(0, 2), counting, kept);
+    expect(ids(searchHistory(firstPage, 'lea', 'all'))).toEqual(['aa11']);
+    const grown = historyIndex(LIST, counting, kept);
+    for (const query of ['l', 'le', 'lea', '1,5']) searchHistory(grown, query, 'all');
+    expect(asked).toEqual(['bcrt1qalice', 'bcrt1qbob', 'bcrt1qunknown']);
+    expect(ids(searchHistory(grown, '1,5', 'received'))).toEqual(['cc33']);
   });
 });
 
