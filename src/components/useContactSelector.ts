@@ -18,16 +18,18 @@ export type ContactFilter = 'all' | 'ilvora';
  * buttons: only the newest lands) and what a tap on a contact does.
  */
 export function useContactSelector(onSelectContact: ((contact: ContactEntry) => void) | undefined, showOnlyIlvora: boolean) {
-  const { load: loadContacts } = useContacts();
+  const { load: loadContacts, resolution: last } = useContacts();
   const platform = usePlatform();
   const { alerts, haptics } = platform;
   const { begin } = useAsyncLoad();
-  const [contacts, setContacts] = useState<ContactEntry[]>([]);
+  // A picker opened again in the session draws the last resolution at once; the load below
+  // brings it up to date.
+  const [contacts, setContacts] = useState<ContactEntry[]>(() => last?.allContacts ?? []);
   const [query, setQuery] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [ilvoraCount, setIlvoraCount] = useState(0);
+  const [loading, setLoading] = useState(!last);
+  const [ilvoraCount, setIlvoraCount] = useState(last?.ilvoraCount ?? 0);
   const [filter, setFilter] = useState<ContactFilter>(showOnlyIlvora ? 'ilvora' : 'all');
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useState(() => (last ? resolutionNotice(last) : ''));
   /** The address book is shown and the server is still asked which contacts are users. */
   const [resolving, setResolving] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -35,14 +37,15 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
   // The alert's "Retry" runs the latest load; a ref keeps the callback from naming itself.
   const retry = useRef<(force?: boolean) => Promise<void>>(async () => undefined);
   const load = useCallback(
-    async (force = false): Promise<void> => {
+    async (force = false, quietly = false): Promise<void> => {
       const ticket = begin();
-      setLoading(true);
+      if (!quietly) setLoading(true);
       try {
         // The address book's rows are drawn as soon as they are read; the users are marked when
         // the server answers.
         const resolution = await loadContacts(force, (entries) => {
-          if (!ticket.current()) return;
+          // Resolved rows on the screen are not traded for the unresolved address book.
+          if (!ticket.current() || quietly) return;
           setContacts(entries);
           setResolving(true);
           setLoading(false);
@@ -76,8 +79,10 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
     retry.current = load;
   }, [load]);
 
+  // Rows already drawn from the session's last resolution stay while it is brought up to date.
+  const shownAtOnce = useRef(!!last);
   useEffect(() => {
-    void load();
+    void load(false, shownAtOnce.current);
   }, [load]);
 
   // The list fades in over 300 ms when it first shows, after the first load.

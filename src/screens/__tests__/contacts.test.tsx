@@ -136,6 +136,29 @@ describe('contact selector', () => {
     await s.close();
   });
 
+  it('opened again in the session, draws the last resolution at once and keeps it while asking anew', async () => {
+    const slow = holding('/api/privacy/resolve-contacts');
+    const s = await setup({ wrap: slow.wrap });
+    const session = s.sessionWith(s.identity);
+    const picker = (shown: boolean) => (
+      <s.Providers session={session}>{shown ? <ContactSelector onSelectContact={jest.fn()} showOnlyIlvora /> : null}</s.Providers>
+    );
+    const view = await render(picker(true));
+    expect(await screen.findByText('🪙 Ilvora (3)')).toBeTruthy();
+    await view.rerender(picker(false));
+    // No cache this time, and the server's answer held: what shows can only be the session's.
+    s.platform.keyValueStore.data.delete(KV_KEYS.contactsCache);
+    slow.state.holdNext = true;
+    await view.rerender(picker(true));
+    expect(names()).toEqual(['Alice Martin', 'Bob Durand', 'Carol Smith']);
+    expect(screen.getByText('🪙 Ilvora (3)')).toBeTruthy();
+    expect(screen.queryByText('Looking for Ilvora users…')).toBeNull();
+    await act(async () => slow.state.release());
+    await waitFor(() => expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(true));
+    expect(names()).toEqual(['Alice Martin', 'Bob Durand', 'Carol Smith']);
+    await s.close();
+  });
+
   it('hands a user to the callback, and offers an invitation for anyone else', async () => {
     const s = await setup();
     const onSelect = await open(s, {});
