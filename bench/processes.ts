@@ -18,7 +18,7 @@ import { startServerProcess, type ServerProcess } from '../server/src/testing/pr
 
 const ROOT = path.resolve(__dirname, '..');
 const PAYERS = 16;
-const SENDS = 4000;
+const SENDS = 12_000;
 const HISTORY = 10_000;
 
 interface Row {

@@ -8,13 +8,15 @@ export const TEST_POSTGRES_URL = process.env.ILVORA_TEST_DATABASE_URL;
 
 /** A new, empty database on the test server, and a way to drop it. */
 export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (!TEST_POSTGRES_URL) throw new Error('ILVORA_TEST_DATABASE_URL names no PostgreSQL');
+  // Read when asked: the bench starts a PostgreSQL of its own and names it after this is loaded.
+  const server = process.env.ILVORA_TEST_DATABASE_URL;
+  if (!server) throw new Error('ILVORA_TEST_DATABASE_URL names no PostgreSQL');
   const name = `ilvora_test_${randomBytes(6).toString('hex')}`;
-  await runOnce(TEST_POSTGRES_URL, `CREATE DATABASE ${name}`);
-  const url = new URL(TEST_POSTGRES_URL);
+  await runOnce(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => runOnce(TEST_POSTGRES_URL, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: () => runOnce(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
