@@ -29,6 +29,11 @@ fs.writeFileSync(devCertFile, DEV_CERT);
 
 // Texts only the CSS parsers of react-native-svg/css hold (css-tree's node types, css-select's errors).
 const CSS_PARSER_MARKS = ['AtrulePrelude', 'Unknown pseudo-class'];
+// Texts only the phone-number library's as-you-type formatter holds: the app takes its parser alone.
+const PHONE_FORMATTER_MARKS = ['Pattern is required', 'No next element'];
+// The bundle's size today and a little room: what grows past it fails here, to be weighed (the
+// bench states the target it is measured against, which the bundle does not meet yet).
+const BUNDLE_BUDGET_KIB = 3_450;
 
 const failures = [];
 try {
@@ -240,6 +245,10 @@ try {
     // The QR code draws no logo: the SVG file parsers its logo component would need stay out.
     for (const parser of CSS_PARSER_MARKS)
       if (bundle.bytes.includes(parser)) failures.push(`${bundle.name} holds the SVG logo's CSS parser (${parser})`);
+    for (const mark of PHONE_FORMATTER_MARKS)
+      if (bundle.bytes.includes(mark)) failures.push(`${bundle.name} holds the phone-number library's as-you-type formatter (${mark})`);
+    if (bundle.size / 1024 > BUNDLE_BUDGET_KIB)
+      failures.push(`${bundle.name} is ${(bundle.size / 1024).toFixed(0)} KiB, past its budget of ${BUNDLE_BUDGET_KIB} KiB`);
   }
 
   // The phone's pure logic in a Hermes VM, its results compared with Node's.

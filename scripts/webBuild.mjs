@@ -45,6 +45,7 @@ const INPUTS = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'package-lock.json',
   'tsconfig.json',
 ];

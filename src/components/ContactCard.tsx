@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { Image, PixelRatio, Pressable, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from './ThemeProvider';
-import { contactInitials, contactPhoneLine, type ContactEntry } from '../lib/contacts';
+import { contactInitials, type ContactEntry } from '../lib/contacts';
+import { contactPhoneLine } from '../lib/phoneLines';
 import { usePlatform } from '../platform/PlatformContext';
 import { createLog } from '../lib/log';
 

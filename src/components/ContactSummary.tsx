@@ -1,7 +1,8 @@
 import { Text, View } from 'react-native';
 
 import { themedStyles } from './ThemeProvider';
-import { phoneLine, wordInitials } from '../lib/contacts';
+import { wordInitials } from '../lib/contacts';
+import { phoneLine } from '../lib/phoneLines';
 
 export interface ContactSummaryProps {
   name: string;

@@ -3,7 +3,8 @@ import { useContext, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from './ThemeProvider';
-import { phoneLine, wordInitials } from '../lib/contacts';
+import { wordInitials } from '../lib/contacts';
+import { phoneLine } from '../lib/phoneLines';
 import type { Currency } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
 import { MONOSPACE, Shadows } from '../theme';

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { filterContacts, numberEntry, phoneOf, resolutionNotice, type ContactEntry } from '../lib/contacts';
+import { filterContacts, phoneOf, resolutionNotice, type ContactEntry } from '../lib/contacts';
+import { numberEntry } from '../lib/phoneLines';
 import { messageOf, personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';

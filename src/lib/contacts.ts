@@ -1,10 +1,7 @@
 // Address-book contacts as the app keeps them, and the rules that do not need a service: turning
 // address-book records into entries, merging the server's resolution into them, and searching.
 
-import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
-
 import type { AddressBookContact } from '../platform/types';
-import { normalizePhoneNumber } from './phone';
 import { NUMBER_REQUIRED_MESSAGE, type ResolvedUser } from './serverApi';
 import { isRecord, listOf, type Shape } from './storedData';
 
@@ -195,7 +192,7 @@ const COMBINING_MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\u
 export const foldText = (text: string): string => text.toLowerCase().normalize('NFD').replace(COMBINING_MARKS, '');
 
 // A query of digits written with spacing or punctuation ("06 23", "000-9999", "+33 (6)").
-const DIGITS_QUERY = /^[\d\s().+/-]*\d[\d\s().+/-]*$/;
+export const DIGITS_QUERY = /^[\d\s().+/-]*\d[\d\s().+/-]*$/;
 const digitsOf = (text: string) => text.replace(/\D/g, '');
 
 interface SearchKeys {
@@ -284,28 +281,6 @@ export function filterContacts(
   return found;
 }
 
-/**
- * What the picker offers to pay when the search reads as a whole phone number that no shown
- * contact holds: an entry of that number alone, named by the number in its country's form, whose
- * id says that it came from no address book. Undefined for any other search.
- */
-export function numberEntry(query: string, shown: readonly ContactEntry[]): ContactEntry | undefined {
-  const typed = query.trim();
-  if (!DIGITS_QUERY.test(typed)) return undefined;
-  const normalized = normalizePhoneNumber(typed);
-  if (!parsePhoneNumberFromString(normalized)?.isValid()) return undefined;
-  if (shown.some((entry) => entry.phoneNumbers.some((phone) => phone.normalized === normalized))) return undefined;
-  return {
-    id: `${NUMBER_ENTRY_PREFIX}${normalized}`,
-    name: phoneLine(normalized),
-    phoneNumbers: [{ number: normalized, normalized, label: 'mobile' }],
-    emails: [],
-    primaryPhone: normalized,
-    isIlvoraUser: false,
-    canReceivePayment: false,
-  };
-}
-
 /** The names of the entries who are users, by wallet address: who paid or was paid. */
 export function namesByWallet(entries: readonly ContactEntry[]): Map<string, string> {
   const names = new Map<string, string>();
@@ -335,34 +310,6 @@ export function contactInitials(name: string): string {
   const initials = words.length >= 2 ? `${[...words[0]][0]}${[...words[1]][0]}` : [...name].slice(0, 2).join('');
   return initials.toUpperCase();
 }
-
-/**
- * A phone number in its country's own form. A number saved in national form keeps it: a
- * French one in pairs ("06 12 34 56 78"), ten digits of a North American one as "(612) 345-6789".
- * Every other number is read the way the app dials it and written in international form, spaced
- * by its country's own rule ("+33 6 12 34 56 78", "+44 20 7946 0958"); one that no country's
- * plan knows is shown as saved.
- */
-export function phoneLine(phone: string | null | undefined): string {
-  if (!phone) return '';
-  const written = phone.trim();
-  const digits = written.replace(/\D/g, '');
-  if (!written.startsWith('+') && !digits.startsWith('00')) {
-    // Ten digits with a trunk "0" are a French national number (the app's home numbering), never a
-    // North American one, whose area codes begin with 2 to 9.
-    const national = digits.startsWith('0')
-      ? parsePhoneNumberFromString(digits, 'FR')
-      : /^[2-9]\d{9}$/.test(digits)
-        ? parsePhoneNumberFromString(digits, 'US')
-        : undefined;
-    if (national?.isValid()) return national.formatNational();
-  }
-  const international = parsePhoneNumberFromString(normalizePhoneNumber(written));
-  return international?.isValid() ? international.formatInternational() : phone;
-}
-
-/** A card's phone line: its number in its country's own form. */
-export const contactPhoneLine = (entry: Pick<ContactEntry, 'primaryPhone' | 'phoneNumbers'>): string => phoneLine(phoneOf(entry));
 
 /** The first character of the name, upper-cased; "?" for an empty name. */
 export function firstInitial(name: string | null | undefined): string {

@@ -5,7 +5,7 @@ import { TextField } from '../components/TextField';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { useAsyncLoad } from '../state/useAsyncLoad';
-import { phoneLine } from '../lib/contacts';
+import { phoneLine } from '../lib/phoneLines';
 import { messageOf, personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';

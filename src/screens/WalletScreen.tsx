@@ -9,7 +9,7 @@ import { RequestsCard } from '../components/RequestsCard';
 import { TransactionRow } from '../components/TransactionRow';
 import { useAnnouncement } from '../components/useAnnouncement';
 import type { WalletTransaction } from '../lib/serverApi';
-import { phoneLine } from '../lib/contacts';
+import { phoneLine } from '../lib/phoneLines';
 import { isAddressText } from '../lib/paymentUri';
 import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
 import { OlderTransactionsFooter } from '../components/OlderTransactionsFooter';
