@@ -179,12 +179,43 @@ async function contactPicker(page: Page, name: string) {
 }
 
 /**
+ * The history's search over 1,000 transactions at 4x CPU: a keystroke that narrows the list to one
+ * row ("1" then ".", which only the 1 BTC grant holds) and one that widens it again (Backspace), each
+ * timed to the frame that shows the new list; every page is read first, so no read is timed.
+ */
+async function historySearch(page: Page) {
+  await tap(page, 'View All');
+  const field = page.getByLabel('Search the history').filter({ visible: true });
+  await field.fill('1.0');
+  await see(page, '+1.00000000 BTC', 120_000);
+  await field.fill('1');
+  const rows = `document.querySelector('[data-testid="history-list"]').querySelectorAll('[data-testid="history-row"]').length`;
+  await evaluate(page, `window.__paintedWhen(() => ${rows} > 1)`);
+  const times: number[] = [];
+  const cdp = await throttle(page, 4);
+  for (let run = 0; run < 5; run++) {
+    for (const [key, test] of [
+      ['.', `${rows} === 1`],
+      ['Backspace', `${rows} > 1`],
+    ]) {
+      await page.keyboard.press(key);
+      const shown = await evaluate<number>(page, `window.__paintedWhen(() => ${test}, 10000)`);
+      times.push(shown - (await evaluate<number>(page, 'window.__inputAt')));
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  await field.fill('');
+  await page.goBack();
+  return { median: median(times), worst: Math.max(...times) };
+}
+
+/**
  * On the settings, above the home screen and its transactions: "Dark Mode" switched to every
  * screen redrawn in the other scheme (a row's title takes its new colour); median of three
  * switches each way, at 4x CPU.
  */
 async function darkModeSwitch(page: Page) {
-  await page.goBack();
   await see(page, 'Total Balance');
   await page.getByRole('button', { name: 'More', exact: true }).filter({ visible: true }).first().click();
   await see(page, 'Backup Wallet');
@@ -226,6 +257,9 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
     // then holds the prefix itself.
     const contact = generateDemoContacts(CONTACTS)[4030].contact;
     const picker = await contactPicker(page, `${contact.firstName} ${contact.lastName}`);
+    await page.goBack();
+    await see(page, 'Total Balance');
+    const search = await historySearch(page);
     const darkSwitch = await darkModeSwitch(page);
     return [
       { name: 'cold start to the PIN screen, 4x CPU', value: cold.start, unit: 'ms', target: { max: 500, text: '≤ 500 ms' } },
@@ -262,6 +296,13 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
       },
       { name: '  contact rows drawn', value: picker.rows, unit: 'rows', target: { max: 100, text: 'a few screens' } },
       { name: '  keystroke to filtered list drawn, p95', value: picker.keystrokeP95, unit: 'ms', target: { max: 100, text: '≤ 100 ms' } },
+      {
+        name: 'history search per keystroke, 1,000 transactions, 4x CPU (median)',
+        value: search.median,
+        unit: 'ms',
+        target: { max: 50, text: '≤ 50 ms' },
+      },
+      { name: '  the slowest keystroke', value: search.worst, unit: 'ms' },
       {
         name: '"Dark Mode" switched to the app redrawn, 1,000 transactions under the settings, 4x CPU',
         value: darkSwitch,

@@ -7,6 +7,7 @@ import type { Platform } from '../platform';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Services } from '../services/createServices';
 import { ServicesProvider } from '../state/ServicesContext';
+import { readLockDelay } from '../state/lockDelay';
 import { finishInterruptedWipe } from '../services/wipeDevice';
 
 export interface AppProvidersProps {
@@ -32,6 +33,7 @@ export function AppProviders({ platform, services, children, initialMetrics }: A
             registrar={services.authenticatedWalletService}
             restorer={services.restoreClient}
             lifecycle={platform.lifecycle}
+            lockAfter={() => readLockDelay(platform.secureStore)}
             onLock={() => services.authenticationManager.clearCache()}
             beforeStart={() => finishInterruptedWipe(platform, services)}
           >

@@ -73,6 +73,42 @@ export function SettingSwitch({ label, value, disabled = false, onChange }: Sett
   );
 }
 
+export interface SettingChoicesProps<T> {
+  title: string;
+  subtitle?: string;
+  choices: readonly { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+}
+
+/** A row of a few choices, one of them chosen: each a button the screen reader calls a radio button. */
+export function SettingChoices<T>({ title, subtitle, choices, value, onChange }: SettingChoicesProps<T>) {
+  const styles = useStyles();
+  return (
+    <View style={styles.choiceRow}>
+      <Text style={styles.rowTitle}>{title}</Text>
+      {subtitle ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
+      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={title}>
+        {choices.map((choice) => {
+          const chosen = choice.value === value;
+          return (
+            <Pressable
+              key={choice.label}
+              accessibilityRole="radio"
+              accessibilityLabel={choice.label}
+              accessibilityState={{ checked: chosen }}
+              style={[styles.choice, chosen && styles.choiceOn]}
+              onPress={() => onChange(choice.value)}
+            >
+              <Text style={[styles.choiceText, chosen && styles.choiceTextOn]}>{choice.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
 const useStyles = themedStyles((c) => ({
   section: { marginBottom: 20 },
   sectionTitle: { fontSize: 15, fontWeight: '700', color: c.textSecondary, marginBottom: 8, marginLeft: 4 },
@@ -90,4 +126,18 @@ const useStyles = themedStyles((c) => ({
   rowTitle: { fontSize: 16, fontWeight: '500', color: c.textPrimary },
   rowSubtitle: { fontSize: 13, color: c.textSecondary, marginTop: 2 },
   chevron: { fontSize: 24, color: c.textMuted },
+  choiceRow: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: 1, borderBottomColor: c.borderLight },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
+  choice: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: c.primary,
+    marginRight: 8,
+    marginBottom: 6,
+  },
+  choiceOn: { backgroundColor: c.primary },
+  choiceText: { fontSize: 13, color: c.primary, fontWeight: '600' },
+  choiceTextOn: { color: c.textOnPrimary },
 }));

@@ -7,6 +7,7 @@ import { phraseWords, recoveryKeyOf } from './recoveryPhrase';
 import type { Lifecycle } from '../platform/types';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
+import { DEFAULT_LOCK_AFTER_MS, locksAfter } from '../lib/lockDelay';
 
 const log = createLog('identity');
 
@@ -69,14 +70,16 @@ export interface UniversalIdentityProviderProps {
   restorer?: IdentityRestorer;
   /** The app's phase and the wall clock: an unlocked session locks after a while in the background. */
   lifecycle?: Lifecycle;
+  /** How long the app may be away before it locks (the person's "Lock after"); five minutes without it. */
+  lockAfter?: () => Promise<number>;
   /** Called as the session locks, to forget what the services keep of the unlocked identity. */
   onLock?: () => void;
   /** Run once before the stored identity is first looked for (a wipe cut short is finished there). */
   beforeStart?: () => Promise<unknown>;
 }
 
-/** Away from the front this long (on the wall clock), the wallet asks for the PIN again on return. */
-export const LOCK_AFTER_MS = 5 * 60 * 1000;
+/** Away from the front this long (on the wall clock), the wallet asks for the PIN again on return, unless the person chose otherwise. */
+export const LOCK_AFTER_MS = DEFAULT_LOCK_AFTER_MS;
 
 /** What the session knows from the stored identity as read. */
 function sessionOfStored(stored: Awaited<ReturnType<IdentityManager['readIdentity']>>): Partial<IdentitySessionState> {
@@ -108,6 +111,7 @@ export function UniversalIdentityProvider({
   registrar,
   restorer,
   lifecycle,
+  lockAfter,
   onLock,
   beforeStart,
 }: UniversalIdentityProviderProps) {
@@ -172,7 +176,7 @@ export function UniversalIdentityProvider({
     }
   }, []);
 
-  useBackgroundLock(lifecycle, () => {
+  useBackgroundLock(lifecycle, lockAfter, () => {
     onLock?.();
     if (mounted.current) setState(lockedState);
   });
@@ -304,29 +308,43 @@ function useStartUpCheck(mountedRef: { current: boolean }, beforeStart: (() => P
 }
 
 /**
- * The deciphered key leaves memory when the app has been in the background for five minutes: on
- * return the PIN screens ask to unlock the same identity. Shorter trips (the biometric prompt, the
- * share sheet, the system's settings, which background the app too) keep it open. The time is read
- * on the wall clock: timers stop in the background.
+ * The deciphered key leaves memory when the app has been in the background for the chosen time
+ * (five minutes unless the person chose otherwise): on return the PIN screens ask to unlock the
+ * same identity. Shorter trips (the biometric prompt, the share sheet, the system's settings,
+ * which background the app too) keep it open. The time is read on the wall clock: timers stop in
+ * the background. The chosen delay is read as the app leaves, so that the return decides at once,
+ * before anything of the wallet is drawn again.
  */
-function useBackgroundLock(lifecycle: Lifecycle | undefined, lock: () => void) {
+function useBackgroundLock(lifecycle: Lifecycle | undefined, lockAfter: (() => Promise<number>) | undefined, lock: () => void) {
   const latestLock = useRef(lock);
   useEffect(() => {
     latestLock.current = lock;
   });
+  const latestDelay = useRef(lockAfter);
+  useEffect(() => {
+    latestDelay.current = lockAfter;
+  });
   useEffect(() => {
     if (!lifecycle) return undefined;
     let leftAt: number | undefined;
+    let delay = LOCK_AFTER_MS;
     return lifecycle.onChange((phase) => {
       if (phase === 'background') {
-        leftAt ??= lifecycle.now();
+        if (leftAt === undefined) {
+          leftAt = lifecycle.now();
+          // Read again each time: the choice may have changed since the last trip. A read that
+          // fails keeps the shortest of the last choice and the default.
+          void (latestDelay.current?.() ?? Promise.resolve(LOCK_AFTER_MS))
+            .then((ms) => (delay = ms))
+            .catch(() => (delay = Math.min(delay, LOCK_AFTER_MS)));
+        }
         return;
       }
       if (phase !== 'active' || leftAt === undefined) return;
       const away = lifecycle.now() - leftAt;
       leftAt = undefined;
-      if (away < LOCK_AFTER_MS) return;
-      log.debug(`🔒 Locked after ${Math.round(away / 60000)} min in the background`);
+      if (!locksAfter(away, delay)) return;
+      log.debug(`🔒 Locked after ${Math.round(away / 1000)} s in the background`);
       latestLock.current();
     });
   }, [lifecycle]);

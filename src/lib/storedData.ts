@@ -33,6 +33,8 @@ export const SECURE_KEYS = {
   /** Only "false" lets the recent apps view show the wallet. */
   hideInAppSwitcher: 'hide_in_app_switcher',
   darkMode: 'dark_mode',
+  /** How long, in ms, the app may be away before the PIN is asked again ("Lock after"). */
+  lockAfter: 'ilvora_lock_after_ms',
 } as const;
 
 /** Keys of the plain key-value store. */

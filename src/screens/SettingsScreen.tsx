@@ -3,7 +3,8 @@ import { Pressable, Text, View, ScrollView } from 'react-native';
 import { themedStyles } from '../components/ThemeProvider';
 import { DebugConsole } from '../components/DebugConsole';
 import { PLACEHOLDER_NOTICE, SecretSheet } from '../components/SecretSheet';
-import { Section, SettingSwitch, SettingsRow } from '../components/SettingsRows';
+import { Section, SettingChoices, SettingSwitch, SettingsRow } from '../components/SettingsRows';
+import { LOCK_DELAYS, lockDelayLabel } from '../lib/lockDelay';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { MONOSPACE } from '../theme';
@@ -70,6 +71,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               />
             }
           />
+          <LockAfterRow chosen={screen.lockDelay} onChoose={screen.chooseLockDelay} />
           <SettingsRow title="Backup Wallet" subtitle={BACKUP_SUBTITLES[phrase]} onPress={() => navigateTo(navigation, 'Backup')} />
           <SettingsRow title="View Wallet Info" subtitle="Display wallet address and basic information" onPress={screen.showWalletInfo} />
           <SettingsRow title="Export Private Key" subtitle="Export private key (advanced users only)" onPress={screen.askExport} />
@@ -188,6 +190,25 @@ function ContactSection({ screen, onOpenContacts }: { screen: ReturnType<typeof 
       />
       <SettingsRow title="Clear Contact Cache" subtitle="Remove cached contact data" onPress={screen.clearContactCache} />
     </Section>
+  );
+}
+
+const LOCK_CHOICES = LOCK_DELAYS.map((d) => ({ value: d.ms, label: d.label }));
+
+/** "Lock after": how long the app may be away before the PIN is asked again. */
+function LockAfterRow({ chosen, onChoose }: { chosen: number; onChoose: (ms: number) => Promise<void> }) {
+  return (
+    <SettingChoices
+      title="Lock after"
+      subtitle={
+        chosen === 0
+          ? 'Ask for the PIN whenever you come back to the app'
+          : `Ask for the PIN when the app has been away ${lockDelayLabel(chosen)}`
+      }
+      choices={LOCK_CHOICES}
+      value={chosen}
+      onChange={(ms) => void onChoose(ms)}
+    />
   );
 }
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { type AppTheme } from '../components/ThemeProvider';
 import { followAlertsSwitch } from '../lib/alertsSwitch';
 import { writeHideInAppSwitcher } from '../state/appSwitcher';
+import { writeLockDelay } from '../state/lockDelay';
 import { SECURE_KEYS } from '../lib/storedData';
 import type { Platform } from '../platform';
 import { writePreference } from './settingsActions';
@@ -56,6 +57,12 @@ export function usePreferenceActions(platform: Platform, state: SettingsState, p
     await writeHideInAppSwitcher(secureStore, on);
   };
 
+  // Counts from the next time the app leaves the front.
+  const chooseLockDelay = async (ms: number) => {
+    void haptics.impact('light');
+    await writeLockDelay(secureStore, ms);
+  };
+
   const toggleDarkMode = async (on: boolean) => {
     void haptics.impact('light');
     // Every screen takes the new colours at once (the switch shows the theme's scheme); the
@@ -74,6 +81,7 @@ export function usePreferenceActions(platform: Platform, state: SettingsState, p
     toggleBiometric,
     toggleNotifications,
     toggleHideInAppSwitcher,
+    chooseLockDelay,
     toggleDarkMode,
     followSystemScheme,
     themeChosen: theme.chosen,

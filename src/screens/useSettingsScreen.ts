@@ -1,3 +1,4 @@
+import { useLockDelay } from '../state/lockDelay';
 import { useState } from 'react';
 import { usePinCheck } from '../components/PinCheckSheet';
 import { useAppTheme } from '../components/ThemeProvider';
@@ -43,6 +44,7 @@ export function useSettingsScreen() {
     // The switch shows the scheme in force: the system's until the person chooses.
     darkMode: theme.scheme === 'dark',
     hideInAppSwitcher: useHideInAppSwitcher(),
+    lockDelay: useLockDelay(),
     ...sensitive,
     ...contacts,
     ...preferences,

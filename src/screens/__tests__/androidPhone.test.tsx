@@ -1,6 +1,8 @@
 // How the app behaves where a phone differs from the browser: the system's back on screens of
 // steps, the insets of the screen's edges, the keyboard, biometrics that cannot run, the app
 // coming back from the background.
+import { lockDelayLabel } from '../../lib/lockDelay';
+import { writeLockDelay } from '../../state/lockDelay';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
@@ -329,6 +331,41 @@ describe('the app coming back from the background', () => {
     await fireEvent.press(screen.getByText('Débloquer Wallet'));
     await typePin('2580');
     expect(await screen.findByText('Total Balance')).toBeTruthy();
+    await h.server?.close();
+  });
+});
+
+describe('the lock the person chose', () => {
+  it.each([
+    ['Immediately', 0],
+    ['1 minute', 60_000],
+    ['5 minutes', 5 * 60_000],
+    ['15 minutes', 15 * 60_000],
+  ])('"%s": open after less time away, locked after it', async (label, ms) => {
+    const h = await makeHarness({ server: { seed: true } });
+    h.stack.api.updateConfig({ retryCount: 1 });
+    await h.manager.generateNewIdentity('2580');
+    await render(
+      <h.Providers>
+        <AppContent />
+      </h.Providers>,
+    );
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    for (const d of '2580') await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    // Chosen while unlocked, as on the settings: it counts from the next trip away.
+    await writeLockDelay(h.platform.secureStore, ms);
+    const { lifecycle } = h.platform;
+    if (ms > 0) {
+      await act(async () => lifecycle.go('background'));
+      await act(async () => lifecycle.go('active', ms - 1000));
+      expect(screen.getByText('Total Balance')).toBeTruthy();
+    }
+    await act(async () => lifecycle.go('background'));
+    await act(async () => lifecycle.go('active', ms));
+    expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
+    expect(screen.queryByText('Total Balance')).toBeNull();
+    expect(lockDelayLabel(ms)).toBe(label);
     await h.server?.close();
   });
 });

@@ -288,6 +288,22 @@ describe('settings: stored switches and wallet information', () => {
     await s.close();
   });
 
+  it('shows the stored "Lock after" chosen, and a tap on another stores it and says it in the row', async () => {
+    const s = await open({ stored: { [SECURE_KEYS.lockAfter]: '60000' } });
+    const chosen = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((r) => r.props.accessibilityState?.checked)
+        .map((r) => r.props.accessibilityLabel);
+    await waitFor(() => expect(chosen()).toEqual(['1 minute']));
+    expect(screen.getByText('Ask for the PIN when the app has been away 1 minute')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Immediately' }));
+    expect(s.platform.secureStore.data.get(SECURE_KEYS.lockAfter)).toBe('0');
+    expect(chosen()).toEqual(['Immediately']);
+    expect(screen.getByText('Ask for the PIN whenever you come back to the app')).toBeTruthy();
+    await s.close();
+  });
+
   it('offers to follow the system again once a scheme is chosen, and forgets the choice on a tap', async () => {
     const s = await open();
     expect(screen.queryByText('Follow the System')).toBeNull();
