@@ -62,6 +62,22 @@ export function formatTransaction(tx: WalletTransaction): FormattedTransaction {
   };
 }
 
+const formattedOnce = new WeakMap<WalletTransaction, FormattedTransaction>();
+
+/**
+ * The transaction formatted once for as long as it is kept: a list that draws it again (a search
+ * that brings it back, a scroll) formats nothing anew. A new answer of the server is new objects,
+ * formatted afresh.
+ */
+export function formattedTransaction(tx: WalletTransaction): FormattedTransaction {
+  let formatted = formattedOnce.get(tx);
+  if (!formatted) {
+    formatted = formatTransaction(tx);
+    formattedOnce.set(tx, formatted);
+  }
+  return formatted;
+}
+
 /** "+0.50000000 BTC" for received, "-0.00000000 BTC" for sent (an amount of 0 counts as sent). */
 export function signedAmount(tx: { amount: number; isReceived: boolean }): string {
   return `${tx.isReceived ? '+' : '-'}${formatBtc(Math.abs(tx.amount))} BTC`;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { PullToRefresh } from '../components/PullToRefresh';
@@ -7,7 +7,7 @@ import { themedStyles, usePalette } from '../components/ThemeProvider';
 import { BackHeader } from '../components/BackHeader';
 import { TransactionRow } from '../components/TransactionRow';
 import type { WalletTransaction } from '../lib/serverApi';
-import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
+import { formattedTransaction, type FormattedTransaction } from '../lib/transactions';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
@@ -196,7 +196,7 @@ function HistoryToolbar({ tools, count, more }: { tools: ReturnType<typeof useHi
   );
 }
 
-/** A history card, formatted when the list first draws it. */
+/** A history card, formatted the first time a list draws its transaction. */
 const HistoryRow = memo(function HistoryRow({
   transaction,
   who,
@@ -206,7 +206,7 @@ const HistoryRow = memo(function HistoryRow({
   who: string | undefined;
   onPress: (transaction: FormattedTransaction) => void;
 }) {
-  const formatted = useMemo(() => formatTransaction(transaction), [transaction]);
+  const formatted = formattedTransaction(transaction);
   return <TransactionRow testID="history-row" variant="history" transaction={formatted} who={who} onPress={onPress} />;
 });
 
