@@ -3,6 +3,8 @@ import { Animated } from 'react-native';
 
 import { filterContacts, phoneOf, resolutionNotice, type ContactEntry } from '../lib/contacts';
 import { numberEntry } from '../lib/phoneLines';
+import { recentFirst } from '../lib/recentPeople';
+import { useRecentPeople } from '../state/recentPeople';
 import { messageOf, personMessageOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
@@ -94,10 +96,12 @@ export function useContactSelector(onSelectContact: ((contact: ContactEntry) => 
     Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }).start();
   }, [loading, opacity]);
 
+  // The last people paid or asked open the list; a search looks through everyone alike.
+  const { recent } = useRecentPeople();
   const shown = useMemo(() => {
     const base = filter === 'ilvora' ? contacts.filter((c) => c.isIlvoraUser) : contacts;
-    return query.trim() ? filterContacts(query, base) : base;
-  }, [contacts, filter, query]);
+    return query.trim() ? filterContacts(query, base) : recentFirst(base, recent);
+  }, [contacts, filter, query, recent]);
 
   const select = useCallback(
     (contact: ContactEntry) => {

@@ -1,3 +1,4 @@
+import { useRecentPeople } from '../state/recentPeople';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform as RNPlatform } from 'react-native';
 
@@ -30,6 +31,7 @@ export interface PaymentFlowInput {
 /** The payment overlay's steps, its animation and the payment itself. */
 export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible }: PaymentFlowInput) {
   const payOnce = usePayment();
+  const { remember } = useRecentPeople();
   const { haptics, alerts } = usePlatform();
   const { isMounted } = useAsyncLoad();
   const [step, setStep] = useState<FlowStep>('confirm');
@@ -93,6 +95,7 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
       });
       const outcome = answer as { success: boolean; error?: string };
       if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
+      void remember(contact);
       if (!isMounted()) {
         // Gone before the outcome came, the overlay still tells its parent.
         setTimeout(() => latest.current.onSuccess?.(answer), SUCCESS_DELAY_MS);
@@ -117,7 +120,7 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
       setStep('error');
       void haptics.notification('error');
     }
-  }, [alerts, amount, payOnce, contact, currency, exchangeRate, haptics, isMounted, timedReturn]);
+  }, [alerts, amount, payOnce, contact, currency, exchangeRate, haptics, isMounted, timedReturn, remember]);
 
   const confirm = () => {
     if (busy.current) return;

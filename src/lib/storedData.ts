@@ -51,6 +51,8 @@ export const KV_KEYS = {
   seenRequests: 'wallet_seen_requests',
   /** Set once the app has offered alerts after a payment received: it offers them once. */
   alertsOffered: 'ilvora_alerts_offered',
+  /** The numbers of the last people paid or asked, newest first: the picker's top rows. */
+  recentPeople: 'ilvora_recent_people',
 } as const;
 
 /**

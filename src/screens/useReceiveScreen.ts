@@ -1,3 +1,4 @@
+import { useRecentPeople } from '../state/recentPeople';
 import { useRef, useState } from 'react';
 
 import { useAsyncLoad } from '../state/useAsyncLoad';
@@ -39,6 +40,7 @@ const PREVIOUS_STEP: Record<ReceiveStep, ReceiveStep | undefined> = {
 /** The receive screen's steps, its amount and price, and the request itself. */
 export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation']) {
   const requests = useRequests();
+  const { remember } = useRecentPeople();
   const { price: rate } = usePrice();
   const { alerts, haptics } = usePlatform();
   const { ifMounted, isMounted } = useAsyncLoad();
@@ -86,6 +88,7 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
       log.debug('🔍 Sending payment request:', { fields: Object.keys(request), amount: request.amount, currency });
       const result = await requests.send(request);
       if (!result?.success) throw new Error((result as { error?: string })?.error || 'Failed to send payment request');
+      void remember(contact);
       void haptics.notification('success');
       if (!isMounted()) return;
       setStep('success');

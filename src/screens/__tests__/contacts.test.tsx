@@ -8,6 +8,7 @@ import { contactInitials, type ContactEntry } from '../../lib/contacts';
 import { contactPhoneLine } from '../../lib/phoneLines';
 import { writeLinkedPhone } from '../../lib/linkedPhone';
 import { KV_KEYS } from '../../lib/storedData';
+import { normalizePhoneNumber } from '../../lib/phone';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ContactsScreen } from '../ContactsScreen';
 import { sessionStateOf } from '../../state/session';
@@ -156,6 +157,17 @@ describe('contact selector', () => {
     expect(screen.queryByText('Looking for Ilvora users…')).toBeNull();
     await act(async () => slow.state.release());
     await waitFor(() => expect(s.platform.keyValueStore.data.has(KV_KEYS.contactsCache)).toBe(true));
+    expect(names()).toEqual(['Alice Martin', 'Bob Durand', 'Carol Smith']);
+    await s.close();
+  });
+
+  it('opens with the people paid or asked last on top, newest first; a search looks through everyone alike', async () => {
+    const s = await setup();
+    const recent = ['+1 (415) 555-0100', '01 44 55 66 77', '+33 6 99 99 99 99'].map(normalizePhoneNumber);
+    s.platform.keyValueStore.data.set(KV_KEYS.recentPeople, JSON.stringify(recent));
+    await open(s);
+    await waitFor(() => expect(names()).toEqual(['Carol Smith', 'Bob Durand', 'Alice Martin']));
+    await fireEvent.changeText(screen.getByPlaceholderText('Search contacts...'), 'a');
     expect(names()).toEqual(['Alice Martin', 'Bob Durand', 'Carol Smith']);
     await s.close();
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { ALREADY_MADE_TEXT, NO_RATE_MESSAGE, PaymentFlow, SUCCESS_DELAY_MS, type PayableContact } from '../../components/PaymentFlow';
 import { KV_KEYS } from '../../lib/storedData';
+import { personKeyOf } from '../../lib/recentPeople';
 import { makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
 import { ALICE, BOB, entryOf, fakeTimersInEachTest, lostAnswer, press, RATE, recordUrls, runChecks } from './paymentsKit';
@@ -103,11 +104,27 @@ describe('payment flow', () => {
     await s.close();
   });
 
-  it("shows the server's reason when the balance cannot cover amount and fee", async () => {
+  it("shows the server's reason when the balance cannot cover amount and fee, and keeps no one as paid", async () => {
     const s = await makeSession({ fund: 0.001 });
     await open(s, { contact: await entryOf(s, 'Alice Martin'), amount: 0.001 });
     await press('Confirm');
     expect(await screen.findByText(/^Insufficient funds: spendable balance 0\.00100000 BTC/)).toBeTruthy();
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.recentPeople)).toBe(false);
+    await s.close();
+  });
+
+  it('keeps the person paid first among the recent people, once', async () => {
+    const s = await makeSession({ fund: 1 });
+    const alice = await entryOf(s, 'Alice Martin');
+    const bob = await entryOf(s, 'Bob Durand');
+    for (const [i, contact] of [alice, bob, alice].entries()) {
+      await open(s, { contact, amount: 0.001 * (i + 1) });
+      await press('Confirm');
+      expect(await screen.findByText('Payment Sent!')).toBeTruthy();
+      await act(async () => screen.unmount());
+    }
+    const kept = JSON.parse(s.platform.keyValueStore.data.get(KV_KEYS.recentPeople)!) as string[];
+    expect(kept).toEqual([personKeyOf(alice), personKeyOf(bob)]);
     await s.close();
   });
 

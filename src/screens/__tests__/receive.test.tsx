@@ -2,6 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { qrTextsOn } from '../../components/__tests__/qrDecode';
 import type { HttpClient } from '../../platform';
+import { normalizePhoneNumber } from '../../lib/phone';
+import { KV_KEYS } from '../../lib/storedData';
 import { RECEIVE_RETURN_MS, ReceiveScreen } from '../ReceiveScreen';
 import { fakeNavigation, makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
@@ -51,6 +53,8 @@ describe('receive screen', () => {
         message: 'Payment request from Ilvora user for 0.001 BTC',
       },
     ]);
+    // The person asked opens the pickers from now on.
+    expect(JSON.parse(s.platform.keyValueStore.data.get(KV_KEYS.recentPeople) ?? '[]')).toEqual([normalizePhoneNumber(ALICE.phone)]);
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalled(), { timeout: 4000 });
     await s.close();
   });
@@ -106,6 +110,7 @@ describe('receive screen', () => {
     );
     expect(screen.getByText('Payment Request Summary')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Send Request' }).props.accessibilityState.disabled).toBe(false);
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.recentPeople)).toBe(false);
     await s.close();
   });
 });
