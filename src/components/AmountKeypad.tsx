@@ -1,3 +1,4 @@
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Platform as RNPlatform, Pressable, Text, View, type TextStyle } from 'react-native';
@@ -170,7 +171,8 @@ export function AmountKeypad({
   const { state, onKey, onClear, onMax, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate, onSubmit });
   const shown = reportOf(state, maxAmount, exchangeRate);
   const converted = convertedLine(state, exchangeRate);
-  const insufficient = insufficientLine(state, maxAmount, exchangeRate);
+  const { hidden } = useAmountsHidden();
+  const insufficient = insufficientLine(state, maxAmount, exchangeRate, hidden);
 
   return (
     <View style={styles.container}>

@@ -1,6 +1,8 @@
 // The amount step of a payment to a contact, one for the contact pay and the amount entry
 // screens: the recipient, what the wallet can spend, the keypad (its maximum the balance less the
 // fee) and the way on.
+import { shownAmount, spokenAmount } from '../lib/hiddenAmounts';
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { themedStyles } from './ThemeProvider';
@@ -31,14 +33,18 @@ export function AmountStep(props: AmountStepProps) {
   const styles = useStyles();
   const { name, phone, detail, balance, btcPrice, amount, secondary } = props;
   const spendable = spendableOf(balance);
+  const { hidden } = useAmountsHidden();
   const body = useBottomInset(styles.body);
   const valid = amount?.isValid === true;
   return (
     <ScrollView contentContainerStyle={body} keyboardShouldPersistTaps="handled">
       <ContactSummary name={name} phone={phone} detail={detail} card />
       {spendable !== undefined ? (
-        <Text style={styles.spendable} accessibilityLabel={`Spendable ${spokenBtc(spendable)}, the balance less the network fee`}>
-          Spendable: {spendable} BTC
+        <Text
+          style={styles.spendable}
+          accessibilityLabel={`Spendable ${spokenAmount(hidden, spokenBtc(spendable))}, the balance less the network fee`}
+        >
+          Spendable: {shownAmount(hidden, `${spendable} BTC`)}
         </Text>
       ) : null}
       <AmountKeypad

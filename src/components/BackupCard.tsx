@@ -11,7 +11,7 @@ import { themedStyles } from './ThemeProvider';
  * The home screen's offer of the backup, while the recovery phrase is not written down: from the
  * first minute of a new wallet, and as a reminder that names the money once the wallet holds some.
  */
-export function BackupCard({ balance, onBackUp }: { balance: string; onBackUp: () => void }) {
+export function BackupCard({ balance, hidden = false, onBackUp }: { balance: string; hidden?: boolean; onBackUp: () => void }) {
   const styles = useStyles();
   const status = phraseStatusOf(useUniversalIdentity().identity);
   // "Later" hides the offer while the home screen stays; a wallet holding money is always reminded.
@@ -19,7 +19,7 @@ export function BackupCard({ balance, onBackUp }: { balance: string; onBackUp: (
   const holding = (toSats(balance) ?? 0) > 0;
   if (status === 'backed-up' || (later && !holding)) return null;
   const line = holding
-    ? `This wallet holds ${balance} BTC. If this phone is lost, only your recovery phrase brings it back.`
+    ? `This wallet holds ${hidden ? 'bitcoin' : `${balance} BTC`}. If this phone is lost, only your recovery phrase brings it back.`
     : 'Write down your recovery phrase: it is the only way to bring this wallet back on a new phone.';
   return (
     <View style={styles.card} testID="backup-card">

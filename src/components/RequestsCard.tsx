@@ -1,3 +1,4 @@
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -12,6 +13,7 @@ export function RequestsCard({ pending, onOpen }: { pending: WalletRequest[]; on
   const { resolution } = useContacts();
   // "2 h ago" is counted from when the card was drawn first.
   const [now] = useState(Date.now);
+  const { hidden } = useAmountsHidden();
   if (pending.length === 0) return null;
   const [newest] = pending;
   const { name } = askerName(newest, resolution?.allContacts ?? []);
@@ -19,7 +21,7 @@ export function RequestsCard({ pending, onOpen }: { pending: WalletRequest[]; on
   return (
     <Pressable accessibilityRole="button" style={styles.card} onPress={onOpen} testID="requests-card">
       <Text style={styles.title}>Requests</Text>
-      <Text style={styles.line}>{requestLine(newest, name, now)}</Text>
+      <Text style={styles.line}>{requestLine(newest, name, now, hidden)}</Text>
       <Text style={styles.hint}>{more > 0 ? `and ${more} more · Tap to answer` : 'Tap to pay or decline'}</Text>
     </Pressable>
   );

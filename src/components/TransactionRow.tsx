@@ -1,3 +1,5 @@
+import { shownAmount, spokenAmount } from '../lib/hiddenAmounts';
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -28,10 +30,11 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
   const direction = tx.isReceived ? 'Received' : 'Sent';
   const kind = tx.category === 'immature' ? 'Mining Reward' : who ? `${direction} ${tx.isReceived ? 'from' : 'to'} ${who}` : direction;
   const when = history ? `${tx.displayDate} at ${tx.displayTime}` : `${tx.displayDate} ${tx.displayTime}`;
+  const { hidden } = useAmountsHidden();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${kind} ${spokenBtc(Math.abs(tx.amount))}, ${tx.statusText}, ${when}`}
+      accessibilityLabel={`${kind} ${spokenAmount(hidden, spokenBtc(Math.abs(tx.amount)))}, ${tx.statusText}, ${when}`}
       testID={testID}
       style={history ? styles.card : styles.row}
       onPress={() => onPress(tx)}
@@ -47,7 +50,7 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
         {history ? <Text style={[styles.status, { color: statusColorIn(c, tx.statusColor) }]}>{tx.statusText}</Text> : null}
       </View>
       <View style={history ? styles.historyRight : styles.right}>
-        <Text style={[styles.amount, { color }]}>{signedAmount(tx)}</Text>
+        <Text style={[styles.amount, { color }]}>{shownAmount(hidden, signedAmount(tx))}</Text>
         {history ? (
           <Text style={styles.hash} numberOfLines={1}>
             {shortHash(tx.hash)}

@@ -124,10 +124,17 @@ export function convertedLine(state: KeypadState, rate: number): string | undefi
   return `≈ ${btcAmountOf(text, 'USD', rate)} BTC`;
 }
 
-/** The insufficient-balance line, or nothing: the maximum in the keypad's currency (in dollars at the rate). */
-export function insufficientLine(state: KeypadState, maxAmount: number | string | null | undefined, rate: number): string | undefined {
+/** The insufficient-balance line, or nothing: the maximum in the keypad's currency (in dollars at the rate) unless amounts are hidden. */
+export function insufficientLine(
+  state: KeypadState,
+  maxAmount: number | string | null | undefined,
+  rate: number,
+  amountsHidden = false,
+): string | undefined {
   const max = maximumOf(maxAmount);
   if (max === undefined || !isOverMaximum(state.text, state.currency, max, rate)) return undefined;
+  // The maximum is the balance: hidden with every other amount.
+  if (amountsHidden) return 'Insufficient balance';
   if (state.currency === 'BTC') return `Insufficient balance (max: ${formatKeypadAmount(String(max), 'BTC')} BTC)`;
   if (!(rate > 0)) return 'Insufficient balance (no bitcoin price to convert dollars)';
   return `Insufficient balance (max: ${groupThousands(maxInCurrency(max, 'USD', rate) ?? '')} USD)`;

@@ -2,6 +2,7 @@
 // first as "incoming" while no block holds it and again as "received" once one does (the second
 // notice takes the first one's place), a payment of one's own never, and many at once in one
 // summary rather than a notice each.
+import { HIDDEN_AMOUNT } from './hiddenAmounts';
 import { roundToSats } from './money';
 import { uriAmount } from './paymentUri';
 import type { WalletTransaction } from './serverApi';
@@ -82,8 +83,9 @@ export function receiptsToTell(transactions: WalletTransaction[], kept: SeenRece
 }
 
 /** "Received 0.05 BTC", "Incoming 0.05 BTC" while unconfirmed, and "from Léa" when the payer is a contact the app knows. */
-export function receiptText(notice: ReceiptNotice, payer: string | undefined): { title: string; body?: string } {
-  const amount = `${uriAmount(Math.abs(roundToSats(notice.tx.amount)))} BTC`;
+export function receiptText(notice: ReceiptNotice, payer: string | undefined, amountsHidden = false): { title: string; body?: string } {
+  // The lock screen shows alerts to whoever holds the phone: hidden amounts stay hidden there.
+  const amount = amountsHidden ? HIDDEN_AMOUNT : `${uriAmount(Math.abs(roundToSats(notice.tx.amount)))} BTC`;
   if (notice.kind === 'incoming') {
     return { title: `Incoming ${amount}`, body: `${payer ? `from ${payer}, ` : ''}not confirmed yet` };
   }
@@ -91,11 +93,11 @@ export function receiptText(notice: ReceiptNotice, payer: string | undefined): {
 }
 
 /** One notice for many payments: how many, and how much in all. */
-export function summaryText(notices: ReceiptNotice[], more: boolean): { title: string; body: string } {
+export function summaryText(notices: ReceiptNotice[], more: boolean, amountsHidden = false): { title: string; body: string } {
   const sats = notices.reduce((total, { tx }) => total + Math.abs(roundToSats(tx.amount)), 0);
   const count = notices.length.toLocaleString('en');
   return {
     title: more ? `Received more than ${count} payments` : `Received ${count} payments`,
-    body: `${more ? 'At least ' : ''}${uriAmount(sats)} BTC in all`,
+    body: `${more ? 'At least ' : ''}${amountsHidden ? HIDDEN_AMOUNT : `${uriAmount(sats)} BTC`} in all`,
   };
 }

@@ -1,5 +1,6 @@
 // Payment requests as the person reads them: who asks or was asked, for how much, how long ago,
 // and which of them an alert tells of (each once, none on the first read after an install).
+import { HIDDEN_AMOUNT } from './hiddenAmounts';
 import type { ContactEntry } from './contacts';
 import { groupThousands } from './money';
 import { normalizePhoneNumber } from './phone';
@@ -7,7 +8,8 @@ import type { WalletRequest } from './serverApi';
 import type { SeenRequests } from './storedData';
 
 /** "0.01 BTC", "$25.00 USD": a request's amount in its own currency. */
-export function requestAmount(request: Pick<WalletRequest, 'amount' | 'currency'>): string {
+export function requestAmount(request: Pick<WalletRequest, 'amount' | 'currency'>, hidden = false): string {
+  if (hidden) return HIDDEN_AMOUNT;
   return request.currency === 'USD' ? `$${groupThousands(request.amount.toFixed(2))} USD` : `${request.amount} BTC`;
 }
 
@@ -45,8 +47,8 @@ export function askedName(request: WalletRequest, contacts: ContactEntry[]): str
 }
 
 /** "Alice asks 0.01 BTC · 2 h ago · 'for dinner'". */
-export function requestLine(request: WalletRequest, name: string, now: number): string {
-  const parts = [`${name} asks ${requestAmount(request)}`, agoText(now - request.createdAt)];
+export function requestLine(request: WalletRequest, name: string, now: number, hidden = false): string {
+  const parts = [`${name} asks ${requestAmount(request, hidden)}`, agoText(now - request.createdAt)];
   if (request.message) parts.push(`'${request.message}'`);
   return parts.join(' · ');
 }
@@ -74,6 +76,7 @@ export function requestsToTell(
   requests: { pending: WalletRequest[]; answered: WalletRequest[] },
   kept: SeenRequests | null,
   nameOf: (request: WalletRequest, side: 'asker' | 'asked') => string,
+  amountsHidden = false,
 ): { notices: RequestNotice[]; next: SeenRequests } {
   const next: SeenRequests = {
     asked: [...new Set([...(kept?.asked ?? []), ...requests.pending.map((r) => r.requestId)])].slice(-500),
@@ -85,14 +88,14 @@ export function requestsToTell(
     .map((r) => ({
       id: `request-${r.requestId}`,
       requestId: r.requestId,
-      title: `${nameOf(r, 'asker')} asks you for ${requestAmount(r)}`,
+      title: `${nameOf(r, 'asker')} asks you for ${requestAmount(r, amountsHidden)}`,
     }));
   const answered = requests.answered
     .filter((r) => !kept.answered.includes(r.requestId))
     .map((r) => ({
       id: `request-${r.requestId}`,
       requestId: r.requestId,
-      title: `${nameOf(r, 'asked')} ${r.status === 'paid' ? 'paid' : 'declined'} your request of ${requestAmount(r)}`,
+      title: `${nameOf(r, 'asked')} ${r.status === 'paid' ? 'paid' : 'declined'} your request of ${requestAmount(r, amountsHidden)}`,
     }));
   return { notices: [...asked, ...answered], next };
 }

@@ -35,6 +35,8 @@ export const SECURE_KEYS = {
   darkMode: 'dark_mode',
   /** How long, in ms, the app may be away before the PIN is asked again ("Lock after"). */
   lockAfter: 'ilvora_lock_after_ms',
+  /** "true" while every amount of the app is hidden ("Hide balances"). */
+  amountsHidden: 'ilvora_amounts_hidden',
 } as const;
 
 /** Keys of the plain key-value store. */

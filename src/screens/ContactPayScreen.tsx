@@ -1,3 +1,5 @@
+import { shownAmount, spokenAmount } from '../lib/hiddenAmounts';
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { Pressable, Text, View } from 'react-native';
 
 import { themedStyles } from '../components/ThemeProvider';
@@ -20,6 +22,7 @@ export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
   const { navigation } = props;
   const screen = useContactPayScreen(props);
   const { balance } = screen;
+  const { hidden } = useAmountsHidden();
   return (
     <KeyboardAvoidingScreen style={styles.screen}>
       <BackHeader
@@ -27,8 +30,8 @@ export function ContactPayScreen(props: ScreenProps<'ContactPay'>) {
         onBack={() => navigation.goBack()}
         right={
           hasBalance(balance) ? (
-            <Text style={styles.balance} accessibilityLabel={`Balance ${spokenBtc(formatBtc(balance))}`}>
-              {formatBtc(balance)} BTC
+            <Text style={styles.balance} accessibilityLabel={`Balance ${spokenAmount(hidden, spokenBtc(formatBtc(balance)))}`}>
+              {shownAmount(hidden, `${formatBtc(balance)} BTC`)}
             </Text>
           ) : null
         }

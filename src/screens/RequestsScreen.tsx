@@ -1,3 +1,5 @@
+import { HIDDEN_SPOKEN } from '../lib/hiddenAmounts';
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -126,18 +128,19 @@ interface ReceivedRowProps {
 
 function ReceivedRow({ request, asker, now, onDecline, onPay }: ReceivedRowProps) {
   const styles = useStyles();
+  const { hidden } = useAmountsHidden();
   return (
     <View style={styles.row} testID="received-request">
       <Text style={styles.name}>{asker.name}</Text>
       {asker.known ? null : <Text style={styles.note}>Not in your contacts</Text>}
-      <Text style={styles.amount}>{requestAmount(request)}</Text>
+      <Text style={styles.amount}>{requestAmount(request, hidden)}</Text>
       <Text style={styles.meta}>{metaOf(request, now, 'age')}</Text>
       {request.status === 'pending' ? (
         <View style={styles.buttons}>
           <RowButton label="Decline" spoken={`Decline the request of ${asker.name}`} onPress={onDecline} />
           <RowButton
             label="Pay"
-            spoken={`Pay ${requestAmount(request)} to ${asker.name}`}
+            spoken={`Pay ${hidden ? HIDDEN_SPOKEN : requestAmount(request)} to ${asker.name}`}
             primary
             disabled={!request.fromAddress}
             onPress={() => onPay(asker.name)}
@@ -150,10 +153,11 @@ function ReceivedRow({ request, asker, now, onDecline, onPay }: ReceivedRowProps
 
 function SentRow({ request, name, now, onCancel }: { request: WalletRequest; name: string; now: number; onCancel: () => void }) {
   const styles = useStyles();
+  const { hidden } = useAmountsHidden();
   return (
     <View style={styles.row} testID="sent-request">
       <Text style={styles.name}>{name}</Text>
-      <Text style={styles.amount}>{requestAmount(request)}</Text>
+      <Text style={styles.amount}>{requestAmount(request, hidden)}</Text>
       <Text style={styles.meta}>{metaOf(request, now, 'status')}</Text>
       {request.status === 'pending' ? (
         <View style={styles.buttons}>

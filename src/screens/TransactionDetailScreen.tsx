@@ -1,3 +1,5 @@
+import { shownAmount, spokenAmount } from '../lib/hiddenAmounts';
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -60,6 +62,7 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
   const { clipboard, haptics, alerts } = usePlatform();
   const status = detailStatus(tx);
   const id = tx.txid ?? tx.hash ?? '';
+  const { hidden } = useAmountsHidden();
 
   const { copied, mark } = useCopied();
   const copyToClipboard = async (value: string, label: string) => {
@@ -90,9 +93,9 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
           <Text style={styles.cardTitle}>Amount</Text>
           <Text
             style={[styles.amount, { color: tx.isReceived ? c.success : c.error }]}
-            accessibilityLabel={`${tx.isReceived ? 'Received' : 'Sent'} ${spokenBtc(Math.abs(tx.amount))}`}
+            accessibilityLabel={`${tx.isReceived ? 'Received' : 'Sent'} ${spokenAmount(hidden, spokenBtc(Math.abs(tx.amount)))}`}
           >
-            {signedAmount(tx)}
+            {shownAmount(hidden, signedAmount(tx))}
           </Text>
         </View>
 

@@ -1,3 +1,5 @@
+import { HIDDEN_AMOUNT, shownAmount, spokenAmount } from '../lib/hiddenAmounts';
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Platform as RNPlatform, Pressable, Text, View, type ListRenderItem } from 'react-native';
 
@@ -185,6 +187,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
   const c = usePalette();
   const { haptics } = usePlatform();
   const { walletData, error, btcPrice } = screen;
+  const amounts = useAmountsHidden();
   // The three actions and the phone card give a light impact as they navigate.
   const withImpact = (go: () => void) => () => {
     void haptics.impact('light');
@@ -213,22 +216,13 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
       ) : null}
 
       <RequestsCard pending={walletData.requests?.pending ?? []} onOpen={withImpact(() => navigateTo(navigation, 'Requests'))} />
-      <BackupCard balance={walletData.confirmedBalance} onBackUp={withImpact(() => navigateTo(navigation, 'Backup'))} />
+      <BackupCard
+        balance={walletData.confirmedBalance}
+        hidden={amounts.hidden}
+        onBackUp={withImpact(() => navigateTo(navigation, 'Backup'))}
+      />
 
-      <View style={styles.balanceCard}>
-        <Text style={styles.balanceLabel}>Total Balance</Text>
-        <Text style={styles.balance} accessibilityLabel={`Total balance ${spokenBtc(walletData.confirmedBalance)}`}>
-          {walletData.confirmedBalance} BTC
-        </Text>
-        <Text style={styles.usd} accessibilityLabel={spokenText(`≈ $${usdValue(walletData.confirmedBalance, btcPrice)} USD`)}>
-          ≈ ${usdValue(walletData.confirmedBalance, btcPrice)} USD
-        </Text>
-        {walletData.maturing ? (
-          <Text style={styles.maturing} accessibilityLabel={`${spokenBtc(walletData.maturing)} on its way: mining rewards still maturing`}>
-            +{walletData.maturing} BTC on its way (mining rewards maturing)
-          </Text>
-        ) : null}
-      </View>
+      <BalanceCard walletData={walletData} btcPrice={btcPrice} amounts={amounts} />
 
       <View style={styles.stats}>
         <Stat label="BTC Price" value={priceText(btcPrice)} />
@@ -330,6 +324,55 @@ const RecentRow = memo(function RecentRow({
   );
 });
 
+/** The balance, its dollar worth and what is maturing, with the eye that hides every amount of the app. */
+function BalanceCard({
+  walletData,
+  btcPrice,
+  amounts,
+}: {
+  walletData: Screen['walletData'];
+  btcPrice: number;
+  amounts: ReturnType<typeof useAmountsHidden>;
+}) {
+  const styles = useStyles();
+  const { haptics } = usePlatform();
+  const { hidden } = amounts;
+  const usd = `≈ $${usdValue(walletData.confirmedBalance, btcPrice)} USD`;
+  return (
+    <View style={styles.balanceCard}>
+      <View style={styles.balanceTop}>
+        <Text style={styles.balanceLabel}>Total Balance</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'Show balances' : 'Hide balances'}
+          hitSlop={12}
+          style={styles.eye}
+          onPress={() => {
+            void haptics.impact('light');
+            void amounts.toggle();
+          }}
+        >
+          <Text style={styles.eyeText}>{hidden ? '🙈' : '👁'}</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.balance} accessibilityLabel={`Total balance ${spokenAmount(hidden, spokenBtc(walletData.confirmedBalance))}`}>
+        {hidden ? HIDDEN_AMOUNT : `${walletData.confirmedBalance} BTC`}
+      </Text>
+      <Text style={styles.usd} accessibilityLabel={spokenAmount(hidden, spokenText(usd))}>
+        {hidden ? `≈ ${HIDDEN_AMOUNT}` : usd}
+      </Text>
+      {walletData.maturing ? (
+        <Text
+          style={styles.maturing}
+          accessibilityLabel={`${spokenAmount(hidden, spokenBtc(walletData.maturing))} on its way: mining rewards still maturing`}
+        >
+          +{shownAmount(hidden, `${walletData.maturing} BTC`)} on its way (mining rewards maturing)
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 function Stat({ label, value, color }: { label: string; value: string; color?: string }) {
   const styles = useStyles();
   return (
@@ -379,7 +422,10 @@ const useStyles = themedStyles((c) => ({
   retry: { marginLeft: 8, paddingVertical: 8, paddingHorizontal: 14, borderRadius: 6, backgroundColor: c.error },
   retryText: { color: c.textOnPrimary, fontWeight: '600' },
   balanceCard: { backgroundColor: c.hero, borderRadius: 16, padding: 24, alignItems: 'center', marginBottom: 16, ...Shadows.heavy },
-  balanceLabel: { color: c.heroTextSoft, fontSize: 14, fontWeight: '500', marginBottom: 8 },
+  balanceLabel: { color: c.heroTextSoft, fontSize: 14, fontWeight: '500' },
+  balanceTop: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  eye: { marginLeft: 8, paddingHorizontal: 4 },
+  eyeText: { fontSize: 16 },
   balance: { color: c.heroText, fontSize: 30, fontWeight: '700' },
   usd: { color: c.heroTextSoft, fontSize: 16, marginTop: 6 },
   maturing: { color: c.heroTextSoft, fontSize: 13, marginTop: 6 },

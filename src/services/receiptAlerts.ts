@@ -8,6 +8,7 @@
 // which carries the payment's id, takes the place of the one already shown rather than adding
 // one. A store that cannot be written is said in the log, and this run of the app still knows
 // what it told.
+import { amountsHiddenOf } from '../lib/hiddenAmounts';
 import type { IdentityLike } from '../identity/types';
 import { createLog } from '../lib/log';
 import { idOf, receiptsToTell, receiptText, summaryText, SUMMARY_AFTER, type ReceiptNotice, type SeenReceipts } from '../lib/receipts';
@@ -89,6 +90,12 @@ export class ReceiptAlerts {
     const wallet = services.authenticatedWalletService;
     const info = await wallet.getWalletInfo(stored.id, locked);
     return this.tell(info, (before) => wallet.getTransactionPage(stored.id, locked, before));
+  }
+
+  /** Whether the person hides amounts: then the alerts name none (a read that fails hides them too). */
+  private async amountsHidden(): Promise<boolean> {
+    const stored = await this.deps.secureStore.getItem(SECURE_KEYS.amountsHidden).catch(() => 'true');
+    return amountsHiddenOf(stored);
   }
 
   private allowed(): Promise<boolean> {
@@ -180,7 +187,7 @@ export class ReceiptAlerts {
       side === 'asker'
         ? ((r.fromAddress && names.get(r.fromAddress)) ?? r.fromPhone ?? 'Someone')
         : ((r.toAddress && names.get(r.toAddress)) ?? r.toPhone ?? 'Someone');
-    const { notices, next } = requestsToTell(requests, kept, nameOf);
+    const { notices, next } = requestsToTell(requests, kept, nameOf, await this.amountsHidden());
     if (notices.length > 0 && (await this.allowed())) {
       for (const notice of notices) await notifier.notify({ title: notice.title, path: REQUESTS_PATH, id: notice.id });
     }
@@ -194,14 +201,15 @@ export class ReceiptAlerts {
   private async show(notices: ReceiptNotice[], more: boolean): Promise<void> {
     const { notifier, contacts } = this.deps;
     if (notices.length > SUMMARY_AFTER || more) {
-      await notifier.notify({ ...summaryText(notices, more), id: SUMMARY_ID });
+      await notifier.notify({ ...summaryText(notices, more, await this.amountsHidden()), id: SUMMARY_ID });
       return;
     }
     const payers = await contacts.namesByWalletAddress().catch(() => new Map<string, string>());
+    const hidden = await this.amountsHidden();
     for (const notice of notices) {
       const payer = typeof notice.tx.fromAddress === 'string' ? payers.get(notice.tx.fromAddress) : undefined;
       const txid = idOf(notice.tx);
-      await notifier.notify({ ...receiptText(notice, payer), txid, id: txid });
+      await notifier.notify({ ...receiptText(notice, payer, hidden), txid, id: txid });
     }
   }
 

@@ -74,4 +74,11 @@ describe('received payments told of once', () => {
     expect(summaryText(notices, false)).toEqual({ title: 'Received 3 payments', body: '0.60000001 BTC in all' });
     expect(summaryText(notices, true).title).toBe('Received more than 3 payments');
   });
+
+  it('names no amount while amounts are hidden: the lock screen shows alerts to whoever holds the phone', () => {
+    expect(receiptText({ kind: 'received', tx: tx('a', 0.05) }, 'Léa', true)).toEqual({ title: 'Received ••••', body: 'from Léa' });
+    expect(receiptText({ kind: 'incoming', tx: tx('a', 0.05) }, undefined, true).title).toBe('Incoming ••••');
+    const notices = [0.1, 0.2].map((amount, i) => ({ kind: 'received' as const, tx: tx(`t${i}`, amount) }));
+    expect(summaryText(notices, false, true)).toEqual({ title: 'Received 2 payments', body: '•••• in all' });
+  });
 });

@@ -32,6 +32,12 @@ describe('request alerts', () => {
     const third = requestsToTell({ pending: [request('r2', 'pending', 0.5)], answered: [request('s1', 'paid')] }, second.next, nameOf);
     expect(third.notices).toEqual([]);
   });
+
+  it('names no amount while amounts are hidden', () => {
+    const { next } = requestsToTell({ pending: [], answered: [] }, null, nameOf);
+    const told = requestsToTell({ pending: [request('r1', 'pending', 0.5)], answered: [request('s1', 'paid')] }, next, nameOf, true);
+    expect(told.notices.map((n) => n.title)).toEqual(['Alice asks you for ••••', 'Bob paid your request of ••••']);
+  });
 });
 
 describe('how long ago', () => {
