@@ -18,11 +18,13 @@ export interface TransactionRowProps {
   variant: 'recent' | 'history';
   /** The other side: a contact's name, else a short address. */
   who?: string;
+  /** The person's note on it. */
+  note?: string;
   testID?: string;
 }
 
 /** One transaction: the direction, what it was, when, and the signed amount. */
-export const TransactionRow = memo(function TransactionRow({ transaction: tx, onPress, variant, who, testID }: TransactionRowProps) {
+export const TransactionRow = memo(function TransactionRow({ transaction: tx, onPress, variant, who, note, testID }: TransactionRowProps) {
   const styles = useStyles();
   const c = usePalette();
   const history = variant === 'history';
@@ -34,7 +36,7 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${kind} ${spokenAmount(hidden, spokenBtc(Math.abs(tx.amount)))}, ${tx.statusText}, ${when}`}
+      accessibilityLabel={`${kind} ${spokenAmount(hidden, spokenBtc(Math.abs(tx.amount)))}, ${tx.statusText}, ${when}${note ? `, note: ${note}` : ''}`}
       testID={testID}
       style={history ? styles.card : styles.row}
       onPress={() => onPress(tx)}
@@ -46,6 +48,11 @@ export const TransactionRow = memo(function TransactionRow({ transaction: tx, on
         <Text style={styles.kind} numberOfLines={1}>
           {kind}
         </Text>
+        {note ? (
+          <Text style={styles.note} numberOfLines={1}>
+            {note}
+          </Text>
+        ) : null}
         <Text style={styles.date}>{when}</Text>
         {history ? <Text style={[styles.status, { color: statusColorIn(c, tx.statusColor) }]}>{tx.statusText}</Text> : null}
       </View>
@@ -81,6 +88,7 @@ const useStyles = themedStyles((c) => ({
   middle: { flex: 1 },
   kind: { fontSize: 15, fontWeight: '600', color: c.textPrimary },
   date: { fontSize: 12, color: c.textSecondary, marginTop: 2 },
+  note: { fontSize: 13, color: c.textPrimary, fontStyle: 'italic', marginTop: 2 },
   status: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   right: { alignItems: 'flex-end' },
   historyRight: { alignItems: 'flex-end', maxWidth: '45%' },

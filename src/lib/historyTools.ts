@@ -16,6 +16,10 @@ export const HISTORY_FILTERS: { key: HistoryFilter; label: string }[] = [
 
 /** The contact a counterparty address belongs to, when the app knows one. */
 export type NameOf = (address: string | undefined) => string | undefined;
+/** The person's note on a transaction, when there is one. */
+export type NoteOf = (tx: WalletTransaction) => string | undefined;
+
+const noNotes: NoteOf = () => undefined;
 
 const isReceived = (tx: WalletTransaction) => tx.amount > 0;
 
@@ -51,13 +55,15 @@ const BETWEEN = '\u0000';
 
 /**
  * What a transaction is found by, folded (case and accents set aside) into one text: a contact's
- * name, its amount as shown, its id, and its date as the list writes it and in ISO form.
+ * name, the person's note, its amount as shown, its id, and its date as the list writes it and in
+ * ISO form.
  */
-function searchText(tx: WalletTransaction, nameOf: NameOf): string {
+function searchText(tx: WalletTransaction, nameOf: NameOf, noteOf: NoteOf): string {
   const time = transactionTime(tx);
   return foldText(
     [
       nameOf(counterpartyOf(tx)) ?? '',
+      noteOf(tx) ?? '',
       formatBtc(Math.abs(tx.amount)),
       tx.txid ?? tx.hash ?? '',
       Number.isFinite(time) ? localDate(time) : '',
@@ -72,11 +78,16 @@ function searchText(tx: WalletTransaction, nameOf: NameOf): string {
  * amounts formatted, names looked up, folded), so that a keystroke only compares. `kept` holds
  * the texts of transactions already seen with the same names, for a list that grew by a page.
  */
-export function historyIndex(list: WalletTransaction[], nameOf: NameOf, kept?: WeakMap<WalletTransaction, string>): IndexedTransaction[] {
+export function historyIndex(
+  list: WalletTransaction[],
+  nameOf: NameOf,
+  kept?: WeakMap<WalletTransaction, string>,
+  noteOf: NoteOf = noNotes,
+): IndexedTransaction[] {
   return list.map((tx) => {
     let text = kept?.get(tx);
     if (text === undefined) {
-      text = searchText(tx, nameOf);
+      text = searchText(tx, nameOf, noteOf);
       kept?.set(tx, text);
     }
     return { tx, text };
@@ -98,8 +109,13 @@ export function searchHistory(index: IndexedTransaction[], query: string, filter
 }
 
 /** The search over a list not indexed before (the export's whole history). */
-export const filterHistory = (list: WalletTransaction[], query: string, filter: HistoryFilter, nameOf: NameOf): WalletTransaction[] =>
-  searchHistory(historyIndex(list, nameOf), query, filter);
+export const filterHistory = (
+  list: WalletTransaction[],
+  query: string,
+  filter: HistoryFilter,
+  nameOf: NameOf,
+  noteOf: NoteOf = noNotes,
+): WalletTransaction[] => searchHistory(historyIndex(list, nameOf, undefined, noteOf), query, filter);
 
 // A spreadsheet reads a cell as a formula when it begins with one of these, after any spaces or
 // line breaks, in their ASCII or full-width forms; or when it begins with a tab or a line break.
@@ -122,6 +138,8 @@ export const CSV_HEADER = [
   'Contact',
   'Transaction id',
   'Confirmations',
+  // Last, so that every column before it stays where it was.
+  'Note',
 ];
 
 /**
@@ -129,7 +147,7 @@ export const CSV_HEADER = [
  * unsigned with 8 decimals (the direction says which way); the dollar value is at `price`, the
  * current price, not the price on the day.
  */
-export function historyCsv(list: WalletTransaction[], price: number, nameOf: NameOf): string {
+export function historyCsv(list: WalletTransaction[], price: number, nameOf: NameOf, noteOf: NoteOf = noNotes): string {
   const rows = list.map((tx) => {
     const sats = Math.abs(roundToSats(tx.amount));
     const counterparty = counterpartyOf(tx) ?? '';
@@ -144,6 +162,7 @@ export function historyCsv(list: WalletTransaction[], price: number, nameOf: Nam
       (counterparty && nameOf(counterparty)) || '',
       tx.txid ?? tx.hash ?? '',
       tx.confirmations ?? 0,
+      noteOf(tx) ?? '',
     ].map(csvField);
   });
   return [CSV_HEADER.map(csvField), ...rows].map((row) => row.join(',')).join('\r\n') + '\r\n';

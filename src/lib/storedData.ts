@@ -55,6 +55,8 @@ export const KV_KEYS = {
   alertsOffered: 'ilvora_alerts_offered',
   /** The numbers of the last people paid or asked, newest first: the picker's top rows. */
   recentPeople: 'ilvora_recent_people',
+  /** The person's notes on transactions, by transaction id. */
+  notes: 'ilvora_transaction_notes',
 } as const;
 
 /**

@@ -1,6 +1,9 @@
+import { TextField } from '../components/TextField';
+import { NOTE_MAX } from '../lib/notes';
+import { useNotes } from '../state/notes';
 import { shownAmount, spokenAmount } from '../lib/hiddenAmounts';
 import { useAmountsHidden } from '../state/hiddenAmounts';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from '../components/ThemeProvider';
@@ -99,6 +102,8 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
           </Text>
         </View>
 
+        {id ? <NoteCard txid={id} /> : null}
+
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Transaction Information</Text>
           <Text style={styles.label}>Date & Time</Text>
@@ -148,6 +153,34 @@ function TransactionDetail({ tx, navigation }: { tx: FormattedTransaction; navig
   );
 }
 
+/** The person's note on the transaction: typed here, kept on the phone when the field is left. */
+function NoteCard({ txid }: { txid: string }) {
+  const styles = useStyles();
+  const { notes, setNote } = useNotes();
+  const kept = notes[txid] ?? '';
+  const [text, setText] = useState<string | undefined>(undefined);
+  const save = () => {
+    if (text !== undefined && text.trim() !== kept) void setNote(txid, text).catch(() => undefined);
+    setText(undefined);
+  };
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Note</Text>
+      <TextField
+        style={styles.note}
+        value={text ?? kept}
+        onChangeText={setText}
+        onBlur={save}
+        onSubmitEditing={save}
+        placeholder="Add a note (kept on this phone)"
+        maxLength={NOTE_MAX}
+        returnKeyType="done"
+        accessibilityLabel="Note"
+      />
+    </View>
+  );
+}
+
 const useStyles = themedStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.background },
   content: { padding: 16, paddingBottom: 32 },
@@ -160,6 +193,16 @@ const useStyles = themedStyles((c) => ({
   statusText: { fontSize: 16, fontWeight: '700', marginTop: 4 },
   description: { fontSize: 13, color: c.textSecondary, marginTop: 4, textAlign: 'center' },
   cardTitle: { fontSize: 16, fontWeight: '600', color: c.textPrimary, marginBottom: 8 },
+  note: {
+    borderWidth: 1,
+    borderColor: c.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: c.textPrimary,
+    backgroundColor: c.surface,
+  },
   amount: { fontSize: 24, fontWeight: '700' },
   label: { fontSize: 12, color: c.textSecondary, marginTop: 8 },
   value: { fontSize: 15, color: c.textPrimary, marginTop: 2 },

@@ -89,7 +89,9 @@ export function TransactionsScreen({ navigation }: ScreenProps<'Transactions'>) 
             </View>
           )
         }
-        renderItem={({ item }) => <HistoryRow transaction={item} who={counterpartyLabel(item, tools.nameOf)} onPress={openTransaction} />}
+        renderItem={({ item }) => (
+          <HistoryRow transaction={item} who={counterpartyLabel(item, tools.nameOf)} note={tools.noteOf(item)} onPress={openTransaction} />
+        )}
         onEndReached={paging.onEndReached}
         onEndReachedThreshold={0.5}
         ListFooterComponent={
@@ -200,14 +202,16 @@ function HistoryToolbar({ tools, count, more }: { tools: ReturnType<typeof useHi
 const HistoryRow = memo(function HistoryRow({
   transaction,
   who,
+  note,
   onPress,
 }: {
   transaction: WalletTransaction;
   who: string | undefined;
+  note: string | undefined;
   onPress: (transaction: FormattedTransaction) => void;
 }) {
   const formatted = formattedTransaction(transaction);
-  return <TransactionRow testID="history-row" variant="history" transaction={formatted} who={who} onPress={onPress} />;
+  return <TransactionRow testID="history-row" variant="history" transaction={formatted} who={who} note={note} onPress={onPress} />;
 });
 
 const useStyles = themedStyles((c) => ({

@@ -1,6 +1,8 @@
+import { noteOf as noteIn } from '../lib/notes';
+import { useNotes } from '../state/notes';
 import { HIDDEN_AMOUNT, shownAmount, spokenAmount } from '../lib/hiddenAmounts';
 import { useAmountsHidden } from '../state/hiddenAmounts';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, FlatList, Platform as RNPlatform, Pressable, Text, View, type ListRenderItem } from 'react-native';
 
 import { PullToRefresh } from '../components/PullToRefresh';
@@ -13,7 +15,7 @@ import { useAnnouncement } from '../components/useAnnouncement';
 import type { WalletTransaction } from '../lib/serverApi';
 import { phoneLine } from '../lib/phoneLines';
 import { isAddressText } from '../lib/paymentUri';
-import { formatTransaction, type FormattedTransaction } from '../lib/transactions';
+import { formattedTransaction, type FormattedTransaction } from '../lib/transactions';
 import { OlderTransactionsFooter } from '../components/OlderTransactionsFooter';
 import { spokenBtc, spokenText } from '../lib/spoken';
 import { navigateTo } from '../routes/navigateTo';
@@ -52,11 +54,18 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
     [navigation],
   );
   const nameOf = useCounterpartyNames();
+  const { notes } = useNotes();
   const renderRow = useCallback<ListRenderItem<WalletTransaction>>(
     ({ item, index }) => (
-      <RecentRow transaction={item} who={counterpartyLabel(item, nameOf)} first={index === 0} onPress={openTransaction} />
+      <RecentRow
+        transaction={item}
+        who={counterpartyLabel(item, nameOf)}
+        note={noteIn(notes, item)}
+        first={index === 0}
+        onPress={openTransaction}
+      />
     ),
-    [openTransaction, nameOf],
+    [openTransaction, nameOf, notes],
   );
 
   if (screen.showNetworkTest) {
@@ -307,19 +316,21 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
 const RecentRow = memo(function RecentRow({
   transaction,
   who,
+  note,
   first,
   onPress,
 }: {
   transaction: WalletTransaction;
   who: string | undefined;
+  note: string | undefined;
   first: boolean;
   onPress: (transaction: FormattedTransaction) => void;
 }) {
   const styles = useStyles();
-  const formatted = useMemo(() => formatTransaction(transaction), [transaction]);
+  const formatted = formattedTransaction(transaction);
   return (
     <View style={[styles.activityItem, first ? styles.firstItem : null]}>
-      <TransactionRow testID="transaction-row" variant="recent" transaction={formatted} who={who} onPress={onPress} />
+      <TransactionRow testID="transaction-row" variant="recent" transaction={formatted} who={who} note={note} onPress={onPress} />
     </View>
   );
 });

@@ -4,6 +4,8 @@ import { messageOf } from '../lib/errors';
 import { filterHistory, historyCsv, historyFileName, historyIndex, searchHistory, type HistoryFilter } from '../lib/historyTools';
 import { createLog } from '../lib/log';
 import type { WalletTransaction } from '../lib/serverApi';
+import { noteOf as noteIn } from '../lib/notes';
+import { useNotes } from '../state/notes';
 import { usePlatform } from '../platform/PlatformContext';
 import { useCounterpartyNames } from '../state/useContacts';
 import { usePrice } from '../state/usePrice';
@@ -25,11 +27,13 @@ export function useHistoryTools(
   const [filter, setFilter] = useState<HistoryFilter>('all');
   // Each transaction's searchable text is made once for the names in force, and kept while more
   // pages arrive: a keystroke then only compares.
+  const { notes } = useNotes();
+  const noteOf = useCallback((tx: WalletTransaction) => noteIn(notes, tx), [notes]);
   const kept = useMemo(() => {
-    void nameOf; // a new set of names makes every text anew
+    void [nameOf, noteOf]; // new names or notes make every text anew
     return new WeakMap<WalletTransaction, string>();
-  }, [nameOf]);
-  const index = useMemo(() => historyIndex(transactions, nameOf, kept), [transactions, nameOf, kept]);
+  }, [nameOf, noteOf]);
+  const index = useMemo(() => historyIndex(transactions, nameOf, kept, noteOf), [transactions, nameOf, kept, noteOf]);
   const shown = useMemo(() => searchHistory(index, query, filter), [index, query, filter]);
   const narrowed = query.trim() !== '' || filter !== 'all';
   /** While the export reads the pages not read yet: how many transactions it holds so far. */
@@ -42,7 +46,7 @@ export function useHistoryTools(
     try {
       const all = await readAll((read) => setExporting(read));
       const price = await readPrice();
-      const text = historyCsv(filterHistory(all, query, filter, nameOf), price, nameOf);
+      const text = historyCsv(filterHistory(all, query, filter, nameOf, noteOf), price, nameOf, noteOf);
       await platform.share.shareFile({ name: historyFileName(Date.now()), text, mimeType: 'text/csv' });
       void platform.haptics.notification('success');
     } catch (error) {
@@ -51,7 +55,7 @@ export function useHistoryTools(
     } finally {
       setExporting(undefined);
     }
-  }, [platform, readPrice, readAll, transactions.length, query, filter, nameOf]);
+  }, [platform, readPrice, readAll, transactions.length, query, filter, nameOf, noteOf]);
 
-  return { query, setQuery, filter, setFilter, shown, narrowed, exportShown, exporting, nameOf };
+  return { query, setQuery, filter, setFilter, shown, narrowed, exportShown, exporting, nameOf, noteOf };
 }

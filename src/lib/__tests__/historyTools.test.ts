@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { CSV_HEADER, filterHistory, historyCsv, historyIndex, searchHistory, type NameOf } from '../historyTools';
+import { CSV_HEADER, filterHistory, historyCsv, historyIndex, searchHistory, type NameOf, type NoteOf } from '../historyTools';
 import type { WalletTransaction } from '../serverApi';
 
 const AT = Date.UTC(2026, 11, 25, 9, 30, 0);
@@ -50,6 +50,16 @@ describe('history search and filters', () => {
     expect(ids(filterHistory(LIST, query, filter, nameOf))).toEqual(expected);
   });
 
+  it("finds a transaction by the person's note, and exports the note in the last column", () => {
+    const notes: Record<string, string> = { bb22: 'Rent for Décembre', cc33: '=cmd' };
+    const noteOf: NoteOf = (t) => notes[t.txid ?? ''];
+    expect(ids(filterHistory(LIST, 'decembre', 'all', nameOf, noteOf))).toEqual(['bb22']);
+    expect(ids(filterHistory(LIST, 'decembre', 'all', nameOf))).toEqual([]);
+    const data = Papa.parse<string[]>(historyCsv(LIST, 0, nameOf, noteOf).trim()).data;
+    expect(data[0][data[0].length - 1]).toBe('Note');
+    expect(data.map((row) => row[row.length - 1])).toEqual(['Note', '', 'Rent for Décembre', "'=cmd"]);
+  });
+
   it('works out each transaction once as the list grows by pages, and compares only after', () => {
     const asked: (string | undefined)[] = [];
     const counting: NameOf = (address) => (asked.push(address), nameOf(address));
@@ -73,7 +83,18 @@ describe('history export', () => {
     expect(errors).toEqual([]);
     expect(data[0]).toEqual(CSV_HEADER);
     expect(data).toHaveLength(LIST.length + 1);
-    expect(data[1]).toEqual(['2026-12-25T09:30:00.000Z', 'received', '0.05000000', '', '4862.50', 'bcrt1qalice', 'Léa Dupré', 'aa11', '3']);
+    expect(data[1]).toEqual([
+      '2026-12-25T09:30:00.000Z',
+      'received',
+      '0.05000000',
+      '',
+      '4862.50',
+      'bcrt1qalice',
+      'Léa Dupré',
+      'aa11',
+      '3',
+      '',
+    ]);
     // A sent payment's fee beside its amount (the dollar value is of the amount alone).
     expect(data[2].slice(1, 5)).toEqual(['sent', '0.00012345', '0.00001000', '12.01']);
     expect(at(data[3], 'Contact')).toBe('');
