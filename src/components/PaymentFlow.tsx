@@ -1,5 +1,8 @@
+import { TextField } from './TextField';
+import { NOTE_MAX } from '../lib/notes';
+import { useAmountsHidden } from '../state/hiddenAmounts';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from './ThemeProvider';
@@ -34,7 +37,8 @@ export interface PaymentFlowProps {
 /** The overlay that confirms a payment to a contact, sends it, and shows how it went. */
 export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuccess, onCancel, visible = true }: PaymentFlowProps) {
   const styles = useStyles();
-  const flow = usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible });
+  const [note, setNote] = useState('');
+  const flow = usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible, note });
   // Back while the overlay is up (the browser's, the header's, a gesture) is the overlay's own:
   // it closes the overlay only, or while the payment is on its way does nothing, so that its
   // outcome shows where the person is rather than vanish with the screen.
@@ -51,7 +55,18 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
     body = <SuccessStep transactionId={flow.result?.transactionId} alreadyMade={flow.result?.alreadyMade} onClose={flow.cancel} />;
   else if (flow.step === 'error')
     body = <ErrorStep error={flow.error} unknown={flow.outcomeUnknown} onClose={flow.cancel} onRetry={flow.retry} />;
-  else body = <ConfirmStep contact={contact} figures={figures} after={after} onCancel={flow.cancel} onConfirm={flow.confirm} />;
+  else
+    body = (
+      <ConfirmStep
+        contact={contact}
+        figures={figures}
+        after={after}
+        note={note}
+        onNote={setNote}
+        onCancel={flow.cancel}
+        onConfirm={flow.confirm}
+      />
+    );
 
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={flow.requestClose} testID="payment-flow-modal">
@@ -132,12 +147,16 @@ interface ConfirmStepProps {
   figures: ReturnType<typeof confirmationFigures>;
   /** What the wallet holds after the payment; not shown while the balance is not known. */
   after: ReturnType<typeof balanceAfter>;
+  note: string;
+  onNote: (text: string) => void;
   onCancel: () => void;
   onConfirm: () => void;
 }
 
-function ConfirmStep({ contact, figures, after, onCancel, onConfirm }: ConfirmStepProps) {
+function ConfirmStep({ contact, figures, after, note, onNote, onCancel, onConfirm }: ConfirmStepProps) {
   const styles = useStyles();
+  // What the payment leaves is the balance: hidden with every other amount.
+  const { hidden } = useAmountsHidden();
   return (
     <View>
       <Text style={[styles.title, styles.centerText]}>Confirm Payment</Text>
@@ -165,7 +184,7 @@ function ConfirmStep({ contact, figures, after, onCancel, onConfirm }: ConfirmSt
         <Text style={styles.totalLabel}>Total</Text>
         <SpokenText style={styles.totalValue}>{figures.total}</SpokenText>
       </View>
-      {after ? (
+      {after && !hidden ? (
         <View style={styles.feeRow}>
           <Text style={styles.feeLabel}>Balance after</Text>
           <SpokenText style={styles.feeValue}>
@@ -173,6 +192,14 @@ function ConfirmStep({ contact, figures, after, onCancel, onConfirm }: ConfirmSt
           </SpokenText>
         </View>
       ) : null}
+      <TextField
+        style={styles.note}
+        value={note}
+        onChangeText={onNote}
+        placeholder="Add a note (kept on this phone)"
+        maxLength={NOTE_MAX}
+        accessibilityLabel="Note"
+      />
       <View style={styles.buttons}>
         <FlowButton label="Cancel" onPress={onCancel} />
         <FlowButton label="Confirm" onPress={onConfirm} primary />
@@ -195,6 +222,16 @@ const useStyles = themedStyles((c) => ({
   backdrop: { backgroundColor: c.backdrop },
   card: { width: '100%', maxWidth: 400, maxHeight: '90%', backgroundColor: c.surface, borderRadius: 16, padding: 24, ...Shadows.modal },
   center: { alignItems: 'center' },
+  note: {
+    borderWidth: 1,
+    borderColor: c.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 14,
+    color: c.textPrimary,
+    marginTop: 12,
+  },
   centerText: { textAlign: 'center' },
   title: { fontSize: 22, fontWeight: '700', color: c.textPrimary, marginTop: 12, marginBottom: 8 },
   text: { fontSize: 14, color: c.textSecondary, textAlign: 'center', marginTop: 4 },

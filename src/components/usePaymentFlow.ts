@@ -1,3 +1,4 @@
+import { useNotes } from '../state/notes';
 import { useRecentPeople } from '../state/recentPeople';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform as RNPlatform } from 'react-native';
@@ -26,12 +27,15 @@ export interface PaymentFlowInput {
   onSuccess?: (result: PaymentResult) => void;
   onCancel?: () => void;
   visible: boolean;
+  /** The person's note, kept with the payment once it has gone through. */
+  note?: string;
 }
 
 /** The payment overlay's steps, its animation and the payment itself. */
-export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible }: PaymentFlowInput) {
+export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSuccess, onCancel, visible, note }: PaymentFlowInput) {
   const payOnce = usePayment();
   const { remember } = useRecentPeople();
+  const { setNote: keepNote } = useNotes();
   const { haptics, alerts } = usePlatform();
   const { isMounted } = useAsyncLoad();
   const [step, setStep] = useState<FlowStep>('confirm');
@@ -96,6 +100,7 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
       const outcome = answer as { success: boolean; error?: string };
       if (outcome.success === false) throw new Error(outcome.error || 'Payment failed');
       void remember(contact);
+      if (note?.trim() && answer.transactionId) void keepNote(answer.transactionId, note).catch(() => undefined);
       if (!isMounted()) {
         // Gone before the outcome came, the overlay still tells its parent.
         setTimeout(() => latest.current.onSuccess?.(answer), SUCCESS_DELAY_MS);
@@ -120,7 +125,7 @@ export function usePaymentFlow({ contact, amount, currency, exchangeRate, onSucc
       setStep('error');
       void haptics.notification('error');
     }
-  }, [alerts, amount, payOnce, contact, currency, exchangeRate, haptics, isMounted, timedReturn, remember]);
+  }, [alerts, amount, payOnce, contact, currency, exchangeRate, haptics, isMounted, timedReturn, remember, note, keepNote]);
 
   const confirm = () => {
     if (busy.current) return;

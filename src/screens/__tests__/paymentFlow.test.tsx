@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ALREADY_MADE_TEXT, NO_RATE_MESSAGE, PaymentFlow, SUCCESS_DELAY_MS, type PayableContact } from '../../components/PaymentFlow';
-import { KV_KEYS } from '../../lib/storedData';
+import { KV_KEYS, SECURE_KEYS } from '../../lib/storedData';
 import { personKeyOf } from '../../lib/recentPeople';
 import { makeSession, type Session } from './harness';
 import { captureLogsInEachTest } from '../../platform/testing';
@@ -110,6 +110,33 @@ describe('payment flow', () => {
     await press('Confirm');
     expect(await screen.findByText(/^Insufficient funds: spendable balance 0\.00100000 BTC/)).toBeTruthy();
     expect(s.platform.keyValueStore.data.has(KV_KEYS.recentPeople)).toBe(false);
+    await s.close();
+  });
+
+  it('shows the balance after the payment, unless amounts are hidden', async () => {
+    const s = await makeSession({ fund: 1 });
+    const alice = await entryOf(s, 'Alice Martin');
+    await open(s, { contact: alice, amount: 0.001 });
+    expect(await screen.findByText('Balance after')).toBeTruthy();
+    await act(async () => screen.unmount());
+    s.platform.secureStore.data.set(SECURE_KEYS.amountsHidden, 'true');
+    await open(s, { contact: alice, amount: 0.001 });
+    await waitFor(() => expect(screen.queryByText('Balance after')).toBeNull());
+    expect(screen.getByText('Confirm Payment')).toBeTruthy();
+    await s.close();
+  });
+
+  it('keeps the note typed at the confirmation with the payment once it has gone through', async () => {
+    const s = await makeSession({ fund: 1 });
+    await open(s, { contact: await entryOf(s, 'Alice Martin'), amount: 0.001 });
+    await fireEvent.changeText(screen.getByLabelText('Note'), 'Loyer de janvier');
+    expect(s.platform.keyValueStore.data.has(KV_KEYS.notes)).toBe(false);
+    await press('Confirm');
+    expect(await screen.findByText('Payment Sent!')).toBeTruthy();
+    const txid = screen.getByText(/^[0-9a-f]{64}$/).props.children as string;
+    await waitFor(() =>
+      expect(JSON.parse(s.platform.keyValueStore.data.get(KV_KEYS.notes) ?? '{}')).toEqual({ [txid]: 'Loyer de janvier' }),
+    );
     await s.close();
   });
 
