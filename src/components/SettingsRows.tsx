@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { Platform as RNPlatform, Pressable, Switch, Text, View } from 'react-native';
 
+import { chipStyles } from '../theme';
 import { themedStyles } from './ThemeProvider';
 
 export function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -97,10 +98,10 @@ export function SettingChoices<T>({ title, subtitle, choices, value, onChange }:
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
               accessibilityState={{ checked: chosen }}
-              style={[styles.choice, chosen && styles.choiceOn]}
+              style={[styles.chip, chosen && styles.chipOn]}
               onPress={() => onChange(choice.value)}
             >
-              <Text style={[styles.choiceText, chosen && styles.choiceTextOn]}>{choice.label}</Text>
+              <Text style={[styles.chipText, chosen && styles.chipTextOn]}>{choice.label}</Text>
             </Pressable>
           );
         })}
@@ -128,16 +129,5 @@ const useStyles = themedStyles((c) => ({
   chevron: { fontSize: 24, color: c.textMuted },
   choiceRow: { paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: 1, borderBottomColor: c.borderLight },
   choices: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
-  choice: {
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: c.primary,
-    marginRight: 8,
-    marginBottom: 6,
-  },
-  choiceOn: { backgroundColor: c.primary },
-  choiceText: { fontSize: 13, color: c.primary, fontWeight: '600' },
-  choiceTextOn: { color: c.textOnPrimary },
+  ...chipStyles(c),
 }));

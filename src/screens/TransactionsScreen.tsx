@@ -15,7 +15,7 @@ import { useAsyncLoad } from '../state/useAsyncLoad';
 import { useHistory } from '../state/useHistory';
 import { OlderTransactionsFooter } from '../components/OlderTransactionsFooter';
 import type { OlderState } from '../state/useOlderTransactions';
-import { ComponentStyles } from '../theme';
+import { chipStyles, ComponentStyles } from '../theme';
 import { counterpartyLabel, HISTORY_FILTERS } from '../lib/historyTools';
 import { useHistoryTools } from './useHistoryTools';
 import { useBottomInset } from '../components/insets';
@@ -177,10 +177,10 @@ function HistoryToolbar({ tools, count, more }: { tools: ReturnType<typeof useHi
             key={key}
             accessibilityRole="button"
             accessibilityState={{ selected: tools.filter === key }}
-            style={[styles.filter, tools.filter === key && styles.filterActive]}
+            style={[styles.chip, tools.filter === key && styles.chipOn]}
             onPress={() => tools.setFilter(key)}
           >
-            <Text style={[styles.filterText, tools.filter === key && styles.filterTextActive]}>{label}</Text>
+            <Text style={[styles.chipText, tools.filter === key && styles.chipTextOn]}>{label}</Text>
           </Pressable>
         ))}
         <Pressable
@@ -235,18 +235,7 @@ const useStyles = themedStyles((c) => ({
     backgroundColor: c.surface,
   },
   filters: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 10 },
-  filter: {
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: c.primary,
-    marginRight: 8,
-    marginBottom: 4,
-  },
-  filterActive: { backgroundColor: c.primary },
-  filterText: { fontSize: 13, color: c.primary, fontWeight: '600' },
-  filterTextActive: { color: c.textOnPrimary },
+  ...chipStyles(c),
   export: {
     marginLeft: 'auto',
     paddingVertical: 6,

@@ -137,6 +137,26 @@ export const darkPalette: Palette = {
   outside: '#000000',
 };
 
+/**
+ * The small rounded choices drawn in a row (the history's filters, a setting's choices): outlined
+ * in the primary colour, filled with it when chosen.
+ */
+export const chipStyles = (c: Palette) =>
+  ({
+    chip: {
+      paddingVertical: 6,
+      paddingHorizontal: 12,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: c.primary,
+      marginRight: 8,
+      marginBottom: 4,
+    },
+    chipOn: { backgroundColor: c.primary },
+    chipText: { fontSize: 13, color: c.primary, fontWeight: '600' },
+    chipTextOn: { color: c.textOnPrimary },
+  }) as const;
+
 export type ColorScheme = 'light' | 'dark';
 
 export function paletteOf(scheme: ColorScheme): Palette {

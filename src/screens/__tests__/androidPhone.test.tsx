@@ -296,6 +296,19 @@ describe('the keyboard over a screen drawn edge to edge', () => {
   });
 });
 
+/** The app drawn from its start over a stored identity of PIN 2580, against the dev server with its demo users. */
+async function appWithIdentity() {
+  const h = await makeHarness({ server: { seed: true } });
+  h.stack.api.updateConfig({ retryCount: 1 });
+  await h.manager.generateNewIdentity('2580');
+  await render(
+    <h.Providers>
+      <AppContent />
+    </h.Providers>,
+  );
+  return h;
+}
+
 describe('the app coming back from the background', () => {
   async function typePin(pin: string) {
     for (const d of pin) await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
@@ -304,15 +317,8 @@ describe('the app coming back from the background', () => {
   }
 
   it('stays open after under five minutes away, and asks for the PIN of the same wallet after five', async () => {
-    const h = await makeHarness({ server: { seed: true } });
-    h.stack.api.updateConfig({ retryCount: 1 });
-    await h.manager.generateNewIdentity('2580');
+    const h = await appWithIdentity();
     const forget = jest.spyOn(h.services.authenticationManager, 'clearCache');
-    await render(
-      <h.Providers>
-        <AppContent />
-      </h.Providers>,
-    );
     await fireEvent.press(await screen.findByText('Débloquer Wallet'));
     await typePin('2580');
     expect(await screen.findByText('Total Balance')).toBeTruthy();
@@ -342,14 +348,7 @@ describe('the lock the person chose', () => {
     ['5 minutes', 5 * 60_000],
     ['15 minutes', 15 * 60_000],
   ])('"%s": open after less time away, locked after it', async (label, ms) => {
-    const h = await makeHarness({ server: { seed: true } });
-    h.stack.api.updateConfig({ retryCount: 1 });
-    await h.manager.generateNewIdentity('2580');
-    await render(
-      <h.Providers>
-        <AppContent />
-      </h.Providers>,
-    );
+    const h = await appWithIdentity();
     await fireEvent.press(await screen.findByText('Débloquer Wallet'));
     for (const d of '2580') await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
     expect(await screen.findByText('Total Balance')).toBeTruthy();
@@ -457,14 +456,7 @@ describe('"bitcoin:" links and the PIN', () => {
   async function lockedApp(source: LinkSource) {
     resetKeptLinks();
     await keepLinks(source);
-    const h = await makeHarness({ server: { seed: true } });
-    h.stack.api.updateConfig({ retryCount: 1 });
-    await h.manager.generateNewIdentity('2580');
-    await render(
-      <h.Providers>
-        <AppContent />
-      </h.Providers>,
-    );
+    const h = await appWithIdentity();
     const unlock = async () => {
       await fireEvent.press(await screen.findByText('Débloquer Wallet'));
       await typePin('2580');
