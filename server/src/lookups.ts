@@ -14,6 +14,9 @@ export const DEFAULT_LOOKUP_BUDGET = 60000;
  */
 export const UNPROVEN_CHECK_BUDGET = 20;
 
+/** Rows written by one statement: 900 parameters, within what both engines take in one. */
+const INSERT_BATCH = 300;
+
 export class LookupBudget {
   constructor(
     private readonly db: Storage,
@@ -55,8 +58,14 @@ export class LookupBudget {
           { 'retry-after': String(retryAfterSeconds) },
         );
       }
-      for (const number of fresh)
-        await tx.run('INSERT INTO lookups (requester_id, phone, looked_up_at) VALUES (?, ?, ?)', [requesterId, number, now]);
+      // Many rows a statement: an address book of 10,000 numbers is 34 round trips to PostgreSQL, not 10,000.
+      for (let i = 0; i < fresh.length; i += INSERT_BATCH) {
+        const batch = fresh.slice(i, i + INSERT_BATCH);
+        await tx.run(
+          `INSERT INTO lookups (requester_id, phone, looked_up_at) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}`,
+          batch.flatMap((number) => [requesterId, number, now]),
+        );
+      }
       return { charged: fresh.length, used: used + fresh.length };
     });
   }
