@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles } from './ThemeProvider';
 import { QrCameraView, useCameraAccess } from '../platform/camera';
 import { useBottomInset, useTopInset } from './insets';
+import { handedToTheSystem } from '../platform/systemTurns';
 
 export const CAMERA_REFUSED = 'The camera is not allowed: allow it in the system settings to scan a code, or paste the address.';
 
@@ -22,7 +23,7 @@ export function AddressScanner({ onScanned }: { onScanned: (text: string) => voi
   const bottom = useBottomInset(styles.bottom);
 
   const start = async () => {
-    const granted = permission?.granted || (await requestPermission()).granted;
+    const granted = permission?.granted || (await handedToTheSystem(requestPermission)).granted;
     setRefused(!granted);
     if (!granted) return;
     handled.current = false;

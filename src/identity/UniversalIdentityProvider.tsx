@@ -5,6 +5,7 @@ import type { IdentityManager } from './identityManager';
 import type { IdentityRegistrar, IdentityRestorer } from './registrar';
 import { phraseWords, recoveryKeyOf } from './recoveryPhrase';
 import type { Lifecycle } from '../platform/types';
+import { systemTurnUnderWay } from '../platform/systemTurns';
 import type { IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
 import { DEFAULT_LOCK_AFTER_MS, locksAfter } from '../lib/lockDelay';
@@ -328,10 +329,14 @@ function useBackgroundLock(lifecycle: Lifecycle | undefined, lockAfter: (() => P
     if (!lifecycle) return undefined;
     let leftAt: number | undefined;
     let delay = LOCK_AFTER_MS;
+    // A trip the app itself started (a biometric prompt, a permission, the share sheet) is held
+    // to the default at the shortest: a chosen "Immediately" never locks the app mid-way through it.
+    let forTheApp = false;
     return lifecycle.onChange((phase) => {
       if (phase === 'background') {
         if (leftAt === undefined) {
           leftAt = lifecycle.now();
+          forTheApp = systemTurnUnderWay();
           // Read again each time: the choice may have changed since the last trip. A read that
           // fails keeps the shortest of the last choice and the default.
           void (latestDelay.current?.() ?? Promise.resolve(LOCK_AFTER_MS))
@@ -343,7 +348,7 @@ function useBackgroundLock(lifecycle: Lifecycle | undefined, lockAfter: (() => P
       if (phase !== 'active' || leftAt === undefined) return;
       const away = lifecycle.now() - leftAt;
       leftAt = undefined;
-      if (!locksAfter(away, delay)) return;
+      if (!locksAfter(away, forTheApp ? Math.max(delay, LOCK_AFTER_MS) : delay)) return;
       log.debug(`🔒 Locked after ${Math.round(away / 1000)} s in the background`);
       latestLock.current();
     });

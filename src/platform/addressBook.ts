@@ -1,6 +1,7 @@
 import * as Contacts from 'expo-contacts/legacy';
 
 import type { AddressBook, AddressBookContact, AddressBookOptions, PermissionStatus } from './types';
+import { handedToTheSystem } from './systemTurns';
 
 function mapStatus(status: string): PermissionStatus {
   if (status === 'granted') return 'granted';
@@ -13,7 +14,7 @@ const addressBook: AddressBook = {
     return mapStatus((await Contacts.getPermissionsAsync()).status);
   },
   async requestPermission() {
-    return mapStatus((await Contacts.requestPermissionsAsync()).status);
+    return mapStatus((await handedToTheSystem(() => Contacts.requestPermissionsAsync())).status);
   },
   async getAll() {
     const { data } = await Contacts.getContactsAsync({

@@ -1,6 +1,7 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
 import type { BiometricKind, Biometrics } from './types';
+import { handedToTheSystem } from './systemTurns';
 
 // Only strong biometrics (Android's class 3: a fingerprint, a 3D face scan) stand in for the app's
 // PIN: not a camera face unlock, and never the phone's own screen-lock PIN, which the system would
@@ -19,14 +20,16 @@ export const biometrics: Biometrics = {
     return kinds;
   },
   async authenticate({ promptMessage, cancelLabel, fallbackLabel }) {
-    const result = await LocalAuthentication.authenticateAsync({
-      promptMessage,
-      // Without the device's own credential the prompt needs a button of its own to leave by.
-      cancelLabel: cancelLabel ?? 'Cancel',
-      fallbackLabel,
-      disableDeviceFallback: true,
-      biometricsSecurityLevel: 'strong',
-    });
+    const result = await handedToTheSystem(() =>
+      LocalAuthentication.authenticateAsync({
+        promptMessage,
+        // Without the device's own credential the prompt needs a button of its own to leave by.
+        cancelLabel: cancelLabel ?? 'Cancel',
+        fallbackLabel,
+        disableDeviceFallback: true,
+        biometricsSecurityLevel: 'strong',
+      }),
+    );
     return result.success ? { success: true } : { success: false, error: result.error };
   },
 };

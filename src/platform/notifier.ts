@@ -2,6 +2,7 @@ import { Platform as RNPlatform } from 'react-native';
 
 import { scheduleBackgroundCheck } from './backgroundTask';
 import type { NotificationPermission, Notifier } from './types';
+import { handedToTheSystem } from './systemTurns';
 
 type NotificationsModule = typeof import('expo-notifications');
 
@@ -35,7 +36,8 @@ export const notifier: Notifier = {
     return permissionOf(await (await notifications()).getPermissionsAsync());
   },
   async requestPermission() {
-    return permissionOf(await (await notifications()).requestPermissionsAsync());
+    const module = await notifications();
+    return permissionOf(await handedToTheSystem(() => module.requestPermissionsAsync()));
   },
   async notify({ title, body, txid, path, id }) {
     const module = await notifications();

@@ -3,6 +3,7 @@ import * as Sharing from 'expo-sharing';
 import { Share as RNShare } from 'react-native';
 
 import type { Share } from './types';
+import { handedToTheSystem } from './systemTurns';
 
 export const SHARING_UNAVAILABLE = 'This phone has no app to hand the file to.';
 
@@ -11,7 +12,7 @@ const EXPORT_FILE = /^ilvora-.*\.csv$/;
 
 export const share: Share = {
   async share({ message, title }) {
-    const result = await RNShare.share({ message, title }, { dialogTitle: title });
+    const result = await handedToTheSystem(() => RNShare.share({ message, title }, { dialogTitle: title }));
     return result.action === RNShare.dismissedAction ? 'dismissed' : 'shared';
   },
   // The file is written to the app's cache (the system may clear it) and handed to the share
@@ -21,7 +22,7 @@ export const share: Share = {
     const file = new File(Paths.cache, name);
     file.create({ overwrite: true });
     file.write(text);
-    await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name, UTI: 'public.comma-separated-values-text' });
+    await handedToTheSystem(() => Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name, UTI: 'public.comma-separated-values-text' }));
     return 'shared';
   },
   async removeSharedFiles() {

@@ -3,6 +3,7 @@
 // coming back from the background.
 import { lockDelayLabel } from '../../lib/lockDelay';
 import { writeLockDelay } from '../../state/lockDelay';
+import { handedToTheSystem } from '../../platform/systemTurns';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
@@ -365,6 +366,29 @@ describe('the lock the person chose', () => {
     expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
     expect(screen.queryByText('Total Balance')).toBeNull();
     expect(lockDelayLabel(ms)).toBe(label);
+    await h.server?.close();
+  });
+});
+
+describe('a trip away the app itself started', () => {
+  it('keeps the app open under "Immediately" while a system screen it asked for is up, and locks on a trip of the person', async () => {
+    const h = await appWithIdentity();
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    for (const d of '2580') await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    await writeLockDelay(h.platform.secureStore, 0);
+    const { lifecycle } = h.platform;
+    // A biometric prompt or a permission dialog sends the app to the background on Android.
+    let answer!: () => void;
+    const prompt = handedToTheSystem(() => new Promise<void>((resolve) => (answer = resolve)));
+    await act(async () => lifecycle.go('background'));
+    await act(async () => lifecycle.go('active', 20_000));
+    answer();
+    await prompt;
+    expect(screen.getByText('Total Balance')).toBeTruthy();
+    await act(async () => lifecycle.go('background'));
+    await act(async () => lifecycle.go('active', 1000));
+    expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
     await h.server?.close();
   });
 });
