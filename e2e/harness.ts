@@ -171,7 +171,9 @@ export async function tap(page: Page, text: string | RegExp): Promise<void> {
 /** Creates a wallet under `pin` on a fresh page and waits for the home screen. */
 export async function createWallet(page: Page, url: string, pin = '2580'): Promise<void> {
   await page.goto(url);
-  await see(page, 'Créer un Wallet');
+  // A first page of a new profile compiles the whole script: with every journey file starting its
+  // browser at once on a busy machine, that alone has taken over 20 s.
+  await see(page, 'Créer un Wallet', 60000);
   await tap(page, 'Créer un Wallet');
   await typePin(page, pin);
   await see(page, 'Confirmer votre PIN');
