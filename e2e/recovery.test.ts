@@ -32,16 +32,17 @@ let second: Page;
 let words: string[] = [];
 
 /**
- * The start of a word as it is being typed: three letters or more, never a whole list word itself
- * ("act" of "action"), and long enough that the few suggestions shown hold it ("pro" matches
- * thirteen words and four are shown: "pros" is typed for "prosper").
+ * The start of a word as it is being typed: never a whole list word itself ("act" of "action"),
+ * and long enough that the few suggestions shown hold it ("pro" matches thirteen words and four
+ * are shown: "pros" is typed for "prosper"). None for a word no start of which brings it among
+ * the suggestions ("top": "to" offers "toast", "tobacco", "today", "toddler"): it is typed whole.
  */
-function unfinished(word: string): string {
-  for (let length = 3; length < word.length; length++) {
+function unfinished(word: string): string | undefined {
+  for (let length = 1; length < word.length; length++) {
     const start = word.slice(0, length);
     if (!wordlist.includes(start) && suggestWords(start).includes(word)) return start;
   }
-  return word.slice(0, -1);
+  return undefined;
 }
 
 const visible = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first();
@@ -103,10 +104,13 @@ describe('a wallet backed up on one phone and restored on another', { timeout: 3
     await tap(second, 'Restore a wallet');
     const field = second.getByLabel('Recovery phrase').filter({ visible: true });
     // Typed as a person types: the last word finished from the suggestions.
-    await field.fill(`${words.slice(0, 11).join(' ')} ${unfinished(words[11])}`);
-    await see(second, '11 of 12 words');
-    await screenshot(second, 'k05-restore-typing');
-    await visible(second, `Use ${words[11]}`).click();
+    const start = unfinished(words[11]);
+    await field.fill(`${words.slice(0, 11).join(' ')} ${start ?? words[11]}`);
+    if (start !== undefined) {
+      await see(second, '11 of 12 words');
+      await screenshot(second, 'k05-restore-typing');
+      await visible(second, `Use ${words[11]}`).click();
+    }
     await see(second, '✓ 12 words, a valid recovery phrase');
     await visible(second, 'Continue').click();
     await see(second, 'Créer votre PIN');
