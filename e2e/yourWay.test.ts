@@ -7,18 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import Papa from 'papaparse';
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  buildWebExport,
-  fundedWallet,
-  launchBrowser,
-  newPhonePage,
-  reopen,
-  screenshot,
-  see,
-  startServer,
-  tap,
-  type DevServer,
-} from './harness';
+import { fundedWallet, newPhonePage, reopen, screenshot, see, serverAndBrowser, tap, type DevServer } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -26,8 +15,7 @@ let page: Page;
 
 describe('the wallet your way in the browser', { timeout: 300000 }, () => {
   before(async () => {
-    server = await startServer(buildWebExport());
-    browser = await launchBrowser();
+    ({ server, browser } = await serverAndBrowser());
     ({ page } = await newPhonePage(browser));
     await fundedWallet(page, server, 0.75);
   });

@@ -10,7 +10,7 @@ import { wordInitials } from '../lib/contacts';
 import { phoneLine } from '../lib/phoneLines';
 import type { Currency } from '../lib/keypad';
 import type { PaymentResult } from '../lib/walletTypes';
-import { MONOSPACE, Shadows } from '../theme';
+import { ComponentStyles, MONOSPACE, Shadows } from '../theme';
 import { balanceAfter, confirmationFigures, type PayableContact } from '../lib/paymentFlow';
 import { usePrice } from '../state/usePrice';
 import { useWallet } from '../state/useWallet';
@@ -223,9 +223,8 @@ const useStyles = themedStyles((c) => ({
   card: { width: '100%', maxWidth: 400, maxHeight: '90%', backgroundColor: c.surface, borderRadius: 16, padding: 24, ...Shadows.modal },
   center: { alignItems: 'center' },
   note: {
-    borderWidth: 1,
+    ...ComponentStyles.input,
     borderColor: c.border,
-    borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
     fontSize: 14,

@@ -1,17 +1,12 @@
 // Notes on transactions: a few words of the person's own ("rent", "Léa's birthday") kept on the
 // phone beside the wallet cache, by transaction id; shown in the rows and the detail, found by the
 // history's search and written in the export. They never leave the phone.
-import { isRecord } from './storedData';
 import type { WalletTransaction } from './serverApi';
 
 /** The longest note kept, in characters. */
 export const NOTE_MAX = 140;
 
 export type Notes = Readonly<Record<string, string>>;
-
-/** The stored notes, or none when what is stored is not a map of ids to texts. */
-export const notesShape = (value: unknown): Notes | undefined =>
-  isRecord(value) && Object.values(value).every((v) => typeof v === 'string') ? (value as Notes) : undefined;
 
 /** The notes with the note of `txid` set to `text` (trimmed, cut at the longest kept); an empty one removes it. */
 export function withNote(notes: Notes, txid: string, text: string): Notes {

@@ -219,10 +219,19 @@ export interface PendingPaymentRecord {
  * The received payments looked at ({seen, incoming}: see lib/receipts), or the list of ids an
  * earlier version kept, read as that many seen.
  */
+/** A list of texts (the recent people's numbers). */
+export const textsShape: Shape<string[]> = (value) => (Array.isArray(value) && value.every(isText) ? value : undefined);
+
+/** Texts by key (the notes, by transaction id). */
+export const textsByKeyShape: Shape<Readonly<Record<string, string>>> = (value) =>
+  isRecord(value) && Object.values(value).every(isText) ? (value as Record<string, string>) : undefined;
+
 export const seenReceiptsShape: Shape<{ seen: string[]; incoming: string[] }> = (value) => {
-  const texts = (list: unknown): list is string[] => Array.isArray(list) && list.every(isText);
-  if (texts(value)) return { seen: value, incoming: [] };
-  return isRecord(value) && texts(value.seen) && texts(value.incoming) ? { seen: value.seen, incoming: value.incoming } : undefined;
+  const seen = textsShape(value);
+  if (seen) return { seen, incoming: [] };
+  return isRecord(value) && textsShape(value.seen) && textsShape(value.incoming)
+    ? { seen: value.seen as string[], incoming: value.incoming as string[] }
+    : undefined;
 };
 
 export const pendingPaymentShape: Shape<PendingPaymentRecord> = (value) =>

@@ -14,7 +14,7 @@ import { useTransaction } from '../state/useHistory';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { MONOSPACE, Shadows } from '../theme';
+import { ComponentStyles, MONOSPACE, Shadows } from '../theme';
 import { createLog } from '../lib/log';
 import { COPIED_HINT, useCopied } from '../components/useCopied';
 import { useBottomInset } from '../components/insets';
@@ -194,9 +194,8 @@ const useStyles = themedStyles((c) => ({
   description: { fontSize: 13, color: c.textSecondary, marginTop: 4, textAlign: 'center' },
   cardTitle: { fontSize: 16, fontWeight: '600', color: c.textPrimary, marginBottom: 8 },
   note: {
-    borderWidth: 1,
+    ...ComponentStyles.input,
     borderColor: c.border,
-    borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,

@@ -2,8 +2,8 @@
 // detail through here, so that a note written in the detail shows in the list at once.
 import { useCallback } from 'react';
 
-import { notesShape, withNote, type Notes } from '../lib/notes';
-import { KV_KEYS, parseStored } from '../lib/storedData';
+import { withNote, type Notes } from '../lib/notes';
+import { KV_KEYS, parseStored, textsByKeyShape } from '../lib/storedData';
 import type { KeyValueStore } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { sharedStoredValue } from './sharedStored';
@@ -11,7 +11,7 @@ import { sharedStoredValue } from './sharedStored';
 const NONE: Notes = {};
 
 export async function readNotes(store: Pick<KeyValueStore, 'getItem'>): Promise<Notes> {
-  return parseStored(KV_KEYS.notes, await store.getItem(KV_KEYS.notes), notesShape) ?? NONE;
+  return parseStored(KV_KEYS.notes, await store.getItem(KV_KEYS.notes), textsByKeyShape) ?? NONE;
 }
 
 const shared = sharedStoredValue(

@@ -4,16 +4,14 @@
 import { useCallback } from 'react';
 
 import { RECENT_PEOPLE_KEPT, personKeyOf, withRecent } from '../lib/recentPeople';
-import { KV_KEYS, listOf, parseStored } from '../lib/storedData';
+import { KV_KEYS, parseStored, textsShape } from '../lib/storedData';
 import type { KeyValueStore } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { sharedStoredValue } from './sharedStored';
 
-const recentShape = listOf((value) => (typeof value === 'string' ? value : undefined));
-
 export async function readRecentPeople(store: Pick<KeyValueStore, 'getItem'>): Promise<string[]> {
   const text = await store.getItem(KV_KEYS.recentPeople);
-  return (parseStored(KV_KEYS.recentPeople, text, recentShape) ?? []).slice(0, RECENT_PEOPLE_KEPT);
+  return (parseStored(KV_KEYS.recentPeople, text, textsShape) ?? []).slice(0, RECENT_PEOPLE_KEPT);
 }
 
 const shared = sharedStoredValue<string[]>(
