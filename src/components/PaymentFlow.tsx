@@ -3,7 +3,7 @@ import { NOTE_MAX } from '../lib/notes';
 import { useAmountsHidden } from '../state/hiddenAmounts';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, usePalette } from './ThemeProvider';
 import { wordInitials } from '../lib/contacts';
@@ -70,14 +70,15 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
 
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={flow.requestClose} testID="payment-flow-modal">
-      <View style={styles.layer}>
+      {/* The note's keyboard lifts the card, so that the field and "Confirm" stay above it. */}
+      <KeyboardAvoidingView style={styles.layer} behavior="padding" testID="payment-flow-layer">
         {/* The dimmed backdrop fades; the card is opaque from its first frame, so nothing
             underneath shows through it while it comes in. */}
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: flow.opacity }]} />
         <Animated.View style={[styles.card, { transform: [{ scale: flow.scale }] }]} testID="payment-flow" {...flow.touch}>
           {body}
         </Animated.View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }

@@ -1,6 +1,7 @@
 // How the app behaves where a phone differs from the browser: the system's back on screens of
 // steps, the insets of the screen's edges, the keyboard, biometrics that cannot run, the app
 // coming back from the background.
+import { PaymentFlow } from '../../components/PaymentFlow';
 import { lockDelayLabel } from '../../lib/lockDelay';
 import { writeLockDelay } from '../../state/lockDelay';
 import { handedToTheSystem } from '../../platform/systemTurns';
@@ -25,7 +26,7 @@ import { contrastRatio, darkPalette, lightPalette, parseColor } from '../../them
 import type { RootStackParamList } from '../../routes/types';
 import { TestClient } from '../../../server/src/testing/client';
 import { makeHarness, makeSession, SESSION_NUMBER, type Session } from './harness';
-import { pickedContact, press, typeKeys } from './paymentsKit';
+import { entryOf, pickedContact, press, typeKeys } from './paymentsKit';
 
 captureLogsInEachTest();
 
@@ -293,6 +294,32 @@ describe('the keyboard over a screen drawn edge to edge', () => {
     await act(async () => navigation.reset({ index: 0, routes: [{ name, params } as never] }));
     await screen.findAllByText(shown, {}, { timeout: 8000 });
     expect(await keyboardPadding()).toBe(KEYBOARD);
+    await s.close();
+  });
+});
+
+describe('the keyboard over the payment overlay', () => {
+  it('lifts the confirmation by the whole keyboard while the note is typed', async () => {
+    const s = await makeSession({ fund: 0.5 });
+    const alice = await entryOf(s, 'Alice Martin');
+    await render(
+      <s.Providers session={s.sessionWith(s.identity)}>
+        <PaymentFlow contact={alice} amount="0.001" currency="BTC" />
+      </s.Providers>,
+    );
+    const layer = screen.getByTestId('payment-flow-layer');
+    await act(async () =>
+      fireEvent(layer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } }, persist: () => undefined }),
+    );
+    await act(async () =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 300 },
+        duration: 0,
+        easing: 'keyboard',
+      }),
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('payment-flow-layer').props.style).paddingBottom).toBe(300);
+    expect(screen.getByLabelText('Note')).toBeTruthy();
     await s.close();
   });
 });
