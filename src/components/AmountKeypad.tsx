@@ -13,6 +13,7 @@ import {
   pressClear,
   pressDecimal,
   pressDigit,
+  rateFor,
   reportOf,
   switchCurrency,
   type Currency,
@@ -25,6 +26,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { SpokenText } from './SpokenText';
 import { spokenText } from '../lib/spoken';
 import { createLog } from '../lib/log';
+import { DEFAULT_FIAT, type Fiat } from '../lib/currency';
 
 const log = createLog('payments');
 
@@ -32,7 +34,9 @@ export interface AmountKeypadProps {
   onAmountChange?: (amount: KeypadAmount) => void;
   maxAmount?: number | string | null;
   currency?: Currency;
+  /** The price of a bitcoin in `fiat`, the currency bitcoin switches to; 0 when unknown. */
   exchangeRate?: number;
+  fiat?: Fiat;
   allowCurrencySwitch?: boolean;
   /** Enter on a keyboard: the step's own "continue". */
   onSubmit?: () => void;
@@ -55,20 +59,23 @@ function useAmountKeypad({
   maxAmount,
   currency,
   exchangeRate,
+  fiat,
   onSubmit,
-}: Required<Pick<AmountKeypadProps, 'currency' | 'exchangeRate'>> & AmountKeypadProps) {
+}: Required<Pick<AmountKeypadProps, 'currency' | 'exchangeRate' | 'fiat'>> & AmountKeypadProps) {
   const { haptics } = usePlatform();
   const [state, setState] = useState<KeypadState>(() => initialKeypad(currency));
-  const latest = useRef({ onAmountChange, maxAmount, exchangeRate, state });
+  const latest = useRef({ onAmountChange, maxAmount, exchangeRate, fiat, state });
 
   useEffect(() => {
-    latest.current = { onAmountChange, maxAmount, exchangeRate, state };
+    latest.current = { onAmountChange, maxAmount, exchangeRate, fiat, state };
   });
+  /** The rate for the amount as it stands: none for one left in a currency no longer chosen. */
+  const rateNow = (current: KeypadState) => rateFor(current.currency, latest.current.exchangeRate, latest.current.fiat);
 
   // One report when the keypad first shows and one after every change of the amount or currency.
   useEffect(() => {
-    const { onAmountChange: report, maxAmount: max, exchangeRate: rate } = latest.current;
-    report?.(reportOf(state, max, rate));
+    const { onAmountChange: report, maxAmount: max, exchangeRate: rate, fiat: shownIn } = latest.current;
+    report?.(reportOf(state, max, rateFor(state.currency, rate, shownIn)));
   }, [state]);
 
   // Presses apply in order, each to what the previous one left, even before a re-render.
@@ -115,16 +122,16 @@ function useAmountKeypad({
   // The whole of what can be paid (the balance less the fee), in the keypad's currency.
   const onMax = () => {
     void haptics.impact('light');
-    apply((current) => pressMax(current, latest.current.maxAmount, latest.current.exchangeRate));
+    apply((current) => pressMax(current, latest.current.maxAmount, rateNow(current)));
   };
 
   const onSwitch = () => {
     const current = latest.current.state;
-    const rate = latest.current.exchangeRate;
+    const rate = rateNow(current);
     log.debug('🔍 Currency switch:', { currency: current.currency, exchangeRate: rate, amount: current.text });
     void haptics.impact('medium');
-    const { state: next, converted } = switchCurrency(current, rate);
-    if (converted) log.debug(current.currency === 'BTC' ? '🔍 BTC→USD:' : '🔍 USD→BTC:', current.text, '→', next.text);
+    const { state: next, converted } = switchCurrency(current, rate, latest.current.fiat);
+    if (converted) log.debug(`🔍 ${current.currency}→${next.currency}:`, current.text, '→', next.text);
     else {
       log.warn('⚠️ Currency switch failed:', {
         currency: current.currency,
@@ -158,21 +165,23 @@ function useAmountKeypad({
   return { state, onKey, onClear, onMax, onSwitch };
 }
 
-/** An amount typed on the keypad's own keys, in bitcoin or dollars, reported to the parent on every change. */
+/** An amount typed on the keypad's own keys, in bitcoin or the person's currency, reported to the parent on every change. */
 export function AmountKeypad({
   onAmountChange,
   maxAmount = null,
   currency = 'BTC',
   exchangeRate = 0,
+  fiat = DEFAULT_FIAT,
   allowCurrencySwitch = true,
   onSubmit,
 }: AmountKeypadProps) {
   const styles = useStyles();
-  const { state, onKey, onClear, onMax, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate, onSubmit });
-  const shown = reportOf(state, maxAmount, exchangeRate);
-  const converted = convertedLine(state, exchangeRate);
+  const { state, onKey, onClear, onMax, onSwitch } = useAmountKeypad({ onAmountChange, maxAmount, currency, exchangeRate, fiat, onSubmit });
+  const rate = rateFor(state.currency, exchangeRate, fiat);
+  const shown = reportOf(state, maxAmount, rate);
+  const converted = convertedLine(state, rate, fiat);
   const { hidden } = useAmountsHidden();
-  const insufficient = insufficientLine(state, maxAmount, exchangeRate, hidden);
+  const insufficient = insufficientLine(state, maxAmount, rate, hidden);
 
   return (
     <View style={styles.container}>
@@ -180,7 +189,7 @@ export function AmountKeypad({
         {allowCurrencySwitch ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Currency ${state.currency}, switch to ${state.currency === 'BTC' ? 'USD' : 'BTC'}`}
+            accessibilityLabel={`Currency ${state.currency}, switch to ${state.currency === 'BTC' ? fiat : 'BTC'}`}
             style={styles.currency}
             onPress={onSwitch}
           >

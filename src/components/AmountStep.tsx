@@ -6,6 +6,7 @@ import { useAmountsHidden } from '../state/hiddenAmounts';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { themedStyles } from './ThemeProvider';
+import type { Fiat } from '../lib/currency';
 import type { KeypadAmount } from '../lib/keypad';
 import { spendableOf } from '../lib/money';
 import { spokenBtc } from '../lib/spoken';
@@ -20,7 +21,9 @@ export interface AmountStepProps {
   detail?: string;
   /** The wallet's balance in BTC, when known. */
   balance?: string | number;
+  /** The price of a bitcoin in `fiat`, the person's currency. */
   btcPrice?: number;
+  fiat?: Fiat;
   amount: KeypadAmount | null;
   onAmountChange: (amount: KeypadAmount) => void;
   continueLabel: string;
@@ -31,7 +34,7 @@ export interface AmountStepProps {
 
 export function AmountStep(props: AmountStepProps) {
   const styles = useStyles();
-  const { name, phone, detail, balance, btcPrice, amount, secondary } = props;
+  const { name, phone, detail, balance, btcPrice, fiat, amount, secondary } = props;
   const spendable = spendableOf(balance);
   const { hidden } = useAmountsHidden();
   const body = useBottomInset(styles.body);
@@ -52,6 +55,7 @@ export function AmountStep(props: AmountStepProps) {
         maxAmount={spendable}
         currency="BTC"
         exchangeRate={btcPrice}
+        fiat={fiat}
         allowCurrencySwitch
         onSubmit={props.onContinue}
       />

@@ -27,7 +27,7 @@ export interface PaymentFlowProps {
   contact: PayableContact;
   amount: number | string;
   currency: Currency;
-  /** Dollars per bitcoin, which a dollar amount is converted at before it is sent; 0 when unknown. */
+  /** The price of a bitcoin in `currency` (or in the chosen currency for bitcoin), which a money amount is converted at before it is sent; 0 when unknown. */
   exchangeRate?: number;
   onSuccess?: (result: PaymentResult) => void;
   onCancel?: () => void;
@@ -46,8 +46,11 @@ export function PaymentFlow({ contact, amount, currency, exchangeRate = 0, onSuc
   const figures = confirmationFigures(amount, currency, exchangeRate);
   // The wallet as last read, and the price, for what the payment leaves.
   const { wallet, known } = useWallet();
-  const { price } = usePrice();
-  const after = balanceAfter(known ? wallet.confirmedBalance : undefined, amount, currency, exchangeRate > 0 ? exchangeRate : price);
+  const { price, currency: chosen } = usePrice();
+  // The worth of what is left is in the amount's currency, or the chosen one for bitcoin.
+  const worthIn = currency === 'BTC' ? chosen : currency;
+  const rate = exchangeRate > 0 || worthIn !== chosen ? exchangeRate : price;
+  const after = balanceAfter(known ? wallet.confirmedBalance : undefined, amount, currency, rate, worthIn);
   let body: ReactNode;
   if (flow.step === 'processing')
     body = <ProcessingStep name={contact.name} amount={figures.shownAmount} checking={flow.checking} onClose={flow.cancel} />;
@@ -189,7 +192,7 @@ function ConfirmStep({ contact, figures, after, note, onNote, onCancel, onConfir
         <View style={styles.feeRow}>
           <Text style={styles.feeLabel}>Balance after</Text>
           <SpokenText style={styles.feeValue}>
-            {after.usd === undefined ? `${after.btc} BTC` : `${after.btc} BTC (≈ $${after.usd})`}
+            {after.worth === undefined ? `${after.btc} BTC` : `${after.btc} BTC (≈ ${after.worth})`}
           </SpokenText>
         </View>
       ) : null}

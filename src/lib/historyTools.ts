@@ -1,7 +1,8 @@
 // The history's search, filters and export: plain functions over the transactions shown, so that
 // the screen, its tests and the CSV all read a transaction the same way.
 import { foldText } from './contacts';
-import { formatBtc, formatSats, roundToSats } from './money';
+import { decimalsOf, DEFAULT_FIAT, type Fiat } from './currency';
+import { formatBtc, formatSats, multiplyDecimal, roundToSats } from './money';
 import type { WalletTransaction } from './serverApi';
 import { localDate, shortAddress, transactionTime } from './transactions';
 
@@ -128,12 +129,13 @@ export function csvField(value: string | number): string {
   return `"${safe.replace(/"/g, '""')}"`;
 }
 
-export const CSV_HEADER = [
+/** The export's columns; the value's is named by its currency. */
+export const csvHeader = (fiat: Fiat = DEFAULT_FIAT) => [
   'Date (ISO 8601)',
   'Direction',
   'Amount (BTC)',
   'Fee (BTC)',
-  'Value (USD at the current price)',
+  `Value (${fiat} at the current price)`,
   'Counterparty address',
   'Contact',
   'Transaction id',
@@ -142,12 +144,20 @@ export const CSV_HEADER = [
   'Note',
 ];
 
+export const CSV_HEADER = csvHeader();
+
 /**
  * The transactions as CSV, one row each after the header, lines ended by CRLF. Amounts are
- * unsigned with 8 decimals (the direction says which way); the dollar value is at `price`, the
- * current price, not the price on the day.
+ * unsigned with 8 decimals (the direction says which way); the value is at `price`, the current
+ * price of a bitcoin in `fiat`, not the price on the day, with that currency's decimals.
  */
-export function historyCsv(list: WalletTransaction[], price: number, nameOf: NameOf, noteOf: NoteOf = noNotes): string {
+export function historyCsv(
+  list: WalletTransaction[],
+  price: number,
+  nameOf: NameOf,
+  noteOf: NoteOf = noNotes,
+  fiat: Fiat = DEFAULT_FIAT,
+): string {
   const rows = list.map((tx) => {
     const sats = Math.abs(roundToSats(tx.amount));
     const counterparty = counterpartyOf(tx) ?? '';
@@ -157,7 +167,7 @@ export function historyCsv(list: WalletTransaction[], price: number, nameOf: Nam
       formatSats(sats),
       // The network fee a sent payment paid on top of its amount; none for money received.
       typeof tx.fee === 'number' && !isReceived(tx) ? formatSats(Math.abs(roundToSats(tx.fee))) : '',
-      price > 0 ? ((sats * price) / 1e8).toFixed(2) : '',
+      price > 0 ? (multiplyDecimal(formatSats(sats), price, decimalsOf(fiat)) ?? '') : '',
       counterparty,
       (counterparty && nameOf(counterparty)) || '',
       tx.txid ?? tx.hash ?? '',
@@ -165,7 +175,7 @@ export function historyCsv(list: WalletTransaction[], price: number, nameOf: Nam
       noteOf(tx) ?? '',
     ].map(csvField);
   });
-  return [CSV_HEADER.map(csvField), ...rows].map((row) => row.join(',')).join('\r\n') + '\r\n';
+  return [csvHeader(fiat).map(csvField), ...rows].map((row) => row.join(',')).join('\r\n') + '\r\n';
 }
 
 /** The export's file name: the wallet's history on a day. */

@@ -1,8 +1,9 @@
 // The payment overlay's rules, apart from its view: what it shows on the confirmation and what
 // it sends, all from the amount exactly as typed.
 import { phoneOf, type ContactEntry } from './contacts';
+import { decimalsOf, DEFAULT_FIAT, fiatText, type Fiat } from './currency';
 import { btcAmountOf, type Currency } from './keypad';
-import { addDecimal, formatSats, groupThousands, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from './money';
+import { addDecimal, formatSats, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from './money';
 
 export interface PaymentToMake {
   recipientPhone: string;
@@ -38,18 +39,23 @@ export const SUCCESS_DELAY_MS = 1500;
 export const RETURN_HOME_DELAY_MS = 500;
 export const NO_RATE_MESSAGE = 'The bitcoin price is not known, so a dollar amount cannot be sent. Switch to BTC and try again.';
 
+/** Why an amount in money cannot be sent: no bitcoin price in its currency. */
+export const noRateMessage = (currency: Currency): string =>
+  currency === 'USD' || currency === 'BTC'
+    ? NO_RATE_MESSAGE
+    : `The bitcoin price in ${currency} is not known, so an amount in ${currency} cannot be sent. Switch to BTC and try again.`;
+
+/** "0.50000000 BTC", "$12.34 USD", "12,34 €": an amount of a payment in its own currency. */
 export function formatFlowAmount(amount: number | string, currency: Currency): string {
-  return currency === 'BTC'
-    ? `${roundDecimal(amount, 8) ?? '0.00000000'} BTC`
-    : `$${groupThousands(roundDecimal(amount, 2) ?? '0.00')} USD`;
+  return currency === 'BTC' ? `${roundDecimal(amount, 8) ?? '0.00000000'} BTC` : fiatText(amount, currency, { code: true });
 }
 
 /** The phone a payment goes to: the one phone rule of the app's contacts. */
 export const recipientPhoneOf = (contact: PayableContact): string | undefined => phoneOf(contact) || undefined;
 
 /**
- * What the confirmation shows: the amount, the bitcoin a dollar amount sends, and the total with
- * the fee (in dollars, the fee's dollar worth at the same rate).
+ * What the confirmation shows: the amount, the bitcoin a money amount sends, and the total with
+ * the fee (in money, the fee's worth at the same rate).
  */
 export function confirmationFigures(amount: number | string, currency: Currency, exchangeRate: number) {
   const shownAmount = formatFlowAmount(amount, currency);
@@ -58,27 +64,33 @@ export function confirmationFigures(amount: number | string, currency: Currency,
     return { shownAmount, btcToSend: undefined, total: `${formatSats(sats + FEE_SATS)} BTC` };
   }
   const btcToSend = btcAmountOf(amount, currency, exchangeRate);
-  const feeDollars = exchangeRate > 0 ? multiplyDecimal(formatSats(FEE_SATS), exchangeRate, 2) : undefined;
-  const totalDollars = feeDollars === undefined ? undefined : addDecimal(amount, feeDollars, 2);
-  return { shownAmount, btcToSend, total: totalDollars === undefined ? shownAmount : `$${groupThousands(totalDollars)} USD` };
+  const places = decimalsOf(currency);
+  const fee = exchangeRate > 0 ? multiplyDecimal(formatSats(FEE_SATS), exchangeRate, places) : undefined;
+  const total = fee === undefined ? undefined : addDecimal(amount, fee, places);
+  return { shownAmount, btcToSend, total: total === undefined ? shownAmount : formatFlowAmount(total, currency) };
 }
 
 /**
- * What the wallet holds once this payment and its fee have left it: in BTC, and in dollars at the
- * rate when one is known. None when the balance or the amount cannot be read, or would not cover it.
+ * What the wallet holds once this payment and its fee have left it: in BTC, and its worth at the
+ * rate when one is known ("$1,234.56", "1 234,56 €"). `fiat` is the rate's currency, which is the
+ * amount's own when the amount is in money. None when the balance or the amount cannot be read,
+ * or would not cover it.
  */
 export function balanceAfter(
   balance: string | undefined,
   amount: number | string,
   currency: Currency,
   exchangeRate: number,
-): { btc: string; usd: string | undefined } | undefined {
+  fiat: Fiat = DEFAULT_FIAT,
+): { btc: string; worth: string | undefined } | undefined {
   const held = balance === undefined ? undefined : toSats(balance);
   const btc = btcAmountOf(amount, currency, exchangeRate);
   const sent = btc === undefined ? undefined : toSats(btc);
   if (held === undefined || sent === undefined || held < sent + FEE_SATS) return undefined;
   const left = formatSats(held - sent - FEE_SATS);
-  return { btc: left, usd: exchangeRate > 0 ? groupThousands(multiplyDecimal(left, exchangeRate, 2) ?? '') || undefined : undefined };
+  const worthIn = currency === 'BTC' ? fiat : currency;
+  const worth = exchangeRate > 0 ? multiplyDecimal(left, exchangeRate, decimalsOf(worthIn)) : undefined;
+  return { btc: left, worth: worth === undefined ? undefined : fiatText(worth, worthIn) };
 }
 
 /** The payment to make, from the amount as typed; fails with the person's words when there is no phone or no price. */
@@ -86,8 +98,8 @@ export function paymentOf(contact: PayableContact, amount: number | string, curr
   const recipientPhone = contact.recipientAddress ? '' : recipientPhoneOf(contact);
   if (recipientPhone === undefined)
     throw new Error(`Cannot send payment to ${contact.name}. Recipient has no valid phone number registered.`);
-  const typed = roundDecimal(amount, currency === 'BTC' ? 8 : 2) ?? String(amount);
-  if (btcAmountOf(amount, currency, exchangeRate) === undefined) throw new Error(NO_RATE_MESSAGE);
+  const typed = roundDecimal(amount, decimalsOf(currency)) ?? String(amount);
+  if (btcAmountOf(amount, currency, exchangeRate) === undefined) throw new Error(noRateMessage(currency));
   return {
     recipientPhone,
     ...(contact.recipientAddress ? { recipientAddress: contact.recipientAddress } : {}),

@@ -2,15 +2,16 @@
 // and which of them an alert tells of (each once, none on the first read after an install).
 import { HIDDEN_AMOUNT } from './hiddenAmounts';
 import type { ContactEntry } from './contacts';
-import { groupThousands } from './money';
+import { fiatText, isFiat } from './currency';
 import { normalizePhoneNumber } from './phone';
 import type { WalletRequest } from './serverApi';
 import type { SeenRequests } from './storedData';
 
-/** "0.01 BTC", "$25.00 USD": a request's amount in its own currency. */
+/** "0.01 BTC", "$25.00 USD", "12,34 €": a request's amount in its own currency. */
 export function requestAmount(request: Pick<WalletRequest, 'amount' | 'currency'>, hidden = false): string {
   if (hidden) return HIDDEN_AMOUNT;
-  return request.currency === 'USD' ? `$${groupThousands(request.amount.toFixed(2))} USD` : `${request.amount} BTC`;
+  if (isFiat(request.currency)) return fiatText(request.amount, request.currency, { code: true });
+  return `${request.amount} ${request.currency === 'BTC' ? 'BTC' : request.currency}`;
 }
 
 /** "just now", "5 min ago", "2 h ago", "3 days ago". */

@@ -5,6 +5,8 @@
 // not fit is treated as absent and logged by key name (never by content), so a screen never
 // crashes on what it finds in storage.
 
+import { isFiat, type Fiat } from './currency';
+import type { Currency } from './keypad';
 import type { WalletTransaction } from './serverApi';
 import type { WalletInfo } from './walletTypes';
 import { createLog } from './log';
@@ -37,6 +39,8 @@ export const SECURE_KEYS = {
   lockAfter: 'ilvora_lock_after_ms',
   /** "true" while every amount of the app is hidden ("Hide balances"). */
   amountsHidden: 'ilvora_amounts_hidden',
+  /** The currency shown beside bitcoin ("Currency"), as its code: "EUR". */
+  currency: 'ilvora_currency',
 } as const;
 
 /** Keys of the plain key-value store. */
@@ -150,10 +154,16 @@ export const walletCacheShape: Shape<WalletCacheRecord> = (value) =>
 export interface PriceCacheRecord {
   price: number;
   timestamp: number;
+  /** The price's currency; absent in what earlier versions kept, which held dollars. */
+  currency?: Fiat;
 }
 
 export const priceCacheShape: Shape<PriceCacheRecord> = (value) =>
-  isRecord(value) && isFiniteNumber(value.price) && value.price >= 0 && isFiniteNumber(value.timestamp)
+  isRecord(value) &&
+  isFiniteNumber(value.price) &&
+  value.price >= 0 &&
+  isFiniteNumber(value.timestamp) &&
+  (value.currency === undefined || isFiat(value.currency))
     ? (value as unknown as PriceCacheRecord)
     : undefined;
 
@@ -208,7 +218,7 @@ export interface PendingPaymentRecord {
   recipientAddress?: string;
   /** The amount as typed, with the currency's decimals, and its currency. */
   amount: string;
-  currency: 'BTC' | 'USD';
+  currency: Currency;
   /** What was sent for it, in BTC with 8 decimals: a retry sends the same, whatever the price now. */
   btcAmount: string;
   idempotencyKey: string;
@@ -240,7 +250,7 @@ export const pendingPaymentShape: Shape<PendingPaymentRecord> = (value) =>
   isText(value.recipientPhone) &&
   optional(value.recipientAddress, isText) &&
   isText(value.amount) &&
-  (value.currency === 'BTC' || value.currency === 'USD') &&
+  (value.currency === 'BTC' || isFiat(value.currency)) &&
   isText(value.btcAmount) &&
   isText(value.idempotencyKey) &&
   isFiniteNumber(value.createdAt)

@@ -7,7 +7,7 @@ import { BackHeader } from '../components/BackHeader';
 import { PaymentFlow, type PayableContact } from '../components/PaymentFlow';
 import { RETURN_HOME_DELAY_MS } from '../lib/paymentFlow';
 import { phoneOf } from '../lib/contacts';
-import type { KeypadAmount } from '../lib/keypad';
+import { rateFor, type KeypadAmount } from '../lib/keypad';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
@@ -41,7 +41,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
   }, [contact, resolution, lookup, load, navigation]);
   const { wallet, known } = useWallet();
   const balance = known ? wallet.confirmedBalance : undefined;
-  const { price: btcPrice } = usePrice();
+  const { price: btcPrice, currency: fiat } = usePrice();
   const [amount, setAmount] = useState<KeypadAmount | null>(null);
   const [flowVisible, setFlowVisible] = useState(false);
   const homeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -97,6 +97,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
         detail={walletLine(contact.walletAddress)}
         balance={balance}
         btcPrice={btcPrice}
+        fiat={fiat}
         amount={amount}
         onAmountChange={setAmount}
         continueLabel={amount?.isValid ? `Continue with ${amount.amount} ${amount.currency}` : 'Enter Amount'}
@@ -107,7 +108,7 @@ export function AmountEntryScreen({ navigation, route }: ScreenProps<'AmountEntr
           contact={contact}
           amount={amount.amountText}
           currency={amount.currency}
-          exchangeRate={btcPrice}
+          exchangeRate={rateFor(amount.currency, btcPrice, fiat)}
           visible={flowVisible}
           onSuccess={onSuccess}
           onCancel={() => setFlowVisible(false)}

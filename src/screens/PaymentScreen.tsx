@@ -14,7 +14,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { usePrice } from '../state/usePrice';
 import { useWallet } from '../state/useWallet';
 import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
-import { usdValue } from './walletScreenLogic';
+import { worthLine } from './walletScreenLogic';
 import { ComponentStyles, MONOSPACE } from '../theme';
 import { useBottomInset } from '../components/insets';
 import { KeyboardAvoidingScreen } from '../components/KeyboardAvoidingScreen';
@@ -147,11 +147,12 @@ export function PaymentScreen({ navigation, route }: ScreenProps<'Payment'>) {
   );
 }
 
-/** "≈ $x USD": the typed amount's worth at the last price (nothing until a price is known). */
+/** "≈ $x USD": the typed amount's worth at the last price, in the person's currency (nothing until a price is known). */
 function DollarWorth({ amount }: { amount: string }) {
   const styles = useStyles();
-  const { price } = usePrice();
-  const text = price > 0 ? `≈ $${usdValue(typedBtcAmount(amount) ?? '0', price)} USD` : '≈ $… USD';
+  const { price, currency } = usePrice();
+  const unknown = currency === 'USD' ? '≈ $… USD' : `≈ … ${currency}`;
+  const text = price > 0 ? worthLine(typedBtcAmount(amount) ?? '0', price, currency) : unknown;
   return (
     <Text style={styles.usd} accessibilityLabel={spokenText(text)}>
       {text}

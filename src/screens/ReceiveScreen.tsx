@@ -62,7 +62,7 @@ function RequestSent({ screen, address, onDone }: { screen: Screen; address?: st
   const styles = useStyles();
   const [qrOpen, setQrOpen] = useState(false);
   const { amountText, currency, rate, contact } = screen;
-  const requested = currency === 'BTC' ? amountText : btcAmountOf(amountText, 'USD', rate);
+  const requested = currency === 'BTC' ? amountText : btcAmountOf(amountText, currency, rate);
   // Opening the code keeps the screen: the return to the wallet waits until the code is closed.
   const keepCode = () => {
     screen.keepOnScreen();
@@ -128,7 +128,8 @@ function RequestAmount({ screen, contact }: { screen: Screen; contact: ContactEn
         <AmountKeypad
           onAmountChange={screen.onAmountChange}
           currency={screen.currency}
-          exchangeRate={screen.rate}
+          exchangeRate={screen.price}
+          fiat={screen.fiat}
           allowCurrencySwitch
           onSubmit={screen.next}
         />
@@ -150,7 +151,7 @@ function RequestConfirm({ screen, contact }: { screen: Screen; contact: ContactE
   const styles = useStyles();
   const { amountText, currency, rate, sending } = screen;
   const shown = shownKeypadAmount(amountText, currency);
-  const btc = currency === 'USD' && rate > 0 ? btcAmountOf(amountText, 'USD', rate) : undefined;
+  const btc = currency !== 'BTC' && rate > 0 ? btcAmountOf(amountText, currency, rate) : undefined;
   const body = useBottomInset(styles.body);
   return (
     <View style={styles.screen}>

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 import { useBottomInset } from '../components/insets';
 import { PaymentFlow } from '../components/PaymentFlow';
 import { themedStyles, usePalette } from '../components/ThemeProvider';
+import { isFiat } from '../lib/currency';
 import { personMessageOf } from '../lib/errors';
 import type { PayableContact } from '../lib/paymentFlow';
 import { agoText, askedName, askerName, requestAmount, STATUS_TEXT } from '../lib/requests';
@@ -32,9 +33,11 @@ export function RequestsScreen(_props: ScreenProps<'Requests'>) {
   const { received, sent, loading, error, reload, answer } = useRequests({ load: true });
   const { resolution } = useContacts();
   const contacts = resolution?.allContacts ?? [];
-  const { price } = usePrice();
   const { reload: reloadWallet } = useWallet();
   const [paying, setPaying] = useState<{ request: WalletRequest; payee: PayableContact } | null>(null);
+  // A request in money is paid at the price in its own currency, whichever the person chose.
+  const payingIn = paying && isFiat(paying.request.currency) ? paying.request.currency : undefined;
+  const { price } = usePrice(payingIn);
   // "2 h ago" is counted from when the list opened.
   const [now] = useState(Date.now);
 
@@ -100,7 +103,7 @@ export function RequestsScreen(_props: ScreenProps<'Requests'>) {
         <PaymentFlow
           contact={paying.payee}
           amount={paying.request.amount}
-          currency={paying.request.currency === 'USD' ? 'USD' : 'BTC'}
+          currency={payingIn ?? 'BTC'}
           exchangeRate={price}
           onSuccess={paid}
           onCancel={() => setPaying(null)}

@@ -12,6 +12,7 @@ import { BackupCard } from '../components/BackupCard';
 import { RequestsCard } from '../components/RequestsCard';
 import { TransactionRow } from '../components/TransactionRow';
 import { useAnnouncement } from '../components/useAnnouncement';
+import type { Fiat } from '../lib/currency';
 import type { WalletTransaction } from '../lib/serverApi';
 import { phoneLine } from '../lib/phoneLines';
 import { isAddressText } from '../lib/paymentUri';
@@ -25,7 +26,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { MONOSPACE, Shadows } from '../theme';
 import { NetworkTest } from './NetworkTest';
 import { useWalletScreen } from './useWalletScreen';
-import { priceText, usdValue } from './walletScreenLogic';
+import { priceText, worthLine } from './walletScreenLogic';
 import { useBottomInset } from '../components/insets';
 import { localDate, localTime } from '../lib/transactions';
 import { counterpartyLabel } from '../lib/historyTools';
@@ -195,7 +196,7 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
   const styles = useStyles();
   const c = usePalette();
   const { haptics } = usePlatform();
-  const { walletData, error, btcPrice } = screen;
+  const { walletData, error, btcPrice, fiat } = screen;
   const amounts = useAmountsHidden();
   // The three actions and the phone card give a light impact as they navigate.
   const withImpact = (go: () => void) => () => {
@@ -231,10 +232,10 @@ function WalletCards({ screen, navigation, onShowQr }: { screen: Screen; navigat
         onBackUp={withImpact(() => navigateTo(navigation, 'Backup'))}
       />
 
-      <BalanceCard walletData={walletData} btcPrice={btcPrice} amounts={amounts} />
+      <BalanceCard walletData={walletData} btcPrice={btcPrice} fiat={fiat} amounts={amounts} />
 
       <View style={styles.stats}>
-        <Stat label="BTC Price" value={priceText(btcPrice)} />
+        <Stat label="BTC Price" value={priceText(btcPrice, fiat)} />
         <Stat label="Transactions" value={String(walletData.transactionCount ?? transactions.length)} />
         <Stat label="Network" value={error ? 'Offline' : 'Connected'} color={error ? c.error : c.success} />
       </View>
@@ -335,20 +336,22 @@ const RecentRow = memo(function RecentRow({
   );
 });
 
-/** The balance, its dollar worth and what is maturing, with the eye that hides every amount of the app. */
+/** The balance, its worth in the person's currency and what is maturing, with the eye that hides every amount of the app. */
 function BalanceCard({
   walletData,
   btcPrice,
+  fiat,
   amounts,
 }: {
   walletData: Screen['walletData'];
   btcPrice: number;
+  fiat: Fiat;
   amounts: ReturnType<typeof useAmountsHidden>;
 }) {
   const styles = useStyles();
   const { haptics } = usePlatform();
   const { hidden } = amounts;
-  const usd = `≈ $${usdValue(walletData.confirmedBalance, btcPrice)} USD`;
+  const usd = worthLine(walletData.confirmedBalance, btcPrice, fiat);
   return (
     <View style={styles.balanceCard}>
       <View style={styles.balanceTop}>

@@ -22,7 +22,7 @@ export function useHistoryTools(
 ) {
   const platform = usePlatform();
   const nameOf = useCounterpartyNames();
-  const { refresh: readPrice } = usePrice();
+  const { refresh: readPrice, currency: fiat } = usePrice();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<HistoryFilter>('all');
   // Each transaction's searchable text is made once for the names in force, and kept while more
@@ -46,7 +46,7 @@ export function useHistoryTools(
     try {
       const all = await readAll((read) => setExporting(read));
       const price = await readPrice();
-      const text = historyCsv(filterHistory(all, query, filter, nameOf, noteOf), price, nameOf, noteOf);
+      const text = historyCsv(filterHistory(all, query, filter, nameOf, noteOf), price, nameOf, noteOf, fiat);
       await platform.share.shareFile({ name: historyFileName(Date.now()), text, mimeType: 'text/csv' });
       void platform.haptics.notification('success');
     } catch (error) {
@@ -55,7 +55,7 @@ export function useHistoryTools(
     } finally {
       setExporting(undefined);
     }
-  }, [platform, readPrice, readAll, transactions.length, query, filter, nameOf, noteOf]);
+  }, [platform, readPrice, readAll, transactions.length, query, filter, nameOf, noteOf, fiat]);
 
   return { query, setQuery, filter, setFilter, shown, narrowed, exportShown, exporting, nameOf, noteOf };
 }

@@ -7,7 +7,7 @@ import { useStepBack } from '../components/useStepBack';
 import { useTimedReturn } from '../components/useTimedReturn';
 import type { ContactEntry } from '../lib/contacts';
 import { messageOf, personMessageOf } from '../lib/errors';
-import type { Currency, KeypadAmount } from '../lib/keypad';
+import { rateFor, type Currency, type KeypadAmount } from '../lib/keypad';
 import { createLog } from '../lib/log';
 import { plainDecimal } from '../lib/money';
 import { usePlatform } from '../platform/PlatformContext';
@@ -41,7 +41,7 @@ const PREVIOUS_STEP: Record<ReceiveStep, ReceiveStep | undefined> = {
 export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation']) {
   const requests = useRequests();
   const { remember } = useRecentPeople();
-  const { price: rate } = usePrice();
+  const { price, currency: fiat } = usePrice();
   const { alerts, haptics } = usePlatform();
   const { ifMounted, isMounted } = useAsyncLoad();
   const [step, setStep] = useState<ReceiveStep>('contact');
@@ -113,7 +113,11 @@ export function useReceiveScreen(navigation: ScreenProps<'Receive'>['navigation'
     amountText,
     amountNumber,
     currency,
-    rate,
+    /** The rate for the amount as typed: the price in the person's currency. */
+    rate: rateFor(currency, price, fiat),
+    /** The rate the keypad converts at, in `fiat`, the currency bitcoin switches to. */
+    price,
+    fiat,
     sending,
     pick,
     onAmountChange,

@@ -22,7 +22,7 @@ export function useWalletScreen() {
   const { identity, getTransactionPage } = useBoundServices();
   const { wallet: walletData, error, loading, reload, update } = useWallet({ refreshEveryMs: AUTO_REFRESH_MS });
   const { olderState, loadOlder } = useOlderTransactions(walletData.nextBefore, update, getTransactionPage);
-  const { price: btcPrice, refresh: refreshPrice } = usePrice();
+  const { price: btcPrice, currency: fiat, refresh: refreshPrice } = usePrice();
   const phone = useLinkedPhone();
   const [refreshing, setRefreshing] = useState(false);
   const [showNetworkTest, setShowNetworkTest] = useState(false);
@@ -54,6 +54,7 @@ export function useWalletScreen() {
     loading,
     refreshing,
     btcPrice,
+    fiat,
     showNetworkTest,
     setShowNetworkTest,
     registeredPhone: phone.number,

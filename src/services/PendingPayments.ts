@@ -1,3 +1,5 @@
+import { decimalsOf } from '../lib/currency';
+import type { Currency } from '../lib/keypad';
 import { createLog } from '../lib/log';
 import { roundDecimal } from '../lib/money';
 import { KV_KEYS, parseStored, pendingPaymentsShape, type PendingPaymentRecord } from '../lib/storedData';
@@ -16,7 +18,7 @@ export interface PaymentIntent {
   recipientAddress?: string;
   /** The amount as typed, in `currency`. */
   amount: string;
-  currency: 'BTC' | 'USD';
+  currency: Currency;
 }
 
 export interface PendingPaymentsDeps {
@@ -31,8 +33,8 @@ export interface BegunPayment {
   earlier: boolean;
 }
 
-const sameAmount = (a: string, b: string, currency: 'BTC' | 'USD') => {
-  const places = currency === 'BTC' ? 8 : 2;
+const sameAmount = (a: string, b: string, currency: Currency) => {
+  const places = decimalsOf(currency);
   return roundDecimal(a, places) === roundDecimal(b, places);
 };
 

@@ -1,4 +1,5 @@
 import type { ContactEntry, ContactResolution } from '../lib/contacts';
+import type { Fiat } from '../lib/currency';
 import type { LinkedPhoneRecord } from '../lib/storedData';
 import { INITIAL_WALLET_DATA, type WalletData } from '../lib/walletCache';
 import type { WalletRequest } from '../lib/serverApi';
@@ -31,8 +32,8 @@ export interface SessionState {
 
 /** The resources every session shares: the price is nobody's own. */
 export interface SharedState {
-  /** Dollars per bitcoin, 0 until known. */
-  price: Resource<number>;
+  /** The price of a bitcoin in each currency asked, 0 until known; each read on its own. */
+  prices: Map<Fiat, Resource<number>>;
 }
 
 const sessions = new WeakMap<Services, Map<string, SessionState>>();
@@ -63,6 +64,13 @@ export function sessionStateOf(services: Services, identityId: string): SessionS
 
 export function sharedStateOf(services: Services): SharedState {
   let state = shared.get(services);
-  if (!state) shared.set(services, (state = { price: new Resource(0) }));
+  if (!state) shared.set(services, (state = { prices: new Map() }));
   return state;
+}
+
+/** The price of a bitcoin in `currency`, made on first use. */
+export function priceResourceOf(state: SharedState, currency: Fiat): Resource<number> {
+  let price = state.prices.get(currency);
+  if (!price) state.prices.set(currency, (price = new Resource(0)));
+  return price;
 }

@@ -5,8 +5,8 @@ import { DEMO_USERS } from '../../server/src/seed';
 import { LEGACY, TestClient } from '../../server/src/testing/client';
 import { contactCacheShape, mergeResolution, toContactEntry } from '../../src/lib/contacts';
 import { serverMessageOf } from '../../src/lib/errors';
+import { decimalsOf } from '../../src/lib/currency';
 import {
-  DECIMALS,
   initialKeypad,
   pressBackspace,
   pressClear,
@@ -276,7 +276,7 @@ describe('fuzzing what the app reads', () => {
         const match = /^\d+(?:\.(\d*))?$/.exec(state.text);
         const report = reportOf(state, 0.5, rate);
         // Without a rate a switch only flips the label, so a BTC amount may stand in dollars.
-        const limit = rate > 0 ? DECIMALS[state.currency] : DECIMALS.BTC;
+        const limit = rate > 0 ? decimalsOf(state.currency) : decimalsOf('BTC');
         return !!match && (match[1] ?? '').length <= limit && Number.isFinite(report.amount);
       }),
     );

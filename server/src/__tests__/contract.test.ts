@@ -487,10 +487,10 @@ describe('input limits and stand-ins', () => {
       'contacts[0].phones array is required',
     ],
     [
-      'a request in another currency',
+      'a request in a currency the app does not offer',
       'POST',
       '/api/wallet/request-payment',
-      { fromUserId: A, toContactPhone: '0612345678', amount: 1, currency: 'EUR' },
+      { fromUserId: A, toContactPhone: '0612345678', amount: 1, currency: 'XAU' },
       'currency must be equal to one of the allowed values',
     ],
     ['a send without an address', 'POST', `/api/regtest/send?userId=${A}`, { amount: 0.1 }, 'address is required'],

@@ -8,6 +8,7 @@ import { requireOwner } from '../auth';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { LookupBudget } from '../lookups';
+import { FIATS } from '../../../src/lib/currency';
 import { normalizePhoneNumber } from '../../../src/lib/phone';
 import { REQUEST_PAGE, type RequestView } from '../requests';
 import { objectOf, oneOf, PHONE, requiredText, text, USER_ID } from '../schemas';
@@ -46,7 +47,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: ServerContext): P
               fromUserId: USER_ID,
               toContactPhone: PHONE,
               amount: Type.Number({ exclusiveMinimum: 0 }),
-              currency: oneOf(['BTC', 'USD'] as const),
+              currency: oneOf(['BTC', ...FIATS] as const),
               message: text(500),
             },
             ['fromUserId', 'toContactPhone', 'amount', 'currency'],

@@ -9,6 +9,29 @@ import { objectOf, text } from '../schemas';
 
 export const DEFAULT_BTC_PRICE_USD = 97250;
 
+/**
+ * The stand-in's fixed price of a bitcoin in each currency it answers, lowercase as the price
+ * service names them; dollars can be set by the server's option.
+ */
+export const DEV_BTC_PRICES: Record<string, number> = {
+  usd: DEFAULT_BTC_PRICE_USD,
+  eur: 93180,
+  gbp: 77410,
+  chf: 86790,
+  jpy: 15120000,
+  cad: 139630,
+  aud: 155400,
+  nzd: 171900,
+  sek: 1057000,
+  nok: 1095000,
+  dkk: 695100,
+  pln: 395700,
+  inr: 8310000,
+  brl: 597000,
+  mxn: 1985000,
+  krw: 141800000,
+};
+
 export async function standInRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const api = typed(app);
   const { ledger, now, options } = ctx;
@@ -17,9 +40,10 @@ export async function standInRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   api.get('/api/v3/simple/price', { schema: { querystring: objectOf({ ids: text(256), vs_currencies: text(256) }) } }, async (request) => {
     const ids = (request.query.ids ?? '').split(',');
-    const currencies = (request.query.vs_currencies ?? '').split(',');
-    if (!ids.includes('bitcoin') || !currencies.includes('usd')) return {};
-    return { bitcoin: { usd: options.btcPriceUsd ?? DEFAULT_BTC_PRICE_USD } };
+    const asked = (request.query.vs_currencies ?? '').split(',').filter((code) => Object.hasOwn(DEV_BTC_PRICES, code));
+    if (!ids.includes('bitcoin') || asked.length === 0) return {};
+    const priceOf = (code: string) => (code === 'usd' ? (options.btcPriceUsd ?? DEFAULT_BTC_PRICE_USD) : DEV_BTC_PRICES[code]);
+    return { bitcoin: Object.fromEntries(asked.map((code) => [code, priceOf(code)])) };
   });
 
   api.get('/json', async () => ({

@@ -68,9 +68,9 @@ describe('amounts from the keypad to the request', () => {
 
 describe('what a payment leaves in the wallet', () => {
   it.each([
-    ['1.00000000', '0.25', 'BTC', 97250, { btc: '0.74999000', usd: '72,936.53' }],
-    ['1.00000000', '0.99999', 'BTC', 0, { btc: '0.00000000', usd: undefined }],
-    ['0.50000000', '50', 'USD', 97250, { btc: '0.49947586', usd: '48,574.03' }],
+    ['1.00000000', '0.25', 'BTC', 97250, { btc: '0.74999000', worth: '$72,936.53' }],
+    ['1.00000000', '0.99999', 'BTC', 0, { btc: '0.00000000', worth: undefined }],
+    ['0.50000000', '50', 'USD', 97250, { btc: '0.49947586', worth: '$48,574.03' }],
     ['0.10000000', '0.1', 'BTC', 97250, undefined],
     [undefined, '0.1', 'BTC', 97250, undefined],
     ['1.00000000', '50', 'USD', 0, undefined],

@@ -17,7 +17,34 @@ describe('price service', () => {
     expect(await prices.getPrice()).toBe(97250);
     expect(http.sent.map((r) => r.url)).toEqual(['https://prices.example/api/v3/simple/price?ids=bitcoin&vs_currencies=usd']);
     expect(Object.keys(http.sent[0].headers)).toEqual(['Accept']);
-    expect(JSON.parse(keyValueStore.data.get(PRICE_CACHE_KEY) as string)).toEqual({ price: 97250, timestamp: NOW });
+    expect(JSON.parse(keyValueStore.data.get(PRICE_CACHE_KEY) as string)).toEqual({ price: 97250, timestamp: NOW, currency: 'USD' });
+  });
+
+  it('asks for the chosen currency and reads its own field, never a price cached in another', async () => {
+    const { http, keyValueStore, prices } = make({ body: { bitcoin: { eur: 93180, usd: 97250 } } });
+    keyValueStore.data.set(PRICE_CACHE_KEY, JSON.stringify({ price: 97250, timestamp: NOW - 1000, currency: 'USD' }));
+    expect(await prices.getPrice('EUR')).toBe(93180);
+    expect(http.sent.map((r) => r.url)).toEqual(['https://prices.example/api/v3/simple/price?ids=bitcoin&vs_currencies=eur']);
+    expect(JSON.parse(keyValueStore.data.get(PRICE_CACHE_KEY) as string)).toEqual({ price: 93180, timestamp: NOW, currency: 'EUR' });
+    // Asked again within five minutes: from the cache.
+    expect(await prices.getPrice('EUR')).toBe(93180);
+    expect(http.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['in dollars', 'USD', 50000, 0],
+    ['in euros', 'EUR', 93180, 1],
+  ] as const)('reads a cache kept before currencies were (dollars) when asked %s', async (_case, currency, price, requests) => {
+    const { http, keyValueStore, prices } = make({ body: { bitcoin: { eur: 93180 } } });
+    keyValueStore.data.set(PRICE_CACHE_KEY, JSON.stringify({ price: 50000, timestamp: NOW - 1000 }));
+    expect(await prices.getPrice(currency)).toBe(price);
+    expect(http.sent).toHaveLength(requests);
+  });
+
+  it('answers no euro price from an answer holding dollars only', async () => {
+    const { prices } = make();
+    expect(await prices.getPrice('EUR')).toBeUndefined();
+    expect(logs.text()).toContain('No bitcoin.eur in the price answer');
   });
 
   it.each([
