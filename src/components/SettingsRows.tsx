@@ -77,7 +77,8 @@ export function SettingSwitch({ label, value, disabled = false, onChange }: Sett
 export interface SettingChoicesProps<T> {
   title: string;
   subtitle?: string;
-  choices: readonly { value: T; label: string }[];
+  /** Each choice's text, and what a screen reader says for it when that differs ("EUR": "Euro"). */
+  choices: readonly { value: T; label: string; spoken?: string }[];
   value: T;
   onChange: (value: T) => void;
 }
@@ -96,7 +97,7 @@ export function SettingChoices<T>({ title, subtitle, choices, value, onChange }:
             <Pressable
               key={choice.label}
               accessibilityRole="radio"
-              accessibilityLabel={choice.label}
+              accessibilityLabel={choice.spoken ?? choice.label}
               accessibilityState={{ checked: chosen }}
               style={[styles.chip, chosen && styles.chipOn]}
               onPress={() => onChange(choice.value)}

@@ -5,6 +5,7 @@ import { DebugConsole } from '../components/DebugConsole';
 import { PLACEHOLDER_NOTICE, SecretSheet } from '../components/SecretSheet';
 import { Section, SettingChoices, SettingSwitch, SettingsRow } from '../components/SettingsRows';
 import { LOCK_DELAYS, lockDelayLabel } from '../lib/lockDelay';
+import { FIAT_NAMES, FIATS, type Fiat } from '../lib/currency';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { MONOSPACE } from '../theme';
@@ -96,6 +97,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             subtitle="Use dark theme throughout the app"
             right={<SettingSwitch label="Dark Mode" value={screen.darkMode} onChange={(on) => void screen.toggleDarkMode(on)} />}
           />
+          <CurrencyRow chosen={screen.fiat} onChoose={screen.chooseFiat} />
           {/* Once chosen, the way back to the system's own setting. */}
           {screen.themeChosen ? (
             <SettingsRow
@@ -194,6 +196,20 @@ function ContactSection({ screen, onOpenContacts }: { screen: ReturnType<typeof 
 }
 
 const LOCK_CHOICES = LOCK_DELAYS.map((d) => ({ value: d.ms, label: d.label }));
+const FIAT_CHOICES = FIATS.map((fiat) => ({ value: fiat, label: fiat, spoken: FIAT_NAMES[fiat] }));
+
+/** "Currency": the money shown and typed beside bitcoin, by its code (a screen reader says its name). */
+function CurrencyRow({ chosen, onChoose }: { chosen: Fiat; onChoose: (fiat: Fiat) => Promise<void> }) {
+  return (
+    <SettingChoices
+      title="Currency"
+      subtitle={`Shown beside bitcoin: ${FIAT_NAMES[chosen]} (${chosen})`}
+      choices={FIAT_CHOICES}
+      value={chosen}
+      onChange={(fiat) => void onChoose(fiat)}
+    />
+  );
+}
 
 /** "Lock after": how long the app may be away before the PIN is asked again. */
 function LockAfterRow({ chosen, onChoose }: { chosen: number; onChoose: (ms: number) => Promise<void> }) {

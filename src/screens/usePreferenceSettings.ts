@@ -3,6 +3,8 @@ import { type AppTheme } from '../components/ThemeProvider';
 import { followAlertsSwitch } from '../lib/alertsSwitch';
 import { writeHideInAppSwitcher } from '../state/appSwitcher';
 import { writeLockDelay } from '../state/lockDelay';
+import { writeFiat } from '../state/currency';
+import type { Fiat } from '../lib/currency';
 import { SECURE_KEYS } from '../lib/storedData';
 import type { Platform } from '../platform';
 import { writePreference } from './settingsActions';
@@ -63,6 +65,12 @@ export function usePreferenceActions(platform: Platform, state: SettingsState, p
     await writeLockDelay(secureStore, ms);
   };
 
+  // Every screen showing money takes the new currency at once; its price is read then.
+  const chooseFiat = async (fiat: Fiat) => {
+    void haptics.impact('light');
+    await writeFiat(secureStore, fiat);
+  };
+
   const toggleDarkMode = async (on: boolean) => {
     void haptics.impact('light');
     // Every screen takes the new colours at once (the switch shows the theme's scheme); the
@@ -82,6 +90,7 @@ export function usePreferenceActions(platform: Platform, state: SettingsState, p
     toggleNotifications,
     toggleHideInAppSwitcher,
     chooseLockDelay,
+    chooseFiat,
     toggleDarkMode,
     followSystemScheme,
     themeChosen: theme.chosen,

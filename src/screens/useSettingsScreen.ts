@@ -1,4 +1,5 @@
 import { useLockDelay } from '../state/lockDelay';
+import { useFiat } from '../state/currency';
 import { useState } from 'react';
 import { usePinCheck } from '../components/PinCheckSheet';
 import { useAppTheme } from '../components/ThemeProvider';
@@ -45,6 +46,7 @@ export function useSettingsScreen() {
     darkMode: theme.scheme === 'dark',
     hideInAppSwitcher: useHideInAppSwitcher(),
     lockDelay: useLockDelay(),
+    fiat: useFiat(),
     ...sensitive,
     ...contacts,
     ...preferences,

@@ -12,7 +12,7 @@ const CONTACT = { name: 'Alice Martin', primaryPhone: '06 12 34 56 78', id: 'c1'
 
 function typed(keys: string, currency: Currency, rate: number) {
   let state = initialKeypad('BTC');
-  if (currency === 'USD') state = switchCurrency(state, rate).state;
+  if (currency !== 'BTC') state = switchCurrency(state, rate, currency).state;
   for (const key of keys) state = key === '.' ? pressDecimal(state) : pressDigit(state, key).state;
   return reportOf(state, null, rate);
 }
@@ -25,6 +25,8 @@ describe('amounts from the keypad to the request', () => {
     ['12.34 dollars at 97,250.37', '12.34', 'USD', 97250.37, 12689],
     ['1000 dollars at 97,250.37', '1000', 'USD', 97250.37, 1028274],
     ['0.01 dollar at 97,250.37', '.01', 'USD', 97250.37, 10],
+    ['12.34 euros at 93,180', '12.34', 'EUR', 93180, 13243],
+    ['1234 yen at 15,120,000', '1234', 'JPY', 15120000, 8161],
   ])('%s', async (_case, keys, currency, rate, sats) => {
     const report = typed(keys, currency as Currency, rate);
     expect(report.isValid).toBe(true);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { DebugConsole } from '../../components/DebugConsole';
@@ -291,7 +291,7 @@ describe('settings: stored switches and wallet information', () => {
   it('shows the stored "Lock after" chosen, and a tap on another stores it and says it in the row', async () => {
     const s = await open({ stored: { [SECURE_KEYS.lockAfter]: '60000' } });
     const chosen = () =>
-      screen
+      within(screen.getByLabelText('Lock after'))
         .getAllByRole('radio')
         .filter((r) => r.props.accessibilityState?.checked)
         .map((r) => r.props.accessibilityLabel);
