@@ -120,9 +120,14 @@ export async function phoneProfile(browser: Browser, alertsFrom?: string): Promi
 /** A phone-sized page that records the app's errors and every console line. */
 export async function newPhonePage(
   browser: Browser,
-  { colorScheme = 'light' }: { colorScheme?: 'light' | 'dark' } = {},
+  { colorScheme = 'light', locale }: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
 ): Promise<{ page: Page; console: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1, colorScheme });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    colorScheme,
+    ...(locale ? { locale } : {}),
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
