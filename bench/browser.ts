@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, createWallet, ownNumber, provePhone, see, shownAddress, tap, typePin } from '../e2e/harness';
 import { generateDemoContacts } from '../server/src/seed';
 import { startServerProcess } from '../server/src/testing/process';
+import { profiled, profileText, summarise } from './profile';
 
 export interface BrowserFigure {
   name: string;
@@ -236,14 +237,49 @@ async function darkModeSwitch(page: Page) {
   return median(times);
 }
 
-/** The web export at `webDir` (built by the caller), measured against a dev server of its own. */
-export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
+/** A cold start to the PIN screen at 4x CPU under the sampler. */
+async function coldStartProfile(browser: Browser, url: string, webDir: string): Promise<string> {
+  const page = await newPage(browser);
+  const cdp = await throttle(page, 4);
+  const { profile } = await profiled(cdp, async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await evaluate<number>(page, `window.__paintedWhen(() => window.__hasText('Créer un Wallet'))`);
+  });
+  await cdp.detach();
+  await page.context().close();
+  return profileText('Cold start to the PIN screen, 4x CPU', summarise(profile, webDir));
+}
+
+/** The 4th PIN digit to the balance drawn, at 4x CPU under the sampler. */
+async function unlockProfile(page: Page, balance: string, webDir: string): Promise<string> {
+  await page.reload();
+  await tap(page, 'Débloquer Wallet');
+  await see(page, 'Entrez votre PIN');
+  const cdp = await throttle(page, 4);
+  await typePin(page, PIN.slice(0, 3));
+  const { profile } = await profiled(cdp, async () => {
+    const waiting = evaluate<number>(page, `window.__paintedWhen(() => window.__hasText(${JSON.stringify(balance)}))`);
+    await clickTestId(page, `pin-key-${PIN[3]}`);
+    await waiting;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return profileText('4th PIN digit to the balance, 1,000 transactions, 4x CPU', summarise(profile, webDir));
+}
+
+/**
+ * The web export at `webDir` (built by the caller), measured against a dev server of its own.
+ * `onProfile` is handed the profiles of the cold start and the unlock, mapped through the
+ * export's source maps when it has them.
+ */
+export async function browserFigures(webDir: string, onProfile: (text: string) => void = () => undefined): Promise<BrowserFigure[]> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-bench-'));
   const server = await startServerProcess(data, ['--web', webDir, '--seed', '--demo-contacts', String(CONTACTS)]);
   const url = server.url.replace('127.0.0.1', 'localhost');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const cold = await coldStart(browser, url);
+    onProfile(await coldStartProfile(browser, url, webDir));
     const { page, address } = await newWallet(browser, url);
     await devPost(url, '/dev/fund', { address, amount: 1 });
     await devPost(url, '/dev/mine', { blocks: 100 });
@@ -253,6 +289,7 @@ export async function browserFigures(webDir: string): Promise<BrowserFigure[]> {
     await devPost(url, '/dev/mine', { blocks: 100 });
     const thousand = await unlockToBalance(page, '1.99900000 BTC', 1);
     const thousandSlow = await unlockToBalance(page, '1.99900000 BTC', 4);
+    onProfile(await unlockProfile(page, '1.99900000 BTC', webDir));
     // A user whose name has no accent and no letters of the demo e-mails: each prefix's first row
     // then holds the prefix itself.
     const contact = generateDemoContacts(CONTACTS)[4030].contact;

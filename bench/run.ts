@@ -407,11 +407,14 @@ async function webFigures(webDir: string | undefined) {
   let dir = webDir;
   if (!dir) {
     const started = performance.now();
-    const { buildWeb } = (await import('../scripts/webBuild.mjs')) as { buildWeb: (root: string, out: string) => string };
-    dir = buildWeb(path.resolve(__dirname, '..'), 'dist/bench-web');
+    const { buildWeb } = (await import('../scripts/webBuild.mjs')) as {
+      buildWeb: (root: string, out: string, pin?: string, env?: object, args?: string[]) => string;
+    };
+    // Source maps beside the scripts (the page never fetches them) name what the profiles sampled.
+    dir = buildWeb(path.resolve(__dirname, '..'), 'dist/bench-web', undefined, {}, ['--source-maps']);
     print(`(web export built in ${((performance.now() - started) / 1000).toFixed(0)} s)`);
   }
-  for (const f of await browserFigures(dir)) {
+  for (const f of await browserFigures(dir, (text) => profiles.push(text))) {
     add({
       name: f.name,
       figure: show(f.value, f.unit),
@@ -455,12 +458,16 @@ function table(): string {
   return lines.join('\n');
 }
 
-function writeDoc(text: string) {
+/** The browser's profiles, as Markdown, in the order taken. */
+const profiles: string[] = [];
+
+/** Replaces what stands between `<!-- {marker}:start -->` and its end in the docs. */
+function writeDoc(marker: string, text: string) {
   const file = path.resolve(__dirname, '../docs/performance.md');
   if (!fs.existsSync(file)) return;
   const doc = fs.readFileSync(file, 'utf8');
-  const start = '<!-- figures:start -->';
-  const end = '<!-- figures:end -->';
+  const start = `<!-- ${marker}:start -->`;
+  const end = `<!-- ${marker}:end -->`;
   if (!doc.includes(start) || !doc.includes(end)) return;
   fs.writeFileSync(file, `${doc.slice(0, doc.indexOf(start) + start.length)}\n${text}\n${doc.slice(doc.indexOf(end))}`);
 }
@@ -488,8 +495,12 @@ async function main() {
   Object.assign(console, loud);
   const text = `${machine}; ${new Date().toISOString().slice(0, 10)}; ${((performance.now() - started) / 1000).toFixed(0)} s in all.\n\n${table()}`;
   console.log(`\n${text}`);
-  // Only a whole run replaces the table in the docs.
-  if (!only && !args.includes('--no-browser')) writeDoc(text);
+  if (profiles.length > 0) console.log(`\n${profiles.join('\n\n')}`);
+  // Only a whole run replaces the table and the profiles in the docs.
+  if (!only && !args.includes('--no-browser')) {
+    writeDoc('figures', text);
+    writeDoc('profiles', profiles.join('\n\n'));
+  }
 }
 
 main().catch((error) => {

@@ -17,8 +17,8 @@ export const DEMO_ENV = {
   EXPO_PUBLIC_DEMO_ADDRESS_BOOK_URL: 'same-origin/dev/address-book',
 };
 
-/** `extraEnv` adds build settings to the demo ones. */
-export function buildWeb(root, outDir, pin = '00'.repeat(32), extraEnv = {}) {
+/** `extraEnv` adds build settings to the demo ones, `extraArgs` options to the export. */
+export function buildWeb(root, outDir, pin = '00'.repeat(32), extraEnv = {}, extraArgs = []) {
   const env = {
     ...process.env,
     ...DEMO_ENV,
@@ -27,7 +27,7 @@ export function buildWeb(root, outDir, pin = '00'.repeat(32), extraEnv = {}) {
     EXPO_OFFLINE: '1',
     CI: '1',
   };
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -103,7 +103,9 @@ export function WalletScreen({ navigation }: ScreenProps<'Wallet'>) {
         data={walletData.transactions}
         keyExtractor={rowKey}
         renderItem={renderRow}
-        initialNumToRender={12}
+        // The cards fill the first screen of a phone: the first frame after the unlock draws them
+        // and the first few rows under them; the list adds the rest in the frames that follow.
+        initialNumToRender={3}
         maxToRenderPerBatch={20}
         windowSize={7}
         ListHeaderComponent={header}
