@@ -57,7 +57,10 @@ export const recipientPhoneOf = (contact: PayableContact): string | undefined =>
  * What the confirmation shows: the amount, the bitcoin a money amount sends, and the total with
  * the fee (in money, the fee's worth at the same rate).
  */
-export function confirmationFigures(amount: number | string, currency: Currency, exchangeRate: number) {
+export function confirmationFigures(asked: number | string, currency: Currency, exchangeRate: number) {
+  // What is shown is what is sent: an amount with more decimals than its currency has (a request
+  // from elsewhere) is taken as shown, rounded to them.
+  const amount = roundDecimal(asked, decimalsOf(currency)) ?? asked;
   const shownAmount = formatFlowAmount(amount, currency);
   if (currency === 'BTC') {
     const sats = toSats(roundDecimal(amount, 8) ?? '0') ?? 0;
@@ -99,7 +102,7 @@ export function paymentOf(contact: PayableContact, amount: number | string, curr
   if (recipientPhone === undefined)
     throw new Error(`Cannot send payment to ${contact.name}. Recipient has no valid phone number registered.`);
   const typed = roundDecimal(amount, decimalsOf(currency)) ?? String(amount);
-  if (btcAmountOf(amount, currency, exchangeRate) === undefined) throw new Error(noRateMessage(currency));
+  if (btcAmountOf(typed, currency, exchangeRate) === undefined) throw new Error(noRateMessage(currency));
   return {
     recipientPhone,
     ...(contact.recipientAddress ? { recipientAddress: contact.recipientAddress } : {}),
@@ -107,7 +110,7 @@ export function paymentOf(contact: PayableContact, amount: number | string, curr
     recipientName: contact.name,
     amount: typed,
     currency,
-    btcAmount: () => btcAmountOf(amount, currency, exchangeRate) as string,
+    btcAmount: () => btcAmountOf(typed, currency, exchangeRate) as string,
     ...(contact.request ? { requestId: contact.request.requestId } : {}),
   };
 }

@@ -112,6 +112,15 @@ describe('a payment in the chosen currency', () => {
     expect(formatFlowAmount('12.34', 'USD')).toBe('$12.34 USD');
   });
 
+  it('sends what it shows for an amount with more decimals than its currency (a request of 12.5 yen is 13)', () => {
+    const figures = confirmationFigures(12.5, 'JPY', 15120000);
+    expect(figures.shownAmount).toBe(fiatText('13', 'JPY'));
+    const payment = paymentOf({ name: 'Bob', primaryPhone: '0612345678' }, 12.5, 'JPY', 15120000);
+    expect(payment.amount).toBe('13');
+    expect(payment.btcAmount()).toBe('0.00000086');
+    expect(figures.btcToSend).toBe(payment.btcAmount());
+  });
+
   it("says what is left in the amount's currency, or the chosen one for bitcoin", () => {
     expect(balanceAfter('1.00000000', '0.25', 'BTC', 93180, 'EUR')).toEqual({ btc: '0.74999000', worth: fiatText('69884.07', 'EUR') });
     expect(balanceAfter('0.01000000', '1234', 'JPY', 15120000, 'EUR')).toEqual({ btc: '0.00990839', worth: fiatText('149815', 'JPY') });
