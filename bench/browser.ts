@@ -179,6 +179,24 @@ async function contactPicker(page: Page, name: string) {
   };
 }
 
+/** The first opening of the picker of a new wallet, under the sampler (after the timed one, so that it times nothing). */
+async function pickerProfile(browser: Browser, url: string, webDir: string): Promise<string> {
+  const { page } = await newWallet(browser, url);
+  await see(page, 'Total Balance');
+  const cdp = await page.context().newCDPSession(page);
+  const { profile } = await profiled(cdp, async () => {
+    const waiting = evaluate<number>(page, `window.__paintedWhen(() => !!document.querySelector(${JSON.stringify(CONTACT_ROW)}))`);
+    await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).first().click();
+    await waiting;
+  });
+  await cdp.detach();
+  await page.context().close();
+  return profileText(
+    `"Send" to the picker's first rows, ${CONTACTS.toLocaleString('en')} contacts, a new wallet`,
+    summarise(profile, webDir),
+  );
+}
+
 /**
  * The history's search over 1,000 transactions at 4x CPU: a keystroke that narrows the list to one
  * row ("1" then ".", which only the 1 BTC grant holds) and one that widens it again (Backspace), each
@@ -294,6 +312,7 @@ export async function browserFigures(webDir: string, onProfile: (text: string) =
     // then holds the prefix itself.
     const contact = generateDemoContacts(CONTACTS)[4030].contact;
     const picker = await contactPicker(page, `${contact.firstName} ${contact.lastName}`);
+    onProfile(await pickerProfile(browser, url, webDir));
     await page.goBack();
     await see(page, 'Total Balance');
     const search = await historySearch(page);

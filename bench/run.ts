@@ -5,6 +5,8 @@
 //   npm run bench                      everything (builds the web export for the browser figures)
 //   npm run bench -- --no-browser      the Node figures only
 //   npm run bench -- --web dist/x      the browser figures against an export already built
+//   npm run bench -- --previous <rev>  the browser figures of that commit too (bench/previous-release
+//                                      names the default; --no-previous leaves them out)
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,7 +27,8 @@ import { keyDerivation } from '../src/platform/keyDerivation';
 import { countingBytes, FakeBiometrics, FakeRandom, MemoryKeyValueStore, MemorySecureStore, NodeDigest } from '../src/platform/testing';
 import type { AddressBookContact } from '../src/platform/types';
 import { ContactService, type ContactServiceDeps } from '../src/services/ContactService';
-import { browserFigures } from './browser';
+import { browserFigures, type BrowserFigure } from './browser';
+import { previousExport, previousRelease } from './previous';
 import { msPerCall, msPerOp, percentile, samplesOf, show } from './measure';
 
 const loud = { log: console.log, warn: console.warn, error: console.error, info: console.info, debug: console.debug };
@@ -402,7 +405,23 @@ async function hermesFigures() {
 
 // ---------------------------------------------------------------- browser
 
-async function webFigures(webDir: string | undefined) {
+/**
+ * The previous release's browser figures by name, measured in this run by the same cases, or why
+ * there are none.
+ */
+async function previousFigures(args: string[]): Promise<{ commit: string; byName: Map<string, BrowserFigure> } | undefined> {
+  const rev = args.includes('--no-previous') ? undefined : previousRelease(args);
+  if (!rev) return undefined;
+  const built = previousExport(rev, print);
+  if ('skipped' in built) {
+    print(`(no figures of the previous release: ${built.skipped})`);
+    return undefined;
+  }
+  const figures = await browserFigures(built.dir);
+  return { commit: built.commit, byName: new Map(figures.map((f) => [f.name, f])) };
+}
+
+async function webFigures(webDir: string | undefined, args: string[]) {
   section('Web build in Chromium (median of three where timed)');
   let dir = webDir;
   if (!dir) {
@@ -414,10 +433,14 @@ async function webFigures(webDir: string | undefined) {
     dir = buildWeb(path.resolve(__dirname, '..'), 'dist/bench-web', undefined, {}, ['--source-maps']);
     print(`(web export built in ${((performance.now() - started) / 1000).toFixed(0)} s)`);
   }
-  for (const f of await browserFigures(dir, (text) => profiles.push(text))) {
+  const figures = await browserFigures(dir, (text) => profiles.push(text));
+  const previous = await previousFigures(args);
+  for (const f of figures) {
+    const before = previous?.byName.get(f.name);
     add({
       name: f.name,
       figure: show(f.value, f.unit),
+      ...(before ? { baseline: `previous release (${previous!.commit}): ${show(before.value, before.unit)}` } : {}),
       target: f.target?.text,
       holds: f.target ? f.value <= f.target.max : undefined,
     });
@@ -490,7 +513,7 @@ async function main() {
   if (wanted('server')) await serverFigures();
   if (wanted('server') || wanted('unconfirmed')) await unconfirmedFigures();
   if (wanted('hermes')) await hermesFigures();
-  if (wanted('browser') && !args.includes('--no-browser')) await webFigures(webAt >= 0 ? args[webAt + 1] : undefined);
+  if (wanted('browser') && !args.includes('--no-browser')) await webFigures(webAt >= 0 ? args[webAt + 1] : undefined, args);
   if (wanted('android')) await androidFigures();
   Object.assign(console, loud);
   const text = `${machine}; ${new Date().toISOString().slice(0, 10)}; ${((performance.now() - started) / 1000).toFixed(0)} s in all.\n\n${table()}`;
