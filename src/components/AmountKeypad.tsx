@@ -26,7 +26,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { SpokenText } from './SpokenText';
 import { spokenText } from '../lib/spoken';
 import { createLog } from '../lib/log';
-import { DEFAULT_FIAT, type Fiat } from '../lib/currency';
+import { decimalsOf, DEFAULT_FIAT, type Fiat } from '../lib/currency';
 
 const log = createLog('payments');
 
@@ -182,6 +182,8 @@ export function AmountKeypad({
   const converted = convertedLine(state, rate, fiat);
   const { hidden } = useAmountsHidden();
   const insufficient = insufficientLine(state, maxAmount, rate, hidden);
+  // A currency without decimals (the yen, the won) has no point to type.
+  const noPoint = decimalsOf(state.currency) === 0;
 
   return (
     <View style={styles.container}>
@@ -222,8 +224,16 @@ export function AmountKeypad({
                 key={key}
                 accessibilityRole="button"
                 accessibilityLabel={KEY_LABELS[key] ?? key}
+                accessibilityState={key === '.' && noPoint ? { disabled: true } : undefined}
+                disabled={key === '.' && noPoint}
                 testID={`amount-key-${key}`}
-                style={({ pressed }) => [styles.key, key === '.' && styles.dotKey, key === '⌫' && styles.redKey, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.key,
+                  key === '.' && styles.dotKey,
+                  key === '.' && noPoint && styles.offKey,
+                  key === '⌫' && styles.redKey,
+                  pressed && styles.pressed,
+                ]}
                 onPress={() => onKey(key)}
               >
                 <Text style={[styles.keyText, key === '.' && styles.dotText, key === '⌫' && [styles.redText, styles.deleteText]]}>
@@ -284,6 +294,7 @@ const useStyles = themedStyles((c) => ({
   },
   pressed: { backgroundColor: c.lightGray },
   dotKey: { backgroundColor: c.infoBackground, borderColor: c.primaryLight },
+  offKey: { opacity: 0.35 },
   redKey: { backgroundColor: c.errorBackground, borderColor: c.errorBorder },
   clearKey: { width: 120 },
   keyText: { fontSize: 24, fontWeight: '600', color: c.textPrimary },

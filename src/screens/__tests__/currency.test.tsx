@@ -61,7 +61,8 @@ describe('the chosen currency', () => {
     await fireEvent.press(await screen.findByRole('button', { name: /^Alice Martin, Ilvora user/ }));
     await screen.findByText(`≈ ${fiatText('0', 'JPY')}`);
     await press('Currency BTC, switch to JPY');
-    // No decimal point in yen: "." types nothing.
+    // No decimal point in yen: the key is off, and "." types nothing.
+    expect(screen.getByRole('button', { name: 'Decimal point' }).props.accessibilityState).toMatchObject({ disabled: true });
     await typeKeys('15.0');
     expect(screen.getByText('150')).toBeTruthy();
     await press('Next');
