@@ -353,7 +353,7 @@ function BalanceCard({
   const styles = useStyles();
   const { haptics } = usePlatform();
   const { hidden } = amounts;
-  const usd = worthLine(walletData.confirmedBalance, btcPrice, fiat);
+  const worth = worthLine(walletData.confirmedBalance, btcPrice, fiat);
   return (
     <View style={styles.balanceCard}>
       <View style={styles.balanceTop}>
@@ -374,8 +374,8 @@ function BalanceCard({
       <Text style={styles.balance} accessibilityLabel={`Total balance ${spokenAmount(hidden, spokenBtc(walletData.confirmedBalance))}`}>
         {hidden ? HIDDEN_AMOUNT : `${walletData.confirmedBalance} BTC`}
       </Text>
-      <Text style={styles.usd} accessibilityLabel={spokenAmount(hidden, spokenText(usd))}>
-        {hidden ? `≈ ${HIDDEN_AMOUNT}` : usd}
+      <Text style={styles.usd} accessibilityLabel={spokenAmount(hidden, spokenText(worth))}>
+        {hidden ? `≈ ${HIDDEN_AMOUNT}` : worth}
       </Text>
       {walletData.maturing ? (
         <Text
