@@ -202,7 +202,7 @@ async function pickerProfile(browser: Browser, url: string, webDir: string): Pro
  * row ("1" then ".", which only the 1 BTC grant holds) and one that widens it again (Backspace), each
  * timed to the frame that shows the new list; every page is read first, so no read is timed.
  */
-async function historySearch(page: Page) {
+async function historySearch(page: Page, profile: (cdp: CDPSession, keystroke: () => Promise<unknown>) => Promise<void>) {
   await tap(page, 'View All');
   const field = page.getByLabel('Search the history').filter({ visible: true });
   await field.fill('1.0');
@@ -222,6 +222,13 @@ async function historySearch(page: Page) {
       times.push(shown - (await evaluate<number>(page, 'window.__inputAt')));
     }
   }
+  // Once more under the sampler, after the timed ones: the keystroke that widens the list again.
+  await page.keyboard.press('.');
+  await evaluate(page, `window.__paintedWhen(() => ${rows} === 1, 10000)`);
+  await profile(cdp, async () => {
+    await page.keyboard.press('Backspace');
+    await evaluate(page, `window.__paintedWhen(() => ${rows} > 1, 10000)`);
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   await field.fill('');
@@ -234,7 +241,7 @@ async function historySearch(page: Page) {
  * screen redrawn in the other scheme (a row's title takes its new colour); median of three
  * switches each way, at 4x CPU.
  */
-async function darkModeSwitch(page: Page) {
+async function darkModeSwitch(page: Page, profile: (cdp: CDPSession, change: () => Promise<unknown>) => Promise<void>) {
   await see(page, 'Total Balance');
   await page.getByRole('button', { name: 'More', exact: true }).filter({ visible: true }).first().click();
   await see(page, 'Backup Wallet');
@@ -250,6 +257,15 @@ async function darkModeSwitch(page: Page) {
     await page.getByText('OK', { exact: true }).filter({ visible: true }).first().click();
     await page.getByText('Theme Setting Saved').waitFor({ state: 'hidden' });
   }
+  // Once more under the sampler, after the timed ones.
+  await profile(cdp, async () => {
+    const before = await evaluate<string>(page, `getComputedStyle(${title}).color`);
+    const waiting = evaluate<number>(page, `window.__paintedWhen(() => getComputedStyle(${title}).color !== ${JSON.stringify(before)})`);
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await waiting;
+  });
+  await page.getByText('OK', { exact: true }).filter({ visible: true }).first().click();
+  await page.getByText('Theme Setting Saved').waitFor({ state: 'hidden' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return median(times);
@@ -315,8 +331,13 @@ export async function browserFigures(webDir: string, onProfile: (text: string) =
     onProfile(await pickerProfile(browser, url, webDir));
     await page.goBack();
     await see(page, 'Total Balance');
-    const search = await historySearch(page);
-    const darkSwitch = await darkModeSwitch(page);
+    // A moment under the sampler, handed on as its profile's text.
+    const sampled = (title: string) => async (cdp: CDPSession, moment: () => Promise<unknown>) => {
+      const { profile } = await profiled(cdp, moment);
+      onProfile(profileText(title, summarise(profile, webDir)));
+    };
+    const search = await historySearch(page, sampled('History search: a keystroke that brings the rows back, 1,000 transactions, 4x CPU'));
+    const darkSwitch = await darkModeSwitch(page, sampled('"Dark Mode" switched, 1,000 transactions under the settings, 4x CPU'));
     return [
       { name: 'cold start to the PIN screen, 4x CPU', value: cold.start, unit: 'ms', target: { max: 500, text: '≤ 500 ms' } },
       { name: 'cold start: longest main-thread task, 4x CPU', value: cold.longest, unit: 'ms', target: { max: 200, text: '≤ 200 ms' } },
