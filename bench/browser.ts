@@ -206,7 +206,13 @@ async function historySearch(page: Page, profile: (cdp: CDPSession, keystroke: (
   await tap(page, 'View All');
   const field = page.getByLabel('Search the history').filter({ visible: true });
   await field.fill('1.0');
-  await see(page, '+1.00000000 BTC', 120_000);
+  try {
+    await see(page, '+1.00000000 BTC', 120_000);
+  } catch (error) {
+    // What the history said instead (still looking, paused, a failed read) is what to look into.
+    const text = await page.locator('body').innerText();
+    throw new Error(`the search never found the oldest transaction; the screen ended with: ${text.slice(-300)}`, { cause: error });
+  }
   await field.fill('1');
   const rows = `document.querySelector('[data-testid="history-list"]').querySelectorAll('[data-testid="history-row"]').length`;
   await evaluate(page, `window.__paintedWhen(() => ${rows} > 1)`);
