@@ -125,8 +125,9 @@ describe.each(engines)('the storage on $name', (engine) => {
         await new Promise((resolve) => setTimeout(resolve, 1));
         await tx.run('UPDATE balances SET net_sats = ? WHERE user_id = ?', [row!.net_sats + 1, 'erin']);
       });
-    await Promise.all(Array.from({ length: 40 }, credit));
-    expect(await storage.get('SELECT net_sats FROM balances WHERE user_id = ?', ['erin'])).toEqual({ net_sats: 40 });
+    // Eighty on one row: enough that retries which do not spread out meet again and answer "busy".
+    await Promise.all(Array.from({ length: 80 }, credit));
+    expect(await storage.get('SELECT net_sats FROM balances WHERE user_id = ?', ['erin'])).toEqual({ net_sats: 80 });
   });
 
   it('lets one holder of a leadership lock run at a time, and the next once it is done', async () => {

@@ -43,6 +43,14 @@ const BEGIN: Record<Isolation, string> = {
 /** How many times a transaction that lost a race is run in all before its failure is answered. */
 export const TRANSACTION_ATTEMPTS = 12;
 
+/**
+ * The longest pause before a transaction that lost a race runs again. The pause is random up to a
+ * bound that doubles with each attempt (2, 4, 8 … ms, then this), so that many transactions on
+ * one row spread out instead of meeting again: with a bound that only grew by a few milliseconds
+ * an attempt, forty at once on one balance could lose twelve times and answer "busy".
+ */
+export const RETRY_PAUSE_MAX_MS = 250;
+
 const ignore = () => undefined;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -118,7 +126,7 @@ export class PostgresStorage implements Storage {
         client.off('error', ignore);
         client.release();
       }
-      await pause(Math.random() * 5 * attempt);
+      await pause(Math.random() * Math.min(RETRY_PAUSE_MAX_MS, 2 ** attempt));
     }
   }
 
