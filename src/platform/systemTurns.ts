@@ -15,5 +15,26 @@ export async function handedToTheSystem<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * How long after a call that only starts a system screen (the system's settings) the trip away it
+ * causes still counts as the app's own: the app leaves the front a moment after the call returns.
+ */
+export const LEAVING_MS = 2000;
+
+/**
+ * Runs `open`, a call that starts a system screen and returns at once (the system's settings),
+ * marked as the app's own trip away until a moment after it has returned.
+ */
+export async function handedToTheSystemToLeave<T>(open: () => Promise<T>): Promise<T> {
+  turns++;
+  try {
+    return await open();
+  } finally {
+    setTimeout(() => {
+      turns--;
+    }, LEAVING_MS);
+  }
+}
+
 /** Whether a system screen the app asked for is up. */
 export const systemTurnUnderWay = (): boolean => turns > 0;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 import { createLog } from '../lib/log';
+import { handedToTheSystemToLeave } from '../platform/systemTurns';
 import type { PermissionStatus, Platform } from '../platform';
 import { useContacts } from '../state/useContacts';
 import { clearContactCache, PERMISSION_TEXTS, refreshContacts } from './settingsActions';
@@ -28,7 +29,8 @@ export function useContactActions(platform: Platform, state: SettingsState) {
 
   const openSystemSettings = () => {
     // Android opens this app's page of the system settings; "app-settings:" is the iOS scheme.
-    const opening = RNPlatform.OS === 'ios' ? links.openUrl('app-settings:') : links.openAppSettings();
+    // The trip there and back is the app's own: a chosen "Immediately" does not lock on the way back.
+    const opening = handedToTheSystemToLeave(() => (RNPlatform.OS === 'ios' ? links.openUrl('app-settings:') : links.openAppSettings()));
     void opening.catch((error: unknown) => log.error('Could not open settings:', error));
   };
 

@@ -4,7 +4,7 @@
 import { PaymentFlow } from '../../components/PaymentFlow';
 import { lockDelayLabel } from '../../lib/lockDelay';
 import { writeLockDelay } from '../../state/lockDelay';
-import { handedToTheSystem } from '../../platform/systemTurns';
+import { handedToTheSystem, LEAVING_MS } from '../../platform/systemTurns';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
@@ -418,6 +418,35 @@ describe('a trip away the app itself started', () => {
     expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
     await h.server?.close();
   });
+});
+
+describe('a trip to the system settings the app opened', () => {
+  it('keeps the app open under "Immediately" on the way back from the settings it opened', async () => {
+    const h = await appWithIdentity();
+    h.platform.addressBook.permission = 'denied';
+    h.platform.addressBook.requestAnswer = 'denied';
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    for (const d of '2580') await fireEvent.press(screen.getByTestId(`pin-key-${d}`));
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    await writeLockDelay(h.platform.secureStore, 0);
+    await fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Contact Permissions/ }));
+    await waitFor(() => expect(h.platform.alerts.shown.at(-1)?.title).toBe('❌ Permission Denied'));
+    await act(async () => h.platform.alerts.press('Open Settings'));
+    expect(h.platform.links.opened).toEqual(["(this app's page of the system settings)"]);
+    // Android sends the app to the background as its settings page comes up, a moment later.
+    const { lifecycle } = h.platform;
+    await act(async () => lifecycle.go('background'));
+    await act(async () => lifecycle.go('active', 20_000));
+    expect(screen.getByText('Backup Wallet')).toBeTruthy();
+    expect(screen.queryByText('Débloquer Wallet')).toBeNull();
+    // Once that moment has passed, a trip of the person's own locks at once.
+    await act(() => new Promise((resolve) => setTimeout(resolve, LEAVING_MS + 100)));
+    await act(async () => lifecycle.go('background'));
+    await act(async () => lifecycle.go('active', 1000));
+    expect(await screen.findByText('Débloquer Wallet')).toBeTruthy();
+    await h.server?.close();
+  }, 15_000);
 });
 
 describe('a wide window', () => {
