@@ -5,6 +5,7 @@ import { convertedLine, initialKeypad, insufficientLine, pressDecimal, pressDigi
 import { balanceAfter, confirmationFigures, formatFlowAmount, noRateMessage, NO_RATE_MESSAGE, paymentOf } from '../paymentFlow';
 import { csvHeader, historyCsv } from '../historyTools';
 import { requestAmount } from '../requests';
+import { DEV_BTC_PRICES } from '../../../server/src/routes/standins';
 
 // Number formatters separate with no-break spaces ("12,34 €" holds U+00A0, "1 234" U+202F).
 const plain = (text: string | undefined) => text?.replace(/[\u00a0\u202f]/g, ' ');
@@ -56,6 +57,24 @@ describe("each currency written the phone's way", () => {
     expect(byDecimals[2]).toHaveLength(FIATS.length - 2);
     expect(decimalsOf('BTC')).toBe(8);
   });
+});
+
+describe('every currency offered', () => {
+  it.each(FIATS.map((fiat) => [fiat]))(
+    '%s: priced by the stand-in, written with its decimals, typed and converted back to the satoshi',
+    (fiat) => {
+      const rate = DEV_BTC_PRICES[fiat.toLowerCase()];
+      expect(rate).toBeGreaterThan(0);
+      const decimals = decimalsOf(fiat);
+      const written = plain(fiatText('1234.25', fiat, { locale: 'en-US' }))!;
+      expect(written).toContain('1,234');
+      expect(written.match(/[.](\d+)/)?.[1].length ?? 0).toBe(decimals);
+      // 0.01 BTC in the currency and back: where it began, to the satoshi.
+      const there = switchCurrency({ text: '0.01', currency: 'BTC' }, rate, fiat).state;
+      expect(there.currency).toBe(fiat);
+      expect(switchCurrency(there, rate, fiat).state).toMatchObject({ currency: 'BTC', text: '0.01000000' });
+    },
+  );
 });
 
 describe('typing money in the chosen currency', () => {
