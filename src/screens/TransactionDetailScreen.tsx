@@ -14,7 +14,7 @@ import { useTransaction } from '../state/useHistory';
 import { navigateTo } from '../routes/navigateTo';
 import type { ScreenProps } from '../routes/types';
 import { usePlatform } from '../platform/PlatformContext';
-import { ComponentStyles, MONOSPACE, Shadows } from '../theme';
+import { fieldStyle, MONOSPACE, Shadows } from '../theme';
 import { createLog } from '../lib/log';
 import { COPIED_HINT, useCopied } from '../components/useCopied';
 import { useBottomInset } from '../components/insets';
@@ -193,15 +193,7 @@ const useStyles = themedStyles((c) => ({
   statusText: { fontSize: 16, fontWeight: '700', marginTop: 4 },
   description: { fontSize: 13, color: c.textSecondary, marginTop: 4, textAlign: 'center' },
   cardTitle: { fontSize: 16, fontWeight: '600', color: c.textPrimary, marginBottom: 8 },
-  note: {
-    ...ComponentStyles.input,
-    borderColor: c.border,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: c.textPrimary,
-    backgroundColor: c.surface,
-  },
+  note: fieldStyle(c),
   amount: { fontSize: 24, fontWeight: '700' },
   label: { fontSize: 12, color: c.textSecondary, marginTop: 8 },
   value: { fontSize: 15, color: c.textPrimary, marginTop: 2 },

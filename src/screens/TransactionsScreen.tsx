@@ -15,7 +15,7 @@ import { useAsyncLoad } from '../state/useAsyncLoad';
 import { useHistory } from '../state/useHistory';
 import { OlderTransactionsFooter } from '../components/OlderTransactionsFooter';
 import type { OlderState } from '../state/useOlderTransactions';
-import { chipStyles, ComponentStyles } from '../theme';
+import { chipStyles, fieldStyle } from '../theme';
 import { counterpartyLabel, HISTORY_FILTERS } from '../lib/historyTools';
 import { useHistoryTools } from './useHistoryTools';
 import { useBottomInset } from '../components/insets';
@@ -225,15 +225,7 @@ const useStyles = themedStyles((c) => ({
   emptyTitle: { fontSize: 18, fontWeight: '700', color: c.textPrimary, marginBottom: 6 },
   emptyText: { fontSize: 14, color: c.textSecondary, textAlign: 'center', lineHeight: 20 },
   toolbar: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: c.background },
-  search: {
-    ...ComponentStyles.input,
-    borderColor: c.border,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: c.textPrimary,
-    backgroundColor: c.surface,
-  },
+  search: fieldStyle(c),
   filters: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 10 },
   ...chipStyles(c),
   export: {

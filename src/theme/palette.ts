@@ -4,7 +4,7 @@
 // accent dark for the same reason).
 
 import { androidColors } from './androidTheme';
-import { Colors } from './Theme';
+import { Colors, ComponentStyles } from './Theme';
 
 export interface Palette {
   readonly dark: boolean;
@@ -136,6 +136,18 @@ export const darkPalette: Palette = {
   screen: '#121212',
   outside: '#000000',
 };
+
+/** A text field on a screen (the history's search, a transaction's note): outlined, on the surface colour. */
+export const fieldStyle = (c: Palette) =>
+  ({
+    ...ComponentStyles.input,
+    borderColor: c.border,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: c.textPrimary,
+    backgroundColor: c.surface,
+  }) as const;
 
 /**
  * The small rounded choices drawn in a row (the history's filters, a setting's choices): outlined
