@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, createWallet, ownNumber, provePhone, see, shownAddress, tap, typePin } from '../e2e/harness';
 import { generateDemoContacts } from '../server/src/seed';
 import { startServerProcess } from '../server/src/testing/process';
-import { profiled, profileText, summarise } from './profile';
+import { sampledText } from './profile';
 
 export interface BrowserFigure {
   name: string;
@@ -149,12 +149,17 @@ async function unlockToBalance(page: Page, balance: string, rate: number) {
 
 const CONTACT_ROW = `[aria-label$="tap to send Bitcoin"], [aria-label$="tap to invite to Ilvora"]`;
 
+/** "Send" pressed on the home screen; the time of the frame that draws the picker's first rows. */
+async function openPicker(page: Page): Promise<number> {
+  const waiting = evaluate<number>(page, `window.__paintedWhen(() => !!document.querySelector(${JSON.stringify(CONTACT_ROW)}))`);
+  await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).first().click();
+  return waiting;
+}
+
 /** "Send" to the picker's first rows drawn, then a name typed letter by letter. */
 async function contactPicker(page: Page, name: string) {
   await see(page, 'Total Balance');
-  const waiting = evaluate<number>(page, `window.__paintedWhen(() => !!document.querySelector(${JSON.stringify(CONTACT_ROW)}))`);
-  await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).first().click();
-  const shown = await waiting;
+  const shown = await openPicker(page);
   const opened = (shown - (await evaluate<number>(page, 'window.__inputAt'))) as number;
   const rows = await evaluate<number>(page, `document.querySelectorAll(${JSON.stringify(CONTACT_ROW)}).length`);
   const field = page.getByPlaceholder('Search contacts...').filter({ visible: true });
@@ -184,17 +189,11 @@ async function pickerProfile(browser: Browser, url: string, webDir: string): Pro
   const { page } = await newWallet(browser, url);
   await see(page, 'Total Balance');
   const cdp = await page.context().newCDPSession(page);
-  const { profile } = await profiled(cdp, async () => {
-    const waiting = evaluate<number>(page, `window.__paintedWhen(() => !!document.querySelector(${JSON.stringify(CONTACT_ROW)}))`);
-    await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).first().click();
-    await waiting;
-  });
+  const title = `"Send" to the picker's first rows, ${CONTACTS.toLocaleString('en')} contacts, a new wallet`;
+  const text = await sampledText(cdp, title, webDir, () => openPicker(page));
   await cdp.detach();
   await page.context().close();
-  return profileText(
-    `"Send" to the picker's first rows, ${CONTACTS.toLocaleString('en')} contacts, a new wallet`,
-    summarise(profile, webDir),
-  );
+  return text;
 }
 
 /**
@@ -281,13 +280,13 @@ async function darkModeSwitch(page: Page, profile: (cdp: CDPSession, change: () 
 async function coldStartProfile(browser: Browser, url: string, webDir: string): Promise<string> {
   const page = await newPage(browser);
   const cdp = await throttle(page, 4);
-  const { profile } = await profiled(cdp, async () => {
+  const text = await sampledText(cdp, 'Cold start to the PIN screen, 4x CPU', webDir, async () => {
     await page.goto(url, { waitUntil: 'commit' });
     await evaluate<number>(page, `window.__paintedWhen(() => window.__hasText('Créer un Wallet'))`);
   });
   await cdp.detach();
   await page.context().close();
-  return profileText('Cold start to the PIN screen, 4x CPU', summarise(profile, webDir));
+  return text;
 }
 
 /** The 4th PIN digit to the balance drawn, at 4x CPU under the sampler. */
@@ -297,20 +296,21 @@ async function unlockProfile(page: Page, balance: string, webDir: string): Promi
   await see(page, 'Entrez votre PIN');
   const cdp = await throttle(page, 4);
   await typePin(page, PIN.slice(0, 3));
-  const { profile } = await profiled(cdp, async () => {
+  const text = await sampledText(cdp, '4th PIN digit to the balance, 1,000 transactions, 4x CPU', webDir, async () => {
     const waiting = evaluate<number>(page, `window.__paintedWhen(() => window.__hasText(${JSON.stringify(balance)}))`);
     await clickTestId(page, `pin-key-${PIN[3]}`);
     await waiting;
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return profileText('4th PIN digit to the balance, 1,000 transactions, 4x CPU', summarise(profile, webDir));
+  return text;
 }
 
 /**
  * The web export at `webDir` (built by the caller), measured against a dev server of its own.
- * `onProfile` is handed the profiles of the cold start and the unlock, mapped through the
- * export's source maps when it has them.
+ * `onProfile` is handed the profile of each moment sampled (the cold start, the unlock, the
+ * picker, a history keystroke, a dark-mode switch), mapped through the export's source maps when
+ * it has them.
  */
 export async function browserFigures(webDir: string, onProfile: (text: string) => void = () => undefined): Promise<BrowserFigure[]> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvora-bench-'));
@@ -338,10 +338,8 @@ export async function browserFigures(webDir: string, onProfile: (text: string) =
     await page.goBack();
     await see(page, 'Total Balance');
     // A moment under the sampler, handed on as its profile's text.
-    const sampled = (title: string) => async (cdp: CDPSession, moment: () => Promise<unknown>) => {
-      const { profile } = await profiled(cdp, moment);
-      onProfile(profileText(title, summarise(profile, webDir)));
-    };
+    const sampled = (title: string) => async (cdp: CDPSession, moment: () => Promise<unknown>) =>
+      onProfile(await sampledText(cdp, title, webDir, moment));
     const search = await historySearch(page, sampled('History search: a keystroke that brings the rows back, 1,000 transactions, 4x CPU'));
     const darkSwitch = await darkModeSwitch(page, sampled('"Dark Mode" switched, 1,000 transactions under the settings, 4x CPU'));
     return [

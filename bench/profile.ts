@@ -127,6 +127,12 @@ export function summarise(profile: CpuProfile, webDir: string, count = 12): Prof
   return { busy, parts: sorted(parts, count), functions: sorted(functions, count) };
 }
 
+/** `moment` run under the sampler, and its profile as Markdown under `title`. */
+export async function sampledText(cdp: CDPSession, title: string, webDir: string, moment: () => Promise<unknown>): Promise<string> {
+  const { profile } = await profiled(cdp, moment);
+  return profileText(title, summarise(profile, webDir));
+}
+
 /** The summary as Markdown: the busy time, then the parts and the functions with their share. */
 export function profileText(title: string, summary: ProfileSummary): string {
   const share = (ms: number) => `${((ms / summary.busy) * 100).toFixed(0)} %`;
