@@ -2,7 +2,7 @@
 // amount in one is written. US dollars keep the wallet's long-standing forms ("$1,234.56 USD");
 // every other currency is written the phone's way by its number formatter ("1 234,56 €" on a
 // French phone, "€1,234.56" on an English one), with the currency's own decimals.
-import { groupThousands, roundDecimal } from './money';
+import { groupThousands, multiplyDecimal, roundDecimal } from './money';
 
 export const FIATS = [
   'USD',
@@ -57,6 +57,10 @@ export const fiatOf = (stored: string | null | undefined): Fiat => (isFiat(store
 
 /** Decimals an amount in `currency` is typed and shown with: 8 for bitcoin. */
 export const decimalsOf = (currency: 'BTC' | Fiat): number => (currency === 'BTC' ? 8 : (FIAT_DECIMALS[currency] ?? 2));
+
+/** What an amount of bitcoin is worth at `price` (of one bitcoin in `fiat`), exactly, in the currency's decimals. */
+export const worthIn = (btc: number | string, price: number, fiat: Fiat): string | undefined =>
+  multiplyDecimal(btc, price, decimalsOf(fiat));
 
 // Building a number formatter loads the locale's data: each is made once per locale and currency.
 const formatters = new Map<string, Intl.NumberFormat>();

@@ -1,8 +1,8 @@
 // The history's search, filters and export: plain functions over the transactions shown, so that
 // the screen, its tests and the CSV all read a transaction the same way.
 import { foldText } from './contacts';
-import { decimalsOf, DEFAULT_FIAT, type Fiat } from './currency';
-import { formatBtc, formatSats, multiplyDecimal, roundToSats } from './money';
+import { DEFAULT_FIAT, worthIn, type Fiat } from './currency';
+import { formatBtc, formatSats, roundToSats } from './money';
 import type { WalletTransaction } from './serverApi';
 import { localDate, shortAddress, transactionTime } from './transactions';
 
@@ -167,7 +167,7 @@ export function historyCsv(
       formatSats(sats),
       // The network fee a sent payment paid on top of its amount; none for money received.
       typeof tx.fee === 'number' && !isReceived(tx) ? formatSats(Math.abs(roundToSats(tx.fee))) : '',
-      price > 0 ? (multiplyDecimal(formatSats(sats), price, decimalsOf(fiat)) ?? '') : '',
+      price > 0 ? (worthIn(formatSats(sats), price, fiat) ?? '') : '',
       counterparty,
       (counterparty && nameOf(counterparty)) || '',
       tx.txid ?? tx.hash ?? '',

@@ -1,8 +1,8 @@
 // The amount keypad's rules, key by key, without a view: the amount is a decimal text that only
 // the keys change, shown and converted with exact decimal arithmetic.
 
-import { decimalsOf, DEFAULT_FIAT, fiatFigure, fiatText, type Fiat } from './currency';
-import { divideDecimal, groupThousands, MAX_SATS, multiplyDecimal, multiplyDecimalDown, roundDecimal, toSats } from './money';
+import { decimalsOf, DEFAULT_FIAT, fiatFigure, fiatText, worthIn, type Fiat } from './currency';
+import { divideDecimal, groupThousands, MAX_SATS, multiplyDecimalDown, roundDecimal, toSats } from './money';
 
 /** Bitcoin, or the person's own currency (US dollars unless they chose another). */
 export type Currency = 'BTC' | Fiat;
@@ -129,7 +129,7 @@ export function reportOf(state: KeypadState, maxAmount: number | string | null |
 export function convertedLine(state: KeypadState, rate: number, fiat: Fiat = DEFAULT_FIAT): string | undefined {
   if (!(rate > 0)) return undefined;
   const text = plainText(state.text);
-  if (state.currency === 'BTC') return `≈ ${fiatText(multiplyDecimal(text, rate, decimalsOf(fiat)) ?? '0', fiat)}`;
+  if (state.currency === 'BTC') return `≈ ${fiatText(worthIn(text, rate, fiat) ?? '0', fiat)}`;
   return `≈ ${btcAmountOf(text, state.currency, rate)} BTC`;
 }
 
@@ -220,7 +220,7 @@ export function switchCurrency(
   if (!rate || !(rate > 0)) return { state: { text: state.text, currency: to, converted: true }, converted: false };
   let text: string;
   if (back && state.before) text = formatKeypadAmount(state.before.text, to);
-  else if (to !== 'BTC') text = multiplyDecimal(from, rate, decimalsOf(to)) ?? formatKeypadAmount('0', to);
+  else if (to !== 'BTC') text = worthIn(from, rate, to) ?? formatKeypadAmount('0', to);
   else text = divideDecimal(from, rate, 8) ?? '0.00000000';
   return { state: { text, currency: to, before: { text: state.text, currency: state.currency }, converted: true }, converted: true };
 }

@@ -1,7 +1,7 @@
 // The payment overlay's rules, apart from its view: what it shows on the confirmation and what
 // it sends, all from the amount exactly as typed.
 import { phoneOf, type ContactEntry } from './contacts';
-import { decimalsOf, DEFAULT_FIAT, fiatText, type Fiat } from './currency';
+import { decimalsOf, DEFAULT_FIAT, fiatText, worthIn, type Fiat } from './currency';
 import { btcAmountOf, type Currency } from './keypad';
 import { addDecimal, formatSats, multiplyDecimal, NETWORK_FEE_SATS, roundDecimal, toSats } from './money';
 
@@ -91,9 +91,9 @@ export function balanceAfter(
   const sent = btc === undefined ? undefined : toSats(btc);
   if (held === undefined || sent === undefined || held < sent + FEE_SATS) return undefined;
   const left = formatSats(held - sent - FEE_SATS);
-  const worthIn = currency === 'BTC' ? fiat : currency;
-  const worth = exchangeRate > 0 ? multiplyDecimal(left, exchangeRate, decimalsOf(worthIn)) : undefined;
-  return { btc: left, worth: worth === undefined ? undefined : fiatText(worth, worthIn) };
+  const shownIn = currency === 'BTC' ? fiat : currency;
+  const worth = exchangeRate > 0 ? worthIn(left, exchangeRate, shownIn) : undefined;
+  return { btc: left, worth: worth === undefined ? undefined : fiatText(worth, shownIn) };
 }
 
 /** The payment to make, from the amount as typed; fails with the person's words when there is no phone or no price. */

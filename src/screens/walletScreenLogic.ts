@@ -1,6 +1,6 @@
 // The home screen's rules as plain functions, and the record it starts from.
-import { decimalsOf, DEFAULT_FIAT, fiatText, type Fiat } from '../lib/currency';
-import { formatSats, groupThousands, multiplyDecimal, toSats } from '../lib/money';
+import { DEFAULT_FIAT, fiatText, worthIn, type Fiat } from '../lib/currency';
+import { formatSats, groupThousands, toSats } from '../lib/money';
 import type { WalletData } from '../lib/storedData';
 
 export type { WalletData };
@@ -8,9 +8,9 @@ export type { WalletData };
 export const AUTO_REFRESH_MS = 30000;
 
 /** A balance's worth at the price, in the currency's decimals ("1,234.56" in dollars); an unreadable balance counts as 0. */
-export function worthOf(balance: string, price: number, fiat: Fiat = DEFAULT_FIAT): string {
+function worthOf(balance: string, price: number, fiat: Fiat): string {
   const sats = toSats(balance) ?? Math.round((parseFloat(balance) || 0) * 1e8);
-  return multiplyDecimal(formatSats(sats), price, decimalsOf(fiat)) ?? '0';
+  return worthIn(formatSats(sats), price, fiat) ?? '0';
 }
 
 /** "≈ $1,234.56 USD", "≈ 1 234,56 €": the balance's worth in the person's currency. */
