@@ -141,4 +141,43 @@ describe('a newcomer in the browser', { timeout: 300000 }, () => {
     await tap('← Back to Settings');
     await see('🔒 Security');
   });
+
+  it("5. draws the PIN screen before the wallet's scripts are fetched, and the phrase's only as a wallet is made", async () => {
+    const { page: fresh } = await newPhonePage(browser);
+    // When the first PIN screen's words enter the page, on the page's own clock.
+    await fresh.addInitScript(`new MutationObserver((changes, observer) => {
+      if (document.body && document.body.innerText.includes('Créer un Wallet')) {
+        window.pinScreenAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })`);
+    const scripts = () =>
+      fresh.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js'))
+          .map((entry) => ({ name: entry.name.split('/').pop()!.split('-')[0], start: entry.startTime })),
+      );
+    await fresh.goto(server.url);
+    await seeOn(fresh, 'Créer un Wallet');
+    // The services and the screens behind the PIN follow the first frame.
+    await fresh.waitForFunction(() => {
+      const names = performance.getEntriesByType('resource').map((entry) => entry.name);
+      return names.some((n) => n.includes('/createServices-')) && names.some((n) => n.includes('/AuthenticatedStack-'));
+    });
+    const shownAt = (await fresh.evaluate('window.pinScreenAt')) as number;
+    const fetched = await scripts();
+    for (const name of ['createServices', 'AuthenticatedStack']) {
+      const script = fetched.find((entry) => entry.name === name)!;
+      assert.ok(script.start >= shownAt, `${name} fetched at ${script.start} ms, the PIN screen drawn at ${shownAt} ms`);
+    }
+    assert.ok(!fetched.some((entry) => entry.name === 'recoveryPhrase'), 'the phrase code was fetched before any phrase was needed');
+    // Made at the creation: the wallet's phrase needs its code.
+    await tapOn(fresh, 'Créer un Wallet');
+    await typePin(fresh, '2580');
+    await typePin(fresh, '2580');
+    await seeOn(fresh, '✅ Wallet Créé!', 15000);
+    assert.ok((await scripts()).some((entry) => entry.name === 'recoveryPhrase'));
+    await fresh.context().close();
+  });
 });

@@ -8,7 +8,10 @@ import { STATUS_BAR_ICONS, StatusBarBackground } from '../components/StatusBarBa
 import { themedStyles, useAppTheme } from '../components/ThemeProvider';
 import { useUniversalIdentity } from '../identity/UniversalIdentityProvider';
 import { AuthScreen } from '../screens/AuthScreen';
-import { sharedServices } from '../services/createServices';
+import { sharedSource } from '../services/servicesSource';
+import { loadAfterFrame } from '../lib/lazy';
+import { useLazy } from '../state/useLazy';
+import { useServicesSource } from '../state/ServicesContext';
 import { AppProviders } from './AppProviders';
 import { LoadingScreen } from './LoadingScreen';
 import { PHONE_WIDTH } from '../theme';
@@ -25,9 +28,14 @@ export function AppContent() {
   const [authSuccess, setAuthSuccess] = useState(false);
   const showStack = isAuthenticated && authSuccess;
   const stack = useAuthenticatedStack(showStack, isAuthenticated);
+  // The screens behind the PIN are drawn once their services are made (a browser fetches both).
+  const { services } = useServicesSource();
+  const servicesMade = useLazy(services, showStack, 'the wallet services') !== undefined;
   useEffect(() => {
-    if (!isLoading) prefetchStack();
-  }, [isLoading]);
+    if (isLoading) return;
+    loadAfterFrame(services);
+    prefetchStack();
+  }, [isLoading, services]);
   // On a phone, links are kept from the start: one that comes while the PIN is asked opens after it.
   useEffect(() => {
     if (RNPlatform.OS !== 'web') void keepLinks(Linking);
@@ -41,7 +49,7 @@ export function AppContent() {
   const [started, setStarted] = useState(false);
   if (!isLoading && !started) setStarted(true);
   if ((isLoading && !started) || !ready) return <LoadingScreen />;
-  if (showStack) return stack ?? <LoadingScreen />;
+  if (showStack) return (servicesMade && stack) || <LoadingScreen />;
   return <AuthScreen onAuthSuccess={() => setAuthSuccess(true)} />;
 }
 
@@ -67,9 +75,9 @@ export function AppShell() {
 
 export default function App() {
   // The shared instances are made once, as the app starts.
-  const [{ platform, services }] = useState(sharedServices);
+  const [{ platform, source }] = useState(sharedSource);
   return (
-    <AppProviders platform={platform} services={services}>
+    <AppProviders platform={platform} services={source}>
       <AppShell />
     </AppProviders>
   );

@@ -3,7 +3,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { messageOf } from '../lib/errors';
 import type { IdentityManager } from './identityManager';
 import type { IdentityRegistrar, IdentityRestorer } from './registrar';
-import { phraseWords, recoveryKeyOf } from './recoveryPhrase';
+import { phraseWords } from '../lib/recoveryWords';
+import { loadPhrases } from './loadPhrases';
 import type { Lifecycle } from '../platform/types';
 import { systemTurnUnderWay } from '../platform/systemTurns';
 import type { IdentityRecord, UnlockedIdentity } from './types';
@@ -270,6 +271,7 @@ function useRestoreOperations(
       // The phrase as the standard writes it: lower case, one space between words, whatever was typed.
       const phrase = phraseWords(typed).join(' ');
       // The server first: only once it has bound the identity to this device is it stored here.
+      const { recoveryKeyOf } = await loadPhrases();
       const { userId } = await restorer.restore(await recoveryKeyOf(phrase));
       const record = await manager.restoreIdentity(pin, userId, phrase);
       patch({ hasIdentity: true, identity: record, isAuthenticated: true, needsPinAuth: false, isLoading: false, readProblem: null });

@@ -11,13 +11,19 @@ import {
   WrongPinError,
   type PinAttempts,
 } from './pinAttempts';
+import { loadPhrases } from './loadPhrases';
 import type { PinSecurity } from './pinSecurity';
-import { newRecoveryPhrase, recoveryKeyOf } from './recoveryPhrase';
 import { derivePinKeys, isSealed, kdfOfPinHash, newPinKeys, open, pinHashMatches, pinHashOf, seal, type PinKeys } from './recordCipher';
 import type { IdentityLike, IdentityRecord, UnlockedIdentity } from './types';
 import { createLog } from '../lib/log';
 
 const log = createLog('identity');
+
+async function newPhraseAndKey(random: Random, given?: string): Promise<{ phrase: string; recoveryKey: string }> {
+  const { newRecoveryPhrase, recoveryKeyOf } = await loadPhrases();
+  const phrase = given ?? (await newRecoveryPhrase(random));
+  return { phrase, recoveryKey: (await recoveryKeyOf(phrase)).publicKey };
+}
 
 export const IDENTITY_KEY = SECURE_KEYS.identity;
 export const SESSION_KEY = SECURE_KEYS.session;
@@ -167,8 +173,7 @@ export class IdentityManager {
     backedUpAt: number | null,
   ): Promise<IdentityRecord> {
     const { privateKey, publicKey } = await this.generateKeyPair();
-    const phrase = givenPhrase ?? (await newRecoveryPhrase(this.deps.random));
-    const recoveryKey = (await recoveryKeyOf(phrase)).publicKey;
+    const { phrase, recoveryKey } = await newPhraseAndKey(this.deps.random, givenPhrase);
     const createdAt = this.deps.now();
     const keys = await this.newKeys(pin);
     const base: IdentityRecord = {
@@ -269,8 +274,7 @@ export class IdentityManager {
    */
   async createRecoveryPhrase(pin: string): Promise<{ phrase: string; recoveryKey: string }> {
     const { record, opened } = await this.withPin(pin);
-    const phrase = await newRecoveryPhrase(this.deps.random);
-    const recoveryKey = (await recoveryKeyOf(phrase)).publicKey;
+    const { phrase, recoveryKey } = await newPhraseAndKey(this.deps.random);
     const keys = opened.keys ?? (await this.newKeys(pin));
     const next = await this.sealed(record, { ...opened, phrase }, keys, { recoveryKey, phraseBackedUpAt: null });
     if (!(await this.saveIdentity(next))) throw new Error('Failed to save identity');

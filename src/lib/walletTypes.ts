@@ -30,6 +30,17 @@ export interface TransactionPage {
 }
 
 export const DEFAULT_BALANCE = '0.00000000';
+
+/** The server's words for a payment to nobody it knows: the person's mistake, not the network's. */
+export const RECIPIENT_NOT_FOUND = 'Recipient not found on Ilvora network';
+/** The words for an amount no payment can carry. */
+export const INVALID_PAYMENT_AMOUNT = 'The amount must be a positive number of BTC with at most 8 decimals, and at most 21,000,000 BTC';
+/**
+ * The transactions a wallet read asks for: the home screen draws a few dozen rows, and the rest of
+ * the history comes page by page as a list scrolls. A server that ignores the limit answers the
+ * whole history without `nextBefore`, and that is shown whole.
+ */
+export const WALLET_PAGE = 50;
 export const NO_ADDRESS = 'No address available';
 
 /** A payment the person asked for. */

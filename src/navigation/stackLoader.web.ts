@@ -1,32 +1,17 @@
-import { createElement, useEffect, useState, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 
 import type { StackComponent } from './stackLoader';
-import { createLog } from '../lib/log';
-
-const log = createLog('navigation');
+import { lazy, loadAfterFrame } from '../lib/lazy';
+import { useLazy } from '../state/useLazy';
 
 // In the browser the stack's screens, the navigation library and their dependencies are a chunk
 // of their own: the PIN screen is drawn from the smaller entry script, and the chunk is fetched
 // once that screen has been drawn, so it is usually there before the PIN is typed.
-let loaded: StackComponent | undefined;
-let pending: Promise<StackComponent> | undefined;
-
-function loadStack(): Promise<StackComponent> {
-  pending ??= import('./AuthenticatedStack').then(
-    (module) => (loaded = module.default),
-    (error: unknown) => {
-      // A failed fetch is tried again by the next caller.
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
-}
+const stack = lazy<StackComponent>(() => import('./AuthenticatedStack').then((module) => module.default));
 
 /** Starts fetching the stack after the next frame has been drawn. */
 export function prefetchStack(): void {
-  if (loaded || pending) return;
-  requestAnimationFrame(() => setTimeout(() => loadStack().catch(() => undefined), 0));
+  loadAfterFrame(stack);
 }
 
 /**
@@ -34,21 +19,6 @@ export function prefetchStack(): void {
  * here when `needed` and not fetched before.
  */
 export function useAuthenticatedStack(needed: boolean, isAuthenticated: boolean): ReactElement | undefined {
-  const [component, setComponent] = useState<StackComponent | undefined>(() => loaded);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (component || !needed) return undefined;
-    let live = true;
-    loadStack().then(
-      (stack) => live && setComponent(() => stack),
-      (error: unknown) => {
-        log.error('Failed to load the wallet screens, trying again:', error instanceof Error ? error.message : String(error));
-        setTimeout(() => live && setAttempt((n) => n + 1), 2000);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [component, needed, attempt]);
+  const component = useLazy(stack, needed, 'the wallet screens');
   return component ? createElement(component, { isAuthenticated }) : undefined;
 }

@@ -16,9 +16,12 @@ import { parseBtcAmount, satsToNumber } from '../lib/money';
 import type { Random } from '../platform';
 import type { ApiService } from './ApiService';
 import type { AuthenticationManager } from './AuthenticationManager';
-import { newIdempotencyKey, RECIPIENT_NOT_FOUND, type WalletService } from './WalletService';
+import { newIdempotencyKey, type WalletService } from './WalletService';
 import {
+  INVALID_PAYMENT_AMOUNT,
+  RECIPIENT_NOT_FOUND,
   toWalletInfo,
+  WALLET_PAGE,
   type PaymentRecord,
   type PaymentRequest,
   type PaymentRequestResult,
@@ -33,7 +36,6 @@ import { normalizePhoneNumber } from '../lib/phone';
 const log = createLog('wallet');
 
 export const IDENTITY_REQUIRED = '🚨 SECURITY: Identity required for authenticated wallet access';
-export const INVALID_PAYMENT_AMOUNT = 'The amount must be a positive number of BTC with at most 8 decimals, and at most 21,000,000 BTC';
 
 export interface AuthenticatedWalletServiceDeps {
   api: Pick<ApiService, 'get' | 'post'>;
@@ -49,12 +51,7 @@ const proofHeader = (proof: string) => ({ [PROOF_HEADER]: proof });
 
 /** How long a wallet read started at unlock may answer the first read that asks for it. */
 export const PREFETCH_FRESH_MS = 5000;
-/**
- * The transactions a wallet read asks for: the home screen draws a few dozen rows, and the rest of
- * the history comes page by page as a list scrolls. A server that ignores the limit answers the
- * whole history without `nextBefore`, and that is shown whole.
- */
-export const WALLET_PAGE = 50;
+export { INVALID_PAYMENT_AMOUNT, WALLET_PAGE };
 /** The most a read asks for at once (the server's own ceiling). */
 export const MAX_WALLET_PAGE = 500;
 

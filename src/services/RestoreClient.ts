@@ -1,5 +1,6 @@
 import type { IdentityRestorer } from '../identity/registrar';
-import { signRestore, type RecoveryKey } from '../identity/recoveryPhrase';
+import { loadPhrases } from '../identity/loadPhrases';
+import type { RecoveryKey } from '../identity/recoveryPhrase';
 import { personMessageOf, statusOf, wrapError } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { ROUTES } from '../lib/serverApi';
@@ -30,6 +31,7 @@ export class RestoreClient implements IdentityRestorer {
       api.request<Record<string, unknown>>(route, { method: 'POST', body: JSON.stringify(body), attempts: 1 });
     try {
       const deviceId = await networkSecurity.currentDeviceId();
+      const { signRestore } = await loadPhrases();
       const { challenge } = await once(ROUTES.restoreChallenge, { recoveryKey: key.publicKey });
       if (typeof challenge !== 'string') throw new Error('The wallet server sent no challenge');
       const answer = await once(ROUTES.restore, {

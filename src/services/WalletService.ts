@@ -1,6 +1,6 @@
 import { messageOf, serverMessageOf, statusOf, wrapError } from '../lib/errors';
 import { ROUTES } from '../lib/serverApi';
-import type { PaymentRequest, PaymentRequestResult } from '../lib/walletTypes';
+import { RECIPIENT_NOT_FOUND, type PaymentRequest, type PaymentRequestResult } from '../lib/walletTypes';
 import type { Random } from '../platform';
 import { bytesToHex } from '../platform/encoding';
 import type { ApiService } from './ApiService';
@@ -8,7 +8,7 @@ import { createLog } from '../lib/log';
 
 const log = createLog('wallet');
 
-export const RECIPIENT_NOT_FOUND = 'Recipient not found on Ilvora network';
+export { RECIPIENT_NOT_FOUND };
 
 export interface WalletServiceDeps {
   api: Pick<ApiService, 'post'>;

@@ -2,14 +2,13 @@
 // and the settings. The app, the screen tests and the integration tests all build their services
 // here, so a new service joins in one place and no wiring depends on which module was imported.
 
-import { resolvePinTable, resolveUrl, settings as buildSettings, type Settings } from '../config';
-import { IdentityManager } from '../identity/identityManager';
-import { PinSecurity } from '../identity/pinSecurity';
-import { createPlatform, type Platform } from '../platform';
+import { resolvePinTable, resolveUrl, type Settings } from '../config';
+import type { Platform } from '../platform';
 import { ApiService } from './ApiService';
 import { AuthenticatedWalletService } from './AuthenticatedWalletService';
 import { AuthenticationManager } from './AuthenticationManager';
 import { ContactService } from './ContactService';
+import { clockOf, createIdentityServices, type IdentityServices, type ServiceOptions } from './identityServices';
 import { NetworkSecurity } from './NetworkSecurity';
 import { PendingPayments } from './PendingPayments';
 import { RestoreClient } from './RestoreClient';
@@ -18,9 +17,9 @@ import { PriceService } from './PriceService';
 import { ReceiptAlerts } from './receiptAlerts';
 import { WalletService } from './WalletService';
 
-export interface Services {
-  pinSecurity: PinSecurity;
-  identityManager: IdentityManager;
+export type { IdentityServices, ServiceOptions };
+
+export interface Services extends IdentityServices {
   networkSecurity: NetworkSecurity;
   apiService: ApiService;
   authenticationManager: AuthenticationManager;
@@ -34,30 +33,24 @@ export interface Services {
   restoreClient: RestoreClient;
 }
 
-export interface ServiceOptions {
-  /** The clock of every service; the real one unless a test gives its own. */
-  now?: () => number;
+export function createServices(platform: Platform, settings: Settings, options: ServiceOptions = {}): Services {
+  return createWalletServices(platform, settings, createIdentityServices(platform, settings, options), options);
 }
 
-export function createServices(platform: Platform, settings: Settings, options: ServiceOptions = {}): Services {
-  const now = options.now ?? (() => Date.now());
-  const { secureStore, keyValueStore, random, digest, keyDerivation, biometrics, http, network, addressBook } = platform;
+/** The services beside the identity's, which they are built on. */
+export function createWalletServices(
+  platform: Platform,
+  settings: Settings,
+  identity: IdentityServices,
+  options: ServiceOptions = {},
+): Services {
+  const now = clockOf(options);
+  const { secureStore, keyValueStore, random, digest, http, network, addressBook } = platform;
   const appVersion = settings.versions.app;
   const clientFrameworkTag = settings.clientFrameworkTag;
   const serverUrl = resolveUrl(settings.walletServerUrl);
   const pinTable = resolvePinTable(settings.pinTable);
 
-  const pinSecurity = new PinSecurity({ secureStore, random, digest, keyDerivation });
-  const identityManager = new IdentityManager({
-    secureStore,
-    random,
-    digest,
-    keyDerivation,
-    biometrics,
-    pinSecurity,
-    cipher: { saltText: settings.pinCipherSaltText, keyText: settings.pinCipherKeyText },
-    now,
-  });
   const networkSecurity = new NetworkSecurity({
     secureStore,
     random,
@@ -116,8 +109,7 @@ export function createServices(platform: Platform, settings: Settings, options: 
   });
 
   return {
-    pinSecurity,
-    identityManager,
+    ...identity,
     networkSecurity,
     apiService,
     authenticationManager,
@@ -130,23 +122,4 @@ export function createServices(platform: Platform, settings: Settings, options: 
     receiptAlerts,
     restoreClient,
   };
-}
-
-/** The real adapters for this build's settings. */
-export function createAppPlatform(settings: Settings = buildSettings): Platform {
-  return createPlatform({ addressBook: { demoUrl: resolveUrl(settings.demoAddressBookUrl) } });
-}
-
-let shared: { platform: Platform; services: Services } | undefined;
-
-/**
- * The app's one set of shared instances (`apiService`, `walletService`, ...), made on first use,
- * when the root starts.
- */
-export function sharedServices(): { platform: Platform; services: Services } {
-  if (!shared) {
-    const platform = createAppPlatform();
-    shared = { platform, services: createServices(platform, buildSettings) };
-  }
-  return shared;
 }

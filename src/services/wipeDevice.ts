@@ -61,7 +61,8 @@ async function leftoverKeys(keyValueStore: KeyValueStore): Promise<string[]> {
   return (await keyValueStore.keys()).filter((key) => key.includes('\u0001') && own.has(key.split('\u0001')[0]));
 }
 
-export async function wipeDevice(stores: WipedPlatform, services: WipedServices): Promise<void> {
+/** `services` are those made so far: none made, none hold anything in memory. */
+export async function wipeDevice(stores: WipedPlatform, services: WipedServices | undefined): Promise<void> {
   try {
     await stores.keyValueStore.setItem(WIPE_MARKER_KEY, String(Date.now()));
   } catch (error) {
@@ -104,10 +105,12 @@ export async function wipeDevice(stores: WipedPlatform, services: WipedServices)
       failure ??= error instanceof WipeError ? error : new WipeError(part, error);
     }
   }
-  services.authenticationManager.clearCache();
-  await services.networkSecurity.clearSecurityData();
-  services.authenticatedWalletService.forgetPrefetch();
-  services.pendingPayments.forget();
+  if (services) {
+    services.authenticationManager.clearCache();
+    await services.networkSecurity.clearSecurityData();
+    services.authenticatedWalletService.forgetPrefetch();
+    services.pendingPayments.forget();
+  }
   // The lines kept for the debug console go last, after those the wipe itself wrote.
   clearLogEntries();
   if (failure) throw failure;
@@ -121,7 +124,7 @@ export async function isWipePending(keyValueStore: Pick<KeyValueStore, 'getItem'
 }
 
 /** Finishes a wipe that was cut short; answers whether there was one. */
-export async function finishInterruptedWipe(stores: WipedPlatform, services: WipedServices): Promise<boolean> {
+export async function finishInterruptedWipe(stores: WipedPlatform, services: WipedServices | undefined): Promise<boolean> {
   if (!(await isWipePending(stores.keyValueStore))) return false;
   log.info('🧹 A wipe that was cut short is finished');
   await wipeDevice(stores, services);

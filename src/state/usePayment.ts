@@ -4,8 +4,7 @@ import { messageOf, statusOf } from '../lib/errors';
 import { createLog } from '../lib/log';
 import { OWN_ADDRESS_MESSAGE } from '../lib/serverApi';
 import type { PaymentResult } from '../lib/walletTypes';
-import { RECIPIENT_NOT_FOUND } from '../services/WalletService';
-import { INVALID_PAYMENT_AMOUNT } from '../services/AuthenticatedWalletService';
+import { INVALID_PAYMENT_AMOUNT, RECIPIENT_NOT_FOUND } from '../lib/walletTypes';
 import { useBoundServices, useServices } from './ServicesContext';
 import { formatFlowAmount, type PaymentToMake } from '../lib/paymentFlow';
 

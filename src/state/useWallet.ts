@@ -6,7 +6,7 @@ import { createLog } from '../lib/log';
 import { readWalletCache, toWalletData, writeWalletCache, type WalletData } from '../lib/walletCache';
 import type { Platform } from '../platform';
 import { usePlatform } from '../platform/PlatformContext';
-import { WALLET_PAGE } from '../services/AuthenticatedWalletService';
+import { WALLET_PAGE } from '../lib/walletTypes';
 import type { ReceiptAlerts } from '../services/receiptAlerts';
 import type { BoundServices } from './boundServices';
 import { useResource } from './resource';

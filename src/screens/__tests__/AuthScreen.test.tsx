@@ -5,7 +5,9 @@ import { AppContent } from '../../app/App';
 import { captureLogsInEachTest, RouteHttpClient } from '../../platform/testing';
 import { makeHarness } from './harness';
 import { ATTEMPT_NOT_COUNTED } from '../../identity/pinAttempts';
-import { SECURE_KEYS } from '../../lib/storedData';
+import { lazy } from '../../lib/lazy';
+import { SECURE_KEYS, WIPE_MARKER_KEY } from '../../lib/storedData';
+import type { ServicesSource } from '../../services/servicesSource';
 import { recoveryKeyOf } from '../../identity/recoveryPhrase';
 import { DEVICE_A, TestClient } from '../../../server/src/testing/client';
 
@@ -347,5 +349,70 @@ describe('restoring a wallet from its recovery phrase', () => {
     await typePhrase('legal winner thank year wave sausage worth useful legal winner thank zoo');
     expect(screen.getByText(/do not form a recovery phrase/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Continue' }).props.accessibilityState.disabled).toBe(true);
+  });
+});
+
+describe('the PIN screens before the rest of the services are made', () => {
+  /** The harness's services behind a source that makes them only once released. */
+  function withheld(h: Awaited<ReturnType<typeof makeHarness>>) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const source: ServicesSource = {
+      identity: h.services,
+      services: lazy(async () => {
+        await gate;
+        return h.services;
+      }),
+    };
+    return { source, release: () => act(async () => release()) };
+  }
+
+  async function startWith(h: Awaited<ReturnType<typeof makeHarness>>, source: ServicesSource) {
+    h.stack.api.updateConfig({ retryCount: 1 });
+    await render(
+      <h.Providers services={source}>
+        <AppContent />
+      </h.Providers>,
+    );
+  }
+
+  it('unlocks with the identity alone, and opens the wallet once the services are made', async () => {
+    const h = await makeHarness({ http: new RouteHttpClient() });
+    await h.manager.generateNewIdentity('2580');
+    const { source, release } = withheld(h);
+    await startWith(h, source);
+    await fireEvent.press(await screen.findByText('Débloquer Wallet'));
+    await typePin('2580');
+    await waitFor(() => expect(screen.getByTestId('loading-screen')).toBeTruthy());
+    expect(screen.queryByText('Total Balance')).toBeNull();
+    await release();
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+  });
+
+  it('creates a wallet meanwhile, and registers it with the server once they are', async () => {
+    const h = await makeHarness();
+    const { source, release } = withheld(h);
+    await startWith(h, source);
+    await fireEvent.press(await screen.findByText('Créer un Wallet'));
+    await typePin('2580');
+    await typePin('2580');
+    const id = JSON.parse(h.platform.secureStore.data.get(SECURE_KEYS.identity) as string).id as string;
+    expect(await h.server!.ledger.userById(id)).toBeFalsy();
+    expect(h.platform.alerts.shown).toHaveLength(0);
+    await release();
+    await waitFor(() => expect(h.platform.alerts.last()?.title).toBe('✅ Wallet Créé!'));
+    expect((await h.server!.ledger.userById(id))?.placeholder_phone).toBe(`temp_${id.slice(0, 8)}`);
+    await h.close();
+  });
+
+  it('finishes a wipe cut short before the identity is looked for, with no service made', async () => {
+    const h = await makeHarness({ http: new RouteHttpClient() });
+    await h.manager.generateNewIdentity('2580');
+    await h.platform.keyValueStore.setItem(WIPE_MARKER_KEY, '1');
+    const { source } = withheld(h);
+    await startWith(h, source);
+    expect(await screen.findByText('Créer un Wallet')).toBeTruthy();
+    expect(h.platform.secureStore.data.has(SECURE_KEYS.identity)).toBe(false);
+    expect(await h.platform.keyValueStore.getItem(WIPE_MARKER_KEY)).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { AndroidNavigator } from '../../navigation/AndroidNavigator';
 import type { AddressBookContact, HttpClient, PermissionStatus } from '../../platform';
 import type { TestPlatform } from '../../platform/testing';
 import type { Services } from '../../services/createServices';
+import type { ServicesSource } from '../../services/servicesSource';
 import { BASE, LEGACY, makeWalletServices } from '../../services/__tests__/helpers';
 
 export { BASE, LEGACY };
@@ -47,7 +48,8 @@ export async function makeHarness(options: { http?: HttpClient; server?: ServerO
   }: {
     children?: ReactNode;
     session?: IdentitySession;
-    services?: Services;
+    /** Other instances, or a source whose services are made later. */
+    services?: Services | ServicesSource;
     /** The phone's safe-area insets (none unless given). */
     insets?: Partial<typeof METRICS.insets>;
   }) {
