@@ -27,7 +27,10 @@ const CONTACTS = 10_000;
 
 // Installed before the app's own script: long tasks are recorded from the first one, and
 // `__paintedWhen(test)` resolves with the time of the first frame drawn after `test()` holds.
-const PAGE_PROBE = `
+// The test is run once a frame (before it is drawn), when the page changed since the last one:
+// run at each change, its reading of the page's text forced a layout each time and took a
+// tenth of a cold start's main thread itself.
+export const PAGE_PROBE = `
   window.__long = [];
   try {
     new PerformanceObserver((list) => {
@@ -41,10 +44,20 @@ const PAGE_PROBE = `
   window.__afterPaint = () => new Promise((resolve) =>
     requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }));
   window.__paintedWhen = (test, timeout = 60000) => new Promise((resolve, reject) => {
-    const done = () => { observer.disconnect(); clearTimeout(timer); window.__afterPaint().then(resolve); };
-    const observer = new MutationObserver(() => { if (test()) done(); });
+    let checking = false;
+    const painted = () => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); };
+    const check = () => {
+      checking = false;
+      if (!test()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      painted();
+    };
+    const observer = new MutationObserver(() => {
+      if (!checking) { checking = true; requestAnimationFrame(check); }
+    });
     const timer = setTimeout(() => { observer.disconnect(); reject(new Error('timed out')); }, timeout);
-    if (test()) return done();
+    if (test()) { observer.disconnect(); clearTimeout(timer); return void window.__afterPaint().then(resolve); }
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   });
   window.__hasText = (text) => document.body && document.body.innerText.includes(text);
