@@ -39,6 +39,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
 import { phraseProblem, phraseWords } from '../../src/lib/recoveryWords';
 import { keyDerivation } from '../../src/platform/keyDerivation';
+import { pbkdf2Sha256Block } from '../../src/platform/pbkdf2Sha256';
 
 export interface HermesCase {
   name: string;
@@ -188,7 +189,7 @@ export const CASES: HermesCase[] = [
     // Two thirds of the unlock's 150 ms: the rest of the unlock is the home screen's.
     budgetMs: 100,
     run: () => {
-      const master = pbkdf2(sha256, utf8Encode('2580'), new Uint8Array(16).fill(7), { c: keyDerivation.iterations, dkLen: 32 });
+      const master = pbkdf2Sha256Block(utf8Encode('2580'), new Uint8Array(16).fill(7), keyDerivation.iterations);
       const key = hmac(sha256, master, utf8Encode('ilvora record key'));
       const sealed = xchacha20poly1305(key, new Uint8Array(24), utf8Encode('encryptedPrivateKey')).encrypt(utf8Encode('ab'.repeat(32)));
       const opened = [0, 1].map(() =>

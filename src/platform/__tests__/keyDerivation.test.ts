@@ -2,6 +2,7 @@ import { pbkdf2Sync } from 'node:crypto';
 
 import { bytesToHex, utf8Encode } from '../encoding';
 import { keyDerivation } from '../keyDerivation';
+import { pbkdf2Sha256Block } from '../pbkdf2Sha256';
 import { NodeKeyDerivation } from '../testing';
 
 // PBKDF2-HMAC-SHA-256 of "password" with the salt "salt", 32 bytes: the published vectors.
@@ -23,5 +24,29 @@ describe("the phone's PIN key derivation", () => {
     const salt = Uint8Array.from({ length: 16 }, (_, i) => (i * 37) & 255);
     const ours = await keyDerivation.pbkdf2Sha256(utf8Encode('2580'), salt, keyDerivation.iterations);
     expect(bytesToHex(ours)).toBe(pbkdf2Sync('2580', salt, keyDerivation.iterations, 32, 'sha256').toString('hex'));
+  });
+});
+
+describe('the derivation written for the phone', () => {
+  const bytes = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 29 + 7) & 255);
+
+  // Passwords about a block long (hashed first past 64 bytes), salts of any length, a few rounds
+  // and the phone's count: each the same key as Node's own.
+  it.each([
+    [0, 16, 1],
+    [1, 0, 2],
+    [4, 16, 3],
+    [63, 100, 5],
+    [64, 16, 1000],
+    [65, 16, 7],
+    [200, 55, 1000],
+  ])('gives the key Node gives for a %i-byte password, a %i-byte salt and %i rounds', (passwordLength, saltLength, rounds) => {
+    const password = bytes(passwordLength, 1);
+    const salt = bytes(saltLength, 2);
+    expect(bytesToHex(pbkdf2Sha256Block(password, salt, rounds))).toBe(pbkdf2Sync(password, salt, rounds, 32, 'sha256').toString('hex'));
+  });
+
+  it.each([0, -1, 1.5])('refuses %p rounds', (rounds) => {
+    expect(() => pbkdf2Sha256Block(utf8Encode('2580'), bytes(16, 3), rounds)).toThrow('at least one round');
   });
 });
