@@ -130,12 +130,14 @@ export class PhoneBook {
   /**
    * The users who registered any of `numbers`, in the order first matched; each user's `phones`
    * are the numbers that were asked, written as they were asked (so the asker can match them
-   * with its own entries), never the other numbers the user registered.
+   * with its own entries), never the other numbers the user registered. `canonicalsOf[i]`, when
+   * given, is `numbers[i]` normalised already (by a caller that needed them too).
    */
-  async resolve(numbers: string[]): Promise<ResolvedUser[]> {
+  async resolve(numbers: string[], canonicalsOf?: string[]): Promise<ResolvedUser[]> {
     const asked = new Map<string, string[]>();
-    for (const number of numbers) {
-      const canonical = normalizePhoneNumber(number);
+    for (let i = 0; i < numbers.length; i++) {
+      const number = numbers[i];
+      const canonical = canonicalsOf?.[i] ?? normalizePhoneNumber(number);
       const forms = asked.get(canonical);
       if (!forms) asked.set(canonical, [number]);
       else if (!forms.includes(number)) forms.push(number);

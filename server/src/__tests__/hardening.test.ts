@@ -47,6 +47,17 @@ describe("answers in the server's own shape", () => {
       'INVALID_REQUEST',
     ],
     [
+      'a "__proto__" key written with escapes',
+      {
+        method: 'POST',
+        url: '/api/privacy/check-phone',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"phoneNumber":"0612345678","nested":{"\\u005f_proto\\u005f_":{"x":1}}}',
+      },
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
       '5,000 levels of nesting',
       { method: 'POST', url: '/api/recovery/store', headers: { 'content-type': 'application/json' }, payload: nested(5000) },
       400,

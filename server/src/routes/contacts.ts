@@ -61,7 +61,7 @@ export async function contactRoutes(app: FastifyInstance, ctx: ServerContext): P
         // identity keeps what it spent.
         await lookups.charge(requesterId, canonicals);
         for (const number of own) await lookups.charge(`number:${number}`, canonicals);
-        return { users: await phones.resolve(numbers) };
+        return { users: await phones.resolve(numbers, canonicals) };
       },
     );
 
