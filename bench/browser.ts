@@ -113,8 +113,18 @@ async function coldStart(browser: Browser, url: string) {
     longest.push(
       await evaluate<number>(page, `window.__long.filter((t) => t.start < ${shown}).reduce((m, t) => Math.max(m, t.duration), 0)`),
     );
-    // The stack's chunk is fetched once the PIN screen is drawn: the bytes count both scripts.
-    await page.waitForLoadState('networkidle');
+    // The stack's chunk (and the services') is fetched once the PIN screen is drawn: the bytes
+    // count every script. The page's network may have been idle long before that, so the wait is
+    // for the stack's script itself, then for no new request in 300 ms.
+    await page.waitForFunction(
+      `performance.getEntriesByType('resource').some((e) => e.name.includes('/AuthenticatedStack-') && e.responseEnd > 0)`,
+    );
+    for (let count = -1; ;) {
+      const now = await evaluate<number>(page, `performance.getEntriesByType('resource').length`);
+      if (now === count) break;
+      count = now;
+      await page.waitForTimeout(300);
+    }
     const sizes = await evaluate<{ sent: number; raw: number }>(
       page,
       `performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).reduce((s, e) => ({ sent: s.sent + e.transferSize, raw: s.raw + e.decodedBodySize }), { sent: 0, raw: 0 })`,
