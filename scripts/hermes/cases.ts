@@ -34,12 +34,13 @@ import { formatTransaction, localDate, localTime } from '../../src/lib/transacti
 import { base64ToBytes, bytesToBase64, bytesToHex, hexToBytes, utf8Decode, utf8Encode } from '../../src/platform/encoding';
 import { ed25519 } from '@noble/curves/ed25519';
 import { hmac } from '@noble/hashes/hmac';
-import { pbkdf2 } from '@noble/hashes/pbkdf2';
 import { sha256, sha512 } from '@noble/hashes/sha2';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
 import { phraseProblem, phraseWords } from '../../src/lib/recoveryWords';
+import { BASE_WINDOW } from '../../src/identity/recoveryPhrase';
 import { keyDerivation } from '../../src/platform/keyDerivation';
 import { pbkdf2Sha256Block } from '../../src/platform/pbkdf2Sha256';
+import { pbkdf2Sha512Block } from '../../src/platform/pbkdf2Sha512';
 
 export interface HermesCase {
   name: string;
@@ -199,12 +200,22 @@ export const CASES: HermesCase[] = [
     },
   },
   {
+    // The first key of an app start: the curve's table of its base point made at the app's window
+    // (remade here at each run, as a new start makes it), then one multiplication.
+    name: "a recovery key's first curve multiplication of an app start, its table made",
+    repeat: 3,
+    run: () => {
+      ed25519.Point.BASE.precompute(BASE_WINDOW);
+      return bytesToHex(ed25519.getPublicKey(new Uint8Array(32).fill(9)));
+    },
+  },
+  {
     // Once a creation and once a restore: the phrase checked, its seed, its Ed25519 key and a signature.
     name: 'recovery phrase: checked, its seed (PBKDF2-SHA-512, 2,048 rounds), its key, a signature',
     repeat: 1,
     run: () => {
       const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-      const seed = pbkdf2(sha512, utf8Encode(phrase), utf8Encode('mnemonic'), { c: 2048, dkLen: 64 });
+      const seed = pbkdf2Sha512Block(utf8Encode(phrase), utf8Encode('mnemonic'), 2048);
       const privateKey = hmac(sha512, utf8Encode('ilvora recovery key'), seed).slice(0, 32);
       return [
         phraseProblem(phraseWords(phrase)) ?? 'ok',

@@ -9,26 +9,33 @@
 // not every JavaScript engine of the phones has).
 import { ed25519 } from '@noble/curves/ed25519';
 import { hmac } from '@noble/hashes/hmac';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2';
 import { sha512 } from '@noble/hashes/sha2';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english';
 
 import type { Random } from '../platform';
 import { bytesToHex, hexToBytes, utf8Encode } from '../platform/encoding';
+import { pbkdf2Sha512Block } from '../platform/pbkdf2Sha512';
 import { restoreMessage } from '../lib/serverApi';
 
 export { isPhraseWord, PHRASE_WORDS, phraseProblem, phraseWords, suggestWords, WORDLIST, type PhraseProblem } from '../lib/recoveryWords';
 
 const KEY_LABEL = utf8Encode('ilvora recovery key');
 
+// The curve tables its base point's multiples at its first use. The library's 8-bit window makes
+// that table cost over half a second in Hermes (0.56 s in the bench's VM, once per app start) for
+// the one or two multiplications a creation or a restore needs; a 4-bit window tables an eighth as
+// many points (0.06 s there), each multiplication then taking a few milliseconds more.
+export const BASE_WINDOW = 4;
+ed25519.Point.BASE.precompute(BASE_WINDOW);
+
 export async function newRecoveryPhrase(random: Random): Promise<string> {
   return entropyToMnemonic(await random.getRandomBytes(16), wordlist);
 }
 
 /** The phrase's standard 64-byte seed; `passphrase` is the standard's optional extension word. */
-export function seedOf(phrase: string, passphrase = ''): Promise<Uint8Array> {
-  return pbkdf2Async(sha512, utf8Encode(phrase), utf8Encode(`mnemonic${passphrase}`), { c: 2048, dkLen: 64 });
+export async function seedOf(phrase: string, passphrase = ''): Promise<Uint8Array> {
+  return pbkdf2Sha512Block(utf8Encode(phrase), utf8Encode(`mnemonic${passphrase}`), 2048);
 }
 
 export interface RecoveryKey {

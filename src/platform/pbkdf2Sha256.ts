@@ -1,11 +1,9 @@
-// PBKDF2-HMAC-SHA-256 of one 32-byte block, written for an interpreter (the phone's Hermes has
-// no JIT): every round after the first is two SHA-256 compressions of a single padded block, from
-// the key's inner and outer states computed once, on 32-bit words held in local variables, with
-// no call inside the compression and no byte of the rounds' values written out until the end.
-// The general library's form (a hash object per round, its rotations and choices as calls) took
-// 128 ms for 1,000 rounds in the bench's Hermes VM.
-import { hmac } from '@noble/hashes/hmac';
+// PBKDF2-HMAC-SHA-256 of one 32-byte block (the PIN's key), for the phone: the compression with
+// its rotations and choices written out, no call inside it. The library's general form took 128 ms
+// for 1,000 rounds in the bench's Hermes VM.
 import { sha256 } from '@noble/hashes/sha2';
+
+import { pbkdf2Block, type Sha2 } from './pbkdf2Block';
 
 // prettier-ignore
 const K = Int32Array.from([
@@ -21,10 +19,6 @@ const K = Int32Array.from([
 
 // prettier-ignore
 const IV = Int32Array.from([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
-
-const BLOCK = 64;
-/** The bits of an HMAC's second block: the key's block and a 32-byte message. */
-const TWO_BLOCK_BITS = (BLOCK + 32) * 8;
 
 /**
  * One SHA-256 compression of the 16 words at the start of `w` (its 64 words are overwritten by the
@@ -69,54 +63,8 @@ function compress(state: Int32Array, w: Int32Array, out: Int32Array): void {
   out[7] = (state[7] + h) | 0;
 }
 
-/** The state after the first block of an HMAC with this key: the key's block XORed with `pad`. */
-function keyedState(block: Uint8Array, pad: number, w: Int32Array): Int32Array {
-  for (let i = 0; i < 16; i++) {
-    const j = i * 4;
-    w[i] = ((block[j] ^ pad) << 24) | ((block[j + 1] ^ pad) << 16) | ((block[j + 2] ^ pad) << 8) | (block[j + 3] ^ pad) | 0;
-  }
-  const state = new Int32Array(8);
-  compress(IV, w, state);
-  return state;
-}
+const SHA256: Sha2 = { hash: sha256, compress, iv: IV, blockBytes: 64, scheduleWords: 64 };
 
 /** The 32-byte key PBKDF2-HMAC-SHA-256 derives from `password` and `salt` in `iterations` rounds. */
-export function pbkdf2Sha256Block(password: Uint8Array, salt: Uint8Array, iterations: number): Uint8Array {
-  if (!Number.isInteger(iterations) || iterations < 1) throw new Error('PBKDF2 needs at least one round');
-  // The key's block: the password, hashed first when longer than a block, then zeros.
-  const block = new Uint8Array(BLOCK);
-  block.set(password.length > BLOCK ? sha256(password) : password);
-  const w = new Int32Array(64);
-  const inner = keyedState(block, 0x36, w);
-  const outer = keyedState(block, 0x5c, w);
-  // The first round's message is the salt and the block's number: the library's HMAC takes it.
-  const message = new Uint8Array(salt.length + 4);
-  message.set(salt);
-  message[salt.length + 3] = 1;
-  const first = hmac(sha256, password, message);
-  const u = new Int32Array(8);
-  for (let i = 0; i < 8; i++) u[i] = (first[i * 4] << 24) | (first[i * 4 + 1] << 16) | (first[i * 4 + 2] << 8) | first[i * 4 + 3];
-  const t = Int32Array.from(u);
-  for (let round = 1; round < iterations; round++) {
-    // The inner hash of the last round's value, then the outer hash of that: one block each.
-    for (let i = 0; i < 8; i++) w[i] = u[i];
-    w[8] = 0x80000000 | 0;
-    for (let i = 9; i < 15; i++) w[i] = 0;
-    w[15] = TWO_BLOCK_BITS;
-    compress(inner, w, u);
-    for (let i = 0; i < 8; i++) w[i] = u[i];
-    w[8] = 0x80000000 | 0;
-    for (let i = 9; i < 15; i++) w[i] = 0;
-    w[15] = TWO_BLOCK_BITS;
-    compress(outer, w, u);
-    for (let i = 0; i < 8; i++) t[i] ^= u[i];
-  }
-  const key = new Uint8Array(32);
-  for (let i = 0; i < 8; i++) {
-    key[i * 4] = t[i] >>> 24;
-    key[i * 4 + 1] = (t[i] >>> 16) & 255;
-    key[i * 4 + 2] = (t[i] >>> 8) & 255;
-    key[i * 4 + 3] = t[i] & 255;
-  }
-  return key;
-}
+export const pbkdf2Sha256Block = (password: Uint8Array, salt: Uint8Array, iterations: number): Uint8Array =>
+  pbkdf2Block(SHA256, password, salt, iterations);

@@ -3,6 +3,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import { bytesToHex, utf8Encode } from '../encoding';
 import { keyDerivation } from '../keyDerivation';
 import { pbkdf2Sha256Block } from '../pbkdf2Sha256';
+import { pbkdf2Sha512Block } from '../pbkdf2Sha512';
 import { NodeKeyDerivation } from '../testing';
 
 // PBKDF2-HMAC-SHA-256 of "password" with the salt "salt", 32 bytes: the published vectors.
@@ -27,9 +28,9 @@ describe("the phone's PIN key derivation", () => {
   });
 });
 
-describe('the derivation written for the phone', () => {
-  const bytes = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 29 + 7) & 255);
+const bytes = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 29 + 7) & 255);
 
+describe('the derivation written for the phone', () => {
   // Passwords about a block long (hashed first past 64 bytes), salts of any length, a few rounds
   // and the phone's count: each the same key as Node's own.
   it.each([
@@ -48,5 +49,27 @@ describe('the derivation written for the phone', () => {
 
   it.each([0, -1, 1.5])('refuses %p rounds', (rounds) => {
     expect(() => pbkdf2Sha256Block(utf8Encode('2580'), bytes(16, 3), rounds)).toThrow('at least one round');
+  });
+});
+
+describe("the recovery phrase's seed derivation written for the phone", () => {
+  // About a block (128 bytes, hashed first past it), salts of any length, a few rounds and the
+  // phrase standard's 2,048: each the same 64 bytes as Node's own.
+  it.each([
+    [0, 8, 1],
+    [12, 8, 2],
+    [100, 8, 2048],
+    [127, 0, 3],
+    [128, 16, 3],
+    [129, 16, 5],
+    [300, 40, 7],
+  ])('gives the key Node gives for a %i-byte password, a %i-byte salt and %i rounds', (passwordLength, saltLength, rounds) => {
+    const password = bytes(passwordLength, 1);
+    const salt = bytes(saltLength, 2);
+    expect(bytesToHex(pbkdf2Sha512Block(password, salt, rounds))).toBe(pbkdf2Sync(password, salt, rounds, 64, 'sha512').toString('hex'));
+  });
+
+  it('refuses no rounds', () => {
+    expect(() => pbkdf2Sha512Block(utf8Encode('words'), utf8Encode('mnemonic'), 0)).toThrow('at least one round');
   });
 });
