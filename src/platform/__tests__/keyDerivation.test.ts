@@ -30,46 +30,47 @@ describe("the phone's PIN key derivation", () => {
 
 const bytes = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 29 + 7) & 255);
 
-describe('the derivation written for the phone', () => {
-  // Passwords about a block long (hashed first past 64 bytes), salts of any length, a few rounds
-  // and the phone's count: each the same key as Node's own.
-  it.each([
-    [0, 16, 1],
-    [1, 0, 2],
-    [4, 16, 3],
-    [63, 100, 5],
-    [64, 16, 1000],
-    [65, 16, 7],
-    [200, 55, 1000],
-  ])('gives the key Node gives for a %i-byte password, a %i-byte salt and %i rounds', (passwordLength, saltLength, rounds) => {
-    const password = bytes(passwordLength, 1);
-    const salt = bytes(saltLength, 2);
-    expect(bytesToHex(pbkdf2Sha256Block(password, salt, rounds))).toBe(pbkdf2Sync(password, salt, rounds, 32, 'sha256').toString('hex'));
-  });
-
-  it.each([0, -1, 1.5])('refuses %p rounds', (rounds) => {
-    expect(() => pbkdf2Sha256Block(utf8Encode('2580'), bytes(16, 3), rounds)).toThrow('at least one round');
-  });
+// The derivations written for the phone, the PIN's (SHA-256, 64-byte blocks) and the recovery
+// phrase's seed (SHA-512, 128-byte blocks): passwords about a block long (hashed first past it),
+// salts of any length, a few rounds and each one's real count, every key the same as Node's own.
+const SHA256 = { digest: 'sha256', derive: pbkdf2Sha256Block, length: 32 } as const;
+const SHA512 = { digest: 'sha512', derive: pbkdf2Sha512Block, length: 64 } as const;
+const caseOf = (hash: typeof SHA256 | typeof SHA512, passwordLength: number, saltLength: number, rounds: number) => ({
+  ...hash,
+  passwordLength,
+  saltLength,
+  rounds,
 });
 
-describe("the recovery phrase's seed derivation written for the phone", () => {
-  // About a block (128 bytes, hashed first past it), salts of any length, a few rounds and the
-  // phrase standard's 2,048: each the same 64 bytes as Node's own.
+describe('the derivations written for the phone', () => {
   it.each([
-    [0, 8, 1],
-    [12, 8, 2],
-    [100, 8, 2048],
-    [127, 0, 3],
-    [128, 16, 3],
-    [129, 16, 5],
-    [300, 40, 7],
-  ])('gives the key Node gives for a %i-byte password, a %i-byte salt and %i rounds', (passwordLength, saltLength, rounds) => {
-    const password = bytes(passwordLength, 1);
-    const salt = bytes(saltLength, 2);
-    expect(bytesToHex(pbkdf2Sha512Block(password, salt, rounds))).toBe(pbkdf2Sync(password, salt, rounds, 64, 'sha512').toString('hex'));
-  });
+    caseOf(SHA256, 0, 16, 1),
+    caseOf(SHA256, 1, 0, 2),
+    caseOf(SHA256, 4, 16, 3),
+    caseOf(SHA256, 63, 100, 5),
+    caseOf(SHA256, 64, 16, 1000),
+    caseOf(SHA256, 65, 16, 7),
+    caseOf(SHA256, 200, 55, 1000),
+    caseOf(SHA512, 0, 8, 1),
+    caseOf(SHA512, 12, 8, 2),
+    caseOf(SHA512, 100, 8, 2048),
+    caseOf(SHA512, 127, 0, 3),
+    caseOf(SHA512, 128, 16, 3),
+    caseOf(SHA512, 129, 16, 5),
+    caseOf(SHA512, 300, 40, 7),
+  ])(
+    '$digest gives the key Node gives for a $passwordLength-byte password, a $saltLength-byte salt and $rounds rounds',
+    ({ digest, derive, length, passwordLength, saltLength, rounds }) => {
+      const password = bytes(passwordLength, 1);
+      const salt = bytes(saltLength, 2);
+      expect(bytesToHex(derive(password, salt, rounds))).toBe(pbkdf2Sync(password, salt, rounds, length, digest).toString('hex'));
+    },
+  );
 
-  it('refuses no rounds', () => {
-    expect(() => pbkdf2Sha512Block(utf8Encode('words'), utf8Encode('mnemonic'), 0)).toThrow('at least one round');
-  });
+  it.each([caseOf(SHA256, 4, 16, 0), caseOf(SHA256, 4, 16, -1), caseOf(SHA256, 4, 16, 1.5), caseOf(SHA512, 4, 16, 0)])(
+    '$digest refuses $rounds rounds',
+    ({ derive, rounds }) => {
+      expect(() => derive(utf8Encode('2580'), bytes(16, 3), rounds)).toThrow('at least one round');
+    },
+  );
 });
