@@ -127,25 +127,30 @@ export const NARROWED_SCREENFUL = 20;
  * screenful, the history ends, or NARROWED_AUTO_PAGES pages are read; then it offers to search
  * older transactions. (An empty or short list has no end that scrolls into view to ask.)
  */
-function useNarrowedPaging(
-  tools: ReturnType<typeof useHistoryTools>,
+export function useNarrowedPaging(
+  tools: Pick<ReturnType<typeof useHistoryTools>, 'narrowed' | 'query' | 'filter' | 'shown'>,
   { more, read, olderState, loadOlder }: { more: boolean; read: number; olderState: OlderState; loadOlder: () => Promise<void> },
 ) {
   const narrowing = `${tools.narrowed}|${tools.query}|${tools.filter}`;
-  const [count, setCount] = useState({ narrowing, pages: 0 });
+  // A page is counted once for the rows read when it is asked for: the list's end and the
+  // search's own reading can both ask in one frame, before the first ask shows as loading, and
+  // that is one read of one page.
+  const [count, setCount] = useState<{ narrowing: string; pages: number; at?: number }>({ narrowing, pages: 0 });
   if (count.narrowing !== narrowing) setCount({ narrowing, pages: 0 });
   const paused = tools.narrowed && count.pages >= NARROWED_AUTO_PAGES;
   const wanting = tools.narrowed && more && !paused && olderState === 'idle' && tools.shown.length < NARROWED_SCREENFUL;
-  useEffect(() => {
-    if (!wanting) return;
-    setCount((c) => ({ ...c, pages: c.pages + 1 }));
+  const ask = useCallback(() => {
+    setCount((c) => (c.at === read ? c : { ...c, pages: c.pages + 1, at: read }));
     void loadOlder();
+  }, [read, loadOlder]);
+  useEffect(() => {
+    if (wanting) ask();
     // Each page read (`read` grows) asks whether another is wanted.
-  }, [wanting, read, loadOlder]);
+  }, [wanting, ask]);
   const onEndReached = () => {
     if (olderState !== 'idle' || paused) return;
-    if (tools.narrowed) setCount((c) => ({ ...c, pages: c.pages + 1 }));
-    void loadOlder();
+    if (tools.narrowed) ask();
+    else void loadOlder();
   };
   const goOn = () => {
     setCount({ narrowing, pages: 0 });
