@@ -417,8 +417,17 @@ async function previousFigures(args: string[]): Promise<{ commit: string; byName
     print(`(no figures of the previous release: ${built.skipped})`);
     return undefined;
   }
-  const figures = await browserFigures(built.dir);
-  return { commit: built.commit, byName: new Map(figures.map((f) => [f.name, f])) };
+  // A release's own fault (its history search could stop short of the oldest transaction) costs
+  // the comparison, not this checkout's figures.
+  try {
+    const figures = await browserFigures(built.dir);
+    return { commit: built.commit, byName: new Map(figures.map((f) => [f.name, f])) };
+  } catch (error) {
+    print(
+      `(no figures of the previous release: its run stopped: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]})`,
+    );
+    return undefined;
+  }
 }
 
 async function webFigures(webDir: string | undefined, args: string[]) {
