@@ -173,12 +173,46 @@ export async function tap(page: Page, text: string | RegExp): Promise<void> {
     .click();
 }
 
+/**
+ * A new profile's first page, to the PIN screen. Its script is compiled whole on the first visit:
+ * with every journey file starting its browser at once on a busy machine, that alone has taken
+ * over 20 s. A page that shows no PIN screen in 60 s is reloaded once; what it showed, fetched
+ * and reported is printed, and thrown if the second try fails too.
+ */
+async function firstPinScreen(page: Page, url: string): Promise<void> {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  await page.goto(url);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await see(page, 'Créer un Wallet', 60000);
+      return;
+    } catch (error) {
+      const shown = await page.evaluate(() => document.body?.innerText.slice(0, 300) ?? '(no body)').catch(() => '(unreadable)');
+      const fetched = await page
+        .evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map(
+              (e) => `${e.name.split('/').pop()} ${Math.round(e.startTime)}-${Math.round((e as PerformanceResourceTiming).responseEnd)}`,
+            ),
+        )
+        .catch(() => []);
+      const said = `The first page showed no PIN screen in 60 s (try ${attempt}): ${JSON.stringify(shown)}; fetched ${fetched.join(', ') || 'nothing'}; ${problems.join(' | ') || 'no error'} (${(error as Error).message.split('\n')[0]})`;
+      process.stderr.write(`${said}\n`);
+      if (attempt === 2) throw new Error(said);
+      problems.length = 0;
+      await page.reload();
+    }
+  }
+}
+
 /** Creates a wallet under `pin` on a fresh page and waits for the home screen. */
 export async function createWallet(page: Page, url: string, pin = '2580'): Promise<void> {
-  await page.goto(url);
-  // A first page of a new profile compiles the whole script: with every journey file starting its
-  // browser at once on a busy machine, that alone has taken over 20 s.
-  await see(page, 'Créer un Wallet', 60000);
+  await firstPinScreen(page, url);
   await tap(page, 'Créer un Wallet');
   await typePin(page, pin);
   await see(page, 'Confirmer votre PIN');
