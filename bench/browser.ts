@@ -30,7 +30,7 @@ const CONTACTS = 10_000;
 // The test is run once a frame (before it is drawn), when the page changed since the last one:
 // run at each change, its reading of the page's text forced a layout each time and took a
 // tenth of a cold start's main thread itself.
-export const PAGE_PROBE = `
+const PAGE_PROBE = `
   window.__long = [];
   try {
     new PerformanceObserver((list) => {
